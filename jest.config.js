@@ -1,0 +1,28 @@
+// Two projects: the app under jest-expo, and the Node side (server, simulator, RouterOS client).
+const nodeRoots = ["<rootDir>/server/", "<rootDir>/sim/", "<rootDir>/src/link/ros/", "<rootDir>/scripts/", "<rootDir>/bench/"];
+
+module.exports = {
+  projects: [
+    {
+      displayName: "app",
+      preset: "jest-expo/android",
+      testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
+      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/link/ros/"],
+      setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
+      transformIgnorePatterns: [
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|jail-monkey|react-native-tcp-socket|react-native-network-info|react-native-view-shot))",
+      ],
+    },
+    {
+      displayName: "node",
+      testEnvironment: "node",
+      testMatch: nodeRoots.map((r) => `${r}**/*.test.ts`),
+      transform: {
+        "^.+\\.tsx?$": [
+          "babel-jest",
+          { configFile: false, presets: [["@babel/preset-env", { targets: { node: "current" } }], "@babel/preset-typescript"] },
+        ],
+      },
+    },
+  ],
+};

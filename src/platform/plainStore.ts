@@ -1,0 +1,10 @@
+// Unencrypted key-value storage; AsyncStorage has its own web implementation over localStorage.
+import AsyncStorage from "@react-native-async-storage/async-storage";
+
+export function plainGet(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(key);
+}
+
+export function plainSet(key: string, value: string): Promise<void> {
+  return AsyncStorage.setItem(key, value);
+}
