@@ -1,0 +1,48 @@
+// The one client for the service's backend: JSON over HTTPS under "/api", bearer token
+// from secure storage read afresh for every request, and the 401 rule.
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+
+import { secureDelete, secureGet } from "../platform/secureStore";
+import { config } from "./config";
+import { navigateTo } from "./navigation";
+import { clearSessionCaches } from "./signOutHooks";
+import { SECURE_KEYS } from "./storageKeys";
+
+export const DEFAULT_TIMEOUT_MS = 10000;
+
+export function createApi(baseURL: string): AxiosInstance {
+  const client = axios.create({
+    baseURL,
+    timeout: DEFAULT_TIMEOUT_MS,
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+  });
+
+  client.interceptors.request.use(async (req: InternalAxiosRequestConfig) => {
+    let token: string | null = null;
+    try {
+      token = await secureGet(SECURE_KEYS.token);
+    } catch {
+      // An unreadable store sends the request without a token.
+    }
+    if (token) req.headers.set("Authorization", `Bearer ${token}`);
+    else req.headers.delete("Authorization");
+    return req;
+  });
+
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (axios.isAxiosError(error) && error.response?.status === 401 && !(error.config?.url ?? "").includes("login")) {
+      try {
+        await secureDelete(SECURE_KEYS.token);
+      } catch {
+        // Nothing more to do: the operator is sent to the login screen anyway.
+      }
+      clearSessionCaches();
+      navigateTo("Login");
+    }
+    return Promise.reject(error);
+  });
+
+  return client;
+}
+
+export const api = createApi(`${config.apiOrigin}/api`);

@@ -1,0 +1,18 @@
+// Every key the app keeps on the phone. Secure keys live in the platform's encrypted store.
+export const SECURE_KEYS = {
+  /** Bearer token from login or registration. */
+  token: "token",
+  /** JSON text of the operator object returned at login or registration. */
+  operator: "operator",
+  /** "true" or "false": unlock with biometrics at start. */
+  biometricEnabled: "biometric_enabled",
+  /** "true" once the biometric question has been asked on this installation. */
+  biometricAsked: "biometric_asked",
+  /** The device's push token, sent back at sign-out so the backend forgets it. */
+  pushToken: "push_token",
+} as const;
+
+export const PLAIN_KEYS = {
+  /** Theme key chosen in the menu. */
+  theme: "dv_theme",
+} as const;

@@ -1,0 +1,21 @@
+// The router record as the backend lists it. Screens also build partial records
+// (after adding a router, after re-provisioning a tunnel), so every field but `session` is optional.
+export type RouterRecord = {
+  session: string;
+  name?: string;
+  ip?: string;
+  local_ip?: string;
+  currency?: string;
+  online?: boolean | number;
+  active_users?: number;
+  today_revenue?: number;
+  week_revenue?: number;
+  month_revenue?: number;
+  notify_sales?: boolean | number;
+  gen_mode?: string;
+};
+
+/** Caption of per-router headers: a tunnel when the local address is set and differs from `ip`. */
+export function routerMode(router: Pick<RouterRecord, "ip" | "local_ip">): "VPN · Tunnel" | "Réseau local" {
+  return router.local_ip && router.local_ip !== router.ip ? "VPN · Tunnel" : "Réseau local";
+}
