@@ -1,9 +1,28 @@
-import { Text, View } from "react-native";
+// The root: theme around operator around the app's content.
+import { StatusBar } from "expo-status-bar";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { AppContent } from "./AppContent";
+import { OperatorProvider } from "./OperatorContext";
+import { loadFonts } from "../platform/fonts";
+import { ThemeProvider, useDV } from "../ui/theme";
+
+loadFonts();
+
+function ThemedStatusBar() {
+  const dv = useDV();
+  return <StatusBar style={dv.isDark ? "light" : "dark"} />;
+}
 
 export default function App() {
   return (
-    <View>
-      <Text>Dunavel</Text>
-    </View>
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <OperatorProvider>
+          <ThemedStatusBar />
+          <AppContent />
+        </OperatorProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }

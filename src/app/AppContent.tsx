@@ -1,0 +1,93 @@
+// What the operator sees first: the start screen while the stored session is read (at least
+// 2200 ms), the refusal screen on an unsafe device, then the stack on its first route.
+import { NavigationContainer } from "@react-navigation/native";
+import { useEffect, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { navigateTo, navigationRef, setPendingDeepLinkSession } from "./navigation";
+import { RootStack } from "./RootStack";
+import type { RouteName } from "./routes";
+import { StartScreen } from "./StartScreen";
+import { firstRoute, SPLASH_MIN_MS } from "./startup";
+import { OfflineBanner } from "./OfflineBanner";
+import { SECURE_KEYS } from "./storageKeys";
+import { isDeviceAllowed } from "../platform/deviceCheck";
+import { subscribeNotificationTaps } from "../platform/notifications";
+import { secureGet } from "../platform/secureStore";
+import { useDV } from "../ui/theme";
+
+export function AppContent() {
+  const dv = useDV();
+  const [sessionRead, setSessionRead] = useState(false);
+  const [splashRunning, setSplashRunning] = useState(true);
+  const [initialRoute, setInitialRoute] = useState<RouteName>("Welcome");
+  const [refused, setRefused] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    const timer = setTimeout(() => setSplashRunning(false), SPLASH_MIN_MS);
+
+    void (async () => {
+      const allowed = await isDeviceAllowed().catch(() => true);
+      if (!alive) return;
+      if (!allowed) {
+        setRefused(true);
+        setSessionRead(true);
+        return;
+      }
+      try {
+        const [token, biometric] = await Promise.all([
+          secureGet(SECURE_KEYS.token),
+          secureGet(SECURE_KEYS.biometricEnabled),
+        ]);
+        if (alive) setInitialRoute(firstRoute(token, biometric));
+      } catch {
+        // An unreadable store starts on the welcome screen.
+      }
+      if (alive) setSessionRead(true);
+    })();
+
+    const unsubscribe = subscribeNotificationTaps((data) => {
+      const session = data.session;
+      if (typeof session === "string" && session !== "") setPendingDeepLinkSession(session);
+      navigateTo("RouterList");
+    });
+
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, []);
+
+  if (!sessionRead || splashRunning) return <StartScreen />;
+
+  if (refused) {
+    return (
+      <View style={[styles.refusal, { backgroundColor: dv.bg }]}>
+        <Text style={[styles.title, { color: dv.ink }]}>Appareil non pris en charge</Text>
+        <Text style={[styles.body, { color: dv.inkMid }]}>
+          Dunavel ne fonctionne pas sur un appareil rooté ou sur un émulateur.
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: dv.bg }]}>
+      <OfflineBanner />
+      <View style={styles.fill}>
+        <NavigationContainer ref={navigationRef}>
+          <RootStack initialRoute={initialRoute} />
+        </NavigationContainer>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  refusal: { flex: 1, alignItems: "center", justifyContent: "center", padding: 32 },
+  title: { fontSize: 20, fontWeight: "800", textAlign: "center" },
+  body: { marginTop: 12, fontSize: 14, textAlign: "center" },
+});

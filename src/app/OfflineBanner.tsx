@@ -1,0 +1,26 @@
+// Strip above the whole app while the platform reports no connection.
+import { useEffect, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { subscribeConnectivity } from "../platform/network";
+import { useDV } from "../ui/theme";
+
+export function OfflineBanner() {
+  const dv = useDV();
+  const [offline, setOffline] = useState(false);
+
+  // An undetermined state (null) counts as connected.
+  useEffect(() => subscribeConnectivity((isConnected) => setOffline(isConnected === false)), []);
+
+  if (!offline) return null;
+  return (
+    <View style={[styles.strip, { backgroundColor: dv.warn }]} accessibilityRole="alert">
+      <Text style={styles.text}>Pas de connexion internet</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { width: "100%", paddingVertical: 6, alignItems: "center" },
+  text: { fontSize: 12, fontWeight: "700", color: "#FFFFFF" },
+});

@@ -1,0 +1,73 @@
+// The navigation stack with every route of the app.
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@react-navigation/native-stack";
+import { useMemo } from "react";
+
+import { placeholderScreen } from "./Placeholder";
+import type { RootStackParamList, RouteName } from "./routes";
+import { RouterTabs } from "./RouterTabs";
+import { useDV } from "../ui/theme";
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Routes that show the platform's standard header, with their titles. */
+export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
+  AddRouter: "Ajouter un routeur",
+  HotspotUsers: "Utilisateurs",
+  RouterTest: "Diagnostic",
+  VpnProvision: "Tunnel VPN",
+};
+
+// Screens built in other modules are wired here as they land.
+const SCREENS = {
+  Welcome: placeholderScreen("Welcome"),
+  Login: placeholderScreen("Login"),
+  Register: placeholderScreen("Register"),
+  OnboardHotspot: placeholderScreen("OnboardHotspot"),
+  Permissions: placeholderScreen("Permissions"),
+  OnboardDone: placeholderScreen("OnboardDone"),
+  RouterList: placeholderScreen("RouterList"),
+  AddRouter: placeholderScreen("AddRouter"),
+  RouterTabs,
+  Report: placeholderScreen("Report"),
+  HotspotUsers: placeholderScreen("HotspotUsers"),
+  NetworkTools: placeholderScreen("NetworkTools"),
+  Journal: placeholderScreen("Journal"),
+  Agents: placeholderScreen("Agents"),
+  RouterTest: placeholderScreen("RouterTest"),
+  VpnProvision: placeholderScreen("VpnProvision"),
+  HotspotWizard: placeholderScreen("HotspotWizard"),
+} satisfies Record<RouteName, unknown>;
+
+const ROUTES = Object.keys(SCREENS) as RouteName[];
+
+export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
+  const dv = useDV();
+  const screenOptions = useMemo<NativeStackNavigationOptions>(
+    () => ({ headerShown: false, contentStyle: { backgroundColor: dv.bg } }),
+    [dv],
+  );
+  const headerOptions = useMemo<NativeStackNavigationOptions>(
+    () => ({
+      headerShown: true,
+      headerStyle: { backgroundColor: dv.cardRaised },
+      headerTintColor: dv.ink,
+      headerTitleStyle: { color: dv.ink },
+    }),
+    [dv],
+  );
+  return (
+    <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions}>
+      {ROUTES.map((name) => {
+        const title = HEADER_TITLES[name];
+        return (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={SCREENS[name] as React.ComponentType<object>}
+            options={title ? { ...headerOptions, title } : undefined}
+          />
+        );
+      })}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,81 @@
+// The per-router workspace: tabs mounted on first visit and kept alive, the floating
+// tab bar, and the connecting overlay until the dashboard's first load is over.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { ConnectingOverlay } from "./ConnectingOverlay";
+import { TAB_KEYS, type RootNavigation, type StackScreenProps, type TabKey, type TabParams, type TabScreenProps } from "./routes";
+import { TabBar } from "./TabBar";
+import { TAB_SCREENS } from "./tabScreens";
+import type { RouterRecord } from "../routers/router";
+
+type SlotProps = {
+  Screen: ComponentType<TabScreenProps>;
+  hidden: boolean;
+  params: TabParams;
+  navigation: RootNavigation;
+};
+
+// Memoised on its own inputs so that a redraw of the workspace does not redraw every tab.
+const TabSlot = memo(function TabSlot({ Screen, hidden, params, navigation }: SlotProps) {
+  const route = useMemo(() => ({ params }), [params]);
+  return (
+    <View style={[StyleSheet.absoluteFill, hidden && styles.hidden]} pointerEvents={hidden ? "none" : "auto"}>
+      <Screen route={route} navigation={navigation} />
+    </View>
+  );
+});
+
+/** The tab parameters, one stable object per tab so that unchanged tabs keep their props. */
+export function useTabParams(
+  router: RouterRecord,
+  setActiveTab: (key: TabKey) => void,
+  onReady: () => void,
+  presetProfile: string | undefined,
+): Record<TabKey, TabParams> {
+  const base = useMemo(() => ({ router, setActiveTab }), [router, setActiveTab]);
+  const dash = useMemo(() => ({ ...base, onReady }), [base, onReady]);
+  const vouchers = useMemo(() => ({ ...base, presetProfile }), [base, presetProfile]);
+  return useMemo(
+    () => ({ dash, profiles: base, vouchers, active: base, health: base, menu: base }),
+    [base, dash, vouchers],
+  );
+}
+
+export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">) {
+  const { router, initialTab, presetProfile } = route.params;
+  const [active, setActive] = useState<TabKey>(initialTab ?? "dash");
+  const [mounted, setMounted] = useState<ReadonlySet<TabKey>>(() => new Set<TabKey>(["dash", initialTab ?? "dash"]));
+  const [ready, setReady] = useState(false);
+
+  const setActiveTab = useCallback((key: TabKey) => {
+    setActive(key);
+    setMounted((set) => (set.has(key) ? set : new Set(set).add(key)));
+  }, []);
+
+  const onReady = useCallback(() => setReady(true), []);
+
+  // New parameters while the workspace exists: a new `initialTab` switches to it.
+  const firstParams = useRef(route.params);
+  useEffect(() => {
+    if (route.params === firstParams.current) return;
+    if (route.params.initialTab) setActiveTab(route.params.initialTab);
+  }, [route.params, setActiveTab]);
+
+  const params = useTabParams(router, setActiveTab, onReady, presetProfile);
+
+  return (
+    <View style={styles.fill}>
+      {TAB_KEYS.filter((key) => mounted.has(key)).map((key) => (
+        <TabSlot key={key} Screen={TAB_SCREENS[key]} hidden={key !== active} params={params[key]} navigation={navigation} />
+      ))}
+      <TabBar active={active} onChange={setActiveTab} />
+      <ConnectingOverlay visible={!ready} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: "none" },
+});

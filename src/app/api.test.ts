@@ -1,0 +1,104 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+import { createApi } from "./api";
+import { failureText } from "./failure";
+import { navigateTo } from "./navigation";
+import { onSignOut } from "./signOutHooks";
+import { secureDelete, secureGet } from "../platform/secureStore";
+
+jest.mock("../platform/secureStore", () => ({
+  secureGet: jest.fn(),
+  secureSet: jest.fn(),
+  secureDelete: jest.fn(),
+}));
+jest.mock("./navigation", () => ({ navigateTo: jest.fn() }));
+
+type Seen = { url: string; auth: string | undefined; body: string };
+
+describe("API client against a loopback server", () => {
+  let server: http.Server;
+  let seen: Seen[];
+  let base: string;
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let body = "";
+      req.on("data", (c) => (body += c));
+      req.on("end", () => {
+        seen.push({ url: req.url ?? "", auth: req.headers.authorization, body });
+        const status = req.url?.includes("expired") || req.url?.includes("login") ? 401 : 200;
+        res.writeHead(status, { "Content-Type": "application/json" });
+        res.end(JSON.stringify(status === 401 ? { error: "Session expirée" } : { ok: true }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    seen = [];
+    jest.mocked(secureGet).mockReset();
+    jest.mocked(secureDelete).mockReset().mockResolvedValue();
+    jest.mocked(navigateTo).mockReset();
+  });
+
+  function client() {
+    const api = createApi(base);
+    // The app's build of axios has no Node adapter; the test borrows the Node build's HTTP adapter.
+    const nodeAxios = jest.requireActual<{ getAdapter: (name: string) => never }>("axios/dist/node/axios.cjs");
+    api.defaults.adapter = nodeAxios.getAdapter("http");
+    return api;
+  }
+
+  it("reads the token for every request and sends no header without one", async () => {
+    const api = client();
+    jest.mocked(secureGet).mockResolvedValueOnce("tok-1").mockResolvedValueOnce(null).mockRejectedValueOnce(new Error("ks"));
+    await api.get("/routers.php");
+    await api.get("/routers.php");
+    await api.get("/routers.php");
+    expect(seen.map((s) => s.auth)).toEqual(["Bearer tok-1", undefined, undefined]);
+  });
+
+  it("signs out on a 401 outside login and empties the session caches", async () => {
+    const api = client();
+    const cleared = jest.fn();
+    const off = onSignOut(cleared);
+    jest.mocked(secureGet).mockResolvedValue("old");
+    await expect(api.get("/expired.php")).rejects.toMatchObject({ response: { status: 401 } });
+    expect(secureDelete).toHaveBeenCalledWith("token");
+    expect(navigateTo).toHaveBeenCalledWith("Login");
+    expect(cleared).toHaveBeenCalled();
+    off();
+  });
+
+  it("leaves the session alone on a 401 from login", async () => {
+    const api = client();
+    jest.mocked(secureGet).mockResolvedValue(null);
+    const err = await api.post("/login.php", { email: "a", password: "b" }).catch((e: unknown) => e);
+    expect(failureText(err, "Échec")).toBe("Session expirée");
+    expect(secureDelete).not.toHaveBeenCalled();
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it("sends JSON and leaves absent members out", async () => {
+    const api = client();
+    jest.mocked(secureGet).mockResolvedValue(null);
+    await api.post("/edit_router.php", { session: "r1", name: undefined, ip: "10.66.0.7" });
+    expect(JSON.parse(seen[0].body)).toEqual({ session: "r1", ip: "10.66.0.7" });
+  });
+});
+
+describe("failureText", () => {
+  const httpError = (data: unknown) =>
+    Object.assign(new Error("Request failed with status code 500"), { isAxiosError: true, response: { status: 500, data } });
+
+  it.each([
+    ["the body's error", httpError({ error: "Routeur introuvable" }), false, "Routeur introuvable"],
+    ["the client's message when asked", httpError({}), true, "Request failed with status code 500"],
+    ["the fallback otherwise", httpError(null), false, "Impossible de charger"],
+    ["the fallback for an empty error", httpError({ error: "" }), false, "Impossible de charger"],
+  ])("%s", (_label, err, clientMessage, expected) => {
+    expect(failureText(err, "Impossible de charger", { clientMessage })).toBe(expected);
+  });
+});

@@ -1,0 +1,14 @@
+// The browser loads the two families from the packages' files; text falls back until they arrive.
+import { JetBrainsMono_400Regular, JetBrainsMono_700Bold } from "@expo-google-fonts/jetbrains-mono";
+import { Manrope_400Regular, Manrope_600SemiBold, Manrope_700Bold } from "@expo-google-fonts/manrope";
+import * as Font from "expo-font";
+
+export function loadFonts(): void {
+  Font.loadAsync({
+    Manrope: Manrope_400Regular,
+    "Manrope-SemiBold": Manrope_600SemiBold,
+    "Manrope-Bold": Manrope_700Bold,
+    JetBrainsMono: JetBrainsMono_400Regular,
+    "JetBrainsMono-Bold": JetBrainsMono_700Bold,
+  }).catch(() => {});
+}
