@@ -1,0 +1,46 @@
+// Start-up in the browser: the start screen for at least 2.2 s, then the welcome route;
+// the offline banner follows the browser's connection.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import type { Browser } from "playwright-core";
+
+import { launchBrowser, openPage } from "./browser";
+import { startTestStack, type TestStack } from "./stack";
+
+let stack: TestStack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+test("the start screen stays at least 2.2 s, then the welcome route shows", async () => {
+  const started = Date.now();
+  const { page, errors } = await openPage(browser, stack.url);
+  await page.getByTestId("start-screen").waitFor({ timeout: 10000 });
+  await page.getByText("J'ai déjà un compte").waitFor({ timeout: 15000 });
+  const elapsed = Date.now() - started;
+  assert.ok(elapsed >= 2200, `welcome shown after ${elapsed} ms`);
+  assert.equal(await page.getByTestId("start-screen").count(), 0);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test("offline shows the banner above everything, back online hides it", async () => {
+  const { page } = await openPage(browser, stack.url);
+  await page.getByText("J'ai déjà un compte").waitFor({ timeout: 15000 });
+  await page.context().setOffline(true);
+  const banner = page.getByText("Pas de connexion internet");
+  await banner.waitFor({ timeout: 5000 });
+  const box = await banner.boundingBox();
+  assert.ok(box && box.y < 60, "banner at the top of the app");
+  await page.context().setOffline(false);
+  await banner.waitFor({ state: "detached", timeout: 5000 });
+  await page.context().close();
+});
