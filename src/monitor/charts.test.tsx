@@ -1,4 +1,5 @@
 import { render } from "@testing-library/react-native";
+import type { ReactTestInstance } from "react-test-renderer";
 
 import { barGeometry, fmtY, gaugeGeometry, lineGeometry, progressPct, smoothPath } from "./chartGeometry";
 import { BarChart, DonutGauge, ProgressBar } from "./charts";
@@ -106,7 +107,9 @@ describe("gauge and progress", () => {
 
 /** Texts drawn on an SVG surface (they are props of the native span, not text children). */
 function svgTexts(view: ReturnType<typeof render>): string[] {
-  return view.UNSAFE_root.findAll((n) => (n.type as unknown) === "RNSVGTSpan").map((n) => String(n.props.content));
+  return view.UNSAFE_root
+    .findAll((n: ReactTestInstance) => (n.type as unknown) === "RNSVGTSpan")
+    .map((n: ReactTestInstance) => String(n.props.content));
 }
 
 describe("drawing", () => {
