@@ -1,5 +1,4 @@
 import { render } from "@testing-library/react-native";
-import type { ReactTestInstance } from "react-test-renderer";
 
 import { barGeometry, fmtY, gaugeGeometry, lineGeometry, progressPct, smoothPath } from "./chartGeometry";
 import { BarChart, DonutGauge, ProgressBar } from "./charts";
@@ -105,11 +104,13 @@ describe("gauge and progress", () => {
   });
 });
 
+type Node = ReturnType<typeof render>["UNSAFE_root"];
+
 /** Texts drawn on an SVG surface (they are props of the native span, not text children). */
 function svgTexts(view: ReturnType<typeof render>): string[] {
   return view.UNSAFE_root
-    .findAll((n: ReactTestInstance) => (n.type as unknown) === "RNSVGTSpan")
-    .map((n: ReactTestInstance) => String(n.props.content));
+    .findAll((n: Node) => (n.type as unknown) === "RNSVGTSpan")
+    .map((n: Node) => String(n.props.content));
 }
 
 describe("drawing", () => {
