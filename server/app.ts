@@ -1,0 +1,84 @@
+// The reference backend: a Fastify instance with the store, the endpoint modules under
+// "/api/*.php", and in demo mode the web export, the demo data and the RouterOS bridge.
+import crypto from "node:crypto";
+
+import Fastify, { type FastifyInstance } from "fastify";
+
+import type { RouterRow, ServerContext } from "./context";
+import { openDatabase } from "./db";
+import { installJsonConventions, sendApiNotFound } from "./http";
+import { isReachable } from "./reach";
+import { registerRouterRoutes } from "./routes/routers";
+import { registerSessionRoutes } from "./routes/session";
+import { loadOrCreateKeyFile, parseSecretKey } from "./secrets";
+import { seedDemo } from "./seed";
+import { resolveSettings, type ServerOptions, type Settings } from "./settings";
+import { registerWebRoot, sendAppShell, wantsAppShell } from "./web";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The store, settings, key and clock the endpoints share. */
+    dunavel: ServerContext;
+  }
+}
+
+/** Endpoint groups, one module each; a new group is appended here. */
+const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
+  registerSessionRoutes,
+  registerRouterRoutes,
+];
+
+function resolveSecretKey(settings: Settings): Buffer {
+  if (settings.secretKey) return parseSecretKey(settings.secretKey);
+  if (settings.demo) return loadOrCreateKeyFile(settings.secretKeyFile);
+  // A database in memory dies with the process, and so may its key.
+  if (settings.dbPath === ":memory:") return crypto.randomBytes(32);
+  throw new Error("A secret key is required (DUNAVEL_SECRET_KEY, 32 bytes as hex or base64) outside demo mode");
+}
+
+/** The list's quick check: a router is online when its mapped port accepts a connection now. */
+function reachabilityProbe(settings: Settings) {
+  return async (router: RouterRow) => ({
+    online: await isReachable(settings.addressMap, router.ip, settings.reachTimeoutMs),
+    active_users: 0,
+  });
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts);
+  const secretKey = resolveSecretKey(settings);
+  const db = openDatabase(settings.dbPath);
+  const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: reachabilityProbe(settings) };
+
+  const app = Fastify({ logger: false });
+  app.decorate("dunavel", ctx);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+  installJsonConventions(app);
+
+  if (settings.responseDelayMs > 0) {
+    app.addHook("onSend", async (request) => {
+      if (request.url.startsWith("/api/")) await new Promise((r) => setTimeout(r, settings.responseDelayMs));
+    });
+  }
+
+  for (const register of ROUTE_MODULES) register(app, ctx);
+
+  let webServed = false;
+  if (settings.demo) {
+    await seedDemo(ctx, settings.demoOperator);
+    webServed = await registerWebRoot(app, settings.webRoot);
+    // ROS BRIDGE CALL SITE: the RouterOS WebSocket bridge for the web build goes here once
+    // server/rosBridge.ts exists:
+    //   await registerRosBridge(app, settings.addressMap);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (settings.demo && wantsAppShell(request)) return sendAppShell(reply, webServed);
+    return sendApiNotFound(app, request, reply);
+  });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,34 @@
+// What every endpoint module receives: the store, the settings, the key for secrets at rest,
+// the clock and the way to learn a router's live state.
+import type { Db } from "./db";
+import type { Settings } from "./settings";
+
+export type Operator = { id: number; name: string; email: string };
+
+/** A router as stored. `api_pass_enc` is sealed with the server's key (secrets.ts). */
+export type RouterRow = {
+  id: number;
+  operator_id: number;
+  session: string;
+  name: string;
+  ip: string;
+  local_ip: string;
+  api_user: string;
+  api_pass_enc: string;
+  currency: string;
+  notify_sales: number;
+  gen_mode: string;
+  created_at: number;
+};
+
+/** What the service sees of a router right now. */
+export type RouterLive = { online: boolean; active_users: number };
+
+export type ServerContext = {
+  db: Db;
+  settings: Settings;
+  secretKey: Buffer;
+  now: () => number;
+  /** Live state of one router; the list asks for all its routers at once. */
+  probe: (router: RouterRow) => Promise<RouterLive>;
+};

@@ -1,0 +1,87 @@
+// The SQLite store. The schema is a numbered list of migrations; at start every migration
+// above the recorded version runs, each in its own transaction, and `schema_version` keeps
+// the highest one applied. Add a migration by appending to MIGRATIONS; never edit one that shipped.
+import fs from "node:fs";
+import path from "node:path";
+
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+export type Migration = { version: number; sql: string };
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE operators (
+        id            INTEGER PRIMARY KEY,
+        name          TEXT    NOT NULL,
+        email         TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT    NOT NULL,
+        created_at    INTEGER NOT NULL
+      );
+      -- Bearer tokens, kept only as SHA-256 hashes of the token text.
+      CREATE TABLE tokens (
+        token_hash  TEXT    PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        created_at  INTEGER NOT NULL
+      );
+      CREATE TABLE push_tokens (
+        token       TEXT    PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        platform    TEXT    NOT NULL,
+        updated_at  INTEGER NOT NULL
+      );
+      -- api_pass_enc holds the router's API password encrypted with the server's secret key.
+      CREATE TABLE routers (
+        id           INTEGER PRIMARY KEY,
+        operator_id  INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        session      TEXT    NOT NULL,
+        name         TEXT    NOT NULL,
+        ip           TEXT    NOT NULL DEFAULT '',
+        local_ip     TEXT    NOT NULL DEFAULT '',
+        api_user     TEXT    NOT NULL DEFAULT '',
+        api_pass_enc TEXT    NOT NULL DEFAULT '',
+        currency     TEXT    NOT NULL DEFAULT 'XOF',
+        notify_sales INTEGER NOT NULL DEFAULT 0,
+        gen_mode     TEXT    NOT NULL DEFAULT 'manuel',
+        created_at   INTEGER NOT NULL,
+        UNIQUE (operator_id, session)
+      );
+      -- One row per code sold; a code is recorded once per router.
+      CREATE TABLE sales (
+        id        INTEGER PRIMARY KEY,
+        router_id INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        code      TEXT    NOT NULL,
+        profile   TEXT    NOT NULL DEFAULT '',
+        amount    INTEGER NOT NULL,
+        sold_at   INTEGER NOT NULL,
+        UNIQUE (router_id, code)
+      );
+      CREATE INDEX sales_by_router_time ON sales (router_id, sold_at);
+    `,
+  },
+];
+
+export function openDatabase(dbPath: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  if (dbPath !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma("foreign_keys = ON");
+  if (dbPath !== ":memory:") db.pragma("journal_mode = WAL");
+  migrate(db, migrations);
+  return db;
+}
+
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+  const row = db.prepare("SELECT MAX(version) AS v FROM schema_version").get() as { v: number | null };
+  const current = row.v ?? 0;
+  const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => m.version > current);
+  for (const m of pending) {
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(m.version);
+    })();
+  }
+}

@@ -1,0 +1,93 @@
+// What every endpoint shares: JSON bodies, refusals as `{ "error": "…" }` with a French
+// message and the right status, and the checks on body keys.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+export type ApiError = Error & { statusCode: number; apiMessage: string };
+
+/** A refusal the operator sees: `status` with `{ error: message }`. Throw it from a handler. */
+export function apiError(statusCode: number, message: string): ApiError {
+  return Object.assign(new Error(message), { statusCode, apiMessage: message });
+}
+
+function isApiError(err: unknown): err is ApiError {
+  return err instanceof Error && typeof (err as Partial<ApiError>).apiMessage === "string";
+}
+
+export const MESSAGES = {
+  badJson: "Requête invalide : corps JSON attendu",
+  notFound: "Point d'accès introuvable",
+  methodNotAllowed: "Méthode non autorisée",
+  tooLarge: "Requête trop volumineuse",
+  internal: "Erreur interne du serveur",
+  badRequest: "Requête invalide",
+} as const;
+
+export type Body = Record<string, unknown>;
+
+/** The request body as an object; an absent body counts as `{}`, anything else is refused. */
+export function bodyOf(request: FastifyRequest): Body {
+  const body: unknown = request.body;
+  if (body === undefined) return {};
+  if (body === null || typeof body !== "object" || Array.isArray(body)) throw apiError(400, MESSAGES.badJson);
+  return body as Body;
+}
+
+/** A text key that must be present (empty allowed unless `nonEmpty`). */
+export function requiredText(body: Body, key: string, message: string, nonEmpty = true): string {
+  const value = body[key];
+  if (typeof value !== "string" || (nonEmpty && value === "")) throw apiError(400, message);
+  return value;
+}
+
+/** A text key that may be absent; present, it must be a text. */
+export function optionalText(body: Body, key: string, message: string): string | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") throw apiError(400, message);
+  return value;
+}
+
+const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"] as const;
+
+/**
+ * Parses every request body as JSON whatever its declared type (the app always sends JSON),
+ * and turns every failure into the `{ error }` shape: our refusals as thrown, Fastify's own
+ * client errors under a French text, anything else as a logged 500.
+ */
+export function installJsonConventions(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_req, text, done) => {
+    const source = typeof text === "string" ? text : text.toString("utf8");
+    if (source.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(apiError(400, MESSAGES.badJson), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (isApiError(err)) return reply.code(err.statusCode).send({ error: err.apiMessage });
+    const status = typeof err.statusCode === "number" ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error(err);
+      return reply.code(500).send({ error: MESSAGES.internal });
+    }
+    if (status === 413) return reply.code(413).send({ error: MESSAGES.tooLarge });
+    if (err.code?.startsWith("FST_ERR_CTP")) return reply.code(400).send({ error: MESSAGES.badJson });
+    return reply.code(status).send({ error: MESSAGES.badRequest });
+  });
+}
+
+/**
+ * The answer for a path no route takes: 405 with "Allow" when the path exists under another
+ * method, else 404. Used by the app's not-found handler for "/api/…" paths.
+ */
+export function sendApiNotFound(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const url = request.url.split("?")[0];
+  const allowed = METHODS.filter((method) => app.hasRoute({ method, url }));
+  if (allowed.length > 0) {
+    return reply.code(405).header("allow", allowed.join(", ")).send({ error: MESSAGES.methodNotAllowed });
+  }
+  return reply.code(404).send({ error: MESSAGES.notFound });
+}

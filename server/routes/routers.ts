@@ -1,0 +1,144 @@
+// The operator's routers: the list with live state and revenue, the sale-notification switch,
+// deletion, and editing what the service stores about a router.
+import type { FastifyInstance } from "fastify";
+
+import { requireOperator, requireRouter } from "../auth";
+import type { RouterLive, RouterRow, ServerContext } from "../context";
+import { apiError, bodyOf, optionalText, type Body } from "../http";
+import { NO_REVENUE, revenueByRouter, type Revenue } from "../sales";
+import { encryptSecret } from "../secrets";
+
+export const ROUTER_MESSAGES = {
+  enabledRequired: "Paramètre « enabled » manquant ou invalide",
+  emptyName: "Le nom du routeur ne peut pas être vide",
+  badIp: "Adresse IP invalide",
+  badLocalIp: "Adresse IP locale invalide",
+  badApiUser: "Utilisateur API invalide",
+  badApiPass: "Mot de passe API invalide",
+  badCurrency: "Devise invalide",
+} as const;
+
+/** The router record as the app reads it; the API password never leaves the server. */
+export type RouterRecord = {
+  session: string;
+  name: string;
+  ip: string;
+  local_ip: string;
+  currency: string;
+  online: boolean;
+  active_users: number;
+  today_revenue: number;
+  week_revenue: number;
+  month_revenue: number;
+  notify_sales: number;
+  gen_mode: string;
+};
+
+export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue): RouterRecord {
+  return {
+    session: row.session,
+    name: row.name,
+    ip: row.ip,
+    local_ip: row.local_ip,
+    currency: row.currency,
+    online: live.online,
+    active_users: live.active_users,
+    today_revenue: revenue.jour,
+    week_revenue: revenue.semaine,
+    month_revenue: revenue.mois,
+    notify_sales: row.notify_sales,
+    gen_mode: row.gen_mode,
+  };
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+export function isIpv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
+/**
+ * The stored columns an edit body changes, checked: only keys present in the body appear.
+ * Column names come from this table, never from the request.
+ */
+export function editChanges(body: Body, secretKey: Buffer): Record<string, string> {
+  const changes: Record<string, string> = {};
+  const name = optionalText(body, "name", ROUTER_MESSAGES.emptyName)?.trim();
+  if (name !== undefined) {
+    if (name === "") throw apiError(400, ROUTER_MESSAGES.emptyName);
+    changes.name = name;
+  }
+  const ip = optionalText(body, "ip", ROUTER_MESSAGES.badIp)?.trim();
+  if (ip !== undefined) {
+    if (!isIpv4(ip)) throw apiError(400, ROUTER_MESSAGES.badIp);
+    changes.ip = ip;
+  }
+  const localIp = optionalText(body, "local_ip", ROUTER_MESSAGES.badLocalIp)?.trim();
+  if (localIp !== undefined) {
+    if (localIp !== "" && !isIpv4(localIp)) throw apiError(400, ROUTER_MESSAGES.badLocalIp);
+    changes.local_ip = localIp;
+  }
+  const apiUser = optionalText(body, "apiuser", ROUTER_MESSAGES.badApiUser);
+  if (apiUser !== undefined) changes.api_user = apiUser;
+  const apiPass = optionalText(body, "apipass", ROUTER_MESSAGES.badApiPass);
+  if (apiPass !== undefined) changes.api_pass_enc = encryptSecret(secretKey, apiPass);
+  const currency = optionalText(body, "currency", ROUTER_MESSAGES.badCurrency)?.trim();
+  if (currency !== undefined) {
+    if (currency === "") throw apiError(400, ROUTER_MESSAGES.badCurrency);
+    changes.currency = currency;
+  }
+  return changes;
+}
+
+function enabledFlag(value: unknown): number {
+  if (value === true || value === 1) return 1;
+  if (value === false || value === 0) return 0;
+  throw apiError(400, ROUTER_MESSAGES.enabledRequired);
+}
+
+export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get("/api/routers.php", async (request) => {
+    const operator = requireOperator(ctx, request);
+    const rows = ctx.db
+      .prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY created_at, id")
+      .all(operator.id) as RouterRow[];
+    const revenue = revenueByRouter(ctx.db, operator.id, ctx.now());
+    const live = await Promise.all(rows.map((row) => ctx.probe(row)));
+    const routers = rows.map((row, i) => routerRecord(row, live[i], revenue.get(row.id) ?? NO_REVENUE));
+    const totals = routers.reduce(
+      (sum, r) => ({
+        jour: sum.jour + r.today_revenue,
+        semaine: sum.semaine + r.week_revenue,
+        mois: sum.mois + r.month_revenue,
+      }),
+      NO_REVENUE,
+    );
+    return { routers, totals };
+  });
+
+  app.post("/api/router_notify_toggle.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    const enabled = enabledFlag(body.enabled);
+    ctx.db.prepare("UPDATE routers SET notify_sales = ? WHERE id = ?").run(enabled, router.id);
+    return { ok: true, notify_sales: enabled };
+  });
+
+  app.post("/api/delete_router.php", async (request) => {
+    const { router } = requireRouter(ctx, request, bodyOf(request));
+    ctx.db.prepare("DELETE FROM routers WHERE id = ? AND operator_id = ?").run(router.id, router.operator_id);
+    return { ok: true };
+  });
+
+  app.post("/api/edit_router.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    const changes = editChanges(body, ctx.secretKey);
+    const columns = Object.keys(changes);
+    if (columns.length > 0) {
+      const assignments = columns.map((column) => `${column} = @${column}`).join(", ");
+      ctx.db.prepare(`UPDATE routers SET ${assignments} WHERE id = @id`).run({ ...changes, id: router.id });
+    }
+    return { ok: true };
+  });
+}

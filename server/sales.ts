@@ -1,0 +1,63 @@
+// Sales and the revenue computed from them. The rule is written down in README.md: a code
+// counts as sold once, the first time it is recorded for its router.
+import type { Db } from "./db";
+
+export type Sale = {
+  routerId: number;
+  code: string;
+  amount: number;
+  profile?: string;
+  soldAt: number;
+};
+
+/** Records a sale; a code already recorded for this router is left as it was. True when new. */
+export function recordSale(db: Db, sale: Sale): boolean {
+  const result = db
+    .prepare("INSERT OR IGNORE INTO sales (router_id, code, profile, amount, sold_at) VALUES (?, ?, ?, ?, ?)")
+    .run(sale.routerId, sale.code, sale.profile ?? "", Math.round(sale.amount), sale.soldAt);
+  return result.changes === 1;
+}
+
+export type Period = "jour" | "semaine" | "mois";
+export type Revenue = Record<Period, number>;
+
+const DAY_COUNTS: Record<Period, number> = { jour: 1, semaine: 7, mois: 30 };
+
+/** Local midnight `daysBack` days before the day of `now` (calendar arithmetic, so DST-safe). */
+export function startOfDay(now: number, daysBack = 0): number {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - daysBack);
+  return d.getTime();
+}
+
+/**
+ * Where each period begins: today since local midnight, the week as the last 7 days and the
+ * month as the last 30 days, today included, in the server's time zone.
+ */
+export function periodStarts(now: number): Revenue {
+  return {
+    jour: startOfDay(now, DAY_COUNTS.jour - 1),
+    semaine: startOfDay(now, DAY_COUNTS.semaine - 1),
+    mois: startOfDay(now, DAY_COUNTS.mois - 1),
+  };
+}
+
+/** Revenue of each of the operator's routers over the three periods, by router id. */
+export function revenueByRouter(db: Db, operatorId: number, now: number): Map<number, Revenue> {
+  const starts = periodStarts(now);
+  const rows = db
+    .prepare(
+      `SELECT s.router_id AS id,
+              SUM(CASE WHEN s.sold_at >= @jour THEN s.amount ELSE 0 END) AS jour,
+              SUM(CASE WHEN s.sold_at >= @semaine THEN s.amount ELSE 0 END) AS semaine,
+              SUM(s.amount) AS mois
+       FROM sales s JOIN routers r ON r.id = s.router_id
+       WHERE r.operator_id = @operatorId AND s.sold_at >= @mois AND s.sold_at <= @now
+       GROUP BY s.router_id`,
+    )
+    .all({ ...starts, operatorId, now }) as ({ id: number } & Revenue)[];
+  return new Map(rows.map(({ id, ...revenue }) => [id, revenue]));
+}
+
+export const NO_REVENUE: Revenue = { jour: 0, semaine: 0, mois: 0 };

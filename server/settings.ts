@@ -1,0 +1,86 @@
+// The server's settings: what `buildServer` accepts, their defaults, and the environment
+// variables that main.ts (and the demo runner) read into them.
+import type { AddressMap } from "./reach";
+
+export type DemoOperator = { name: string; email: string; password: string };
+
+export type ServerOptions = {
+  /** SQLite file, or ":memory:". */
+  dbPath?: string;
+  /** Serve the web export and seed the demo data. */
+  demo?: boolean;
+  /** Folder of the web export, served at "/" in demo mode. */
+  webRoot?: string;
+  /** Key for routers' API passwords at rest: 32 bytes as 64 hex digits or base64. */
+  secretKey?: string;
+  /** Where demo mode keeps the generated key when `secretKey` is not given. */
+  secretKeyFile?: string;
+  /** Router address → loopback port of its simulator; any other address is unreachable. */
+  addressMap?: AddressMap;
+  /** Latency added to every /api answer (benchmarks). */
+  responseDelayMs?: number;
+  /** How long the list's reachability check waits for a router. */
+  reachTimeoutMs?: number;
+  /** The demo account. */
+  demoOperator?: Partial<DemoOperator>;
+  /** Clock, for tests. */
+  now?: () => number;
+};
+
+export type Settings = {
+  dbPath: string;
+  demo: boolean;
+  webRoot: string;
+  secretKey: string | undefined;
+  secretKeyFile: string;
+  addressMap: AddressMap;
+  responseDelayMs: number;
+  reachTimeoutMs: number;
+  demoOperator: DemoOperator;
+  now: () => number;
+};
+
+export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
+  name: "Opérateur Démo",
+  email: "demo@dunavel.test",
+  password: "dunavel-demo",
+};
+
+export function resolveSettings(opts: ServerOptions): Settings {
+  return {
+    dbPath: opts.dbPath ?? ".data/dunavel.sqlite",
+    demo: opts.demo ?? false,
+    webRoot: opts.webRoot ?? "dist",
+    secretKey: opts.secretKey,
+    secretKeyFile: opts.secretKeyFile ?? ".data/secret.key",
+    addressMap: opts.addressMap ?? {},
+    responseDelayMs: opts.responseDelayMs ?? 0,
+    reachTimeoutMs: opts.reachTimeoutMs ?? 400,
+    demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
+    now: opts.now ?? Date.now,
+  };
+}
+
+function definedOnly<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/**
+ * Options taken from the environment: DUNAVEL_DB, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
+ * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD.
+ * Only the variables that are set appear in the result, so it can be spread under explicit options.
+ */
+export function envOptions(env: NodeJS.ProcessEnv): ServerOptions {
+  const delay = env.DUNAVEL_RESPONSE_DELAY_MS ? Number(env.DUNAVEL_RESPONSE_DELAY_MS) : undefined;
+  return definedOnly({
+    dbPath: env.DUNAVEL_DB || undefined,
+    secretKey: env.DUNAVEL_SECRET_KEY || undefined,
+    webRoot: env.DUNAVEL_WEB_ROOT || undefined,
+    responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,
+    demoOperator: definedOnly({
+      name: env.DUNAVEL_DEMO_NAME || undefined,
+      email: env.DUNAVEL_DEMO_EMAIL || undefined,
+      password: env.DUNAVEL_DEMO_PASSWORD || undefined,
+    }),
+  });
+}

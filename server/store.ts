@@ -1,0 +1,64 @@
+// Writing operators and routers, shared by the demo seed, registration and router addition.
+import type { Operator, RouterRow, ServerContext } from "./context";
+import { decryptSecret, encryptSecret, hashPassword } from "./secrets";
+
+/** Creates an operator with a scrypt hash of the password. Throws on a taken e-mail (UNIQUE). */
+export async function createOperator(
+  ctx: ServerContext,
+  fields: { name: string; email: string; password: string },
+): Promise<Operator> {
+  const hash = await hashPassword(fields.password);
+  const email = fields.email.trim();
+  const id = Number(
+    ctx.db
+      .prepare("INSERT INTO operators (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)")
+      .run(fields.name, email, hash, ctx.now()).lastInsertRowid,
+  );
+  return { id, name: fields.name, email };
+}
+
+export type NewRouter = {
+  session: string;
+  name: string;
+  ip?: string;
+  local_ip?: string;
+  apiuser?: string;
+  apipass?: string;
+  currency?: string;
+  notify_sales?: 0 | 1;
+  gen_mode?: string;
+  created_at?: number;
+};
+
+/**
+ * Adds a router to the operator's account, its API password sealed. Returns null when the
+ * operator already has a router with this `session`.
+ */
+export function insertRouter(ctx: ServerContext, operatorId: number, r: NewRouter): RouterRow | null {
+  const result = ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO routers (operator_id, session, name, ip, local_ip, api_user, api_pass_enc,
+         currency, notify_sales, gen_mode, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      operatorId,
+      r.session,
+      r.name,
+      r.ip ?? "",
+      r.local_ip ?? "",
+      r.apiuser ?? "",
+      encryptSecret(ctx.secretKey, r.apipass ?? ""),
+      r.currency ?? "XOF",
+      r.notify_sales ?? 0,
+      r.gen_mode ?? "manuel",
+      r.created_at ?? ctx.now(),
+    );
+  if (result.changes === 0) return null;
+  return ctx.db.prepare("SELECT * FROM routers WHERE id = ?").get(result.lastInsertRowid) as RouterRow;
+}
+
+/** The router's API password in the clear, for talking to the router. */
+export function routerApiPassword(ctx: ServerContext, router: RouterRow): string {
+  return router.api_pass_enc === "" ? "" : decryptSecret(ctx.secretKey, router.api_pass_enc);
+}
