@@ -1,0 +1,14 @@
+export { BottomSheet, SHEET_BACKDROP, type BottomSheetProps } from "./BottomSheet";
+export { DvLogo, type DvLogoProps } from "./DvLogo";
+export { EmptyState, type EmptyStateProps } from "./EmptyState";
+export { ErrorBanner, type ErrorBannerProps } from "./ErrorBanner";
+export { NeuButton, type ButtonSize, type ButtonVariant, type NeuButtonProps } from "./NeuButton";
+export { NeuCard, type CardDepth, type NeuCardProps } from "./NeuCard";
+export { NeuChip, type NeuChipProps } from "./NeuChip";
+export { NeuIconBtn, type NeuIconBtnProps } from "./NeuIconBtn";
+export { NeuInput, type NeuInputProps } from "./NeuInput";
+export { NeuTabSeg, type NeuTabSegProps, type TabSegEntry } from "./NeuTabSeg";
+export { OnboardSteps, type OnboardStepsProps } from "./OnboardSteps";
+export { RouterHeader, type RouterHeaderProps } from "./RouterHeader";
+export { ScreenBg, type ScreenBgProps } from "./ScreenBg";
+export { Wordmark, type WordmarkProps } from "./Wordmark";
