@@ -16,6 +16,18 @@ export interface ScreenBgProps {
 const UPPER_BLOB =
   "M-30 40C40-20 170-10 250 30S420 90 410 170 300 290 200 270 40 250-10 200-90 90-30 40Z";
 
+/** A radial gradient from a colour at some opacity in the centre to a fully transparent colour at the rim. */
+function radialFade(id: string, [from, opacity]: [string, number], to: string, shape: { cx: string; cy: string; r: string }) {
+  return (
+    <Defs>
+      <RadialGradient id={id} {...shape}>
+        <Stop offset="0" stopColor={from} stopOpacity={opacity} />
+        <Stop offset="1" stopColor={to} stopOpacity={0} />
+      </RadialGradient>
+    </Defs>
+  );
+}
+
 export function ScreenBg({ children }: ScreenBgProps) {
   const dv = useDV();
   const upperId = useSvgId("bgUpper");
@@ -25,23 +37,13 @@ export function ScreenBg({ children }: ScreenBgProps) {
       <LinearGradient colors={dv.bgGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
       <View pointerEvents="none" style={styles.upper}>
         <Svg width="100%" height="100%" viewBox="0 0 400 320" preserveAspectRatio="none">
-          <Defs>
-            <RadialGradient id={upperId} cx="50%" cy="45%" r="55%">
-              <Stop offset="0" stopColor={dv.greenMist} stopOpacity={0.8} />
-              <Stop offset="1" stopColor={dv.bg} stopOpacity={0} />
-            </RadialGradient>
-          </Defs>
+          {radialFade(upperId, [dv.greenMist, 0.8], dv.bg, { cx: "50%", cy: "45%", r: "55%" })}
           <Path d={UPPER_BLOB} fill={`url(#${upperId})`} />
         </Svg>
       </View>
       <View pointerEvents="none" style={styles.lower}>
         <Svg width={180} height={180} viewBox="0 0 180 180">
-          <Defs>
-            <RadialGradient id={lowerId} cx="50%" cy="50%" r="50%">
-              <Stop offset="0" stopColor={dv.greenSoft} stopOpacity={0.35} />
-              <Stop offset="1" stopColor={dv.greenSoft} stopOpacity={0} />
-            </RadialGradient>
-          </Defs>
+          {radialFade(lowerId, [dv.greenSoft, 0.35], dv.greenSoft, { cx: "50%", cy: "50%", r: "50%" })}
           <Circle cx={90} cy={90} r={90} fill={`url(#${lowerId})`} />
         </Svg>
       </View>

@@ -1,8 +1,18 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
-import { THEMES, ThemeProvider, useTheme, type ThemeKey } from "../theme";
-import { BottomSheet, ErrorBanner, NeuButton, NeuInput, NeuTabSeg, RouterHeader } from "./index";
+import { THEMES, ThemeProvider, WHITE, useTheme, type ThemeKey } from "../theme";
+import {
+  BottomSheet,
+  EmptyState,
+  ErrorBanner,
+  NeuButton,
+  NeuInput,
+  NeuTabSeg,
+  OnboardSteps,
+  RouterHeader,
+  ScreenBg,
+} from "./index";
 
 jest.mock("../../platform/plainStore", () => ({
   plainGet: jest.fn().mockResolvedValue(null),
@@ -157,6 +167,36 @@ describe("BottomSheet", () => {
       </BottomSheet>,
     );
     expect(screen.queryByText("Contenu")).toBeNull();
+  });
+});
+
+describe("screen furniture", () => {
+  it("ScreenBg lays out its children", () => {
+    render(
+      <ScreenBg>
+        <Text>Bienvenue</Text>
+      </ScreenBg>,
+    );
+    expect(screen.getByText("Bienvenue")).toBeTruthy();
+  });
+
+  it("EmptyState leaves out an empty subtitle", () => {
+    const { toJSON } = render(<EmptyState message="Aucun routeur" subtitle="" />);
+    expect(screen.getByText("Aucun routeur")).toBeTruthy();
+    expect(JSON.stringify(toJSON()).match(/"type":"Text"/g)).toHaveLength(1);
+  });
+
+  it("OnboardSteps marks done, current and coming steps", () => {
+    const { toJSON } = render(<OnboardSteps step={2} total={4} />);
+    const marks = (toJSON() as { children: { props: { style: unknown } }[] }).children.map((m) =>
+      StyleSheet.flatten(m.props.style as StyleProp<ViewStyle>),
+    );
+    expect(marks.map((m) => [m.width, m.backgroundColor])).toEqual([
+      [8, WHITE.green],
+      [24, WHITE.accent],
+      [8, WHITE.hairline],
+      [8, WHITE.hairline],
+    ]);
   });
 });
 
