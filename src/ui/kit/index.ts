@@ -12,3 +12,4 @@ export { OnboardSteps, type OnboardStepsProps } from "./OnboardSteps";
 export { RouterHeader, type RouterHeaderProps } from "./RouterHeader";
 export { ScreenBg, type ScreenBgProps } from "./ScreenBg";
 export { Wordmark, type WordmarkProps } from "./Wordmark";
+export { useSvgId } from "./svgId";
