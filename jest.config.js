@@ -17,11 +17,14 @@ module.exports = {
       displayName: "node",
       testEnvironment: "node",
       testMatch: nodeRoots.map((r) => `${r}**/*.test.ts`),
+      // content-disposition (under @fastify/static) and cookie (under light-my-request) ship as ES modules only.
+      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|cookie)/)"],
       transform: {
         "^.+\\.tsx?$": [
           "babel-jest",
           { configFile: false, presets: [["@babel/preset-env", { targets: { node: "current" } }], "@babel/preset-typescript"] },
         ],
+        "^.+\\.js$": ["babel-jest", { configFile: false, presets: [["@babel/preset-env", { targets: { node: "current" } }]] }],
       },
     },
   ],

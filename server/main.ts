@@ -6,7 +6,7 @@ import { envOptions, resolveSettings, type ServerOptions } from "./settings";
 
 export type CliArgs = { port: number; demo: boolean; dbPath?: string };
 
-export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliArgs {
+export function parseArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): CliArgs {
   const args: CliArgs = { port: 8080, demo: false };
   const envPort = env.PORT ? Number(env.PORT) : NaN;
   if (Number.isInteger(envPort) && envPort >= 0 && envPort < 65536) args.port = envPort;

@@ -70,7 +70,7 @@ function definedOnly<T extends object>(value: T): Partial<T> {
  * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD.
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
-export function envOptions(env: NodeJS.ProcessEnv): ServerOptions {
+export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
   const delay = env.DUNAVEL_RESPONSE_DELAY_MS ? Number(env.DUNAVEL_RESPONSE_DELAY_MS) : undefined;
   return definedOnly({
     dbPath: env.DUNAVEL_DB || undefined,

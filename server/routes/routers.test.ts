@@ -1,0 +1,174 @@
+import net from "node:net";
+
+import type { FastifyInstance } from "fastify";
+
+import type { RouterRow } from "../context";
+import { recordSale } from "../sales";
+import { insertRouter, routerApiPassword } from "../store";
+import { call, signUp, TEST_NOW, testServer } from "../testing";
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+const MIDNIGHT = new Date(2024, 4, 15).getTime();
+
+let app: FastifyInstance;
+let listener: net.Server;
+let closedPort: number;
+let a: { id: number; token: string };
+let b: { id: number; token: string };
+
+const rowsOf = (operatorId: number) =>
+  app.dunavel.db.prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY id").all(operatorId) as RouterRow[];
+const salesCount = () => app.dunavel.db.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+
+beforeAll(async () => {
+  listener = net.createServer((s) => s.destroy());
+  await new Promise<void>((r) => listener.listen(0, "127.0.0.1", r));
+  const probe = net.createServer();
+  await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
+  closedPort = (probe.address() as net.AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+});
+afterAll(() => new Promise((r) => listener.close(r)));
+
+beforeEach(async () => {
+  app = await testServer({
+    addressMap: { "10.66.0.7": (listener.address() as net.AddressInfo).port, "10.66.0.8": closedPort },
+  });
+  const sa = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
+  const sb = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
+  a = { id: sa.operator.id, token: sa.token };
+  b = { id: sb.operator.id, token: sb.token };
+  const ctx = app.dunavel;
+  const hq = insertRouter(ctx, a.id, {
+    session: "hq", name: "Siège", ip: "10.66.0.7", local_ip: "192.168.88.1", apiuser: "admin", apipass: "router-secret",
+    notify_sales: 1, created_at: 1,
+  })!;
+  const annexe = insertRouter(ctx, a.id, { session: "annexe", name: "Annexe", ip: "10.66.0.8", currency: "FCFA", created_at: 2 })!;
+  insertRouter(ctx, a.id, { session: "depot", name: "Dépôt", ip: "192.168.88.9", created_at: 3 });
+  const bHq = insertRouter(ctx, b.id, { session: "hq", name: "B siège", ip: "10.66.0.7" })!;
+  const sales: [RouterRow, number, number][] = [
+    [hq, MIDNIGHT + 13 * HOUR, 1000],
+    [hq, MIDNIGHT, 500],
+    [hq, MIDNIGHT - 1, 200],
+    [hq, MIDNIGHT - 6 * DAY, 100],
+    [hq, MIDNIGHT - 6 * DAY - 1, 100],
+    [hq, MIDNIGHT - 29 * DAY, 1000],
+    [hq, MIDNIGHT - 29 * DAY - 1, 1000],
+    [hq, TEST_NOW + HOUR, 1000],
+    [annexe, MIDNIGHT + HOUR, 200],
+    [bHq, MIDNIGHT + HOUR, 5000],
+  ];
+  sales.forEach(([router, soldAt, amount], i) => recordSale(ctx.db, { routerId: router.id, code: `C${i}`, amount, soldAt }));
+});
+afterEach(() => app.close());
+
+describe("/routers.php", () => {
+  it("lists the operator's routers with live state and revenue per period, and the totals", async () => {
+    const res = await call(app, "GET", "/api/routers.php", { token: a.token });
+    expect(res.status).toBe(200);
+    expect(res.body.routers).toEqual([
+      {
+        session: "hq", name: "Siège", ip: "10.66.0.7", local_ip: "192.168.88.1", currency: "XOF", online: true,
+        active_users: 0, today_revenue: 1500, week_revenue: 1800, month_revenue: 2900, notify_sales: 1, gen_mode: "manuel",
+      },
+      expect.objectContaining({ session: "annexe", online: false, today_revenue: 200, week_revenue: 200, month_revenue: 200 }),
+      expect.objectContaining({ session: "depot", online: false, today_revenue: 0, week_revenue: 0, month_revenue: 0 }),
+    ]);
+    expect(res.body.totals).toEqual({ jour: 1700, semaine: 2000, mois: 3100 });
+    expect(JSON.stringify(res.body)).not.toMatch(/router-secret|api_pass|apipass|v1:/);
+  });
+
+  it("another operator sees only its own", async () => {
+    const res = await call(app, "GET", "/api/routers.php", { token: b.token });
+    expect(res.body).toEqual({
+      routers: [expect.objectContaining({ session: "hq", name: "B siège", today_revenue: 5000 })],
+      totals: { jour: 5000, semaine: 5000, mois: 5000 },
+    });
+  });
+});
+
+describe("operator isolation", () => {
+  it.each([
+    ["/api/router_notify_toggle.php", { session: "depot", enabled: false }],
+    ["/api/delete_router.php", { session: "depot" }],
+    ["/api/edit_router.php", { session: "depot", name: "Pris", apipass: "x" }],
+    ["/api/edit_router.php?session=depot", { session: "hq", name: "Pris" }],
+  ])("%s on another operator's router answers 404 and changes nothing", async (url, body) => {
+    const before = { a: rowsOf(a.id), b: rowsOf(b.id), sales: salesCount() };
+    expect(await call(app, "POST", url, { token: b.token, body })).toEqual({
+      status: 404,
+      body: { error: "Routeur introuvable" },
+    });
+    expect({ a: rowsOf(a.id), b: rowsOf(b.id), sales: salesCount() }).toEqual(before);
+  });
+
+  it("a session both operators use reaches only the caller's router", async () => {
+    const aBefore = rowsOf(a.id);
+    await call(app, "POST", "/api/router_notify_toggle.php", { token: b.token, body: { session: "hq", enabled: true } });
+    await call(app, "POST", "/api/edit_router.php", { token: b.token, body: { session: "hq", name: "Renommé" } });
+    expect(rowsOf(b.id)[0]).toMatchObject({ name: "Renommé", notify_sales: 1 });
+    await call(app, "POST", "/api/delete_router.php", { token: b.token, body: { session: "hq" } });
+    expect(rowsOf(b.id)).toEqual([]);
+    expect(rowsOf(a.id)).toEqual(aBefore);
+  });
+});
+
+describe("/edit_router.php", () => {
+  const hqRow = () => rowsOf(a.id).find((r) => r.session === "hq")!;
+  const changedColumns = (before: RouterRow, after: RouterRow) =>
+    Object.keys(before).filter((k) => before[k as keyof RouterRow] !== after[k as keyof RouterRow]);
+
+  it.each([
+    [{}, []],
+    [{ name: "Siège Plateau" }, ["name"]],
+    [{ ip: "10.66.0.9", local_ip: "" }, ["ip", "local_ip"]],
+    [{ apiuser: "ops" }, ["api_user"]],
+    [{ apipass: "new pass " }, ["api_pass_enc"]],
+    [{ name: "Siège", ip: "10.66.0.7", currency: "FCFA" }, ["currency"]],
+  ])("%j changes only %j", async (keys, columns) => {
+    const before = hqRow();
+    const res = await call(app, "POST", "/api/edit_router.php", { token: a.token, body: { session: "hq", ...keys } });
+    expect(res.status).toBe(200);
+    const after = hqRow();
+    expect(changedColumns(before, after)).toEqual(columns);
+    expect(routerApiPassword(app.dunavel, after)).toBe("apipass" in keys ? keys.apipass : "router-secret");
+    expect(after.api_pass_enc).not.toContain("pass");
+  });
+
+  it.each([
+    [{ session: "hq", name: "  " }, 400, "Le nom du routeur ne peut pas être vide"],
+    [{ session: "hq", name: "Ok", ip: "192.168.88" }, 400, "Adresse IP invalide"],
+    [{ session: "hq", ip: 10 }, 400, "Adresse IP invalide"],
+    [{ session: "hq", local_ip: "routeur.local" }, 400, "Adresse IP locale invalide"],
+    [{ session: "hq", currency: "" }, 400, "Devise invalide"],
+    [{ name: "Sans session" }, 400, "Routeur non précisé"],
+  ])("refuses %j and changes nothing", async (body, status, error) => {
+    const before = rowsOf(a.id);
+    expect(await call(app, "POST", "/api/edit_router.php", { token: a.token, body })).toEqual({ status, body: { error } });
+    expect(rowsOf(a.id)).toEqual(before);
+  });
+});
+
+describe("notification switch and deletion", () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])("enabled %s stores %i", async (enabled, stored) => {
+    await call(app, "POST", "/api/router_notify_toggle.php", { token: a.token, body: { session: "annexe", enabled } });
+    expect(rowsOf(a.id).find((r) => r.session === "annexe")!.notify_sales).toBe(stored);
+  });
+
+  it("refuses a switch without a boolean", async () => {
+    for (const body of [{ session: "hq" }, { session: "hq", enabled: "false" }]) {
+      expect((await call(app, "POST", "/api/router_notify_toggle.php", { token: a.token, body })).status).toBe(400);
+    }
+    expect(rowsOf(a.id)[0].notify_sales).toBe(1);
+  });
+
+  it("deletion removes the router and its sales", async () => {
+    await call(app, "POST", "/api/delete_router.php", { token: a.token, body: { session: "hq" } });
+    expect(rowsOf(a.id).map((r) => r.session)).toEqual(["annexe", "depot"]);
+    expect(salesCount()).toBe(2);
+  });
+});

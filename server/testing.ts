@@ -1,0 +1,44 @@
+// Helpers for the backend's tests: a server on an in-memory store with a fixed clock,
+// operators with tokens, and JSON calls through `inject`.
+import type { FastifyInstance } from "fastify";
+
+import { buildServer } from "./app";
+import type { Operator } from "./context";
+import type { ServerOptions } from "./settings";
+import { createOperator } from "./store";
+
+/** Wednesday 15 May 2024, 14:00 local time. */
+export const TEST_NOW = new Date(2024, 4, 15, 14, 0, 0).getTime();
+
+export function testServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildServer({ dbPath: ":memory:", now: () => TEST_NOW, ...opts });
+}
+
+export type Reply = { status: number; body: Record<string, unknown> };
+
+export async function call(
+  app: FastifyInstance,
+  method: "GET" | "POST",
+  url: string,
+  opts: { token?: string; body?: unknown; raw?: string; contentType?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let payload: string | undefined;
+  if (opts.raw !== undefined) payload = opts.raw;
+  else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
+  if (payload !== undefined) headers["content-type"] = opts.contentType ?? "application/json";
+  const res = await app.inject({ method, url, headers, payload });
+  return { status: res.statusCode, body: res.body === "" ? {} : (JSON.parse(res.body) as Record<string, unknown>) };
+}
+
+/** Creates an operator and signs it in through "/login.php". */
+export async function signUp(
+  app: FastifyInstance,
+  fields: { name: string; email: string; password: string },
+): Promise<{ operator: Operator; token: string }> {
+  const operator = await createOperator(app.dunavel, fields);
+  const res = await call(app, "POST", "/api/login.php", { body: { email: fields.email, password: fields.password } });
+  if (res.status !== 200) throw new Error(`login failed: ${res.status}`);
+  return { operator, token: res.body.token as string };
+}
