@@ -34,3 +34,22 @@ it("an oversized body is refused in the error shape", async () => {
   const res = await call(app, "POST", "/api/login.php", { raw: JSON.stringify({ email: "x".repeat(2 * 1024 * 1024) }) });
   expect(res).toEqual({ status: 413, body: { error: "Requête trop volumineuse" } });
 });
+
+it("the benchmark latency delays every /api answer, refusals included", async () => {
+  const slow = await testServer({ responseDelayMs: 5000 });
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  try {
+    let answered = false;
+    const pending = slow.inject({ method: "GET", url: "/api/me.php" }).then((res) => {
+      answered = true;
+      return res;
+    });
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(answered).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect((await pending).statusCode).toBe(401);
+  } finally {
+    jest.useRealTimers();
+    await slow.close();
+  }
+});

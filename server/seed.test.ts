@@ -5,6 +5,8 @@ import path from "node:path";
 
 import type { FastifyInstance } from "fastify";
 
+import { addressMap, type AddressMap } from "../src/link/ros/addressMap";
+
 import type { RouterRow } from "./context";
 import { DEMO_ROUTERS, demoSales } from "./seed";
 import { startOfDay } from "./sales";
@@ -15,13 +17,13 @@ import { call, TEST_NOW, testServer } from "./testing";
 const DAY = 86400_000;
 let dir: string;
 let listener: net.Server;
-let map: Record<string, number>;
+let map: AddressMap;
 
 beforeAll(async () => {
   listener = net.createServer((s) => s.destroy());
   await new Promise<void>((r) => listener.listen(0, "127.0.0.1", r));
   const port = (listener.address() as net.AddressInfo).port;
-  map = { "10.66.0.7": port, "192.168.88.2": port };
+  map = addressMap({ "10.66.0.7": port, "192.168.88.2": port });
 });
 afterAll(() => new Promise((r) => listener.close(r)));
 beforeEach(() => {

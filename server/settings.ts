@@ -15,7 +15,7 @@ export type ServerOptions = {
   secretKey?: string;
   /** Where demo mode keeps the generated key when `secretKey` is not given. */
   secretKeyFile?: string;
-  /** Router address → loopback port of its simulator; any other address is unreachable. */
+  /** Router address → its simulator on loopback (`addressMap({...})`); any other address is unreachable. */
   addressMap?: AddressMap;
   /** Latency added to every /api answer (benchmarks). */
   responseDelayMs?: number;
@@ -53,7 +53,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     webRoot: opts.webRoot ?? "dist",
     secretKey: opts.secretKey,
     secretKeyFile: opts.secretKeyFile ?? ".data/secret.key",
-    addressMap: opts.addressMap ?? {},
+    addressMap: opts.addressMap ?? new Map(),
     responseDelayMs: opts.responseDelayMs ?? 0,
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },

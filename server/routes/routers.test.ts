@@ -2,6 +2,7 @@ import net from "node:net";
 
 import type { FastifyInstance } from "fastify";
 
+import { addressMap } from "../../src/link/ros/addressMap";
 import type { RouterRow } from "../context";
 import { recordSale } from "../sales";
 import { insertRouter, routerApiPassword } from "../store";
@@ -33,7 +34,7 @@ afterAll(() => new Promise((r) => listener.close(r)));
 
 beforeEach(async () => {
   app = await testServer({
-    addressMap: { "10.66.0.7": (listener.address() as net.AddressInfo).port, "10.66.0.8": closedPort },
+    addressMap: addressMap({ "10.66.0.7": (listener.address() as net.AddressInfo).port, "10.66.0.8": closedPort }),
   });
   const sa = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
   const sb = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
