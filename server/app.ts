@@ -50,7 +50,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDatabase(settings.dbPath);
   const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: reachabilityProbe(settings) };
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: settings.log ? { level: "warn" } : false });
   app.decorate("dunavel", ctx);
   app.addHook("onClose", async () => {
     db.close();

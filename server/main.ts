@@ -29,7 +29,7 @@ export function parseArgs(argv: readonly string[], env: Readonly<Record<string, 
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2), process.env);
-  const options: ServerOptions = { ...envOptions(process.env), demo: args.demo };
+  const options: ServerOptions = { ...envOptions(process.env), demo: args.demo, log: true };
   if (args.dbPath) options.dbPath = args.dbPath;
   const app = await buildServer(options);
   const address = await app.listen({ host: "127.0.0.1", port: args.port });

@@ -23,6 +23,8 @@ export type ServerOptions = {
   reachTimeoutMs?: number;
   /** The demo account. */
   demoOperator?: Partial<DemoOperator>;
+  /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
+  log?: boolean;
   /** Clock, for tests. */
   now?: () => number;
 };
@@ -37,6 +39,7 @@ export type Settings = {
   responseDelayMs: number;
   reachTimeoutMs: number;
   demoOperator: DemoOperator;
+  log: boolean;
   now: () => number;
 };
 
@@ -57,6 +60,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     responseDelayMs: opts.responseDelayMs ?? 0,
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
+    log: opts.log ?? false,
     now: opts.now ?? Date.now,
   };
 }
