@@ -1,0 +1,97 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert } from "react-native";
+
+import { api } from "../app/api";
+import { HealthScreen } from "./HealthScreen";
+import { backendError, fakeWorkspace, renderThemed } from "./testing";
+
+jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+
+const get = api.get as jest.Mock;
+const post = api.post as jest.Mock;
+const router = { session: "s1", name: "Chez Awa" };
+
+const answer = {
+  board: "hAP ac2",
+  version: "7.14.3",
+  uptime: "3d4h",
+  architecture: "arm",
+  cpu_load: 81,
+  mem_used_pct: 80,
+  mem_free: "96 MiB",
+  ping_ms: 0,
+  cpu_history: [10, 20, 30, 40, 50, 60, 70, 60, 50, 40, 30, 20],
+};
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  get.mockReset();
+  post.mockReset();
+  alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+});
+afterEach(() => alert.mockRestore());
+
+describe("HealthScreen", () => {
+  it("shows the router's figures, and loads again only when the workspace comes back", async () => {
+    get.mockResolvedValue({ data: answer });
+    const ws = fakeWorkspace(router);
+    renderThemed(<HealthScreen {...ws.props} />);
+
+    expect(await screen.findByText("hAP ac2")).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledWith("/health.php?session=s1");
+    for (const text of ["RouterOS 7.14.3", "ÉLEVÉ", "OK", "96 MiB libre", "0 ms", "ping VPN", "Charge CPU · historique"]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    // No serial, tunnel address or user count in the answer: no such fact or tile.
+    expect(screen.queryByText("SÉRIE")).not.toBeOnTheScreen();
+    expect(screen.queryByText("TUNNEL")).not.toBeOnTheScreen();
+    expect(screen.queryByText("connectés")).not.toBeOnTheScreen();
+
+    ws.returnToWorkspace();
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+  });
+
+  it("asks before rebooting, keeps the dialog on failure, and keeps the figures after success", async () => {
+    get.mockResolvedValue({ data: answer });
+    renderThemed(<HealthScreen {...fakeWorkspace(router).props} />);
+    fireEvent.press(await screen.findByRole("button", { name: "Redémarrer" }));
+    expect(screen.getByText("Redémarrer le routeur ?")).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+
+    post.mockRejectedValueOnce(backendError());
+    fireEvent.press(screen.getByRole("button", { name: "Confirmer" }));
+    expect(await screen.findByText("Action impossible")).toBeTruthy();
+    expect(screen.getByText("Redémarrer le routeur ?")).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+
+    post.mockResolvedValueOnce({ data: { ok: true } });
+    fireEvent.press(screen.getByRole("button", { name: "Confirmer" }));
+    await waitFor(() => expect(screen.queryByText("Redémarrer le routeur ?")).not.toBeOnTheScreen());
+    expect(post).toHaveBeenLastCalledWith("/health.php?session=s1", { action: "reboot" });
+    expect(alert).toHaveBeenCalledWith("Redémarrage lancé", "Le routeur sera indisponible ~90 sec.");
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("hAP ac2")).toBeTruthy();
+  });
+
+  it("names the shutdown in its confirmation and its alert", async () => {
+    get.mockResolvedValue({ data: answer });
+    post.mockResolvedValue({ data: {} });
+    renderThemed(<HealthScreen {...fakeWorkspace(router).props} />);
+    fireEvent.press(await screen.findByRole("button", { name: "Éteindre" }));
+    expect(screen.getByText("Éteindre le routeur ?")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Confirmer" }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("Arrêt lancé", "Le routeur est en cours d'arrêt."));
+    expect(post).toHaveBeenCalledWith("/health.php?session=s1", { action: "shutdown" });
+  });
+
+  it("keeps the last figures when a reload fails", async () => {
+    get.mockResolvedValueOnce({ data: answer }).mockRejectedValueOnce(backendError("Routeur injoignable"));
+    const ws = fakeWorkspace(router);
+    renderThemed(<HealthScreen {...ws.props} />);
+    await screen.findByText("hAP ac2");
+    ws.returnToWorkspace();
+    expect(await screen.findByText("Routeur injoignable")).toBeTruthy();
+    expect(screen.getByText("hAP ac2")).toBeTruthy();
+  });
+});

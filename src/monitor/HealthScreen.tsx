@@ -1,0 +1,278 @@
+// The router-health tab: identity, CPU and memory gauges, users online, VPN ping and the CPU
+// history, with reboot and shutdown after confirmation. Reached from the menu and from a tapped
+// notification; it has no entry of its own in the tab bar.
+import { useCallback, useEffect, useRef, useState, type ComponentType } from "react";
+import { ActivityIndicator, Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { api } from "../app/api";
+import { failureText } from "../app/failure";
+import type { TabScreenProps } from "../app/routes";
+import { TAB_BAR_SPACE } from "../app/TabBar";
+import { CpuIcon, PowerIcon, RamIcon, RefreshIcon, RouterIcon, SignalIcon, UsersIcon, type IconProps } from "../ui/icons";
+import { ErrorBanner, NeuButton, NeuCard, NeuIconBtn, RouterHeader, ScreenBg } from "../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { DonutGauge, LineChart } from "./charts";
+import { ConfirmDialog } from "./ConfirmDialog";
+import { ACTIONS, cpuStatus, historyLabels, memStatus, type HealthAction, type HealthAnswer } from "./health";
+import { useWorkspaceFocus } from "./workspaceFocus";
+
+const healthPath = (session: string) => `/health.php?session=${encodeURIComponent(session)}`;
+
+export function HealthScreen({ route, navigation }: TabScreenProps) {
+  const { router } = route.params;
+  const session = router.session;
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+
+  const [data, setData] = useState<HealthAnswer | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [pending, setPending] = useState<HealthAction | null>(null);
+  const [acting, setActing] = useState(false);
+  const [error, setError] = useState("");
+
+  const load = useCallback(async () => {
+    try {
+      const res = await api.get<HealthAnswer | null>(healthPath(session));
+      setData(res.data && typeof res.data === "object" ? res.data : {});
+      setError("");
+    } catch (e) {
+      setError(failureText(e, "Impossible de charger"));
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, [session]);
+
+  // First showing, and each return of the workspace to the top of the stack.
+  useWorkspaceFocus(navigation, () => {
+    void load();
+  });
+
+  // Another router in the same screen: load its figures.
+  const shownSession = useRef(session);
+  useEffect(() => {
+    if (shownSession.current === session) return;
+    shownSession.current = session;
+    void load();
+  }, [session, load]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const runAction = useCallback(async () => {
+    if (!pending) return;
+    setActing(true);
+    try {
+      await api.post(healthPath(session), { action: pending });
+      setPending(null);
+      Alert.alert(ACTIONS[pending].doneTitle, ACTIONS[pending].doneText);
+    } catch (e) {
+      setError(failureText(e, "Action impossible"));
+    } finally {
+      setActing(false);
+    }
+  }, [pending, session]);
+
+  const d = data ?? {};
+  const cpu = d.cpu_load ?? 0;
+  const mem = d.mem_used_pct ?? 0;
+  const cpuSt = cpuStatus(cpu);
+  const memSt = memStatus(mem);
+  const history = d.cpu_history ?? [];
+
+  return (
+    <ScreenBg>
+      <RouterHeader
+        title={router.name || "Hotspot Central"}
+        modeVpn
+        onBack={() => navigation.goBack()}
+        right={
+          <NeuIconBtn onPress={refresh} accessibilityLabel="Actualiser">
+            {refreshing ? <ActivityIndicator size="small" color={dv.green} /> : <RefreshIcon size={16} color={dv.ink} />}
+          </NeuIconBtn>
+        }
+      />
+      <View style={s.top}>
+        <ErrorBanner message={error} onDismiss={() => setError("")} />
+      </View>
+      {loading ? (
+        <ActivityIndicator style={s.spinner} color={dv.green} />
+      ) : (
+        <ScrollView
+          contentContainerStyle={s.page}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[dv.green]} tintColor={dv.green} />}
+        >
+          <NeuCard>
+            <View style={s.identity}>
+              <View style={s.routerTile}>
+                <RouterIcon size={22} color={dv.greenDeep} />
+              </View>
+              <View style={s.identityText}>
+                <Text style={s.board} numberOfLines={1}>
+                  {d.board || router.name || "Routeur"}
+                </Text>
+                <Text style={s.version}>{d.version ? `RouterOS ${d.version}` : "RouterOS"}</Text>
+              </View>
+              <View style={s.live}>
+                <Text style={s.liveText}>LIVE</Text>
+              </View>
+            </View>
+            <View style={s.facts}>
+              <Fact title="UPTIME" value={d.uptime || "—"} />
+              <Fact title="ARCHITECTURE" value={d.architecture || "—"} mono />
+              {d.serial !== undefined && d.serial !== null && <Fact title="SÉRIE" value={d.serial} mono />}
+              {d.tunnel_ip !== undefined && d.tunnel_ip !== null && (
+                <Fact title="TUNNEL" value={d.tunnel_ip} mono color={dv.greenDeep} />
+              )}
+            </View>
+          </NeuCard>
+
+          <View style={s.pair}>
+            <NeuCard style={s.half}>
+              <GaugeHead Icon={CpuIcon} title="CPU" status={cpuSt.status} statusColor={dv[cpuSt.statusTone]} />
+              <DonutGauge value={cpu} size={108} label={`${cpu}%`} sublabel="CHARGE" color={dv[cpuSt.gaugeTone]} />
+            </NeuCard>
+            <NeuCard style={s.half}>
+              <GaugeHead Icon={RamIcon} title="RAM" status={memSt.status} statusColor={dv[memSt.statusTone]} />
+              <DonutGauge value={mem} size={108} label={`${mem}%`} sublabel="UTILISÉE" color={dv[memSt.gaugeTone]} accentRing />
+              {d.mem_free !== undefined && d.mem_free !== null && <Text style={s.memFree}>{`${d.mem_free} libre`}</Text>}
+            </NeuCard>
+          </View>
+
+          {(typeof d.active_users === "number" || typeof d.ping_ms === "number") && (
+            <View style={s.pair}>
+              {typeof d.active_users === "number" && <Tile Icon={UsersIcon} value={String(d.active_users)} caption="connectés" />}
+              {typeof d.ping_ms === "number" && <Tile Icon={SignalIcon} value={`${d.ping_ms} ms`} caption="ping VPN" />}
+            </View>
+          )}
+
+          {history.length > 0 && (
+            <NeuCard>
+              <Text style={s.cardTitle}>Charge CPU · historique</Text>
+              <LineChart data={history} labels={historyLabels(history)} width={310} height={90} />
+            </NeuCard>
+          )}
+
+          <View style={s.pair}>
+            <NeuButton
+              variant="ghost"
+              onPress={() => setPending("reboot")}
+              icon={<RefreshIcon size={15} color={dv.warn} />}
+              style={s.half}
+            >
+              Redémarrer
+            </NeuButton>
+            <NeuButton
+              variant="danger"
+              onPress={() => setPending("shutdown")}
+              icon={<PowerIcon size={15} color="#FFFFFF" />}
+              style={s.half}
+            >
+              Éteindre
+            </NeuButton>
+          </View>
+        </ScrollView>
+      )}
+      <ConfirmDialog
+        visible={pending !== null}
+        busy={acting}
+        title={pending ? ACTIONS[pending].title : ""}
+        body={pending ? ACTIONS[pending].body : ""}
+        confirmLabel="Confirmer"
+        confirmVariant={pending ? ACTIONS[pending].confirmVariant : "accent"}
+        onCancel={() => setPending(null)}
+        onConfirm={() => void runAction()}
+      />
+    </ScreenBg>
+  );
+}
+
+function Fact({ title, value, mono, color }: { title: string; value: string; mono?: boolean; color?: string }) {
+  const s = useThemedStyles(makeStyles);
+  return (
+    <View style={s.fact}>
+      <Text style={s.factTitle}>{title}</Text>
+      <Text style={[s.factValue, mono && s.mono, color ? { color } : null]} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function GaugeHead({
+  Icon,
+  title,
+  status,
+  statusColor,
+}: {
+  Icon: ComponentType<IconProps>;
+  title: string;
+  status: string;
+  statusColor: string;
+}) {
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  return (
+    <View style={s.gaugeHead}>
+      <Icon size={15} color={dv.inkMid} />
+      <Text style={s.gaugeTitle}>{title}</Text>
+      <Text style={[s.status, { color: statusColor }]}>{status}</Text>
+    </View>
+  );
+}
+
+function Tile({ Icon, value, caption }: { Icon: ComponentType<IconProps>; value: string; caption: string }) {
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  return (
+    <NeuCard style={s.half}>
+      <View style={s.tile}>
+        <Icon size={18} color={dv.green} />
+        <View>
+          <Text style={s.tileValue}>{value}</Text>
+          <Text style={s.tileCaption}>{caption}</Text>
+        </View>
+      </View>
+    </NeuCard>
+  );
+}
+
+function makeStyles(dv: Palette) {
+  return StyleSheet.create({
+    top: { paddingHorizontal: 16, gap: 12 },
+    spinner: { marginTop: 40 },
+    page: { padding: 16, paddingBottom: TAB_BAR_SPACE, gap: 12 },
+    identity: { flexDirection: "row", alignItems: "center", gap: 12 },
+    routerTile: {
+      width: 44,
+      height: 44,
+      borderRadius: 14,
+      backgroundColor: dv.greenMist,
+      alignItems: "center",
+      justifyContent: "center",
+    },
+    identityText: { flex: 1 },
+    board: { fontSize: 17, fontWeight: "800", color: dv.ink },
+    version: { fontSize: 12, color: dv.inkMid, fontFamily: FONTS.mono },
+    live: { backgroundColor: dv.green, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+    liveText: { fontSize: 10, fontWeight: "800", color: "#FFFFFF", letterSpacing: 0.5 },
+    facts: { flexDirection: "row", flexWrap: "wrap", marginTop: 14, rowGap: 10 },
+    fact: { width: "50%", paddingRight: 8 },
+    factTitle: { fontSize: 10, fontWeight: "700", color: dv.inkSoft, letterSpacing: 0.5, textTransform: "uppercase" },
+    factValue: { fontSize: 13, fontWeight: "600", color: dv.ink, marginTop: 2 },
+    mono: { fontFamily: FONTS.mono },
+    pair: { flexDirection: "row", gap: 12 },
+    half: { flex: 1 },
+    gaugeHead: { flexDirection: "row", alignItems: "center", gap: 6, marginBottom: 8, alignSelf: "stretch" },
+    gaugeTitle: { fontSize: 13, fontWeight: "800", color: dv.ink },
+    status: { marginLeft: "auto", fontSize: 10, fontWeight: "800" },
+    memFree: { fontSize: 11, color: dv.inkMid, marginTop: 6, textAlign: "center" },
+    tile: { flexDirection: "row", alignItems: "center", gap: 10 },
+    tileValue: { fontSize: 18, fontWeight: "800", color: dv.ink },
+    tileCaption: { fontSize: 11, color: dv.inkMid },
+    cardTitle: { fontSize: 14, fontWeight: "800", color: dv.ink, marginBottom: 8 },
+  });
+}

@@ -1,0 +1,33 @@
+// Tabs are not routes: they learn that the workspace is shown again from the workspace's own
+// navigation object. A return is a "focus" that follows a "blur" (a screen was opened over the
+// workspace and closed); switching tabs is no focus change.
+import { useEffect, useRef } from "react";
+
+import type { RootNavigation } from "../app/routes";
+
+/**
+ * Calls `onShow(true)` when the tab is first shown and `onShow(false)` each time the workspace
+ * comes back to the top of the stack.
+ */
+export function useWorkspaceFocus(navigation: Pick<RootNavigation, "addListener">, onShow: (first: boolean) => void): void {
+  const latest = useRef(onShow);
+  useEffect(() => {
+    latest.current = onShow;
+  });
+  useEffect(() => {
+    latest.current(true);
+    let away = false;
+    const offBlur = navigation.addListener("blur", () => {
+      away = true;
+    });
+    const offFocus = navigation.addListener("focus", () => {
+      if (!away) return;
+      away = false;
+      latest.current(false);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+}
