@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { AxiosError, AxiosHeaders } from "axios";
+import { Alert } from "react-native";
+
+import { api } from "../app/api";
+import type { RootStackParamList, StackScreenProps } from "../app/routes";
+import type { RouterRecord } from "../routers/router";
+import { HotspotWizardScreen } from "./HotspotWizardScreen";
+
+jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+
+const post = api.post as jest.Mock;
+
+function refused(error?: string): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError("Request failed with status code 502", "ERR_BAD_RESPONSE", config, null, {
+    status: 502,
+    statusText: "",
+    headers: {},
+    config,
+    data: error ? { error } : {},
+  });
+}
+
+function renderWizard(router: RouterRecord) {
+  const navigation = { goBack: jest.fn(), replace: jest.fn() };
+  const props = {
+    route: { key: "w", name: "HotspotWizard", params: { router } },
+    navigation,
+  } as unknown as StackScreenProps<"HotspotWizard">;
+  render(<HotspotWizardScreen {...props} />);
+  return navigation as { goBack: jest.Mock; replace: jest.Mock<void, [keyof RootStackParamList, unknown]> };
+}
+
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+
+beforeEach(() => {
+  post.mockReset();
+  jest.spyOn(Alert, "alert").mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe("HotspotWizardScreen", () => {
+  it("without a router session shows only the missing-router line", () => {
+    renderWizard({ session: "", name: "Chez Awa" });
+    expect(screen.getByText("Routeur manquant — réouvrez depuis le tableau de bord.")).toBeTruthy();
+    expect(screen.queryByText("Chez Awa")).toBeNull();
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("stays on step 1 when the setup is refused, then goes on to the first profile", async () => {
+    renderWizard({ session: "s1", name: "Chez Awa" });
+    expect(screen.getByText("Chez Awa")).toBeTruthy();
+
+    post.mockRejectedValueOnce(refused("Routeur injoignable"));
+    await press("Configurer");
+    expect(post).toHaveBeenCalledWith("/hotspot_setup.php", { session: "s1" });
+    expect(Alert.alert).toHaveBeenCalledWith("Erreur", "Routeur injoignable");
+    expect(screen.getByRole("button", { name: "Configurer" })).toBeTruthy();
+
+    // Without a body `error`, the client's own message.
+    post.mockRejectedValueOnce(refused());
+    await press("Configurer");
+    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Request failed with status code 502");
+
+    post.mockResolvedValueOnce({ data: {} });
+    await press("Configurer");
+    expect(screen.getByText("Premier profil")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Configurer" })).toBeNull();
+  });
+
+  it("checks the form, creates the profile and opens the vouchers tab with it", async () => {
+    const router = { session: "s1", name: "Chez Awa", ip: "10.66.0.7" };
+    const navigation = renderWizard(router);
+    post.mockResolvedValueOnce({ data: {} });
+    await press("Configurer");
+
+    await press("Créer le profil");
+    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Le nom du profil est requis");
+
+    fireEvent.changeText(screen.getByPlaceholderText("ex: 1h"), "  Nuit ");
+    await press("Personnalisé");
+    await press("Créer le profil");
+    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "La durée est requise");
+    expect(post).toHaveBeenCalledTimes(1);
+
+    fireEvent.changeText(screen.getByPlaceholderText("ex: 2h30m, 12h, 30d"), "12h");
+    post.mockRejectedValueOnce(refused());
+    await press("Créer le profil");
+    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Impossible de créer le profil");
+    expect(screen.getByDisplayValue("  Nuit ")).toBeTruthy();
+    expect(navigation.replace).not.toHaveBeenCalled();
+
+    post.mockResolvedValueOnce({ data: {} });
+    await press("Créer le profil");
+    expect(post).toHaveBeenLastCalledWith(
+      "/profiles.php?session=s1",
+      expect.objectContaining({ name: "Nuit", session_timeout: "12h", price: "0", selling_price: "0", rate_limit: "" }),
+    );
+    expect(navigation.replace).toHaveBeenCalledWith("RouterTabs", { router, initialTab: "vouchers", presetProfile: "Nuit" });
+  });
+});
