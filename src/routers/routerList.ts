@@ -125,12 +125,15 @@ export function routerTestParams(router: RouterRecord): RootStackParamList["Rout
   };
 }
 
-/** The stack a router is opened in: the list, then its workspace. */
-export function dashboardStack(router: RouterRecord, initialTab?: "health") {
+/**
+ * The stack a router is opened in: the list, then its workspace. Reusing the list's own route key
+ * keeps the list that is already on screen (its rows, no second load) under the workspace.
+ */
+export function dashboardStack(router: RouterRecord, listKey: string, initialTab?: "health") {
   const params: RootStackParamList["RouterTabs"] = initialTab ? { router, initialTab } : { router };
   return {
     index: 1,
-    routes: [{ name: "RouterList" as const }, { name: "RouterTabs" as const, params }],
+    routes: [{ name: "RouterList" as const, key: listKey }, { name: "RouterTabs" as const, params }],
   };
 }
 

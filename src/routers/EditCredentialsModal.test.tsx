@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { AxiosError } from "axios";
+import { Alert } from "react-native";
+
+import { api } from "../app/api";
+import { ThemeProvider } from "../ui/theme";
+import { EditCredentialsModal, type CredentialsTarget } from "./EditCredentialsModal";
+
+jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
+
+const post = jest.mocked(api.post);
+const TARGET = { session: "plateau", name: "Plateau" };
+
+function sheet(target: CredentialsTarget | null, calls: string[] = []) {
+  return (
+    <ThemeProvider>
+      <EditCredentialsModal target={target} onClose={() => calls.push("close")} onSaved={() => calls.push("saved")} />
+    </ThemeProvider>
+  );
+}
+
+const saveButton = () => screen.getByRole("button", { name: "Enregistrer" });
+const isDisabled = () => saveButton().props.accessibilityState?.disabled === true;
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  post.mockReset();
+  alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+});
+
+it("keeps Enregistrer disabled while both fields are empty; a password alone sends only it", async () => {
+  const calls: string[] = [];
+  render(sheet(TARGET, calls));
+  expect(screen.getByText("Plateau")).toBeTruthy();
+  expect(isDisabled()).toBe(true);
+  expect(screen.getByText("Laissez vide pour ne rien modifier.")).toBeTruthy();
+
+  fireEvent.changeText(screen.getByLabelText("Utilisateur API"), "admin");
+  expect(isDisabled()).toBe(false);
+  fireEvent.changeText(screen.getByLabelText("Utilisateur API"), "");
+  expect(isDisabled()).toBe(true);
+
+  fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "n0uveau");
+  expect(isDisabled()).toBe(false);
+  expect(screen.queryByText("Laissez vide pour ne rien modifier.")).toBeNull();
+  post.mockResolvedValueOnce({ data: {}, status: 200 });
+  await act(async () => {
+    fireEvent.press(saveButton());
+  });
+  expect(post).toHaveBeenCalledWith("/edit_router.php", { session: "plateau", apipass: "n0uveau" });
+  expect(calls).toEqual(["saved", "close"]);
+});
+
+it("a failed save keeps the sheet and its texts", async () => {
+  const calls: string[] = [];
+  render(sheet(TARGET, calls));
+  fireEvent.changeText(screen.getByLabelText("Utilisateur API"), "admin");
+  fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "pw");
+  post.mockRejectedValueOnce(new AxiosError("Network Error", "ERR_NETWORK"));
+  await act(async () => {
+    fireEvent.press(saveButton());
+  });
+  expect(alert).toHaveBeenCalledWith("Erreur", "Impossible de mettre à jour");
+  expect(calls).toEqual([]);
+  expect(screen.getByText("Identifiants API")).toBeTruthy();
+  expect(screen.getByLabelText("Utilisateur API").props.value).toBe("admin");
+  expect(screen.getByLabelText("Mot de passe API").props.value).toBe("pw");
+});
+
+it("opens with empty fields again for the same router after being closed", () => {
+  const view = render(sheet(TARGET));
+  fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "pw");
+  view.rerender(sheet(null));
+  view.rerender(sheet({ ...TARGET }));
+  expect(screen.getByLabelText("Mot de passe API").props.value).toBe("");
+  expect(isDisabled()).toBe(true);
+});

@@ -1,0 +1,147 @@
+// The sheet that changes only the API user and password the service keeps for a router.
+// It never touches the router: the operator types the router's current credentials.
+import { useState } from "react";
+import { Alert, StyleSheet, Text, View } from "react-native";
+
+import { api } from "../app/api";
+import { failureText } from "../app/failure";
+import { LockIcon } from "../ui/icons";
+import { BottomSheet, NeuButton, NeuInput } from "../ui/kit";
+import { useThemedStyles, type Palette } from "../ui/theme";
+import { editBody } from "./routerList";
+
+export type CredentialsTarget = { session: string; name?: string };
+
+export type EditCredentialsModalProps = {
+  /** The router whose credentials are edited; the sheet is open while it is set. */
+  target: CredentialsTarget | null;
+  onClose: () => void;
+  /** Run after a successful save, before the sheet closes. */
+  onSaved?: () => void;
+};
+
+export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentialsModalProps) {
+  const s = useThemedStyles(makeStyles);
+  const [apiuser, setApiuser] = useState("");
+  const [apipass, setApipass] = useState("");
+  const [saving, setSaving] = useState(false);
+
+  // Every opening for a router starts with empty fields.
+  const [openFor, setOpenFor] = useState<string | null>(null);
+  const session = target?.session ?? null;
+  if (session !== openFor) {
+    setOpenFor(session);
+    if (session !== null) {
+      setApiuser("");
+      setApipass("");
+    }
+  }
+
+  const empty = apiuser === "" && apipass === "";
+
+  async function save() {
+    if (!target) return;
+    setSaving(true);
+    try {
+      await api.post("/edit_router.php", editBody(target.session, { apiuser, apipass }));
+      onSaved?.();
+      onClose();
+    } catch (error) {
+      Alert.alert("Erreur", failureText(error, "Impossible de mettre à jour"));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <BottomSheet visible={target !== null} onBack={onClose} handle={false}>
+      <View style={s.head}>
+        <View style={s.tile}>
+          <LockIcon size={16} color={s.tileIcon.color} />
+        </View>
+        <View style={s.headText}>
+          <Text style={s.title}>Identifiants API</Text>
+          {target?.name ? (
+            <Text style={s.subtitle} numberOfLines={1}>
+              {target.name}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+
+      <View style={s.notice}>
+        <View style={s.noticeBar} />
+        <Text style={s.noticeText}>
+          Saisissez le mot de passe actuel du routeur — Dunavel ne peut pas le changer pour vous.
+        </Text>
+      </View>
+
+      <Text style={s.caption}>Utilisateur API</Text>
+      <NeuInput
+        value={apiuser}
+        onChangeText={setApiuser}
+        placeholder="(inchangé)"
+        autoCapitalize="none"
+        accessibilityLabel="Utilisateur API"
+      />
+      <Text style={s.caption}>Mot de passe API</Text>
+      <NeuInput
+        value={apipass}
+        onChangeText={setApipass}
+        placeholder="(inchangé)"
+        autoCapitalize="none"
+        secureTextEntry
+        accessibilityLabel="Mot de passe API"
+      />
+      {empty ? <Text style={s.hint}>Laissez vide pour ne rien modifier.</Text> : null}
+
+      <View style={s.buttons}>
+        <NeuButton variant="ghost" size="m" onPress={onClose} style={s.button}>
+          Annuler
+        </NeuButton>
+        <NeuButton variant="accent" size="m" onPress={save} loading={saving} disabled={empty} style={s.button}>
+          Enregistrer
+        </NeuButton>
+      </View>
+    </BottomSheet>
+  );
+}
+
+// The amber notice keeps the same tint in every theme, built from the palette's warning colour.
+const makeStyles = (dv: Palette) =>
+  StyleSheet.create({
+    head: { flexDirection: "row", alignItems: "center", gap: 12, marginBottom: 14 },
+    tile: {
+      width: 36,
+      height: 36,
+      borderRadius: 11,
+      backgroundColor: dv.greenMist,
+      alignItems: "center",
+      justifyContent: "center",
+    },
+    tileIcon: { color: dv.greenDeep },
+    headText: { flex: 1 },
+    title: { fontSize: 16, fontWeight: "800", color: dv.ink },
+    subtitle: { fontSize: 12, color: dv.inkMid, marginTop: 2 },
+    notice: {
+      flexDirection: "row",
+      borderRadius: 12,
+      overflow: "hidden",
+      backgroundColor: `${dv.warn}22`,
+      marginBottom: 14,
+    },
+    noticeBar: { width: 4, backgroundColor: dv.warn },
+    noticeText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: dv.ink, padding: 10 },
+    caption: {
+      fontSize: 11,
+      fontWeight: "700",
+      color: dv.inkMid,
+      textTransform: "uppercase",
+      letterSpacing: 0.4,
+      marginTop: 10,
+      marginBottom: 6,
+    },
+    hint: { fontSize: 12, color: dv.inkSoft, marginTop: 6 },
+    buttons: { flexDirection: "row", gap: 10, marginTop: 18 },
+    button: { flex: 1 },
+  });

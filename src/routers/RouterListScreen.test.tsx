@@ -1,0 +1,306 @@
+import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from "@react-navigation/native";
+import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { AxiosError, type AxiosResponse } from "axios";
+import { Alert, Text, type AlertButton } from "react-native";
+
+import { api } from "../app/api";
+import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../app/navigation";
+import type { RootStackParamList } from "../app/routes";
+import { secureDelete, secureGet } from "../platform/secureStore";
+import { ThemeProvider } from "../ui/theme";
+import type { RouterRecord } from "./router";
+import { RouterListScreen } from "./RouterListScreen";
+
+jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
+jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
+
+const get = jest.mocked(api.get);
+const post = jest.mocked(api.post);
+
+const PLATEAU: RouterRecord = {
+  session: "plateau",
+  name: "Plateau",
+  ip: "10.66.0.7",
+  local_ip: "192.168.88.1",
+  currency: "XOF",
+  online: 1,
+  active_users: 4,
+  today_revenue: 1500,
+  week_revenue: 12500,
+  month_revenue: 1250000,
+  notify_sales: 1,
+};
+const YOFF: RouterRecord = { session: "yoff", name: "Yoff", ip: "192.168.88.1", online: 0, today_revenue: 200, month_revenue: 900 };
+const TOTALS = { jour: 1700, semaine: 14000, mois: 1300000 };
+
+const ok = <T,>(data: T) => ({ data, status: 200 }) as AxiosResponse<T>;
+const networkDown = () => new AxiosError("Network Error", "ERR_NETWORK");
+const refused = (error: string) =>
+  new AxiosError("Request failed", "ERR_BAD_REQUEST", undefined, undefined, {
+    status: 404,
+    data: { error },
+  } as AxiosResponse);
+
+function answer(routers: RouterRecord[], totals: object | null = TOTALS) {
+  return ok(totals ? { routers, totals } : { routers });
+}
+
+// The list inside a real stack, so that reset and replace land where the operator would.
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navRef = createNavigationContainerRef<RootStackParamList>();
+function Stub({ route }: NativeStackScreenProps<ParamListBase>) {
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+function renderList() {
+  render(
+    <ThemeProvider>
+      <NavigationContainer ref={navRef}>
+        <Stack.Navigator initialRouteName="RouterList" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="RouterList" component={RouterListScreen} />
+          {(["Login", "RouterTabs", "RouterTest", "VpnProvision", "AddRouter"] as const).map((name) => (
+            <Stack.Screen key={name} name={name} component={Stub} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ThemeProvider>,
+  );
+}
+
+const stackNames = () => navRef.getRootState()?.routes.map((r) => r.name);
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  for (const fn of [get, post, jest.mocked(secureGet), jest.mocked(secureDelete)]) fn.mockReset();
+  setPendingDeepLinkSession(null);
+  alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  jest.mocked(secureGet).mockImplementation(async (key: string) =>
+    key === "operator" ? JSON.stringify({ id: 3, name: "Awa Diop" }) : null,
+  );
+  jest.mocked(secureDelete).mockResolvedValue(undefined);
+});
+
+async function loaded(routers: RouterRecord[] = [PLATEAU, YOFF], totals: object | null = TOTALS) {
+  get.mockResolvedValueOnce(answer(routers, totals));
+  renderList();
+  await screen.findByText(routers[0]?.name ?? "Aucun routeur configure.");
+}
+
+function openMenu(index: number) {
+  // By label: a row's own accessible name takes in the texts and labels inside it.
+  fireEvent.press(screen.getAllByLabelText("Menu")[index]);
+}
+
+function pullToRefresh() {
+  screen.getByTestId("router-list").props.refreshControl.props.onRefresh();
+}
+
+/** Presses a button of the last alert. */
+function pressAlertButton(text: string) {
+  const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
+  act(() => buttons.find((b) => b.text === text)?.onPress?.());
+}
+
+describe("load and summary", () => {
+  it("shows the operator, the rows and the day's figures, then every figure of another period without a request", async () => {
+    await loaded();
+    expect(screen.getByText("Awa Diop")).toBeTruthy();
+    expect(screen.getByText("2 routeurs")).toBeTruthy();
+    expect(screen.getByText("1 700 XOF")).toBeTruthy();
+    expect(screen.getByText("Revenus du jour")).toBeTruthy();
+    expect(screen.getByText("1 500 XOF")).toBeTruthy();
+    expect(screen.getByText("aujourd'hui")).toBeTruthy();
+    // The offline router shows its state, not its revenue.
+    expect(screen.getByText("OFFLINE")).toBeTruthy();
+    expect(screen.getByText("Hors ligne")).toBeTruthy();
+    expect(screen.queryByText("200 XOF")).toBeNull();
+
+    fireEvent.press(screen.getByRole("tab", { name: "Mois" }));
+    expect(screen.getByText("1 300 000 XOF")).toBeTruthy();
+    expect(screen.getByText("Revenus du mois")).toBeTruthy();
+    expect(screen.getByText("1 250 000 XOF")).toBeTruthy();
+    expect(screen.getByText("ce mois")).toBeTruthy();
+    expect(screen.queryByText("1 700 XOF")).toBeNull();
+    expect(screen.getByRole("tab", { name: "Mois", selected: true })).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows nothing before the first answer, and the empty text after an empty one", async () => {
+    let resolve: (v: AxiosResponse) => void = () => {};
+    get.mockReturnValueOnce(new Promise((r) => (resolve = r)));
+    renderList();
+    await act(async () => {});
+    expect(screen.queryByText("Aucun routeur configure.")).toBeNull();
+    await act(async () => resolve(answer([], null)));
+    expect(screen.getByText("Aucun routeur configure.")).toBeTruthy();
+    expect(screen.getByText("0 routeurs")).toBeTruthy();
+    expect(screen.getByText("0 XOF")).toBeTruthy();
+    expect(screen.getByText("Dunavel", { exact: true })).toBeTruthy();
+  });
+
+  it("keeps the previous rows and totals when a reload fails", async () => {
+    await loaded();
+    get.mockRejectedValueOnce(refused("Service indisponible"));
+    await act(async () => {
+      pullToRefresh();
+    });
+    expect(alert).toHaveBeenCalledWith("Erreur", "Service indisponible");
+    expect(screen.getByText("Plateau")).toBeTruthy();
+    expect(screen.getByText("Yoff")).toBeTruthy();
+    expect(screen.getByText("1 700 XOF")).toBeTruthy();
+    expect(screen.getByText("Awa Diop")).toBeTruthy();
+
+    get.mockRejectedValueOnce(networkDown());
+    await act(async () => {
+      pullToRefresh();
+    });
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de joindre le serveur");
+  });
+
+  it("opens a router as the list followed by its workspace", async () => {
+    await loaded();
+    fireEvent.press(screen.getByText("Yoff"));
+    await screen.findByText(/^RouterTabs /);
+    expect(stackNames()).toEqual(["RouterList", "RouterTabs"]);
+    expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF });
+  });
+});
+
+describe("a tapped notification", () => {
+  it("opens the named router's workspace on its health tab once the list has loaded", async () => {
+    setPendingDeepLinkSession("yoff");
+    get.mockResolvedValueOnce(answer([PLATEAU, YOFF]));
+    renderList();
+    await screen.findByText(/^RouterTabs /);
+    expect(stackNames()).toEqual(["RouterList", "RouterTabs"]);
+    expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF, initialTab: "health" });
+    expect(pendingDeepLinkSession).toBeNull();
+    // Back returns to the list.
+    // Back returns to the same list, without loading it again.
+    act(() => navRef.goBack());
+    expect(await screen.findByText("Plateau")).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it("is forgotten when it names a router the list does not have", async () => {
+    setPendingDeepLinkSession("ouakam");
+    await loaded();
+    expect(stackNames()).toEqual(["RouterList"]);
+    expect(pendingDeepLinkSession).toBeNull();
+  });
+
+  it("tapped while the list exists, opens the router when the operator comes back to it", async () => {
+    await loaded();
+    fireEvent.press(screen.getByText("Plateau"));
+    await screen.findByText(/^RouterTabs /);
+    get.mockResolvedValueOnce(answer([PLATEAU, YOFF]));
+    setPendingDeepLinkSession("yoff");
+    act(() => navRef.navigate("RouterList"));
+    await waitFor(() => expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF, initialTab: "health" }));
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("action sheet", () => {
+  it("flips the switch at once and puts it back when the backend refuses", async () => {
+    await loaded();
+    openMenu(0);
+    const toggle = () => screen.getByLabelText("Notifications de vente");
+    expect(toggle().props.on).toBe(true);
+
+    let fail: (e: unknown) => void = () => {};
+    post.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    fireEvent(toggle(), "valueChange", false);
+    expect(toggle().props.on).toBe(false);
+    expect(post).toHaveBeenCalledWith("/router_notify_toggle.php", { session: "plateau", enabled: false });
+
+    await act(async () => fail(networkDown()));
+    expect(toggle().props.on).toBe(true);
+    expect(alert).toHaveBeenCalledWith("Erreur", "Impossible de modifier la notification");
+  });
+
+  it.each([
+    ["removes the row", () => Promise.resolve(ok({})), null],
+    ["keeps the row when the backend refuses", () => Promise.reject(refused("Routeur introuvable")), "Routeur introuvable"],
+  ])("deleting %s", async (_case, outcome, failure) => {
+    await loaded();
+    openMenu(1);
+    fireEvent.press(screen.getByRole("button", { name: "Supprimer" }));
+    expect(alert).toHaveBeenLastCalledWith(
+      "Supprimer le routeur",
+      'Supprimer "Yoff" ? Cette action est irreversible.',
+      expect.any(Array),
+    );
+    post.mockImplementationOnce(outcome);
+    pressAlertButton("Supprimer");
+    await act(async () => {});
+    expect(post).toHaveBeenCalledWith("/delete_router.php", { session: "yoff" });
+    if (failure) {
+      expect(alert).toHaveBeenLastCalledWith("Erreur", failure);
+      expect(screen.getByText("Yoff")).toBeTruthy();
+    } else {
+      expect(screen.queryByText("Yoff")).toBeNull();
+      expect(screen.getByText("1 routeur")).toBeTruthy();
+    }
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the diagnostic and the tunnel screen with the router", async () => {
+    await loaded();
+    openMenu(0);
+    fireEvent.press(screen.getByRole("button", { name: "Tester la connexion" }));
+    await screen.findByText(/^RouterTest /);
+    expect(navRef.getCurrentRoute()?.params).toEqual({
+      session: "plateau",
+      name: "Plateau",
+      localIp: "192.168.88.1",
+      tunnelIp: "10.66.0.7",
+      router: PLATEAU,
+    });
+    act(() => navRef.goBack());
+    openMenu(1);
+    fireEvent.press(await screen.findByRole("button", { name: "Configurer tunnel VPN" }));
+    await screen.findByText(/^VpnProvision /);
+    expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF });
+  });
+
+  it("renames a router through the edit sheet and shows the new name after the reload", async () => {
+    await loaded();
+    openMenu(0);
+    fireEvent.press(screen.getByRole("button", { name: "Modifier" }));
+    expect(screen.getByText("Modifier — Plateau")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Nom d'affichage"), "Plateau Centre");
+    post.mockResolvedValueOnce(ok({}));
+    get.mockResolvedValueOnce(answer([{ ...PLATEAU, name: "Plateau Centre" }, YOFF]));
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Enregistrer" }));
+    });
+    expect(post).toHaveBeenCalledWith("/edit_router.php", {
+      session: "plateau",
+      name: "Plateau Centre",
+      ip: "10.66.0.7",
+      currency: "XOF",
+    });
+    expect(await screen.findByText("Plateau Centre")).toBeTruthy();
+    expect(screen.queryByText("Modifier — Plateau")).toBeNull();
+  });
+});
+
+describe("sign-out", () => {
+  it("with the backend unreachable still deletes the keys and shows the login screen", async () => {
+    jest.mocked(secureGet).mockImplementation(async (key: string) => (key === "push_token" ? "ExpoPush-abc" : null));
+    await loaded();
+    post.mockRejectedValueOnce(networkDown());
+    jest.mocked(secureDelete).mockRejectedValueOnce(new Error("keystore"));
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Déconnexion" }));
+    });
+    expect(await screen.findByText(/^Login /)).toBeTruthy();
+    expect(post).toHaveBeenCalledWith("/logout.php", { push_token: "ExpoPush-abc" });
+    expect(jest.mocked(secureDelete).mock.calls).toEqual([["push_token"], ["token"], ["operator"]]);
+    expect(stackNames()).toEqual(["Login"]);
+  });
+});
