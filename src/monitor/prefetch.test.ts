@@ -1,8 +1,13 @@
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from "axios";
+
 import { signOut } from "../app/signOut";
 import { DEFAULT_SNAPSHOT } from "./dashboard";
 import { createPrefetchCache, createSnapshotCache, dashboardSnapshots, prefetch } from "./prefetch";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn().mockRejectedValue(new Error("offline")) } }));
+jest.mock("../app/api", () => ({
+  ...jest.requireActual("../app/api"),
+  api: { get: jest.fn(), post: jest.fn().mockRejectedValue(new Error("offline")) },
+}));
 jest.mock("../platform/secureStore", () => ({
   secureGet: jest.fn().mockResolvedValue(null),
   secureSet: jest.fn(),
@@ -44,16 +49,40 @@ describe("dashboard snapshots", () => {
   });
 });
 
+const { createApi } = jest.requireActual<typeof import("../app/api")>("../app/api");
+
+function fillCaches() {
+  prefetch.set("shared-slug", "vouchers", { batches: [{ unused: 3 }] });
+  prefetch.set("shared-slug", "activeUsers", { users: [] });
+  dashboardSnapshots.set("shared-slug", { ...DEFAULT_SNAPSHOT, todayRev: 5000, fetchedAt: 1 });
+}
+
+function expectCachesEmpty() {
+  expect(prefetch.get("shared-slug", "vouchers")).toBeNull();
+  expect(prefetch.get("shared-slug", "activeUsers")).toBeNull();
+  expect(dashboardSnapshots.get("shared-slug")).toBeNull();
+}
+
 describe("sign-out", () => {
+  it("a 401 answer empties the caches too", async () => {
+    fillCaches();
+    const client = createApi("http://127.0.0.1:9/api");
+    client.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+      throw new AxiosError("Unauthorized", "ERR_BAD_REQUEST", config, null, {
+        status: 401,
+        statusText: "",
+        headers: {},
+        config: { ...config, headers: new AxiosHeaders() },
+        data: {},
+      });
+    };
+    await expect(client.get("/routers.php")).rejects.toThrow("Unauthorized");
+    expectCachesEmpty();
+  });
+
   it("empties the prefetch cache and the snapshots, so the next operator sees none of them", async () => {
-    prefetch.set("shared-slug", "vouchers", { batches: [{ unused: 3 }] });
-    prefetch.set("shared-slug", "activeUsers", { users: [] });
-    dashboardSnapshots.set("shared-slug", { ...DEFAULT_SNAPSHOT, todayRev: 5000, fetchedAt: 1 });
-
+    fillCaches();
     await signOut();
-
-    expect(prefetch.get("shared-slug", "vouchers")).toBeNull();
-    expect(prefetch.get("shared-slug", "activeUsers")).toBeNull();
-    expect(dashboardSnapshots.get("shared-slug")).toBeNull();
+    expectCachesEmpty();
   });
 });

@@ -56,7 +56,6 @@ export function createPrefetchCache(): PrefetchCache {
 }
 
 export const prefetch: PrefetchCache = createPrefetchCache();
-onSignOut(() => prefetch.clear());
 
 /** Age after which a dashboard snapshot is reloaded on return to the workspace. */
 export const SNAPSHOT_MAX_AGE_MS = 300_000;
@@ -91,4 +90,19 @@ export function createSnapshotCache<T extends { fetchedAt: number }>(
 
 /** The dashboard's last figures per router `session`. */
 export const dashboardSnapshots: SnapshotCache<DashboardSnapshot> = createSnapshotCache<DashboardSnapshot>();
-onSignOut(() => dashboardSnapshots.clear());
+
+let generation = 0;
+
+/**
+ * Changes at every sign-out. A load compares it before storing its answers, so that an answer
+ * arriving after the operator signed out is not kept for the next one.
+ */
+export function cacheGeneration(): number {
+  return generation;
+}
+
+onSignOut(() => {
+  generation += 1;
+  prefetch.clear();
+  dashboardSnapshots.clear();
+});

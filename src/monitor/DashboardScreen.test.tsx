@@ -1,0 +1,228 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert } from "react-native";
+
+import { api } from "../app/api";
+import { clearSessionCaches } from "../app/signOutHooks";
+import { DashboardScreen } from "./DashboardScreen";
+import { prefetch } from "./prefetch";
+import { backendError, fakeWorkspace, renderThemed } from "./testing";
+
+jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./ShareModal", () => ({ ShareModal: () => null }));
+
+const get = api.get as jest.Mock;
+const post = api.post as jest.Mock;
+
+const router = { session: "s1", name: "Chez Awa", ip: "10.66.0.7", local_ip: "192.168.88.1" };
+const fr = (n: number) => n.toLocaleString("fr-FR");
+
+const today = {
+  total_revenue: 1500,
+  currency: "XOF",
+  period_days: 1,
+  transactions: [
+    { time: "09:15", price: 500 },
+    { time: "10:05", price: 1000 },
+  ],
+  by_profile: [
+    { name: "1h", qty: 3, revenue: 1500, agent: "Awa" },
+    { name: "1j", qty: 0, revenue: 0 },
+  ],
+};
+const month = {
+  total_revenue: 30000,
+  by_day: [{ date: "2024-03-09", revenue: 30000 }],
+  by_agent: [{ name: "Awa Diallo", revenue: 20000 }],
+};
+const active = { users: [{ user: "A" }, { user: "B" }] };
+const vouchers = { batches: [{ profile_name: "1h", unused: 4, used: 6 }] };
+
+type Answers = Record<string, unknown>;
+
+/** Answers the dashboard's calls by path; an Error value is a failed request. */
+function backend(answers: Answers) {
+  get.mockImplementation(async (path: string) => {
+    const key = Object.keys(answers).find((k) => path.startsWith(k));
+    if (path.startsWith("/hotspot_state.php")) return { data: { servers: [{ ".id": "*1", disabled: "false" }] } };
+    const value = key === undefined ? undefined : answers[key];
+    if (value === undefined || value instanceof Error) throw value ?? backendError();
+    return { data: value };
+  });
+}
+
+const fullBackend = () =>
+  backend({
+    "/report.php?session=s1&period=today": today,
+    "/report.php?session=s1&period=month": month,
+    "/active_users.php": active,
+    "/vouchers.php": vouchers,
+  });
+
+/** The dashboard's own requests, without the hotspot card's. */
+const loadCalls = () => get.mock.calls.filter(([path]) => !String(path).startsWith("/hotspot_state.php"));
+
+let now = 1_700_000_000_000;
+
+beforeEach(() => {
+  get.mockReset();
+  post.mockReset();
+  clearSessionCaches();
+  now = 1_700_000_000_000;
+  jest.spyOn(Date, "now").mockImplementation(() => now);
+  jest.spyOn(Alert, "alert").mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe("DashboardScreen", () => {
+  it("sends its four requests together, shows the figures, prefetches and is ready once", async () => {
+    const pending: ((v: unknown) => void)[] = [];
+    get.mockImplementation(
+      (path: string) =>
+        new Promise((resolve) => {
+          if (path.startsWith("/hotspot_state.php")) return resolve({ data: { servers: [] } });
+          pending.push(resolve);
+        }),
+    );
+    const onReady = jest.fn();
+    const ws = fakeWorkspace(router, { onReady });
+    renderThemed(<DashboardScreen {...ws.props} />);
+
+    // All four are in flight before any of them has answered.
+    await waitFor(() => expect(pending).toHaveLength(4));
+    expect(loadCalls()).toEqual([
+      ["/report.php?session=s1&period=today"],
+      ["/report.php?session=s1&period=month"],
+      ["/active_users.php?session=s1"],
+      ["/vouchers.php?session=s1", { timeout: 30000 }],
+    ]);
+    expect(onReady).not.toHaveBeenCalled();
+
+    await act(async () => {
+      [today, month, active, vouchers].forEach((data, i) => pending[i]({ data }));
+    });
+
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`));
+    expect(screen.getByTestId("dash-month")).toHaveTextContent(`${fr(30000)} XOF`);
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
+    expect(screen.getByTestId("dash-stock")).toHaveTextContent("4");
+    expect(screen.getByText("codes · 1 lots")).toBeTruthy();
+    expect(screen.getByText("150%")).toBeTruthy();
+    expect(screen.getByText(`Pic 10h · ${fr(1000)} XOF`)).toBeTruthy();
+    expect(screen.getByText("AD")).toBeTruthy();
+    expect(screen.getByText("3 ventes")).toBeTruthy();
+    expect(screen.queryByText("1j")).toBeNull();
+    expect(prefetch.get("s1", "activeUsers")).toEqual(active);
+    expect(prefetch.get("s1", "vouchers")).toEqual(vouchers);
+    expect(onReady).toHaveBeenCalledTimes(1);
+
+    // A refresh loads again but does not signal readiness a second time.
+    fullBackend();
+    fireEvent.press(screen.getByRole("button", { name: "Actualiser" }));
+    await waitFor(() => expect(loadCalls()).toHaveLength(8));
+    await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
+    expect(onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it("is ready once even when every request fails, and shows the empty figures", async () => {
+    backend({});
+    const onReady = jest.fn();
+    renderThemed(<DashboardScreen {...fakeWorkspace(router, { onReady }).props} />);
+
+    await waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("—");
+    expect(screen.getByTestId("dash-stock")).toHaveTextContent("0");
+    expect(screen.getByText("Aucun agent enregistré")).toBeTruthy();
+    expect(screen.getByText("Aucune vente aujourd'hui")).toBeTruthy();
+    expect(prefetch.get("s1", "vouchers")).toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it("keeps nothing of a load that settles after the operator signed out", async () => {
+    const pending: ((v: unknown) => void)[] = [];
+    get.mockImplementation((path: string) =>
+      path.startsWith("/hotspot_state.php") ? Promise.reject(backendError()) : new Promise((resolve) => pending.push(resolve)),
+    );
+    const onReady = jest.fn();
+    renderThemed(<DashboardScreen {...fakeWorkspace(router, { onReady }).props} />);
+    await waitFor(() => expect(pending).toHaveLength(4));
+
+    clearSessionCaches();
+    await act(async () => {
+      [today, month, active, vouchers].forEach((data, i) => pending[i]({ data }));
+    });
+    expect(prefetch.get("s1", "vouchers")).toBeNull();
+    expect(prefetch.get("s1", "activeUsers")).toBeNull();
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("—");
+    expect(onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a session asks nothing and is ready at once", async () => {
+    const onReady = jest.fn();
+    renderThemed(<DashboardScreen {...fakeWorkspace({ session: "" }, { onReady }).props} />);
+    await waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it("keeps what it showed when one request of a later load fails", async () => {
+    fullBackend();
+    renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
+    await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
+
+    backend({
+      "/report.php?session=s1&period=today": { ...today, total_revenue: 2000 },
+      "/report.php?session=s1&period=month": month,
+      "/vouchers.php": vouchers,
+    });
+    fireEvent.press(screen.getByRole("button", { name: "Actualiser" }));
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(2000)} XOF`));
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
+  });
+
+  it("on return shows the snapshot without a request within five minutes, and reloads silently after", async () => {
+    fullBackend();
+    const ws = fakeWorkspace(router, { onReady: jest.fn() });
+    renderThemed(<DashboardScreen {...ws.props} />);
+    await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
+    expect(loadCalls()).toHaveLength(4);
+
+    now += 300_000;
+    ws.returnToWorkspace();
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
+    expect(loadCalls()).toHaveLength(4);
+
+    // Older than five minutes: the figures stay on screen (no spinner) while the silent load runs.
+    now += 1;
+    let answer: (v: unknown) => void = () => {};
+    get.mockImplementation((path: string) =>
+      path.startsWith("/active_users.php") ? new Promise((resolve) => (answer = resolve)) : Promise.reject(backendError()),
+    );
+    ws.returnToWorkspace();
+    await waitFor(() => expect(loadCalls()).toHaveLength(8));
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
+    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`);
+
+    await act(async () => answer({ data: 7 }));
+    await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("7"));
+    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`);
+    expect(prefetch.get("s1", "activeUsers")).toBe(7);
+  });
+
+  it("the critical-stock banner reopens the workspace on its vouchers tab with the profile", async () => {
+    fullBackend();
+    const ws = fakeWorkspace(router);
+    renderThemed(<DashboardScreen {...ws.props} />);
+    expect(await screen.findByText("⚠ Stock critique : 1h / Awa — seulement 4 restant(s)")).toBeTruthy();
+    expect(screen.getByText("critique")).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("button", { name: "Régénérer →" }));
+    expect(ws.navigation.navigate).toHaveBeenCalledWith("RouterTabs", {
+      router,
+      initialTab: "vouchers",
+      presetProfile: "1h",
+    });
+
+    fireEvent.press(screen.getByRole("button", { name: "Voir tout" }));
+    expect(ws.navigation.navigate).toHaveBeenCalledWith("Agents", { router });
+  });
+});
