@@ -6,9 +6,10 @@ import { Alert, StyleSheet, Text, View } from "react-native";
 import { api } from "../app/api";
 import { failureText } from "../app/failure";
 import { LockIcon } from "../ui/icons";
-import { BottomSheet, NeuButton, NeuInput } from "../ui/kit";
-import { useThemedStyles, type Palette } from "../ui/theme";
+import { BottomSheet, NeuInput } from "../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { editBody } from "./routerList";
+import { FieldCaption, SaveRow } from "./sheetParts";
 
 export type CredentialsTarget = { session: string; name?: string };
 
@@ -21,6 +22,7 @@ export type EditCredentialsModalProps = {
 };
 
 export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentialsModalProps) {
+  const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const [apiuser, setApiuser] = useState("");
   const [apipass, setApipass] = useState("");
@@ -57,7 +59,7 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
     <BottomSheet visible={target !== null} onBack={onClose} handle={false}>
       <View style={s.head}>
         <View style={s.tile}>
-          <LockIcon size={16} color={s.tileIcon.color} />
+          <LockIcon size={16} color={dv.greenDeep} />
         </View>
         <View style={s.headText}>
           <Text style={s.title}>Identifiants API</Text>
@@ -76,7 +78,7 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
         </Text>
       </View>
 
-      <Text style={s.caption}>Utilisateur API</Text>
+      <FieldCaption>Utilisateur API</FieldCaption>
       <NeuInput
         value={apiuser}
         onChangeText={setApiuser}
@@ -84,7 +86,7 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
         autoCapitalize="none"
         accessibilityLabel="Utilisateur API"
       />
-      <Text style={s.caption}>Mot de passe API</Text>
+      <FieldCaption>Mot de passe API</FieldCaption>
       <NeuInput
         value={apipass}
         onChangeText={setApipass}
@@ -95,19 +97,12 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
       />
       {empty ? <Text style={s.hint}>Laissez vide pour ne rien modifier.</Text> : null}
 
-      <View style={s.buttons}>
-        <NeuButton variant="ghost" size="m" onPress={onClose} style={s.button}>
-          Annuler
-        </NeuButton>
-        <NeuButton variant="accent" size="m" onPress={save} loading={saving} disabled={empty} style={s.button}>
-          Enregistrer
-        </NeuButton>
-      </View>
+      <SaveRow onCancel={onClose} onSave={save} saving={saving} disabled={empty} />
     </BottomSheet>
   );
 }
 
-// The amber notice keeps the same tint in every theme, built from the palette's warning colour.
+// The notice is tinted amber from the palette's warning colour, with a solid bar on its left.
 const makeStyles = (dv: Palette) =>
   StyleSheet.create({
     head: { flexDirection: "row", alignItems: "center", gap: 12, marginBottom: 14 },
@@ -119,7 +114,6 @@ const makeStyles = (dv: Palette) =>
       alignItems: "center",
       justifyContent: "center",
     },
-    tileIcon: { color: dv.greenDeep },
     headText: { flex: 1 },
     title: { fontSize: 16, fontWeight: "800", color: dv.ink },
     subtitle: { fontSize: 12, color: dv.inkMid, marginTop: 2 },
@@ -132,16 +126,5 @@ const makeStyles = (dv: Palette) =>
     },
     noticeBar: { width: 4, backgroundColor: dv.warn },
     noticeText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: dv.ink, padding: 10 },
-    caption: {
-      fontSize: 11,
-      fontWeight: "700",
-      color: dv.inkMid,
-      textTransform: "uppercase",
-      letterSpacing: 0.4,
-      marginTop: 10,
-      marginBottom: 6,
-    },
     hint: { fontSize: 12, color: dv.inkSoft, marginTop: 6 },
-    buttons: { flexDirection: "row", gap: 10, marginTop: 18 },
-    button: { flex: 1 },
   });

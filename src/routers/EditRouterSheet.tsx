@@ -5,10 +5,11 @@ import { Alert, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { api } from "../app/api";
 import { failureText } from "../app/failure";
-import { BottomSheet, NeuButton, NeuInput } from "../ui/kit";
+import { BottomSheet, NeuInput } from "../ui/kit";
 import { useThemedStyles, type Palette } from "../ui/theme";
 import type { RouterRecord } from "./router";
 import { EMPTY_EDIT, editBody, editFieldsOf, type EditFields } from "./routerList";
+import { FieldCaption, SaveRow } from "./sheetParts";
 
 export type RouterEdit = {
   /** The router being edited; null while the sheet is closed. */
@@ -79,7 +80,7 @@ export function EditRouterSheet({ edit }: { edit: RouterEdit }) {
           <ScrollView style={s.scroll} keyboardShouldPersistTaps="handled">
             {FIELDS.map((f) => (
               <View key={f.key}>
-                <Text style={s.caption}>{f.caption}</Text>
+                <FieldCaption>{f.caption}</FieldCaption>
                 <NeuInput
                   value={fields[f.key]}
                   onChangeText={(text: string) => setField(f.key, text)}
@@ -91,14 +92,7 @@ export function EditRouterSheet({ edit }: { edit: RouterEdit }) {
               </View>
             ))}
           </ScrollView>
-          <View style={s.buttons}>
-            <NeuButton variant="ghost" size="m" onPress={closeEdit} style={s.button}>
-              Annuler
-            </NeuButton>
-            <NeuButton variant="accent" size="m" onPress={doEdit} loading={saving} style={s.button}>
-              Enregistrer
-            </NeuButton>
-          </View>
+          <SaveRow onCancel={closeEdit} onSave={doEdit} saving={saving} />
         </>
       ) : null}
     </BottomSheet>
@@ -109,15 +103,4 @@ const makeStyles = (dv: Palette) =>
   StyleSheet.create({
     title: { fontSize: 16, fontWeight: "800", color: dv.ink, marginBottom: 8 },
     scroll: { flexGrow: 0 },
-    caption: {
-      fontSize: 11,
-      fontWeight: "700",
-      color: dv.inkMid,
-      textTransform: "uppercase",
-      letterSpacing: 0.4,
-      marginTop: 12,
-      marginBottom: 6,
-    },
-    buttons: { flexDirection: "row", gap: 10, marginTop: 18 },
-    button: { flex: 1 },
   });
