@@ -1,26 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { AxiosError, AxiosHeaders } from "axios";
 import { Alert } from "react-native";
 
 import { api } from "../app/api";
 import type { RootStackParamList, StackScreenProps } from "../app/routes";
+import { backendError as refused } from "../monitor/testing";
 import type { RouterRecord } from "../routers/router";
 import { HotspotWizardScreen } from "./HotspotWizardScreen";
 
 jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 const post = api.post as jest.Mock;
-
-function refused(error?: string): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError("Request failed with status code 502", "ERR_BAD_RESPONSE", config, null, {
-    status: 502,
-    statusText: "",
-    headers: {},
-    config,
-    data: error ? { error } : {},
-  });
-}
 
 function renderWizard(router: RouterRecord) {
   const navigation = { goBack: jest.fn(), replace: jest.fn() };
@@ -62,7 +51,7 @@ describe("HotspotWizardScreen", () => {
     // Without a body `error`, the client's own message.
     post.mockRejectedValueOnce(refused());
     await press("Configurer");
-    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Request failed with status code 502");
+    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Request failed");
 
     post.mockResolvedValueOnce({ data: {} });
     await press("Configurer");
