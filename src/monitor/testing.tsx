@@ -48,6 +48,7 @@ export function backendError(error?: string, status = 500): AxiosError {
   });
 }
 
+/** Renders inside the theme; `rerender` keeps the theme around the new element. */
 export function renderThemed(ui: ReactElement) {
-  return render(<ThemeProvider>{ui}</ThemeProvider>);
+  return render(ui, { wrapper: ThemeProvider });
 }
