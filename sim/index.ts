@@ -1,0 +1,6 @@
+// The RouterOS simulator: start one (or several) in a process, seed them, flip their switches.
+export { startSim, FAST_DELAYS, type Sim, type SimOptions } from "./server";
+export { manualClock, realClock, formatDuration, type ManualClock, type SimClock } from "./clock";
+export type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
+export { wgPrivateKey, wgPublicKey } from "./menus";
+export type { SimRouter, SimSeed } from "./router";

@@ -1,0 +1,626 @@
+// The simulated router's state and what each command does to it. Pure of any socket: the
+// server turns outcomes into reply sentences.
+import { createHash } from "node:crypto";
+import { encodeSentence } from "../src/link/ros/codec";
+import { satisfiesMinVersion } from "../src/link/ros/session";
+import type { SimClock } from "./clock";
+import {
+  IFACE_MENUS,
+  MENUS,
+  deviceModePrefixes,
+  interfaceNames,
+  singleRow,
+  type Attrs,
+  type Item,
+  type MenuCtx,
+  type MenuDef,
+  type ResourceFigures,
+  type SimDelays,
+  type SimSwitches,
+} from "./menus";
+import { compileQuery } from "./query";
+
+export type Command = {
+  path: string;
+  /** Attribute words in order, as [name, value]. */
+  params: [string, string][];
+  queries: string[];
+};
+
+/** A row either as attributes or already encoded (its attribute words, no terminator). */
+export type OutRow = Attrs | Uint8Array;
+
+export type Outcome =
+  | { type: "done"; rows: OutRow[]; done?: Attrs; empty?: boolean }
+  | { type: "trap"; message: string; category?: string }
+  | { type: "later"; delayMs: number; finish(): Outcome }
+  | { type: "power"; mode: "reboot" | "shutdown" };
+
+/** Items to put on the router at start, by menu path ("/ip/hotspot/user": [{name: "abc"}]). */
+export type SimSeed = Partial<Record<string, Attrs[]>>;
+
+export type RouterOptions = {
+  version: string;
+  identity: string;
+  user: string;
+  password: string;
+  clock: SimClock;
+  switches: SimSwitches;
+  delays: SimDelays;
+  resource: ResourceFigures;
+  routerboard: Attrs;
+  /** Start with the items of a fresh router (interfaces, services, LAN address, default profiles). */
+  defaults: boolean;
+  seed: SimSeed;
+  /** Contents served by /tool/fetch, by URL; other URLs give a generated certificate. */
+  fetchFiles: Record<string, string>;
+  /** Varies the MAC addresses between simulators. */
+  serial: number;
+};
+
+/** Inspection and seeding of a simulated router, without the API's checks. */
+export type SimRouter = {
+  version: string;
+  readonly resource: ResourceFigures;
+  /** Rows as a full print shows them (derived attributes included). */
+  list(path: string): Attrs[];
+  get(path: string, id: string): Attrs | null;
+  /** Adds an item (read-only attributes allowed); gives its ".id". */
+  add(path: string, attrs: Attrs): string;
+  set(path: string, id: string, attrs: Attrs): void;
+  remove(path: string, id: string): void;
+  /** Adds or replaces a file with the given contents. */
+  putFile(name: string, content: string): string;
+  /** Text of a file, or null. */
+  fileContent(name: string): string | null;
+};
+
+export type RouterCore = {
+  api: SimRouter;
+  execute(cmd: Command): Outcome;
+  /** Checks a login; `challenge` for the response form. */
+  checkLogin(name: string, password: string | null, response: string | null, challenge: Uint8Array | null): boolean;
+  /** Power state after a reboot or shutdown. */
+  rebooted(): void;
+  readonly bootedAt: number;
+};
+
+const SPECIAL_VERBS: Record<string, string[]> = {
+  "/system": ["reboot", "shutdown"],
+  "/tool": ["fetch"],
+};
+
+const LIST_VERBS = ["print", "getall", "add", "set", "remove", "enable", "disable"];
+
+function trap(message: string, category?: string): Outcome {
+  return { type: "trap", message, category };
+}
+
+const YES = new Set(["yes", "true"]);
+const NO = new Set(["no", "false"]);
+
+export function createRouter(o: RouterOptions): RouterCore {
+  const tables = new Map<string, Item[]>();
+  const singles = new Map<string, Attrs>();
+  let nextId = 1;
+  let bootedAt = o.clock.now();
+  let version = o.version;
+  const resource: ResourceFigures = { ...o.resource };
+
+  for (const [path, def] of Object.entries(MENUS)) {
+    if (def.kind === "list") tables.set(path, []);
+    else singles.set(path, {});
+  }
+  singles.set("/system/identity", { name: o.identity });
+  singles.set("/system/routerboard", {
+    routerboard: "true",
+    "board-name": resource.boardName ?? "hAP ac^2",
+    model: "RBD52G-5HacD2HnD",
+    "serial-number": `HD${(0x8a41c0 + o.serial).toString(16).toUpperCase()}`,
+    "firmware-type": "ipq4000L",
+    "factory-firmware": "6.44.6",
+    "current-firmware": o.version.split(" ")[0],
+    "upgrade-firmware": o.version.split(" ")[0],
+    ...o.routerboard,
+  });
+
+  const ctx = (): MenuCtx => ({
+    now: o.clock.now(),
+    version,
+    major: Number(version.split(".")[0]) || 0,
+    switches: o.switches,
+    delays: o.delays,
+    bootedAt,
+    items: (path) => tables.get(path) ?? [],
+    single: (path) => singles.get(path) ?? {},
+  });
+
+  const table = (path: string): Item[] => {
+    const t = tables.get(path);
+    if (!t) throw new Error(`simulator: no list menu ${path}`);
+    return t;
+  };
+
+  function newItem(attrs: Attrs): Item {
+    const now = o.clock.now();
+    return { id: `*${(nextId++).toString(16).toUpperCase()}`, attrs, created: now, upSince: now, cache: null };
+  }
+
+  function menuOf(path: string): MenuDef | null {
+    const def = MENUS[path];
+    if (!def) return null;
+    if (def.minVersion && !satisfiesMinVersion(version, def.minVersion)) return null;
+    return def;
+  }
+
+  // ---- rows ----
+
+  function rowOf(path: string, def: MenuDef, item: Item, c: MenuCtx): Attrs {
+    const row: Attrs = { ".id": item.id, ...item.attrs };
+    if (path === "/user") delete row.password;
+    if (def.derive) Object.assign(row, def.derive(item, c));
+    if (def.since.name && !satisfiesMinVersion(version, def.since.name)) delete row.name;
+    return row;
+  }
+
+  /** Every row of a list menu, with the item each came from. */
+  function rowsOf(path: string, def: MenuDef, c: MenuCtx): { item: Item; row: Attrs; menu: string }[] {
+    if (path === "/interface") {
+      return Object.keys(IFACE_MENUS).flatMap((p) => {
+        const d = menuOf(p);
+        if (!d) return [];
+        return table(p).map((item) => {
+          const row = rowOf(p, d, item, c);
+          const type = IFACE_MENUS[p];
+          const merged: Attrs =
+            p === "/interface"
+              ? row
+              : {
+                  ".id": item.id,
+                  name: row.name,
+                  type,
+                  mtu: row.mtu ?? "1500",
+                  "actual-mtu": row["actual-mtu"] ?? row.mtu ?? "1500",
+                  running: row.running ?? "true",
+                  disabled: row.disabled ?? "false",
+                  ...(row.comment !== undefined ? { comment: row.comment } : {}),
+                };
+          return { item, row: merged, menu: p };
+        });
+      });
+    }
+    return table(path).map((item) => ({ item, row: rowOf(path, def, item, c), menu: path }));
+  }
+
+  function encodeBody(row: Attrs): Uint8Array {
+    const words = Object.keys(row).map((k) => `=${k}=${row[k]}`);
+    const s = encodeSentence(words);
+    return s.subarray(0, s.length - 1);
+  }
+
+  function print(path: string, def: MenuDef, cmd: Command): Outcome {
+    const c = ctx();
+    const get = (name: string) => cmd.params.find(([k]) => k === name)?.[1];
+    const proplist = get(".proplist");
+    const props = proplist === undefined ? null : proplist.split(",").filter((p) => p !== "");
+    const filter = compileQuery(cmd.queries);
+    if (def.kind === "single") {
+      const row = singleRow(path, c, singles.get(path) ?? {}, resource);
+      return { type: "done", rows: [props ? pick(row, props) : row] };
+    }
+    const cacheable = !def.derive && path !== "/interface" && path !== "/user" && !def.since.name;
+    const rows: OutRow[] = [];
+    let count = 0;
+    for (const { item, row } of rowsOf(path, def, c)) {
+      if (filter && !filter(row)) continue;
+      count++;
+      if (props) rows.push(pick(row, props));
+      else if (cacheable) rows.push((item.cache ??= encodeBody(row)));
+      else rows.push(row);
+    }
+    if (get("count-only") !== undefined) return { type: "done", rows: [], done: { ret: String(count) } };
+    return { type: "done", rows, empty: rows.length === 0 && satisfiesMinVersion(version, "7.18") };
+  }
+
+  function pick(row: Attrs, props: string[]): Attrs {
+    const out: Attrs = {};
+    for (const p of props) if (row[p] !== undefined) out[p] = row[p];
+    return out;
+  }
+
+  // ---- writes ----
+
+  function unknownParam(name: string): Outcome {
+    return trap(o.switches.namedUnknownParam ? `unknown parameter ${name}` : "unknown parameter");
+  }
+
+  /** Validates the attribute words of an add or set into normalised attributes. */
+  function readParams(path: string, def: MenuDef, cmd: Command, verb: string): { attrs: Attrs } | { error: Outcome } {
+    const attrs: Attrs = {};
+    const refused = o.switches.rejectParams[path] ?? [];
+    for (const [name, raw] of cmd.params) {
+      if (name === ".id" || name === "numbers") continue;
+      if (name === "place-before" && def.ordered && verb === "add") continue;
+      const since = def.since[name];
+      if (!def.fields.includes(name) || (since && !satisfiesMinVersion(version, since)) || refused.includes(name)) {
+        return { error: unknownParam(name) };
+      }
+      let value = raw;
+      if (def.flags.includes(name)) {
+        if (YES.has(value)) value = "true";
+        else if (NO.has(value)) value = "false";
+        else return { error: trap(`invalid value for argument ${name}`, "1") };
+      }
+      attrs[name] = value;
+    }
+    return { attrs };
+  }
+
+  function checkRefs(def: MenuDef, attrs: Attrs, c: MenuCtx): Outcome | null {
+    for (const [name, target] of Object.entries(def.refs)) {
+      const value = attrs[name];
+      if (value === undefined) continue;
+      const [menu, ...extra] = target.split("|");
+      const names = menu === "/interface" ? interfaceNames(c) : table(menu).map((i) => i.attrs.name);
+      if (!names.includes(value) && !extra.includes(value)) return trap(`input does not match any value of ${name}`, "1");
+    }
+    return null;
+  }
+
+  function checkUnique(path: string, def: MenuDef, attrs: Attrs, self: Item | null): Outcome | null {
+    if (!def.unique) return null;
+    const value = attrs[def.unique.field];
+    if (value === undefined) return null;
+    const field = def.unique.field;
+    const clash = table(path).some((i) => i !== self && i.attrs[field] === value);
+    return clash ? trap(def.unique.message) : null;
+  }
+
+  function add(path: string, def: MenuDef, cmd: Command): Outcome {
+    if (!def.add || def.kind !== "list") return trap("no such command", "0");
+    const given = readParams(path, def, cmd, "add");
+    if ("error" in given) return given.error;
+    const attrs: Attrs = { ...def.defaults, ...given.attrs };
+    const c = ctx();
+    if (def.autoName && attrs.name === undefined) {
+      const taken = new Set(table(path).map((i) => i.attrs.name));
+      let n = 1;
+      while (taken.has(`${def.autoName}${n}`)) n++;
+      attrs.name = `${def.autoName}${n}`;
+    }
+    const refusal = def.check?.(attrs, c, null);
+    if (refusal) return trap(refusal, "1");
+    const missing = def.required.find((r) => attrs[r] === undefined || attrs[r] === "");
+    if (missing) return trap(`failure: ${missing} not specified`);
+    const bad = checkRefs(def, attrs, c) ?? checkUnique(path, def, attrs, null);
+    if (bad) return bad;
+    const items = table(path);
+    let at = items.length;
+    const before = cmd.params.find(([k]) => k === "place-before")?.[1];
+    if (before !== undefined && def.ordered) {
+      if (/^\d+$/.test(before)) at = Math.min(Number(before), items.length);
+      else {
+        at = items.findIndex((i) => i.id === before);
+        if (at < 0) return trap("no such item", "0");
+      }
+    }
+    const item = newItem(attrs);
+    items.splice(at, 0, item);
+    return { type: "done", rows: [], done: { ret: item.id } };
+  }
+
+  /** The items named by ".id" or "numbers": ids ("*1A") or names, comma separated. */
+  function targets(path: string, cmd: Command): { items: Item[]; menus: string[] } | null {
+    const ref = cmd.params.find(([k]) => k === ".id" || k === "numbers")?.[1];
+    if (ref === undefined || ref === "") return null;
+    const pool =
+      path === "/interface"
+        ? Object.keys(IFACE_MENUS).flatMap((p) => (menuOf(p) ? table(p).map((item) => ({ item, menu: p })) : []))
+        : table(path).map((item) => ({ item, menu: path }));
+    const items: Item[] = [];
+    const menus: string[] = [];
+    for (const part of ref.split(",")) {
+      const hit = pool.find(({ item }) => (part.startsWith("*") ? item.id === part : item.attrs.name === part));
+      if (!hit) return null;
+      items.push(hit.item);
+      menus.push(hit.menu);
+    }
+    return { items, menus };
+  }
+
+  function applySet(item: Item, changes: Attrs): void {
+    const wasDisabled = item.attrs.disabled === "true";
+    Object.assign(item.attrs, changes);
+    if (wasDisabled && item.attrs.disabled === "false") item.upSince = o.clock.now();
+    item.cache = null;
+  }
+
+  function set(path: string, def: MenuDef, cmd: Command, forced?: Attrs): Outcome {
+    const c = ctx();
+    if (def.kind === "single") {
+      const given = readParams(path, def, cmd, "set");
+      if ("error" in given) return given.error;
+      Object.assign(singles.get(path) ?? {}, given.attrs);
+      return { type: "done", rows: [] };
+    }
+    const found = targets(path, cmd);
+    if (!found) return trap("no such item", "0");
+    let changes: Attrs;
+    if (forced) changes = forced;
+    else {
+      const given = readParams(path, def, cmd, "set");
+      if ("error" in given) return given.error;
+      changes = given.attrs;
+    }
+    for (let k = 0; k < found.items.length; k++) {
+      const item = found.items[k];
+      const menu = found.menus[k];
+      const d = MENUS[menu];
+      const next = { ...changes };
+      const refusal = d.check?.(next, c, item);
+      if (refusal) return trap(refusal, "1");
+      const bad = checkRefs(d, next, c) ?? checkUnique(menu, d, next, item);
+      if (bad) return bad;
+      applySet(item, next);
+    }
+    return { type: "done", rows: [] };
+  }
+
+  function remove(path: string, def: MenuDef, cmd: Command): Outcome {
+    if (!def.remove || def.kind !== "list") return trap("no such command", "0");
+    const found = targets(path, cmd);
+    if (!found) return trap("no such item", "0");
+    for (let k = 0; k < found.items.length; k++) {
+      const items = table(found.menus[k]);
+      const at = items.indexOf(found.items[k]);
+      if (at >= 0) items.splice(at, 1);
+    }
+    return { type: "done", rows: [] };
+  }
+
+  // ---- actions ----
+
+  function putFile(name: string, content: string): Item {
+    const files = table("/file");
+    const size = Buffer.byteLength(content);
+    const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1) : "";
+    const stamp = new Date(o.clock.now()).toISOString().slice(0, 19).replace("T", " ");
+    const attrs: Attrs = { name, type: ext ? `.${ext} file` : "file", size: String(size), "creation-time": stamp };
+    const existing = files.find((f) => f.attrs.name === name);
+    if (existing) {
+      applySet(existing, attrs);
+      existing.content = content;
+      return existing;
+    }
+    const item = newItem(attrs);
+    item.content = content;
+    files.push(item);
+    return item;
+  }
+
+  function generatedCertificate(url: string): string {
+    let host = "ca";
+    try {
+      host = new URL(url).hostname || host;
+    } catch {
+      // keep the plain name
+    }
+    const body = createHash("sha512").update(url).digest();
+    let bytes = Buffer.alloc(0);
+    for (let i = 0; bytes.length < 880; i++) bytes = Buffer.concat([bytes, createHash("sha512").update(body).update(String(i)).digest()]);
+    const b64 = bytes.subarray(0, 880).toString("base64").replace(/(.{64})/g, "$1\n");
+    return `subject=CN = ${host} CA\n-----BEGIN CERTIFICATE-----\n${b64}\n-----END CERTIFICATE-----\n`;
+  }
+
+  function fetch(cmd: Command): Outcome {
+    const get = (name: string) => cmd.params.find(([k]) => k === name)?.[1];
+    const known = ["url", "dst-path", "mode", "keep-result", "check-certificate", "output", "as-value", "duration", "http-method", "http-data", "http-header-field", "user", "password", "address", "host", "port", "src-path", "upload"];
+    const unknown = cmd.params.find(([k]) => !known.includes(k));
+    if (unknown) return unknownParam(unknown[0]);
+    const url = get("url");
+    if (!url) return trap("failure: url not specified");
+    const dst = get("dst-path") || url.split("?")[0].split("/").filter(Boolean).pop() || "index.html";
+    const outcome = o.switches.fetch;
+    return {
+      type: "later",
+      delayMs: o.delays.fetchMs,
+      finish(): Outcome {
+        if (outcome === "fail") return trap("failure: closing connection: <could not connect to host>");
+        const content = outcome === "small" ? "<h1>404</h1>\n" : (o.fetchFiles[url] ?? generatedCertificate(url));
+        const file = putFile(`${o.switches.fileFolder}${dst}`, content);
+        const kib = String(Math.max(1, Math.ceil(Number(file.attrs.size) / 1024)));
+        return { type: "done", rows: [{ status: "finished", downloaded: kib, total: kib, duration: "1s" }] };
+      },
+    };
+  }
+
+  function importCertificate(cmd: Command): Outcome {
+    const get = (name: string) => cmd.params.find(([k]) => k === name)?.[1];
+    const unknown = cmd.params.find(([k]) => !["file-name", "passphrase", "name", "trusted"].includes(k));
+    if (unknown) return unknownParam(unknown[0]);
+    const fileName = get("file-name");
+    if (!fileName) return trap("failure: file-name not specified");
+    const file = table("/file").find((f) => f.attrs.name === fileName);
+    if (!file) return trap("no such file");
+    const content = file.content ?? "";
+    const certs = content.split("-----BEGIN CERTIFICATE-----").length - 1;
+    const keys = /PRIVATE KEY-----/.test(content) ? 1 : 0;
+    const cn = /CN\s*=\s*([^\n,/]+)/.exec(content)?.[1]?.trim() ?? "imported";
+    const certificates = table("/certificate");
+    const base = get("name") ?? fileName.split("/").pop() ?? fileName;
+    for (let k = 0, n = 0; k < certs; k++) {
+      while (certificates.some((c) => c.attrs.name === `${base}_${n}`)) n++;
+      const fingerprint = createHash("sha256").update(`${content}#${k}`).digest("hex");
+      certificates.push(
+        newItem({
+          ...MENUS["/certificate"].defaults,
+          name: `${base}_${n}`,
+          "common-name": cn,
+          issuer: `CN=${cn}`,
+          fingerprint,
+          "serial-number": fingerprint.slice(0, 16).toUpperCase(),
+          "key-type": "rsa",
+          "days-valid": "3650",
+          ca: "true",
+          trusted: get("trusted") === "no" ? "false" : "true",
+          "private-key": keys > 0 && k === 0 ? "true" : "false",
+          "invalid-before": "2024-01-01 00:00:00",
+          "invalid-after": "2034-01-01 00:00:00",
+        }),
+      );
+    }
+    return {
+      type: "done",
+      rows: [
+        {
+          "certificates-imported": String(certs),
+          "private-keys-imported": String(keys),
+          "files-imported": certs + keys > 0 ? "1" : "0",
+          "decryption-failures": "0",
+          "keys-with-no-certificate": "0",
+        },
+      ],
+    };
+  }
+
+  function deviceModeRefuses(path: string, verb: string): boolean {
+    if (verb === "print" || verb === "getall") return false;
+    return deviceModePrefixes(o.switches.deviceMode).some((p) => path === p || path.startsWith(`${p}/`));
+  }
+
+  function execute(cmd: Command): Outcome {
+    const cut = cmd.path.lastIndexOf("/");
+    const menuPath = cut <= 0 ? "/" : cmd.path.slice(0, cut);
+    const verb = cmd.path.slice(cut + 1);
+    if (deviceModeRefuses(cmd.path, verb)) return trap("not allowed by device-mode");
+    const special = SPECIAL_VERBS[menuPath];
+    if (special) {
+      if (!special.includes(verb)) return trap("no such command", "0");
+      if (verb === "fetch") return fetch(cmd);
+      return { type: "power", mode: verb === "reboot" ? "reboot" : "shutdown" };
+    }
+    const def = menuOf(menuPath);
+    if (!def) return trap(menuOf(cmd.path) ? "no such command" : "no such command prefix", "0");
+    if (menuPath === "/certificate" && verb === "import") return importCertificate(cmd);
+    if (def.kind === "single" && verb !== "print" && verb !== "getall" && verb !== "set") return trap("no such command", "0");
+    switch (LIST_VERBS.includes(verb) ? verb : "") {
+      case "print":
+      case "getall":
+        return print(menuPath, def, cmd);
+      case "add":
+        return add(menuPath, def, cmd);
+      case "set":
+        return set(menuPath, def, cmd);
+      case "remove":
+        return remove(menuPath, def, cmd);
+      case "enable":
+      case "disable":
+        if (def.kind !== "list" || !def.flags.includes("disabled")) return trap("no such command", "0");
+        return set(menuPath, def, cmd, { disabled: verb === "disable" ? "true" : "false" });
+      default:
+        return trap("no such command", "0");
+    }
+  }
+
+  // ---- seeding API ----
+
+  function directAdd(path: string, given: Attrs): string {
+    const def = MENUS[path];
+    if (!def || def.kind !== "list") throw new Error(`simulator: no list menu ${path}`);
+    const attrs: Attrs = { ...def.defaults };
+    for (const [k, v] of Object.entries(given)) {
+      attrs[k] = def.flags.includes(k) && YES.has(v) ? "true" : def.flags.includes(k) && NO.has(v) ? "false" : v;
+    }
+    const refusal = def.check?.(attrs, ctx(), null);
+    if (refusal) throw new Error(`simulator: ${path} ${refusal}`);
+    const item = newItem(attrs);
+    table(path).push(item);
+    return item.id;
+  }
+
+  function find(path: string, id: string): Item {
+    const item = table(path).find((i) => i.id === id);
+    if (!item) throw new Error(`simulator: no item ${id} in ${path}`);
+    return item;
+  }
+
+  if (o.defaults) seedFreshRouter(directAdd, o);
+  if (o.user) directAdd("/user", { name: o.user, password: o.password, group: "full" });
+  for (const [path, items] of Object.entries(o.seed)) for (const attrs of items ?? []) directAdd(path, attrs);
+
+  const api: SimRouter = {
+    get version() {
+      return version;
+    },
+    set version(v: string) {
+      version = v;
+      for (const items of tables.values()) for (const i of items) i.cache = null;
+    },
+    resource,
+    list(path) {
+      const def = MENUS[path];
+      if (!def) throw new Error(`simulator: no menu ${path}`);
+      if (def.kind === "single") return [singleRow(path, ctx(), singles.get(path) ?? {}, resource)];
+      const c = ctx();
+      return rowsOf(path, def, c).map((r) => r.row);
+    },
+    get(path, id) {
+      return api.list(path).find((r) => r[".id"] === id) ?? null;
+    },
+    add: directAdd,
+    set(path, id, attrs) {
+      applySet(find(path, id), { ...attrs });
+    },
+    remove(path, id) {
+      const items = table(path);
+      items.splice(items.indexOf(find(path, id)), 1);
+    },
+    putFile: (name, content) => putFile(name, content).id,
+    fileContent: (name) => table("/file").find((f) => f.attrs.name === name)?.content ?? null,
+  };
+
+  return {
+    api,
+    execute,
+    checkLogin(name, password, response, challenge) {
+      const user = table("/user").find((u) => u.attrs.name === name && u.attrs.disabled !== "true");
+      if (!user) return false;
+      const secret = user.attrs.password ?? "";
+      if (response !== null) {
+        if (!challenge) return false;
+        const md5 = createHash("md5").update(Buffer.from([0])).update(secret).update(challenge).digest("hex");
+        return response.toLowerCase() === `00${md5}`;
+      }
+      return password === secret;
+    },
+    rebooted() {
+      bootedAt = o.clock.now();
+      for (const menu of ["/ip/hotspot/active", "/ip/hotspot/host"]) table(menu).length = 0;
+      for (const items of tables.values()) for (const i of items) i.upSince = bootedAt;
+    },
+    get bootedAt() {
+      return bootedAt;
+    },
+  };
+}
+
+function seedFreshRouter(add: (path: string, attrs: Attrs) => string, o: RouterOptions): void {
+  const mac = (n: number) => `48:8F:5A:${(o.serial & 0xff).toString(16).padStart(2, "0").toUpperCase()}:3C:${n.toString(16).padStart(2, "0").toUpperCase()}`;
+  for (let n = 1; n <= 5; n++) {
+    add("/interface", { name: `ether${n}`, type: "ether", "mac-address": mac(n), running: n <= 2 ? "true" : "false" });
+  }
+  add("/ip/address", { address: "192.168.88.1/24", network: "192.168.88.0", interface: "ether2", comment: "defconf" });
+  const services: [string, string, boolean][] = [
+    ["telnet", "23", false],
+    ["ftp", "21", false],
+    ["www", "80", false],
+    ["ssh", "22", false],
+    ["www-ssl", "443", true],
+    ["api", "8728", false],
+    ["winbox", "8291", false],
+    ["api-ssl", "8729", false],
+  ];
+  for (const [name, port, disabled] of services) add("/ip/service", { name, port, disabled: String(disabled) });
+  add("/ip/hotspot/profile", { name: "default", default: "true", "hotspot-address": "0.0.0.0" });
+  add("/ip/hotspot/user/profile", { name: "default", default: "true" });
+}

@@ -1,0 +1,347 @@
+// The simulator's API server: one TCP listener on loopback, the login of the configured
+// version, tags, latency and the failure switches, over the router core.
+import { randomBytes } from "node:crypto";
+import { createServer, type Server, type Socket } from "node:net";
+import { createDecoder, encodeSentence } from "../src/link/ros/codec";
+import { isLoopback } from "../src/link/ros/addressMap";
+import { satisfiesMinVersion } from "../src/link/ros/session";
+import { realClock, type SimClock } from "./clock";
+import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
+import { createRouter, type Command, type Outcome, type SimRouter, type SimSeed } from "./router";
+
+export type SimOptions = {
+  /** Port on 127.0.0.1; 0 (the default) picks a free one. */
+  port?: number;
+  host?: string;
+  /** RouterOS version: "7.16", "6.49.10", "6.40.1"… */
+  version?: string;
+  user?: string;
+  password?: string;
+  identity?: string;
+  clock?: SimClock;
+  switches?: Partial<SimSwitches>;
+  delays?: Partial<SimDelays>;
+  resource?: ResourceFigures;
+  routerboard?: Attrs;
+  /** Start with a fresh router's items (default true). */
+  defaults?: boolean;
+  seed?: SimSeed;
+  fetchFiles?: Record<string, string>;
+};
+
+export type Sim = {
+  readonly host: string;
+  readonly port: number;
+  readonly user: string;
+  readonly password: string;
+  /** State of the router: seed and inspect it. */
+  readonly router: SimRouter;
+  /** Failure switches, changeable at any time. */
+  readonly switches: SimSwitches;
+  readonly delays: SimDelays;
+  readonly clock: SimClock;
+  /** Open API connections. */
+  connections(): number;
+  /** Drops every open connection at once. */
+  dropConnections(): void;
+  /** Whether the router answers (false while rebooting or shut down). */
+  isUp(): boolean;
+  /** Brings a shut-down router back. */
+  powerOn(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+export const FAST_DELAYS: SimDelays = { fetchMs: 20, tunnelUpMs: 50, handshakeMs: 50, rebootMs: 100 };
+
+const DEFAULT_SWITCHES: SimSwitches = {
+  deviceMode: false,
+  ovpnNeverConnects: false,
+  wgNeverHandshakes: false,
+  fetch: "ok",
+  fileFolder: "",
+  latencyMs: 0,
+  dropMidReply: false,
+  silent: [],
+  rejectParams: {},
+  namedUnknownParam: true,
+};
+
+let serial = 0;
+
+type Conn = {
+  socket: Socket;
+  loggedIn: boolean;
+  challenge: Uint8Array | null;
+  /** Cancels for replies not sent yet, by tag ("" for untagged). */
+  waiting: Map<string, () => void>;
+  timers: Set<() => void>;
+};
+
+export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const host = options.host ?? "127.0.0.1";
+  if (!isLoopback(host)) throw new Error(`simulator: ${host} is not a loopback address`);
+  const clock = options.clock ?? realClock();
+  const switches: SimSwitches = { ...DEFAULT_SWITCHES, ...options.switches };
+  const delays: SimDelays = { ...FAST_DELAYS, ...options.delays };
+  const user = options.user ?? "admin";
+  const password = options.password ?? "";
+  const core = createRouter({
+    version: options.version ?? "7.16",
+    identity: options.identity ?? "MikroTik",
+    user,
+    password,
+    clock,
+    switches,
+    delays,
+    resource: options.resource ?? {},
+    routerboard: options.routerboard ?? {},
+    defaults: options.defaults ?? true,
+    seed: options.seed ?? {},
+    fetchFiles: options.fetchFiles ?? {},
+    serial: serial++,
+  });
+
+  const conns = new Set<Conn>();
+  let up = true;
+  let stopped = false;
+  let cancelBoot: (() => void) | null = null;
+  const server: Server = createServer((socket) => accept(socket));
+
+  function listen(port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => {
+        server.off("error", reject);
+        const address = server.address();
+        resolve(typeof address === "object" && address ? address.port : port);
+      });
+    });
+  }
+
+  const port = await listen(options.port ?? 0);
+
+  function closeConn(c: Conn): void {
+    if (!conns.delete(c)) return;
+    for (const cancel of c.timers) cancel();
+    c.timers.clear();
+    for (const cancel of c.waiting.values()) cancel();
+    c.waiting.clear();
+    c.socket.destroy();
+  }
+
+  function later(c: Conn, ms: number, fn: () => void): () => void {
+    const cancel = clock.setTimer(() => {
+      c.timers.delete(cancel);
+      fn();
+    }, ms);
+    c.timers.add(cancel);
+    return () => {
+      cancel();
+      c.timers.delete(cancel);
+    };
+  }
+
+  function write(c: Conn, bytes: Uint8Array, cut: boolean): void {
+    if (!conns.has(c)) return;
+    const send = () => {
+      if (!conns.has(c)) return;
+      if (cut) {
+        c.socket.write(bytes.subarray(0, Math.max(1, bytes.length >> 1)));
+        c.socket.end();
+        closeConn(c);
+        return;
+      }
+      c.socket.write(bytes);
+    };
+    if (switches.latencyMs > 0) later(c, switches.latencyMs, send);
+    else send();
+  }
+
+  function encodeOutcome(outcome: Outcome, tag: string | undefined): Uint8Array {
+    const tagWord = tag === undefined ? [] : [`.tag=${tag}`];
+    if (outcome.type === "trap") {
+      const trapWords = ["!trap", ...tagWord];
+      if (outcome.category !== undefined) trapWords.push(`=category=${outcome.category}`);
+      trapWords.push(`=message=${outcome.message}`);
+      return Buffer.concat([encodeSentence(trapWords), encodeSentence(["!done", ...tagWord])]);
+    }
+    if (outcome.type !== "done") return encodeSentence(["!done", ...tagWord]);
+    const head = encodeSentence(["!re", ...tagWord]);
+    const headLen = head.length - 1; // without the terminator
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    for (const row of outcome.rows) {
+      const body = row instanceof Uint8Array ? row : encodeSentence(Object.keys(row).map((k) => `=${k}=${row[k]}`)).subarray(0, -1);
+      parts.push(body);
+      total += headLen + body.length + 1;
+    }
+    const tail = outcome.empty
+      ? Buffer.concat([encodeSentence(["!empty", ...tagWord]), encodeSentence(["!done", ...tagWord])])
+      : encodeSentence([
+          "!done",
+          ...tagWord,
+          ...Object.entries(outcome.done ?? {}).map(([k, v]) => `=${k}=${v}`),
+        ]);
+    const out = Buffer.allocUnsafe(total + tail.length);
+    let pos = 0;
+    for (const body of parts) {
+      out.set(head.subarray(0, headLen), pos);
+      pos += headLen;
+      out.set(body, pos);
+      pos += body.length;
+      out[pos++] = 0;
+    }
+    out.set(tail, pos);
+    return out;
+  }
+
+  function answer(c: Conn, outcome: Outcome, tag: string | undefined, cut: boolean): void {
+    if (outcome.type === "later") {
+      const key = tag ?? "";
+      const cancel = later(c, outcome.delayMs, () => {
+        c.waiting.delete(key);
+        answer(c, outcome.finish(), tag, cut);
+      });
+      c.waiting.set(key, cancel);
+      return;
+    }
+    write(c, encodeOutcome(outcome, tag), cut);
+    if (outcome.type === "power") setImmediate(() => powerCycle(outcome.mode));
+  }
+
+  function handleLogin(c: Conn, params: Map<string, string>, tag: string | undefined): void {
+    const old = !satisfiesMinVersion(core.api.version, "6.43");
+    const refusal: Outcome = { type: "trap", message: old ? "cannot log in" : "invalid user name or password (6)" };
+    const name = params.get("name");
+    const response = params.get("response");
+    if (response !== undefined) {
+      const ok = name !== undefined && core.checkLogin(name, null, response, c.challenge);
+      c.challenge = null;
+      c.loggedIn = ok;
+      answer(c, ok ? { type: "done", rows: [] } : refusal, tag, false);
+      return;
+    }
+    if (old || name === undefined) {
+      c.challenge = randomBytes(16);
+      const ret = Buffer.from(c.challenge).toString("hex");
+      answer(c, { type: "done", rows: [], done: { ret } }, tag, false);
+      return;
+    }
+    c.loggedIn = core.checkLogin(name, params.get("password") ?? "", null, null);
+    answer(c, c.loggedIn ? { type: "done", rows: [] } : refusal, tag, false);
+  }
+
+  function handleSentence(c: Conn, words: string[]): void {
+    const cmd: Command = { path: words[0], params: [], queries: [] };
+    let tag: string | undefined;
+    for (let i = 1; i < words.length; i++) {
+      const w = words[i];
+      if (w.startsWith("=")) {
+        const eq = w.indexOf("=", 1);
+        cmd.params.push(eq < 0 ? [w.slice(1), ""] : [w.slice(1, eq), w.slice(eq + 1)]);
+      } else if (w.startsWith(".tag=")) tag = w.slice(5);
+      else if (w.startsWith("?")) cmd.queries.push(w);
+    }
+    if (cmd.path === "/login") {
+      handleLogin(c, new Map(cmd.params), tag);
+      return;
+    }
+    if (cmd.path === "/quit") {
+      c.socket.end(encodeSentence(["!fatal", "session terminated on request"]));
+      closeConn(c);
+      return;
+    }
+    if (!c.loggedIn) {
+      answer(c, { type: "trap", message: "not logged in" }, tag, false);
+      return;
+    }
+    if (cmd.path === "/cancel") {
+      const target = cmd.params.find(([k]) => k === "tag")?.[1];
+      for (const [key, cancel] of [...c.waiting]) {
+        if (target !== undefined && key !== target) continue;
+        cancel();
+        c.waiting.delete(key);
+        answer(c, { type: "trap", message: "interrupted", category: "2" }, key === "" ? undefined : key, false);
+      }
+      answer(c, { type: "done", rows: [] }, tag, false);
+      return;
+    }
+    if (switches.silent.includes(cmd.path)) {
+      c.waiting.set(tag ?? "", () => {});
+      return;
+    }
+    answer(c, core.execute(cmd), tag, switches.dropMidReply);
+  }
+
+  function accept(socket: Socket): void {
+    if (!up || stopped) {
+      socket.destroy();
+      return;
+    }
+    socket.setNoDelay(true);
+    const c: Conn = { socket, loggedIn: false, challenge: null, waiting: new Map(), timers: new Set() };
+    conns.add(c);
+    const decoder = createDecoder((words) => handleSentence(c, words));
+    socket.on("data", (chunk: Buffer) => {
+      try {
+        decoder.push(chunk);
+      } catch {
+        closeConn(c); // a broken stream ends the connection, as on a router
+      }
+    });
+    socket.on("error", () => closeConn(c));
+    socket.on("close", () => closeConn(c));
+  }
+
+  function closeListener(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+    });
+  }
+
+  function powerCycle(mode: "reboot" | "shutdown"): void {
+    if (!up || stopped) return;
+    up = false;
+    for (const c of [...conns]) closeConn(c);
+    void closeListener();
+    core.rebooted();
+    if (mode === "reboot") {
+      cancelBoot = clock.setTimer(() => {
+        cancelBoot = null;
+        void sim.powerOn();
+      }, delays.rebootMs);
+    }
+  }
+
+  const sim: Sim = {
+    host,
+    port,
+    user,
+    password,
+    router: core.api,
+    switches,
+    delays,
+    clock,
+    connections: () => conns.size,
+    dropConnections() {
+      for (const c of [...conns]) closeConn(c);
+    },
+    isUp: () => up,
+    async powerOn() {
+      if (up || stopped) return;
+      cancelBoot?.();
+      cancelBoot = null;
+      await listen(port);
+      up = true;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      cancelBoot?.();
+      for (const c of [...conns]) closeConn(c);
+      await closeListener();
+    },
+  };
+  return sim;
+}
