@@ -149,17 +149,17 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
   const openSheet = useCallback((router: RouterRecord) => setSheetRouter(router), []);
   const closeSheet = useCallback(() => setSheetRouter(null), []);
 
+  // The sheet shows the router as it stands in the list now (the switch follows its own change).
+  const sheetLive = sheetRouter ? (routers.find((r) => r.session === sheetRouter.session) ?? sheetRouter) : null;
+
   // Each action closes the sheet first, so at most one sheet is open at a time.
   const sheetAction = useCallback(
     (action: (router: RouterRecord) => void) => () => {
-      const router = sheetRouter;
       setSheetRouter(null);
-      if (router) action(router);
+      if (sheetLive) action(sheetLive);
     },
-    [sheetRouter],
+    [sheetLive],
   );
-
-  const sheetLive = sheetRouter ? (routers.find((r) => r.session === sheetRouter.session) ?? sheetRouter) : null;
 
   const renderItem = useCallback(
     ({ item }: { item: RouterRecord }) => (
