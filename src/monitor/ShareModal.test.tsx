@@ -57,10 +57,11 @@ describe("ShareModal", () => {
     expect(screen.queryByText("6\u202f000 FCFA encaissés")).not.toBeOnTheScreen();
   });
 
-  it("from the menu, offers the users online and no takings", () => {
+  it("from the menu, offers the users online and no takings", async () => {
     renderThemed(
       <ShareModal {...fromDashboard} hotspotName="Mon hotspot" ticketsToday={null} usersOnline={5} revenueToday={null} />,
     );
+    await screen.findAllByText(linkText(referralUrl(config.publicWebUrl, 42)!));
     expect(screen.getAllByRole("radio")).toHaveLength(2);
     expect(checked("Utilisateurs connectés (5)")).toBe(true);
     expect(checked("Carte neutre (sans chiffres)")).toBe(false);

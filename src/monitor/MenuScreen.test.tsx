@@ -1,0 +1,109 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert, type AlertButton } from "react-native";
+
+import { api } from "../app/api";
+import { secureDelete, secureGet } from "../platform/secureStore";
+import { MenuScreen } from "./MenuScreen";
+import { prefetch } from "./prefetch";
+import { fakeWorkspace, renderThemed } from "./testing";
+
+jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
+
+const router = { session: "s1", name: "Chez Awa" };
+const stored: Record<string, string> = { operator: JSON.stringify({ id: 7, name: "Awa Diallo", email: "awa@example.com" }) };
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  prefetch.clear();
+  (api.get as jest.Mock).mockReset();
+  (api.post as jest.Mock).mockReset();
+  (secureGet as jest.Mock).mockImplementation(async (key: string) => stored[key] ?? null);
+  (secureDelete as jest.Mock).mockReset().mockResolvedValue(undefined);
+  alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+});
+afterEach(() => alert.mockRestore());
+
+/** Renders the menu and waits for its reads of the stored operator (menu and share sheet). */
+async function renderMenu(ws: ReturnType<typeof fakeWorkspace>) {
+  renderThemed(<MenuScreen {...ws.props} />);
+  await screen.findByText("Awa Diallo");
+}
+
+describe("MenuScreen", () => {
+  it("shows the counters from the dashboard's answers and keeps them once shown", async () => {
+    prefetch.set("s1", "vouchers", { profile_stats: 1200 });
+    prefetch.set("s1", "activeUsers", { users: [{}, {}, {}] });
+    const ws = fakeWorkspace(router);
+    await renderMenu(ws);
+
+    expect(screen.getByText("1\u202f200 disponibles")).toBeTruthy();
+    expect(screen.getByText("3 connectés")).toBeTruthy();
+    expect(screen.getByText("awa@example.com")).toBeTruthy();
+
+    // The vouchers and users-online tabs take their entries; the menu keeps what it showed.
+    prefetch.consume("s1", "vouchers");
+    prefetch.consume("s1", "activeUsers");
+    ws.returnToWorkspace();
+    expect(screen.getByText("1\u202f200 disponibles")).toBeTruthy();
+    expect(screen.getByText("3 connectés")).toBeTruthy();
+
+    prefetch.set("s1", "activeUsers", [{}]);
+    ws.returnToWorkspace();
+    expect(screen.getByText("1 connectés")).toBeTruthy();
+    expect(api.get).not.toHaveBeenCalled();
+  });
+
+  it("shows dashes when the tabs have already taken the entries", async () => {
+    await renderMenu(fakeWorkspace(router));
+    expect(screen.getAllByText("—")).toHaveLength(2);
+  });
+
+  it.each([
+    ["Santé du routeur", { tab: "health" }],
+    ["Vouchers", { tab: "vouchers" }],
+    ["Rapport ventes", { route: "Report" }],
+    ["Journal système", { route: "Journal" }],
+  ])("%s opens %p", async (label, target) => {
+    const ws = fakeWorkspace(router);
+    await renderMenu(ws);
+    fireEvent.press(screen.getByRole("button", { name: label }));
+    if ("tab" in target) {
+      expect(ws.setActiveTab).toHaveBeenCalledWith(target.tab);
+      expect(ws.navigation.navigate).not.toHaveBeenCalled();
+    } else {
+      expect(ws.navigation.navigate).toHaveBeenCalledWith(target.route, { router });
+      expect(ws.setActiveTab).not.toHaveBeenCalled();
+    }
+  });
+
+  it("applies the chosen theme at once", async () => {
+    await renderMenu(fakeWorkspace(router));
+    expect(screen.getByRole("button", { name: "Clair" })).toBeSelected();
+    fireEvent.press(screen.getByRole("button", { name: "Sombre" }));
+    expect(screen.getByRole("button", { name: "Sombre" })).toBeSelected();
+    expect(screen.getByRole("button", { name: "Clair" })).not.toBeSelected();
+  });
+
+  it("signs out after confirmation, even with the backend unreachable, and forgets the router's figures", async () => {
+    prefetch.set("s1", "activeUsers", { users: [{}] });
+    (api.post as jest.Mock).mockRejectedValue(new Error("Network Error"));
+    const ws = fakeWorkspace(router);
+    await renderMenu(ws);
+
+    fireEvent.press(screen.getByRole("button", { name: "Déconnexion" }));
+    const [title, text, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, text]).toEqual(["Déconnexion", "Voulez-vous vous déconnecter ?"]);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ["Annuler", "cancel"],
+      ["Déconnecter", "destructive"],
+    ]);
+    expect(api.post).not.toHaveBeenCalled();
+
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(() => expect(ws.navigation.replace).toHaveBeenCalledWith("Login"));
+    expect(api.post).toHaveBeenCalledWith("/logout.php", {});
+    expect((secureDelete as jest.Mock).mock.calls.map(([key]) => key)).toEqual(["push_token", "token", "operator"]);
+    expect(prefetch.get("s1", "activeUsers")).toBeNull();
+  });
+});

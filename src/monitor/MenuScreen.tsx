@@ -1,0 +1,243 @@
+// The "Menu" tab: who is signed in, the current router, the theme picker, and every further
+// function of the workspace as entries. Its counters come from the dashboard's prefetched
+// answers and never cause a request of their own.
+import { LinearGradient } from "expo-linear-gradient";
+import { useEffect, useState } from "react";
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import type { TabScreenProps } from "../app/routes";
+import { signOut } from "../app/signOut";
+import { SECURE_KEYS } from "../app/storageKeys";
+import { TAB_BAR_SPACE } from "../app/TabBar";
+import { secureGet } from "../platform/secureStore";
+import { RightIcon, RouterIcon } from "../ui/icons";
+import { NeuCard, ScreenBg, Wordmark } from "../ui/kit";
+import { FONTS, THEME_KEYS, THEME_NAMES, useDV, useTheme, useThemedStyles, type Palette } from "../ui/theme";
+import { MENU_SECTIONS, THEME_DOTS, readCounters, type MenuCounters, type MenuEntry } from "./menu";
+import { prefetch } from "./prefetch";
+import { parseStoredOperator } from "./share";
+import { ShareModal } from "./ShareModal";
+import { useWorkspaceFocus } from "./workspaceFocus";
+
+const APP_VERSION = "2.4.1";
+
+type Operator = { name: string; email: string };
+
+export function MenuScreen({ route, navigation }: TabScreenProps) {
+  const { router, setActiveTab } = route.params;
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  const { themeKey, setTheme } = useTheme();
+
+  const [operator, setOperator] = useState<Operator>({ name: "", email: "" });
+  const [counters, setCounters] = useState<MenuCounters>({ codes: null, online: null });
+  const [shareOpen, setShareOpen] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    secureGet(SECURE_KEYS.operator)
+      .then((text) => {
+        const op = parseStoredOperator(text);
+        if (live && op) {
+          setOperator({
+            name: typeof op.name === "string" ? op.name : "",
+            email: typeof op.email === "string" ? op.email : "",
+          });
+        }
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useWorkspaceFocus(navigation, () => {
+    if (router.session) setCounters((prev) => readCounters(prefetch, router.session, prev));
+  });
+
+  const logout = () => {
+    Alert.alert("Déconnexion", "Voulez-vous vous déconnecter ?", [
+      { text: "Annuler", style: "cancel" },
+      {
+        text: "Déconnecter",
+        style: "destructive",
+        onPress: () => {
+          void signOut().then(() => navigation.replace("Login"));
+        },
+      },
+    ]);
+  };
+
+  const openEntry = ({ target }: MenuEntry) => {
+    switch (target.kind) {
+      case "action":
+        if (target.action === "logout") logout();
+        else setShareOpen(true);
+        return;
+      case "tab":
+        setActiveTab?.(target.tab);
+        return;
+      case "screen":
+        navigation.navigate(target.route, { router });
+        return;
+      case "none":
+        return;
+    }
+  };
+
+  return (
+    <ScreenBg>
+      <ScrollView contentContainerStyle={s.page}>
+        <View style={s.header}>
+          <View>
+            <Text style={s.caption}>OPÉRATEUR</Text>
+            <Text style={s.operator} numberOfLines={1}>
+              {operator.name || "—"}
+            </Text>
+          </View>
+          <Wordmark />
+        </View>
+
+        <Text style={s.sectionTitle}>Changer de routeur</Text>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.routers}>
+          <Pressable accessibilityRole="button" accessibilityState={{ selected: true }} onPress={() => {}}>
+            <LinearGradient colors={[dv.green, dv.greenDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={s.routerCard}>
+              <View style={s.routerTop}>
+                <RouterIcon size={18} color="#FFFFFF" />
+                <View style={s.liveDot} />
+              </View>
+              <Text style={s.routerName} numberOfLines={1}>
+                {router.name || "—"}
+              </Text>
+              <Text style={s.routerSession} numberOfLines={1}>
+                {router.session || "—"}
+              </Text>
+            </LinearGradient>
+          </Pressable>
+        </ScrollView>
+
+        <Text style={s.sectionTitle}>Thème</Text>
+        <View style={s.themes}>
+          {THEME_KEYS.map((key) => {
+            const current = key === themeKey;
+            const dot = THEME_DOTS[key];
+            return (
+              <Pressable
+                key={key}
+                onPress={() => setTheme(key)}
+                accessibilityRole="button"
+                accessibilityState={{ selected: current }}
+                style={[s.themeBtn, current && s.themeBtnOn]}
+              >
+                <View
+                  style={[
+                    s.themeDot,
+                    { backgroundColor: current ? "#FFFFFF" : dot.color },
+                    dot.bordered && !current && s.themeDotBorder,
+                  ]}
+                />
+                <Text style={[s.themeLabel, current && s.themeLabelOn]}>{THEME_NAMES[key]}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        {MENU_SECTIONS.map((section) => (
+          <View key={section.title}>
+            <Text style={s.sectionTitle}>{section.title}</Text>
+            <NeuCard padding={4}>
+              {section.entries.map((entry, i) => (
+                <Pressable
+                  key={entry.label}
+                  onPress={() => openEntry(entry)}
+                  accessibilityRole="button"
+                  accessibilityLabel={entry.label}
+                  accessibilityHint={entry.subtitle(counters, operator.email) || undefined}
+                  style={({ pressed }) => [s.entry, i > 0 && s.entryRule, pressed && s.pressed]}
+                >
+                  <View style={s.entryIcon}>
+                    <entry.icon size={18} color={dv[entry.tone]} />
+                  </View>
+                  <View style={s.entryText}>
+                    <Text style={[s.entryLabel, entry.toneLabel && { color: dv[entry.tone] }]}>{entry.label}</Text>
+                    <Text style={s.entrySub} numberOfLines={1}>
+                      {entry.subtitle(counters, operator.email)}
+                    </Text>
+                  </View>
+                  <RightIcon size={14} color={dv.inkSoft} />
+                </Pressable>
+              ))}
+            </NeuCard>
+          </View>
+        ))}
+
+        <Text style={s.version}>{`Dunavel · v ${APP_VERSION}`}</Text>
+      </ScrollView>
+
+      <ShareModal
+        visible={shareOpen}
+        onClose={() => setShareOpen(false)}
+        hotspotName={router.name || "Mon hotspot"}
+        ticketsToday={null}
+        usersOnline={counters.online}
+        revenueToday={null}
+        currency="FCFA"
+      />
+    </ScreenBg>
+  );
+}
+
+function makeStyles(dv: Palette) {
+  return StyleSheet.create({
+    page: { padding: 16, paddingBottom: TAB_BAR_SPACE, gap: 10 },
+    header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginBottom: 6 },
+    caption: { fontSize: 11, fontWeight: "700", color: dv.inkMid, letterSpacing: 0.6 },
+    operator: { fontSize: 22, fontWeight: "800", color: dv.ink, maxWidth: 220 },
+    sectionTitle: {
+      fontSize: 11,
+      fontWeight: "800",
+      color: dv.inkMid,
+      letterSpacing: 0.6,
+      textTransform: "uppercase",
+      marginTop: 8,
+      marginBottom: 6,
+    },
+    routers: { gap: 10 },
+    routerCard: { width: 170, borderRadius: 18, padding: 14, gap: 4 },
+    routerTop: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginBottom: 6 },
+    liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: "#FFFFFF" },
+    routerName: { fontSize: 14, fontWeight: "800", color: "#FFFFFF" },
+    routerSession: { fontSize: 11, color: "rgba(255,255,255,0.85)", fontFamily: FONTS.mono },
+    themes: { flexDirection: "row", gap: 8 },
+    themeBtn: {
+      flex: 1,
+      flexDirection: "row",
+      alignItems: "center",
+      justifyContent: "center",
+      gap: 6,
+      paddingVertical: 10,
+      borderRadius: 999,
+      backgroundColor: dv.cardRaised,
+    },
+    themeBtnOn: { backgroundColor: dv.green },
+    themeDot: { width: 12, height: 12, borderRadius: 6 },
+    themeDotBorder: { borderWidth: 1, borderColor: dv.hairline },
+    themeLabel: { fontSize: 12, fontWeight: "700", color: dv.ink },
+    themeLabelOn: { color: "#FFFFFF" },
+    entry: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 12, paddingVertical: 12 },
+    entryRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dv.hairline },
+    pressed: { opacity: 0.8 },
+    entryIcon: {
+      width: 36,
+      height: 36,
+      borderRadius: 11,
+      backgroundColor: dv.greenMist,
+      alignItems: "center",
+      justifyContent: "center",
+    },
+    entryText: { flex: 1 },
+    entryLabel: { fontSize: 14, fontWeight: "700", color: dv.ink },
+    entrySub: { fontSize: 12, color: dv.inkMid, marginTop: 1 },
+    version: { textAlign: "center", fontSize: 11, color: dv.inkSoft, marginTop: 14 },
+  });
+}
