@@ -7,8 +7,8 @@ import { api } from "../app/api";
 import { failureText } from "../app/failure";
 import type { TabScreenProps } from "../app/routes";
 import { TAB_BAR_SPACE } from "../app/TabBar";
-import { ClockIcon, DownloadIcon, PowerIcon, RefreshIcon, SearchIcon, UploadIcon } from "../ui/icons";
-import { EmptyState, ErrorBanner, NeuIconBtn, NeuInput, RouterHeader, ScreenBg } from "../ui/kit";
+import { ClockIcon, DownloadIcon, PowerIcon, SearchIcon, UploadIcon } from "../ui/icons";
+import { EmptyState, ErrorBanner, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import {
   activeCountText,
@@ -24,6 +24,7 @@ import {
   type ActiveUser,
 } from "./activeUsers";
 import { ConfirmDialog } from "./ConfirmDialog";
+import { MonitorHeader } from "./MonitorHeader";
 import { prefetch } from "./prefetch";
 import { useWorkspaceFocus } from "./workspaceFocus";
 
@@ -115,16 +116,7 @@ export function ActiveUsersScreen({ route, navigation }: TabScreenProps) {
 
   return (
     <ScreenBg>
-      <RouterHeader
-        title={router.name || "Hotspot Central"}
-        modeVpn
-        onBack={() => navigation.goBack()}
-        right={
-          <NeuIconBtn onPress={refresh} accessibilityLabel="Actualiser">
-            {refreshing ? <ActivityIndicator size="small" color={dv.green} /> : <RefreshIcon size={16} color={dv.ink} />}
-          </NeuIconBtn>
-        }
-      />
+      <MonitorHeader router={router} refreshing={refreshing} onRefresh={refresh} onBack={() => navigation.goBack()} />
       <View style={s.top}>
         <ErrorBanner message={error} onDismiss={() => setError("")} />
         <View style={s.titleRow}>

@@ -9,10 +9,11 @@ import { failureText } from "../app/failure";
 import type { TabScreenProps } from "../app/routes";
 import { TAB_BAR_SPACE } from "../app/TabBar";
 import { CpuIcon, PowerIcon, RamIcon, RefreshIcon, RouterIcon, SignalIcon, UsersIcon, type IconProps } from "../ui/icons";
-import { ErrorBanner, NeuButton, NeuCard, NeuIconBtn, RouterHeader, ScreenBg } from "../ui/kit";
+import { ErrorBanner, NeuButton, NeuCard, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { DonutGauge, LineChart } from "./charts";
 import { ConfirmDialog } from "./ConfirmDialog";
+import { MonitorHeader } from "./MonitorHeader";
 import { ACTIONS, cpuStatus, historyLabels, memStatus, type HealthAction, type HealthAnswer } from "./health";
 import { useWorkspaceFocus } from "./workspaceFocus";
 
@@ -85,16 +86,7 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
 
   return (
     <ScreenBg>
-      <RouterHeader
-        title={router.name || "Hotspot Central"}
-        modeVpn
-        onBack={() => navigation.goBack()}
-        right={
-          <NeuIconBtn onPress={refresh} accessibilityLabel="Actualiser">
-            {refreshing ? <ActivityIndicator size="small" color={dv.green} /> : <RefreshIcon size={16} color={dv.ink} />}
-          </NeuIconBtn>
-        }
-      />
+      <MonitorHeader router={router} refreshing={refreshing} onRefresh={refresh} onBack={() => navigation.goBack()} />
       <View style={s.top}>
         <ErrorBanner message={error} onDismiss={() => setError("")} />
       </View>
