@@ -4,6 +4,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AppContent } from "./AppContent";
 import { OperatorProvider } from "./OperatorContext";
+import { AlertHost } from "../platform/alerts";
 import { loadFonts } from "../platform/fonts";
 import { ThemeProvider, useDV } from "../ui/theme";
 
@@ -21,6 +22,7 @@ export default function App() {
         <OperatorProvider>
           <ThemedStatusBar />
           <AppContent />
+          <AlertHost />
         </OperatorProvider>
       </ThemeProvider>
     </SafeAreaProvider>

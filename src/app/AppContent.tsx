@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { navigateTo, navigationRef, setPendingDeepLinkSession } from "./navigation";
 import { RootStack } from "./RootStack";
 import type { RouteName } from "./routes";
-import { StartScreen } from "./StartScreen";
+import { DvSplash } from "./DvSplash";
 import { firstRoute, SPLASH_MIN_MS } from "./startup";
 import { OfflineBanner } from "./OfflineBanner";
 import { SECURE_KEYS } from "./storageKeys";
@@ -60,7 +60,13 @@ export function AppContent() {
     };
   }, []);
 
-  if (!sessionRead || splashRunning) return <StartScreen />;
+  if (!sessionRead || splashRunning) {
+    return (
+      <View style={styles.fill} testID="start-screen">
+        <DvSplash />
+      </View>
+    );
+  }
 
   if (refused) {
     return (

@@ -2,9 +2,12 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { useMemo } from "react";
 
+import { LoginScreen } from "./LoginScreen";
 import { placeholderScreen } from "./Placeholder";
 import type { RootStackParamList, RouteName } from "./routes";
 import { RouterTabs } from "./RouterTabs";
+import { WelcomeScreen } from "./WelcomeScreen";
+import { RouterListScreen } from "../routers/RouterListScreen";
 import { useDV } from "../ui/theme";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -19,13 +22,13 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
 
 // Screens built in other modules are wired here as they land.
 const SCREENS = {
-  Welcome: placeholderScreen("Welcome"),
-  Login: placeholderScreen("Login"),
+  Welcome: WelcomeScreen,
+  Login: LoginScreen,
   Register: placeholderScreen("Register"),
   OnboardHotspot: placeholderScreen("OnboardHotspot"),
   Permissions: placeholderScreen("Permissions"),
   OnboardDone: placeholderScreen("OnboardDone"),
-  RouterList: placeholderScreen("RouterList"),
+  RouterList: RouterListScreen,
   AddRouter: placeholderScreen("AddRouter"),
   RouterTabs,
   Report: placeholderScreen("Report"),

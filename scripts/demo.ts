@@ -1,0 +1,26 @@
+// `npm run demo`: builds the web app when needed, starts the simulated routers and the
+// reference backend on 127.0.0.1, and prints the address and the demo account.
+import { resolveSettings } from "../server/settings";
+import { envOptions } from "../server/settings";
+import { startDemoStack } from "./demoStack";
+import { ensureWebBuild } from "./webBuild";
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  const port = process.env.PORT ? Number(process.env.PORT) : 8080;
+  const options = { ...envOptions(process.env), port };
+  const stack = await startDemoStack(options);
+  const { demoOperator } = resolveSettings({ ...options, demo: true });
+  console.log("");
+  console.log(`Dunavel (démo) : ouvrez ${stack.url}`);
+  console.log(`Compte de démonstration : ${demoOperator.email} / ${demoOperator.password}`);
+  console.log("Ctrl+C pour arrêter.");
+  const stop = () => void stack.stop().then(() => process.exit(0));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,32 @@
+// The demo's processes in one: the simulated routers and the reference backend in demo mode,
+// all on 127.0.0.1. Used by `npm run demo`, the browser tests and the benchmarks.
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+
+import { buildServer } from "../server/app";
+import type { ServerOptions } from "../server/settings";
+import { WEB_ROOT } from "./webBuild";
+
+export type DemoStack = { url: string; server: FastifyInstance; stop: () => Promise<void> };
+
+export type DemoStackOptions = Omit<ServerOptions, "demo" | "addressMap" | "webRoot"> & { port?: number };
+
+export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
+  const { port = 0, ...serverOptions } = opts;
+  const server = await buildServer({
+    dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
+    ...serverOptions,
+    demo: true,
+    webRoot: WEB_ROOT,
+    addressMap: new Map(),
+  });
+  const url = await server.listen({ host: "127.0.0.1", port });
+  return {
+    url,
+    server,
+    stop: async () => {
+      await server.close();
+    },
+  };
+}

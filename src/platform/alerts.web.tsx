@@ -1,0 +1,70 @@
+// react-native-web's `Alert.alert` does nothing. On the web, alerts are drawn by this host
+// instead, over the whole app, with the same title, message and titled buttons.
+import { useEffect, useState } from "react";
+import { Alert, Pressable, StyleSheet, Text, View, type AlertButton } from "react-native";
+
+import { useDV } from "../ui/theme";
+
+type Shown = { id: number; title: string; message?: string; buttons: AlertButton[] };
+
+let queue: Shown[] = [];
+let nextId = 1;
+const listeners = new Set<(q: Shown[]) => void>();
+
+function publish(next: Shown[]): void {
+  queue = next;
+  listeners.forEach((l) => l(queue));
+}
+
+Alert.alert = (title: string, message?: string, buttons?: AlertButton[]) => {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: "OK" }];
+  publish([...queue, { id: nextId++, title, message, buttons: list }]);
+};
+
+export function AlertHost() {
+  const dv = useDV();
+  const [alerts, setAlerts] = useState<Shown[]>(queue);
+
+  useEffect(() => {
+    listeners.add(setAlerts);
+    return () => {
+      listeners.delete(setAlerts);
+    };
+  }, []);
+
+  const current = alerts[0];
+  if (!current) return null;
+
+  const press = (button: AlertButton) => {
+    publish(queue.filter((a) => a.id !== current.id));
+    button.onPress?.();
+  };
+
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.backdrop]}>
+      <View style={[styles.box, { backgroundColor: dv.cardRaised }]} accessibilityRole="alert" accessibilityLabel={current.title}>
+        <Text style={[styles.title, { color: dv.ink }]}>{current.title}</Text>
+        {current.message ? <Text style={[styles.message, { color: dv.inkMid }]}>{current.message}</Text> : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((b, i) => (
+            <Pressable key={`${b.text}-${i}`} accessibilityRole="button" onPress={() => press(b)} style={styles.button}>
+              <Text style={[styles.buttonText, { color: b.style === "destructive" ? dv.bad : dv.greenDeep }]}>
+                {b.text ?? "OK"}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: "rgba(0,0,0,0.35)", alignItems: "center", justifyContent: "center", zIndex: 1000 },
+  box: { width: "86%", maxWidth: 380, borderRadius: 18, padding: 20 },
+  title: { fontSize: 17, fontWeight: "800" },
+  message: { marginTop: 8, fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: 16, gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { fontSize: 14, fontWeight: "700" },
+});
