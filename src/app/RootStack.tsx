@@ -7,6 +7,7 @@ import { placeholderScreen } from "./Placeholder";
 import type { RootStackParamList, RouteName } from "./routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
+import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { useDV } from "../ui/theme";
 
@@ -38,7 +39,7 @@ const SCREENS = {
   Agents: placeholderScreen("Agents"),
   RouterTest: placeholderScreen("RouterTest"),
   VpnProvision: placeholderScreen("VpnProvision"),
-  HotspotWizard: placeholderScreen("HotspotWizard"),
+  HotspotWizard: HotspotWizardScreen,
 } satisfies Record<RouteName, unknown>;
 
 const ROUTES = Object.keys(SCREENS) as RouteName[];

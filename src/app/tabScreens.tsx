@@ -3,12 +3,16 @@ import type { ComponentType } from "react";
 
 import { placeholderScreen } from "./Placeholder";
 import type { TabKey, TabScreenProps } from "./routes";
+import { ActiveUsersScreen } from "../monitor/ActiveUsersScreen";
+import { DashboardScreen } from "../monitor/DashboardScreen";
+import { HealthScreen } from "../monitor/HealthScreen";
+import { MenuScreen } from "../monitor/MenuScreen";
 
 export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
-  dash: placeholderScreen("DashboardScreen"),
+  dash: DashboardScreen,
   profiles: placeholderScreen("ProfilesScreen"),
   vouchers: placeholderScreen("VouchersScreen"),
-  active: placeholderScreen("ActiveUsersScreen"),
-  health: placeholderScreen("HealthScreen"),
-  menu: placeholderScreen("MenuScreen"),
+  active: ActiveUsersScreen,
+  health: HealthScreen,
+  menu: MenuScreen,
 };

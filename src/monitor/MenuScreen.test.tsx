@@ -101,7 +101,8 @@ describe("MenuScreen", () => {
     expect(api.post).not.toHaveBeenCalled();
 
     await act(async () => buttons[1].onPress?.());
-    await waitFor(() => expect(ws.navigation.replace).toHaveBeenCalledWith("Login"));
+    // The whole stack goes: the list under the workspace belongs to the signed-out account.
+    await waitFor(() => expect(ws.navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: "Login" }] }));
     expect(api.post).toHaveBeenCalledWith("/logout.php", {});
     expect((secureDelete as jest.Mock).mock.calls.map(([key]) => key)).toEqual(["push_token", "token", "operator"]);
     expect(prefetch.get("s1", "activeUsers")).toBeNull();

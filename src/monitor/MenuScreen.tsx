@@ -62,7 +62,8 @@ export function MenuScreen({ route, navigation }: TabScreenProps) {
         text: "Déconnecter",
         style: "destructive",
         onPress: () => {
-          void signOut().then(() => navigation.replace("Login"));
+          // A reset, not a replace: the list below the workspace holds the signed-out account's routers.
+          void signOut().then(() => navigation.reset({ index: 0, routes: [{ name: "Login" }] }));
         },
       },
     ]);

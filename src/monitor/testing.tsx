@@ -20,6 +20,7 @@ export function fakeWorkspace(router: RouterRecord, extra: Partial<TabParams> = 
     }),
     navigate: jest.fn(),
     replace: jest.fn(),
+    reset: jest.fn(),
     goBack: jest.fn(),
   };
   const setActiveTab = jest.fn();
