@@ -92,6 +92,14 @@ const SPECIAL_VERBS: Record<string, string[]> = {
 
 const LIST_VERBS = ["print", "getall", "add", "set", "remove", "enable", "disable"];
 
+/** The attributes in the menu's print order: name first, then settable, then read-only ones. */
+function ordered(def: MenuDef, attrs: Attrs): Attrs {
+  const out: Attrs = {};
+  for (const k of ["name", ...def.fields, ...def.readonly]) if (attrs[k] !== undefined && out[k] === undefined) out[k] = attrs[k];
+  for (const k of Object.keys(attrs)) if (out[k] === undefined) out[k] = attrs[k];
+  return out;
+}
+
 function trap(message: string, category?: string): Outcome {
   return { type: "trap", message, category };
 }
@@ -304,7 +312,7 @@ export function createRouter(o: RouterOptions): RouterCore {
         if (at < 0) return trap("no such item", "0");
       }
     }
-    const item = newItem(attrs);
+    const item = newItem(ordered(def, attrs));
     items.splice(at, 0, item);
     return { type: "done", rows: [], done: { ret: item.id } };
   }
@@ -533,7 +541,7 @@ export function createRouter(o: RouterOptions): RouterCore {
     }
     const refusal = def.check?.(attrs, ctx(), null);
     if (refusal) throw new Error(`simulator: ${path} ${refusal}`);
-    const item = newItem(attrs);
+    const item = newItem(ordered(def, attrs));
     table(path).push(item);
     return item.id;
   }

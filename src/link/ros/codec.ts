@@ -104,8 +104,17 @@ export function isProtocolError(e: unknown): e is ProtocolError {
 }
 
 export type RosDecoder = {
-  /** Feeds bytes; calls the sentence handler for each complete non-empty sentence. Throws a protocol error once the stream is broken. */
+  /** Feeds bytes; complete sentences are handed on at once. Throws a protocol error once the stream is broken. */
   push(chunk: Uint8Array): void;
+};
+
+/** A reply sentence taken apart: "!re" and its attributes, tag, and any plain words. */
+export type RosReply = {
+  type: string;
+  attrs: Record<string, string>;
+  tag: string | undefined;
+  /** Words that are neither attributes nor the tag (the reason of a "!fatal"). */
+  words: string[];
 };
 
 type TextSource = { decode(input: Uint8Array): string };
@@ -125,11 +134,28 @@ const utf8Text = makeDecoder("utf-8");
 const byteText = makeDecoder("latin1");
 const REGION_MIN = 256;
 
-export function createDecoder(
-  onSentence: (words: string[]) => void,
-  maxWordBytes: number = MAX_WORD_BYTES,
-): RosDecoder {
-  let words: string[] = [];
+/** The bytes being parsed, with their text when one native decode could give it. */
+type Region = { buf: Uint8Array; text: string | null; mixed: boolean };
+
+function regionOf(buf: Uint8Array, end: number): Region {
+  if (end < REGION_MIN || !utf8Text) return { buf, text: null, mixed: false };
+  const text = utf8Text.decode(buf.subarray(0, end));
+  if (text.length === end && text.indexOf("\uFFFD") < 0) return { buf, text, mixed: false };
+  return byteText ? { buf, text: byteText.decode(buf.subarray(0, end)), mixed: true } : { buf, text: null, mixed: false };
+}
+
+function wordText(r: Region, start: number, stop: number): string {
+  if (r.text !== null && (!r.mixed || isAscii(r.buf, start, stop))) return r.text.slice(start, stop);
+  return utf8Decode(r.buf, start, stop);
+}
+
+/** What the framing hands on: each word's place in the region, and each sentence's end. */
+type WordSink = {
+  word(r: Region, start: number, stop: number): void;
+  end(): void;
+};
+
+function createFramer(sink: WordSink, maxWordBytes: number): RosDecoder {
   let carry = new Uint8Array(0); // bytes of a word (or prefix) not complete yet
   let carryLen = 0;
   let broken: Error | null = null;
@@ -145,38 +171,32 @@ export function createDecoder(
     carryLen = need;
   }
 
+  /** Parses whole words of buf[0, end); gives how many bytes it used. */
   function parse(buf: Uint8Array, end: number): number {
+    const region = regionOf(buf, end);
     let pos = 0;
-    let ascii: string | null = null; // the region as text, when offsets match bytes
-    let mixed = false;
-    if (end >= REGION_MIN && utf8Text) {
-      const text = utf8Text.decode(buf.subarray(0, end));
-      if (text.length === end && text.indexOf("\uFFFD") < 0) ascii = text;
-      else if (byteText) {
-        ascii = byteText.decode(buf.subarray(0, end));
-        mixed = true;
-      }
-    }
     while (pos < end) {
-      const head = readLength(buf, pos, end);
-      if (!head) break;
-      const start = pos + head.size;
-      const stop = start + head.length;
-      if (head.length > maxWordBytes) throw protocolError(`word of ${head.length} bytes`);
+      // The length prefix, read in place (this loop runs once per word).
+      const b = buf[pos];
+      let length: number;
+      let size: number;
+      if (b < 0x80) {
+        length = b;
+        size = 1;
+      } else {
+        if (b >= 0xf8) throw protocolError(`control byte 0x${b.toString(16).toUpperCase()}`);
+        size = b < 0xc0 ? 2 : b < 0xe0 ? 3 : b < 0xf0 ? 4 : 5;
+        if (pos + size > end) break;
+        length = size === 5 ? 0 : b & (0xff >> size);
+        for (let i = 1; i < size; i++) length = length * 256 + buf[pos + i];
+        if (length > maxWordBytes) throw protocolError(`word of ${length} bytes`);
+      }
+      const start = pos + size;
+      const stop = start + length;
       if (stop > end) break;
       pos = stop;
-      if (head.length === 0) {
-        if (words.length > 0) {
-          const sentence = words;
-          words = [];
-          onSentence(sentence);
-        }
-        continue;
-      }
-      let word: string;
-      if (ascii !== null && (!mixed || isAscii(buf, start, stop))) word = ascii.slice(start, stop);
-      else word = utf8Decode(buf, start, stop);
-      words.push(word);
+      if (length === 0) sink.end();
+      else sink.word(region, start, stop);
     }
     return pos;
   }
@@ -190,8 +210,8 @@ export function createDecoder(
           if (used < chunk.length) append(chunk.subarray(used));
           return;
         }
-        // Wait for the rest of a long word without re-reading what is already here.
         append(chunk);
+        // Wait for the rest of a long word without re-reading what is already here.
         const head = readLength(carry, 0, carryLen);
         if (head && head.size + head.length > carryLen && head.length <= maxWordBytes) return;
         const used = parse(carry, carryLen);
@@ -204,4 +224,92 @@ export function createDecoder(
       }
     },
   };
+}
+
+/** Decodes a byte stream into sentences, each a list of words; empty sentences are skipped. */
+export function createDecoder(
+  onSentence: (words: string[]) => void,
+  maxWordBytes: number = MAX_WORD_BYTES,
+): RosDecoder {
+  let words: string[] = [];
+  return createFramer(
+    {
+      word(r, start, stop) {
+        words.push(wordText(r, start, stop));
+      },
+      end() {
+        if (words.length === 0) return;
+        const sentence = words;
+        words = [];
+        onSentence(sentence);
+      },
+    },
+    maxWordBytes,
+  );
+}
+
+/**
+ * Decodes a byte stream into replies, reading "=name=value" words straight into records.
+ * Attribute names repeat from row to row, so each is decoded once and reused, which keeps
+ * large prints cheap. Gives the same content as `createDecoder`.
+ */
+export function createReplyDecoder(
+  onReply: (reply: RosReply) => void,
+  maxWordBytes: number = MAX_WORD_BYTES,
+): RosDecoder {
+  let type: string | null = null;
+  let attrs: Record<string, string> = {};
+  let tag: string | undefined;
+  let words: string[] = [];
+  let index = 0; // position of the word in its sentence
+  // Per word position, the last attribute name seen there, as text and as bytes: rows
+  // repeat their names, and reusing the string spares decoding it and interning it again.
+  const names: string[] = [];
+  const nameBytes: Uint8Array[] = [];
+
+  return createFramer(
+    {
+      word(r, start, stop) {
+        const buf = r.buf;
+        if (type === null) type = wordText(r, start, stop);
+        else if (buf[start] === 61 /* = */) {
+          // "=name=value": try the name seen at this position first, else look for the "=".
+          const from = start + 1;
+          const known = nameBytes[index];
+          let eq = -1;
+          let name: string;
+          if (known !== undefined && from + known.length < stop && buf[from + known.length] === 61) {
+            let i = 0;
+            while (i < known.length && known[i] === buf[from + i]) i++;
+            if (i === known.length) eq = from + known.length;
+          }
+          if (eq >= 0) name = names[index];
+          else {
+            eq = from;
+            while (eq < stop && buf[eq] !== 61) eq++;
+            name = wordText(r, from, eq);
+            names[index] = name;
+            nameBytes[index] = Uint8Array.prototype.slice.call(buf, from, eq);
+          }
+          attrs[name] = eq < stop ? wordText(r, eq + 1, stop) : "";
+        } else {
+          const w = wordText(r, start, stop);
+          if (w.startsWith(".tag=")) tag = w.slice(5);
+          else words.push(w);
+        }
+        index++;
+      },
+      end() {
+        if (type === null) return;
+        const reply: RosReply = { type, attrs, tag, words };
+        type = null;
+        attrs = {};
+        tag = undefined;
+        words = [];
+        index = 0;
+        onReply(reply);
+      },
+    },
+    maxWordBytes,
+  );
 }

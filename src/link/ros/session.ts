@@ -1,7 +1,7 @@
 // RouterOS API session: login (current form, or the challenge of releases before 6.43),
 // tagged commands with their own time-outs, and errors that carry the router's or the
 // socket's own text. Every path that ends a session clears its timers and destroys its socket.
-import { createDecoder, encodeSentence, isProtocolError } from "./codec";
+import { createReplyDecoder, encodeSentence, isProtocolError, type RosReply } from "./codec";
 import { md5Hex } from "./md5";
 import { ROS_API_PORT, guardEvents, type RosSocket, type RosTransport } from "./transport";
 import { utf8Encode } from "./utf8";
@@ -157,7 +157,7 @@ function createLink(transport: RosTransport, host: string, port: number, onOpen:
   let socket: RosSocket | null = null;
   const closedListeners: ((reason: RosError) => void)[] = [];
 
-  const decoder = createDecoder(handleSentence);
+  const decoder = createReplyDecoder(handleReply);
 
   function settle(tag: string): Pending | undefined {
     const p = pending.get(tag);
@@ -167,23 +167,11 @@ function createLink(transport: RosTransport, host: string, port: number, onOpen:
     return p;
   }
 
-  function handleSentence(words: string[]): void {
-    const type = words[0];
-    let tag: string | undefined;
-    const attrs: RosRow = {};
-    let hasAttrs = false;
-    for (let i = 1; i < words.length; i++) {
-      const w = words[i];
-      const first = w.charCodeAt(0);
-      if (first === 61 /* = */) {
-        const eq = w.indexOf("=", 1);
-        if (eq < 0) attrs[w.slice(1)] = "";
-        else attrs[w.slice(1, eq)] = w.slice(eq + 1);
-        hasAttrs = true;
-      } else if (first === 46 /* . */ && w.startsWith(".tag=")) tag = w.slice(5);
-    }
+  function handleReply(reply: RosReply): void {
+    const { type, attrs } = reply;
+    let tag = reply.tag;
     if (type === "!fatal") {
-      close(rosError("fatal", words[1] ?? "fatal"));
+      close(rosError("fatal", reply.words[0] ?? attrs.message ?? "fatal"));
       return;
     }
     // An untagged reply can only belong to the one command in flight, if there is one.
@@ -197,7 +185,7 @@ function createLink(transport: RosTransport, host: string, port: number, onOpen:
       }
       case "!done": {
         const p = settle(tag);
-        if (p) p.resolve({ rows: p.rows, done: attrs, doneHasAttrs: hasAttrs });
+        if (p) p.resolve({ rows: p.rows, done: attrs, doneHasAttrs: Object.keys(attrs).length > 0 });
         return;
       }
       case "!trap": {
