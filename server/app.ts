@@ -8,8 +8,14 @@ import type { RouterRow, ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { installJsonConventions, sendApiNotFound } from "./http";
 import { isReachable } from "./reach";
+import { registerActiveUserRoutes } from "./routes/activeUsers";
+import { registerHealthRoutes } from "./routes/health";
+import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerProfileRoutes } from "./routes/profiles";
+import { registerReportRoutes } from "./routes/report";
 import { registerRouterRoutes } from "./routes/routers";
 import { registerSessionRoutes } from "./routes/session";
+import { registerVoucherRoutes } from "./routes/vouchers";
 import { loadOrCreateKeyFile, parseSecretKey } from "./secrets";
 import { seedDemo } from "./seed";
 import { resolveSettings, type ServerOptions, type Settings } from "./settings";
@@ -26,6 +32,12 @@ declare module "fastify" {
 const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerSessionRoutes,
   registerRouterRoutes,
+  registerReportRoutes,
+  registerActiveUserRoutes,
+  registerVoucherRoutes,
+  registerHotspotRoutes,
+  registerHealthRoutes,
+  registerProfileRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

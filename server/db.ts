@@ -62,6 +62,55 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sales_by_router_time ON sales (router_id, sold_at);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Points of sale of a router, to which batches are handed.
+      CREATE TABLE agents (
+        id         INTEGER PRIMARY KEY,
+        router_id  INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        name       TEXT    NOT NULL,
+        phone      TEXT    NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      -- Batches of codes the service knows; on the router a batch is the users carrying its comment.
+      CREATE TABLE batches (
+        id           INTEGER PRIMARY KEY,
+        router_id    INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        comment      TEXT    NOT NULL,
+        profile_name TEXT    NOT NULL DEFAULT '',
+        qty          INTEGER NOT NULL DEFAULT 0,
+        agent_id     INTEGER REFERENCES agents(id) ON DELETE SET NULL,
+        created_at   INTEGER NOT NULL,
+        UNIQUE (router_id, comment)
+      );
+      -- What the service keeps beside a router's hotspot user profile: its prices and options.
+      CREATE TABLE profiles (
+        router_id     INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        name          TEXT    NOT NULL,
+        price         TEXT    NOT NULL DEFAULT '0',
+        selling_price TEXT    NOT NULL DEFAULT '0',
+        expire_mode   TEXT    NOT NULL DEFAULT '',
+        lock_login    TEXT    NOT NULL DEFAULT 'no',
+        updated_at    INTEGER NOT NULL,
+        PRIMARY KEY (router_id, name)
+      );
+      -- CPU load read from a router, at most one figure per minute.
+      CREATE TABLE cpu_samples (
+        router_id INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        minute    INTEGER NOT NULL,
+        load      INTEGER NOT NULL,
+        PRIMARY KEY (router_id, minute)
+      );
+      -- Since when the service watches a router's codes: codes already used then sold earlier.
+      CREATE TABLE code_watch (
+        router_id INTEGER PRIMARY KEY REFERENCES routers(id) ON DELETE CASCADE,
+        since     INTEGER NOT NULL
+      );
+      -- The agent who held the code's batch when it sold (kept as text, so history outlives the agent).
+      ALTER TABLE sales ADD COLUMN agent TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 export function openDatabase(dbPath: string, migrations: readonly Migration[] = MIGRATIONS): Db {

@@ -7,14 +7,16 @@ export type Sale = {
   code: string;
   amount: number;
   profile?: string;
+  /** Name of the agent whose batch the code came from. */
+  agent?: string;
   soldAt: number;
 };
 
 /** Records a sale; a code already recorded for this router is left as it was. True when new. */
 export function recordSale(db: Db, sale: Sale): boolean {
   const result = db
-    .prepare("INSERT OR IGNORE INTO sales (router_id, code, profile, amount, sold_at) VALUES (?, ?, ?, ?, ?)")
-    .run(sale.routerId, sale.code, sale.profile ?? "", Math.round(sale.amount), sale.soldAt);
+    .prepare("INSERT OR IGNORE INTO sales (router_id, code, profile, agent, amount, sold_at) VALUES (?, ?, ?, ?, ?, ?)")
+    .run(sale.routerId, sale.code, sale.profile ?? "", sale.agent ?? "", Math.round(sale.amount), sale.soldAt);
   return result.changes === 1;
 }
 

@@ -21,6 +21,8 @@ export type ServerOptions = {
   responseDelayMs?: number;
   /** How long the list's reachability check waits for a router. */
   reachTimeoutMs?: number;
+  /** How long an endpoint waits for a router to connect, and for each command's answer. */
+  routerTimeoutMs?: number;
   /** The demo account. */
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
@@ -38,6 +40,7 @@ export type Settings = {
   addressMap: AddressMap;
   responseDelayMs: number;
   reachTimeoutMs: number;
+  routerTimeoutMs: number;
   demoOperator: DemoOperator;
   log: boolean;
   now: () => number;
@@ -59,6 +62,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     addressMap: opts.addressMap ?? new Map(),
     responseDelayMs: opts.responseDelayMs ?? 0,
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
+    routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
     now: opts.now ?? Date.now,

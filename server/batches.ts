@@ -1,0 +1,161 @@
+// Batches of voucher codes and the sales the backend sees on the router. A batch is the set of
+// hotspot users carrying its comment; the service keeps a row per batch it knows (profile,
+// quantity, agent), and the counts always come from the router. The sale rule is in README.md.
+import type { Db } from "./db";
+import { rosFlag, rosSeconds } from "./rosValues";
+import { recordSale } from "./sales";
+
+/** A hotspot user as the listing reads it; `online` when it has a session open now. */
+export type CodeUser = {
+  name: string;
+  profile?: string;
+  comment?: string;
+  disabled?: string;
+  uptime?: string;
+  online?: boolean;
+};
+
+/** A code is used once its account is disabled, or once it has been on line. */
+export function isUsedCode(user: CodeUser): boolean {
+  return user.online === true || rosFlag(user.disabled) || (rosSeconds(user.uptime) ?? 0) > 0;
+}
+
+export type StoredBatch = {
+  id: number;
+  comment: string;
+  profile_name: string;
+  qty: number;
+  agent_id: number | null;
+  agent_name: string | null;
+  created_at: number;
+};
+
+/** The router's batches the service knows, newest first, with their agent's name. */
+export function storedBatches(db: Db, routerId: number): StoredBatch[] {
+  return db
+    .prepare(
+      `SELECT b.id, b.comment, b.profile_name, b.qty, b.agent_id, a.name AS agent_name, b.created_at
+       FROM batches b LEFT JOIN agents a ON a.id = b.agent_id
+       WHERE b.router_id = ? ORDER BY b.created_at DESC, b.id DESC`,
+    )
+    .all(routerId) as StoredBatch[];
+}
+
+export type BatchRecord = {
+  id: number | null;
+  comment: string;
+  profile_name: string;
+  unused: number;
+  used: number;
+  qty: number;
+  agent_name?: string;
+  selling_point_id: number | null;
+  from_db: boolean;
+};
+
+export type ProfileStat = { total: number; unused: number; used: number };
+
+export type Listing = { batches: BatchRecord[]; profile_stats: Record<string, ProfileStat> };
+
+type Tally = { unused: number; used: number; profiles: Map<string, number> };
+
+/**
+ * The listing: every stored batch with the counts of the router's users carrying its comment,
+ * then the comments found only on the router (users without a comment are accounts, not
+ * codes). `profile_stats` sums the batches per profile.
+ */
+export function batchListing(stored: readonly StoredBatch[], users: readonly CodeUser[]): Listing {
+  const tallies = new Map<string, Tally>();
+  for (const user of users) {
+    const comment = user.comment ?? "";
+    if (comment === "") continue;
+    let tally = tallies.get(comment);
+    if (!tally) tallies.set(comment, (tally = { unused: 0, used: 0, profiles: new Map() }));
+    if (isUsedCode(user)) tally.used++;
+    else tally.unused++;
+    const profile = user.profile ?? "";
+    tally.profiles.set(profile, (tally.profiles.get(profile) ?? 0) + 1);
+  }
+
+  const batches: BatchRecord[] = stored.map((b) => {
+    const tally = tallies.get(b.comment);
+    tallies.delete(b.comment);
+    return {
+      id: b.id,
+      comment: b.comment,
+      profile_name: b.profile_name,
+      unused: tally?.unused ?? 0,
+      used: tally?.used ?? 0,
+      qty: b.qty,
+      ...(b.agent_name ? { agent_name: b.agent_name } : {}),
+      selling_point_id: b.agent_id,
+      from_db: true,
+    };
+  });
+  for (const [comment, tally] of tallies) {
+    const [profile] = [...tally.profiles].reduce((best, entry) => (entry[1] > best[1] ? entry : best));
+    batches.push({
+      id: null,
+      comment,
+      profile_name: profile,
+      unused: tally.unused,
+      used: tally.used,
+      qty: tally.unused + tally.used,
+      selling_point_id: null,
+      from_db: false,
+    });
+  }
+
+  const profile_stats: Record<string, ProfileStat> = {};
+  for (const b of batches) {
+    if (b.profile_name === "") continue;
+    const stat = (profile_stats[b.profile_name] ??= { total: 0, unused: 0, used: 0 });
+    stat.unused += b.unused;
+    stat.used += b.used;
+    stat.total += b.unused + b.used;
+  }
+  return { batches, profile_stats };
+}
+
+/** The price a code of the profile sells at: the profile's price, else its selling price, else 0. */
+export function profilePrices(db: Db, routerId: number): Map<string, number> {
+  const rows = db.prepare("SELECT name, price, selling_price FROM profiles WHERE router_id = ?").all(routerId) as {
+    name: string;
+    price: string;
+    selling_price: string;
+  }[];
+  return new Map(rows.map((r) => [r.name, Number(r.price) || Number(r.selling_price) || 0]));
+}
+
+/**
+ * Records as sold every used code of a batch among `users`, at the profile's price, under the
+ * batch's agent, at `now`; codes already recorded stay as they were. The first time the full
+ * list of a router's codes is seen (`fullList`), the codes used by then were sold before the
+ * service watched the router: they are recorded with no time, so no period counts them.
+ * A partial list (the sessions on line) records nothing until that first full list.
+ * Gives the number of sales added.
+ */
+export function recordSeenSales(
+  db: Db,
+  routerId: number,
+  users: readonly CodeUser[],
+  now: number,
+  fullList: boolean,
+): number {
+  return db.transaction(() => {
+    const watched = db.prepare("SELECT since FROM code_watch WHERE router_id = ?").get(routerId) !== undefined;
+    if (!watched && !fullList) return 0;
+    if (!watched) db.prepare("INSERT INTO code_watch (router_id, since) VALUES (?, ?)").run(routerId, now);
+    const prices = profilePrices(db, routerId);
+    const agents = new Map(storedBatches(db, routerId).map((b) => [b.comment, b.agent_name ?? ""]));
+    let added = 0;
+    for (const user of users) {
+      const comment = user.comment ?? "";
+      if (comment === "" || !isUsedCode(user)) continue;
+      const profile = user.profile ?? "";
+      const sale = { routerId, code: user.name, profile, agent: agents.get(comment) ?? "" };
+      if (recordSale(db, { ...sale, amount: prices.get(profile) ?? 0, soldAt: watched ? now : 0 })) added++;
+    }
+    return added;
+  })();
+}

@@ -1,0 +1,64 @@
+import { AUTH_MESSAGES } from "./auth";
+import { LINK_MESSAGES } from "./routerLink";
+import { eventually, startRouterFixture, type RouterFixture } from "./routerFixture";
+
+type Endpoint = [label: string, method: "GET" | "POST", path: (session: string) => string, body?: (session: string) => unknown];
+
+/** Every endpoint that reaches the router, with a body it would accept. */
+const ROUTER_ENDPOINTS: Endpoint[] = [
+  ["users online", "GET", (s) => `/active_users.php?session=${s}`],
+  ["kick", "POST", (s) => `/active_users.php?session=${s}&action=kick`, () => ({ ".id": "*1" })],
+  ["vouchers", "GET", (s) => `/vouchers.php?session=${s}`],
+  ["hotspot state", "GET", (s) => `/hotspot_state.php?session=${s}`],
+  ["hotspot setup", "POST", () => "/hotspot_setup.php", (s) => ({ session: s })],
+  ["health", "GET", (s) => `/health.php?session=${s}`],
+  ["reboot", "POST", (s) => `/health.php?session=${s}`, () => ({ action: "reboot" })],
+  ["profiles", "GET", (s) => `/profiles.php?session=${s}`],
+  ["first profile", "POST", (s) => `/profiles.php?session=${s}`, () => ({ name: "1h", session_timeout: "1h", price: "500" })],
+];
+
+const send = (f: RouterFixture, [, method, path, body]: Endpoint, session: string, token?: string) =>
+  method === "GET" ? f.get(path(session), token) : f.post(path(session), body?.(session) ?? {}, token);
+
+let f: RouterFixture;
+beforeEach(async () => {
+  f = await startRouterFixture();
+});
+afterEach(() => f.stop());
+
+it.each(ROUTER_ENDPOINTS)("%s: a router no simulator answers for is unreachable at once", async (...endpoint) => {
+  const res = await send(f, endpoint, "lost");
+  expect(res).toEqual({ status: 502, body: { error: LINK_MESSAGES.unreachable } });
+});
+
+it.each([...ROUTER_ENDPOINTS, ["report", "GET", (s: string) => `/report.php?session=${s}&period=today`] as Endpoint])(
+  "%s: another operator's router is not found, and the router is never reached",
+  async (...endpoint) => {
+    const res = await send(f, endpoint, "hq", f.otherToken);
+    expect(res).toEqual({ status: 404, body: { error: AUTH_MESSAGES.routerNotFound } });
+    expect(f.sim.isUp()).toBe(true);
+    expect(f.sim.router.list("/ip/hotspot/user/profile").map((p) => p.name)).toEqual(["default"]);
+  },
+);
+
+it("a wrong API password says so, and no session stays open", async () => {
+  const res = await f.get("/health.php?session=locked");
+  expect(res).toEqual({ status: 502, body: { error: LINK_MESSAGES.loginRefused } });
+  await eventually(() => f.sim.connections() === 0);
+});
+
+it("a router that drops the connection mid-answer, or never answers, is unreachable", async () => {
+  f.sim.switches.dropMidReply = true;
+  expect(await f.get("/vouchers.php?session=hq")).toEqual({ status: 502, body: { error: LINK_MESSAGES.unreachable } });
+  f.sim.switches.dropMidReply = false;
+
+  await f.stop();
+  f = await startRouterFixture({ switches: { silent: ["/ip/hotspot/print"] } }, { routerTimeoutMs: 100 });
+  expect(await f.get("/hotspot_state.php?session=hq")).toEqual({ status: 502, body: { error: LINK_MESSAGES.unreachable } });
+  await eventually(() => f.sim.connections() === 0);
+});
+
+it("sessions are closed after every answer", async () => {
+  for (const endpoint of ROUTER_ENDPOINTS.filter(([label]) => label !== "reboot")) await send(f, endpoint, "hq");
+  await eventually(() => f.sim.connections() === 0);
+});

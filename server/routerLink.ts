@@ -1,0 +1,68 @@
+// Talking to an operator's router: one RouterOS session per request, opened at the router's
+// address through the address map with its stored API credentials, a short time-out, and
+// closed whatever happens. Failures become refusals with a French text the operator reads.
+import type { RouterRow, ServerContext } from "./context";
+import { apiError, type ApiError } from "./http";
+import { mappedTransport } from "../src/link/ros/addressMap";
+import { nodeTransport } from "../src/link/ros/nodeTransport";
+import { connectRosApi, isRosError, type RosParams, type RosRow, type RosSession } from "../src/link/ros/session";
+import { ROS_API_PORT } from "../src/link/ros/transport";
+import { routerApiPassword } from "./store";
+
+export const LINK_MESSAGES = {
+  unreachable: "Routeur injoignable",
+  loginRefused: "Connexion refusée par le routeur : vérifiez l'utilisateur et le mot de passe API",
+  refused: "Le routeur a refusé la commande",
+} as const;
+
+/** A session bound to the request's time-out; `cmd` takes the same arguments as the client's. */
+export type RouterLink = {
+  cmd(path: string, params?: RosParams, timeoutMs?: number): Promise<RosRow[]>;
+  /** Milliseconds the session took to open (connection and login). */
+  readonly connectMs: number;
+};
+
+/**
+ * The refusal for a RouterOS failure: the router's own refusal of a command ("!trap") keeps
+ * its text after a French lead; anything that broke or never answered is "Routeur injoignable".
+ */
+export function routerFailure(err: unknown, lead: string = LINK_MESSAGES.refused): ApiError {
+  if (isRosError(err) && err.kind === "trap") return apiError(502, `${lead} : ${err.message}`);
+  return apiError(502, LINK_MESSAGES.unreachable);
+}
+
+/**
+ * Runs `work` over a fresh session to the router and closes it after. Connection failures
+ * (unmapped address, refused, dropped, silent) and login refusals are turned into refusals
+ * here; failures of `work` are passed through `routerFailure` (a router's refusal after
+ * `refusalLead`) unless they already are refusals.
+ */
+export async function withRouter<T>(
+  ctx: ServerContext,
+  router: RouterRow,
+  work: (link: RouterLink) => Promise<T>,
+  refusalLead: string = LINK_MESSAGES.refused,
+): Promise<T> {
+  const timeoutMs = ctx.settings.routerTimeoutMs;
+  // Only addresses the map knows are reached, loopback included: data never leads elsewhere.
+  const transport = mappedTransport(ctx.settings.addressMap, nodeTransport, { allowLoopback: false });
+  const started = performance.now();
+  let session: RosSession;
+  try {
+    session = await connectRosApi(router.ip, router.api_user, routerApiPassword(ctx, router), ROS_API_PORT, timeoutMs, transport);
+  } catch (err) {
+    throw isRosError(err) && err.kind === "trap" ? apiError(502, LINK_MESSAGES.loginRefused) : routerFailure(err);
+  }
+  const link: RouterLink = {
+    cmd: (path, params, ms) => session.cmd(path, params, ms ?? timeoutMs),
+    connectMs: performance.now() - started,
+  };
+  try {
+    return await work(link);
+  } catch (err) {
+    if (err instanceof Error && "apiMessage" in err) throw err;
+    throw routerFailure(err, refusalLead);
+  } finally {
+    session.disconnect();
+  }
+}

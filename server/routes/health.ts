@@ -1,0 +1,124 @@
+// /health.php: the router's identity, load, memory and sessions, the CPU history the service
+// keeps from its own reads, and the time a command takes to come back; POST reboots or
+// shuts the router down.
+import type { FastifyInstance } from "fastify";
+
+import { requireRouter } from "../auth";
+import type { RouterRow, ServerContext } from "../context";
+import type { Db } from "../db";
+import { apiError, bodyOf } from "../http";
+import { isRosError, type RosRow } from "../../src/link/ros/session";
+import { withRouter } from "../routerLink";
+import { rosCount } from "../rosValues";
+
+export const HEALTH_MESSAGES = {
+  badAction: "Action inconnue : reboot ou shutdown",
+  refused: "Le routeur a refusé l'action",
+} as const;
+
+/** Minutes of CPU history kept, one figure per minute. */
+export const CPU_HISTORY_MINUTES = 60;
+
+export type Health = {
+  board?: string;
+  version?: string;
+  uptime?: string;
+  architecture?: string;
+  serial?: string;
+  tunnel_ip?: string;
+  identity?: string;
+  cpu_load: number;
+  mem_used_pct: number;
+  mem_free?: string;
+  active_users?: number;
+  ping_ms: number;
+  cpu_history: number[];
+};
+
+/** Free memory in French units: "118,4 Mo", "1,2 Go". */
+export function memoryText(bytes: number): string {
+  const [size, unit] = bytes >= 1024 ** 3 ? [1024 ** 3, "Go"] : [1024 ** 2, "Mo"];
+  return `${(bytes / size).toFixed(1).replace(".", ",")} ${unit}`;
+}
+
+/** Keeps this read's load as the figure of its minute, and gives the last hour's, oldest first. */
+export function recordCpuLoad(db: Db, routerId: number, now: number, load: number): number[] {
+  const minute = Math.floor(now / 60_000);
+  db.prepare("INSERT OR REPLACE INTO cpu_samples (router_id, minute, load) VALUES (?, ?, ?)").run(routerId, minute, load);
+  db.prepare("DELETE FROM cpu_samples WHERE router_id = ? AND minute <= ?").run(routerId, minute - CPU_HISTORY_MINUTES);
+  return db.prepare("SELECT load FROM cpu_samples WHERE router_id = ? ORDER BY minute").pluck().all(routerId) as number[];
+}
+
+const present = (value: string | undefined) => (value !== undefined && value !== "" ? value : undefined);
+
+export function healthOf(
+  router: RouterRow,
+  reads: { resource: RosRow; routerboard: RosRow; identity: RosRow; activeCount: number | null; pingMs: number },
+): Omit<Health, "cpu_history"> {
+  const { resource, routerboard, identity } = reads;
+  const total = rosCount(resource["total-memory"]);
+  const free = rosCount(resource["free-memory"]);
+  const health: Omit<Health, "cpu_history"> = {
+    board: present(resource["board-name"]) ?? present(routerboard.model),
+    version: present(resource.version),
+    uptime: present(resource.uptime),
+    architecture: present(resource["architecture-name"]),
+    serial: present(routerboard["serial-number"]),
+    // The tunnel's address, when the service reaches the router through one.
+    tunnel_ip: router.local_ip !== "" && router.local_ip !== router.ip ? router.ip : undefined,
+    identity: present(identity.name),
+    cpu_load: rosCount(resource["cpu-load"]),
+    mem_used_pct: total > 0 ? Math.round(((total - free) / total) * 100) : 0,
+    mem_free: resource["free-memory"] !== undefined ? memoryText(free) : undefined,
+    active_users: reads.activeCount ?? undefined,
+    ping_ms: Math.round(reads.pingMs),
+  };
+  return Object.fromEntries(Object.entries(health).filter(([, v]) => v !== undefined)) as typeof health;
+}
+
+const POWER_COMMANDS = { reboot: "/system/reboot", shutdown: "/system/shutdown" } as const;
+
+export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get("/api/health.php", async (request) => {
+    const { router } = requireRouter(ctx, request);
+    const health = await withRouter(ctx, router, async (link) => {
+      // The round trip of one small command is the router's ping as the service sees it.
+      const started = performance.now();
+      const [identity = {}] = await link.cmd("/system/identity/print");
+      const pingMs = performance.now() - started;
+      const [[resource = {}], [routerboard = {}], activeCount] = await Promise.all([
+        link.cmd("/system/resource/print"),
+        // Not every router has a routerboard (CHR, x86).
+        link.cmd("/system/routerboard/print").catch(() => [] as RosRow[]),
+        link
+          .cmd("/ip/hotspot/active/print", { "count-only": "" })
+          .then((rows) => (rows[0]?.ret !== undefined ? Number(rows[0].ret) : rows.length))
+          .catch(() => null),
+      ]);
+      return healthOf(router, { resource, routerboard, identity, activeCount, pingMs });
+    });
+    return { ...health, cpu_history: recordCpuLoad(ctx.db, router.id, ctx.now(), health.cpu_load) };
+  });
+
+  app.post("/api/health.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    const action = body.action;
+    if (action !== "reboot" && action !== "shutdown") throw apiError(400, HEALTH_MESSAGES.badAction);
+    await withRouter(
+      ctx,
+      router,
+      async (link) => {
+        try {
+          await link.cmd(POWER_COMMANDS[action]);
+        } catch (err) {
+          // A router may go down before it answers: the connection closing is the answer.
+          if (isRosError(err) && (err.kind === "closed" || err.kind === "fatal")) return;
+          throw err;
+        }
+      },
+      HEALTH_MESSAGES.refused,
+    );
+    return { ok: true, message: action === "reboot" ? "Redémarrage lancé" : "Arrêt lancé" };
+  });
+}

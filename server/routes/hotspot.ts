@@ -1,0 +1,128 @@
+// The router's captive portal: GET /hotspot_state.php lists its hotspot servers; POST
+// /hotspot_setup.php turns disabled servers on again, or, on a router without one, builds the
+// hotspot on a bridge of its own. Every object is looked up before it is added, so a setup
+// cut short and run again adds only what is missing.
+import type { FastifyInstance } from "fastify";
+
+import { requireRouter } from "../auth";
+import type { ServerContext } from "../context";
+import { bodyOf } from "../http";
+import type { RosRow } from "../../src/link/ros/session";
+import { withRouter, type RouterLink } from "../routerLink";
+import { rosFlag } from "../rosValues";
+
+export const HOTSPOT_MESSAGES = { refused: "Configuration du hotspot impossible" } as const;
+
+/** What a setup builds: the bridge and its ports, the portal's network, its names. */
+export const HOTSPOT_PLAN = {
+  bridge: "hs-bridge",
+  ports: ["ether2", "ether3"],
+  address: "10.8.95.1/24",
+  gateway: "10.8.95.1",
+  networkAddr: "10.8.95.0",
+  network: "10.8.95.0/24",
+  pool: "hs-pool",
+  poolRange: "10.8.95.10-10.8.95.254",
+  dhcpServer: "hs-dhcp",
+  profile: "hsprof1",
+  server: "hotspot1",
+  wan: "ether1",
+  natComment: "hotspot-masquerade",
+} as const;
+
+/** The server's "add" starts the portal's services and takes longer than other commands. */
+const SERVER_ADD_TIMEOUT_MS = 15_000;
+
+async function ensure(
+  link: RouterLink,
+  menu: string,
+  present: (row: RosRow) => boolean,
+  attrs: Record<string, string>,
+  timeoutMs?: number,
+): Promise<void> {
+  const rows = await link.cmd(`${menu}/print`);
+  if (!rows.some(present)) await link.cmd(`${menu}/add`, attrs, timeoutMs);
+}
+
+/** Builds the hotspot step by step; the router's refusal of a step ends it. */
+export async function buildHotspot(link: RouterLink): Promise<void> {
+  const p = HOTSPOT_PLAN;
+  await ensure(link, "/interface/bridge", (r) => r.name === p.bridge, { name: p.bridge });
+
+  // Ports the router has join the bridge, leaving any bridge they were in.
+  const interfaces = new Set((await link.cmd("/interface/print")).map((r) => r.name));
+  const ports = await link.cmd("/interface/bridge/port/print");
+  for (const iface of p.ports) {
+    if (!interfaces.has(iface)) continue;
+    const port = ports.find((r) => r.interface === iface);
+    if (!port) await link.cmd("/interface/bridge/port/add", { bridge: p.bridge, interface: iface });
+    else if (port.bridge !== p.bridge) await link.cmd("/interface/bridge/port/set", { ".id": port[".id"], bridge: p.bridge });
+  }
+
+  await ensure(link, "/ip/address", (r) => r.interface === p.bridge && r.address === p.address, {
+    address: p.address,
+    interface: p.bridge,
+    network: p.networkAddr,
+  });
+  await ensure(link, "/ip/pool", (r) => r.name === p.pool, { name: p.pool, ranges: p.poolRange });
+  await ensure(link, "/ip/dhcp-server/network", (r) => r.address === p.network, {
+    address: p.network,
+    gateway: p.gateway,
+    "dns-server": p.gateway,
+  });
+  await ensure(link, "/ip/dhcp-server", (r) => r.interface === p.bridge, {
+    name: p.dhcpServer,
+    interface: p.bridge,
+    "address-pool": p.pool,
+    disabled: "no",
+  });
+  await ensure(link, "/ip/hotspot/profile", (r) => r.name === p.profile, {
+    name: p.profile,
+    "hotspot-address": p.gateway,
+    "html-directory": "hotspot",
+    "login-by": "http-chap",
+    "http-cookie-lifetime": "3d",
+  });
+  await ensure(
+    link,
+    "/ip/hotspot",
+    (r) => r.interface === p.bridge,
+    { name: p.server, interface: p.bridge, "address-pool": p.pool, profile: p.profile, disabled: "no" },
+    SERVER_ADD_TIMEOUT_MS,
+  );
+  // Any source-NAT masquerade already gives the portal's clients their way out.
+  await ensure(link, "/ip/firewall/nat", (r) => r.chain === "srcnat" && r.action === "masquerade", {
+    chain: "srcnat",
+    action: "masquerade",
+    "out-interface": p.wan,
+    comment: p.natComment,
+  });
+}
+
+export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get("/api/hotspot_state.php", async (request) => {
+    const { router } = requireRouter(ctx, request);
+    const servers = await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/print"));
+    return { servers };
+  });
+
+  app.post("/api/hotspot_setup.php", async (request) => {
+    const { router } = requireRouter(ctx, request, bodyOf(request));
+    const outcome = await withRouter(
+      ctx,
+      router,
+      async (link) => {
+        const servers = await link.cmd("/ip/hotspot/print");
+        if (servers.length === 0) {
+          await buildHotspot(link);
+          return "configured";
+        }
+        const disabled = servers.filter((s) => rosFlag(s.disabled));
+        for (const s of disabled) await link.cmd("/ip/hotspot/set", { ".id": s[".id"], disabled: "no" });
+        return disabled.length > 0 ? "enabled" : "active";
+      },
+      HOTSPOT_MESSAGES.refused,
+    );
+    return { ok: true, outcome };
+  });
+}

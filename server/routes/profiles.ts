@@ -1,0 +1,167 @@
+// /profiles.php: the router's hotspot user profiles with the prices and options the service
+// keeps beside them. POST creates or updates one, keyed by name, on the router first and then
+// in the store, so a profile the router refused leaves no price behind.
+import type { FastifyInstance } from "fastify";
+
+import { requireRouter } from "../auth";
+import type { ServerContext } from "../context";
+import { apiError, bodyOf, type Body } from "../http";
+import type { RosRow } from "../../src/link/ros/session";
+import { withRouter } from "../routerLink";
+import { rosSeconds } from "../rosValues";
+
+export const PROFILE_MESSAGES = {
+  nameRequired: "Le nom du profil est requis",
+  badName: "Nom de profil invalide",
+  badDuration: "Durée invalide (ex : 30m, 1h, 2h30m, 1d)",
+  badPrice: "Prix invalide",
+  badRateLimit: "Débit invalide (ex : 512k/1M)",
+  badSharedUsers: "Nombre d'utilisateurs simultanés invalide",
+  badExpireMode: "Mode d'expiration invalide",
+  badLockLogin: "Verrouillage invalide",
+  badPool: "Pool d'adresses invalide",
+  badQueue: "File parente invalide",
+  refused: "Le routeur a refusé le profil",
+} as const;
+
+/** A profile as the app lists it; every value is text. */
+export type ProfileRecord = {
+  name: string;
+  address_pool: string;
+  shared_users: string;
+  rate_limit: string;
+  expire_mode: string;
+  price: string;
+  selling_price: string;
+  lock_login: string;
+  parent_queue: string;
+  session_timeout: string;
+};
+
+const EXPIRE_MODES = ["", "remove", "notice", "remove & record", "notice & record"];
+
+/** A body key as text: texts and numbers are taken, absence gives `fallback`. */
+function textOf(body: Body, key: string, fallback: string, message: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value !== "string") throw apiError(400, message);
+  return value.trim();
+}
+
+function checked(value: string, ok: boolean, message: string): string {
+  if (!ok) throw apiError(400, message);
+  return value;
+}
+
+// Names of RouterOS objects: printable, without the characters the API or scripts treat specially.
+const ROS_NAME = /^[^\u0000-\u001f\u007f"\\$?=]{1,64}$/;
+
+/** The checked profile of a POST body, with the defaults of an absent or empty field. */
+export function profileInput(body: Body): ProfileRecord {
+  const name = textOf(body, "name", "", PROFILE_MESSAGES.badName);
+  if (name === "") throw apiError(400, PROFILE_MESSAGES.nameRequired);
+  checked(name, ROS_NAME.test(name), PROFILE_MESSAGES.badName);
+  const timeout = textOf(body, "session_timeout", "", PROFILE_MESSAGES.badDuration);
+  const price = textOf(body, "price", "", PROFILE_MESSAGES.badPrice) || "0";
+  const selling = textOf(body, "selling_price", "", PROFILE_MESSAGES.badPrice) || price;
+  const rate = textOf(body, "rate_limit", "", PROFILE_MESSAGES.badRateLimit);
+  const shared = textOf(body, "shared_users", "", PROFILE_MESSAGES.badSharedUsers) || "1";
+  const expire = textOf(body, "expire_mode", "", PROFILE_MESSAGES.badExpireMode);
+  const lock = textOf(body, "lock_login", "", PROFILE_MESSAGES.badLockLogin) || "no";
+  const pool = textOf(body, "address_pool", "", PROFILE_MESSAGES.badPool) || "none";
+  const queue = textOf(body, "parent_queue", "", PROFILE_MESSAGES.badQueue) || "none";
+  const isPrice = (t: string) => /^\d{1,9}(\.\d{1,2})?$/.test(t);
+  return {
+    name,
+    session_timeout: checked(timeout, timeout === "" || rosSeconds(timeout) !== null, PROFILE_MESSAGES.badDuration),
+    price: checked(price, isPrice(price), PROFILE_MESSAGES.badPrice),
+    selling_price: checked(selling, isPrice(selling), PROFILE_MESSAGES.badPrice),
+    rate_limit: checked(rate, /^[0-9A-Za-z./ ]{0,64}$/.test(rate), PROFILE_MESSAGES.badRateLimit),
+    shared_users: checked(shared, /^(\d{1,4}|unlimited)$/.test(shared) && shared !== "0", PROFILE_MESSAGES.badSharedUsers),
+    expire_mode: checked(expire, EXPIRE_MODES.includes(expire.toLowerCase()), PROFILE_MESSAGES.badExpireMode),
+    lock_login: checked(lock, lock === "yes" || lock === "no", PROFILE_MESSAGES.badLockLogin),
+    address_pool: checked(pool, ROS_NAME.test(pool), PROFILE_MESSAGES.badPool),
+    parent_queue: checked(queue, ROS_NAME.test(queue), PROFILE_MESSAGES.badQueue),
+  };
+}
+
+/** The router's attributes for the profile; an empty rate limit or duration means none. */
+function routerAttrs(p: ProfileRecord): Record<string, string> {
+  return {
+    "shared-users": p.shared_users,
+    "rate-limit": p.rate_limit,
+    "session-timeout": p.session_timeout === "" ? "0s" : p.session_timeout,
+    "address-pool": p.address_pool,
+    "parent-queue": p.parent_queue,
+  };
+}
+
+type StoredProfile = { name: string; price: string; selling_price: string; expire_mode: string; lock_login: string };
+
+export function profileRecord(row: RosRow, stored: StoredProfile | undefined): ProfileRecord {
+  const timeout = row["session-timeout"] ?? "";
+  return {
+    name: row.name ?? "",
+    address_pool: row["address-pool"] || "none",
+    shared_users: row["shared-users"] || "1",
+    rate_limit: row["rate-limit"] ?? "",
+    expire_mode: stored?.expire_mode ?? "",
+    price: stored?.price ?? "",
+    selling_price: stored?.selling_price ?? "",
+    lock_login: stored?.lock_login ?? "no",
+    parent_queue: row["parent-queue"] || "none",
+    session_timeout: timeout === "0s" ? "" : timeout,
+  };
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get("/api/profiles.php", async (request) => {
+    const { router } = requireRouter(ctx, request);
+    const { rows, servers } = await withRouter(ctx, router, async (link) => {
+      const [profiles, hotspots] = await Promise.all([
+        link.cmd("/ip/hotspot/user/profile/print"),
+        link.cmd("/ip/hotspot/print", { ".proplist": "name" }),
+      ]);
+      return { rows: profiles, servers: hotspots.map((s) => s.name).filter((n): n is string => !!n) };
+    });
+    const stored = new Map(
+      (
+        ctx.db
+          .prepare("SELECT name, price, selling_price, expire_mode, lock_login FROM profiles WHERE router_id = ?")
+          .all(router.id) as StoredProfile[]
+      ).map((s) => [s.name, s]),
+    );
+    return { profiles: rows.map((r) => profileRecord(r, stored.get(r.name ?? ""))), servers };
+  });
+
+  app.post("/api/profiles.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    const input = profileInput(body);
+    await withRouter(
+      ctx,
+      router,
+      async (link) => {
+        const [existing] = await link.cmd("/ip/hotspot/user/profile/print", { "?name": input.name });
+        const attrs = routerAttrs(input);
+        if (existing) await link.cmd("/ip/hotspot/user/profile/set", { ".id": existing[".id"], ...attrs });
+        else {
+          // A new profile gets no empty attributes: the router's defaults stand for them.
+          const given = Object.fromEntries(Object.entries(attrs).filter(([, v]) => v !== "" && v !== "none" && v !== "0s"));
+          await link.cmd("/ip/hotspot/user/profile/add", { name: input.name, ...given });
+        }
+      },
+      PROFILE_MESSAGES.refused,
+    );
+    ctx.db
+      .prepare(
+        `INSERT INTO profiles (router_id, name, price, selling_price, expire_mode, lock_login, updated_at)
+         VALUES (@routerId, @name, @price, @selling_price, @expire_mode, @lock_login, @now)
+         ON CONFLICT (router_id, name) DO UPDATE SET price = excluded.price, selling_price = excluded.selling_price,
+           expire_mode = excluded.expire_mode, lock_login = excluded.lock_login, updated_at = excluded.updated_at`,
+      )
+      .run({ routerId: router.id, ...input, now: ctx.now() });
+    return { ok: true };
+  });
+}

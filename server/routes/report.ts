@@ -1,0 +1,117 @@
+// GET /report.php: a router's sales over today, the last seven days or the current month,
+// from the sales the service recorded, in the server's time zone.
+import type { FastifyInstance } from "fastify";
+
+import { requireRouter } from "../auth";
+import type { RouterRow, ServerContext } from "../context";
+import type { Db } from "../db";
+import { apiError } from "../http";
+import { startOfDay } from "../sales";
+
+export const REPORT_MESSAGES = { badPeriod: "Période inconnue : today, 7days ou month" } as const;
+
+export const REPORT_PERIODS = ["today", "7days", "month"] as const;
+export type ReportPeriod = (typeof REPORT_PERIODS)[number];
+
+export type Report = {
+  period: ReportPeriod;
+  total_revenue: number;
+  currency: string;
+  period_days: number;
+  by_day: { date: string; revenue: number }[];
+  by_profile: { name: string; revenue: number; qty: number; agent?: string }[];
+  by_agent: { name: string; revenue: number; qty: number }[];
+  transactions: { user: string; profile: string; date: string; time: string; agent?: string; price: number }[];
+};
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+export function localDate(t: number): string {
+  const d = new Date(t);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function localTime(t: number): string {
+  const d = new Date(t);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** How many days the period covers: today alone, seven days with today, or the month so far. */
+export function periodDays(period: ReportPeriod, now: number): number {
+  if (period === "today") return 1;
+  if (period === "7days") return 7;
+  return new Date(now).getDate();
+}
+
+type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number };
+
+/** Entries of a grouping, by revenue (then quantity) from the highest. */
+function ranked<T extends { revenue: number; qty: number }>(entries: Iterable<T>): T[] {
+  return [...entries].sort((a, b) => b.revenue - a.revenue || b.qty - a.qty);
+}
+
+export function buildReport(db: Db, router: RouterRow, period: ReportPeriod, now: number): Report {
+  const days = periodDays(period, now);
+  const from = startOfDay(now, days - 1);
+  const sales = db
+    .prepare(
+      `SELECT code, profile, agent, amount, sold_at FROM sales
+       WHERE router_id = ? AND sold_at >= ? AND sold_at <= ? ORDER BY sold_at DESC, id DESC`,
+    )
+    .all(router.id, from, now) as SaleRow[];
+
+  const byDay = new Map<string, number>();
+  for (let back = days - 1; back >= 0; back--) byDay.set(localDate(startOfDay(now, back)), 0);
+  const byProfile = new Map<string, { name: string; revenue: number; qty: number; agents: Set<string> }>();
+  // Every agent of the router is listed, those without sales at 0.
+  const byAgent = new Map<string, { name: string; revenue: number; qty: number }>();
+  const agentNames = db.prepare("SELECT name FROM agents WHERE router_id = ? ORDER BY id").pluck().all(router.id) as string[];
+  for (const name of agentNames) byAgent.set(name, { name, revenue: 0, qty: 0 });
+
+  let total = 0;
+  for (const s of sales) {
+    total += s.amount;
+    const day = localDate(s.sold_at);
+    byDay.set(day, (byDay.get(day) ?? 0) + s.amount);
+    const profile = byProfile.get(s.profile) ?? { name: s.profile, revenue: 0, qty: 0, agents: new Set<string>() };
+    profile.revenue += s.amount;
+    profile.qty++;
+    if (s.agent !== "") profile.agents.add(s.agent);
+    byProfile.set(s.profile, profile);
+    if (s.agent !== "") {
+      const agent = byAgent.get(s.agent) ?? { name: s.agent, revenue: 0, qty: 0 };
+      agent.revenue += s.amount;
+      agent.qty++;
+      byAgent.set(s.agent, agent);
+    }
+  }
+
+  return {
+    period,
+    total_revenue: total,
+    currency: router.currency,
+    period_days: days,
+    by_day: [...byDay].map(([date, revenue]) => ({ date, revenue })),
+    by_profile: ranked(byProfile.values()).map(({ agents, ...p }) =>
+      agents.size > 0 ? { ...p, agent: [...agents].sort().join(", ") } : p,
+    ),
+    by_agent: ranked(byAgent.values()),
+    transactions: sales.map((s) => ({
+      user: s.code,
+      profile: s.profile,
+      date: localDate(s.sold_at),
+      time: localTime(s.sold_at),
+      ...(s.agent !== "" ? { agent: s.agent } : {}),
+      price: s.amount,
+    })),
+  };
+}
+
+export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get("/api/report.php", async (request) => {
+    const { router } = requireRouter(ctx, request);
+    const period = (request.query as Record<string, unknown>).period ?? "month";
+    if (!REPORT_PERIODS.includes(period as ReportPeriod)) throw apiError(400, REPORT_MESSAGES.badPeriod);
+    return buildReport(ctx.db, router, period as ReportPeriod, ctx.now());
+  });
+}
