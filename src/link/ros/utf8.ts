@@ -17,7 +17,7 @@ export function utf8Length(text: string): number {
     else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
       const d = text.charCodeAt(i + 1);
       if (d >= 0xdc00 && d <= 0xdfff) i++; // a pair: 2 code units, 4 bytes
-      else n += 2;
+      n += 2;
     } else n += 2;
   }
   return n;

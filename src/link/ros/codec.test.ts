@@ -1,0 +1,163 @@
+import {
+  createDecoder,
+  createReplyDecoder,
+  encodeLength,
+  encodeSentence,
+  isProtocolError,
+  readLength,
+  type RosReply,
+} from "./codec";
+import { random } from "./testing";
+import { utf8Decode, utf8DecodeFallback, utf8Encode } from "./utf8";
+
+function decodeAll(bytes: Uint8Array, cuts: number[] = []): string[][] {
+  const out: string[][] = [];
+  const d = createDecoder((w) => out.push(w));
+  let at = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    d.push(bytes.subarray(at, cut));
+    at = cut;
+  }
+  return out;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function randomCuts(n: number, rand: () => number): number[] {
+  const cuts = new Set<number>();
+  const count = Math.floor(rand() * 20);
+  for (let i = 0; i < count; i++) cuts.add(Math.floor(rand() * n));
+  return [...cuts].sort((a, b) => a - b);
+}
+
+describe("word lengths", () => {
+  test.each([
+    [0, [0x00]],
+    [0x7f, [0x7f]],
+    [0x80, [0x80, 0x80]],
+    [0x3fff, [0xbf, 0xff]],
+    [0x4000, [0xc0, 0x40, 0x00]],
+    [0x1fffff, [0xdf, 0xff, 0xff]],
+    [0x200000, [0xe0, 0x20, 0x00, 0x00]],
+    [0xfffffff, [0xef, 0xff, 0xff, 0xff]],
+    [0x10000000, [0xf0, 0x10, 0x00, 0x00, 0x00]],
+    [0xffffffff, [0xf0, 0xff, 0xff, 0xff, 0xff]],
+  ])("%i is encoded as %j and read back", (length, bytes) => {
+    expect([...encodeLength(length)]).toEqual(bytes);
+    expect(readLength(Uint8Array.from(bytes), 0)).toEqual({ length, size: bytes.length });
+    // A prefix cut short is not read yet.
+    expect(readLength(Uint8Array.from(bytes).subarray(0, bytes.length - 1), 0)).toBeNull();
+  });
+
+  test("words at each boundary the decoder can hold come through whole, in any split", () => {
+    const rand = random(7);
+    for (const n of [0x7f, 0x80, 0x3fff, 0x4000, 0x1fffff, 0x200000]) {
+      const word = `=${"x".repeat(n - 1)}`;
+      const bytes = encodeSentence(["!re", word]);
+      expect(bytes.length).toBe(4 + encodeLength(n).length + n + 1); // "!re", the word, the end
+      expect(decodeAll(bytes, randomCuts(bytes.length, rand))).toEqual([["!re", word]]);
+    }
+  });
+});
+
+describe("streaming decoder", () => {
+  const sentences = [
+    ["!re", "=.id=*1A", "=name=café", "=comment=lot = 5 ==", "=empty="],
+    ["!trap", ".tag=7", "=message=failure: already have user with this name"],
+    ["!done", ".tag=7", "=ret=*2B"],
+  ];
+  const stream = concat([...sentences.map(encodeSentence), Uint8Array.of(0), encodeSentence(["!fatal", "bye"])]);
+  const expected = [...sentences, ["!fatal", "bye"]];
+
+  test("gives the same sentences one byte at a time and in random splits, empty sentences skipped", () => {
+    const oneByOne = Array.from({ length: stream.length - 1 }, (_, i) => i + 1);
+    expect(decodeAll(stream, oneByOne)).toEqual(expected);
+    const rand = random(1);
+    for (let i = 0; i < 200; i++) expect(decodeAll(stream, randomCuts(stream.length, rand))).toEqual(expected);
+  });
+
+  test("the reply decoder reads the same content and does not carry a name over to another row", () => {
+    const rows = [
+      ["!re", "=.id=*1", "=name=a", "=bytes-in=5"],
+      ["!re", "=.id=*2", "=name=b", "=bytes-on=6"], // same length, other name at the same place
+      ["!re", "=.id=*3", "=nom=c", "=bytes-in"],
+      ["!re", "=.id=*4", "=né=d", "=x=y=z"],
+    ];
+    const bytes = concat([...rows.map(encodeSentence), encodeSentence(["!done", ".tag=4", "=ret=9"])]);
+    const rand = random(3);
+    for (let i = 0; i < 50; i++) {
+      const replies: RosReply[] = [];
+      const d = createReplyDecoder((r) => replies.push(r));
+      let at = 0;
+      for (const cut of [...randomCuts(bytes.length, rand), bytes.length]) {
+        d.push(bytes.subarray(at, cut));
+        at = cut;
+      }
+      expect(replies.map((r) => r.attrs)).toEqual([
+        { ".id": "*1", name: "a", "bytes-in": "5" },
+        { ".id": "*2", name: "b", "bytes-on": "6" },
+        { ".id": "*3", nom: "c", "bytes-in": "" },
+        { ".id": "*4", né: "d", x: "y=z" },
+        { ret: "9" },
+      ]);
+      expect(replies[4]).toMatchObject({ type: "!done", tag: "4" });
+    }
+  });
+
+  test("large chunks mixing long words and non-ASCII text decode like small ones", () => {
+    const words = ["!re", `=comment=${"Lot été ".repeat(40)}`, "=name=ok", `=script=${"a".repeat(300)}`, "=x=\u{1F600}"];
+    const bytes = concat(Array.from({ length: 30 }, () => encodeSentence(words)));
+    expect(decodeAll(bytes)).toEqual(Array.from({ length: 30 }, () => words));
+    expect(decodeAll(bytes, [1000, 1001, 5000])).toEqual(Array.from({ length: 30 }, () => words));
+  });
+
+  test.each([0xf8, 0xfc, 0xff])("control byte %i is a protocol error, and the stream stays broken", (byte) => {
+    const d = createDecoder(() => {});
+    d.push(encodeSentence(["!done"]));
+    let error: unknown;
+    try {
+      d.push(Uint8Array.of(byte, 1, 2));
+    } catch (e) {
+      error = e;
+    }
+    expect(isProtocolError(error)).toBe(true);
+    expect(() => d.push(encodeSentence(["!done"]))).toThrow(/protocol error/);
+  });
+
+  test("invalid UTF-8 becomes U+FFFD without breaking the words around it", () => {
+    const bad = Uint8Array.of(0x3d, 0x6e, 0x3d, 0xc3, 0x28, 0xff, 0xe2, 0x82, 0x41); // "=n=" then broken bytes
+    const bytes = concat([Uint8Array.of(3), utf8Encode("!re"), Uint8Array.of(bad.length), bad, Uint8Array.of(0)]);
+    expect(decodeAll(bytes)).toEqual([["!re", "=n=\uFFFD(\uFFFD\uFFFDA"]]);
+  });
+});
+
+describe("UTF-8", () => {
+  test("the fallback decoder agrees with TextDecoder on random and near-valid bytes", () => {
+    const rand = random(11);
+    const native = new TextDecoder();
+    const pool = [0x00, 0x41, 0x7f, 0x80, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0xa0, 0x9f, 0x90, 0x8f];
+    for (let i = 0; i < 3000; i++) {
+      const bytes = Uint8Array.from({ length: Math.floor(rand() * 12) }, () =>
+        rand() < 0.6 ? pool[Math.floor(rand() * pool.length)] : Math.floor(rand() * 256),
+      );
+      expect(utf8DecodeFallback(bytes)).toBe(native.decode(bytes));
+      expect(utf8Decode(bytes)).toBe(native.decode(bytes));
+    }
+  });
+
+  test("encoding keeps accents, emoji and turns a lone surrogate into U+FFFD", () => {
+    for (const text of ["", "abc", "Réseau à Abidjan — 500 FCFA", "\u{1F4F6}\u{1F600}", "\u0800\uFFFF"]) {
+      expect(utf8Encode(text)).toEqual(new Uint8Array(new TextEncoder().encode(text)));
+      expect(utf8Decode(utf8Encode(text))).toBe(text);
+    }
+    expect(utf8Decode(utf8Encode("a\uD800b"))).toBe("a\uFFFDb");
+  });
+});

@@ -1,0 +1,138 @@
+// Random and mutated byte streams against the decoders and against a live session: nothing
+// may throw anything but a protocol error, hang, or leave a socket open.
+import { createDecoder, createReplyDecoder, encodeSentence, isProtocolError } from "./codec";
+import { nodeTransport } from "./nodeTransport";
+import { connectRosApi, isRosError } from "./session";
+import { eventually, fakeServer, liveHandles, random } from "./testing";
+
+const ALPHABET = ["a", "Z", "0", "=", ".", "!", "?", "é", "—", "\u{1F600}", " ", "*", "\0"];
+
+function randomWord(rand: () => number): string {
+  const long = rand() < 0.05;
+  const n = long ? 100 + Math.floor(rand() * 2000) : Math.floor(rand() * 14);
+  let w = rand() < 0.5 ? "=" : "";
+  for (let i = 0; i < n; i++) w += ALPHABET[Math.floor(rand() * ALPHABET.length)];
+  return w === "" ? "x" : w;
+}
+
+function randomStream(rand: () => number): { bytes: Uint8Array; sentences: string[][] } {
+  const sentences: string[][] = [];
+  const parts: Uint8Array[] = [];
+  const count = 1 + Math.floor(rand() * 8);
+  for (let i = 0; i < count; i++) {
+    const words = [["!re", "!done", "!trap", "!fatal", "!empty"][Math.floor(rand() * 5)]];
+    const n = Math.floor(rand() * 8);
+    for (let k = 0; k < n; k++) words.push(rand() < 0.2 ? `.tag=${Math.floor(rand() * 5)}` : randomWord(rand));
+    sentences.push(words);
+    parts.push(encodeSentence(words));
+  }
+  const bytes = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return { bytes, sentences };
+}
+
+function mutate(bytes: Uint8Array, rand: () => number): Uint8Array {
+  const out = Array.from(bytes);
+  const edits = 1 + Math.floor(rand() * 4);
+  for (let e = 0; e < edits; e++) {
+    const at = Math.floor(rand() * (out.length + 1));
+    const kind = rand();
+    if (kind < 0.4) out[at] = Math.floor(rand() * 256);
+    else if (kind < 0.6) out.splice(at, 0, Math.floor(rand() * 256));
+    else if (kind < 0.8) out.splice(at, 1);
+    else out.length = Math.min(out.length, at);
+  }
+  return Uint8Array.from(out);
+}
+
+function feed(push: (chunk: Uint8Array) => void, bytes: Uint8Array, rand: () => number): "ok" | "protocol" {
+  let at = 0;
+  try {
+    while (at < bytes.length) {
+      const n = 1 + Math.floor(rand() * (rand() < 0.5 ? 8 : 4096));
+      push(bytes.subarray(at, at + n));
+      at += n;
+    }
+    return "ok";
+  } catch (e) {
+    if (!isProtocolError(e)) throw e;
+    return "protocol";
+  }
+}
+
+test("decoders survive random and mutated streams and agree with each other", () => {
+  const rand = random(20240601);
+  const deadline = Date.now() + 4000;
+  for (let i = 0; i < 1500 && Date.now() < deadline; i++) {
+    const { bytes: valid, sentences } = randomStream(rand);
+    const bytes = i % 3 === 0 ? valid : i % 3 === 1 ? mutate(valid, rand) : Uint8Array.from({ length: Math.floor(rand() * 300) }, () => Math.floor(rand() * 256));
+    const words: string[][] = [];
+    const replies: string[][] = [];
+    const plain = feed(createDecoder((w) => words.push(w)).push, bytes, rand);
+    const structured = feed(
+      createReplyDecoder((r) =>
+        replies.push([r.type, ...Object.entries(r.attrs).map(([k, v]) => `${k}=${v}`), ...r.words, ...(r.tag === undefined ? [] : [`tag ${r.tag}`])]),
+      ).push,
+      bytes,
+      rand,
+    );
+    expect(structured).toBe(plain);
+    if (i % 3 === 0) expect(words).toEqual(sentences);
+    // Both decoders see the same sentences: the same count and the same reply words.
+    expect(replies.map((r) => r[0])).toEqual(words.map((w) => w[0]));
+  }
+});
+
+test("a live session against a router that answers garbage always settles and closes its socket", async () => {
+  const baseline = liveHandles();
+  const rand = random(77);
+  const unexpected: unknown[] = [];
+  const onUnhandled = (e: unknown) => unexpected.push(e);
+  process.on("unhandledRejection", onUnhandled);
+
+  const server = await fakeServer((socket) => {
+    const plan = rand();
+    const login = encodeSentence(["!done", ".tag=1"]);
+    const challenge = encodeSentence(["!done", ".tag=1", "=ret=0123456789abcdef0123456789abcdef"]);
+    let replies = 0;
+    socket.on("data", () => {
+      replies++;
+      if (plan < 0.2) socket.write(Uint8Array.from({ length: 1 + Math.floor(rand() * 64) }, () => Math.floor(rand() * 256)));
+      else if (plan < 0.5) socket.write(mutate(replies === 1 ? login : randomStream(rand).bytes, rand));
+      else if (plan < 0.65) socket.write(replies === 1 ? challenge : mutate(challenge, rand));
+      else if (plan < 0.8) {
+        socket.write(replies === 1 ? login : encodeSentence(["!re", ".tag=2", "=name=x"]).subarray(0, 5));
+        if (replies > 1) socket.destroy();
+      } else if (replies === 1) socket.write(login); // then silence
+      else if (plan < 0.9) socket.write(randomStream(rand).bytes);
+    });
+  });
+
+  const runs = Array.from({ length: 80 }, async () => {
+    try {
+      const session = await connectRosApi("127.0.0.1", "admin", "pw", server.port, 150, nodeTransport);
+      try {
+        await session.cmd("/ip/hotspot/active/print", {}, 150);
+      } catch (e) {
+        expect(isRosError(e)).toBe(true);
+      }
+      session.disconnect();
+    } catch (e) {
+      expect(isRosError(e)).toBe(true);
+    }
+  });
+  await Promise.all(runs);
+  await eventually(() => server.open() === 0);
+  await server.close();
+  await eventually(() => {
+    const now = liveHandles();
+    return (now.Timeout ?? 0) <= (baseline.Timeout ?? 0) && (now.TCPSocketWrap ?? 0) <= (baseline.TCPSocketWrap ?? 0);
+  });
+  process.off("unhandledRejection", onUnhandled);
+  expect(unexpected).toEqual([]);
+  expect(server.accepted()).toBe(80);
+}, 15000);
