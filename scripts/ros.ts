@@ -16,18 +16,16 @@ export function parseTarget(text: string): { host: string; port: number } {
   return { host: m[1], port: m[2] ? Number(m[2]) : ROS_API_PORT };
 }
 
-/** "name=value" gives an attribute; "?name=value", "?name", "?#|" give query words. */
+/** "name=value" (or "=name=value") gives an attribute; "?name=value", "?name", "?#|" give query words. */
 export function parseParams(args: readonly string[]): RosParams {
   const params: Record<string, string> = {};
-  for (const arg of args) {
-    const eq = arg.indexOf("=", arg.startsWith("?") ? 2 : 1);
-    if (arg.startsWith("?")) {
-      if (eq < 0) params[arg] = "";
-      else params[arg.slice(0, eq)] = arg.slice(eq + 1);
-    } else {
-      if (eq < 0) throw new Error(`expected name=value, got ${JSON.stringify(arg)}`);
-      params[arg.slice(0, eq)] = arg.slice(eq + 1);
-    }
+  for (const raw of args) {
+    const query = raw.startsWith("?");
+    const arg = !query && raw.startsWith("=") ? raw.slice(1) : raw;
+    const eq = arg.indexOf("=", query ? 2 : 1);
+    if (eq < 0 && !query) throw new Error(`expected name=value, got ${JSON.stringify(raw)}`);
+    if (eq < 0) params[arg] = "";
+    else params[arg.slice(0, eq)] = arg.slice(eq + 1);
   }
   return params;
 }

@@ -305,7 +305,6 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     up = false;
     for (const c of [...conns]) closeConn(c);
     void closeListener();
-    core.rebooted();
     if (mode === "reboot") {
       cancelBoot = clock.setTimer(() => {
         cancelBoot = null;
@@ -333,6 +332,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       cancelBoot?.();
       cancelBoot = null;
       await listen(port);
+      core.rebooted();
       up = true;
     },
     async stop() {
