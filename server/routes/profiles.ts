@@ -54,8 +54,8 @@ function checked(value: string, ok: boolean, message: string): string {
   return value;
 }
 
-// Names of RouterOS objects: printable, without the characters the API or scripts treat specially.
-const ROS_NAME = /^[^\u0000-\u001f\u007f"\\$?=]{1,64}$/;
+// Names of RouterOS objects: up to 64 printable characters (no line breaks or other controls).
+const ROS_NAME = /^[^\u0000-\u001f\u007f]{1,64}$/;
 
 /** The checked profile of a POST body, with the defaults of an absent or empty field. */
 export function profileInput(body: Body): ProfileRecord {

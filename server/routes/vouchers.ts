@@ -14,8 +14,15 @@ const CODE_PROPS = "name,profile,comment,disabled,uptime";
 export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/vouchers.php", async (request) => {
     const { router } = requireRouter(ctx, request);
-    const rows = await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/user/print", { ".proplist": CODE_PROPS }));
-    const users = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name }] : []));
+    const [rows, sessions] = await withRouter(ctx, router, (link) =>
+      Promise.all([
+        link.cmd("/ip/hotspot/user/print", { ".proplist": CODE_PROPS }),
+        link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
+      ]),
+    );
+    // A code on line counts as used even before the router adds its time to the account.
+    const online = new Set(sessions.map((s) => s.user));
+    const users = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : []));
     recordSeenSales(ctx.db, router.id, users, ctx.now(), true);
     return batchListing(storedBatches(ctx.db, router.id), users);
   });

@@ -1,0 +1,102 @@
+import type { Sim } from "../../sim";
+import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { HOTSPOT_MESSAGES } from "./hotspot";
+
+let f: RouterFixture;
+afterEach(() => f.stop());
+
+const setup = () => f.post("/hotspot_setup.php", { session: "hq" });
+const state = async () => (await f.get("/hotspot_state.php?session=hq")).body.servers as Record<string, string>[];
+
+/** What a setup leaves on the router, menu by menu. */
+const built = (sim: Sim) => {
+  const l = (menu: string) => sim.router.list(menu);
+  return {
+    bridges: l("/interface/bridge").map((b) => b.name),
+    ports: l("/interface/bridge/port").map((p) => [p.bridge, p.interface]),
+    addresses: l("/ip/address").map((a) => [a.interface, a.address]),
+    pools: l("/ip/pool").map((p) => [p.name, p.ranges]),
+    dhcpNetworks: l("/ip/dhcp-server/network").map((n) => [n.address, n.gateway]),
+    dhcpServers: l("/ip/dhcp-server").map((d) => [d.interface, d["address-pool"], d.disabled]),
+    profiles: l("/ip/hotspot/profile").map((p) => [p.name, p["hotspot-address"]]),
+    servers: l("/ip/hotspot").map((s) => [s.name, s.interface, s.profile, s.disabled]),
+    nat: l("/ip/firewall/nat").map((n) => [n.chain, n.action, n["out-interface"]]),
+  };
+};
+
+it("builds the portal on its own bridge with ether2 and ether3, and a second run adds nothing", async () => {
+  f = await startRouterFixture();
+  expect(await state()).toEqual([]);
+
+  expect(await setup()).toEqual({ status: 200, body: { ok: true, outcome: "configured" } });
+  const after = built(f.sim);
+  expect(after).toEqual({
+    bridges: ["hs-bridge"],
+    ports: [
+      ["hs-bridge", "ether2"],
+      ["hs-bridge", "ether3"],
+    ],
+    addresses: [
+      ["ether2", "192.168.88.1/24"],
+      ["hs-bridge", "10.8.95.1/24"],
+    ],
+    pools: [["hs-pool", "10.8.95.10-10.8.95.254"]],
+    dhcpNetworks: [["10.8.95.0/24", "10.8.95.1"]],
+    dhcpServers: [["hs-bridge", "hs-pool", "false"]],
+    profiles: [
+      ["default", "0.0.0.0"],
+      ["hsprof1", "10.8.95.1"],
+    ],
+    servers: [["hotspot1", "hs-bridge", "hsprof1", "false"]],
+    nat: [["srcnat", "masquerade", "ether1"]],
+  });
+  expect((await state()).map((s) => [s.name, s.disabled])).toEqual([["hotspot1", "false"]]);
+
+  expect(await setup()).toEqual({ status: 200, body: { ok: true, outcome: "active" } });
+  expect(built(f.sim)).toEqual(after);
+});
+
+it("moves a port out of another bridge, and keeps a masquerade rule already there", async () => {
+  f = await startRouterFixture({
+    seed: {
+      "/interface/bridge": [{ name: "bridge" }],
+      "/interface/bridge/port": [{ bridge: "bridge", interface: "ether3" }],
+      "/ip/firewall/nat": [{ chain: "srcnat", action: "masquerade", "out-interface": "ether5" }],
+    },
+  });
+  await setup();
+  const after = built(f.sim);
+  expect(after.ports).toEqual([
+    ["hs-bridge", "ether3"],
+    ["hs-bridge", "ether2"],
+  ]);
+  expect(after.nat).toEqual([["srcnat", "masquerade", "ether5"]]);
+});
+
+it("turns a disabled server on again and builds nothing", async () => {
+  f = await startRouterFixture({
+    seed: {
+      "/ip/pool": [{ name: "hs-pool", ranges: "10.8.95.10-10.8.95.254" }],
+      "/ip/hotspot": [{ name: "hotspot1", interface: "ether3", "address-pool": "hs-pool", disabled: "true" }],
+    },
+  });
+  expect((await state()).map((s) => [s.name, s.disabled])).toEqual([["hotspot1", "true"]]);
+  expect(await setup()).toEqual({ status: 200, body: { ok: true, outcome: "enabled" } });
+  expect((await state()).map((s) => [s.name, s.disabled])).toEqual([["hotspot1", "false"]]);
+  expect(built(f.sim).bridges).toEqual([]);
+});
+
+it("a step the router refuses ends the setup with the router's reason; a later run finishes it", async () => {
+  f = await startRouterFixture({ switches: { rejectParams: { "/ip/hotspot/profile": ["login-by"] } } });
+  expect(await setup()).toEqual({
+    status: 502,
+    body: { error: `${HOTSPOT_MESSAGES.refused} : unknown parameter login-by` },
+  });
+  expect(built(f.sim).servers).toEqual([]);
+
+  f.sim.switches.rejectParams = {};
+  expect((await setup()).status).toBe(200);
+  const after = built(f.sim);
+  expect(after.bridges).toEqual(["hs-bridge"]);
+  expect(after.servers).toEqual([["hotspot1", "hs-bridge", "hsprof1", "false"]]);
+});

@@ -1,0 +1,92 @@
+import { TEST_NOW } from "../testing";
+import { startRouterFixture, type RouterFixture } from "../routerFixture";
+
+const code = (name: string, comment: string, profile: string, extra: Record<string, string> = {}) => ({
+  name,
+  password: name,
+  profile,
+  comment,
+  ...extra,
+});
+
+let f: RouterFixture;
+let awaId: number;
+
+beforeEach(async () => {
+  f = await startRouterFixture({
+    seed: {
+      "/ip/hotspot/user/profile": [{ name: "1 Heure" }, { name: "Journée" }],
+      "/ip/hotspot/user": [
+        code("a1", "LOT-A", "1 Heure", { disabled: "true" }),
+        code("a2", "LOT-A", "1 Heure", { uptime: "12m" }),
+        code("a3", "LOT-A", "1 Heure"),
+        code("a4", "LOT-A", "1 Heure"),
+        code("b1", "LOT-B", "Journée", { disabled: "true" }),
+        code("b2", "LOT-B", "Journée"),
+        // An account, not a code: no batch comment.
+        { name: "alice", password: "x", profile: "default", disabled: "true" },
+      ],
+    },
+  });
+  const db = f.app.dunavel.db;
+  awaId = Number(db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid);
+  const batch = db.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)");
+  batch.run(f.hq.id, "LOT-A", "1 Heure", 5, awaId, 2);
+  batch.run(f.hq.id, "LOT-GONE", "1 Heure", 10, null, 1);
+  const price = db.prepare("INSERT INTO profiles (router_id, name, price, selling_price, updated_at) VALUES (?, ?, ?, ?, 0)");
+  price.run(f.hq.id, "1 Heure", "100", "100");
+  price.run(f.hq.id, "Journée", "", "500");
+});
+afterEach(() => f.stop());
+
+const listing = async () => {
+  const res = await f.get("/vouchers.php?session=hq");
+  expect(res.status).toBe(200);
+  return res.body;
+};
+const today = async () => (await f.get("/report.php?session=hq&period=today")).body;
+const salesCount = () => f.app.dunavel.db.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+
+it("lists stored batches with the router's counts, then batches found only on the router, and the stock per profile", async () => {
+  const body = await listing();
+  expect(body.batches).toEqual([
+    { id: expect.any(Number), comment: "LOT-A", profile_name: "1 Heure", unused: 2, used: 2, qty: 5, agent_name: "Awa", selling_point_id: awaId, from_db: true },
+    { id: expect.any(Number), comment: "LOT-GONE", profile_name: "1 Heure", unused: 0, used: 0, qty: 10, selling_point_id: null, from_db: true },
+    { id: null, comment: "LOT-B", profile_name: "Journée", unused: 1, used: 1, qty: 2, selling_point_id: null, from_db: false },
+  ]);
+  expect(body.profile_stats).toEqual({
+    "1 Heure": { total: 4, unused: 2, used: 2 },
+    Journée: { total: 2, unused: 1, used: 1 },
+  });
+});
+
+it("a code is sold once, when first seen used; codes used before the first listing bring no revenue", async () => {
+  // Before any listing, a code on line is not taken for a sale: its past is unknown.
+  f.sim.router.add("/ip/hotspot/active", { user: "a4", address: "10.8.95.20", "mac-address": "AA:BB:CC:00:00:04", uptime: "3m" });
+  await f.get("/active_users.php?session=hq");
+  expect(salesCount()).toBe(0);
+
+  await listing();
+  expect(salesCount()).toBe(4); // a1, a2, b1 and a4 (on line), as sold before the service watched
+  expect(await today()).toMatchObject({ total_revenue: 0, transactions: [] });
+
+  const a3 = f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "a3")!;
+  f.sim.router.set("/ip/hotspot/user", a3[".id"], { disabled: "true" });
+  await listing();
+  await listing();
+  f.sim.router.set("/ip/hotspot/user", f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "b2")![".id"], {
+    uptime: "5m",
+  });
+  await listing();
+
+  const report = await today();
+  expect(report.total_revenue).toBe(600);
+  expect(report.transactions).toEqual([
+    // A profile without a price sells at its selling price.
+    { user: "b2", profile: "Journée", date: "2024-05-15", time: "14:00", price: 500 },
+    { user: "a3", profile: "1 Heure", date: "2024-05-15", time: "14:00", agent: "Awa", price: 100 },
+  ]);
+  expect(salesCount()).toBe(6);
+  const times = f.app.dunavel.db.prepare("SELECT DISTINCT sold_at FROM sales WHERE sold_at > 0").pluck().all();
+  expect(times).toEqual([TEST_NOW]);
+});
