@@ -2,8 +2,7 @@
 // Runs one simulated router until interrupted and prints where it listens.
 import { parseArgs } from "node:util";
 import { startSim } from "./server";
-import type { SimDelays } from "./menus";
-import type { Attrs } from "./menus";
+import type { Attrs, SimDelays } from "./menus";
 
 const USAGE = `usage: npm run sim -- [options]
   --port N              port on 127.0.0.1 (default 18728; 0 picks one)

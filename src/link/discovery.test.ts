@@ -1,4 +1,4 @@
-import { discoverRouter, FACTORY_DEFAULT_IP, isValidIpv4, probeHost, scanCandidates, type DiscoveryOps } from "./discovery";
+import { discoverRouter, discoveryDeps, FACTORY_DEFAULT_IP, isValidIpv4, probeHost, scanCandidates, type DiscoveryOps } from "./discovery";
 import type { RosSocketEvents, RosTransport } from "./ros/transport";
 
 jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
@@ -157,5 +157,29 @@ describe("probeHost", () => {
     jest.advanceTimersByTime(1);
     expect(await p3).toBe(false);
     expect(silent.destroyed()).toBe(1);
+  });
+});
+
+describe("discoveryDeps", () => {
+  const wifi = jest.requireMock("../platform/wifi") as { getGatewayIp: jest.Mock; readWifiState: jest.Mock };
+
+  test("the real reads log what they saw and turn failures into null", async () => {
+    wifi.getGatewayIp.mockResolvedValueOnce("192.168.88.1").mockRejectedValueOnce(new Error("no wifi"));
+    expect(await discoveryDeps.getGatewayIp()).toBe("192.168.88.1");
+    expect(await discoveryDeps.getGatewayIp()).toBeNull();
+    wifi.readWifiState
+      .mockResolvedValueOnce({ type: "wifi", isConnected: true, ip: "192.168.88.37", subnet: "255.255.255.0" })
+      .mockResolvedValueOnce({ type: "cellular", isConnected: true, ip: null, subnet: null })
+      .mockRejectedValueOnce(new Error("netinfo down"));
+    expect(await discoveryDeps.getPhoneNet()).toEqual({ ip: "192.168.88.37", subnet: "255.255.255.0" });
+    expect(await discoveryDeps.getPhoneNet()).toBeNull();
+    expect(await discoveryDeps.getPhoneNet()).toBeNull();
+    expect(logs).toEqual([
+      '[RAD] getGatewayIp -> "192.168.88.1"',
+      "[RAD] getGatewayIp threw -> no wifi",
+      '[RAD] getPhoneNet -> type=wifi isConnected=true ip="192.168.88.37" subnet="255.255.255.0"',
+      "[RAD] getPhoneNet -> type=cellular isConnected=true ip=null subnet=null",
+      "[RAD] getPhoneNet threw -> netinfo down",
+    ]);
   });
 });

@@ -1,9 +1,8 @@
 import { startSim, type Sim } from "../../../sim";
-import { encodeSentence } from "./codec";
+import { createDecoder, encodeSentence } from "./codec";
 import { addressMap, mappedTransport, parseAddressMap, resolveAddress } from "./addressMap";
 import { nodeTransport } from "./nodeTransport";
 import { connectRosApi, isRosError, satisfiesMinVersion, type RosSession } from "./session";
-import { createDecoder } from "./codec";
 import { eventually, fakeServer, liveHandles } from "./testing";
 import type { RosTransport } from "./transport";
 
