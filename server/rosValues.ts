@@ -31,17 +31,3 @@ export function rosCount(value: string | undefined): number {
   const n = Number(value ?? "");
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
-
-/** A RouterOS duration text for API writes: 4500 gives "1h15m", 0 gives "0s". */
-export function rosDuration(seconds: number): string {
-  let s = Math.max(0, Math.floor(seconds));
-  let out = "";
-  for (const unit of ["w", "d", "h", "m"] as const) {
-    const size = UNIT_SECONDS[unit];
-    if (s >= size) {
-      out += `${Math.floor(s / size)}${unit}`;
-      s %= size;
-    }
-  }
-  return s > 0 || out === "" ? `${out}${s}s` : out;
-}

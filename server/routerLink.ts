@@ -18,8 +18,6 @@ export const LINK_MESSAGES = {
 /** A session bound to the request's time-out; `cmd` takes the same arguments as the client's. */
 export type RouterLink = {
   cmd(path: string, params?: RosParams, timeoutMs?: number): Promise<RosRow[]>;
-  /** Milliseconds the session took to open (connection and login). */
-  readonly connectMs: number;
 };
 
 /**
@@ -46,17 +44,13 @@ export async function withRouter<T>(
   const timeoutMs = ctx.settings.routerTimeoutMs;
   // Only addresses the map knows are reached, loopback included: data never leads elsewhere.
   const transport = mappedTransport(ctx.settings.addressMap, nodeTransport, { allowLoopback: false });
-  const started = performance.now();
   let session: RosSession;
   try {
     session = await connectRosApi(router.ip, router.api_user, routerApiPassword(ctx, router), ROS_API_PORT, timeoutMs, transport);
   } catch (err) {
     throw isRosError(err) && err.kind === "trap" ? apiError(502, LINK_MESSAGES.loginRefused) : routerFailure(err);
   }
-  const link: RouterLink = {
-    cmd: (path, params, ms) => session.cmd(path, params, ms ?? timeoutMs),
-    connectMs: performance.now() - started,
-  };
+  const link: RouterLink = { cmd: (path, params, ms) => session.cmd(path, params, ms ?? timeoutMs) };
   try {
     return await work(link);
   } catch (err) {

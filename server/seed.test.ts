@@ -23,7 +23,7 @@ beforeAll(async () => {
   listener = net.createServer((s) => s.destroy());
   await new Promise<void>((r) => listener.listen(0, "127.0.0.1", r));
   const port = (listener.address() as net.AddressInfo).port;
-  map = addressMap({ "10.66.0.7": port, "192.168.88.2": port });
+  map = addressMap({ "10.66.0.7": port, "192.168.88.2": port, "192.168.88.4": port });
 });
 afterAll(() => new Promise((r) => listener.close(r)));
 beforeEach(() => {
@@ -54,7 +54,7 @@ const snapshot = (app: FastifyInstance) => ({
   sales: app.dunavel.db.prepare("SELECT router_id, code, amount, sold_at FROM sales ORDER BY id").all(),
 });
 
-it("seeds the demo operator and three routers whose revenue comes from a month of sales", async () => {
+it("seeds the demo operator and four routers whose revenue comes from a month of sales", async () => {
   const app = await start(TEST_NOW);
   const res = await call(app, "GET", "/api/routers.php", { token: await demoLogin(app) });
   await app.close();
@@ -65,6 +65,7 @@ it("seeds the demo operator and three routers whose revenue comes from a month o
     ["dakar-plateau", true],
     ["thies-gare", true],
     ["kaolack-marche", false],
+    ["saint-louis-nord", true],
   ]);
   const [tunnel] = rows;
   expect(tunnel).toMatchObject({ ip: "10.66.0.7", local_ip: "192.168.88.1" });
@@ -100,7 +101,7 @@ it("a restart keeps the data, its key and the operator's changes; a later day ad
   expect(snapshot(app)).toEqual(before);
   expect((await call(app, "GET", "/api/me.php", { token })).status).toBe(200);
   const rows = app.dunavel.db.prepare("SELECT * FROM routers ORDER BY id").all() as RouterRow[];
-  expect(rows.map((r) => routerApiPassword(app.dunavel, r))).toEqual(["dunavel-sim", "changed", "dunavel-sim"]);
+  expect(rows.map((r) => routerApiPassword(app.dunavel, r))).toEqual(["dunavel-sim", "changed", "dunavel-sim", "dunavel-sim"]);
   await app.close();
 
   const tomorrow = TEST_NOW + DAY;

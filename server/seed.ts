@@ -1,6 +1,8 @@
-// Demo data: the demo operator, three routers and a month of their sales. Every value is
-// derived from the router and the day, so seeding again changes nothing; a later start only
-// adds the days that have come since (today included, up to the current time).
+// Demo data: the demo operator, four routers and a month of their sales; on the router with
+// the full hotspot, its two agents, its profiles' prices and the batches its codes came in.
+// Every value is derived from the router and the day, so seeding again changes nothing; a
+// later start only adds the days that have come since (today included, up to the current
+// time). server/demoRouters.ts puts the same codes on the simulated routers.
 import crypto from "node:crypto";
 
 import type { ServerContext } from "./context";
@@ -22,12 +24,17 @@ export type DemoRouter = {
   salesPerDay: [number, number];
   /** Days ago of its last sales (0: it still sells today). */
   lastSaleDaysAgo: number;
+  /** A simulator answers at its address. */
+  online: boolean;
+  /** What its router holds: the full hotspot with codes and sessions, none, or one switched off. */
+  hotspot: "full" | "none" | "disabled";
 };
 
 /**
- * One router online through its tunnel, one online on its LAN address only, one offline
- * (no simulator answers at its address). The demo runner starts simulators for the first two
- * with these API credentials.
+ * One router online through its tunnel, with the full hotspot; one online on its LAN address
+ * only, without a hotspot (the wizard's road); one offline (no simulator answers at its
+ * address); one online on its LAN address whose hotspot is switched off (the "Réactiver"
+ * road). The demo runner starts simulators for the online ones with these API credentials.
  */
 export const DEMO_ROUTERS: readonly DemoRouter[] = [
   {
@@ -41,6 +48,8 @@ export const DEMO_ROUTERS: readonly DemoRouter[] = [
     notify_sales: 1,
     salesPerDay: [12, 26],
     lastSaleDaysAgo: 0,
+    online: true,
+    hotspot: "full",
   },
   {
     session: "thies-gare",
@@ -53,6 +62,8 @@ export const DEMO_ROUTERS: readonly DemoRouter[] = [
     notify_sales: 0,
     salesPerDay: [4, 11],
     lastSaleDaysAgo: 0,
+    online: true,
+    hotspot: "none",
   },
   {
     session: "kaolack-marche",
@@ -65,24 +76,62 @@ export const DEMO_ROUTERS: readonly DemoRouter[] = [
     notify_sales: 0,
     salesPerDay: [3, 8],
     lastSaleDaysAgo: 3,
+    online: false,
+    hotspot: "none",
+  },
+  {
+    session: "saint-louis-nord",
+    name: "Saint-Louis Nord",
+    ip: "192.168.88.4",
+    local_ip: "192.168.88.4",
+    apiuser: "admin",
+    apipass: "dunavel-sim",
+    currency: "XOF",
+    notify_sales: 0,
+    salesPerDay: [2, 7],
+    lastSaleDaysAgo: 2,
+    online: true,
+    hotspot: "disabled",
   },
 ];
 
 /** How far back the seeded history goes. */
 export const HISTORY_DAYS = 35;
 
-/** Price list of the demo's codes: share of sales (percent), amount in XOF, profile. */
-const PRICES: readonly { share: number; amount: number; profile: string }[] = [
-  { share: 45, amount: 100, profile: "1 Heure" },
-  { share: 25, amount: 200, profile: "3 Heures" },
-  { share: 20, amount: 500, profile: "Journée" },
-  { share: 10, amount: 1000, profile: "Semaine" },
+/**
+ * The demo's profiles: share of sales (percent), price in XOF, how long a code lasts, its
+ * speed, the codes left in the current batch, and the short tag of its batches' comments.
+ */
+export const DEMO_PROFILES: readonly {
+  share: number;
+  amount: number;
+  profile: string;
+  uptime: string;
+  rateLimit: string;
+  stock: number;
+  tag: string;
+}[] = [
+  { share: 45, amount: 100, profile: "1 Heure", uptime: "1h", rateLimit: "1M/2M", stock: 4, tag: "1H" },
+  { share: 25, amount: 200, profile: "3 Heures", uptime: "3h", rateLimit: "2M/4M", stock: 14, tag: "3H" },
+  { share: 20, amount: 500, profile: "Journée", uptime: "1d", rateLimit: "2M/4M", stock: 160, tag: "JR" },
+  { share: 10, amount: 1000, profile: "Semaine", uptime: "1w", rateLimit: "4M/8M", stock: 35, tag: "SM" },
+];
+
+/** The points of sale of a router with the full hotspot. */
+export const DEMO_AGENTS: readonly { name: string; phone: string }[] = [
+  { name: "Boutique Awa", phone: "+221 77 412 58 30" },
+  { name: "Kiosque Moussa", phone: "+221 76 905 14 22" },
 ];
 
 const CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
 
 function digest(text: string): Buffer {
   return crypto.createHash("sha256").update(text).digest();
+}
+
+/** An eight-character code derived from `text`. */
+function demoCode(text: string): string {
+  return Array.from(digest(text).subarray(0, 8), (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join("");
 }
 
 function dayKey(dayStart: number): string {
@@ -105,9 +154,9 @@ export function demoSales(router: DemoRouter, dayStart: number, now: number): De
   const to = isToday ? now : dayStart + 22 * 3600_000;
   return Array.from({ length: count }, (_, i) => {
     const h = digest(`${key}|${i}`);
-    const code = Array.from(h.subarray(0, 8), (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join("");
+    const code = demoCode(`${key}|${i}`);
     let pick = h[8] % 100;
-    const price = PRICES.find((p) => (pick -= p.share) < 0) ?? PRICES[0];
+    const price = DEMO_PROFILES.find((p) => (pick -= p.share) < 0) ?? DEMO_PROFILES[0];
     const soldAt = Math.floor(from + (h.readUInt32BE(9) / 2 ** 32) * (to - from));
     return { code, amount: price.amount, profile: price.profile, soldAt };
   });
@@ -126,6 +175,103 @@ async function seedOperator(ctx: ServerContext, demo: DemoOperator): Promise<num
   return found.id;
 }
 
+/** Every sale of the router's seeded history, oldest day first. */
+export function demoHistory(router: DemoRouter, now: number): DemoSale[] {
+  const sales: DemoSale[] = [];
+  for (let daysAgo = HISTORY_DAYS - 1; daysAgo >= router.lastSaleDaysAgo; daysAgo--) {
+    sales.push(...demoSales(router, startOfDay(now, daysAgo), now));
+  }
+  return sales;
+}
+
+export type DemoBatch = {
+  comment: string;
+  profile: string;
+  /** Index into DEMO_AGENTS, or null for a batch the operator sells himself. */
+  agent: number | null;
+  createdAt: number;
+  sold: DemoSale[];
+  /** Codes of the batch still unused. */
+  unused: string[];
+};
+
+/** Local midnight of the Monday of the week of `t`. */
+function weekStart(t: number): number {
+  const d = new Date(startOfDay(t));
+  d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
+  return d.getTime();
+}
+
+/**
+ * The batches of a router with the full hotspot: one per profile and calendar week (so their
+ * comments stay the same from one day to the next), holding the codes sold that week; the
+ * current week's batch of each profile also holds the profile's stock of unused codes.
+ */
+export function demoBatches(router: DemoRouter, now: number): DemoBatch[] {
+  const current = weekStart(now);
+  const batches = new Map<string, DemoBatch>();
+  const batchOf = (profile: (typeof DEMO_PROFILES)[number], week: number): DemoBatch => {
+    const d = new Date(week);
+    const comment = `${profile.tag}-${String(d.getDate()).padStart(2, "0")}${String(d.getMonth() + 1).padStart(2, "0")}`;
+    let batch = batches.get(comment);
+    if (!batch) {
+      const pick = digest(`${router.session}|${comment}`)[0] % 3;
+      const stock = week === current ? profile.stock : 0;
+      batch = {
+        comment,
+        profile: profile.profile,
+        agent: pick < DEMO_AGENTS.length ? pick : null,
+        createdAt: week + 7 * 3600_000,
+        sold: [],
+        unused: Array.from({ length: stock }, (_, i) => demoCode(`${router.session}|${comment}|${i}`)),
+      };
+      batches.set(comment, batch);
+    }
+    return batch;
+  };
+  for (const sale of demoHistory(router, now)) {
+    const profile = DEMO_PROFILES.find((p) => p.profile === sale.profile) ?? DEMO_PROFILES[0];
+    batchOf(profile, weekStart(sale.soldAt)).sold.push(sale);
+  }
+  // Every profile has a batch this week, even before its first sale of the week.
+  for (const profile of DEMO_PROFILES) batchOf(profile, current);
+  return [...batches.values()].sort((a, b) => a.createdAt - b.createdAt || a.comment.localeCompare(b.comment));
+}
+
+/** Agents, prices and batches of a router with the full hotspot, and its history under them. */
+function seedHotspotData(ctx: ServerContext, routerId: number, router: DemoRouter, now: number): void {
+  const db = ctx.db;
+  const agentId = db.prepare("SELECT id FROM agents WHERE router_id = ? AND name = ?").pluck();
+  const agentIds = DEMO_AGENTS.map((agent) => {
+    const found = agentId.get(routerId, agent.name) as number | undefined;
+    if (found !== undefined) return found;
+    return Number(
+      db
+        .prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, ?, ?, ?)")
+        .run(routerId, agent.name, agent.phone, now - HISTORY_DAYS * 86400_000).lastInsertRowid,
+    );
+  });
+  const price = db.prepare(
+    `INSERT OR IGNORE INTO profiles (router_id, name, price, selling_price, expire_mode, updated_at)
+     VALUES (?, ?, ?, ?, 'remove', ?)`,
+  );
+  for (const p of DEMO_PROFILES) price.run(routerId, p.profile, String(p.amount), String(p.amount), now);
+  // A batch keeps the agent it was first given; its quantity grows with the week's sales.
+  const batch = db.prepare(
+    `INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (router_id, comment) DO UPDATE SET qty = excluded.qty`,
+  );
+  const agentOf = db.prepare(
+    "SELECT a.name FROM batches b JOIN agents a ON a.id = b.agent_id WHERE b.router_id = ? AND b.comment = ?",
+  );
+  for (const b of demoBatches(router, now)) {
+    const agent = b.agent === null ? null : agentIds[b.agent];
+    batch.run(routerId, b.comment, b.profile, b.sold.length + b.unused.length, agent, b.createdAt);
+    const agentName = (agentOf.pluck().get(routerId, b.comment) as string | undefined) ?? "";
+    for (const sale of b.sold) recordSale(db, { routerId, ...sale, agent: agentName });
+  }
+}
+
 /** Creates what is missing of the demo data. Routers the operator changed are left as they are. */
 export async function seedDemo(
   ctx: ServerContext,
@@ -137,12 +283,11 @@ export async function seedDemo(
   const routerId = ctx.db.prepare("SELECT id FROM routers WHERE operator_id = ? AND session = ?");
   ctx.db.transaction(() => {
     routers.forEach((r, index) => {
-      const { salesPerDay: _perDay, lastSaleDaysAgo, ...record } = r;
+      const { salesPerDay: _perDay, lastSaleDaysAgo: _last, online: _online, hotspot, ...record } = r;
       insertRouter(ctx, operatorId, { ...record, created_at: now - HISTORY_DAYS * 86400_000 + index });
       const { id } = routerId.get(operatorId, r.session) as { id: number };
-      for (let daysAgo = HISTORY_DAYS - 1; daysAgo >= lastSaleDaysAgo; daysAgo--) {
-        for (const sale of demoSales(r, startOfDay(now, daysAgo), now)) recordSale(ctx.db, { routerId: id, ...sale });
-      }
+      if (hotspot === "full") seedHotspotData(ctx, id, r, now);
+      else for (const sale of demoHistory(r, now)) recordSale(ctx.db, { routerId: id, ...sale });
     });
   })();
 }

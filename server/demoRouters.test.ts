@@ -1,0 +1,99 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+
+import { buildServer } from "./app";
+import { DEMO_SESSIONS, startDemoRouters, type DemoRouters } from "./demoRouters";
+import { LINK_MESSAGES } from "./routerLink";
+import { DEMO_AGENTS, DEMO_PROFILES } from "./seed";
+import { call, type Reply } from "./testing";
+
+let dir: string;
+let routers: DemoRouters;
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "dv-demo-"));
+  routers = await startDemoRouters();
+  app = await buildServer({
+    demo: true,
+    dbPath: path.join(dir, "db.sqlite"),
+    secretKeyFile: path.join(dir, "secret.key"),
+    webRoot: path.join(dir, "no-export"),
+    addressMap: routers.addressMap,
+  });
+  const login = await call(app, "POST", "/api/login.php", { body: { email: "demo@dunavel.test", password: "dunavel-demo" } });
+  token = login.body.token as string;
+});
+afterAll(async () => {
+  await app.close();
+  await routers.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const get = async (url: string): Promise<Reply["body"]> => {
+  const res = await call(app, "GET", `/api${url}`, { token });
+  expect(res.status).toBe(200);
+  return res.body;
+};
+const salesCount = () => app.dunavel.db.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+
+it("the tunnel router's codes are the seeded batches': listing them records no sale twice", async () => {
+  const before = salesCount();
+  const body = await get("/vouchers.php?session=dakar-plateau");
+  await get("/active_users.php?session=dakar-plateau");
+  expect(salesCount()).toBe(before);
+
+  type Batch = { from_db: boolean; unused: number; used: number; qty: number };
+  const batches = body.batches as Batch[];
+  expect(batches.length).toBeGreaterThan(DEMO_PROFILES.length);
+  expect(batches.every((b) => b.from_db && b.unused + b.used === b.qty)).toBe(true);
+  const stats = body.profile_stats as Record<string, { unused: number; total: number }>;
+  // A critical, a low and a large stock, so every mark of the stock table shows.
+  expect(Object.fromEntries(DEMO_PROFILES.map((p) => [p.profile, stats[p.profile].unused]))).toEqual(
+    Object.fromEntries(DEMO_PROFILES.map((p) => [p.profile, p.stock])),
+  );
+});
+
+it("the tunnel router has sessions on line with traffic, and figures for every card", async () => {
+  const users = (await get("/active_users.php?session=dakar-plateau")).users as Record<string, unknown>[];
+  expect(users).toHaveLength(DEMO_SESSIONS);
+  for (const u of users) {
+    expect(u).toMatchObject({ time_left_class: expect.stringMatching(/^tl-/), profile: expect.any(String) });
+    expect(u.bytes_out_raw as number).toBeGreaterThan(0);
+  }
+
+  const today = await get("/report.php?session=dakar-plateau&period=today");
+  const month = await get("/report.php?session=dakar-plateau&period=month");
+  expect(month.total_revenue as number).toBeGreaterThan(0);
+  expect(month.total_revenue as number).toBeGreaterThanOrEqual(today.total_revenue as number);
+  const agents = month.by_agent as { name: string; revenue: number }[];
+  expect(agents.map((a) => a.name).sort()).toEqual(DEMO_AGENTS.map((a) => a.name).sort());
+
+  const health = await get("/health.php?session=dakar-plateau");
+  expect(health).toMatchObject({ board: "hAP ac^2", tunnel_ip: "10.66.0.7", active_users: DEMO_SESSIONS });
+  expect(health.mem_used_pct as number).toBeGreaterThan(0);
+});
+
+it("one online router has no hotspot, one a disabled hotspot that setup turns on again, one is offline", async () => {
+  expect((await get("/hotspot_state.php?session=dakar-plateau")).servers).toEqual([
+    expect.objectContaining({ name: "hotspot1", disabled: "false" }),
+  ]);
+  expect((await get("/hotspot_state.php?session=thies-gare")).servers).toEqual([]);
+  expect((await get("/hotspot_state.php?session=saint-louis-nord")).servers).toEqual([
+    expect.objectContaining({ disabled: "true" }),
+  ]);
+  expect(await call(app, "GET", "/api/hotspot_state.php?session=kaolack-marche", { token })).toEqual({
+    status: 502,
+    body: { error: LINK_MESSAGES.unreachable },
+  });
+
+  const res = await call(app, "POST", "/api/hotspot_setup.php", { token, body: { session: "saint-louis-nord" } });
+  expect(res.body).toEqual({ ok: true, outcome: "enabled" });
+  expect((await get("/hotspot_state.php?session=saint-louis-nord")).servers).toEqual([
+    expect.objectContaining({ disabled: "false" }),
+  ]);
+});

@@ -1,0 +1,178 @@
+// The demo's simulated routers: one per online router of the seed, on free loopback ports,
+// holding what the seed says each holds. The router with the full hotspot carries the codes
+// of the seeded batches (the sold ones used, the rest unused) and a few sessions on line
+// whose traffic and time keep moving; CPU and memory move by themselves in the simulator.
+import { formatDuration, startSim, type Attrs, type Sim, type SimSeed } from "../sim";
+import { addressMap as buildAddressMap, type AddressMap } from "../src/link/ros/addressMap";
+import { HOTSPOT_PLAN } from "./routes/hotspot";
+import { rosSeconds } from "./rosValues";
+import { DEMO_PROFILES, DEMO_ROUTERS, demoBatches, type DemoRouter } from "./seed";
+
+export type DemoRouters = { addressMap: AddressMap; stop(): Promise<void> };
+
+/** Sessions on line on the router with the full hotspot: the codes sold last. */
+export const DEMO_SESSIONS = 6;
+
+/** How often the sessions' traffic and time move on. */
+const TICK_MS = 3000;
+/** A router shut down from the demo comes back after this long, so the demo can go on. */
+const SHUTDOWN_MS = 60_000;
+/** A reboot keeps the router away this long. */
+const REBOOT_MS = 15_000;
+
+const BOARDS: Record<DemoRouter["hotspot"], { boardName: string; version: string }> = {
+  full: { boardName: "hAP ac^2", version: "7.16" },
+  none: { boardName: "hAP ax^2", version: "7.14.3" },
+  disabled: { boardName: "RB951Ui-2HnD", version: "6.49.10" },
+};
+
+/** A repeatable figure in [low, high) from a text. */
+function figure(text: string, low: number, high: number): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return low + ((h >>> 0) % (high - low));
+}
+
+/** The captive portal as a setup leaves it, its server on or off. */
+function portalSeed(enabled: boolean): SimSeed {
+  const p = HOTSPOT_PLAN;
+  return {
+    "/interface/bridge": [{ name: p.bridge }],
+    "/interface/bridge/port": p.ports.map((iface) => ({ bridge: p.bridge, interface: iface })),
+    "/ip/address": [{ address: p.address, interface: p.bridge, network: p.networkAddr }],
+    "/ip/pool": [{ name: p.pool, ranges: p.poolRange }],
+    "/ip/dhcp-server/network": [{ address: p.network, gateway: p.gateway, "dns-server": p.gateway }],
+    "/ip/dhcp-server": [{ name: p.dhcpServer, interface: p.bridge, "address-pool": p.pool, disabled: "false" }],
+    "/ip/hotspot/profile": [{ name: p.profile, "hotspot-address": p.gateway, "login-by": "http-chap" }],
+    "/ip/hotspot": [
+      { name: p.server, interface: p.bridge, "address-pool": p.pool, profile: p.profile, disabled: enabled ? "false" : "true" },
+    ],
+    "/ip/firewall/nat": [{ chain: "srcnat", action: "masquerade", "out-interface": p.wan, comment: p.natComment }],
+    "/ip/hotspot/user/profile": DEMO_PROFILES.map((d) => ({
+      name: d.profile,
+      "rate-limit": d.rateLimit,
+      "session-timeout": d.uptime,
+      "shared-users": "1",
+    })),
+  };
+}
+
+/** The full hotspot: the portal, every code of the seeded batches, and the last sales on line. */
+export function fullHotspotSeed(router: DemoRouter, now: number): SimSeed {
+  const users: Attrs[] = [];
+  const sold = demoBatches(router, now).flatMap((b) => {
+    for (const name of b.unused) users.push({ name, password: name, profile: b.profile, comment: b.comment });
+    return b.sold.map((sale) => ({ sale, comment: b.comment }));
+  });
+  const online = new Set(
+    [...sold]
+      .sort((a, b) => b.sale.soldAt - a.sale.soldAt)
+      .slice(0, DEMO_SESSIONS)
+      .map((s) => s.sale.code),
+  );
+  const sessions: Attrs[] = [];
+  for (const { sale, comment } of sold) {
+    const plan = DEMO_PROFILES.find((d) => d.profile === sale.profile) ?? DEMO_PROFILES[0];
+    const limit = (rosSeconds(plan.uptime) ?? 3600) * 1000;
+    const user: Attrs = {
+      name: sale.code,
+      password: sale.code,
+      profile: sale.profile,
+      comment,
+      "limit-uptime": plan.uptime,
+    };
+    if (online.has(sale.code)) {
+      // On line since it was sold, at most four fifths of its time gone.
+      const up = Math.min(Math.max(now - sale.soldAt, 60_000), limit * 0.8);
+      const n = sessions.length;
+      sessions.push({
+        server: HOTSPOT_PLAN.server,
+        user: sale.code,
+        address: `10.8.95.${20 + n * 7}`,
+        "mac-address": `5C:CF:7F:${(0x10 + n).toString(16).toUpperCase()}:${figure(sale.code, 16, 255).toString(16).toUpperCase()}:3A`,
+        "login-by": "http-chap",
+        uptime: formatDuration(up),
+        "session-time-left": formatDuration(limit - up),
+        "bytes-in": String(figure(`${sale.code}|in`, 2, 40) * 1024 * 1024),
+        "bytes-out": String(figure(`${sale.code}|out`, 20, 600) * 1024 * 1024),
+      });
+    } else {
+      Object.assign(user, {
+        disabled: "true",
+        uptime: plan.uptime,
+        "bytes-in": String(figure(`${sale.code}|in`, 1, 80) * 1024 * 1024),
+        "bytes-out": String(figure(`${sale.code}|out`, 10, 900) * 1024 * 1024),
+      });
+    }
+    users.push(user);
+  }
+  return { ...portalSeed(true), "/ip/hotspot/user": users, "/ip/hotspot/active": sessions };
+}
+
+function seedOf(router: DemoRouter, now: number): SimSeed {
+  if (router.hotspot === "full") return fullHotspotSeed(router, now);
+  if (router.hotspot === "disabled") return portalSeed(false);
+  return {};
+}
+
+/** Moves the sessions on line on by one tick: traffic flows, time passes, time left shrinks. */
+function tickSessions(sim: Sim, ms: number): void {
+  for (const s of sim.router.list("/ip/hotspot/active")) {
+    const left = rosSeconds(s["session-time-left"]);
+    sim.router.set("/ip/hotspot/active", s[".id"], {
+      uptime: formatDuration(((rosSeconds(s.uptime) ?? 0) * 1000) + ms),
+      ...(left !== null ? { "session-time-left": formatDuration(Math.max(0, left * 1000 - ms)) } : {}),
+      "bytes-in": String(Number(s["bytes-in"] ?? 0) + figure(`${s.user}|${Date.now()}|in`, 4, 64) * 1024),
+      "bytes-out": String(Number(s["bytes-out"] ?? 0) + figure(`${s.user}|${Date.now()}|out`, 64, 900) * 1024),
+    });
+  }
+}
+
+/**
+ * Starts the simulated routers of the seed's online routers, each reachable at its `ip` and
+ * its `local_ip` through the returned address map; the offline router stays unmapped.
+ */
+export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROUTERS): Promise<DemoRouters> {
+  const now = Date.now();
+  const sims: { router: DemoRouter; sim: Sim; downSince: number | null }[] = [];
+  const entries: Record<string, number> = {};
+  try {
+    for (const router of routers.filter((r) => r.online)) {
+      const board = BOARDS[router.hotspot];
+      const sim = await startSim({
+        version: board.version,
+        user: router.apiuser,
+        password: router.apipass,
+        identity: router.name,
+        resource: { boardName: board.boardName },
+        delays: { rebootMs: REBOOT_MS },
+        seed: seedOf(router, now),
+      });
+      sims.push({ router, sim, downSince: null });
+      entries[router.ip] = sim.port;
+      if (router.local_ip) entries[router.local_ip] = sim.port;
+    }
+  } catch (err) {
+    await Promise.all(sims.map((s) => s.sim.stop()));
+    throw err;
+  }
+
+  const timer = setInterval(() => {
+    for (const entry of sims) {
+      if (entry.sim.isUp()) {
+        entry.downSince = null;
+        tickSessions(entry.sim, TICK_MS);
+      } else if (entry.downSince === null) entry.downSince = Date.now();
+      else if (Date.now() - entry.downSince >= SHUTDOWN_MS) void entry.sim.powerOn();
+    }
+  }, TICK_MS);
+  timer.unref();
+
+  return {
+    addressMap: buildAddressMap(entries),
+    async stop() {
+      clearInterval(timer);
+      await Promise.all(sims.map((s) => s.sim.stop()));
+    },
+  };
+}
