@@ -148,10 +148,11 @@ export function recordSeenSales(
     if (!watched) db.prepare("INSERT INTO code_watch (router_id, since) VALUES (?, ?)").run(routerId, now);
     const prices = profilePrices(db, routerId);
     const agents = new Map(storedBatches(db, routerId).map((b) => [b.comment, b.agent_name ?? ""]));
+    const recorded = new Set(db.prepare("SELECT code FROM sales WHERE router_id = ?").pluck().all(routerId) as string[]);
     let added = 0;
     for (const user of users) {
       const comment = user.comment ?? "";
-      if (comment === "" || !isUsedCode(user)) continue;
+      if (comment === "" || recorded.has(user.name) || !isUsedCode(user)) continue;
       const profile = user.profile ?? "";
       const sale = { routerId, code: user.name, profile, agent: agents.get(comment) ?? "" };
       if (recordSale(db, { ...sale, amount: prices.get(profile) ?? 0, soldAt: watched ? now : 0 })) added++;
