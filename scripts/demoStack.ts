@@ -5,6 +5,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
+import { startDemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
 import { WEB_ROOT } from "./webBuild";
 
@@ -14,12 +15,14 @@ export type DemoStackOptions = Omit<ServerOptions, "demo" | "addressMap" | "webR
 
 export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
   const { port = 0, ...serverOptions } = opts;
+  // The simulators come first: the seed records the codes already used on them as past sales.
+  const routers = await startDemoRouters();
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
     ...serverOptions,
     demo: true,
     webRoot: WEB_ROOT,
-    addressMap: new Map(),
+    addressMap: routers.addressMap,
   });
   const url = await server.listen({ host: "127.0.0.1", port });
   return {
@@ -27,6 +30,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     server,
     stop: async () => {
       await server.close();
+      await routers.stop();
     },
   };
 }

@@ -13,6 +13,7 @@ import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerReportRoutes } from "./routes/report";
+import { registerRosBridge } from "./rosBridge";
 import { registerRouterRoutes } from "./routes/routers";
 import { registerSessionRoutes } from "./routes/session";
 import { registerVoucherRoutes } from "./routes/vouchers";
@@ -81,9 +82,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (settings.demo) {
     await seedDemo(ctx, settings.demoOperator);
     webServed = await registerWebRoot(app, settings.webRoot);
-    // ROS BRIDGE CALL SITE: the RouterOS WebSocket bridge for the web build goes here once
-    // server/rosBridge.ts exists:
-    //   await registerRosBridge(app, settings.addressMap);
+    // The web build reaches routers over a WebSocket relayed to the simulators of the map.
+    await registerRosBridge(app, settings.addressMap);
   }
 
   app.setNotFoundHandler((request, reply) => {

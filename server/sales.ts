@@ -23,8 +23,6 @@ export function recordSale(db: Db, sale: Sale): boolean {
 export type Period = "jour" | "semaine" | "mois";
 export type Revenue = Record<Period, number>;
 
-const DAY_COUNTS: Record<Period, number> = { jour: 1, semaine: 7, mois: 30 };
-
 /** Local midnight `daysBack` days before the day of `now` (calendar arithmetic, so DST-safe). */
 export function startOfDay(now: number, daysBack = 0): number {
   const d = new Date(now);
@@ -34,14 +32,15 @@ export function startOfDay(now: number, daysBack = 0): number {
 }
 
 /**
- * Where each period begins: today since local midnight, the week as the last 7 days and the
- * month as the last 30 days, today included, in the server's time zone.
+ * Where each period begins, in the server's time zone: today since local midnight, the week as
+ * the last 7 days with today, the month since the 1st — the same spans as the sales report's
+ * "today", "7days" and "month".
  */
 export function periodStarts(now: number): Revenue {
   return {
-    jour: startOfDay(now, DAY_COUNTS.jour - 1),
-    semaine: startOfDay(now, DAY_COUNTS.semaine - 1),
-    mois: startOfDay(now, DAY_COUNTS.mois - 1),
+    jour: startOfDay(now),
+    semaine: startOfDay(now, 6),
+    mois: startOfDay(now, new Date(now).getDate() - 1),
   };
 }
 

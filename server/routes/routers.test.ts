@@ -54,8 +54,9 @@ beforeEach(async () => {
     [hq, MIDNIGHT - 1, 200],
     [hq, MIDNIGHT - 6 * DAY, 100],
     [hq, MIDNIGHT - 6 * DAY - 1, 100],
-    [hq, MIDNIGHT - 29 * DAY, 1000],
-    [hq, MIDNIGHT - 29 * DAY - 1, 1000],
+    // The month runs from the 1st (14 days before the test's 15th).
+    [hq, MIDNIGHT - 14 * DAY, 1000],
+    [hq, MIDNIGHT - 14 * DAY - 1, 1000],
     [hq, TEST_NOW + HOUR, 1000],
     [annexe, MIDNIGHT + HOUR, 200],
     [bHq, MIDNIGHT + HOUR, 5000],

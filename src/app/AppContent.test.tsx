@@ -10,6 +10,8 @@ jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: j
 jest.mock("../platform/deviceCheck", () => ({ isDeviceAllowed: jest.fn() }));
 jest.mock("../platform/notifications", () => ({ subscribeNotificationTaps: jest.fn() }));
 jest.mock("../platform/network", () => ({ subscribeConnectivity: () => () => {} }));
+// The splash's endless animations are tested on their own; here it is a still picture.
+jest.mock("./DvSplash", () => ({ DvSplash: () => null }));
 jest.mock("./RootStack", () => {
   const { Text } = jest.requireActual("react-native");
   return { RootStack: ({ initialRoute }: { initialRoute: string }) => <Text>{`stack:${initialRoute}`}</Text> };

@@ -1,5 +1,5 @@
 // Covers the workspace until the dashboard's first load is over, then fades out.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Animated, Easing, StyleSheet, Text, View } from "react-native";
 
 import { useDV } from "../ui/theme";
@@ -16,10 +16,10 @@ export function nextDots(dots: string): string {
 
 export function ConnectingOverlay({ visible }: { visible: boolean }) {
   const dv = useDV();
-  const [shown, setShown] = useState(visible);
+  const [faded, setFaded] = useState(false);
   const [dots, setDots] = useState(".");
-  const opacity = useRef(new Animated.Value(visible ? 1 : 0)).current;
-  const scale = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  const [scale] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
     const pulse = Animated.loop(
@@ -40,17 +40,15 @@ export function ConnectingOverlay({ visible }: { visible: boolean }) {
     if (visible) {
       opacity.stopAnimation();
       opacity.setValue(1);
-      setShown(true);
       return;
     }
     const fade = Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: true });
-    fade.start(({ finished }) => {
-      if (finished) setShown(false);
-    });
+    fade.start(({ finished }) => setFaded(finished));
     return () => fade.stop();
   }, [visible, opacity]);
 
-  if (!shown) return null;
+  // Removed once faded out, so it no longer takes touches.
+  if (!visible && faded) return null;
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: dv.bg, opacity }]}

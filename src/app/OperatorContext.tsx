@@ -39,6 +39,8 @@ export function OperatorProvider({ children }: { children: ReactNode }) {
   const clearOperator = useCallback(() => setOperator(null), []);
 
   useEffect(() => {
+    // The state is set only after the asynchronous read, not synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refreshOperator();
   }, [refreshOperator]);
 

@@ -1,6 +1,6 @@
 // The per-router workspace: tabs mounted on first visit and kept alive, the floating
 // tab bar, and the connecting overlay until the dashboard's first load is over.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from "react";
+import { memo, useCallback, useMemo, useState, type ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { ConnectingOverlay } from "./ConnectingOverlay";
@@ -55,12 +55,13 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
 
   const onReady = useCallback(() => setReady(true), []);
 
-  // New parameters while the workspace exists: a new `initialTab` switches to it.
-  const firstParams = useRef(route.params);
-  useEffect(() => {
-    if (route.params === firstParams.current) return;
+  // New parameters while the workspace exists: a new `initialTab` switches to it, as
+  // `setActiveTab` would. Adjusted during render, so the tabs never draw the old tab first.
+  const [seenParams, setSeenParams] = useState(route.params);
+  if (route.params !== seenParams) {
+    setSeenParams(route.params);
     if (route.params.initialTab) setActiveTab(route.params.initialTab);
-  }, [route.params, setActiveTab]);
+  }
 
   const params = useTabParams(router, setActiveTab, onReady, presetProfile);
 

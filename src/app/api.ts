@@ -1,6 +1,6 @@
 // The one client for the service's backend: JSON over HTTPS under "/api", bearer token
 // from secure storage read afresh for every request, and the 401 rule.
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+import { create, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 
 import { secureDelete, secureGet } from "../platform/secureStore";
 import { config } from "./config";
@@ -11,7 +11,7 @@ import { SECURE_KEYS } from "./storageKeys";
 export const DEFAULT_TIMEOUT_MS = 10000;
 
 export function createApi(baseURL: string): AxiosInstance {
-  const client = axios.create({
+  const client = create({
     baseURL,
     timeout: DEFAULT_TIMEOUT_MS,
     headers: { "Content-Type": "application/json", Accept: "application/json" },
@@ -30,7 +30,7 @@ export function createApi(baseURL: string): AxiosInstance {
   });
 
   client.interceptors.response.use(undefined, async (error: unknown) => {
-    if (axios.isAxiosError(error) && error.response?.status === 401 && !(error.config?.url ?? "").includes("login")) {
+    if (isAxiosError(error) && error.response?.status === 401 && !(error.config?.url ?? "").includes("login")) {
       try {
         await secureDelete(SECURE_KEYS.token);
       } catch {

@@ -1,9 +1,9 @@
 // The failure-report convention: the backend's `error`, else (for calls that ask for it)
 // the HTTP client's own message, else the call's fixed French text.
-import axios from "axios";
+import { isAxiosError } from "axios";
 
 export function failureText(error: unknown, fallback: string, opts?: { clientMessage?: boolean }): string {
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const data: unknown = error.response?.data;
     if (data && typeof data === "object" && "error" in data) {
       const text = (data as { error: unknown }).error;

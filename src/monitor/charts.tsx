@@ -1,18 +1,13 @@
 // The monitoring screens' small charts: bars (sales), a line (CPU history), a ring gauge and a
 // progress bar, in the active theme's colours. They hold no state.
-import { useId } from "react";
 import { StyleSheet, View } from "react-native";
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from "react-native-svg";
 
+import { useSvgId } from "../ui/kit/svgId";
 import { useDV } from "../ui/theme";
 import { barGeometry, gaugeGeometry, lineGeometry, progressPct } from "./chartGeometry";
 
 export { fmtY } from "./chartGeometry";
-
-/** An id usable inside `url(#…)`: React's ids carry colons. */
-function useSvgId(prefix: string): string {
-  return `${prefix}${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
-}
 
 export type BarChartProps = {
   data: readonly number[];
