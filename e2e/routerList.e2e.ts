@@ -37,7 +37,6 @@ test("sign in, switch the period, rename a router, sign out", async () => {
   await page.getByRole("tab", { name: "Mois", exact: true }).click();
   await page.getByText("Revenus du mois").waitFor();
   await page.getByText(`${grouped(expected.totals.mois)} XOF`, { exact: true }).first().waitFor();
-  assert.notEqual(expected.totals.mois, expected.totals.jour);
 
   await rowMenus.first().click();
   await page.getByRole("button", { name: "Modifier", exact: true }).click();

@@ -35,6 +35,8 @@ export const TabBar = memo(function TabBar({ active, onChange }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            // react-native-web reads only the aria form.
+            aria-selected={selected}
             style={selected ? styles.activeSlot : styles.slot}
           >
             {selected ? (

@@ -31,6 +31,7 @@ export function NeuChip({ children, active = false, onPress, color, style, testI
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       testID={testID}
       style={[s.chip, active ? { backgroundColor: color || dv.green } : s.inactive, style]}
     >

@@ -51,6 +51,7 @@ export function NeuTabSeg<T extends string = string>({ tabs, active, onChange, s
             onPress={() => onChange?.(tab.value)}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             style={s.entry}
           >
             {selected ? (
