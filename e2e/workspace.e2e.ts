@@ -72,7 +72,7 @@ test("dashboard, users online with a kick, health, and a theme that survives a r
   await page.reload();
   await page.getByText("Dakar Plateau", { exact: true }).first().waitFor({ timeout: 20000 });
   const dark = await page.evaluate(() =>
-    [...document.querySelectorAll("div")].some((d) => getComputedStyle(d).backgroundColor === "rgb(30, 38, 36)"),
+    Array.from(document.querySelectorAll("div")).some((d) => getComputedStyle(d).backgroundColor === "rgb(30, 38, 36)"),
   );
   assert.ok(dark, "the dark palette is drawn after the reload");
   assert.deepEqual(errors, []);
