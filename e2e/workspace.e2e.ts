@@ -29,6 +29,7 @@ const digits = (text: string) => text.replace(/\D/g, "");
 async function openRouter(page: Page, name: string): Promise<void> {
   await page.getByText(name, { exact: true }).first().click({ timeout: 15000 });
   await page.getByTestId("connecting-overlay").waitFor({ state: "detached", timeout: 20000 });
+  await page.getByTestId("connecting-overlay-leaving").waitFor({ state: "detached" });
 }
 
 test("dashboard, users online with a kick, health, and a theme that survives a reload", async () => {

@@ -104,7 +104,8 @@ describe("RouterTabs", () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getByTestId("connecting-overlay")).toBeTruthy();
     fireEvent.press(screen.getByText("ready"));
+    expect(screen.getByTestId("connecting-overlay-leaving")).toBeTruthy();
     act(() => jest.advanceTimersByTime(600));
-    expect(screen.queryByTestId("connecting-overlay")).toBeNull();
+    expect(screen.queryByTestId("connecting-overlay-leaving")).toBeNull();
   });
 });
