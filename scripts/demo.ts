@@ -1,7 +1,6 @@
 // `npm run demo`: builds the web app when needed, starts the simulated routers and the
 // reference backend on 127.0.0.1, and prints the address and the demo account.
-import { resolveSettings } from "../server/settings";
-import { envOptions } from "../server/settings";
+import { envOptions, resolveSettings } from "../server/settings";
 import { startDemoStack } from "./demoStack";
 import { ensureWebBuild } from "./webBuild";
 
