@@ -1,30 +1,18 @@
 // Signing in to the demo and working the router list.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import type { Browser } from "playwright-core";
-
-import { launchBrowser, openPage } from "./browser";
+import { openPage } from "./browser";
 import { apiAs, grouped, signIn } from "./helpers";
-import { startTestStack, type TestStack } from "./stack";
-
-let stack: TestStack;
-let browser: Browser;
+import { stackAndBrowserForFile } from "./stack";
 
 type RoutersBody = { routers: { name: string }[]; totals: { jour: number; mois: number } };
 
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = stackAndBrowserForFile();
 
 test("sign in, switch the period, rename a router, sign out", async () => {
-  const expected = await apiAs<RoutersBody>(stack.url, "/routers.php");
-  const { page, errors } = await openPage(browser, stack.url);
+  const expected = await apiAs<RoutersBody>(env.stack().url, "/routers.php");
+  const { page, errors } = await openPage(env.browser(), env.stack().url);
   await signIn(page);
 
   const rowMenus = page.getByRole("button", { name: "Menu", exact: true });
@@ -54,7 +42,7 @@ test("sign in, switch the period, rename a router, sign out", async () => {
 });
 
 test("a wrong password shows the server's refusal", async () => {
-  const { page } = await openPage(browser, stack.url);
+  const { page } = await openPage(env.browser(), env.stack().url);
   await signIn(page, "pas-le-bon");
   const alert = page.getByRole("alert", { name: "Connexion échouée" });
   await alert.waitFor({ timeout: 10000 });

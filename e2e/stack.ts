@@ -2,6 +2,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { after, before } from "node:test";
+
+import type { Browser } from "playwright-core";
+
+import { launchBrowser } from "./browser";
 
 import { startDemoStack, type DemoStack, type DemoStackOptions } from "../scripts/demoStack";
 
@@ -21,4 +26,23 @@ export async function startTestStack(opts: DemoStackOptions = {}): Promise<TestS
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Registers the file's hooks: one demo stack and one browser, for every test of the file. */
+export function stackAndBrowserForFile(opts: DemoStackOptions = {}): { stack: () => TestStack; browser: () => Browser } {
+  let stack: TestStack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    stack = await startTestStack(opts);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("stack not started");
+    return value;
+  };
+  return { stack: () => ready(stack), browser: () => ready(browser) };
 }

@@ -1,28 +1,16 @@
 // Start-up in the browser: the start screen for at least 2.2 s, then the welcome route;
 // the offline banner follows the browser's connection.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import type { Browser } from "playwright-core";
+import { openPage } from "./browser";
+import { stackAndBrowserForFile } from "./stack";
 
-import { launchBrowser, openPage } from "./browser";
-import { startTestStack, type TestStack } from "./stack";
-
-let stack: TestStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = stackAndBrowserForFile();
 
 test("the start screen stays at least 2.2 s, then the welcome route shows", async () => {
   const started = Date.now();
-  const { page, errors } = await openPage(browser, stack.url);
+  const { page, errors } = await openPage(env.browser(), env.stack().url);
   await page.getByTestId("start-screen").waitFor({ timeout: 10000 });
   await page.getByText("J'ai déjà un compte").waitFor({ timeout: 15000 });
   const elapsed = Date.now() - started;
@@ -33,7 +21,7 @@ test("the start screen stays at least 2.2 s, then the welcome route shows", asyn
 });
 
 test("offline shows the banner above everything, back online hides it", async () => {
-  const { page } = await openPage(browser, stack.url);
+  const { page } = await openPage(env.browser(), env.stack().url);
   await page.getByText("J'ai déjà un compte").waitFor({ timeout: 15000 });
   await page.context().setOffline(true);
   const banner = page.getByText("Pas de connexion internet");

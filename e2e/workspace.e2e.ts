@@ -1,28 +1,18 @@
 // The router workspace on the demo: dashboard, users online with a kick, health, theme, and
 // the hotspot wizard on the router that has none.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchBrowser, openPage } from "./browser";
+import { openPage } from "./browser";
 import { apiAs, signIn } from "./helpers";
-import { startTestStack, type TestStack } from "./stack";
-
-let stack: TestStack;
-let browser: Browser;
+import { stackAndBrowserForFile } from "./stack";
 
 type ActiveBody = { users: { user: string }[] };
 type ReportBody = { total_revenue: number };
 
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = stackAndBrowserForFile();
 
 const digits = (text: string) => text.replace(/\D/g, "");
 
@@ -34,8 +24,8 @@ async function openRouter(page: Page, name: string): Promise<void> {
 
 test("dashboard, users online with a kick, health, and a theme that survives a reload", async () => {
   const session = "dakar-plateau";
-  const today = await apiAs<ReportBody>(stack.url, `/report.php?session=${session}&period=today`);
-  const { page, errors } = await openPage(browser, stack.url);
+  const today = await apiAs<ReportBody>(env.stack().url, `/report.php?session=${session}&period=today`);
+  const { page, errors } = await openPage(env.browser(), env.stack().url);
   await signIn(page);
   await openRouter(page, "Dakar Plateau");
 
@@ -49,14 +39,14 @@ test("dashboard, users online with a kick, health, and a theme that survives a r
   await page.getByRole("tab", { name: "En ligne", exact: true }).click();
   const kicks = page.getByRole("button", { name: /^Déconnecter / });
   await kicks.first().waitFor({ timeout: 10000 });
-  const before = await apiAs<ActiveBody>(stack.url, `/active_users.php?session=${session}`);
+  const before = await apiAs<ActiveBody>(env.stack().url, `/active_users.php?session=${session}`);
   assert.equal(await kicks.count(), before.users.length);
   const label = (await kicks.first().getAttribute("aria-label")) ?? "";
   const victim = label.replace(/^Déconnecter /, "");
   await kicks.first().click();
   await page.getByRole("button", { name: "Éjecter", exact: true }).click();
   await page.getByRole("button", { name: `Déconnecter ${victim}`, exact: true }).waitFor({ state: "detached", timeout: 10000 });
-  const afterKick = await apiAs<ActiveBody>(stack.url, `/active_users.php?session=${session}`);
+  const afterKick = await apiAs<ActiveBody>(env.stack().url, `/active_users.php?session=${session}`);
   assert.ok(!afterKick.users.some((u) => u.user.toUpperCase() === victim.toUpperCase()), "gone from the router");
 
   // Health from the menu.
@@ -81,7 +71,7 @@ test("dashboard, users online with a kick, health, and a theme that survives a r
 });
 
 test("a router without hotspot: configure it, create a first profile, land on vouchers", async () => {
-  const { page, errors } = await openPage(browser, stack.url);
+  const { page, errors } = await openPage(env.browser(), env.stack().url);
   await signIn(page);
   await openRouter(page, "Thiès Gare");
   await page.getByRole("button", { name: "Cliquez pour configurer", exact: true }).click({ timeout: 15000 });
@@ -91,7 +81,7 @@ test("a router without hotspot: configure it, create a first profile, land on vo
   await page.getByLabel("ex: 500").fill("200");
   await page.getByRole("button", { name: "Créer le profil", exact: true }).click();
   await page.getByRole("tab", { name: "Vouchers", exact: true, selected: true }).waitFor({ timeout: 20000 });
-  const state = await apiAs<{ servers: { disabled?: string }[] }>(stack.url, "/hotspot_state.php?session=thies-gare");
+  const state = await apiAs<{ servers: { disabled?: string }[] }>(env.stack().url, "/hotspot_state.php?session=thies-gare");
   assert.ok(state.servers.length > 0, "the hotspot now exists on the router");
   assert.deepEqual(errors, []);
   await page.context().close();
