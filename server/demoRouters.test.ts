@@ -97,3 +97,19 @@ it("one online router has no hotspot, one a disabled hotspot that setup turns on
     expect.objectContaining({ disabled: "false" }),
   ]);
 });
+
+it("the router list shows each simulated router's state and its users online", async () => {
+  const body = await get("/routers.php");
+  const live = Object.fromEntries(
+    (body.routers as { session: string; online: boolean; active_users: number }[]).map((r) => [
+      r.session,
+      [r.online, r.active_users],
+    ]),
+  );
+  expect(live).toEqual({
+    "dakar-plateau": [true, DEMO_SESSIONS],
+    "thies-gare": [true, 0],
+    "kaolack-marche": [false, 0],
+    "saint-louis-nord": [true, 0],
+  });
+});

@@ -40,8 +40,8 @@ export async function withRouter<T>(
   router: RouterRow,
   work: (link: RouterLink) => Promise<T>,
   refusalLead: string = LINK_MESSAGES.refused,
+  timeoutMs: number = ctx.settings.routerTimeoutMs,
 ): Promise<T> {
-  const timeoutMs = ctx.settings.routerTimeoutMs;
   // Only addresses the map knows are reached, loopback included: data never leads elsewhere.
   const transport = mappedTransport(ctx.settings.addressMap, nodeTransport, { allowLoopback: false });
   let session: RosSession;

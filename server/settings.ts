@@ -19,6 +19,8 @@ export type ServerOptions = {
   addressMap?: AddressMap;
   /** Latency added to every /api answer (benchmarks). */
   responseDelayMs?: number;
+  /** The gateway the web build's discovery sees: the address of the router "on the Wi-Fi". */
+  webGateway?: string;
   /** How long the list's reachability check waits for a router. */
   reachTimeoutMs?: number;
   /** How long an endpoint waits for a router to connect, and for each command's answer. */
@@ -39,6 +41,7 @@ export type Settings = {
   secretKeyFile: string;
   addressMap: AddressMap;
   responseDelayMs: number;
+  webGateway: string;
   reachTimeoutMs: number;
   routerTimeoutMs: number;
   demoOperator: DemoOperator;
@@ -61,6 +64,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     secretKeyFile: opts.secretKeyFile ?? ".data/secret.key",
     addressMap: opts.addressMap ?? new Map(),
     responseDelayMs: opts.responseDelayMs ?? 0,
+    webGateway: opts.webGateway ?? "192.168.88.1",
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
