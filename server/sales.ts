@@ -44,7 +44,10 @@ export function periodStarts(now: number): Revenue {
   };
 }
 
-/** Revenue of each of the operator's routers over the three periods, by router id. */
+/**
+ * Revenue of each of the operator's routers over the three periods, by router id. In the first
+ * days of a month the week reaches back into the previous one, so neither period bounds the other.
+ */
 export function revenueByRouter(db: Db, operatorId: number, now: number): Map<number, Revenue> {
   const starts = periodStarts(now);
   const rows = db
@@ -52,9 +55,9 @@ export function revenueByRouter(db: Db, operatorId: number, now: number): Map<nu
       `SELECT s.router_id AS id,
               SUM(CASE WHEN s.sold_at >= @jour THEN s.amount ELSE 0 END) AS jour,
               SUM(CASE WHEN s.sold_at >= @semaine THEN s.amount ELSE 0 END) AS semaine,
-              SUM(s.amount) AS mois
+              SUM(CASE WHEN s.sold_at >= @mois THEN s.amount ELSE 0 END) AS mois
        FROM sales s JOIN routers r ON r.id = s.router_id
-       WHERE r.operator_id = @operatorId AND s.sold_at >= @mois AND s.sold_at <= @now
+       WHERE r.operator_id = @operatorId AND s.sold_at >= MIN(@semaine, @mois) AND s.sold_at <= @now
        GROUP BY s.router_id`,
     )
     .all({ ...starts, operatorId, now }) as ({ id: number } & Revenue)[];
