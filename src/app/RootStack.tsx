@@ -44,6 +44,11 @@ const SCREENS = {
 
 const ROUTES = Object.keys(SCREENS) as RouteName[];
 
+/** Parameters a route starts with when it is opened without any: the onboarding step of the add-router screen. */
+const INITIAL_PARAMS: Partial<{ [R in RouteName]: RootStackParamList[R] }> = {
+  OnboardHotspot: { context: "onboarding" },
+};
+
 export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
   const dv = useDV();
   const screenOptions = useMemo<NativeStackNavigationOptions>(
@@ -69,6 +74,7 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
             name={name}
             component={SCREENS[name] as React.ComponentType<object>}
             options={title ? { ...headerOptions, title } : undefined}
+            initialParams={INITIAL_PARAMS[name]}
           />
         );
       })}

@@ -7,7 +7,7 @@ export type TabKey = "dash" | "profiles" | "vouchers" | "active" | "health" | "m
 
 export const TAB_KEYS: readonly TabKey[] = ["dash", "profiles", "vouchers", "active", "health", "menu"];
 
-export type AddRouterContext = "onboarding" | "add";
+export type AddRouterContext = "onboarding" | "standalone";
 
 export type RootStackParamList = {
   Welcome: undefined;

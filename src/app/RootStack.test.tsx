@@ -1,0 +1,60 @@
+import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
+import { act, render } from "@testing-library/react-native";
+
+import { RootStack } from "./RootStack";
+import type { RootStackParamList, RouteName } from "./routes";
+import { WHITE } from "../ui/theme";
+
+// The built screens are replaced by stand-ins; the stack's own options are what is checked.
+jest.mock("./LoginScreen", () => ({ LoginScreen: () => null }));
+jest.mock("./WelcomeScreen", () => ({ WelcomeScreen: () => null }));
+jest.mock("./RouterTabs", () => ({ RouterTabs: () => null }));
+jest.mock("../routers/RouterListScreen", () => ({ RouterListScreen: () => null }));
+jest.mock("../hotspot/HotspotWizardScreen", () => ({ HotspotWizardScreen: () => null }));
+
+const router = { session: "r1", name: "Kiosque" };
+
+async function open<R extends RouteName>(name: R, params?: RootStackParamList[R]) {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={ref}>
+      <RootStack initialRoute="Welcome" />
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+  act(() => (ref.navigate as (n: RouteName, p?: object) => void)(name, params as object | undefined));
+  return ref;
+}
+
+describe("RootStack", () => {
+  it.each<[RouteName, object | undefined, string | null]>([
+    ["Welcome", undefined, null],
+    ["RouterList", undefined, null],
+    ["RouterTabs", { router }, null],
+    ["AddRouter", undefined, "Ajouter un routeur"],
+    ["HotspotUsers", { router }, "Utilisateurs"],
+    ["RouterTest", { session: "r1", router }, "Diagnostic"],
+    ["VpnProvision", { router }, "Tunnel VPN"],
+    ["Report", { router }, null],
+  ])("%s has the listed header or none", async (name, params, title) => {
+    const ref = await open(name, params as never);
+    const options = ref.getCurrentOptions() as Record<string, unknown>;
+    expect(ref.getCurrentRoute()?.name).toBe(name);
+    if (title === null) {
+      expect(options.headerShown).toBe(false);
+    } else {
+      expect(options).toMatchObject({
+        headerShown: true,
+        title,
+        headerTintColor: WHITE.ink,
+        headerStyle: { backgroundColor: WHITE.cardRaised },
+      });
+    }
+    expect(options.contentStyle).toEqual({ backgroundColor: WHITE.bg });
+  });
+
+  it("starts the onboarding add-router step in its onboarding context", async () => {
+    const ref = await open("OnboardHotspot");
+    expect(ref.getCurrentRoute()?.params).toEqual({ context: "onboarding" });
+  });
+});
