@@ -127,6 +127,15 @@ describe("password login", () => {
     expect(screen.getByRole("button", { name: "Connexion" })).not.toBeDisabled();
   });
 
+  it("opens the router list without waiting for the push registration", async () => {
+    jest.mocked(registerPushToken).mockReturnValueOnce(new Promise(() => {}));
+    const navigation = await showLogin();
+    type("awa@zone.test", "secret");
+    await submit();
+    expect(registerPushToken).toHaveBeenCalledTimes(1);
+    expect(navigation.replace).toHaveBeenCalledWith("RouterList");
+  });
+
   it("stores nothing from an answer without a token", async () => {
     jest.mocked(api.post).mockResolvedValue({ status: 200, data: { operator: { id: 3 } } });
     const navigation = await showLogin();
@@ -189,6 +198,21 @@ describe("biometric unlock", () => {
     await submit();
     expect(alertsTitled("Connexion biométrique")).toHaveLength(0);
     expect(mockStore.has("biometric_asked")).toBe(false);
+  });
+
+  it("with a failing sensor check: password only, and the login still goes through without a question", async () => {
+    jest.mocked(hasBiometricHardware).mockRejectedValue(new Error("sensor"));
+    mockStore.set("token", "tok-0");
+    mockStore.set("biometric_enabled", "true");
+    const navigation = await showLogin();
+    expect(screen.queryByRole("button", { name: /Connexion biométrique/ })).toBeNull();
+    expect(authenticateBiometric).not.toHaveBeenCalled();
+
+    type("awa@zone.test", "secret");
+    await submit();
+    expect(alertsTitled("Connexion biométrique")).toHaveLength(0);
+    expect(alertsTitled("Connexion échouée")).toHaveLength(0);
+    expect(navigation.replace).toHaveBeenCalledWith("RouterList");
   });
 
   it("starts the prompt at once with a stored token and unlocks into the router list", async () => {
