@@ -208,6 +208,31 @@ describe("DashboardScreen", () => {
     expect(prefetch.get("s1", "activeUsers")).toBe(7);
   });
 
+  it("the profile views show sales or stock, and the chart switches to the last days", async () => {
+    fullBackend();
+    renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
+    // 4 codes left at 3 sales a day last about a day.
+    expect(await screen.findByText("~1j")).toBeTruthy();
+    expect(screen.getByText("Awa")).toBeTruthy();
+    // Today's revenue and the profile's revenue.
+    expect(screen.getAllByText(`${fr(1500)} XOF`)).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole("tab", { name: "Stock" }));
+    expect(screen.getByText("~1j")).toBeTruthy();
+    expect(screen.getAllByText(`${fr(1500)} XOF`)).toHaveLength(1);
+    expect(screen.queryByText("Awa")).toBeNull();
+    expect(screen.queryByText("3 ventes")).toBeNull();
+
+    fireEvent.press(screen.getByRole("tab", { name: "Ventes" }));
+    expect(screen.queryByText("~1j")).toBeNull();
+    expect(screen.getByText("3 ventes")).toBeTruthy();
+
+    expect(screen.getByText("Aujourd'hui · par heure")).toBeTruthy();
+    fireEvent.press(screen.getByRole("tab", { name: "7j" }));
+    expect(screen.getByText("Ventes · 7 jours")).toBeTruthy();
+    expect(screen.getByText(`Pic 2024-03-09 · ${fr(30000)} XOF`)).toBeTruthy();
+  });
+
   it("the critical-stock banner reopens the workspace on its vouchers tab with the profile", async () => {
     fullBackend();
     const ws = fakeWorkspace(router);
