@@ -379,7 +379,7 @@ function AgentsCard({ agents, loading, onSeeAll }: { agents: AgentEntry[]; loadi
                 <Text style={s.agentName} numberOfLines={1}>
                   {agent.name}
                 </Text>
-                <ProgressBar value={agent.revenue} max={best} color={tint} height={6} />
+                <ProgressBar value={agent.revenue} max={best} color={tint} />
               </View>
               <Text style={s.agentRev}>{frAmount(agent.revenue)}</Text>
             </View>
