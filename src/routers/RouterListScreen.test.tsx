@@ -178,7 +178,6 @@ describe("a tapped notification", () => {
     expect(stackNames()).toEqual(["RouterList", "RouterTabs"]);
     expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF, initialTab: "health" });
     expect(pendingDeepLinkSession).toBeNull();
-    // Back returns to the list.
     // Back returns to the same list, without loading it again.
     act(() => navRef.goBack());
     expect(await screen.findByText("Plateau")).toBeTruthy();
