@@ -70,6 +70,28 @@ describe("discoverRouter", () => {
     expect(o.probed).toEqual([FACTORY_DEFAULT_IP]);
   });
 
+  test.each([
+    [undefined, 50],
+    [0, 1],
+    [-Infinity, 1],
+    [2.7, 2],
+  ])("concurrency %p probes at most %i addresses at once", async (concurrency, width) => {
+    let inFlight = 0;
+    let widest = 0;
+    const o: DiscoveryOps = {
+      getGatewayIp: async () => null,
+      getPhoneNet: async () => ({ ip: "10.0.0.37", subnet: null }),
+      probe: async () => {
+        widest = Math.max(widest, ++inFlight);
+        await Promise.resolve();
+        inFlight--;
+        return false;
+      },
+    };
+    expect(await discoverRouter(o, { concurrency })).toEqual({ status: "none" });
+    expect(widest).toBe(width);
+  });
+
   test("192.168.88.1 already probed as gateway or in the scan is not probed again", async () => {
     const asGateway = ops({ gateway: "192.168.88.1" });
     expect(await discoverRouter(asGateway)).toEqual({ status: "none" });
@@ -164,8 +186,12 @@ describe("discoveryDeps", () => {
   const wifi = jest.requireMock("../platform/wifi") as { getGatewayIp: jest.Mock; readWifiState: jest.Mock };
 
   test("the real reads log what they saw and turn failures into null", async () => {
-    wifi.getGatewayIp.mockResolvedValueOnce("192.168.88.1").mockRejectedValueOnce(new Error("no wifi"));
+    wifi.getGatewayIp
+      .mockResolvedValueOnce("192.168.88.1")
+      .mockRejectedValueOnce(new Error("no wifi"))
+      .mockResolvedValueOnce(undefined);
     expect(await discoveryDeps.getGatewayIp()).toBe("192.168.88.1");
+    expect(await discoveryDeps.getGatewayIp()).toBeNull();
     expect(await discoveryDeps.getGatewayIp()).toBeNull();
     wifi.readWifiState
       .mockResolvedValueOnce({ type: "wifi", isConnected: true, ip: "192.168.88.37", subnet: "255.255.255.0" })
@@ -177,6 +203,7 @@ describe("discoveryDeps", () => {
     expect(logs).toEqual([
       '[RAD] getGatewayIp -> "192.168.88.1"',
       "[RAD] getGatewayIp threw -> no wifi",
+      "[RAD] getGatewayIp -> null",
       '[RAD] getPhoneNet -> type=wifi isConnected=true ip="192.168.88.37" subnet="255.255.255.0"',
       "[RAD] getPhoneNet -> type=cellular isConnected=true ip=null subnet=null",
       "[RAD] getPhoneNet threw -> netinfo down",

@@ -61,7 +61,7 @@ export async function discoverRouter(ops: DiscoveryOps, options: DiscoveryOption
   const now = ops.now ?? (() => Date.now());
   const deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
   const c = options.concurrency ?? DEFAULT_CONCURRENCY;
-  const concurrency = Number.isFinite(c) ? Math.max(1, Math.floor(c)) : DEFAULT_CONCURRENCY;
+  const concurrency = Number.isNaN(c) ? DEFAULT_CONCURRENCY : c < 1 ? 1 : Math.floor(c);
   const start = now();
   const passed = () => now() - start >= deadlineMs;
   const tried = new Set<string>();
@@ -159,7 +159,7 @@ export function probeHost(
 
 async function realGatewayIp(): Promise<string | null> {
   try {
-    const ip = await wifi.getGatewayIp();
+    const ip = (await wifi.getGatewayIp()) ?? null;
     devLog(`[RAD] getGatewayIp -> ${JSON.stringify(ip)}`);
     return ip;
   } catch (e) {
