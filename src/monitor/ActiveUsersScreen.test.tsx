@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { api } from "../app/api";
+import { THEMES } from "../ui/theme";
 import { ActiveUsersScreen } from "./ActiveUsersScreen";
 import { prefetch } from "./prefetch";
 import { backendError, fakeWorkspace, renderThemed } from "./testing";
@@ -69,6 +70,24 @@ describe("ActiveUsersScreen", () => {
     await waitFor(() => expect(screen.queryByText("Déconnecter cet utilisateur ?")).not.toBeOnTheScreen());
     await waitFor(() => expect(screen.queryByText("ALICE7")).not.toBeOnTheScreen());
     expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it("draws each row's traffic, cap bar and time left", async () => {
+    const capped = { ...alice, bytes_out_raw: 60, bytes_in_raw: 35, bytes_cap: 100, time_left_label: "12m", time_left_class: "tl-crit" };
+    // Traffic only in the hyphenated field: shown in the row, not counted in the header totals.
+    const uncapped = { ...bob, "bytes-out": "2 KB" };
+    get.mockResolvedValue({ data: { users: [capped, uncapped] } });
+    renderThemed(<ActiveUsersScreen {...fakeWorkspace(router).props} />);
+
+    expect(await screen.findByText("95 o / 100 o")).toBeTruthy();
+    expect(screen.getByText("12m")).toHaveStyle({ color: THEMES.white.bad });
+    expect(screen.getAllByText("restant")).toHaveLength(1);
+    expect(screen.getAllByTestId("cap-bar")).toHaveLength(1);
+    expect(screen.getByTestId("cap-fill")).toHaveStyle({ width: "95%", backgroundColor: THEMES.white.bad });
+    // Bob's row: 2 Ko sent and the used figure alone; the header totals (60 o, 35 o) leave his 2 Ko out.
+    expect(screen.getAllByText("2 Ko")).toHaveLength(2);
+    expect(screen.getAllByText("60 o")).toHaveLength(2);
+    expect(screen.getAllByText("35 o")).toHaveLength(2);
   });
 
   it("filters 300 ms after typing, by MAC in any case", async () => {

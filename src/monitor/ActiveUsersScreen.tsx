@@ -251,7 +251,7 @@ const UserRow = memo(function UserRow({ user, rowId, fullMac, onToggleMac, onKic
       </View>
       {bar && (
         <View style={s.capTrack} testID="cap-bar">
-          <View style={[s.capFill, { width: `${bar.fill * 100}%`, backgroundColor: dv[bar.tone] }]} />
+          <View testID="cap-fill" style={[s.capFill, { width: `${bar.fill * 100}%`, backgroundColor: dv[bar.tone] }]} />
         </View>
       )}
     </View>
