@@ -36,6 +36,13 @@ export function ConnectingOverlay({ visible }: { visible: boolean }) {
     };
   }, [scale]);
 
+  // Shown again after a fade: it is no longer faded out.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setFaded(false);
+  }
+
   useEffect(() => {
     if (visible) {
       opacity.stopAnimation();
