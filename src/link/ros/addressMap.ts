@@ -10,7 +10,9 @@ export type AddressMap = ReadonlyMap<string, Endpoint>;
 
 export function isLoopback(host: string): boolean {
   const h = host.trim().toLowerCase();
-  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+  if (h === "localhost" || h === "::1") return true;
+  const parts = h.split(".");
+  return parts.length === 4 && parts[0] === "127" && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
 }
 
 function parseTarget(text: string): Endpoint {
@@ -55,10 +57,14 @@ export function formatAddressMap(map: AddressMap): string {
   return [...map].map(([key, t]) => `${key}=${t.host === "127.0.0.1" ? "" : `${t.host}:`}${t.port}`).join(",");
 }
 
-/** Where host:port leads under the map ("host:port" entries first), or null when unmapped. */
+/**
+ * Where host:port leads under the map ("host:port" entries first), or null when unmapped.
+ * A target off loopback (a map built by hand) counts as unmapped, so nothing leaves the machine.
+ */
 export function resolveAddress(map: AddressMap, host: string, port: number): Endpoint | null {
   const h = host.trim().toLowerCase();
-  return map.get(`${h}:${port}`) ?? map.get(h) ?? null;
+  const target = map.get(`${h}:${port}`) ?? map.get(h) ?? null;
+  return target && isLoopback(target.host) ? target : null;
 }
 
 /** The text of a connection to an unmapped address, worded as the socket layer words it. */

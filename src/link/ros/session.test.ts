@@ -184,6 +184,10 @@ describe("address map", () => {
     expect(parseAddressMap("").size).toBe(0);
     expect(() => parseAddressMap("192.168.88.1=10.0.0.1:8728")).toThrow("not on loopback");
     expect(() => parseAddressMap("192.168.88.1")).toThrow("expected address=port");
+    expect(() => parseAddressMap("192.168.88.1=127.0.0.300:18728")).toThrow("not on loopback");
+    // A map built by hand cannot lead off loopback either.
+    const byHand = new Map([["192.168.88.1", { host: "10.0.0.1", port: 8728 }]]);
+    expect(resolveAddress(byHand, "192.168.88.1", 8728)).toBeNull();
   });
 });
 
