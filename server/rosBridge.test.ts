@@ -3,7 +3,8 @@ import { WebSocket as WsClient } from "ws";
 import { startSim, type Sim } from "../sim";
 import { addressMap } from "../src/link/ros/addressMap";
 import { connectRosApi } from "../src/link/ros/session";
-import { eventually } from "../src/link/ros/testing";
+import { createDecoder } from "../src/link/ros/codec";
+import { eventually, fakeServer } from "../src/link/ros/testing";
 import { bridgeTransport } from "../src/platform/tcpSocket.web";
 import { registerRosBridge } from "./rosBridge";
 
@@ -42,6 +43,24 @@ test("every destination outside the map is refused without reaching anything", a
     `connect EHOSTUNREACH 127.0.0.1:${sim.port}`,
   );
   expect(sim.connections()).toBe(0);
+});
+
+test("a connection the router resets is reported as a read error, not as a failed connect", async () => {
+  const router = await fakeServer((socket) => {
+    const d = createDecoder(() => socket.resetAndDestroy());
+    socket.on("data", (c: Buffer) => d.push(c));
+  });
+  const resetApp = Fastify();
+  await registerRosBridge(resetApp, addressMap({ "192.168.88.2": router.port }));
+  const resetOrigin = await resetApp.listen({ host: "127.0.0.1", port: 0 });
+  try {
+    await expect(connectRosApi("192.168.88.2", "admin", "", 8728, 2000, bridgeTransport(resetOrigin))).rejects.toThrow(
+      "read ECONNRESET 192.168.88.2:8728",
+    );
+  } finally {
+    await resetApp.close();
+    await router.close();
+  }
 });
 
 test("a page of another origin is turned away; the info route tells the gateway", async () => {

@@ -63,7 +63,8 @@ function relay(ws: WebSocket, request: FastifyRequest, map: AddressMap): void {
   });
   tcp.on("error", (err: NodeJS.ErrnoException) => {
     // Worded with the router's address, not the simulator's port behind it.
-    sendEvent(ws, { event: "error", message: err.code ? `connect ${err.code} ${host}:${port}` : err.message });
+    const message = err.code ? `${err.syscall ?? "connect"} ${err.code} ${host}:${port}` : err.message;
+    sendEvent(ws, { event: "error", message });
     ws.close(1000);
   });
   tcp.on("close", () => ws.close(1000));
