@@ -14,7 +14,7 @@ jest.mock("../platform/secureStore", () => ({
 }));
 jest.mock("./navigation", () => ({ navigateTo: jest.fn() }));
 
-type Seen = { url: string; auth: string | undefined; body: string };
+type Seen = { url: string; auth: string | undefined; body: string; accept?: string; contentType?: string };
 
 describe("API client against a loopback server", () => {
   let server: http.Server;
@@ -26,7 +26,10 @@ describe("API client against a loopback server", () => {
       let body = "";
       req.on("data", (c) => (body += c));
       req.on("end", () => {
-        seen.push({ url: req.url ?? "", auth: req.headers.authorization, body });
+        const { authorization: auth, accept, "content-type": contentType } = req.headers;
+        seen.push({ url: req.url ?? "", auth, body, accept, contentType });
+        // Never answers, so that only the client's time-out ends the request.
+        if (req.url?.includes("slow")) return;
         const status = req.url?.includes("expired") || req.url?.includes("login") ? 401 : 200;
         res.writeHead(status, { "Content-Type": "application/json" });
         res.end(JSON.stringify(status === 401 ? { error: "Session expirée" } : { ok: true }));
@@ -35,7 +38,10 @@ describe("API client against a loopback server", () => {
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
   beforeEach(() => {
     seen = [];
     jest.mocked(secureGet).mockReset();
@@ -86,6 +92,18 @@ describe("API client against a loopback server", () => {
     jest.mocked(secureGet).mockResolvedValue(null);
     await api.post("/edit_router.php", { session: "r1", name: undefined, ip: "10.66.0.7" });
     expect(JSON.parse(seen[0].body)).toEqual({ session: "r1", ip: "10.66.0.7" });
+    expect(seen[0]).toMatchObject({ accept: "application/json", contentType: "application/json" });
+  });
+
+  it("waits 10 s by default and a call can set its own time-out", async () => {
+    const api = client();
+    jest.mocked(secureGet).mockResolvedValue(null);
+    expect(api.defaults.timeout).toBe(10000);
+    const err = await api.get("/slow.php", { timeout: 50 }).catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: "ECONNABORTED" });
+    expect((err as { response?: unknown }).response).toBeUndefined();
+    expect(failureText(err, "Impossible de joindre le serveur")).toBe("Impossible de joindre le serveur");
+    expect(navigateTo).not.toHaveBeenCalled();
   });
 });
 
