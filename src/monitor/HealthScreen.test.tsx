@@ -85,6 +85,29 @@ describe("HealthScreen", () => {
     expect(post).toHaveBeenCalledWith("/health.php?session=s1", { action: "shutdown" });
   });
 
+  it("shows the optional facts and tiles when given, and loads again for another router", async () => {
+    get.mockResolvedValue({ data: { ...answer, serial: "HE10ABC", tunnel_ip: "10.66.0.7", active_users: 4 } });
+    const ws = fakeWorkspace(router);
+    const view = renderThemed(<HealthScreen {...ws.props} />);
+    for (const text of ["SÉRIE", "HE10ABC", "TUNNEL", "10.66.0.7", "4", "connectés"]) {
+      expect(await screen.findByText(text)).toBeTruthy();
+    }
+    const other = { session: "s2", name: "Kiosque" };
+    view.rerender(<HealthScreen {...ws.props} route={{ params: { ...ws.props.route.params, router: other } }} />);
+    await waitFor(() => expect(get).toHaveBeenLastCalledWith("/health.php?session=s2"));
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows the empty layout with the backend's reason when the first load fails", async () => {
+    get.mockRejectedValueOnce(backendError());
+    renderThemed(<HealthScreen {...fakeWorkspace(router).props} />);
+    expect(await screen.findByText("Impossible de charger")).toBeTruthy();
+    expect(screen.getAllByText("—")).toHaveLength(2);
+    // The header and, without a board, the identity card both name the router.
+    expect(screen.getAllByText("Chez Awa")).toHaveLength(2);
+    expect(screen.queryByText("ping VPN")).not.toBeOnTheScreen();
+  });
+
   it("keeps the last figures when a reload fails", async () => {
     get.mockResolvedValueOnce({ data: answer }).mockRejectedValueOnce(backendError("Routeur injoignable"));
     const ws = fakeWorkspace(router);
