@@ -77,6 +77,16 @@ describe("MenuScreen", () => {
     }
   });
 
+  it("opens the share sheet with the users-online counter", async () => {
+    prefetch.set("s1", "activeUsers", { users: [{}, {}, {}, {}, {}] });
+    await renderMenu(fakeWorkspace(router));
+    expect(screen.queryByRole("button", { name: "Partager la carte" })).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Partager Dunavel" }));
+    expect(screen.getByRole("radio", { name: "Utilisateurs connectés (5)" })).toBeChecked();
+    expect(screen.getAllByRole("radio")).toHaveLength(2);
+    expect(screen.queryByRole("switch")).not.toBeOnTheScreen();
+  });
+
   it("applies the chosen theme at once", async () => {
     await renderMenu(fakeWorkspace(router));
     expect(screen.getByRole("button", { name: "Clair" })).toBeSelected();
