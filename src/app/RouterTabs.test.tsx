@@ -57,7 +57,8 @@ function renderTabs(params: { initialTab?: TabKey; presetProfile?: string } = {}
   return { rerender };
 }
 
-const visible = (text: string) => screen.getByText(text, { exact: false });
+const visible = (text: string, opts: { includeHiddenElements?: boolean } = {}) =>
+  screen.getByText(text, { exact: false, ...opts });
 
 describe("RouterTabs", () => {
   beforeEach(() => {
@@ -89,6 +90,12 @@ describe("RouterTabs", () => {
     expect(visible("vouchers:0:1 Jour")).toBeTruthy();
     const selected = screen.getAllByRole("tab").filter((t) => t.props.accessibilityState?.selected);
     expect(selected.map((t) => t.props.accessibilityLabel)).toEqual(["Vouchers"]);
+
+    // New parameters without an initialTab reach the tabs but leave the active tab.
+    fireEvent.press(screen.getByRole("tab", { name: "Profils" }));
+    rerender({ presetProfile: "1 Semaine" });
+    expect(visible("vouchers:0:1 Semaine", { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "Profils" })).toBeSelected();
   });
 
   it("redraws hidden tabs when the theme changes", () => {
