@@ -3,11 +3,26 @@ import * as Notifications from "expo-notifications";
 
 export type NotificationData = Record<string, unknown>;
 
-/** Calls `onTap` with the tapped notification's data object (empty when it has none). */
+function dataOf(response: Notifications.NotificationResponse): NotificationData {
+  const data = response.notification.request.content.data;
+  return data && typeof data === "object" ? (data as NotificationData) : {};
+}
+
+/**
+ * Calls `onTap` with the tapped notification's data object (empty when it has none), for the
+ * tap that launched the app as well as for later ones: a listener added at start-up does not
+ * hear the launching tap, so it is read once and then forgotten.
+ */
 export function subscribeNotificationTaps(onTap: (data: NotificationData) => void): () => void {
-  const sub = Notifications.addNotificationResponseReceivedListener((response) => {
-    const data = response.notification.request.content.data;
-    onTap(data && typeof data === "object" ? (data as NotificationData) : {});
-  });
+  const sub = Notifications.addNotificationResponseReceivedListener((response) => onTap(dataOf(response)));
+  try {
+    const launching = Notifications.getLastNotificationResponse();
+    if (launching) {
+      Notifications.clearLastNotificationResponse();
+      onTap(dataOf(launching));
+    }
+  } catch {
+    // No launching tap to read: later taps still arrive through the listener.
+  }
   return () => sub.remove();
 }
