@@ -7,6 +7,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { signIn } from "../e2e/helpers";
 import { startTestStack } from "../e2e/stack";
+import { median } from "./stats";
 import { ensureWebBuild } from "../scripts/webBuild";
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 800);
@@ -25,11 +26,6 @@ const TIME_TO_READY = `new Promise((resolve) => {
   });
   observer.observe(document.body, { subtree: true, childList: true, attributes: true });
 })`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function measure(browser: Browser, latencyMs: number): Promise<number[]> {
   const stack = await startTestStack({ responseDelayMs: latencyMs });

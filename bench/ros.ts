@@ -10,6 +10,7 @@ import { RouterOSAPI } from "node-routeros";
 import { encodeSentence } from "../src/link/ros/codec";
 import { nodeTransport } from "../src/link/ros/nodeTransport";
 import { connectRosApi } from "../src/link/ros/session";
+import { median } from "./stats";
 
 const USERS = Number(process.env.BENCH_USERS ?? 20000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -77,7 +78,6 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const { child, port } = await startSimProcess();

@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { launchBrowser } from "../e2e/browser";
 import { startTestStack } from "../e2e/stack";
 import { ensureWebBuild, WEB_ROOT } from "../scripts/webBuild";
+import { median } from "./stats";
 
 const RUNS = 5;
 
@@ -16,11 +17,6 @@ function bundles(dir: string): string[] {
     if (statSync(p).isDirectory()) return bundles(p);
     return p.endsWith(".js") ? [p] : [];
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function main(): Promise<void> {

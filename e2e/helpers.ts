@@ -24,8 +24,3 @@ export async function apiAs<T>(base: string, path: string): Promise<T> {
   const res = await fetch(`${base}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
   return (await res.json()) as T;
 }
-
-/** French digit grouping as the screens print it. */
-export function grouped(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
-}
