@@ -1,5 +1,6 @@
 // The profiles tab's rules: the form's defaults, the sheet's body, the price badge and the
 // option lists of its selectors.
+import { formatAmount } from "../core/format";
 import type { DurationMode, ProfileRecord, ProfileSaveBody, TimeUnit } from "./wire";
 
 export type ProfileForm = ProfileSaveBody;
@@ -44,7 +45,7 @@ export function hasPrice(price: unknown): boolean {
 export function priceBadge(price: unknown): string | null {
   if (!hasPrice(price)) return null;
   const n = Number(price);
-  return Number.isFinite(n) ? n.toLocaleString("fr-FR") : String(price);
+  return Number.isFinite(n) ? formatAmount(n) : String(price);
 }
 
 export function profileCountText(n: number): string {

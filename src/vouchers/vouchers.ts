@@ -1,5 +1,6 @@
 // The vouchers tab's rules: batches grouped by profile, the codes of a batch with their filter,
 // search and selection, and deletion of codes in slices.
+import { formatAmount } from "../core/format";
 import type { BatchRecord, HotspotUser } from "./wire";
 
 export const UNKNOWN_PROFILE = "Inconnu";
@@ -48,7 +49,8 @@ export const batchTitle = (b: Pick<BatchRecord, "comment" | "profile_name">) => 
 
 export const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
-export const fr = (n: number) => n.toLocaleString("fr-FR");
+/** A count in French digit grouping. */
+export const fr = (n: number) => formatAmount(n);
 
 /** A code of a batch, built from its hotspot account. */
 export type Code = { name: string; password: string; comment: string; disabled: boolean };
