@@ -7,7 +7,7 @@ import { ProfilesScreen } from "./ProfilesScreen";
 import type { ProfileRecord } from "./wire";
 
 jest.mock("./api");
-jest.mock("../platform/alerts", () => ({ showAlert: jest.fn() }));
+jest.mock("../platform/alerts", () => ({ ...jest.requireActual("../platform/alerts"), showAlert: jest.fn() }));
 
 const m = jest.mocked(api);
 const alert = jest.mocked(showAlert);

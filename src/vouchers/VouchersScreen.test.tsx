@@ -8,7 +8,7 @@ import { VouchersScreen } from "./VouchersScreen";
 import type { BatchRecord, HotspotUser } from "./wire";
 
 jest.mock("./api", () => ({ ...jest.createMockFromModule<typeof import("./api")>("./api"), reasonText: jest.requireActual("./api").reasonText }));
-jest.mock("../platform/alerts", () => ({ showAlert: jest.fn() }));
+jest.mock("../platform/alerts", () => ({ ...jest.requireActual("../platform/alerts"), showAlert: jest.fn() }));
 jest.mock("../platform/clipboard", () => ({ copyText: jest.fn(async () => undefined) }));
 jest.mock("../platform/pdf", () => ({ renderPdf: jest.fn(), sharePdf: jest.fn() }));
 jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn() }));
