@@ -305,7 +305,12 @@ const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onT
           <Text style={s.usedText}>utilisé</Text>
         </View>
       ) : null}
-      <NeuIconBtn size={32} onPress={() => onCopy(code.name)} accessibilityLabel={`Copier ${code.name}`}>
+      <NeuIconBtn
+        size={32}
+        onPress={() => onCopy(code.name)}
+        accessibilityLabel={`Copier ${code.name}`}
+        testID={copied ? "copied" : undefined}
+      >
         {copied ? <CheckIcon size={13} color={dv.green} /> : <CopyIcon size={13} color={dv.inkMid} />}
       </NeuIconBtn>
     </Pressable>

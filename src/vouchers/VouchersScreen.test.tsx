@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { prefetch } from "../monitor/prefetch";
 import { backendError, fakeWorkspace, renderThemed } from "../monitor/testing";
 import { showAlert, type AlertButton } from "../platform/alerts";
+import { copyText } from "../platform/clipboard";
 import * as api from "./api";
 import { VouchersScreen } from "./VouchersScreen";
 import type { BatchRecord, HotspotUser } from "./wire";
@@ -218,6 +219,26 @@ describe("VouchersScreen codes", () => {
     expect(rows()).toEqual(["CD34"]);
     expect(within(screen.getByTestId("code-sheet")).getByText("Supprimer")).toBeTruthy();
     expect(m.fetchVouchers).toHaveBeenCalledTimes(1);
+  });
+
+  it("copying shows a check mark for 1200 ms, kept by a later copy of another code for its own time", async () => {
+    await openCodes();
+    jest.useFakeTimers();
+    try {
+      const copiedName = () => screen.queryByTestId("copied")?.props.accessibilityLabel;
+      fireEvent.press(screen.getByLabelText("Copier AB12"));
+      expect(copyText).toHaveBeenCalledWith("AB12");
+      expect(copiedName()).toBe("Copier AB12");
+      act(() => jest.advanceTimersByTime(700));
+      fireEvent.press(screen.getByLabelText("Copier CD34"));
+      // The first timer ends without clearing the newer mark.
+      act(() => jest.advanceTimersByTime(600));
+      expect(copiedName()).toBe("Copier CD34");
+      act(() => jest.advanceTimersByTime(600));
+      expect(copiedName()).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("with nothing selected and every code used, the export says there is nothing to print", async () => {
