@@ -13,6 +13,7 @@ export const LINK_MESSAGES = {
   unreachable: "Routeur injoignable",
   loginRefused: "Connexion refusée par le routeur : vérifiez l'utilisateur et le mot de passe API",
   refused: "Le routeur a refusé la commande",
+  badReply: "Le routeur a envoyé une réponse invalide ou trop volumineuse",
 } as const;
 
 /** A session bound to the request's time-out; `cmd` takes the same arguments as the client's. */
@@ -26,6 +27,7 @@ export type RouterLink = {
  */
 export function routerFailure(err: unknown, lead: string = LINK_MESSAGES.refused): ApiError {
   if (isRosError(err) && err.kind === "trap") return apiError(502, `${lead} : ${err.message}`);
+  if (isRosError(err) && err.kind === "protocol") return apiError(502, LINK_MESSAGES.badReply);
   return apiError(502, LINK_MESSAGES.unreachable);
 }
 
