@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
-import { installJsonConventions, sendApiNotFound } from "./http";
+import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
 import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
@@ -56,7 +56,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: (router) => probe(router) };
   const probe = createLiveProbe(ctx);
 
-  const app = Fastify({ logger: settings.log ? { level: "warn" } : false });
+  const app = Fastify({ logger: settings.log ? { level: "warn" } : false, ...FRENCH_ERROR_OPTIONS });
   app.decorate("dunavel", ctx);
   app.addHook("onClose", async () => {
     db.close();

@@ -1,3 +1,5 @@
+import net from "node:net";
+
 import type { FastifyInstance } from "fastify";
 
 import { call, testServer } from "./testing";
@@ -52,4 +54,41 @@ it("the benchmark latency delays every /api answer, refusals included", async ()
     jest.useRealTimers();
     await slow.close();
   }
+});
+
+describe("failures Fastify answers itself, over a real socket", () => {
+  let origin: URL;
+  let served: FastifyInstance;
+  beforeAll(async () => {
+    served = await testServer({ demo: true, webRoot: "/nonexistent-web-root", secretKey: "ab".repeat(32) });
+    origin = new URL(await served.listen({ host: "127.0.0.1", port: 0 }));
+  });
+  afterAll(() => served.close());
+
+  /** Sends the request text as it is and reads the status and the body. */
+  function raw(request: string): Promise<{ status: number; type: string; body: unknown }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(origin.port), origin.hostname);
+      let text = "";
+      socket.on("data", (c: Buffer) => (text += c.toString("utf8")));
+      socket.on("error", reject);
+      socket.on("close", () => {
+        const [head, body] = [text.slice(0, text.indexOf("\r\n\r\n")), text.slice(text.indexOf("\r\n\r\n") + 4)];
+        const type = /content-type: ([^\r\n]+)/i.exec(head)?.[1] ?? "";
+        resolve({ status: Number(head.split(" ")[1]), type, body: JSON.parse(body) });
+      });
+      socket.end(request);
+    });
+  }
+
+  it.each([
+    ["headers too large", `GET /api/me.php HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(40_000)}\r\n\r\n`, 431, "En-têtes de requête trop volumineux"],
+    ["a broken request line", "GET /api/me.php HTTP/9\r\n\r\n", 400, "Requête invalide"],
+    ["a URL that cannot be decoded", "GET /api/%zz.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n", 400, "Adresse de requête invalide"],
+    ["the bare API prefix in demo mode", "GET /api HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n", 404, "Point d'accès introuvable"],
+    ["an unknown method", "BREW /api/me.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n", 400, "Requête invalide"],
+  ])("%s gets a French JSON error", async (_label, request, status, error) => {
+    const res = await raw(request);
+    expect(res).toEqual({ status, type: expect.stringMatching(/^application\/json/), body: { error } });
+  });
 });
