@@ -111,6 +111,19 @@ export function optionalText(body: Body, key: string, message: string): string |
   return value;
 }
 
+// Line breaks, tabs and the other control characters (C0, DEL, C1) have no place in a stored name.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A text the store keeps, checked: at most `max` characters and no control characters, or a
+ * 400 naming the field (`label`, as a French noun phrase: "Le nom du routeur").
+ */
+export function storedText(value: string, label: string, max: number): string {
+  if ([...value].length > max) throw apiError(400, `${label} ne doit pas dépasser ${max} caractères`);
+  if (CONTROL.test(value)) throw apiError(400, `${label} contient des caractères non autorisés`);
+  return value;
+}
+
 const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"] as const;
 
 /**

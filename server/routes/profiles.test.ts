@@ -65,7 +65,7 @@ it.each([
 
 it("a profile the router refuses leaves no price behind", async () => {
   const res = await save({ ...FIRST_PROFILE, address_pool: "nowhere" });
-  expect(res.status).toBe(502);
+  expect(res.status).toBe(422);
   expect(res.body.error).toMatch(new RegExp(`^${PROFILE_MESSAGES.refused} : .*address-pool`));
   expect(onRouter()).toEqual([]);
   expect(stored()).toEqual([]);

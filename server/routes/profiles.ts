@@ -7,7 +7,7 @@ import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
 import type { RosRow } from "../../src/link/ros/session";
-import { withRouter } from "../routerLink";
+import { inputRefusal, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosSeconds } from "../rosValues";
 
@@ -155,7 +155,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
             await link.cmd("/ip/hotspot/user/profile/add", { name: input.name, ...given });
           }
         },
-        PROFILE_MESSAGES.refused,
+        inputRefusal(PROFILE_MESSAGES.refused),
       );
       ctx.db
         .prepare(
