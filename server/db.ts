@@ -111,6 +111,15 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE sales ADD COLUMN agent TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- When a bearer token was last used: it lapses after a stretch without use.
+      ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET used_at = created_at;
+      CREATE INDEX tokens_by_use ON tokens (used_at);
+    `,
+  },
 ];
 
 /** The folder of a data file, created readable by its owner only when it does not exist. */
