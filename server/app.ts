@@ -4,6 +4,7 @@ import crypto from "node:crypto";
 
 import Fastify, { type FastifyInstance } from "fastify";
 
+import { tokenOperator } from "./auth";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
@@ -76,7 +77,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await seedDemo(ctx, settings.demoOperator);
     webServed = await registerWebRoot(app, settings.webRoot);
     // The web build reaches routers over a WebSocket relayed to the simulators of the map.
-    await registerRosBridge(app, settings.addressMap, { gateway: settings.webGateway });
+    await registerRosBridge(app, settings.addressMap, {
+      gateway: settings.webGateway,
+      authorize: (token) => token !== null && tokenOperator(ctx, token) !== null,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -77,7 +77,7 @@ export const FRENCH_ERROR_OPTIONS: Pick<FastifyServerOptions, "clientErrorHandle
   },
   frameworkErrors(err, _request, reply) {
     const status = err.code === "FST_ERR_BAD_URL" ? 400 : typeof err.statusCode === "number" ? err.statusCode : 500;
-    void reply.code(status).send({ error: err.code === "FST_ERR_BAD_URL" ? MESSAGES.badUrl : statusMessage(status) });
+    void (reply as FastifyReply).code(status).send({ error: err.code === "FST_ERR_BAD_URL" ? MESSAGES.badUrl : statusMessage(status) });
   },
 };
 
