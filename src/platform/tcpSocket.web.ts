@@ -1,15 +1,20 @@
 // Raw TCP for the RouterOS link in the browser demo: a WebSocket to the demo server's bridge
 // on the page's own origin, which forwards only to the simulators of its address map, for a
 // signed-in operator: the bearer token travels as a subprotocol (a WebSocket takes no headers).
-import { SECURE_KEYS } from "../app/storageKeys";
 import { guardEvents, type RosTransport } from "../link/ros/transport";
-import { secureGet } from "./secureStore.web";
 
 export const ROS_BRIDGE_PATH = "/ros-bridge";
 export const BRIDGE_PROTOCOL = "dunavel-bridge";
 
 /** Where the transport finds the operator's bearer token when it opens a connection. */
 export type BearerSource = () => Promise<string | null> | string | null;
+
+let bearerSource: BearerSource = () => null;
+
+/** Tells the app's transport where the bearer token is kept (set once by the API client). */
+export function setBridgeBearer(source: BearerSource): void {
+  bearerSource = source;
+}
 
 /** Bridge messages in text frames; the bytes of the connection travel in binary frames. */
 type BridgeEvent = { event: "connect" } | { event: "error"; message: string };
@@ -70,4 +75,4 @@ export function bridgeTransport(origin: string, bearer: BearerSource, path: stri
 }
 
 export const tcpTransport: RosTransport = (host, port, events) =>
-  bridgeTransport(window.location.origin, () => secureGet(SECURE_KEYS.token))(host, port, events);
+  bridgeTransport(window.location.origin, () => bearerSource())(host, port, events);
