@@ -1,7 +1,8 @@
 import net from "node:net";
 
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 
+import { installJsonConventions } from "./http";
 import { call, testServer } from "./testing";
 
 let app: FastifyInstance;
@@ -91,4 +92,15 @@ describe("failures Fastify answers itself, over a real socket", () => {
     const res = await raw(request);
     expect(res).toEqual({ status, type: expect.stringMatching(/^application\/json/), body: { error } });
   });
+});
+
+it("a route's own error body is kept; a bare failure from anywhere gets the French one", async () => {
+  const own = Fastify();
+  installJsonConventions(own);
+  own.get("/conflict", async (_request, reply) => reply.code(409).send({ ok: false, error: "Déjà pris" }));
+  own.get("/bare", async (_request, reply) => reply.code(404).send());
+  own.get("/text", async (_request, reply) => reply.code(503).type("text/plain").send("Service arrêté"));
+  const bodies = await Promise.all(["/conflict", "/bare", "/text"].map(async (url) => (await own.inject({ url })).json()));
+  expect(bodies).toEqual([{ ok: false, error: "Déjà pris" }, { error: "Point d'accès introuvable" }, { error: "Service arrêté" }]);
+  await own.close();
 });

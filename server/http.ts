@@ -81,9 +81,14 @@ export const FRENCH_ERROR_OPTIONS: Pick<FastifyServerOptions, "clientErrorHandle
   },
 };
 
-/** True when a payload already is our `{ "error": … }` body. */
+/** True when a payload already is a JSON object with an `error` text. */
 function isErrorBody(payload: unknown): boolean {
-  return typeof payload === "string" && payload.startsWith('{"error":');
+  if (typeof payload !== "string" || !payload.startsWith("{")) return false;
+  try {
+    return typeof (JSON.parse(payload) as { error?: unknown }).error === "string";
+  } catch {
+    return false;
+  }
 }
 
 export type Body = Record<string, unknown>;

@@ -39,7 +39,8 @@ export function createLiveProbe(ctx: ServerContext): (router: RouterRow) => Prom
       return reading;
     });
     inFlight.set(router.id, started);
-    void started.finally(() => inFlight.delete(router.id));
+    const done = () => inFlight.delete(router.id);
+    void started.then(done, done);
     return started;
   }
 
