@@ -49,9 +49,11 @@ export function createLiveProbe(ctx: ServerContext): (router: RouterRow) => Prom
     const recent = known && ctx.now() - known.at <= LIVE_MAX_AGE_MS ? known : undefined;
     const reading = probe(router);
     // With a recent count in hand the list waits only briefly; without one it waits for the probe.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const outcome = recent
-      ? await Promise.race([reading, new Promise<null>((r) => setTimeout(() => r(null), ctx.settings.reachTimeoutMs * 2).unref())])
+      ? await Promise.race([reading, new Promise<null>((r) => (timer = setTimeout(() => r(null), ctx.settings.reachTimeoutMs * 2)))])
       : await reading;
+    clearTimeout(timer);
     if (outcome === null) return { online: true, active_users: recent?.activeUsers ?? 0 };
     if (!outcome.online) return { online: false, active_users: 0 };
     return { online: true, active_users: outcome.active_users ?? recent?.activeUsers ?? 0 };
