@@ -39,7 +39,7 @@ test("report, network tools and journal on the router with the full hotspot", as
   await page.getByRole("button", { name: "Aujourd'hui", exact: true }).click();
   await page.getByRole("button", { name: "Ce mois", exact: true }).click();
   await page.waitForFunction(
-    (want) => [...document.querySelectorAll('[data-testid="report-total"]')].some((e) => e.textContent?.replace(/\D/g, "") === want),
+    (want) => Array.from(document.querySelectorAll('[data-testid="report-total"]')).some((e) => e.textContent?.replace(/\D/g, "") === want),
     monthOnDashboard,
     { timeout: 15000 },
   );

@@ -1,19 +1,93 @@
-// What the sales report draws from one answer: the overview (total, trend, shares by profile
-// and by agent) and the list of transactions.
-import { StyleSheet, Text, View } from "react-native";
+// The sales report of one router: a period, then either the overview (total, trend, shares by
+// profile and by agent) or the list of transactions. Opened from the workspace's menu.
+import { useState } from "react";
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { NeuCard } from "../ui/kit";
-import { FONTS, useThemedStyles, type Palette } from "../ui/theme";
+import { failureText } from "../core/failure";
+import { routerKey, useServerData } from "../core/query";
+import { routerMode } from "../core/router";
+import type { StackScreenProps } from "../core/routes";
+import { useWorkspaceFocus } from "../core/workspaceFocus";
+import { ErrorBanner, NeuCard, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { fetchReport } from "./api";
 import { ProgressBar } from "./charts";
-import { barColor, formatPrice, sharePercent, trendBars, TREND_HEIGHT } from "./report";
-import type { ReportAnswer, Sale } from "./wire";
+import { ChoiceButtons, useShownAnswer } from "./listParts";
+import {
+  barColor,
+  formatPrice,
+  PERIODS,
+  reportCurrency,
+  sharePercent,
+  trendBars,
+  TREND_HEIGHT,
+  VIEWS,
+  type ReportView,
+} from "./report";
+import type { ReportAnswer, ReportPeriod, Sale } from "./wire";
+
+export function ReportScreen({ route, navigation }: StackScreenProps<"Report">) {
+  const { router } = route.params;
+  const session = router.session;
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  const [period, setPeriod] = useState<ReportPeriod>("month");
+  const [view, setView] = useState<ReportView>("overview");
+
+  // One key per period: only the chosen period's latest answer is shown, the previous
+  // period's figures stay until it arrives.
+  const report = useServerData({
+    key: routerKey(session, "report", period),
+    fetch: () => fetchReport(session, period),
+    keepPrevious: true,
+  });
+  const answer = useShownAnswer(report.data);
+  useWorkspaceFocus(navigation, (first) => {
+    if (!first) void report.reload();
+  });
+
+  const currency = reportCurrency(answer ?? null);
+  const error = report.error ? failureText(report.error, "Impossible de charger") : "";
+
+  return (
+    <ScreenBg>
+      <RouterHeader title={router.name} modeVpn={routerMode(router) === "VPN · Tunnel"} onBack={() => navigation.goBack()} />
+      <View style={s.controls}>
+        <ErrorBanner message={error} onDismiss={report.dismissError} />
+        <ChoiceButtons choices={PERIODS.map((p) => ({ value: p.key, label: p.label }))} chosen={period} onChoose={setPeriod} />
+        <NeuTabSeg tabs={VIEWS} active={view} onChange={setView} />
+      </View>
+      {report.loading && !answer ? (
+        <ActivityIndicator style={s.spinner} color={dv.green} />
+      ) : (
+        <ScrollView
+          testID="report-scroll"
+          contentContainerStyle={s.page}
+          refreshControl={
+            <RefreshControl refreshing={report.refreshing} onRefresh={() => void report.refresh()} colors={[dv.green]} tintColor={dv.green} />
+          }
+        >
+          {answer &&
+            (view === "overview" ? (
+              <ReportOverview answer={answer} currency={currency} />
+            ) : (
+              <ReportTransactions transactions={answer.transactions ?? []} currency={currency} />
+            ))}
+        </ScrollView>
+      )}
+    </ScreenBg>
+  );
+}
 
 type Props = { answer: ReportAnswer; currency: string };
 
-export function ReportOverview({ answer, currency }: Props) {
+function ReportOverview({ answer, currency }: Props) {
   const s = useThemedStyles(makeStyles);
   const total = answer.total_revenue;
-  const bars = trendBars(answer.by_day);
+  const byDay = answer.by_day ?? [];
+  const byProfile = answer.by_profile ?? [];
+  const byAgent = answer.by_agent ?? [];
+  const bars = trendBars(byDay);
   return (
     <>
       <NeuCard>
@@ -23,7 +97,7 @@ export function ReportOverview({ answer, currency }: Props) {
         </Text>
       </NeuCard>
 
-      {answer.by_day.length > 0 && (
+      {byDay.length > 0 && (
         <NeuCard>
           <Text style={s.caption}>TENDANCE</Text>
           <View style={s.trend}>
@@ -41,19 +115,19 @@ export function ReportOverview({ answer, currency }: Props) {
         </NeuCard>
       )}
 
-      {answer.by_profile.length > 0 && (
+      {byProfile.length > 0 && (
         <NeuCard>
           <Text style={s.caption}>PAR PROFIL</Text>
-          {answer.by_profile.map((p, i) => (
+          {byProfile.map((p, i) => (
             <ShareRow key={`${p.name}-${i}`} name={p.name} amount={formatPrice(p.revenue, currency)} share={sharePercent(p.revenue, total)} index={i} />
           ))}
         </NeuCard>
       )}
 
-      {answer.by_agent.length > 0 && (
+      {byAgent.length > 0 && (
         <NeuCard>
           <Text style={s.caption}>PAR AGENT</Text>
-          {answer.by_agent.map((a, i) => (
+          {byAgent.map((a, i) => (
             <ShareRow key={`${a.name}-${i}`} name={a.name} amount={formatPrice(a.revenue, currency)} share={sharePercent(a.revenue, total)} index={i} withShare />
           ))}
         </NeuCard>
@@ -78,7 +152,7 @@ function ShareRow({ name, amount, share, index, withShare }: { name: string; amo
   );
 }
 
-export function ReportTransactions({ transactions, currency }: { transactions: readonly Sale[]; currency: string }) {
+function ReportTransactions({ transactions, currency }: { transactions: readonly Sale[]; currency: string }) {
   const s = useThemedStyles(makeStyles);
   return (
     <>
@@ -107,6 +181,9 @@ export function ReportTransactions({ transactions, currency }: { transactions: r
 
 function makeStyles(dv: Palette) {
   return StyleSheet.create({
+    controls: { paddingHorizontal: 16, gap: 10, paddingBottom: 8 },
+    spinner: { marginTop: 40 },
+    page: { padding: 16, paddingTop: 8, paddingBottom: 40, gap: 12 },
     caption: { fontSize: 11, fontWeight: "800", color: dv.inkSoft, letterSpacing: 0.6, marginBottom: 8 },
     total: { fontSize: 28, fontWeight: "800", color: dv.ink, fontFamily: FONTS.revenue },
     trend: { flexDirection: "row", alignItems: "flex-end", gap: 4 },

@@ -1,20 +1,11 @@
 // Rules of the sales report: the amount format, the periods and views, the trend bars over
 // the last days, and the share bars of profiles and agents.
+import { formatAmount } from "../core/format";
 import type { ReportAnswer, ReportDay, ReportPeriod } from "./wire";
-
-/** French digit-group separator: the narrow no-break space, written out so every engine gives the same text. */
-export const GROUP_SPACE = "\u202F";
-
-/** A whole amount in French digit grouping ("12 500"), whatever the engine's locale data. */
-export function groupDigits(value: number): string {
-  const n = Math.round(Number.isFinite(value) ? value : 0);
-  const digits = String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, GROUP_SPACE);
-  return n < 0 ? `-${digits}` : digits;
-}
 
 /** The amount rounded to a whole number, in French grouping, a space, and the currency label. */
 export function formatPrice(amount: number, currency: string): string {
-  return `${groupDigits(amount)} ${currency}`;
+  return `${formatAmount(amount)} ${currency}`;
 }
 
 /** The report's currency label: the answer's, else "CFA". */
