@@ -106,9 +106,7 @@ function ReportOverview({ answer, currency }: Props) {
                 <View style={s.trendSlot}>
                   <View style={[s.trendBar, { height: bar.height }]} testID={`trend-${bar.label}`} />
                 </View>
-                <Text style={s.trendLabel} numberOfLines={1}>
-                  {bar.label}
-                </Text>
+                <Text style={s.trendLabel}>{bar.label}</Text>
               </View>
             ))}
           </View>
@@ -187,10 +185,11 @@ function makeStyles(dv: Palette) {
     caption: { fontSize: 11, fontWeight: "800", color: dv.inkSoft, letterSpacing: 0.6, marginBottom: 8 },
     total: { fontSize: 28, fontWeight: "800", color: dv.ink, fontFamily: FONTS.revenue },
     trend: { flexDirection: "row", alignItems: "flex-end", gap: 4 },
-    trendColumn: { flex: 1, alignItems: "center" },
+    trendColumn: { flex: 1, minWidth: 0, alignItems: "center" },
     trendSlot: { height: TREND_HEIGHT, justifyContent: "flex-end", alignSelf: "stretch" },
     trendBar: { backgroundColor: dv.green, borderRadius: 3, alignSelf: "stretch" },
-    trendLabel: { fontSize: 8, color: dv.inkSoft, marginTop: 4 },
+    // Labels may be a little wider than their bar: they overhang into the gaps.
+    trendLabel: { width: 30, fontSize: 8, color: dv.inkSoft, marginTop: 4, textAlign: "center" },
     shareRow: { marginTop: 6, marginBottom: 6, gap: 6 },
     shareHead: { flexDirection: "row", justifyContent: "space-between", gap: 8 },
     shareName: { flex: 1, fontSize: 13, fontWeight: "700", color: dv.ink },
