@@ -94,6 +94,16 @@ describe("password login", () => {
     expect(api.post).toHaveBeenCalledWith("/login.php", { email: " ", password: "  " });
   });
 
+  it.each(["Adresse email", "Mot de passe"])("the keyboard's submit key in %s signs in", async (field) => {
+    const navigation = await showLogin();
+    type("awa@zone.test", "secret");
+    await act(async () => {
+      fireEvent(screen.getByLabelText(field), "submitEditing");
+    });
+    expect(api.post).toHaveBeenCalledWith("/login.php", { email: "awa@zone.test", password: "secret" });
+    expect(navigation.replace).toHaveBeenCalledWith("RouterList");
+  });
+
   it("stores the session, asks the biometric question, registers push and opens the router list", async () => {
     const navigation = await showLogin();
     type("awa@zone.test", "secret");
