@@ -102,7 +102,7 @@ function ReportOverview({ answer, currency }: Props) {
           <Text style={s.caption}>TENDANCE</Text>
           <View style={s.trend}>
             {bars.map((bar) => (
-              <View key={bar.date} style={s.trendColumn} testID="trend-bar">
+              <View key={bar.date} style={s.trendColumn}>
                 <View style={s.trendSlot}>
                   <View style={[s.trendBar, { height: bar.height }]} testID={`trend-${bar.label}`} />
                 </View>
