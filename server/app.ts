@@ -12,6 +12,8 @@ import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerJournalRoutes } from "./routes/journal";
+import { registerNetworkToolRoutes } from "./routes/networkTools";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerReportRoutes } from "./routes/report";
 import { registerRosBridge } from "./rosBridge";
@@ -40,6 +42,8 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
+  registerNetworkToolRoutes,
+  registerJournalRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
