@@ -12,6 +12,7 @@ import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
 import { registerJournalRoutes } from "./routes/journal";
 import { registerNetworkToolRoutes } from "./routes/networkTools";
 import { registerProfileRoutes } from "./routes/profiles";
@@ -44,6 +45,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerProfileRoutes,
   registerNetworkToolRoutes,
   registerJournalRoutes,
+  registerHotspotLoginRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

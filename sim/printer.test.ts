@@ -115,7 +115,7 @@ describe("a print job to the network printer", () => {
 
   it("fails at once, printing nothing, when the printer is not there", async () => {
     await printer.stop();
-    const failure = await printTickets(open, { tickets, paper: "58" }).catch((e: Error) => e);
+    const failure = (await printTickets(open, { tickets, paper: "58" }).catch((e: unknown) => e)) as Error;
     expect(failure.message).toMatch(/^Imprimante injoignable : .*ECONNREFUSED.* : 0 ticket imprimé sur 50\. Reprenez au ticket 1\.$/);
   });
 });

@@ -1,0 +1,40 @@
+// Receipt printers in the browser demo: network printers through the demo's socket bridge
+// (which reaches only the simulated printer of its address map); no Bluetooth in the browser.
+import { socketPrinterLink, type PrinterLink } from "./printerLink";
+import { tcpTransport } from "./tcpSocket";
+
+export type PrinterKind = "network" | "bluetooth" | "ble";
+
+export type FoundPrinter = { name: string; address: string };
+
+export const PRINTER_MESSAGES = {
+  permission: "Autorisez l'accès Bluetooth pour imprimer.",
+  bluetoothOff: "Activez le Bluetooth du téléphone.",
+  bleNoWrite: "Cette imprimante BLE n'offre pas de caractéristique d'écriture.",
+  badAddress: "Adresse d'imprimante invalide",
+  noBluetooth: "Le Bluetooth n'est pas disponible dans le navigateur : choisissez une imprimante réseau.",
+} as const;
+
+export function splitHostPort(address: string): { host: string; port: number } | null {
+  const m = /^\s*([A-Za-z0-9.\-]+)(?::(\d{1,5}))?\s*$/.exec(address);
+  if (!m) return null;
+  const port = m[2] ? Number(m[2]) : 9100;
+  return port >= 1 && port <= 65535 ? { host: m[1], port } : null;
+}
+
+export function pairedPrinters(): Promise<FoundPrinter[]> {
+  return Promise.reject(new Error(PRINTER_MESSAGES.noBluetooth));
+}
+
+export function scanBlePrinters(): Promise<FoundPrinter[]> {
+  return Promise.reject(new Error(PRINTER_MESSAGES.noBluetooth));
+}
+
+export function openPrinter(kind: PrinterKind, address: string): Promise<PrinterLink> {
+  if (kind !== "network") return Promise.reject(new Error(PRINTER_MESSAGES.noBluetooth));
+  const at = splitHostPort(address);
+  if (!at) return Promise.reject(new Error(PRINTER_MESSAGES.badAddress));
+  return socketPrinterLink(tcpTransport, at.host, at.port);
+}
+
+export const PRINTER_KINDS: readonly PrinterKind[] = ["network"];
