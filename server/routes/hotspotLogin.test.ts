@@ -1,7 +1,8 @@
+import type { RosRow } from "../../src/link/ros/session";
 import { startRouterFixture, type RouterFixture } from "../routerFixture";
 import { DEFAULT_HOTSPOT_HOST, loginHost } from "./hotspotLogin";
 
-it.each([
+it.each<[string, RosRow[], string]>([
   ["the DNS name first", [{ "hotspot-address": "10.8.95.1" }, { "dns-name": "wifi.zone", "hotspot-address": "10.9.0.1" }], "wifi.zone"],
   ["else a set address", [{ "hotspot-address": "0.0.0.0" }, { "hotspot-address": "10.8.95.1" }], "10.8.95.1"],
   ["else RouterOS's default", [{ name: "default" }], DEFAULT_HOTSPOT_HOST],
