@@ -13,6 +13,7 @@ import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
 import { ReportScreen } from "../monitor/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { useDV } from "../ui/theme";
+import { ThermalPrinterScreen } from "../vouchers/thermal/ThermalPrinterScreen";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -22,6 +23,7 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
   HotspotUsers: "Utilisateurs",
   RouterTest: "Diagnostic",
   VpnProvision: "Tunnel VPN",
+  ThermalPrinter: "Imprimante thermique",
 };
 
 // Screens built in other modules are wired here as they land.
@@ -43,6 +45,7 @@ const SCREENS = {
   RouterTest: placeholderScreen("RouterTest"),
   VpnProvision: placeholderScreen("VpnProvision"),
   HotspotWizard: HotspotWizardScreen,
+  ThermalPrinter: ThermalPrinterScreen,
 } satisfies Record<RouteName, unknown>;
 
 const ROUTES = Object.keys(SCREENS) as RouteName[];
