@@ -17,6 +17,7 @@ import { registerJournalRoutes } from "./routes/journal";
 import { registerNetworkToolRoutes } from "./routes/networkTools";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerReportRoutes } from "./routes/report";
+import { registerPrinterRoll } from "./demoPrinter";
 import { registerRosBridge } from "./rosBridge";
 import { registerRouterRoutes } from "./routes/routers";
 import { registerSessionRoutes } from "./routes/session";
@@ -87,6 +88,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       gateway: settings.webGateway,
       authorize: (token) => token !== null && tokenOperator(ctx, token) !== null,
     });
+    if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
   }
 
   app.setNotFoundHandler((request, reply) => {
