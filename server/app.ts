@@ -15,6 +15,8 @@ import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
 import { registerJournalRoutes } from "./routes/journal";
 import { registerNetworkToolRoutes } from "./routes/networkTools";
+import { registerHotspotUserRoutes } from "./routes/hotspotUsers";
+import { registerPrintTemplateRoutes } from "./routes/printTemplate";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerReportRoutes } from "./routes/report";
 import { registerPrinterRoll } from "./demoPrinter";
@@ -47,6 +49,8 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerNetworkToolRoutes,
   registerJournalRoutes,
   registerHotspotLoginRoutes,
+  registerHotspotUserRoutes,
+  registerPrintTemplateRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
