@@ -198,7 +198,7 @@ export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
     else if (fn === 0x51) {
       if (!qrStore) fault(at, "QR print without data");
       else {
-        const data = new TextDecoder("latin1").decode(qrStore);
+        const data = String.fromCharCode(...qrStore);
         if (text !== "") flushLine();
         roll.items.push({ kind: "qr", data });
         ticket.qr.push(data);
