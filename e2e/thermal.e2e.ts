@@ -42,7 +42,8 @@ test("the printer chosen in the menu prints a test ticket, then three selected c
   assert.equal(test1.tickets.length, 1);
   const testLines = ticketText(test1.tickets[0]).map((l) => l.trim());
   assert.ok(testLines.includes("TEST42") && testLines.includes("été42") && testLines.includes("Ticket test · é à ç ô"), testLines.join("|"));
-  await page.getByRole("button", { name: "Retour", exact: true }).or(page.getByLabel("Retour")).first().click().catch(() => page.goBack());
+  // Back to the workspace through the browser's history, as the stack keeps it.
+  await page.goBack();
 
   // A batch's sheet: three codes selected, "Imprimer".
   const { users } = await apiAs<UsersBody>(env.stack().url, `/hotspot_users.php?session=${SESSION}`);

@@ -55,6 +55,22 @@ describe("a ticket on paper", () => {
     expect(lines).toEqual(["Hotspot", "-".repeat(32), "LOGIN", "x1", "MOT DE PASSE", "x1"]);
   });
 
+  it("wraps long texts within the line and prints French typography in the code page's plain forms", () => {
+    const [long] = ticketsFor(
+      { ...FACTS, hotspot: "Cybercafé de la Grande Mosquée de Touba", price: "1\u202f500 FCFA", label: "Lot “décembre” — agents…" },
+      HOST,
+      [{ name: "abcdefghijklmnopqrst" }],
+    );
+    const roll = decode(encodeTicket(long, "58"));
+    expect(roll.faults).toEqual([]);
+    const lines = ticketText(roll.tickets[0]);
+    for (const l of roll.tickets[0].lines) expect(l.text.length * l.width).toBeLessThanOrEqual(32);
+    expect(lines.map((l) => l.trim())).toEqual(
+      expect.arrayContaining(["[1 500 FCFA] [1 Go] [1d]", "abcdefghijklmnop", "qrst", 'Lot "décembre" - agents...']),
+    );
+    expect(lines.join("")).not.toContain("?");
+  });
+
   it("reads the same roll whatever the chunking, and flags what it does not know", () => {
     const bytes = encodeTicket(ticket, "80");
     expect(decode(bytes, 1)).toEqual(decode(bytes));

@@ -103,7 +103,7 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
   const link: PrinterLink = {
     send(bytes) {
       if (broken) return Promise.reject(new Error(broken === LINK_MESSAGES.closed ? broken : LINK_MESSAGES.dropped));
-      if (waiting) return Promise.reject(new Error("one block at a time"));
+      if (waiting) return Promise.reject(new Error("Un envoi à l'imprimante est déjà en cours"));
       return new Promise<void>((resolve, reject) => {
         const timer = timers.setTimeout(() => {
           settle(LINK_MESSAGES.timeout);

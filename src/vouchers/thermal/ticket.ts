@@ -69,7 +69,27 @@ export function pillsLine(t: Pick<Ticket, "price" | "data" | "validity">): strin
     .join(" ");
 }
 
-function addTicket(e: ReceiptPrinterEncoder, t: Ticket, paper: PaperWidth): ReceiptPrinterEncoder {
+/** Typography CP858 lacks (French digit grouping's narrow space, dashes, curly quotes) in plain form. */
+const PLAIN: Record<string, string> = {
+  "\u202f": " ",
+  "\u00a0": " ",
+  "\u2009": " ",
+  "\u2013": "-",
+  "\u2014": "-",
+  "\u2018": "'",
+  "\u2019": "'",
+  "\u201c": '"',
+  "\u201d": '"',
+  "\u2026": "...",
+};
+
+export function printable(text: string): string {
+  return text.replace(/[\u202f\u00a0\u2009\u2013\u2014\u2018\u2019\u201c\u201d\u2026]/g, (c) => PLAIN[c] ?? c);
+}
+
+function addTicket(e: ReceiptPrinterEncoder, raw: Ticket, paper: PaperWidth): ReceiptPrinterEncoder {
+  const t: Ticket = { ...raw };
+  for (const k of ["hotspot", "price", "validity", "data", "label"] as const) t[k] = printable(raw[k]);
   e.align("center").bold(true).size(1, 2).line(t.hotspot).size(1, 1).bold(false);
   const pills = pillsLine(t);
   if (pills) e.line(pills);
