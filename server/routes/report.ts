@@ -7,22 +7,14 @@ import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db";
 import { apiError } from "../http";
 import { startOfDay } from "../sales";
+import type { ReportAnswer, ReportPeriod } from "../../src/monitor/wire";
 
 export const REPORT_MESSAGES = { badPeriod: "Période inconnue : today, 7days ou month" } as const;
 
-export const REPORT_PERIODS = ["today", "7days", "month"] as const;
-export type ReportPeriod = (typeof REPORT_PERIODS)[number];
+export const REPORT_PERIODS = ["today", "7days", "month"] as const satisfies readonly ReportPeriod[];
+export type { ReportPeriod };
 
-export type Report = {
-  period: ReportPeriod;
-  total_revenue: number;
-  currency: string;
-  period_days: number;
-  by_day: { date: string; revenue: number }[];
-  by_profile: { name: string; revenue: number; qty: number; agent?: string }[];
-  by_agent: { name: string; revenue: number; qty: number }[];
-  transactions: { user: string; profile: string; date: string; time: string; agent?: string; price: number }[];
-};
+export type Report = ReportAnswer;
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -108,7 +100,7 @@ export function buildReport(db: Db, router: RouterRow, period: ReportPeriod, now
 }
 
 export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/report.php", async (request) => {
+  app.get("/api/report.php", async (request): Promise<ReportAnswer> => {
     const { router } = requireRouter(ctx, request);
     const period = (request.query as Record<string, unknown>).period ?? "month";
     if (!REPORT_PERIODS.includes(period as ReportPeriod)) throw apiError(400, REPORT_MESSAGES.badPeriod);

@@ -3,8 +3,8 @@
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
 import { failureText } from "../core/failure";
+import { editRouter } from "./api";
 import { LockIcon } from "../ui/icons";
 import { BottomSheet, NeuInput } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
@@ -46,7 +46,7 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
     if (!target) return;
     setSaving(true);
     try {
-      await api.post("/edit_router.php", editBody(target.session, { apiuser, apipass }));
+      await editRouter(editBody(target.session, { apiuser, apipass }));
       onSaved?.();
       onClose();
     } catch (error) {
