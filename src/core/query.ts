@@ -30,14 +30,27 @@ export function routerKey(session: string, name: string, ...params: (string | nu
   return ["router", session, name, ...params];
 }
 
+/** Order of requests and answers: a seed asked before the key's own latest answer is outdated. */
+let tick = 0;
+const ownAnswerTick = new Map<string, number>();
+
+/** A mark taken when a request goes out, to hand to `seedAnswer` with its answer. */
+export function requestMark(): number {
+  tick += 1;
+  return tick;
+}
+
 /**
  * Hands an answer just received to the screen that would ask for it next (the dashboard's
  * users-online and vouchers answers). That screen's first load takes it instead of asking;
- * every later load asks the backend.
+ * every later load asks the backend. Given the `requestMark` taken when it was asked, an answer
+ * asked before the key's own latest answer arrived (a list read before a kick) is dropped.
  */
-export function seedAnswer<T>(key: QueryKey, data: T): void {
+export function seedAnswer<T>(key: QueryKey, data: T, askedAt?: number): void {
+  const hash = hashOf(key);
+  if (askedAt !== undefined && (ownAnswerTick.get(hash) ?? 0) > askedAt) return;
   queryClient.setQueryData(key, data);
-  seeded.add(hashOf(key));
+  seeded.add(hash);
 }
 
 /** The answer stored under `key`, if any, without taking a seed. */
@@ -47,6 +60,9 @@ export function peekAnswer<T>(key: QueryKey): T | undefined {
 
 let generation = 0;
 
+/** The end of a load that was asked before a sign-out; never shown as a failure. */
+const SIGNED_OUT_MEANWHILE = new Error("signed out meanwhile");
+
 /** Changes at every sign-out; a load started before it keeps nothing. */
 export function dataGeneration(): number {
   return generation;
@@ -55,6 +71,7 @@ export function dataGeneration(): number {
 onSignOut(() => {
   generation += 1;
   seeded.clear();
+  ownAnswerTick.clear();
   queryClient.cancelQueries();
   queryClient.clear();
 });
@@ -107,7 +124,15 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
   const query = useQuery<T>(
     {
       queryKey: key,
-      queryFn: () => fetchRef.current(),
+      queryFn: async () => {
+        const asked = generation;
+        const data = await fetchRef.current();
+        // Asked for the operator who signed out since: nothing of it is kept or shown.
+        if (asked !== generation) throw SIGNED_OUT_MEANWHILE;
+        tick += 1;
+        ownAnswerTick.set(hashOf(key), tick);
+        return data;
+      },
       enabled,
       // Freshness is decided below, per showing, so that a seed is used exactly once.
       staleTime: Infinity,
@@ -152,7 +177,7 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
     if (receivedAt === 0 || Date.now() - receivedAt > maxAgeMs) await run("silent");
   }, [receivedAt, maxAgeMs, run]);
 
-  const showError = query.isError && errorUpdatedAt !== hiddenErrorAt;
+  const showError = query.isError && query.error !== SIGNED_OUT_MEANWHILE && errorUpdatedAt !== hiddenErrorAt;
   return {
     data: query.data,
     error: showError ? query.error : null,
