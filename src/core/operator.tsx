@@ -40,11 +40,6 @@ export function parseOperator(text: string | null | undefined): Operator | null 
   }
 }
 
-/** The operator's name for headers, or "" when it has none. */
-export function operatorName(operator: Operator | null): string {
-  return typeof operator?.name === "string" ? operator.name : "";
-}
-
 async function storedOperator(): Promise<Operator | null> {
   try {
     return parseOperator(await secureGet(SECURE_KEYS.operator));

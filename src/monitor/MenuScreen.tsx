@@ -6,7 +6,7 @@ import type { QueryKey } from "@tanstack/react-query";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { operatorName, useOperator } from "../core/operator";
+import { useOperator } from "../core/operator";
 import { useServerData } from "../core/query";
 import type { TabScreenProps } from "../core/routes";
 import { signOut } from "../core/signOut";
@@ -33,7 +33,7 @@ export function MenuScreen({ route, navigation }: TabScreenProps) {
   const s = useThemedStyles(makeStyles);
   const { themeKey, setTheme } = useTheme();
   const { operator } = useOperator();
-  const name = operatorName(operator);
+  const name = typeof operator?.name === "string" ? operator.name : "";
   const email = typeof operator?.email === "string" ? operator.email : "";
 
   const { session } = router;
