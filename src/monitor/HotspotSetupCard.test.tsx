@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { clearSessionCaches } from "../core/signOutHooks";
@@ -47,7 +47,8 @@ describe("HotspotSetupCard", () => {
 
     readState.mockResolvedValueOnce(servers({ ".id": "*1", disabled: "false" }));
     ws.returnToWorkspace();
-    await waitFor(() => expect(screen.queryByText("Aucun hotspot configuré")).toBeNull());
+    await act(async () => {});
+    expect(screen.queryByText("Aucun hotspot configuré")).toBeNull();
     expect(readState).toHaveBeenCalledTimes(2);
   });
 
