@@ -76,12 +76,10 @@ describe("useServerData: what the first showing does", () => {
     await act(async () => calls[0].resolve("after kick"));
     expect(result.current.data).toBe("after kick");
 
-    seedAnswer(routerKey("s1", "x"), "read before the kick", askedBefore);
-    await act(async () => undefined);
+    act(() => seedAnswer(routerKey("s1", "x"), "read before the kick", askedBefore));
     expect(result.current.data).toBe("after kick");
 
-    seedAnswer(routerKey("s1", "x"), "read later", requestMark());
-    await act(async () => undefined);
+    act(() => seedAnswer(routerKey("s1", "x"), "read later", requestMark()));
     expect(result.current.data).toBe("read later");
   });
 
