@@ -160,7 +160,7 @@ describe("DashboardScreen", () => {
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
     await waitFor(() => expect(pending).toHaveLength(4));
 
-    clearSessionCaches();
+    act(() => clearSessionCaches());
     await act(async () => {
       [today, month, active, vouchers].forEach((data, i) => pending[i](data));
     });
