@@ -177,17 +177,23 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
     if (receivedAt === 0 || Date.now() - receivedAt > maxAgeMs) await run("silent");
   }, [receivedAt, maxAgeMs, run]);
 
+  // Stable across renders, so screens can hand them to effects and focus callbacks.
+  const refresh = useCallback(() => run("refresh"), [run]);
+  const reload = useCallback(() => run("reload"), [run]);
+  const reloadSilently = useCallback(() => run("silent"), [run]);
+  const dismissError = useCallback(() => setHiddenErrorAt(errorUpdatedAt), [errorUpdatedAt]);
+
   const showError = query.isError && query.error !== SIGNED_OUT_MEANWHILE && errorUpdatedAt !== hiddenErrorAt;
   return {
     data: query.data,
     error: showError ? query.error : null,
     loading: query.isLoading,
     refreshing,
-    refresh: () => run("refresh"),
-    reload: () => run("reload"),
-    reloadSilently: () => run("silent"),
+    refresh,
+    reload,
+    reloadSilently,
     reloadIfStale,
     receivedAt,
-    dismissError: () => setHiddenErrorAt(errorUpdatedAt),
+    dismissError,
   };
 }

@@ -2,7 +2,7 @@
 // each router's action sheet, the edit sheets, sign-out, and the router a tapped notification names.
 import { useFocusEffect } from "@react-navigation/native";
 import { LinearGradient } from "expo-linear-gradient";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
@@ -92,12 +92,16 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
   }, [list.receivedAt]);
 
   // A notification tapped while the operator was elsewhere: coming back here loads again so that
-  // its router opens; one tapped while the list is in front does the same at once.
-  const { reload } = list;
+  // its router opens; one tapped while the list is in front does the same at once. (Before the
+  // first answer, that answer opens it.)
+  const { reload, receivedAt } = list;
+  const answered = useRef(false);
+  useEffect(() => {
+    answered.current = receivedAt !== 0;
+  }, [receivedAt]);
   useFocusEffect(
     useCallback(() => {
-      if (pendingDeepLinkSession && list.receivedAt !== 0) void reload();
-      // eslint-disable-next-line react-hooks/exhaustive-deps
+      if (pendingDeepLinkSession && answered.current) void reload();
     }, [reload]),
   );
   useEffect(
