@@ -11,6 +11,7 @@ import { isReachable } from "./reach";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerPingRoutes } from "./routes/ping";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerReportRoutes } from "./routes/report";
 import { registerRosBridge } from "./rosBridge";
@@ -40,6 +41,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
+  registerPingRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
