@@ -1,8 +1,9 @@
 // A captive-portal hotspot built straight over the RouterOS API, from the phone on the router's
 // own network. Every object is looked up before it is added, so running the setup again only
 // adds what is missing. Also reads whether a hotspot exists and switches a disabled one back on.
-import { config } from "../app/config";
-import { connectRosApi, type RosParams, type RosRow, type RosSession } from "../link/ros";
+import { config } from "../core/config";
+import { connectRosApi, type RosParams, type RosRow, type RosSession } from "../link/ros/session";
+import { tcpTransport } from "../platform/tcpSocket";
 
 export type NetworkPlan = {
   gateway: string;
@@ -109,7 +110,7 @@ async function withSession<T>(
   timeoutMs: number,
   work: (s: RosSession) => Promise<T>,
 ): Promise<T> {
-  const session = await connectRosApi(ip, user, password, undefined, timeoutMs);
+  const session = await connectRosApi(ip, user, password, undefined, timeoutMs, tcpTransport);
   try {
     return await work(session);
   } finally {

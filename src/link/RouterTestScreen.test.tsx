@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import type { RootStackParamList, StackScreenProps } from "../app/routes";
+import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import { checkHotspotState, enableHotspot, setupHotspot, type HotspotSetupInput } from "../hotspot/hotspotSetup";
 import { httpGet } from "../platform/http";
-import type { RouterRecord } from "../routers/router";
+import type { RouterRecord } from "../core/router";
 import { checkService, editRouter, pingRouter } from "./diagnosticApi";
 import { RouterTestScreen } from "./RouterTestScreen";
 

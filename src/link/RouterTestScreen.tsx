@@ -2,9 +2,9 @@
 // own network, and the service to the router through the tunnel. From here the operator sets up
 // the router's hotspot over the RouterOS API, picks the address the service uses, and moves on.
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { StackScreenProps } from "../app/routes";
+import type { StackScreenProps } from "../core/routes";
 import {
   checkHotspotState,
   enableHotspot,
@@ -14,8 +14,9 @@ import {
   INVALID_NETWORK,
   type HotspotStep,
 } from "../hotspot/hotspotSetup";
+import { showAlert } from "../platform/alerts";
 import { httpGet } from "../platform/http";
-import type { RouterRecord } from "../routers/router";
+import type { RouterRecord } from "../core/router";
 import { BackIcon, CheckIcon, CloseIcon, RouterIcon, ShieldIcon } from "../ui/icons";
 import { BottomSheet, NeuButton, NeuCard, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
@@ -113,7 +114,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
       }
     } catch (e) {
       setHsStep("idle");
-      Alert.alert("Erreur hotspot", messageOf(e));
+      showAlert("Erreur hotspot", messageOf(e));
     }
   }
 

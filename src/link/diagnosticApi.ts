@@ -1,5 +1,5 @@
 // Backend calls of the connection diagnostic and of the VPN tunnel screen.
-import { api } from "../app/api";
+import { api } from "../core/api";
 import type { PingRouterAnswer, PingRouterBody } from "./diagnosticWire";
 
 /** GET "/routers.php", only to learn whether the service answers; the list is not read. */
