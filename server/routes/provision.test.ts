@@ -132,7 +132,7 @@ describe("/add_router.php", () => {
     ["an address other than the tunnel's", { ip: "10.66.0.99", token: "*" }, PROVISION_MESSAGES.tunnelMismatch],
   ])("refuses %s", async (_what, change, message) => {
     const t = await ovpn();
-    const body = { ...plain, session: "S", ...change };
+    const body: Record<string, unknown> = { ...plain, session: "S", ...change };
     if (body.token === "*") body.token = t.token;
     expect(await post("/add_router.php", body)).toEqual({ status: 400, body: { error: message } });
     expect(routerOf("S")).toBeUndefined();
