@@ -13,6 +13,8 @@ import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerPingRoutes } from "./routes/ping";
 import { registerProfileRoutes } from "./routes/profiles";
+import { registerProvisionRoutes } from "./routes/provision";
+import { registerRegisterRoutes } from "./routes/register";
 import { registerReportRoutes } from "./routes/report";
 import { registerRosBridge } from "./rosBridge";
 import { withRouter } from "./routerLink";
@@ -42,6 +44,8 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHealthRoutes,
   registerProfileRoutes,
   registerPingRoutes,
+  registerRegisterRoutes,
+  registerProvisionRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
