@@ -1,24 +1,36 @@
-// Request and answer shapes of the backend endpoints the link screens call. Types only: the app's
-// endpoint module and the reference backend both import them, so the two cannot drift apart.
+// Requests and answers of the backend endpoints that bring a router under management, as the
+// app sends and reads them and as the reference backend produces them. Types only.
 
-// POST /register.php
-export type RegisterBody = {
-  email: string;
-  password: string;
-  full_name: string;
-  /** The dial code immediately followed by the number as typed. */
-  phone: string;
-};
+export type OperatorWire = { id: number; name: string; email: string };
 
-export type RegisterAnswer = {
+export type RegisterRequest = { email: string; password: string; full_name: string; phone: string };
+export type RegisterAnswer = { token: string; operator: OperatorWire };
+
+/** Body of POST "/ovpn_provision.php" and "/wireguard_provision.php". */
+export type ProvisionRequest = { name: string };
+
+export type OvpnProvisionAnswer = {
+  cn: string;
+  ca_url: string;
+  vpn_password: string;
+  tunnel_ip: string;
+  server_endpoint: string;
+  server_port: number;
   token: string;
-  operator: Record<string, unknown>;
 };
 
-// POST /add_router.php
-export type AddRouterBody = {
+export type WireguardProvisionAnswer = {
+  tunnel_ip: string;
+  peer_private_key: string;
+  peer_public_key: string;
+  server_public_key: string;
+  server_endpoint: string;
+  server_port: number;
+  allowed_address: string;
+};
+
+export type AddRouterRequest = {
   name: string;
-  /** The address the backend reaches the router at: the tunnel address, else the local one. */
   ip: string;
   local_ip: string;
   apiuser: string;
@@ -26,12 +38,14 @@ export type AddRouterBody = {
   currency: string;
   ros_ver: number;
   session: string;
-  /** OpenVPN path only: the provisioning's one-time token. */
+  /** OpenVPN path: the provisioning's one-time token. */
   token?: string;
-  /** WireGuard path only: the router's public key and tunnel address. */
+  /** WireGuard path: the router's public key and tunnel address. */
   wg_pubkey?: string;
   tunnel_ip?: string;
 };
 
-// POST /provision_cancel.php
-export type ProvisionCancelBody = { token: string };
+export type AddRouterAnswer = { ok: true; session: string };
+
+export type ProvisionCancelRequest = { token: string };
+export type ProvisionCancelAnswer = { ok: true };
