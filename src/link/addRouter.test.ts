@@ -17,7 +17,7 @@ import {
   type SaveDeps,
 } from "./addRouter";
 import type { RosRow, RosSession } from "./ros/session";
-import type { AddRouterBody } from "./wire";
+import type { AddRouterRequest } from "./wire";
 
 jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
 
@@ -104,7 +104,7 @@ async function runSave(form: Partial<AddRouterState>, d: SaveDeps) {
   return { outcome, state, steps };
 }
 
-const posted = (d: SaveDeps) => (d.postAddRouter as jest.Mock).mock.calls.map((c) => c[0] as AddRouterBody);
+const posted = (d: SaveDeps) => (d.postAddRouter as jest.Mock).mock.calls.map((c) => c[0] as AddRouterRequest);
 
 describe("session identifier", () => {
   it.each([
@@ -219,7 +219,7 @@ describe("postAddRouterWithRetry", () => {
   it("moves past taken identifiers, and raises the fifth 409 or any other failure at once", async () => {
     const allTaken = jest.fn(async () => Promise.reject(httpError(409, "pris")));
     await expect(postAddRouterWithRetry(body, "base", allTaken)).rejects.toMatchObject({ response: { status: 409 } });
-    expect(allTaken.mock.calls.map((c: unknown[]) => (c[0] as AddRouterBody).session)).toEqual([
+    expect(allTaken.mock.calls.map((c: unknown[]) => (c[0] as AddRouterRequest).session)).toEqual([
       "base",
       "base-2",
       "base-3",

@@ -4,7 +4,9 @@
 import type { RouterRecord } from "../routers/router";
 import type { DiscoveryResult } from "./discovery";
 import type { RosSession } from "./ros/session";
-import type { AddRouterBody } from "./wire";
+import type { ProvisionVpnInput } from "./ovpn";
+import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
+import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
 
 export const SESSION_MAX = 32;
 export const NAME_MAX = 64;
@@ -196,9 +198,9 @@ function statusOf(error: unknown): number | undefined {
 
 /** Tries the base identifier, then base-2 … base-5 while the backend answers 409 (taken). */
 export async function postAddRouterWithRetry(
-  body: Omit<AddRouterBody, "session">,
+  body: Omit<AddRouterRequest, "session">,
   base: string,
-  post: (body: AddRouterBody) => Promise<unknown>,
+  post: (body: AddRouterRequest) => Promise<unknown>,
 ): Promise<{ data: unknown; session: string }> {
   let last: unknown;
   for (let n = 1; n <= ADD_ATTEMPTS; n++) {
@@ -272,70 +274,16 @@ export function provisionAlertText(c: ProvisionErrorClass): string {
 
 // --- Save -------------------------------------------------------------------------------------
 
-export type ProgressCallbacks = { onStatus: (text: string) => void; onStep: (step: string) => void };
-
-export type OvpnMaterial = {
-  cn: string;
-  ca_url: string;
-  vpn_password: string;
-  tunnel_ip: string;
-  server_endpoint: string;
-  server_port: number;
-  token: string;
-};
-
-export type WgMaterial = {
-  tunnel_ip: string;
-  peer_private_key: string;
-  peer_public_key: string;
-  server_public_key: string;
-  server_endpoint: string;
-  server_port: number;
-  allowed_address: string;
-};
-
-export type ProvisionVpnInput = ProgressCallbacks & {
-  localIp: string;
-  apiuser: string;
-  apipass: string;
-  caUrl: string;
-  vpnUser: string;
-  vpnPassword: string;
-  tunnelIp: string;
-  serverEndpoint: string;
-  serverPort: number;
-};
-
-export type ProvisionWireguardInput = ProgressCallbacks & {
-  localIp: string;
-  apiuser: string;
-  apipass: string;
-  peerPrivateKey: string;
-  serverPublicKey: string;
-  tunnelIp: string;
-  serverEndpoint: string;
-  serverPort: number;
-  allowedAddress: string;
-};
-
-export type VerifyWgInput = Pick<ProgressCallbacks, "onStatus"> & {
-  localIp: string;
-  apiuser: string;
-  apipass: string;
-  serverPublicKey: string;
-  maxAttempts?: number;
-};
-
 /** Everything `save` reaches outside itself: the router, the backend and the provisioners. */
 export type SaveDeps = {
   connect: Connect;
-  postAddRouter(body: AddRouterBody): Promise<unknown>;
+  postAddRouter(body: AddRouterRequest): Promise<unknown>;
   postProvisionCancel(token: string): Promise<unknown>;
-  ovpnProvision(name: string): Promise<OvpnMaterial>;
-  wireguardProvision(name: string): Promise<WgMaterial>;
+  ovpnProvision(name: string): Promise<OvpnProvisionAnswer>;
+  wireguardProvision(name: string): Promise<WireguardProvisionAnswer>;
   provisionVpn(input: ProvisionVpnInput): Promise<{ tunnelIp: string }>;
   provisionWireguard(input: ProvisionWireguardInput): Promise<{ tunnelIp: string }>;
-  verifyWgHandshake(input: VerifyWgInput): Promise<boolean>;
+  verifyWgHandshake(input: VerifyWgHandshakeInput): Promise<boolean>;
   /** The backend's `error`, else the failure's own message when asked for, else the fallback. */
   failureText(error: unknown, fallback: string, opts?: { clientMessage?: boolean }): string;
 };

@@ -68,7 +68,7 @@ describe("registerWith", () => {
 
   it("sends the dial code glued to the number as typed, then keeps token and operator", async () => {
     const store = jest.fn(async () => {});
-    const post = jest.fn(async () => ({ token: "t0k", operator: { id: 3, name: "Awa Diallo" } }));
+    const post = jest.fn(async () => ({ token: "t0k", operator: { id: 3, name: "Awa Diallo", email: "awa@example.sn" } }));
     const out = await registerWith({ ...FORM, dialCode: "+223" }, { post, store, failureText });
     expect(out).toEqual({ ok: true });
     expect(post).toHaveBeenCalledWith({
@@ -79,7 +79,7 @@ describe("registerWith", () => {
     });
     expect(store.mock.calls).toEqual([
       ["token", "t0k"],
-      ["operator", JSON.stringify({ id: 3, name: "Awa Diallo" })],
+      ["operator", JSON.stringify({ id: 3, name: "Awa Diallo", email: "awa@example.sn" })],
     ]);
   });
 

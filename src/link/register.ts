@@ -1,6 +1,6 @@
 // Rules of the registration form: the dial codes, password strength, which fields show a
 // validity tick, when the form may be sent, and what registering stores.
-import type { RegisterAnswer, RegisterBody } from "./wire";
+import type { RegisterAnswer, RegisterRequest } from "./wire";
 
 export type DialCode = { flag: string; country: string; code: string };
 
@@ -84,7 +84,7 @@ export function formComplete(form: RegisterForm): boolean {
   );
 }
 
-export function registerBody(form: RegisterForm): RegisterBody {
+export function registerBody(form: RegisterForm): RegisterRequest {
   return {
     email: form.email,
     password: form.password,
@@ -101,7 +101,7 @@ export const REGISTER_TEXTS = {
 } as const;
 
 export type RegisterDeps = {
-  post(body: RegisterBody): Promise<RegisterAnswer>;
+  post(body: RegisterRequest): Promise<RegisterAnswer>;
   store(key: "token" | "operator", value: string): Promise<void>;
   /** The text of a failure: the backend's `error`, else the failure's own message, else the fallback. */
   failureText(error: unknown, fallback: string): string;
