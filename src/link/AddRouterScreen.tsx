@@ -69,9 +69,8 @@ export function AddRouterScreen({ route, navigation }: Props) {
 
   const discover = useCallback(() => runDiscovery(() => discoverRouter(discoveryDeps), apply), [apply]);
 
-  // Once, when the screen is first shown; state changes only after the awaited search.
+  // Once, when the screen is first shown.
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void discover();
   }, [discover]);
 
