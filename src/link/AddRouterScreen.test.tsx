@@ -1,15 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Alert } from "react-native";
 
-import type { StackScreenProps } from "../app/routes";
+import type { StackScreenProps } from "../core/routes";
+import { showAlert } from "../platform/alerts";
 import { AddRouterScreen } from "./AddRouterScreen";
 import { postAddRouter, postWireguardProvision } from "./api";
 import { discoverRouter, type DiscoveryResult } from "./discovery";
-import { connectRosApi } from "./ros";
+import { connectRosApi } from "./ros/session";
 import { provisionWireguard, verifyWgHandshake } from "./wireguard";
 
+jest.mock("../platform/alerts", () => ({ showAlert: jest.fn() }));
 jest.mock("./discovery", () => ({ discoverRouter: jest.fn(), discoveryDeps: {} }));
-jest.mock("./ros", () => ({ connectRosApi: jest.fn() }));
+jest.mock("./ros/session", () => ({ connectRosApi: jest.fn() }));
+jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
 jest.mock("./api", () => ({
   postAddRouter: jest.fn(),
   postProvisionCancel: jest.fn(),
@@ -44,7 +46,7 @@ const press = (name: string) => act(async () => fireEvent.press(screen.getByRole
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  jest.mocked(showAlert).mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -106,7 +108,7 @@ describe("AddRouterScreen", () => {
     await open({ status: "none" });
     fireEvent.changeText(screen.getByLabelText("IP locale du routeur"), "999.1.1.1");
     await press("Configurer et Connecter");
-    expect(Alert.alert).toHaveBeenCalledWith(
+    expect(showAlert).toHaveBeenCalledWith(
       "Erreur",
       "Impossible de se connecter au routeur — vérifiez l'IP, le nom d'utilisateur et le mot de passe.",
     );

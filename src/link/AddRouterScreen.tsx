@@ -1,10 +1,12 @@
 // Brings a router under management from its own Wi-Fi: finds it, checks it, provisions its tunnel
 // and registers it, then hands over to the connection diagnostic. Also the second onboarding step.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { ActivityIndicator, Alert, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
-import { failureText } from "../app/failure";
-import type { StackScreenProps } from "../app/routes";
+import { failureText } from "../core/failure";
+import type { StackScreenProps } from "../core/routes";
+import { showAlert } from "../platform/alerts";
+import { tcpTransport } from "../platform/tcpSocket";
 import { BackIcon, CheckIcon, RefreshIcon, RightIcon, RouterIcon } from "../ui/icons";
 import { NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, OnboardSteps, ScreenBg } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
@@ -26,19 +28,19 @@ import { postAddRouter, postOvpnProvision, postProvisionCancel, postWireguardPro
 import { discoverRouter, discoveryDeps } from "./discovery";
 import { LinkText } from "./LinkText";
 import { provisionVpn, stepLabel } from "./ovpn";
-import { connectRosApi } from "./ros";
+import { connectRosApi } from "./ros/session";
 import { provisionWireguard, verifyWgHandshake, wgStepLabel } from "./wireguard";
 
 /** The real router, backend and provisioners behind `save`. */
 const SAVE_DEPS: SaveDeps = {
-  connect: (host, user, password, port, timeoutMs) => connectRosApi(host, user, password, port, timeoutMs),
+  connect: (host, user, password, port, timeoutMs) => connectRosApi(host, user, password, port, timeoutMs, tcpTransport),
   postAddRouter,
   postProvisionCancel,
   ovpnProvision: postOvpnProvision,
   wireguardProvision: postWireguardProvision,
-  provisionVpn,
-  provisionWireguard,
-  verifyWgHandshake,
+  provisionVpn: (input) => provisionVpn({ ...input, transport: tcpTransport }),
+  provisionWireguard: (input) => provisionWireguard({ ...input, transport: tcpTransport }),
+  verifyWgHandshake: (input) => verifyWgHandshake({ ...input, transport: tcpTransport }),
   failureText,
 };
 
@@ -79,7 +81,7 @@ export function AddRouterScreen({ route, navigation }: Props) {
     saving.current = true;
     try {
       const outcome = await save(state, apply, SAVE_DEPS);
-      if (outcome.kind === "failed") Alert.alert(outcome.title, outcome.message);
+      if (outcome.kind === "failed") showAlert(outcome.title, outcome.message);
       else if (outcome.kind === "done") navigation.replace("RouterTest", outcome.params);
     } finally {
       saving.current = false;

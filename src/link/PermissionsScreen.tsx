@@ -2,7 +2,7 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { StackScreenProps } from "../app/routes";
+import type { StackScreenProps } from "../core/routes";
 import { askNotificationPermission } from "../platform/notifications";
 import { BackIcon, BellIcon, CheckIcon } from "../ui/icons";
 import { NeuButton, NeuCard, NeuIconBtn, OnboardSteps, ScreenBg } from "../ui/kit";

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Alert } from "react-native";
 
-import type { StackScreenProps } from "../app/routes";
+import type { StackScreenProps } from "../core/routes";
+import { showAlert } from "../platform/alerts";
 import { backendError } from "../monitor/testing";
 import { secureSet } from "../platform/secureStore";
 import { postRegister } from "./api";
 import { RegisterScreen } from "./RegisterScreen";
 
+jest.mock("../platform/alerts", () => ({ showAlert: jest.fn() }));
 jest.mock("./api", () => ({ postRegister: jest.fn() }));
 jest.mock("../platform/secureStore", () => ({ secureSet: jest.fn(async () => {}) }));
 
@@ -30,7 +31,7 @@ function fill(password = "Secret-2026") {
 
 beforeEach(() => {
   jest.mocked(postRegister).mockReset();
-  jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  jest.mocked(showAlert).mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -74,7 +75,7 @@ describe("RegisterScreen", () => {
     const navigation = open();
     fill();
     await act(async () => fireEvent.press(submit()));
-    expect(Alert.alert).toHaveBeenCalledWith("Inscription échouée", "Cette adresse email est déjà utilisée");
+    expect(showAlert).toHaveBeenCalledWith("Inscription échouée", "Cette adresse email est déjà utilisée");
     expect(navigation.replace).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue("awa@example.sn")).toBeTruthy();
   });

@@ -1,10 +1,11 @@
 // First onboarding step: the operator creates an account, then goes on to a first router.
 import { useState } from "react";
-import { Alert, FlatList, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { FlatList, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../app/failure";
-import type { StackScreenProps } from "../app/routes";
-import { SECURE_KEYS } from "../app/storageKeys";
+import { failureText } from "../core/failure";
+import type { StackScreenProps } from "../core/routes";
+import { SECURE_KEYS } from "../core/storageKeys";
+import { showAlert } from "../platform/alerts";
 import { secureSet } from "../platform/secureStore";
 import { AgentIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon, PhoneIcon } from "../ui/icons";
 import { BottomSheet, NeuButton, NeuCard, NeuInput, OnboardSteps, ScreenBg, Wordmark } from "../ui/kit";
@@ -41,7 +42,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<"Register">) {
   async function handleRegister() {
     if (loading) return;
     if (form.password !== form.confirm) {
-      Alert.alert("Erreur", "Les mots de passe ne correspondent pas");
+      showAlert("Erreur", "Les mots de passe ne correspondent pas");
       return;
     }
     setLoading(true);
@@ -52,7 +53,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<"Register">) {
     });
     setLoading(false);
     if (outcome.ok) navigation.replace("OnboardHotspot", { context: "onboarding" });
-    else Alert.alert(outcome.title, outcome.message);
+    else showAlert(outcome.title, outcome.message);
   }
 
   const Eye = shown ? EyeOffIcon : EyeIcon;

@@ -19,7 +19,6 @@ import {
 import type { RosRow, RosSession } from "./ros/session";
 import type { AddRouterRequest } from "./wire";
 
-jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
 
 /** A router reached through `connect`: its print answers by command, and what was asked. */
 function fakeRouter(answers: Record<string, RosRow[] | Error>, opts: { refuse?: Error } = {}) {

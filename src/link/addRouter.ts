@@ -1,7 +1,7 @@
 // Rules of the add-router flow: discovery into the form, the form's checks, the session
 // identifier and its collision retry, the version and identity reads, the three ways to save
 // (no tunnel, WireGuard, OpenVPN) and the French text of a failure.
-import type { RouterRecord } from "../routers/router";
+import type { RouterRecord } from "../core/router";
 import type { DiscoveryResult } from "./discovery";
 import type { RosSession } from "./ros/session";
 import type { ProvisionVpnInput } from "./ovpn";

@@ -1,5 +1,5 @@
 // The backend endpoints of registration and of the add-router flow.
-import { api } from "../app/api";
+import { api } from "../core/api";
 import type {
   AddRouterAnswer,
   AddRouterRequest,
