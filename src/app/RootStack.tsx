@@ -8,6 +8,10 @@ import type { RootStackParamList, RouteName } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
+import { AddRouterScreen } from "../link/AddRouterScreen";
+import { OnboardDoneScreen } from "../link/OnboardDoneScreen";
+import { PermissionsScreen } from "../link/PermissionsScreen";
+import { RegisterScreen } from "../link/RegisterScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { useDV } from "../ui/theme";
 
@@ -25,12 +29,12 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
 const SCREENS = {
   Welcome: WelcomeScreen,
   Login: LoginScreen,
-  Register: placeholderScreen("Register"),
-  OnboardHotspot: placeholderScreen("OnboardHotspot"),
-  Permissions: placeholderScreen("Permissions"),
-  OnboardDone: placeholderScreen("OnboardDone"),
+  Register: RegisterScreen,
+  OnboardHotspot: AddRouterScreen,
+  Permissions: PermissionsScreen,
+  OnboardDone: OnboardDoneScreen,
   RouterList: RouterListScreen,
-  AddRouter: placeholderScreen("AddRouter"),
+  AddRouter: AddRouterScreen,
   RouterTabs,
   Report: placeholderScreen("Report"),
   HotspotUsers: placeholderScreen("HotspotUsers"),
