@@ -12,6 +12,8 @@ import { AddRouterScreen } from "../link/AddRouterScreen";
 import { OnboardDoneScreen } from "../link/OnboardDoneScreen";
 import { PermissionsScreen } from "../link/PermissionsScreen";
 import { RegisterScreen } from "../link/RegisterScreen";
+import { RouterTestScreen } from "../link/RouterTestScreen";
+import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { useDV } from "../ui/theme";
 
@@ -41,8 +43,8 @@ const SCREENS = {
   NetworkTools: placeholderScreen("NetworkTools"),
   Journal: placeholderScreen("Journal"),
   Agents: placeholderScreen("Agents"),
-  RouterTest: placeholderScreen("RouterTest"),
-  VpnProvision: placeholderScreen("VpnProvision"),
+  RouterTest: RouterTestScreen,
+  VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,
 } satisfies Record<RouteName, unknown>;
 
