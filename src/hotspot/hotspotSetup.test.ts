@@ -35,7 +35,7 @@ describe("parseNetworkCidr", () => {
     expect(parseNetworkCidr(text)).toEqual({ gateway, address, network, networkAddr: network.split("/")[0], poolRange });
   });
 
-  it.each(["10.8.95.1/29", "10.8.95.1/32", "10.8.95.1/7", "10.8.95", "10.8.95.256/24", "10.8.95.1/", "10.8.95.1/2a", "a.b.c.d", "10.8.95.1/24/1", ""])(
+  it.each(["10.8.95.1/29", "10.8.95.1/32", "10.8.95.1/7", "10.8.95", "10.8.95.256/24", "010.8.95.1/24", "10.8.95.1 /24", "10.8.95.1/", "10.8.95.1/2a", "a.b.c.d", "10.8.95.1/24/1", ""])(
     "refuses %p",
     (text) => expect(parseNetworkCidr(text)).toBeNull(),
   );

@@ -2,6 +2,7 @@
 // own network. Every object is looked up before it is added, so running the setup again only
 // adds what is missing. Also reads whether a hotspot exists and switches a disabled one back on.
 import { config } from "../core/config";
+import { isIpv4 } from "../core/ipv4";
 import { connectRosApi, type RosParams, type RosRow, type RosSession } from "../link/ros/session";
 import { tcpTransport } from "../platform/tcpSocket";
 
@@ -28,8 +29,6 @@ const SETUP_CONNECT_MS = 12_000;
 const COMMAND_MS = 8000;
 const SERVER_ADD_MS = 15_000;
 
-const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
 function dotted(n: number): string {
   return [24, 16, 8, 0].map((shift) => (n >>> shift) & 255).join(".");
 }
@@ -42,10 +41,8 @@ function dotted(n: number): string {
 export function parseNetworkCidr(text: string): NetworkPlan | null {
   const [gateway, prefixText, ...rest] = text.trim().split("/");
   if (rest.length > 0) return null;
-  const parts = DOTTED.exec(gateway);
-  if (!parts) return null;
-  const bytes = parts.slice(1).map(Number);
-  if (bytes.some((b) => b > 255)) return null;
+  if (!isIpv4(gateway) || gateway !== gateway.trim()) return null;
+  const bytes = gateway.split(".").map(Number);
   if (prefixText !== undefined && !/^\d{1,2}$/.test(prefixText)) return null;
   const prefix = prefixText === undefined ? 24 : Number(prefixText);
   if (prefix < 8 || prefix > 28) return null;
