@@ -24,7 +24,7 @@ async function rowAction(page: Page, name: string, action: string): Promise<void
   await page.getByRole("button", { name: action, exact: true }).click();
 }
 
-async function signedIn(): Promise<{ page: Page; errors: string[] }> {
+async function signedIn(): Promise<Awaited<ReturnType<typeof openPage>>> {
   const opened = await openPage(env.browser(), env.stack().url);
   await signIn(opened.page);
   await opened.page.getByRole("button", { name: "Menu", exact: true }).first().waitFor({ timeout: 15000 });
