@@ -1,7 +1,11 @@
 // Two projects: the app under jest-expo, and the Node side (server, simulator, RouterOS client).
 const nodeRoots = ["<rootDir>/server/", "<rootDir>/sim/", "<rootDir>/src/link/ros/", "<rootDir>/scripts/", "<rootDir>/bench/"];
 // Tunnel provisioning runs against the simulator and the backend over real sockets.
-const nodeFiles = ["<rootDir>/src/link/ovpn.test.ts", "<rootDir>/src/link/wireguard.test.ts"];
+const nodeFiles = [
+  "<rootDir>/src/link/ovpn.test.ts",
+  "<rootDir>/src/link/wireguard.test.ts",
+  "<rootDir>/src/link/addRouter.flow.test.ts",
+];
 
 module.exports = {
   projects: [
