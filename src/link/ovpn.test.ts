@@ -1,5 +1,13 @@
 import { createServiceCa } from "../../server/ca";
-import { filterSupportedParams, optionalParamNames, provisionVpn, stepLabel, type ProvisionVpnInput } from "./ovpn";
+import {
+  filterSupportedParams,
+  majorOf,
+  optionalParamNames,
+  provisionVpn,
+  stepLabel,
+  versionText,
+  type ProvisionVpnInput,
+} from "./ovpn";
 import { eventually } from "./ros/testing";
 import { startTunnelStack, type TunnelStack } from "./tunnelStack";
 import type { OvpnProvisionAnswer } from "./wire";
@@ -26,6 +34,16 @@ describe("version-dependent parameters", () => {
     expect(optionalParamNames("/interface/wireguard/peers")).toEqual(["name"]);
     expect(optionalParamNames("/ip/address")).toEqual([]);
   });
+});
+
+test.each([
+  [[{ "ros-version": "6.40.1", version: "7.1" }], "6.40.1", "6"],
+  [[{ version: "7.16.1 (stable)" }], "7.16.1 (stable)", "7"],
+  [[{ version: "" }], "7", "7"],
+  [[], "7", "7"],
+])("a router reporting %j runs version %j, major %s", (rows, text, major) => {
+  expect(versionText(rows)).toBe(text);
+  expect(majorOf(versionText(rows))).toBe(major);
 });
 
 test.each([
