@@ -24,7 +24,8 @@ export function editBodyOf(session: string, tunnelIp: string, form: VpnForm): { 
 
 export type VpnProvisionDeps = {
   requestOvpnProvision(name: string): Promise<OvpnProvisionAnswer>;
-  provisionVpn(input: ProvisionVpnInput): Promise<{ tunnelIp: string }>;
+  /** The OpenVPN provisioning, with the socket and waits of the caller's choice. */
+  provisionVpn(input: Omit<ProvisionVpnInput, "transport" | "sleep">): Promise<{ tunnelIp: string }>;
   editRouter(body: { session: string } & Record<string, string>): Promise<void>;
 };
 
