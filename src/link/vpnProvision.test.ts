@@ -44,7 +44,12 @@ describe("provisionTunnel", () => {
   afterEach(() => sim.stop());
 
   it("gives a RouterOS 7 router an OpenVPN tunnel with aes256-cbc and records its new address", async () => {
-    sim = await startSim({ version: "7.16", password: "pw", delays: { fetchMs: 0, tunnelUpMs: 0 } });
+    sim = await startSim({
+      version: "7.16",
+      password: "pw",
+      delays: { fetchMs: 0, tunnelUpMs: 0 },
+      fetchFiles: { [MATERIAL.ca_url]: "-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIUDunavelTestCA\n-----END CERTIFICATE-----\n" },
+    });
     const transport = mappedTransport(addressMap({ "192.168.88.2": sim.port }), nodeTransport, { allowLoopback: false });
     const edits: Record<string, string>[] = [];
     const deps: VpnProvisionDeps = {
