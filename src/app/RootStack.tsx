@@ -14,6 +14,9 @@ import { PermissionsScreen } from "../link/PermissionsScreen";
 import { RegisterScreen } from "../link/RegisterScreen";
 import { RouterTestScreen } from "../link/RouterTestScreen";
 import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
+import { JournalScreen } from "../monitor/JournalScreen";
+import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
+import { ReportScreen } from "../monitor/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { useDV } from "../ui/theme";
 
@@ -38,10 +41,10 @@ const SCREENS = {
   RouterList: RouterListScreen,
   AddRouter: AddRouterScreen,
   RouterTabs,
-  Report: placeholderScreen("Report"),
+  Report: ReportScreen,
   HotspotUsers: placeholderScreen("HotspotUsers"),
-  NetworkTools: placeholderScreen("NetworkTools"),
-  Journal: placeholderScreen("Journal"),
+  NetworkTools: NetworkToolsScreen,
+  Journal: JournalScreen,
   Agents: placeholderScreen("Agents"),
   RouterTest: RouterTestScreen,
   VpnProvision: VpnProvisionScreen,
