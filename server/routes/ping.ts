@@ -7,7 +7,7 @@ import { requireOperator } from "../auth";
 import type { ServerContext } from "../context";
 import { bodyOf, requiredText } from "../http";
 import { isReachable } from "../reach";
-import type { PingRouterAnswer } from "../../src/link/diagnosticWire";
+import type { PingRouterAnswer } from "../../src/link/wire";
 
 export const PING_MESSAGES = { noIp: "Adresse IP requise" } as const;
 

@@ -5,10 +5,10 @@ import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import { checkHotspotState, enableHotspot, setupHotspot, type HotspotSetupInput } from "../hotspot/hotspotSetup";
 import { httpGet } from "../platform/http";
 import type { RouterRecord } from "../core/router";
-import { checkService, editRouter, pingRouter } from "./diagnosticApi";
+import { checkService, editRouter, pingRouter } from "./api";
 import { RouterTestScreen } from "./RouterTestScreen";
 
-jest.mock("./diagnosticApi", () => ({ checkService: jest.fn(), pingRouter: jest.fn(), editRouter: jest.fn() }));
+jest.mock("./api", () => ({ checkService: jest.fn(), pingRouter: jest.fn(), editRouter: jest.fn() }));
 jest.mock("../platform/http", () => ({ httpGet: jest.fn() }));
 jest.mock("../hotspot/hotspotSetup", () => ({
   ...jest.requireActual("../hotspot/hotspotSetup"),

@@ -5,17 +5,17 @@ import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import type { RouterRecord } from "../core/router";
 import { backendError } from "../monitor/testing";
 import { canOpenVpnSettings, openVpnSettings } from "../platform/vpnSettings";
-import { editRouter, requestOvpnProvision } from "./diagnosticApi";
+import { editRouter, postOvpnProvision } from "./api";
 import { provisionVpn, type ProvisionVpnInput } from "./ovpn";
 import { VpnProvisionScreen } from "./VpnProvisionScreen";
 
-jest.mock("./diagnosticApi", () => ({ editRouter: jest.fn(), requestOvpnProvision: jest.fn() }));
+jest.mock("./api", () => ({ editRouter: jest.fn(), postOvpnProvision: jest.fn() }));
 jest.mock("./ovpn", () => ({ ...jest.requireActual("./ovpn"), provisionVpn: jest.fn() }));
 jest.mock("../platform/vpnSettings", () => ({ canOpenVpnSettings: jest.fn(), openVpnSettings: jest.fn() }));
 jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
-const request = mocked(requestOvpnProvision);
+const request = mocked(postOvpnProvision);
 const provision = mocked(provisionVpn);
 const edit = mocked(editRouter);
 const canOpen = mocked(canOpenVpnSettings);

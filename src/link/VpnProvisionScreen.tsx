@@ -6,18 +6,18 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { failureText } from "../core/failure";
 import type { StackScreenProps } from "../core/routes";
 import { showAlert } from "../platform/alerts";
+import { tcpTransport } from "../platform/tcpSocket";
 import { canOpenVpnSettings, openVpnSettings } from "../platform/vpnSettings";
 import { BackIcon, ShieldIcon } from "../ui/icons";
 import { NeuButton, NeuCard, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { classifyProvisionError, provisionAlertText } from "./addRouter";
-import { editRouter, requestOvpnProvision } from "./diagnosticApi";
+import { editRouter, postOvpnProvision } from "./api";
 import { provisionVpn, stepLabel } from "./ovpn";
-import { tcpTransport } from "../platform/tcpSocket";
 import { provisionTunnel, startingAddress, type VpnForm, type VpnProvisionDeps, type VpnStep } from "./vpnProvision";
 
 const DEPS: VpnProvisionDeps = {
-  requestOvpnProvision,
+  requestOvpnProvision: postOvpnProvision,
   provisionVpn: (input) => provisionVpn({ ...input, transport: tcpTransport }),
   editRouter,
 };
