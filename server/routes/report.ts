@@ -7,14 +7,13 @@ import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db";
 import { apiError } from "../http";
 import { startOfDay } from "../sales";
-import type { ReportAnswer, ReportPeriod } from "../../src/monitor/wire";
+import type { ReportAnswer, ReportPeriod, Sale } from "../../src/monitor/wire";
 
 export const REPORT_MESSAGES = { badPeriod: "Période inconnue : today, 7days ou month" } as const;
 
-export const REPORT_PERIODS = ["today", "7days", "month"] as const satisfies readonly ReportPeriod[];
-export type { ReportPeriod };
+export const REPORT_PERIODS: readonly ReportPeriod[] = ["today", "7days", "month"];
 
-export type Report = ReportAnswer;
+export type Report = ReportAnswer & { period: ReportPeriod; currency: string; period_days: number };
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -35,7 +34,19 @@ export function periodDays(period: ReportPeriod, now: number): number {
   return new Date(now).getDate();
 }
 
-type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number };
+export type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number };
+
+/** A recorded sale as the app lists it: the code, its profile, local day and time, agent and price. */
+export function saleOf(s: SaleRow): Sale {
+  return {
+    user: s.code,
+    profile: s.profile,
+    date: localDate(s.sold_at),
+    time: localTime(s.sold_at),
+    ...(s.agent !== "" ? { agent: s.agent } : {}),
+    price: s.amount,
+  };
+}
 
 /** Entries of a grouping, by revenue (then quantity) from the highest. */
 function ranked<T extends { revenue: number; qty: number }>(entries: Iterable<T>): T[] {
@@ -88,14 +99,7 @@ export function buildReport(db: Db, router: RouterRow, period: ReportPeriod, now
       agents.size > 0 ? { ...p, agent: [...agents].sort().join(", ") } : p,
     ),
     by_agent: ranked(byAgent.values()),
-    transactions: sales.map((s) => ({
-      user: s.code,
-      profile: s.profile,
-      date: localDate(s.sold_at),
-      time: localTime(s.sold_at),
-      ...(s.agent !== "" ? { agent: s.agent } : {}),
-      price: s.amount,
-    })),
+    transactions: sales.map(saleOf),
   };
 }
 

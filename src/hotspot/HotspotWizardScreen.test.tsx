@@ -4,6 +4,7 @@ import { Alert } from "react-native";
 import { peekAnswer } from "../core/query";
 import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import { backendError as refused } from "../monitor/testing";
+import { CLIENT_FAILURE_TEXTS } from "../core/failure";
 import type { RouterRecord } from "../core/router";
 import { createFirstProfile, hotspotStateKey, setupHotspot } from "./api";
 import { HotspotWizardScreen } from "./HotspotWizardScreen";
@@ -54,7 +55,7 @@ describe("HotspotWizardScreen", () => {
     // Without a body `error`, the client's own message.
     setup.mockRejectedValueOnce(refused());
     await press("Configurer");
-    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Request failed");
+    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", CLIENT_FAILURE_TEXTS.status(500));
 
     setup.mockResolvedValueOnce({ ok: true, outcome: "configured" });
     await press("Configurer");

@@ -1,11 +1,16 @@
-// The monitoring tabs' backend calls: reports, users online and their kick, router health.
+// The monitoring screens' backend calls: reports, users online and their kick, router health,
+// network tools and the journal.
 import { api } from "../core/api";
 import type {
   ActiveUsersAnswer,
   HealthAction,
   HealthActionAnswer,
   HealthAnswer,
+  JournalAnswer,
+  JournalType,
   KickRequest,
+  NetworkTool,
+  NetworkToolsAnswer,
   OkAnswer,
   ReportAnswer,
   ReportPeriod,
@@ -46,5 +51,15 @@ export async function fetchHealth(session: string): Promise<HealthAnswer> {
 
 export async function runHealthAction(session: string, action: HealthAction): Promise<HealthActionAnswer> {
   const res = await api.post<HealthActionAnswer>("/health.php", { action }, { params: { session } });
+  return res.data;
+}
+
+export async function fetchNetworkTool(session: string, tool: NetworkTool): Promise<NetworkToolsAnswer> {
+  const res = await api.get<NetworkToolsAnswer>("/network_tools.php", { params: { session, tool } });
+  return res.data;
+}
+
+export async function fetchJournal(session: string, type: JournalType): Promise<JournalAnswer> {
+  const res = await api.get<JournalAnswer>("/journal.php", { params: { session, type } });
   return res.data;
 }

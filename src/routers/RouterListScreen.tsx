@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
-import { onPendingDeepLink, pendingDeepLinkSession, setPendingDeepLinkSession } from "../core/navigation";
+import { onPendingDeepLink, pendingDeepLinkSession, resetStack, setPendingDeepLinkSession } from "../core/navigation";
 import { useOperator } from "../core/operator";
 import { useServerData } from "../core/query";
 import type { RouterRecord } from "../core/router";
@@ -66,8 +66,17 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
   }
   const refreshing = list.loading || list.refreshing;
 
+  // Signed in, the list is the bottom of the stack: what led here (welcome, login) is dropped, so
+  // Back from the list does not return to them and opening a router adds a step to the history.
+  useEffect(() => {
+    const state = navigation.getState?.();
+    if (state && state.routes.length > 1 && state.routes[state.index]?.key === route.key) {
+      resetStack(navigation, { index: 0, routes: [{ name: "RouterList", key: route.key }] });
+    }
+  }, [navigation, route.key]);
+
   const openDashboard = useCallback(
-    (router: RouterRecord) => navigation.reset(dashboardStack(router, route.key)),
+    (router: RouterRecord) => resetStack(navigation, dashboardStack(router, route.key)),
     [navigation, route.key],
   );
 
@@ -86,7 +95,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
     if (!list.data || !pending || list.receivedAt === 0) return;
     setPendingDeepLinkSession(null);
     const target = pickDeepLink(routersOf(list.data), pending);
-    if (target) navigation.reset(dashboardStack(target, route.key, "health"));
+    if (target) resetStack(navigation, dashboardStack(target, route.key, "health"));
     // An answer is told by its time of arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list.receivedAt]);
@@ -149,7 +158,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
   // A reset, not a replace: a refused token may already have put "Login" over the list.
   const logout = useCallback(async () => {
     await signOut();
-    navigation.reset({ index: 0, routes: [{ name: "Login" }] });
+    resetStack(navigation, { index: 0, routes: [{ name: "Login" }] });
   }, [navigation]);
 
   const openSheet = useCallback((router: RouterRecord) => setSheetRouter(router), []);
