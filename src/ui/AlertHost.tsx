@@ -1,46 +1,28 @@
-// react-native-web's `Alert.alert` does nothing. On the web, alerts are drawn by this host
-// instead, over the whole app, with the same title, message and titled buttons.
+// Draws the alerts the platform queues (the web build) over the whole app, in a layer of its own
+// opened when the alert is raised, so it shows above any sheet or modal already open; on the
+// phone the system draws them and the queue stays empty.
 import { useEffect, useState } from "react";
-import { Alert, Pressable, StyleSheet, Text, View, type AlertButton } from "react-native";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useDV } from "../ui/theme";
-
-type Shown = { id: number; title: string; message?: string; buttons: AlertButton[] };
-
-let queue: Shown[] = [];
-let nextId = 1;
-const listeners = new Set<(q: Shown[]) => void>();
-
-function publish(next: Shown[]): void {
-  queue = next;
-  listeners.forEach((l) => l(queue));
-}
-
-Alert.alert = (title: string, message?: string, buttons?: AlertButton[]) => {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: "OK" }];
-  publish([...queue, { id: nextId++, title, message, buttons: list }]);
-};
+import { dismissAlert, subscribeAlerts, type AlertButton, type ShownAlert } from "../platform/alerts";
+import { useDV } from "./theme";
 
 export function AlertHost() {
   const dv = useDV();
-  const [alerts, setAlerts] = useState<Shown[]>(queue);
+  const [alerts, setAlerts] = useState<readonly ShownAlert[]>([]);
 
-  useEffect(() => {
-    listeners.add(setAlerts);
-    return () => {
-      listeners.delete(setAlerts);
-    };
-  }, []);
+  useEffect(() => subscribeAlerts(setAlerts), []);
 
   const current = alerts[0];
   if (!current) return null;
 
   const press = (button: AlertButton) => {
-    publish(queue.filter((a) => a.id !== current.id));
+    dismissAlert(current.id);
     button.onPress?.();
   };
 
   return (
+    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
     <View style={[StyleSheet.absoluteFill, styles.backdrop]}>
       <View style={[styles.box, { backgroundColor: dv.cardRaised }]} accessibilityRole="alert" accessibilityLabel={current.title}>
         <Text style={[styles.title, { color: dv.ink }]}>{current.title}</Text>
@@ -56,6 +38,7 @@ export function AlertHost() {
         </View>
       </View>
     </View>
+    </Modal>
   );
 }
 
