@@ -18,7 +18,8 @@ import { hashToken, newToken } from "../secrets";
 import { insertRouter } from "../store";
 import { wgKeyPair } from "../ca";
 import { allocateTunnelIp, caCertificate, wgServerKey, type Provisioning } from "../vpnService";
-import { isIpv4, ROUTER_MESSAGES } from "./routers";
+import { isIpv4 } from "../../src/core/ipv4";
+import { ROUTER_MESSAGES } from "./routers";
 
 export const PROVISION_MESSAGES = {
   nameRequired: "Nom du routeur requis",
