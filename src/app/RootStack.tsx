@@ -8,6 +8,9 @@ import type { RootStackParamList, RouteName } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
+import { JournalScreen } from "../monitor/JournalScreen";
+import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
+import { ReportScreen } from "../monitor/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { useDV } from "../ui/theme";
 
@@ -32,10 +35,10 @@ const SCREENS = {
   RouterList: RouterListScreen,
   AddRouter: placeholderScreen("AddRouter"),
   RouterTabs,
-  Report: placeholderScreen("Report"),
+  Report: ReportScreen,
   HotspotUsers: placeholderScreen("HotspotUsers"),
-  NetworkTools: placeholderScreen("NetworkTools"),
-  Journal: placeholderScreen("Journal"),
+  NetworkTools: NetworkToolsScreen,
+  Journal: JournalScreen,
   Agents: placeholderScreen("Agents"),
   RouterTest: placeholderScreen("RouterTest"),
   VpnProvision: placeholderScreen("VpnProvision"),
