@@ -114,6 +114,15 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 3,
     sql: `
+      -- When a bearer token was last used: it lapses after a stretch without use.
+      ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET used_at = created_at;
+      CREATE INDEX tokens_by_use ON tokens (used_at);
+    `,
+  },
+  {
+    version: 4,
+    sql: `
       ALTER TABLE operators ADD COLUMN phone TEXT NOT NULL DEFAULT '';
       -- How the service reaches a router: its RouterOS major version and its tunnel, if any.
       ALTER TABLE routers ADD COLUMN ros_ver INTEGER NOT NULL DEFAULT 0;
@@ -150,11 +159,25 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/** The folder of a data file, created readable by its owner only when it does not exist. */
+export function ensurePrivateFolder(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+}
+
 export function openDatabase(dbPath: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  if (dbPath !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const onDisk = dbPath !== ":memory:";
+  if (onDisk) {
+    ensurePrivateFolder(dbPath);
+    // The store holds password hashes and sealed secrets: its file and journals are the owner's only.
+    fs.closeSync(fs.openSync(dbPath, "a", 0o600));
+    fs.chmodSync(dbPath, 0o600);
+  }
   const db = new Database(dbPath);
   db.pragma("foreign_keys = ON");
-  if (dbPath !== ":memory:") db.pragma("journal_mode = WAL");
+  if (onDisk) {
+    db.pragma("journal_mode = WAL");
+    for (const journal of [`${dbPath}-wal`, `${dbPath}-shm`]) if (fs.existsSync(journal)) fs.chmodSync(journal, 0o600);
+  }
   migrate(db, migrations);
   return db;
 }

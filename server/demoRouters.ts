@@ -3,6 +3,7 @@
 // of the seeded batches (the sold ones used, the rest unused) and a few sessions on line
 // whose traffic and time keep moving; CPU and memory move by themselves in the simulator.
 import { formatDuration, startSim, type Attrs, type Sim, type SimSeed } from "../sim";
+import { moveNetworkRows, networkSeed } from "../sim/networkRows";
 import { addressMap as buildAddressMap, type AddressMap } from "../src/link/ros/addressMap";
 import { HOTSPOT_PLAN } from "./routes/hotspot";
 import { rosSeconds } from "./rosValues";
@@ -12,6 +13,9 @@ export type DemoRouters = { addressMap: AddressMap; stop(): Promise<void> };
 
 /** Sessions on line on the router with the full hotspot: the codes sold last. */
 export const DEMO_SESSIONS = 6;
+
+/** Names the clients on line give in their DHCP requests. */
+const PHONES = ["Tecno-Spark-10", "iPhone", "Infinix-HOT-30", "itel-A70", "Redmi-Note-12", "Galaxy-A05"];
 
 /** How often the sessions' traffic and time move on. */
 const TICK_MS = 3000;
@@ -106,7 +110,9 @@ export function fullHotspotSeed(router: DemoRouter, now: number): SimSeed {
     }
     users.push(user);
   }
-  return { ...portalSeed(true), "/ip/hotspot/user": users, "/ip/hotspot/active": sessions };
+  const clients = sessions.map((c, i) => ({ address: c.address, mac: c["mac-address"], hostName: PHONES[i % PHONES.length] }));
+  const network = networkSeed(clients, { bridge: HOTSPOT_PLAN.bridge, server: HOTSPOT_PLAN.server, wan: HOTSPOT_PLAN.wan });
+  return { ...portalSeed(true), ...network, "/ip/hotspot/user": users, "/ip/hotspot/active": sessions };
 }
 
 function seedOf(router: DemoRouter, now: number): SimSeed {
@@ -157,11 +163,14 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
     throw err;
   }
 
+  let step = 0;
   const timer = setInterval(() => {
+    step++;
     for (const entry of sims) {
       if (entry.sim.isUp()) {
         entry.downSince = null;
         tickSessions(entry.sim, TICK_MS);
+        moveNetworkRows(entry.sim.router, step, TICK_MS);
       } else if (entry.downSince === null) entry.downSince = Date.now();
       else if (Date.now() - entry.downSince >= SHUTDOWN_MS) void entry.sim.powerOn();
     }

@@ -35,6 +35,8 @@ export type SimSwitches = {
   dropMidReply: boolean;
   /** Command paths that never get an answer. */
   silent: string[];
+  /** Command paths answered by rows that never end (a hostile or broken router). */
+  flood: string[];
   /** Extra parameters refused as unknown, by menu path (a router whose version table differs). */
   rejectParams: Record<string, string[]>;
   /** "unknown parameter {name}" when true, plain "unknown parameter" when false. */

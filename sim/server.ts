@@ -6,6 +6,7 @@ import { createDecoder, encodeSentence } from "../src/link/ros/codec";
 import { isLoopback } from "../src/link/ros/addressMap";
 import { satisfiesMinVersion } from "../src/link/ros/session";
 import { realClock, type SimClock } from "./clock";
+import { startFlood } from "./flood";
 import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 import { createRouter, type Command, type Outcome, type SimRouter, type SimSeed } from "./router";
 import { attachTunnels, type TunnelDialer, type TunnelOptions } from "./vpn";
@@ -67,6 +68,7 @@ const DEFAULT_SWITCHES: SimSwitches = {
   latencyMs: 0,
   dropMidReply: false,
   silent: [],
+  flood: [],
   rejectParams: {},
   namedUnknownParam: true,
 };
@@ -290,6 +292,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         answer(c, { type: "trap", message: "interrupted", category: "2" }, key === "" ? undefined : key, false);
       }
       answer(c, { type: "done", rows: [] }, tag, false);
+      return;
+    }
+    if (switches.flood.includes(cmd.path)) {
+      startFlood(c.socket, tag);
       return;
     }
     if (switches.silent.includes(cmd.path)) {

@@ -186,7 +186,9 @@ describe("time-driven state", () => {
     const reply = ros.cmd("/system/identity/print").then((rows) => ((answered = true), rows));
     await eventually(() => clock.pending() > 0);
     clock.advance(799);
-    await new Promise((r) => setTimeout(r, 20));
+    // A reply sent now on the same connection comes after anything already sent on it.
+    sim.switches.latencyMs = 0;
+    expect(await ros.cmd("/system/identity/print")).toEqual([{ name: "MikroTik" }]);
     expect(answered).toBe(false);
     clock.advance(1);
     expect(await reply).toEqual([{ name: "MikroTik" }]);

@@ -65,8 +65,15 @@ it.each([
 
 it("a profile the router refuses leaves no price behind", async () => {
   const res = await save({ ...FIRST_PROFILE, address_pool: "nowhere" });
-  expect(res.status).toBe(502);
+  expect(res.status).toBe(422);
   expect(res.body.error).toMatch(new RegExp(`^${PROFILE_MESSAGES.refused} : .*address-pool`));
   expect(onRouter()).toEqual([]);
   expect(stored()).toEqual([]);
+});
+
+it("twenty saves of one new profile at once all succeed and leave one profile", async () => {
+  const answers = await Promise.all(Array.from({ length: 20 }, () => save({ ...FIRST_PROFILE, price: "200" })));
+  expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+  expect(onRouter().map((p) => p.name)).toEqual(["1h"]);
+  expect(stored()).toEqual([{ name: "1h", price: "200", selling_price: "0" }]);
 });

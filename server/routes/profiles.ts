@@ -7,7 +7,8 @@ import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
 import type { RosRow } from "../../src/link/ros/session";
-import { withRouter } from "../routerLink";
+import { inputRefusal, withRouter } from "../routerLink";
+import { withRouterLock } from "../routerLock";
 import { rosSeconds } from "../rosValues";
 
 export const PROFILE_MESSAGES = {
@@ -139,29 +140,32 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const input = profileInput(body);
-    await withRouter(
-      ctx,
-      router,
-      async (link) => {
-        const [existing] = await link.cmd("/ip/hotspot/user/profile/print", { "?name": input.name });
-        const attrs = routerAttrs(input);
-        if (existing) await link.cmd("/ip/hotspot/user/profile/set", { ".id": existing[".id"], ...attrs });
-        else {
-          // A new profile gets no empty attributes: the router's defaults stand for them.
-          const given = Object.fromEntries(Object.entries(attrs).filter(([, v]) => v !== "" && v !== "none" && v !== "0s"));
-          await link.cmd("/ip/hotspot/user/profile/add", { name: input.name, ...given });
-        }
-      },
-      PROFILE_MESSAGES.refused,
-    );
-    ctx.db
-      .prepare(
-        `INSERT INTO profiles (router_id, name, price, selling_price, expire_mode, lock_login, updated_at)
-         VALUES (@routerId, @name, @price, @selling_price, @expire_mode, @lock_login, @now)
-         ON CONFLICT (router_id, name) DO UPDATE SET price = excluded.price, selling_price = excluded.selling_price,
-           expire_mode = excluded.expire_mode, lock_login = excluded.lock_login, updated_at = excluded.updated_at`,
-      )
-      .run({ routerId: router.id, ...input, now: ctx.now() });
+    // Saves of one profile run one after another: the second finds the first's and updates it.
+    await withRouterLock(router.id, async () => {
+      await withRouter(
+        ctx,
+        router,
+        async (link) => {
+          const [existing] = await link.cmd("/ip/hotspot/user/profile/print", { "?name": input.name });
+          const attrs = routerAttrs(input);
+          if (existing) await link.cmd("/ip/hotspot/user/profile/set", { ".id": existing[".id"], ...attrs });
+          else {
+            // A new profile gets no empty attributes: the router's defaults stand for them.
+            const given = Object.fromEntries(Object.entries(attrs).filter(([, v]) => v !== "" && v !== "none" && v !== "0s"));
+            await link.cmd("/ip/hotspot/user/profile/add", { name: input.name, ...given });
+          }
+        },
+        inputRefusal(PROFILE_MESSAGES.refused),
+      );
+      ctx.db
+        .prepare(
+          `INSERT INTO profiles (router_id, name, price, selling_price, expire_mode, lock_login, updated_at)
+           VALUES (@routerId, @name, @price, @selling_price, @expire_mode, @lock_login, @now)
+           ON CONFLICT (router_id, name) DO UPDATE SET price = excluded.price, selling_price = excluded.selling_price,
+             expire_mode = excluded.expire_mode, lock_login = excluded.lock_login, updated_at = excluded.updated_at`,
+        )
+        .run({ routerId: router.id, ...input, now: ctx.now() });
+    });
     return { ok: true };
   });
 }

@@ -12,6 +12,9 @@ import { AddRouterScreen } from "../link/AddRouterScreen";
 import { OnboardDoneScreen } from "../link/OnboardDoneScreen";
 import { PermissionsScreen } from "../link/PermissionsScreen";
 import { RegisterScreen } from "../link/RegisterScreen";
+import { JournalScreen } from "../monitor/JournalScreen";
+import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
+import { ReportScreen } from "../monitor/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { useDV } from "../ui/theme";
 
@@ -36,10 +39,10 @@ const SCREENS = {
   RouterList: RouterListScreen,
   AddRouter: AddRouterScreen,
   RouterTabs,
-  Report: placeholderScreen("Report"),
+  Report: ReportScreen,
   HotspotUsers: placeholderScreen("HotspotUsers"),
-  NetworkTools: placeholderScreen("NetworkTools"),
-  Journal: placeholderScreen("Journal"),
+  NetworkTools: NetworkToolsScreen,
+  Journal: JournalScreen,
   Agents: placeholderScreen("Agents"),
   RouterTest: placeholderScreen("RouterTest"),
   VpnProvision: placeholderScreen("VpnProvision"),
