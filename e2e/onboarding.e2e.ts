@@ -100,6 +100,7 @@ test("a new operator adds the router on the Wi-Fi over WireGuard and one typed b
 
   await reopenRouterList(page);
   await page.getByText("Café du Port", { exact: true }).waitFor({ timeout: 15000 });
+  assert.equal(await page.getByText("Hors ligne").count(), 0);
   const [cafe] = await listedRouters(page);
   assert.equal(cafe.session, "Caf-du-Port");
   assert.equal(cafe.online, true);
@@ -127,6 +128,7 @@ test("a new operator adds the router on the Wi-Fi over WireGuard and one typed b
 
   await reopenRouterList(page);
   await page.getByText("Thiès Gare", { exact: true }).waitFor({ timeout: 15000 });
+  assert.equal(await page.getByText("Hors ligne").count(), 0);
   const thies = (await listedRouters(page)).find((r) => r.name === "Thiès Gare");
   assert.equal(thies?.online, true);
   assert.equal(thies?.local_ip, "192.168.60.1");
