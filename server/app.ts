@@ -12,6 +12,7 @@ import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerPingRoutes } from "./routes/ping";
 import { registerJournalRoutes } from "./routes/journal";
 import { registerNetworkToolRoutes } from "./routes/networkTools";
 import { registerProfileRoutes } from "./routes/profiles";
@@ -44,10 +45,11 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
-  registerNetworkToolRoutes,
-  registerJournalRoutes,
+  registerPingRoutes,
   registerRegisterRoutes,
   registerProvisionRoutes,
+  registerNetworkToolRoutes,
+  registerJournalRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

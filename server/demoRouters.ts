@@ -2,7 +2,7 @@
 // holding what the seed says each holds. The router with the full hotspot carries the codes
 // of the seeded batches (the sold ones used, the rest unused) and a few sessions on line
 // whose traffic and time keep moving; CPU and memory move by themselves in the simulator.
-import { formatDuration, startSim, type Attrs, type Sim, type SimSeed } from "../sim";
+import { formatDuration, startRouterWebPage, startSim, type Attrs, type RouterWebPage, type Sim, type SimSeed } from "../sim";
 import { moveNetworkRows, networkSeed } from "../sim/networkRows";
 import { addressMap as buildAddressMap, type AddressMap } from "../src/link/ros/addressMap";
 import { HOTSPOT_PLAN } from "./routes/hotspot";
@@ -118,7 +118,8 @@ export function fullHotspotSeed(router: DemoRouter, now: number): SimSeed {
 function seedOf(router: DemoRouter, now: number): SimSeed {
   if (router.hotspot === "full") return fullHotspotSeed(router, now);
   if (router.hotspot === "disabled") return portalSeed(false);
-  return {};
+  // A router fresh from its default configuration: its LAN bridge, where a hotspot can go.
+  return { "/interface/bridge": [{ name: "bridge" }] };
 }
 
 /** Moves the sessions on line on by one tick: traffic flows, time passes, time left shrinks. */
@@ -142,6 +143,8 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
   const now = Date.now();
   const sims: { router: DemoRouter; sim: Sim; downSince: number | null }[] = [];
   const entries: Record<string, number> = {};
+  const pages: RouterWebPage[] = [];
+  const stopAll = () => Promise.all([...sims.map((s) => s.sim.stop()), ...pages.map((p) => p.stop())]);
   try {
     for (const router of routers.filter((r) => r.online)) {
       const board = BOARDS[router.hotspot];
@@ -157,9 +160,13 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
       sims.push({ router, sim, downSince: null });
       entries[router.ip] = sim.port;
       if (router.local_ip) entries[router.local_ip] = sim.port;
+      // Its web page on port 80 of its local address, for the phone's local-network test.
+      const page = await startRouterWebPage({ identity: router.name });
+      pages.push(page);
+      if (router.local_ip) entries[`${router.local_ip}:80`] = page.port;
     }
   } catch (err) {
-    await Promise.all(sims.map((s) => s.sim.stop()));
+    await stopAll();
     throw err;
   }
 
@@ -181,7 +188,7 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
     addressMap: buildAddressMap(entries),
     async stop() {
       clearInterval(timer);
-      await Promise.all(sims.map((s) => s.sim.stop()));
+      await stopAll();
     },
   };
 }

@@ -12,6 +12,8 @@ import { AddRouterScreen } from "../link/AddRouterScreen";
 import { OnboardDoneScreen } from "../link/OnboardDoneScreen";
 import { PermissionsScreen } from "../link/PermissionsScreen";
 import { RegisterScreen } from "../link/RegisterScreen";
+import { RouterTestScreen } from "../link/RouterTestScreen";
+import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
 import { JournalScreen } from "../monitor/JournalScreen";
 import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
 import { ReportScreen } from "../monitor/ReportScreen";
@@ -44,8 +46,8 @@ const SCREENS = {
   NetworkTools: NetworkToolsScreen,
   Journal: JournalScreen,
   Agents: placeholderScreen("Agents"),
-  RouterTest: placeholderScreen("RouterTest"),
-  VpnProvision: placeholderScreen("VpnProvision"),
+  RouterTest: RouterTestScreen,
+  VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,
 } satisfies Record<RouteName, unknown>;
 

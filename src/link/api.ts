@@ -1,9 +1,12 @@
-// The backend endpoints of registration and of the add-router flow.
+// The backend endpoints of registration, the add-router flow, the connection diagnostic and
+// the VPN tunnel screen.
 import { api } from "../core/api";
 import type {
   AddRouterAnswer,
   AddRouterRequest,
   OvpnProvisionAnswer,
+  PingRouterAnswer,
+  PingRouterBody,
   ProvisionCancelRequest,
   RegisterAnswer,
   RegisterRequest,
@@ -34,4 +37,19 @@ export async function postOvpnProvision(name: string): Promise<OvpnProvisionAnsw
 export async function postWireguardProvision(name: string): Promise<WireguardProvisionAnswer> {
   const res = await api.post<WireguardProvisionAnswer>("/wireguard_provision.php", { name });
   return res.data;
+}
+
+/** GET "/routers.php", only to learn whether the service answers; the list is not read. */
+export async function checkService(): Promise<void> {
+  await api.get("/routers.php");
+}
+
+export async function pingRouter(ip: string): Promise<PingRouterAnswer> {
+  const body: PingRouterBody = { ip };
+  return (await api.post<PingRouterAnswer>("/ping_router.php", body)).data;
+}
+
+/** POST "/edit_router.php": the given keys only, beside `session`. */
+export async function editRouter(body: { session: string } & Record<string, string>): Promise<void> {
+  await api.post("/edit_router.php", body);
 }

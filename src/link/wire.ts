@@ -49,3 +49,7 @@ export type AddRouterAnswer = { ok: true; session: string };
 
 export type ProvisionCancelRequest = { token: string };
 export type ProvisionCancelAnswer = { ok: true };
+
+/** POST "/ping_router.php": whether the service reaches the router at its tunnel address. */
+export type PingRouterBody = { ip: string };
+export type PingRouterAnswer = { reachable: boolean };
