@@ -97,6 +97,11 @@ test("a new operator adds the router on the Wi-Fi over WireGuard and one typed b
     "3/4 — Établissement du tunnel",
   ]);
   console.log(`add-router walk, WireGuard: ${wg.ms} ms`);
+  // The diagnostic that follows finds the new router on all three roads.
+  await page.getByRole("button", { name: "Lancer les tests", exact: true }).click();
+  await page.getByText("Serveur joignable", { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText("Routeur joignable sur le réseau local", { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText(/^Joignable via tunnel \(10\.66\./).waitFor({ timeout: 15000 });
 
   await reopenRouterList(page);
   await page.getByText("Café du Port", { exact: true }).waitFor({ timeout: 15000 });

@@ -214,6 +214,8 @@ export type OnboardingRouters = {
  */
 export async function startOnboardingRouters(map: Map<string, { host: string; port: number }>): Promise<OnboardingRouters> {
   const sims: Sim[] = [];
+  const pages: RouterWebPage[] = [];
+  const stopAll = () => Promise.all([...sims.map((s) => s.stop()), ...pages.map((p) => p.stop())]);
   try {
     for (const r of ONBOARDING_ROUTERS) {
       const sim = await startSim({
@@ -227,16 +229,20 @@ export async function startOnboardingRouters(map: Map<string, { host: string; po
       });
       sims.push(sim);
       map.set(r.ip, { host: "127.0.0.1", port: sim.port });
+      // Its web page, so that a newly added router's diagnostic finds its local network.
+      const page = await startRouterWebPage({ identity: r.identity });
+      pages.push(page);
+      map.set(`${r.ip}:80`, { host: "127.0.0.1", port: page.port });
     }
   } catch (err) {
-    await Promise.all(sims.map((s) => s.stop()));
+    await stopAll();
     throw err;
   }
   return {
     gateway: ONBOARDING_ROUTERS[0].ip,
     sims,
     stop: async () => {
-      await Promise.all(sims.map((s) => s.stop()));
+      await stopAll();
     },
   };
 }
