@@ -13,11 +13,14 @@ import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
+import { registerPingRoutes } from "./routes/ping";
 import { registerJournalRoutes } from "./routes/journal";
 import { registerNetworkToolRoutes } from "./routes/networkTools";
 import { registerHotspotUserRoutes } from "./routes/hotspotUsers";
 import { registerPrintTemplateRoutes } from "./routes/printTemplate";
 import { registerProfileRoutes } from "./routes/profiles";
+import { registerProvisionRoutes } from "./routes/provision";
+import { registerRegisterRoutes } from "./routes/register";
 import { registerReportRoutes } from "./routes/report";
 import { registerPrinterRoll } from "./demoPrinter";
 import { registerRosBridge } from "./rosBridge";
@@ -46,6 +49,9 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
+  registerPingRoutes,
+  registerRegisterRoutes,
+  registerProvisionRoutes,
   registerNetworkToolRoutes,
   registerJournalRoutes,
   registerHotspotLoginRoutes,

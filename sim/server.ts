@@ -9,6 +9,7 @@ import { realClock, type SimClock } from "./clock";
 import { startFlood } from "./flood";
 import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 import { createRouter, type Command, type Outcome, type SimRouter, type SimSeed } from "./router";
+import { attachTunnels, type TunnelDialer, type TunnelOptions } from "./vpn";
 
 export type SimOptions = {
   /** Port on 127.0.0.1; 0 (the default) picks a free one. */
@@ -28,6 +29,8 @@ export type SimOptions = {
   defaults?: boolean;
   seed?: SimSeed;
   fetchFiles?: Record<string, string>;
+  /** Dial VPN endpoints for real: OpenVPN clients and WireGuard peers connect through this address map. */
+  tunnels?: TunnelOptions;
 };
 
 export type Sim = {
@@ -49,6 +52,8 @@ export type Sim = {
   isUp(): boolean;
   /** Brings a shut-down router back. */
   powerOn(): Promise<void>;
+  /** The router's VPN dialer, when it has one (`tunnels` option). */
+  readonly tunnels: TunnelDialer | null;
   stop(): Promise<void>;
 };
 
@@ -121,6 +126,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   const port = await listen(options.port ?? 0);
+  const tunnels = options.tunnels ? attachTunnels(core.api, clock, port, options.tunnels, switches) : null;
 
   function closeConn(c: Conn): void {
     if (!conns.delete(c)) return;
@@ -198,6 +204,26 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   function answer(c: Conn, outcome: Outcome, tag: string | undefined, cut: boolean): void {
+    if (outcome.type === "async") {
+      const key = tag ?? "";
+      let live = true;
+      c.waiting.set(key, () => {
+        live = false;
+      });
+      void outcome.run().then(
+        (done) => {
+          if (!live) return;
+          c.waiting.delete(key);
+          answer(c, done, tag, cut);
+        },
+        () => {
+          if (!live) return;
+          c.waiting.delete(key);
+          answer(c, { type: "trap", message: "failure: internal error" }, tag, cut);
+        },
+      );
+      return;
+    }
     if (outcome.type === "later") {
       const key = tag ?? "";
       const cancel = later(c, outcome.delayMs, () => {
@@ -333,6 +359,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       for (const c of [...conns]) closeConn(c);
     },
     isUp: () => up,
+    tunnels,
     async powerOn() {
       if (up || stopped) return;
       cancelBoot?.();
@@ -344,6 +371,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     async stop() {
       if (stopped) return;
       stopped = true;
+      tunnels?.stop();
       cancelBoot?.();
       for (const c of [...conns]) closeConn(c);
       await closeListener();

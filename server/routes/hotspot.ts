@@ -11,6 +11,7 @@ import type { RosRow } from "../../src/link/ros/session";
 import { withRouter, type RouterLink } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosFlag } from "../rosValues";
+import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../src/hotspot/wire";
 
 export const HOTSPOT_MESSAGES = { refused: "Configuration du hotspot impossible" } as const;
 
@@ -101,13 +102,13 @@ export async function buildHotspot(link: RouterLink): Promise<void> {
 }
 
 export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/hotspot_state.php", async (request) => {
+  app.get("/api/hotspot_state.php", async (request): Promise<HotspotStateAnswer> => {
     const { router } = requireRouter(ctx, request);
     const servers = await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/print"));
     return { servers };
   });
 
-  app.post("/api/hotspot_setup.php", async (request) => {
+  app.post("/api/hotspot_setup.php", async (request): Promise<HotspotSetupAnswer> => {
     const { router } = requireRouter(ctx, request, bodyOf(request));
     // A second setup (a double tap) waits for the first, then finds the portal built.
     const outcome = await withRouterLock(router.id, () =>

@@ -8,6 +8,7 @@ import { apiError, bodyOf, optionalText, storedText, type Body } from "../http";
 import { isIpv4 } from "../../src/core/ipv4";
 import { NO_REVENUE, revenueByRouter, type Revenue } from "../sales";
 import { encryptSecret } from "../secrets";
+import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../src/routers/wire";
 
 export const ROUTER_MESSAGES = {
   enabledRequired: "Paramètre « enabled » manquant ou invalide",
@@ -21,20 +22,7 @@ export const ROUTER_MESSAGES = {
 } as const;
 
 /** The router record as the app reads it; the API password never leaves the server. */
-export type RouterRecord = {
-  session: string;
-  name: string;
-  ip: string;
-  local_ip: string;
-  currency: string;
-  online: boolean;
-  active_users: number;
-  today_revenue: number;
-  week_revenue: number;
-  month_revenue: number;
-  notify_sales: number;
-  gen_mode: string;
-};
+export type RouterRecord = RouterEntry;
 
 export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue): RouterRecord {
   return {
@@ -98,7 +86,7 @@ function enabledFlag(value: unknown): number {
 }
 
 export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/routers.php", async (request) => {
+  app.get("/api/routers.php", async (request): Promise<RoutersAnswer> => {
     const operator = requireOperator(ctx, request);
     const rows = ctx.db
       .prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY created_at, id")
@@ -117,7 +105,7 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { routers, totals };
   });
 
-  app.post("/api/router_notify_toggle.php", async (request) => {
+  app.post("/api/router_notify_toggle.php", async (request): Promise<NotifyToggleAnswer> => {
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const enabled = enabledFlag(body.enabled);
@@ -125,13 +113,13 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { ok: true, notify_sales: enabled };
   });
 
-  app.post("/api/delete_router.php", async (request) => {
+  app.post("/api/delete_router.php", async (request): Promise<RouterOkAnswer> => {
     const { router } = requireRouter(ctx, request, bodyOf(request));
     ctx.db.prepare("DELETE FROM routers WHERE id = ? AND operator_id = ?").run(router.id, router.operator_id);
     return { ok: true };
   });
 
-  app.post("/api/edit_router.php", async (request) => {
+  app.post("/api/edit_router.php", async (request): Promise<RouterOkAnswer> => {
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const changes = editChanges(body, ctx.secretKey);

@@ -10,10 +10,11 @@ import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from
 
 const mockStore = new Map<string, string>();
 const mockRefresh = jest.fn(async () => {});
+const mockSetOperator = jest.fn();
 
 jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock("./push", () => ({ registerPushToken: jest.fn(async () => "registered") }));
-jest.mock("../core/operator", () => ({ useOperator: () => ({ refreshOperator: mockRefresh }) }));
+jest.mock("../core/operator", () => ({ useOperator: () => ({ refreshOperator: mockRefresh, setOperator: mockSetOperator }) }));
 jest.mock("../platform/biometrics", () => ({
   hasBiometricHardware: jest.fn(),
   isBiometricEnrolled: jest.fn(),
@@ -112,7 +113,7 @@ describe("password login", () => {
     expect(api.post).toHaveBeenCalledWith("/login.php", { email: "awa@zone.test", password: "secret" });
     expect(mockStore.get("token")).toBe("tok-1");
     expect(JSON.parse(mockStore.get("operator") ?? "null")).toEqual({ id: 3, name: "Awa" });
-    expect(mockRefresh).toHaveBeenCalled();
+    expect(mockSetOperator).toHaveBeenCalledWith({ id: 3, name: "Awa" });
     expect(alertsTitled("Connexion biométrique")).toHaveLength(1);
     expect(registerPushToken).toHaveBeenCalledTimes(1);
     expect(navigation.replace).toHaveBeenCalledWith("RouterList");

@@ -45,7 +45,7 @@ export async function offerBiometricOptIn(): Promise<void> {
 export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
   const dv = useDV();
   const styles = useThemedStyles(makeStyles);
-  const { refreshOperator } = useOperator();
+  const { refreshOperator, setOperator } = useOperator();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
@@ -113,8 +113,12 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
       const res = await api.post<unknown>("/login.php", { email, password });
       const answer = readLoginAnswer(res.data);
       await secureSet(SECURE_KEYS.token, answer.token);
-      if (answer.operatorJson !== null) await secureSet(SECURE_KEYS.operator, answer.operatorJson);
-      await refreshOperator();
+      if (answer.operator !== null) {
+        await secureSet(SECURE_KEYS.operator, JSON.stringify(answer.operator));
+        setOperator(answer.operator);
+      } else {
+        await refreshOperator();
+      }
       await offerBiometricOptIn();
       void registerPushToken();
       navigation.replace("RouterList");
@@ -124,7 +128,7 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
       loginRunning.current = false;
       setLoggingIn(false);
     }
-  }, [email, password, navigation, refreshOperator]);
+  }, [email, password, navigation, refreshOperator, setOperator]);
 
   const EyeToggle = passwordShown ? EyeOffIcon : EyeIcon;
 

@@ -8,6 +8,12 @@ import type { RootStackParamList, RouteName } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
+import { AddRouterScreen } from "../link/AddRouterScreen";
+import { OnboardDoneScreen } from "../link/OnboardDoneScreen";
+import { PermissionsScreen } from "../link/PermissionsScreen";
+import { RegisterScreen } from "../link/RegisterScreen";
+import { RouterTestScreen } from "../link/RouterTestScreen";
+import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
 import { JournalScreen } from "../monitor/JournalScreen";
 import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
 import { ReportScreen } from "../monitor/ReportScreen";
@@ -30,20 +36,20 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
 const SCREENS = {
   Welcome: WelcomeScreen,
   Login: LoginScreen,
-  Register: placeholderScreen("Register"),
-  OnboardHotspot: placeholderScreen("OnboardHotspot"),
-  Permissions: placeholderScreen("Permissions"),
-  OnboardDone: placeholderScreen("OnboardDone"),
+  Register: RegisterScreen,
+  OnboardHotspot: AddRouterScreen,
+  Permissions: PermissionsScreen,
+  OnboardDone: OnboardDoneScreen,
   RouterList: RouterListScreen,
-  AddRouter: placeholderScreen("AddRouter"),
+  AddRouter: AddRouterScreen,
   RouterTabs,
   Report: ReportScreen,
   HotspotUsers: placeholderScreen("HotspotUsers"),
   NetworkTools: NetworkToolsScreen,
   Journal: JournalScreen,
   Agents: placeholderScreen("Agents"),
-  RouterTest: placeholderScreen("RouterTest"),
-  VpnProvision: placeholderScreen("VpnProvision"),
+  RouterTest: RouterTestScreen,
+  VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,
   ThermalPrinter: ThermalPrinterScreen,
 } satisfies Record<RouteName, unknown>;

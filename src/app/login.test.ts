@@ -12,13 +12,13 @@ describe("readLoginAnswer", () => {
   );
 
   it.each([
-    [{ id: 7, name: "Awa" }, '{"id":7,"name":"Awa"}'],
+    [{ id: 7, name: "Awa" }, { id: 7, name: "Awa" }],
     [null, null],
     ["Awa", null],
     [[{ id: 7 }], null],
     [undefined, null],
-  ])("keeps operator %p as %p", (operator, json) => {
-    expect(readLoginAnswer({ token: "t0k", operator })).toEqual({ token: "t0k", operatorJson: json });
+  ])("keeps operator %p as %p", (operator, kept) => {
+    expect(readLoginAnswer({ token: "t0k", operator })).toEqual({ token: "t0k", operator: kept });
   });
 });
 

@@ -4,7 +4,7 @@ import { AxiosError } from "axios";
 
 import { createApi } from "./api";
 import { CLIENT_FAILURE_TEXTS, failureText } from "./failure";
-import { navigateTo } from "./navigation";
+import { resetTo } from "./navigation";
 import { onSignOut } from "./signOutHooks";
 import { secureDelete, secureGet } from "../platform/secureStore";
 
@@ -13,7 +13,7 @@ jest.mock("../platform/secureStore", () => ({
   secureSet: jest.fn(),
   secureDelete: jest.fn(),
 }));
-jest.mock("./navigation", () => ({ navigateTo: jest.fn() }));
+jest.mock("./navigation", () => ({ resetTo: jest.fn() }));
 
 type Seen = { url: string; auth: string | undefined; body: string; accept?: string; contentType?: string };
 
@@ -47,7 +47,7 @@ describe("API client against a loopback server", () => {
     seen = [];
     jest.mocked(secureGet).mockReset();
     jest.mocked(secureDelete).mockReset().mockResolvedValue();
-    jest.mocked(navigateTo).mockReset();
+    jest.mocked(resetTo).mockReset();
   });
 
   function client() {
@@ -74,7 +74,7 @@ describe("API client against a loopback server", () => {
     jest.mocked(secureGet).mockResolvedValue("old");
     await expect(api.get("/expired.php")).rejects.toMatchObject({ response: { status: 401 } });
     expect(secureDelete).toHaveBeenCalledWith("token");
-    expect(navigateTo).toHaveBeenCalledWith("Login");
+    expect(resetTo).toHaveBeenCalledWith("Login");
     expect(cleared).toHaveBeenCalled();
     off();
   });
@@ -85,7 +85,7 @@ describe("API client against a loopback server", () => {
     const err = await api.post("/login.php", { email: "a", password: "b" }).catch((e: unknown) => e);
     expect(failureText(err, "Échec")).toBe("Session expirée");
     expect(secureDelete).not.toHaveBeenCalled();
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(resetTo).not.toHaveBeenCalled();
   });
 
   it("sends JSON and leaves absent members out", async () => {
@@ -104,7 +104,7 @@ describe("API client against a loopback server", () => {
     expect(err).toMatchObject({ code: "ECONNABORTED" });
     expect((err as { response?: unknown }).response).toBeUndefined();
     expect(failureText(err, "Impossible de joindre le serveur")).toBe("Impossible de joindre le serveur");
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(resetTo).not.toHaveBeenCalled();
   });
 });
 

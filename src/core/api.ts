@@ -5,7 +5,7 @@ import { create, isAxiosError, type AxiosInstance, type InternalAxiosRequestConf
 import { secureDelete, secureGet } from "../platform/secureStore";
 import { setBridgeBearer } from "../platform/tcpSocket";
 import { config } from "./config";
-import { navigateTo } from "./navigation";
+import { resetTo } from "./navigation";
 import { clearSessionCaches } from "./signOutHooks";
 import { SECURE_KEYS } from "./storageKeys";
 
@@ -38,7 +38,7 @@ export function createApi(baseURL: string): AxiosInstance {
         // Nothing more to do: the operator is sent to the login screen anyway.
       }
       clearSessionCaches();
-      navigateTo("Login");
+      resetTo("Login");
     }
     return Promise.reject(error);
   });

@@ -12,7 +12,7 @@ import { EmptyState, ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../ui/
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { fetchJournal } from "./api";
 import { hostRow, JOURNAL_TYPES, journalEntries, saleRow } from "./journal";
-import { ChoiceButtons, DotRow, useShownAnswer } from "./listParts";
+import { ChoiceButtons, DotRow} from "./listParts";
 import type { HotspotHost, JournalAnswer, JournalType, Sale } from "./wire";
 
 type Shown = { type: JournalType; answer: JournalAnswer };
@@ -30,7 +30,7 @@ export function JournalScreen({ route, navigation }: StackScreenProps<"Journal">
     fetch: async () => ({ type, answer: await fetchJournal(session, type) }),
     keepPrevious: true,
   });
-  const shown = useShownAnswer(journal.data);
+  const shown = journal.data;
   useWorkspaceFocus(navigation, (first) => {
     if (!first) void journal.reload();
   });

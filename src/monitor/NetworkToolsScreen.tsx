@@ -11,7 +11,7 @@ import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { EmptyState, ErrorBanner, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
 import { useDV } from "../ui/theme";
 import { fetchNetworkTool } from "./api";
-import { DotRow, useShownAnswer } from "./listParts";
+import { DotRow} from "./listParts";
 import { toolEntries, toolRow, TOOLS } from "./networkTools";
 import type { NetworkTool, NetworkToolsAnswer } from "./wire";
 
@@ -30,7 +30,7 @@ export function NetworkToolsScreen({ route, navigation }: StackScreenProps<"Netw
     fetch: async () => ({ tool, answer: await fetchNetworkTool(session, tool) }),
     keepPrevious: true,
   });
-  const shown = useShownAnswer(table.data);
+  const shown = table.data;
   useWorkspaceFocus(navigation, (first) => {
     if (!first) void table.reload();
   });

@@ -12,7 +12,7 @@ import { ErrorBanner, NeuCard, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/k
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { fetchReport } from "./api";
 import { ProgressBar } from "./charts";
-import { ChoiceButtons, useShownAnswer } from "./listParts";
+import { ChoiceButtons} from "./listParts";
 import {
   barColor,
   formatPrice,
@@ -41,7 +41,7 @@ export function ReportScreen({ route, navigation }: StackScreenProps<"Report">) 
     fetch: () => fetchReport(session, period),
     keepPrevious: true,
   });
-  const answer = useShownAnswer(report.data);
+  const answer = report.data;
   useWorkspaceFocus(navigation, (first) => {
     if (!first) void report.reload();
   });

@@ -1,22 +1,10 @@
-// Pieces the report, network tools and journal screens share: the row of choice buttons, a
-// table row with its status dot, and the answer kept on screen across a failed load.
-import { useState } from "react";
+// Pieces the report, network tools and journal screens share: the row of choice buttons and a
+// table row with its status dot.
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { NeuCard } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import type { DotTone } from "./networkTools";
-
-/**
- * The answer to show: the current choice's, else the last one shown. A choice whose first load
- * fails has no answer of its own; the rows of the previous choice then stay.
- */
-export function useShownAnswer<T>(data: T | undefined): T | undefined {
-  const [last, setLast] = useState(data);
-  // Remembered while rendering, the way React keeps state that follows a prop.
-  if (data !== undefined && data !== last) setLast(data);
-  return data ?? last;
-}
 
 type Choice<T extends string> = { value: T; label: string };
 

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AxiosError } from "axios";
 import { Alert } from "react-native";
 
-import { api } from "../core/api";
+import { editRouter } from "./api";
 import { ThemeProvider } from "../ui/theme";
 import { EditCredentialsModal, type CredentialsTarget } from "./EditCredentialsModal";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ editRouter: jest.fn() }));
 jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
 
-const post = jest.mocked(api.post);
+const post = jest.mocked(editRouter);
 const TARGET = { session: "plateau", name: "Plateau" };
 
 function sheet(target: CredentialsTarget | null, calls: string[] = []) {
@@ -44,11 +44,11 @@ it("keeps Enregistrer disabled while both fields are empty; a password alone sen
   fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "n0uveau");
   expect(isDisabled()).toBe(false);
   expect(screen.queryByText("Laissez vide pour ne rien modifier.")).toBeNull();
-  post.mockResolvedValueOnce({ data: {}, status: 200 });
+  post.mockResolvedValueOnce({ ok: true });
   await act(async () => {
     fireEvent.press(saveButton());
   });
-  expect(post).toHaveBeenCalledWith("/edit_router.php", { session: "plateau", apipass: "n0uveau" });
+  expect(post).toHaveBeenCalledWith({ session: "plateau", apipass: "n0uveau" });
   expect(calls).toEqual(["saved", "close"]);
 });
 
