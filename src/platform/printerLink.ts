@@ -13,6 +13,14 @@ export type PrinterLink = {
 /** The raw port of network receipt printers. */
 export const PRINTER_PORT = 9100;
 
+/** "192.168.1.50" or "192.168.1.50:9100" (the raw port when none is given); null when malformed. */
+export function splitHostPort(address: string): { host: string; port: number } | null {
+  const m = /^\s*([A-Za-z0-9.\-]+)(?::(\d{1,5}))?\s*$/.exec(address);
+  if (!m) return null;
+  const port = m[2] ? Number(m[2]) : PRINTER_PORT;
+  return port >= 1 && port <= 65535 ? { host: m[1], port } : null;
+}
+
 /** DLE EOT 1: transmit the printer status. */
 export const STATUS_REQUEST = Uint8Array.of(0x10, 0x04, 0x01);
 

@@ -5,7 +5,7 @@ import { PermissionsAndroid, Platform } from "react-native";
 import { BleManager, type Characteristic, type Device } from "react-native-ble-plx";
 import RNBluetoothClassic from "react-native-bluetooth-classic";
 
-import { pipePrinterLink, socketPrinterLink, PRINTER_PORT, type PrinterLink } from "./printerLink";
+import { pipePrinterLink, socketPrinterLink, splitHostPort, type PrinterLink } from "./printerLink";
 import { tcpTransport } from "./tcpSocket";
 
 export type PrinterKind = "network" | "bluetooth" | "ble";
@@ -18,14 +18,6 @@ export const PRINTER_MESSAGES = {
   bleNoWrite: "Cette imprimante BLE n'offre pas de caractéristique d'écriture.",
   badAddress: "Adresse d'imprimante invalide",
 } as const;
-
-/** "192.168.1.50" or "192.168.1.50:9100". */
-export function splitHostPort(address: string): { host: string; port: number } | null {
-  const m = /^\s*([A-Za-z0-9.\-]+)(?::(\d{1,5}))?\s*$/.exec(address);
-  if (!m) return null;
-  const port = m[2] ? Number(m[2]) : PRINTER_PORT;
-  return port >= 1 && port <= 65535 ? { host: m[1], port } : null;
-}
 
 /** Android 12 and later ask for BLUETOOTH_CONNECT and BLUETOOTH_SCAN at run time. */
 async function bluetoothAllowed(): Promise<void> {

@@ -1,6 +1,6 @@
 // Receipt printers in the browser demo: network printers through the demo's socket bridge
 // (which reaches only the simulated printer of its address map); no Bluetooth in the browser.
-import { socketPrinterLink, type PrinterLink } from "./printerLink";
+import { socketPrinterLink, splitHostPort, type PrinterLink } from "./printerLink";
 import { tcpTransport } from "./tcpSocket";
 
 export type PrinterKind = "network" | "bluetooth" | "ble";
@@ -14,13 +14,6 @@ export const PRINTER_MESSAGES = {
   badAddress: "Adresse d'imprimante invalide",
   noBluetooth: "Le Bluetooth n'est pas disponible dans le navigateur : choisissez une imprimante réseau.",
 } as const;
-
-export function splitHostPort(address: string): { host: string; port: number } | null {
-  const m = /^\s*([A-Za-z0-9.\-]+)(?::(\d{1,5}))?\s*$/.exec(address);
-  if (!m) return null;
-  const port = m[2] ? Number(m[2]) : 9100;
-  return port >= 1 && port <= 65535 ? { host: m[1], port } : null;
-}
 
 export function pairedPrinters(): Promise<FoundPrinter[]> {
   return Promise.reject(new Error(PRINTER_MESSAGES.noBluetooth));

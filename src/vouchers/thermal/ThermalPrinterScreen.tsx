@@ -42,11 +42,9 @@ export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter
   }, []);
 
   const change = (patch: Partial<PrinterSettings>) => {
-    setSettings((prev) => {
-      const next = { ...(prev ?? DEFAULT_PRINTER), ...patch };
-      void savePrinterSettings(next).catch(() => undefined);
-      return next;
-    });
+    const next = { ...(settings ?? DEFAULT_PRINTER), ...patch };
+    setSettings(next);
+    void savePrinterSettings(next).catch(() => undefined);
   };
 
   const chooseKind = (kind: PrinterKind) => {
