@@ -111,6 +111,17 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE sales ADD COLUMN agent TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- How the codes of a generated batch are made (JSON of GenSettings) and how many it holds.
+      CREATE TABLE batch_generation (
+        batch_id  INTEGER PRIMARY KEY REFERENCES batches(id) ON DELETE CASCADE,
+        requested INTEGER NOT NULL,
+        settings  TEXT    NOT NULL
+      );
+    `,
+  },
 ];
 
 export function openDatabase(dbPath: string, migrations: readonly Migration[] = MIGRATIONS): Db {

@@ -8,6 +8,7 @@ import { satisfiesMinVersion } from "../src/link/ros/session";
 import { realClock, type SimClock } from "./clock";
 import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 import { createRouter, type Command, type Outcome, type SimRouter, type SimSeed } from "./router";
+import { createFaults, serviceDelay, takeAddFault, type AddFault, type SimFaults } from "./faults";
 
 export type SimOptions = {
   /** Port on 127.0.0.1; 0 (the default) picks a free one. */
@@ -27,6 +28,8 @@ export type SimOptions = {
   defaults?: boolean;
   seed?: SimSeed;
   fetchFiles?: Record<string, string>;
+  /** Add faults and the per-command service time (faults.ts). */
+  faults?: { adds?: AddFault[]; serviceMs?: number };
 };
 
 export type Sim = {
@@ -39,6 +42,8 @@ export type Sim = {
   /** Failure switches, changeable at any time. */
   readonly switches: SimSwitches;
   readonly delays: SimDelays;
+  /** Add faults and service time, changeable at any time. */
+  readonly faults: SimFaults;
   readonly clock: SimClock;
   /** Open API connections. */
   connections(): number;
@@ -68,6 +73,9 @@ const DEFAULT_SWITCHES: SimSwitches = {
 
 let serial = 0;
 
+/** What a router says when it gives up on a write. */
+const REFUSED_ADD = "action timed out - try again, if error continues contact MikroTik support and send a supout file (13)";
+
 type Conn = {
   socket: Socket;
   loggedIn: boolean;
@@ -83,6 +91,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const clock = options.clock ?? realClock();
   const switches: SimSwitches = { ...DEFAULT_SWITCHES, ...options.switches };
   const delays: SimDelays = { ...FAST_DELAYS, ...options.delays };
+  const faults = createFaults(options.faults?.adds, options.faults?.serviceMs);
   const user = options.user ?? "admin";
   const password = options.password ?? "";
   const core = createRouter({
@@ -270,7 +279,14 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       c.waiting.set(tag ?? "", () => {});
       return;
     }
-    answer(c, core.execute(cmd), tag, switches.dropMidReply);
+    const fault = takeAddFault(faults, cmd.path);
+    if (fault === "drop") return closeConn(c);
+    if (fault === "refuse") return answer(c, { type: "trap", message: REFUSED_ADD }, tag, false);
+    const outcome = core.execute(cmd);
+    if (fault === "lose") return closeConn(c);
+    const serviceMs = serviceDelay(faults, cmd.path);
+    if (serviceMs > 0) later(c, serviceMs, () => answer(c, outcome, tag, switches.dropMidReply));
+    else answer(c, outcome, tag, switches.dropMidReply);
   }
 
   function accept(socket: Socket): void {
@@ -321,6 +337,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     router: core.api,
     switches,
     delays,
+    faults,
     clock,
     connections: () => conns.size,
     dropConnections() {

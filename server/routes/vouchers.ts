@@ -7,6 +7,8 @@ import { requireRouter } from "../auth";
 import { batchListing, recordSeenSales, storedBatches } from "../batches";
 import type { ServerContext } from "../context";
 import { withRouter } from "../routerLink";
+import { initBatch, runChunk } from "../generation";
+import { apiError, bodyOf } from "../http";
 
 /** Only what the counts need, so that a router with thousands of codes answers quickly. */
 const CODE_PROPS = "name,profile,comment,disabled,uptime";
@@ -25,5 +27,13 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
     const users = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : []));
     recordSeenSales(ctx.db, router.id, users, ctx.now(), true);
     return batchListing(storedBatches(ctx.db, router.id), users);
+  });
+
+  app.post("/api/vouchers.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    if (body.action === "init") return initBatch(ctx, router, body);
+    if (body.action === "chunk") return runChunk(ctx, router, body);
+    throw apiError(400, "Action inconnue");
   });
 }
