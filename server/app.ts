@@ -12,6 +12,8 @@ import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerProfileRoutes } from "./routes/profiles";
+import { registerAgentRoutes } from "./routes/agents";
+import { registerPlanRoutes } from "./routes/plans";
 import { registerReportRoutes } from "./routes/report";
 import { registerRosBridge } from "./rosBridge";
 import { withRouter } from "./routerLink";
@@ -40,6 +42,8 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
+  registerAgentRoutes,
+  registerPlanRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

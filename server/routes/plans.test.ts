@@ -1,0 +1,57 @@
+import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { planRecord, type PlanAuthoring } from "./plans";
+
+describe("planRecord", () => {
+  const profile = { session_timeout: "" };
+  it.each<[string, PlanAuthoring, Partial<ReturnType<typeof planRecord>>]>([
+    ["2 hours, 1.5 GB", { durationMode: "pause", durationValue: "2", durationUnit: "h", dataValue: 1.5, dataUnit: "g", price: "500" },
+      { timelimit: "2h", datalimit: 1610612736, durationTxt: "2 heures", price: "500 XOF" }],
+    ["budget and validity", { durationMode: "pause_limited", uptimeValue: 3, uptimeUnit: "h", validityValue: 7, validityUnit: "d", dataUnlimited: true },
+      { timelimit: "3h", datalimit: 0, durationTxt: "3 heures", validityTxt: "7 jours" }],
+    ["unlimited time", { durationMode: "elapsed", unlimited: true, dataValue: 500, dataUnit: "m" },
+      { timelimit: "0", datalimit: 524288000, durationTxt: "Illimitée" }],
+    ["no duration", { durationMode: "pause" }, { timelimit: null, durationTxt: "Durée inconnue" }],
+    ["under a minute", { durationMode: "pause", durationValue: 0.5, durationUnit: "m" }, { timelimit: null }],
+  ])("%s", (_label, plan, expected) => {
+    const record = planRecord("p", plan, profile, "XOF");
+    expect(record).toMatchObject(expected);
+    expect(record.mismatch).toBeUndefined();
+  });
+
+  it("warns when the router's profile is missing or its session time-out differs from an elapsed duration", () => {
+    const elapsed = { durationMode: "elapsed", durationValue: 1, durationUnit: "d" };
+    expect(planRecord("p", elapsed, null, "XOF").mismatch).toBe("Ce profil n'existe pas sur le routeur.");
+    expect(planRecord("p", elapsed, { session_timeout: "1h" }, "XOF").mismatch).toBe("Le profil du routeur limite la session à 1h, le Plan à 1 jour.");
+    expect(planRecord("p", elapsed, { session_timeout: "1d" }, "XOF").mismatch).toBeUndefined();
+  });
+});
+
+describe("endpoints", () => {
+  let f: RouterFixture;
+  beforeEach(async () => {
+    f = await startRouterFixture({ seed: { "/ip/hotspot/user/profile": [{ name: "1h", "session-timeout": "1h" }] } });
+  });
+  afterEach(() => f.stop());
+
+  it("lists the stored plans against the router's profiles, none without a plan store", async () => {
+    expect((await f.get("/plans.php?session=hq")).body).toEqual({ plans: [] });
+    const db = f.app.dunavel.db;
+    db.exec("CREATE TABLE plans (router_id INTEGER NOT NULL, name TEXT NOT NULL, plan TEXT NOT NULL)");
+    db.prepare("INSERT INTO plans VALUES (?, '1h', ?)").run(f.hq.id, JSON.stringify({ durationValue: 1, durationUnit: "h" }));
+    db.prepare("INSERT INTO plans VALUES (?, 'gone', ?)").run(f.hq.id, JSON.stringify({ durationValue: 1, durationUnit: "d" }));
+    const { plans } = (await f.get("/plans.php?session=hq")).body as { plans: Record<string, unknown>[] };
+    expect(plans.map((p) => [p.name, p.timelimit, p.mismatch])).toEqual([
+      ["1h", "1h", undefined],
+      ["gone", "1d", "Ce profil n'existe pas sur le routeur."],
+    ]);
+  });
+
+  it("remembers the generation mode per router and shows it in the router list", async () => {
+    const set = (gen_mode: unknown, token?: string) => f.post("/router_gen_mode.php", { session: "hq", gen_mode }, token);
+    expect((await set("plan")).status).toBe(200);
+    const routers = (await f.get("/routers.php")).body.routers as Record<string, unknown>[];
+    expect(routers.find((r) => r.session === "hq")?.gen_mode).toBe("plan");
+    expect((await set("auto")).body.error).toBe("Mode de génération invalide");
+    expect((await set("manuel", f.otherToken)).status).toBe(404);
+  });
+});
