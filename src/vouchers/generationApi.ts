@@ -1,0 +1,36 @@
+// The backend calls of the generation sheet.
+import { api } from "../app/api";
+import type { AgentsAnswer } from "./agentsWire";
+import type { ChunkAnswer, ChunkBody, GenMode, InitAnswer, InitBody, PlansAnswer } from "./generationWire";
+
+/** Generation calls wait longer: a chunk creates its codes on the router before answering. */
+export const GENERATION_TIMEOUT_MS = 45000;
+
+export type ProfilesAnswer = { profiles?: { name?: string }[]; servers?: string[] };
+
+export async function initGeneration(session: string, body: InitBody): Promise<InitAnswer> {
+  const res = await api.post<InitAnswer>("/vouchers.php", body, { params: { session }, timeout: GENERATION_TIMEOUT_MS });
+  return res.data;
+}
+
+export async function generateChunk(session: string, body: ChunkBody): Promise<ChunkAnswer> {
+  const res = await api.post<ChunkAnswer>("/vouchers.php", body, { params: { session }, timeout: GENERATION_TIMEOUT_MS });
+  return res.data;
+}
+
+export async function fetchPlans(session: string): Promise<PlansAnswer> {
+  return (await api.get<PlansAnswer>("/plans.php", { params: { session } })).data;
+}
+
+export async function fetchGenAgents(session: string): Promise<AgentsAnswer> {
+  return (await api.get<AgentsAnswer>("/agents.php", { params: { session } })).data;
+}
+
+export async function fetchGenProfiles(session: string): Promise<ProfilesAnswer> {
+  return (await api.get<ProfilesAnswer>("/profiles.php", { params: { session } })).data;
+}
+
+/** The session travels in the body here. */
+export async function saveGenMode(session: string, gen_mode: GenMode): Promise<void> {
+  await api.post("/router_gen_mode.php", { session, gen_mode });
+}
