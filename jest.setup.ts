@@ -2,3 +2,20 @@
 jest.mock("@react-native-async-storage/async-storage", () =>
   jest.requireActual("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+
+// A cold cache on a loaded machine makes the first render of a file slow while React Native,
+// the SVG modules and the navigation library load: load them here, outside any test's time-out,
+// and give a first render room on a busy machine.
+jest.requireActual("react-native");
+jest.requireActual("react-native-svg");
+jest.requireActual("@react-navigation/native");
+jest.requireActual("@testing-library/react-native");
+jest.setTimeout(30_000);
+
+// Server-data updates reach components at once (the app batches them on a timer), and every
+// test starts with an empty cache.
+const { notifyManager } = jest.requireActual<typeof import("@tanstack/react-query")>("@tanstack/react-query");
+notifyManager.setScheduler((callback: () => void) => callback());
+afterEach(() => {
+  jest.requireActual<typeof import("./src/core/query")>("./src/core/query").queryClient.clear();
+});

@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { requireOperator, requireRouter } from "../auth";
 import type { RouterLive, RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, optionalText, type Body } from "../http";
+import { isIpv4 } from "../../src/core/ipv4";
 import { NO_REVENUE, revenueByRouter, type Revenue } from "../sales";
 import { encryptSecret } from "../secrets";
 
@@ -51,11 +52,6 @@ export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue)
   };
 }
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-
-export function isIpv4(text: string): boolean {
-  return IPV4.test(text);
-}
 
 /**
  * The stored columns an edit body changes, checked: only keys present in the body appear.

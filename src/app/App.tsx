@@ -3,8 +3,8 @@ import { StatusBar } from "expo-status-bar";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AppContent } from "./AppContent";
-import { OperatorProvider } from "./OperatorContext";
-import { AlertHost } from "../platform/alerts";
+import { OperatorProvider } from "../core/operator";
+import { AlertHost } from "../ui/AlertHost";
 import { loadFonts } from "../platform/fonts";
 import { ThemeProvider, useDV } from "../ui/theme";
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 
 import { AppContent } from "./AppContent";
-import { navigateTo, setPendingDeepLinkSession } from "./navigation";
+import { navigateTo, setPendingDeepLinkSession } from "../core/navigation";
 import { isDeviceAllowed } from "../platform/deviceCheck";
 import { subscribeNotificationTaps, type NotificationData } from "../platform/notifications";
 import { secureGet } from "../platform/secureStore";
@@ -16,13 +16,13 @@ jest.mock("./RootStack", () => {
   const { Text } = jest.requireActual("react-native");
   return { RootStack: ({ initialRoute }: { initialRoute: string }) => <Text>{`stack:${initialRoute}`}</Text> };
 });
-jest.mock("./navigation", () => ({
-  ...jest.requireActual("./navigation"),
+jest.mock("../core/navigation", () => ({
+  ...jest.requireActual("../core/navigation"),
   navigateTo: jest.fn(),
 }));
 
 // The live value of the real module (the mock above copies its exports).
-const pending = () => jest.requireActual<typeof import("./navigation")>("./navigation").pendingDeepLinkSession;
+const pending = () => jest.requireActual<typeof import("../core/navigation")>("../core/navigation").pendingDeepLinkSession;
 
 function storeWith(values: Record<string, string | null>) {
   jest.mocked(secureGet).mockImplementation(async (key: string) => values[key] ?? null);

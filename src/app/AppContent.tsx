@@ -4,13 +4,13 @@ import { NavigationContainer } from "@react-navigation/native";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { navigateTo, navigationRef, setPendingDeepLinkSession } from "./navigation";
+import { navigateTo, navigationRef, setPendingDeepLinkSession } from "../core/navigation";
 import { RootStack } from "./RootStack";
-import type { RouteName } from "./routes";
+import type { RouteName } from "../core/routes";
 import { DvSplash } from "./DvSplash";
 import { firstRoute, SPLASH_MIN_MS } from "./startup";
 import { OfflineBanner } from "./OfflineBanner";
-import { SECURE_KEYS } from "./storageKeys";
+import { SECURE_KEYS } from "../core/storageKeys";
 import { isDeviceAllowed } from "../platform/deviceCheck";
 import { subscribeNotificationTaps } from "../platform/notifications";
 import { secureGet } from "../platform/secureStore";

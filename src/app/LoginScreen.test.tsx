@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { AxiosError, type AxiosResponse } from "axios";
 import { Alert, type AlertButton } from "react-native";
 
-import { api } from "./api";
+import { api } from "../core/api";
 import { LoginScreen } from "./LoginScreen";
 import { registerPushToken } from "./push";
-import type { StackScreenProps } from "./routes";
+import type { StackScreenProps } from "../core/routes";
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from "../platform/biometrics";
 
 const mockStore = new Map<string, string>();
 const mockRefresh = jest.fn(async () => {});
 
-jest.mock("./api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock("./push", () => ({ registerPushToken: jest.fn(async () => "registered") }));
-jest.mock("./OperatorContext", () => ({ useOperator: () => ({ refreshOperator: mockRefresh }) }));
+jest.mock("../core/operator", () => ({ useOperator: () => ({ refreshOperator: mockRefresh }) }));
 jest.mock("../platform/biometrics", () => ({
   hasBiometricHardware: jest.fn(),
   isBiometricEnrolled: jest.fn(),

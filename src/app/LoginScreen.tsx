@@ -1,19 +1,20 @@
 // Sign-in with e-mail and password, biometric unlock for a returning operator, the one-time
 // biometric question and the push registration that follow a password login.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Alert, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "./api";
+import { api } from "../core/api";
 import { biometricOffered as isBiometricOffered, biometricsAvailable, credentialsMissing, LOGIN_TEXTS, loginFailureText, readLoginAnswer } from "./login";
-import { useOperator } from "./OperatorContext";
+import { useOperator } from "../core/operator";
 import { registerPushToken } from "./push";
-import type { StackScreenProps } from "./routes";
-import { SECURE_KEYS } from "./storageKeys";
+import type { StackScreenProps } from "../core/routes";
+import { SECURE_KEYS } from "../core/storageKeys";
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from "../platform/biometrics";
 import { secureGet, secureSet } from "../platform/secureStore";
 import { EyeIcon, EyeOffIcon, FingerprintIcon, LockIcon, MailIcon } from "../ui/icons";
 import { NeuButton, NeuCard, NeuInput, ScreenBg, Wordmark } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { showAlert } from "../platform/alerts";
 
 /**
  * Asks once per installation whether to unlock by biometrics from now on. The question is marked
@@ -35,7 +36,7 @@ export async function offerBiometricOptIn(): Promise<void> {
   const answer = (value: "true" | "false") => () => {
     secureSet(SECURE_KEYS.biometricEnabled, value).catch(() => {});
   };
-  Alert.alert(LOGIN_TEXTS.optInTitle, LOGIN_TEXTS.optInMessage, [
+  showAlert(LOGIN_TEXTS.optInTitle, LOGIN_TEXTS.optInMessage, [
     { text: LOGIN_TEXTS.optInNo, style: "cancel", onPress: answer("false") },
     { text: LOGIN_TEXTS.optInYes, onPress: answer("true") },
   ]);
@@ -103,7 +104,7 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
   const handleLogin = useCallback(async () => {
     if (loginRunning.current) return;
     if (credentialsMissing(email, password)) {
-      Alert.alert(LOGIN_TEXTS.emptyTitle, LOGIN_TEXTS.emptyMessage);
+      showAlert(LOGIN_TEXTS.emptyTitle, LOGIN_TEXTS.emptyMessage);
       return;
     }
     loginRunning.current = true;
@@ -118,7 +119,7 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
       void registerPushToken();
       navigation.replace("RouterList");
     } catch (error) {
-      Alert.alert(LOGIN_TEXTS.failedTitle, loginFailureText(error));
+      showAlert(LOGIN_TEXTS.failedTitle, loginFailureText(error));
     } finally {
       loginRunning.current = false;
       setLoggingIn(false);

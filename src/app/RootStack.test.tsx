@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from "@react-naviga
 import { act, render } from "@testing-library/react-native";
 
 import { RootStack } from "./RootStack";
-import type { RootStackParamList, RouteName } from "./routes";
+import type { RootStackParamList, RouteName } from "../core/routes";
 import { WHITE } from "../ui/theme";
 
 // The built screens are replaced by stand-ins; the stack's own options are what is checked.

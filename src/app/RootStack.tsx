@@ -4,7 +4,7 @@ import { useMemo } from "react";
 
 import { LoginScreen } from "./LoginScreen";
 import { placeholderScreen } from "./Placeholder";
-import type { RootStackParamList, RouteName } from "./routes";
+import type { RootStackParamList, RouteName } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";

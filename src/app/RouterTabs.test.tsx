@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useEffect, useState } from "react";
 import { Pressable, Text } from "react-native";
 
-import type { StackScreenProps, TabKey, TabScreenProps } from "./routes";
+import type { StackScreenProps, TabKey, TabScreenProps } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { ThemeProvider, useDV, useTheme } from "../ui/theme";
 

@@ -4,10 +4,10 @@ import { memo, useCallback, useMemo, useState, type ComponentType } from "react"
 import { StyleSheet, View } from "react-native";
 
 import { ConnectingOverlay } from "./ConnectingOverlay";
-import { TAB_KEYS, type RootNavigation, type StackScreenProps, type TabKey, type TabParams, type TabScreenProps } from "./routes";
+import { TAB_KEYS, type RootNavigation, type StackScreenProps, type TabKey, type TabParams, type TabScreenProps } from "../core/routes";
 import { TabBar } from "./TabBar";
 import { TAB_SCREENS } from "./tabScreens";
-import type { RouterRecord } from "../routers/router";
+import type { RouterRecord } from "../core/router";
 
 type SlotProps = {
   Screen: ComponentType<TabScreenProps>;

@@ -3,7 +3,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { memo, type ComponentType } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { TabKey } from "./routes";
+import type { TabKey } from "../core/routes";
 import { ChartIcon, ListIcon, MenuIcon, TicketIcon, UsersIcon, type IconProps } from "../ui/icons";
 import { useDV } from "../ui/theme";
 
@@ -16,9 +16,6 @@ export const TAB_BAR_ENTRIES: readonly Entry[] = [
   { key: "profiles", label: "Profils", Icon: TicketIcon },
   { key: "menu", label: "Menu", Icon: MenuIcon },
 ];
-
-/** Room tab screens leave at their bottom for the floating bar. */
-export const TAB_BAR_SPACE = 96;
 
 type Props = { active: TabKey; onChange: (key: TabKey) => void };
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { StackScreenProps } from "./routes";
+import type { StackScreenProps } from "../core/routes";
 import { WelcomeScreen } from "./WelcomeScreen";
 
 it.each([

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import Svg, { Circle, Path } from "react-native-svg";
 
-import type { StackScreenProps } from "./routes";
+import type { StackScreenProps } from "../core/routes";
 import { NeuButton } from "../ui/kit";
 import { useThemedStyles, type Palette } from "../ui/theme";
 

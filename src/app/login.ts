@@ -1,6 +1,6 @@
 // Rules of the login screen: what counts as filled, when biometric unlock is offered, what a
 // login answer must hold, and the text a failed login shows.
-import { failureText } from "./failure";
+import { failureText } from "../core/failure";
 
 export const LOGIN_TEXTS = {
   emptyTitle: "Erreur",

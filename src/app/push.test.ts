@@ -1,9 +1,9 @@
 import { registerPushToken, registerPushTokenWith, type PushDeps } from "./push";
-import { api } from "./api";
+import { api } from "../core/api";
 import { getDevicePushToken, requestNotificationPermission } from "../platform/push";
 import { secureSet } from "../platform/secureStore";
 
-jest.mock("./api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock("../platform/push", () => ({ requestNotificationPermission: jest.fn(), getDevicePushToken: jest.fn() }));
 jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
 

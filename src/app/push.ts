@@ -2,8 +2,8 @@
 // token, hand-over to the backend, then the token is kept for sign-out to revoke.
 import { getDevicePushToken, requestNotificationPermission, type PermissionResult, type PushTokenResult } from "../platform/push";
 import { secureSet } from "../platform/secureStore";
-import { api } from "./api";
-import { SECURE_KEYS } from "./storageKeys";
+import { api } from "../core/api";
+import { SECURE_KEYS } from "../core/storageKeys";
 
 export type PushOutcome = "denied" | "registered" | "error";
 

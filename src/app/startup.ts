@@ -1,5 +1,5 @@
 // The first route, chosen from the stored token and biometric flag.
-import type { RouteName } from "./routes";
+import type { RouteName } from "../core/routes";
 
 export const SPLASH_MIN_MS = 2200;
 

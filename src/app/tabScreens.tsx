@@ -2,7 +2,7 @@
 import type { ComponentType } from "react";
 
 import { placeholderScreen } from "./Placeholder";
-import type { TabKey, TabScreenProps } from "./routes";
+import type { TabKey, TabScreenProps } from "../core/routes";
 import { ActiveUsersScreen } from "../monitor/ActiveUsersScreen";
 import { DashboardScreen } from "../monitor/DashboardScreen";
 import { HealthScreen } from "../monitor/HealthScreen";

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { api } from "../app/api";
-import type { RootStackParamList, StackScreenProps } from "../app/routes";
+import { api } from "../core/api";
+import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import { backendError as refused } from "../monitor/testing";
-import type { RouterRecord } from "../routers/router";
+import type { RouterRecord } from "../core/router";
 import { HotspotWizardScreen } from "./HotspotWizardScreen";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 const post = api.post as jest.Mock;
 

@@ -1,15 +1,16 @@
 // Two steps for a router registered without a hotspot: have the backend build it over the tunnel,
 // then create a first profile, and open the workspace's vouchers tab with that profile chosen.
 import { useState } from "react";
-import { ActivityIndicator, Alert, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../app/api";
-import { failureText } from "../app/failure";
-import type { StackScreenProps } from "../app/routes";
+import { api } from "../core/api";
+import { failureText } from "../core/failure";
+import type { StackScreenProps } from "../core/routes";
 import { BackIcon, CheckIcon, ShieldIcon } from "../ui/icons";
 import { NeuButton, NeuCard, NeuChip, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { CUSTOM_DURATION, DEFAULT_DURATION, DURATION_CHOICES, firstProfileBody } from "./hotspotWizard";
+import { showAlert } from "../platform/alerts";
 
 type Step = 1 | 2;
 type DotState = "done" | "active" | "waiting";
@@ -45,7 +46,7 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
       await api.post("/hotspot_setup.php", { session });
       setStep(2);
     } catch (e) {
-      Alert.alert("Erreur", failureText(e, "Configuration impossible", { clientMessage: true }));
+      showAlert("Erreur", failureText(e, "Configuration impossible", { clientMessage: true }));
     } finally {
       setSetupRunning(false);
     }
@@ -54,7 +55,7 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
   async function saveFirstProfile() {
     const checked = firstProfileBody({ name, duration, customDuration, price, rateLimit });
     if ("error" in checked) {
-      Alert.alert("Erreur", checked.error);
+      showAlert("Erreur", checked.error);
       return;
     }
     setSaving(true);
@@ -62,7 +63,7 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
       await api.post(`/profiles.php?session=${encodeURIComponent(session)}`, checked.body);
       navigation.replace("RouterTabs", { router, initialTab: "vouchers", presetProfile: checked.body.name });
     } catch (e) {
-      Alert.alert("Erreur", failureText(e, "Impossible de créer le profil"));
+      showAlert("Erreur", failureText(e, "Impossible de créer le profil"));
     } finally {
       setSaving(false);
     }

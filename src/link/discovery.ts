@@ -2,6 +2,7 @@
 // then in the phone's /24, then at MikroTik's factory address. No login is tried here.
 import { tcpTransport } from "../platform/tcpSocket";
 import * as wifi from "../platform/wifi";
+import { isIpv4 } from "../core/ipv4";
 import { ROS_API_PORT, type RosSocket, type RosTransport } from "./ros/transport";
 
 export { ROS_API_PORT };
@@ -36,10 +37,7 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function isValidIpv4(value: string): boolean {
-  const parts = value.trim().split(".");
-  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
-}
+export const isValidIpv4 = isIpv4;
 
 /** The /24 neighbours to probe: P.1, P.254, then P.2 to P.253, without the phone and `skip`. */
 export function scanCandidates(phoneIp: string, skip: Iterable<string> = []): string[] {

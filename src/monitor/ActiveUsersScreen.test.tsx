@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { api } from "../app/api";
+import { api } from "../core/api";
 import { THEMES } from "../ui/theme";
 import { ActiveUsersScreen } from "./ActiveUsersScreen";
 import { prefetch } from "./prefetch";
 import { backendError, fakeWorkspace, renderThemed } from "./testing";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 const get = api.get as jest.Mock;
 const post = api.post as jest.Mock;

@@ -3,10 +3,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../app/api";
-import { failureText } from "../app/failure";
-import type { TabScreenProps } from "../app/routes";
-import { TAB_BAR_SPACE } from "../app/TabBar";
+import { api } from "../core/api";
+import { failureText } from "../core/failure";
+import type { TabScreenProps } from "../core/routes";
+import { TAB_BAR_SPACE } from "../ui/layout";
 import { ClockIcon, DownloadIcon, PowerIcon, SearchIcon, UploadIcon } from "../ui/icons";
 import { EmptyState, ErrorBanner, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
@@ -26,7 +26,7 @@ import {
 import { ConfirmDialog } from "./ConfirmDialog";
 import { MonitorHeader } from "./MonitorHeader";
 import { prefetch } from "./prefetch";
-import { useWorkspaceFocus } from "./workspaceFocus";
+import { useWorkspaceFocus } from "../core/workspaceFocus";
 
 const SEARCH_DEBOUNCE_MS = 300;
 

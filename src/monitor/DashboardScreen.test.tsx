@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { api } from "../app/api";
-import { clearSessionCaches } from "../app/signOutHooks";
+import { api } from "../core/api";
+import { clearSessionCaches } from "../core/signOutHooks";
 import { DashboardScreen } from "./DashboardScreen";
 import { prefetch } from "./prefetch";
 import { backendError, fakeWorkspace, renderThemed } from "./testing";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock("./ShareModal", () => ({ ShareModal: () => null }));
 
 const get = api.get as jest.Mock;

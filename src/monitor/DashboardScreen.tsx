@@ -4,10 +4,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../app/api";
-import type { TabScreenProps } from "../app/routes";
-import { TAB_BAR_SPACE } from "../app/TabBar";
-import { routerMode } from "../routers/router";
+import { api } from "../core/api";
+import type { TabScreenProps } from "../core/routes";
+import { TAB_BAR_SPACE } from "../ui/layout";
+import { routerMode } from "../core/router";
 import { RefreshIcon, RightIcon, ShareIcon, TicketIcon, UpIcon, UsersIcon } from "../ui/icons";
 import { NeuCard, NeuIconBtn, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
@@ -37,7 +37,7 @@ import {
 import { HotspotSetupCard } from "./HotspotSetupCard";
 import { cacheGeneration, dashboardSnapshots, prefetch } from "./prefetch";
 import { ShareModal } from "./ShareModal";
-import { useWorkspaceFocus } from "./workspaceFocus";
+import { useWorkspaceFocus } from "../core/workspaceFocus";
 
 const VOUCHERS_TIMEOUT_MS = 30000;
 

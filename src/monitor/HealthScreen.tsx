@@ -2,12 +2,12 @@
 // history, with reboot and shutdown after confirmation. Reached from the menu and from a tapped
 // notification; it has no entry of its own in the tab bar.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from "react";
-import { ActivityIndicator, Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../app/api";
-import { failureText } from "../app/failure";
-import type { TabScreenProps } from "../app/routes";
-import { TAB_BAR_SPACE } from "../app/TabBar";
+import { api } from "../core/api";
+import { failureText } from "../core/failure";
+import type { TabScreenProps } from "../core/routes";
+import { TAB_BAR_SPACE } from "../ui/layout";
 import { CpuIcon, PowerIcon, RamIcon, RefreshIcon, RouterIcon, SignalIcon, UsersIcon, type IconProps } from "../ui/icons";
 import { ErrorBanner, NeuButton, NeuCard, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
@@ -15,7 +15,8 @@ import { DonutGauge, LineChart } from "./charts";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { MonitorHeader } from "./MonitorHeader";
 import { ACTIONS, cpuStatus, historyLabels, memStatus, type HealthAction, type HealthAnswer } from "./health";
-import { useWorkspaceFocus } from "./workspaceFocus";
+import { useWorkspaceFocus } from "../core/workspaceFocus";
+import { showAlert } from "../platform/alerts";
 
 const healthPath = (session: string) => `/health.php?session=${encodeURIComponent(session)}`;
 
@@ -69,7 +70,7 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
     try {
       await api.post(healthPath(session), { action: pending });
       setPending(null);
-      Alert.alert(ACTIONS[pending].doneTitle, ACTIONS[pending].doneText);
+      showAlert(ACTIONS[pending].doneTitle, ACTIONS[pending].doneText);
     } catch (e) {
       setError(failureText(e, "Action impossible"));
     } finally {

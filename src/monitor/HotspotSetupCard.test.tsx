@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { api } from "../app/api";
+import { api } from "../core/api";
 import { ThemeProvider } from "../ui/theme";
 import { HotspotSetupCard } from "./HotspotSetupCard";
 import { backendError, renderThemed } from "./testing";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 const get = api.get as jest.Mock;
 const post = api.post as jest.Mock;

@@ -1,15 +1,16 @@
 // The dashboard's invitation to set up the router's captive portal: shown only when the router has
 // none ("Cliquez pour configurer" opens the wizard) or has a disabled one ("Réactiver").
 import { useEffect, useState } from "react";
-import { Alert, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
-import { api } from "../app/api";
-import { failureText } from "../app/failure";
-import type { RootNavigation } from "../app/routes";
+import { api } from "../core/api";
+import { failureText } from "../core/failure";
+import type { RootNavigation } from "../core/routes";
 import { CheckIcon, ShieldIcon } from "../ui/icons";
 import { NeuButton, NeuCard } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { pollHotspotState } from "./hotspotState";
+import { showAlert } from "../platform/alerts";
 
 type CardState = "loading" | "hidden" | "disabled" | "absent";
 
@@ -50,7 +51,7 @@ export function HotspotSetupCard({ session, name, navigation }: HotspotSetupCard
       await api.post("/hotspot_setup.php", { session });
       setReading({ session, state: "hidden" });
     } catch (e) {
-      Alert.alert("Erreur", failureText(e, "Impossible de réactiver le hotspot"));
+      showAlert("Erreur", failureText(e, "Impossible de réactiver le hotspot"));
     } finally {
       setWorking(false);
     }

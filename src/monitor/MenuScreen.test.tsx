@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
-import { api } from "../app/api";
+import { api } from "../core/api";
 import { secureDelete, secureGet } from "../platform/secureStore";
 import { MenuScreen } from "./MenuScreen";
 import { prefetch } from "./prefetch";
 import { fakeWorkspace, renderThemed } from "./testing";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
 
 const router = { session: "s1", name: "Chez Awa" };

@@ -3,12 +3,12 @@
 // answers and never cause a request of their own.
 import { LinearGradient } from "expo-linear-gradient";
 import { useEffect, useState } from "react";
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { TabScreenProps } from "../app/routes";
-import { signOut } from "../app/signOut";
-import { SECURE_KEYS } from "../app/storageKeys";
-import { TAB_BAR_SPACE } from "../app/TabBar";
+import type { TabScreenProps } from "../core/routes";
+import { signOut } from "../core/signOut";
+import { SECURE_KEYS } from "../core/storageKeys";
+import { TAB_BAR_SPACE } from "../ui/layout";
 import { secureGet } from "../platform/secureStore";
 import { RightIcon, RouterIcon } from "../ui/icons";
 import { NeuCard, ScreenBg, Wordmark } from "../ui/kit";
@@ -17,7 +17,8 @@ import { MENU_SECTIONS, THEME_DOTS, readCounters, type MenuCounters, type MenuEn
 import { prefetch } from "./prefetch";
 import { parseStoredOperator } from "./share";
 import { ShareModal } from "./ShareModal";
-import { useWorkspaceFocus } from "./workspaceFocus";
+import { useWorkspaceFocus } from "../core/workspaceFocus";
+import { showAlert } from "../platform/alerts";
 
 const APP_VERSION = "2.4.1";
 
@@ -56,7 +57,7 @@ export function MenuScreen({ route, navigation }: TabScreenProps) {
   });
 
   const logout = () => {
-    Alert.alert("Déconnexion", "Voulez-vous vous déconnecter ?", [
+    showAlert("Déconnexion", "Voulez-vous vous déconnecter ?", [
       { text: "Annuler", style: "cancel" },
       {
         text: "Déconnecter",

@@ -2,7 +2,7 @@
 // tabs always speak through the service), back, and a refresh button that spins while refreshing.
 import { ActivityIndicator } from "react-native";
 
-import type { RouterRecord } from "../routers/router";
+import type { RouterRecord } from "../core/router";
 import { RefreshIcon } from "../ui/icons";
 import { NeuIconBtn, RouterHeader } from "../ui/kit";
 import { useDV } from "../ui/theme";

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { config } from "../app/config";
+import { config } from "../core/config";
 import { captureViewPng } from "../platform/capture";
 import { secureGet } from "../platform/secureStore";
 import { shareImage } from "../platform/share";

@@ -2,10 +2,10 @@
 // PNG of it to the phone's share dialog. The picture is taken from a full-size copy laid out
 // off-screen, since the preview is scaled down.
 import { useEffect, useRef, useState } from "react";
-import { Alert, Pressable, StyleSheet, Switch, Text, View } from "react-native";
+import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
-import { config } from "../app/config";
-import { SECURE_KEYS } from "../app/storageKeys";
+import { config } from "../core/config";
+import { SECURE_KEYS } from "../core/storageKeys";
 import { captureViewPng } from "../platform/capture";
 import { secureGet } from "../platform/secureStore";
 import { shareImage } from "../platform/share";
@@ -28,6 +28,7 @@ import {
   type ShareInputs,
   type ShareVariant,
 } from "./share";
+import { showAlert } from "../platform/alerts";
 
 export type ShareModalProps = ShareInputs & { visible: boolean; onClose: () => void };
 
@@ -80,7 +81,7 @@ export function ShareModal({ visible, onClose, ...inputs }: ShareModalProps) {
       const uri = await captureViewPng(cardRef);
       await shareImage(uri, SHARE_TITLE);
     } catch {
-      Alert.alert("Erreur", "Impossible de générer la carte de partage.");
+      showAlert("Erreur", "Impossible de générer la carte de partage.");
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -1,5 +1,7 @@
 // The dashboard's rules as plain functions: reading the backend's answers into a snapshot, the
 // stock figures, the chart series and their labels, the trend chip and the per-profile table.
+import { formatAmount } from "../core/format";
+
 
 export type Transaction = { time?: string; price?: number };
 export type DayEntry = { date: string; revenue: number };
@@ -228,9 +230,7 @@ export function peakIndex(series: readonly number[]): number | null {
 }
 
 /** Whole amounts in French digit grouping. */
-export function frAmount(value: number): string {
-  return Math.round(value).toLocaleString("fr-FR");
-}
+export const frAmount = formatAmount;
 
 /** The line under the chart's title naming its best hour or day, or null when there is none to show. */
 export function peakLine(

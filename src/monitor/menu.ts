@@ -2,7 +2,7 @@
 // dashboard's own counting rules), its entries and what each one opens, and the theme choices.
 import type { ComponentType } from "react";
 
-import type { TabKey } from "../app/routes";
+import type { TabKey } from "../core/routes";
 import {
   AgentIcon,
   ChartIcon,

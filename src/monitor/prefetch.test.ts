@@ -1,11 +1,11 @@
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from "axios";
 
-import { signOut } from "../app/signOut";
+import { signOut } from "../core/signOut";
 import { DEFAULT_SNAPSHOT } from "./dashboard";
 import { createPrefetchCache, createSnapshotCache, dashboardSnapshots, prefetch } from "./prefetch";
 
-jest.mock("../app/api", () => ({
-  ...jest.requireActual("../app/api"),
+jest.mock("../core/api", () => ({
+  ...jest.requireActual("../core/api"),
   api: { get: jest.fn(), post: jest.fn().mockRejectedValue(new Error("offline")) },
 }));
 jest.mock("../platform/secureStore", () => ({
@@ -49,7 +49,7 @@ describe("dashboard snapshots", () => {
   });
 });
 
-const { createApi } = jest.requireActual<typeof import("../app/api")>("../app/api");
+const { createApi } = jest.requireActual<typeof import("../core/api")>("../core/api");
 
 function fillCaches() {
   prefetch.set("shared-slug", "vouchers", { batches: [{ unused: 3 }] });

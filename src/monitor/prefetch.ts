@@ -5,7 +5,7 @@
 //   comes back into view.
 // Both are emptied at every sign-out: sessions are unique only within one account, so a second
 // operator on the same phone must not see the first one's figures.
-import { onSignOut } from "../app/signOutHooks";
+import { onSignOut } from "../core/signOutHooks";
 import type { DashboardSnapshot } from "./dashboard";
 
 /**

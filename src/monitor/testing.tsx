@@ -4,8 +4,8 @@ import { render } from "@testing-library/react-native";
 import { AxiosError, AxiosHeaders } from "axios";
 import { act, type ReactElement } from "react";
 
-import type { RootNavigation, TabParams, TabScreenProps } from "../app/routes";
-import type { RouterRecord } from "../routers/router";
+import type { RootNavigation, TabParams, TabScreenProps } from "../core/routes";
+import type { RouterRecord } from "../core/router";
 import { ThemeProvider } from "../ui/theme";
 
 type Listener = () => void;

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AxiosError } from "axios";
 import { Alert } from "react-native";
 
-import { api } from "../app/api";
+import { api } from "../core/api";
 import { ThemeProvider } from "../ui/theme";
 import { EditCredentialsModal, type CredentialsTarget } from "./EditCredentialsModal";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
 
 const post = jest.mocked(api.post);

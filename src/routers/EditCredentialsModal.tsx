@@ -1,15 +1,16 @@
 // The sheet that changes only the API user and password the service keeps for a router.
 // It never touches the router: the operator types the router's current credentials.
 import { useState } from "react";
-import { Alert, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
-import { api } from "../app/api";
-import { failureText } from "../app/failure";
+import { api } from "../core/api";
+import { failureText } from "../core/failure";
 import { LockIcon } from "../ui/icons";
 import { BottomSheet, NeuInput } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { editBody } from "./routerList";
 import { FieldCaption, SaveRow } from "./sheetParts";
+import { showAlert } from "../platform/alerts";
 
 export type CredentialsTarget = { session: string; name?: string };
 
@@ -49,7 +50,7 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
       onSaved?.();
       onClose();
     } catch (error) {
-      Alert.alert("Erreur", failureText(error, "Impossible de mettre à jour"));
+      showAlert("Erreur", failureText(error, "Impossible de mettre à jour"));
     } finally {
       setSaving(false);
     }

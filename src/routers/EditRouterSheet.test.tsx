@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AxiosError, type AxiosResponse } from "axios";
 import { Alert, Pressable, Text } from "react-native";
 
-import { api } from "../app/api";
+import { api } from "../core/api";
 import { ThemeProvider } from "../ui/theme";
 import { EditRouterSheet, useRouterEdit } from "./EditRouterSheet";
-import type { RouterRecord } from "./router";
+import type { RouterRecord } from "../core/router";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
 
 const post = jest.mocked(api.post);

@@ -1,15 +1,16 @@
 // The edit sheet of the router list: what the service keeps about a router (name, address,
 // API credentials, currency). The list screen holds its state through `useRouterEdit`.
 import { useCallback, useState } from "react";
-import { Alert, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../app/api";
-import { failureText } from "../app/failure";
+import { api } from "../core/api";
+import { failureText } from "../core/failure";
 import { BottomSheet, NeuInput } from "../ui/kit";
 import { useThemedStyles, type Palette } from "../ui/theme";
-import type { RouterRecord } from "./router";
+import type { RouterRecord } from "../core/router";
 import { EMPTY_EDIT, editBody, editFieldsOf, type EditFields } from "./routerList";
 import { FieldCaption, SaveRow } from "./sheetParts";
+import { showAlert } from "../platform/alerts";
 
 export type RouterEdit = {
   /** The router being edited; null while the sheet is closed. */
@@ -47,7 +48,7 @@ export function useRouterEdit(onSaved: () => unknown): RouterEdit {
       setRouter(null);
       void onSaved();
     } catch (error) {
-      Alert.alert("Erreur", failureText(error, "Impossible de modifier"));
+      showAlert("Erreur", failureText(error, "Impossible de modifier"));
     } finally {
       setSaving(false);
     }

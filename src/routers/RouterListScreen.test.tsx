@@ -4,15 +4,15 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { AxiosError, type AxiosResponse } from "axios";
 import { Alert, Text, type AlertButton } from "react-native";
 
-import { api } from "../app/api";
-import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../app/navigation";
-import type { RootStackParamList } from "../app/routes";
+import { api } from "../core/api";
+import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../core/navigation";
+import type { RootStackParamList } from "../core/routes";
 import { secureDelete, secureGet } from "../platform/secureStore";
 import { ThemeProvider } from "../ui/theme";
-import type { RouterRecord } from "./router";
+import type { RouterRecord } from "../core/router";
 import { RouterListScreen } from "./RouterListScreen";
 
-jest.mock("../app/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
 jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
 
@@ -109,9 +109,9 @@ describe("load and summary", () => {
     await loaded();
     expect(screen.getByText("Awa Diop")).toBeTruthy();
     expect(screen.getByText("2 routeurs")).toBeTruthy();
-    expect(screen.getByText("1 700 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f700 XOF")).toBeTruthy();
     expect(screen.getByText("Revenus du jour")).toBeTruthy();
-    expect(screen.getByText("1 500 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f500 XOF")).toBeTruthy();
     expect(screen.getByText("aujourd'hui")).toBeTruthy();
     // The offline router shows its state, not its revenue.
     expect(screen.getByText("OFFLINE")).toBeTruthy();
@@ -119,11 +119,11 @@ describe("load and summary", () => {
     expect(screen.queryByText("200 XOF")).toBeNull();
 
     fireEvent.press(screen.getByRole("tab", { name: "Mois" }));
-    expect(screen.getByText("1 300 000 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f300\u202f000 XOF")).toBeTruthy();
     expect(screen.getByText("Revenus du mois")).toBeTruthy();
-    expect(screen.getByText("1 250 000 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f250\u202f000 XOF")).toBeTruthy();
     expect(screen.getByText("ce mois")).toBeTruthy();
-    expect(screen.queryByText("1 700 XOF")).toBeNull();
+    expect(screen.queryByText("1\u202f700 XOF")).toBeNull();
     expect(screen.getByRole("tab", { name: "Mois", selected: true })).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(1);
   });
@@ -150,7 +150,7 @@ describe("load and summary", () => {
     expect(alert).toHaveBeenCalledWith("Erreur", "Service indisponible");
     expect(screen.getByText("Plateau")).toBeTruthy();
     expect(screen.getByText("Yoff")).toBeTruthy();
-    expect(screen.getByText("1 700 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f700 XOF")).toBeTruthy();
     expect(screen.getByText("Awa Diop")).toBeTruthy();
 
     get.mockRejectedValueOnce(networkDown());

@@ -3,15 +3,15 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { LinearGradient } from "expo-linear-gradient";
 import { memo, useCallback, useRef, useState } from "react";
-import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from "react-native";
+import { FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
-import { api } from "../app/api";
-import { failureText } from "../app/failure";
-import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../app/navigation";
-import type { StackScreenProps } from "../app/routes";
-import { signOut } from "../app/signOut";
-import { SECURE_KEYS } from "../app/storageKeys";
+import { api } from "../core/api";
+import { failureText } from "../core/failure";
+import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../core/navigation";
+import type { StackScreenProps } from "../core/routes";
+import { signOut } from "../core/signOut";
+import { SECURE_KEYS } from "../core/storageKeys";
 import { secureGet } from "../platform/secureStore";
 import {
   BellIcon,
@@ -28,7 +28,7 @@ import { BottomSheet, EmptyState, NeuButton, NeuCard, NeuIconBtn, ScreenBg, Word
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { EditCredentialsModal, type CredentialsTarget } from "./EditCredentialsModal";
 import { EditRouterSheet, useRouterEdit } from "./EditRouterSheet";
-import type { RouterRecord } from "./router";
+import type { RouterRecord } from "../core/router";
 import {
   EMPTY_TOTALS,
   PERIODS,
@@ -52,6 +52,7 @@ import {
   type StoredOperator,
   type Totals,
 } from "./routerList";
+import { showAlert } from "../platform/alerts";
 
 type RoutersAnswer = { routers?: RouterRecord[]; totals?: Partial<Totals> };
 
@@ -92,7 +93,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
         if (target) navigation.reset(dashboardStack(target, route.key, "health"));
       }
     } catch (error) {
-      Alert.alert("Erreur", failureText(error, "Impossible de joindre le serveur"));
+      showAlert("Erreur", failureText(error, "Impossible de joindre le serveur"));
     } finally {
       setRefreshing(false);
     }
@@ -118,7 +119,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
       await api.post("/router_notify_toggle.php", { session, enabled: on });
     } catch (error) {
       setRouters((list) => withNotify(list, session, !on));
-      Alert.alert("Erreur", failureText(error, "Impossible de modifier la notification"));
+      showAlert("Erreur", failureText(error, "Impossible de modifier la notification"));
     }
   }, []);
 
@@ -127,13 +128,13 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
       await api.post("/delete_router.php", { session: router.session });
       setRouters((list) => withoutRouter(list, router.session));
     } catch (error) {
-      Alert.alert("Erreur", failureText(error, "Impossible de supprimer"));
+      showAlert("Erreur", failureText(error, "Impossible de supprimer"));
     }
   }, []);
 
   const confirmDelete = useCallback(
     (router: RouterRecord) => {
-      Alert.alert("Supprimer le routeur", `Supprimer "${router.name ?? ""}" ? Cette action est irreversible.`, [
+      showAlert("Supprimer le routeur", `Supprimer "${router.name ?? ""}" ? Cette action est irreversible.`, [
         { text: "Annuler", style: "cancel" },
         { text: "Supprimer", style: "destructive", onPress: () => void doDelete(router) },
       ]);
@@ -345,7 +346,7 @@ const RouterRow = memo(function RouterRow({ router, period, onOpen, onMenu }: Ro
             hitSlop={8}
             accessibilityRole="button"
             accessibilityLabel="Tunnel securise"
-            onPress={() => Alert.alert("Tunnel securise", "Ce routeur est connecte via un tunnel VPN chiffre Dunavel.")}
+            onPress={() => showAlert("Tunnel securise", "Ce routeur est connecte via un tunnel VPN chiffre Dunavel.")}
           >
             <ShieldCheckGlyph color={dv.green} />
           </Pressable>

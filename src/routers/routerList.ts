@@ -1,8 +1,9 @@
 // Rules of the router list and its sheets, kept apart from the screen so they can be tested as
 // plain functions: revenue per period, number formatting, totals, the deep-link pick and the
 // bodies of the edit calls.
-import type { RootStackParamList } from "../app/routes";
-import type { RouterRecord } from "./router";
+import type { RootStackParamList } from "../core/routes";
+import type { RouterRecord } from "../core/router";
+import { formatAmount } from "../core/format";
 
 export type Period = "jour" | "semaine" | "mois";
 
@@ -49,10 +50,8 @@ export function routerRev(router: RouterRecord, period: Period): number {
   return amount(router[REVENUE_FIELD[period]]);
 }
 
-/** Decimal text with a space before every group of three digits that ends a run of digits. */
-export function fmt(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
-}
+/** Revenue figures of the list, in the app's one French amount format. */
+export const fmt = formatAmount;
 
 export function isOnline(router: RouterRecord): boolean {
   return Boolean(router.online);

@@ -2,7 +2,7 @@
 // persistence in plain storage.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
-import { PLAIN_KEYS } from "../app/storageKeys";
+import { PLAIN_KEYS } from "../core/storageKeys";
 import { plainGet, plainSet } from "../platform/plainStore";
 
 export type ThemeKey = "white" | "sage" | "cooler" | "dark";

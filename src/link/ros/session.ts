@@ -36,13 +36,6 @@ export function isRosError(e: unknown): e is RosError {
 export const DEFAULT_CONNECT_TIMEOUT_MS = 8000;
 export const DEFAULT_COMMAND_TIMEOUT_MS = 10000;
 
-let defaultTransport: RosTransport | null = null;
-
-/** Sets the transport used when `connectRosApi` is given none (the app sets the phone's). */
-export function setDefaultRosTransport(transport: RosTransport | null): void {
-  defaultTransport = transport;
-}
-
 /** Opens a logged-in session, or rejects with the socket's or the router's message. */
 export function connectRosApi(
   host: string,
@@ -50,7 +43,7 @@ export function connectRosApi(
   password: string,
   port: number = ROS_API_PORT,
   timeoutMs: number = DEFAULT_CONNECT_TIMEOUT_MS,
-  transport: RosTransport | null = defaultTransport,
+  transport?: RosTransport | null,
 ): Promise<RosSession> {
   if (!transport) return Promise.reject(new Error("no RouterOS transport configured"));
   const open = transport;

@@ -1,42 +1,22 @@
-// react-native-web's `Alert.alert` does nothing. On the web, alerts are drawn by this host
-// instead, over the whole app, with the same title, message and titled buttons.
+// Draws the alerts the platform queues (the web build) over the whole app; on the phone the
+// system draws them and the queue stays empty.
 import { useEffect, useState } from "react";
-import { Alert, Pressable, StyleSheet, Text, View, type AlertButton } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useDV } from "../ui/theme";
-
-type Shown = { id: number; title: string; message?: string; buttons: AlertButton[] };
-
-let queue: Shown[] = [];
-let nextId = 1;
-const listeners = new Set<(q: Shown[]) => void>();
-
-function publish(next: Shown[]): void {
-  queue = next;
-  listeners.forEach((l) => l(queue));
-}
-
-Alert.alert = (title: string, message?: string, buttons?: AlertButton[]) => {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: "OK" }];
-  publish([...queue, { id: nextId++, title, message, buttons: list }]);
-};
+import { dismissAlert, subscribeAlerts, type AlertButton, type ShownAlert } from "../platform/alerts";
+import { useDV } from "./theme";
 
 export function AlertHost() {
   const dv = useDV();
-  const [alerts, setAlerts] = useState<Shown[]>(queue);
+  const [alerts, setAlerts] = useState<readonly ShownAlert[]>([]);
 
-  useEffect(() => {
-    listeners.add(setAlerts);
-    return () => {
-      listeners.delete(setAlerts);
-    };
-  }, []);
+  useEffect(() => subscribeAlerts(setAlerts), []);
 
   const current = alerts[0];
   if (!current) return null;
 
   const press = (button: AlertButton) => {
-    publish(queue.filter((a) => a.id !== current.id));
+    dismissAlert(current.id);
     button.onPress?.();
   };
 

@@ -1,9 +1,9 @@
-// Tabs are not routes: they learn that the workspace is shown again from the workspace's own
-// navigation object. A return is a "focus" that follows a "blur" (a screen was opened over the
-// workspace and closed); switching tabs is no focus change.
+// Screens learn that they are shown again from a navigation object: a stack screen from its own,
+// a workspace tab (tabs are not routes) from the workspace's. A return is a "focus" that follows
+// a "blur" (a screen was opened over it and closed); switching tabs is no focus change.
 import { useEffect, useRef } from "react";
 
-import type { RootNavigation } from "../app/routes";
+import type { RootNavigation } from "./routes";
 
 /**
  * Calls `onShow(true)` when the tab is first shown and `onShow(false)` each time the workspace
@@ -31,3 +31,4 @@ export function useWorkspaceFocus(navigation: Pick<RootNavigation, "addListener"
     };
   }, [navigation]);
 }
+

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { api } from "./api";
-import { OperatorProvider, useOperator } from "./OperatorContext";
+import { OperatorProvider, useOperator } from "./operator";
 import { secureGet } from "../platform/secureStore";
 
 jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));

@@ -1,7 +1,7 @@
 // The typed route table of the stack and the parameters of the router workspace's tabs.
 import type { NativeStackNavigationProp, NativeStackScreenProps } from "@react-navigation/native-stack";
 
-import type { RouterRecord } from "../routers/router";
+import type { RouterRecord } from "./router";
 
 export type TabKey = "dash" | "profiles" | "vouchers" | "active" | "health" | "menu";
 

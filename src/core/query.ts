@@ -1,0 +1,168 @@
+// The one way screens load, refresh and keep server data: a TanStack Query cache shared by
+// the whole app, and `useServerData`, which applies the app's load rules on top of it
+// (src/core/README.md tells how a screen uses it).
+import { keepPreviousData, QueryClient, useQuery, type QueryKey } from "@tanstack/react-query";
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { onSignOut } from "./signOutHooks";
+
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // A failure shows at once; the operator pulls to try again.
+      retry: false,
+      // Screens reload on the navigation's focus events, never on the browser window's.
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      // Entries live until sign-out: a workspace reopened shows its last answers at once.
+      gcTime: Infinity,
+    },
+  },
+});
+
+/** Keys of answers handed over by another screen, each taken by the first load that finds it. */
+const seeded = new Set<string>();
+
+const hashOf = (key: QueryKey): string => JSON.stringify(key);
+
+/** Keys of one router's answers: `routerKey(session, "vouchers")`, `routerKey(session, "report", "today")`. */
+export function routerKey(session: string, name: string, ...params: (string | number | boolean | null)[]): QueryKey {
+  return ["router", session, name, ...params];
+}
+
+/**
+ * Hands an answer just received to the screen that would ask for it next (the dashboard's
+ * users-online and vouchers answers). That screen's first load takes it instead of asking;
+ * every later load asks the backend.
+ */
+export function seedAnswer<T>(key: QueryKey, data: T): void {
+  queryClient.setQueryData(key, data);
+  seeded.add(hashOf(key));
+}
+
+/** The answer stored under `key`, if any, without taking a seed. */
+export function peekAnswer<T>(key: QueryKey): T | undefined {
+  return queryClient.getQueryData<T>(key);
+}
+
+let generation = 0;
+
+/** Changes at every sign-out; a load started before it keeps nothing. */
+export function dataGeneration(): number {
+  return generation;
+}
+
+onSignOut(() => {
+  generation += 1;
+  seeded.clear();
+  queryClient.cancelQueries();
+  queryClient.clear();
+});
+
+export type ServerDataOptions<T> = {
+  key: QueryKey;
+  fetch: () => Promise<T>;
+  /** An answer younger than this is shown without asking again on first showing; 0 asks every time. */
+  maxAgeMs?: number;
+  /** False waits (no session yet, a sheet closed). */
+  enabled?: boolean;
+  /** While a new key loads, keep showing the previous key's answer (a period or tab switch). */
+  keepPrevious?: boolean;
+};
+
+export type ServerData<T> = {
+  /** The last answer received for this key (kept when a later load fails), or undefined. */
+  data: T | undefined;
+  /** The failure of the last load that was not silent, until dismissed or a load succeeds. */
+  error: unknown;
+  /** True while the first load runs with nothing to show yet. */
+  loading: boolean;
+  /** True while a pull to refresh runs. */
+  refreshing: boolean;
+  /** Pull to refresh: asks the backend and shows the refresh spinner. */
+  refresh: () => Promise<void>;
+  /** Asks the backend again, without a spinner; a failure shows as `error`. */
+  reload: () => Promise<void>;
+  /** Asks the backend again; a failure keeps what is shown and says nothing. */
+  reloadSilently: () => Promise<void>;
+  /** Reloads silently only when the answer shown is older than `maxAgeMs`. */
+  reloadIfStale: () => Promise<void>;
+  /** When the answer shown was received (ms since the epoch), 0 before any. */
+  receivedAt: number;
+  dismissError: () => void;
+};
+
+/**
+ * One server answer for a screen. The first showing of a key takes a seeded answer if there is
+ * one, shows a cached answer younger than `maxAgeMs` as it is, and otherwise asks the backend
+ * (showing any older cached answer meanwhile). Only the latest request's answer is applied.
+ */
+export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
+  const { key, fetch, maxAgeMs = 0, enabled = true, keepPrevious = false } = opts;
+  const fetchRef = useRef(fetch);
+  useEffect(() => {
+    fetchRef.current = fetch;
+  });
+
+  const query = useQuery<T>(
+    {
+      queryKey: key,
+      queryFn: () => fetchRef.current(),
+      enabled,
+      // Freshness is decided below, per showing, so that a seed is used exactly once.
+      staleTime: Infinity,
+      refetchOnMount: false,
+      placeholderData: keepPrevious ? keepPreviousData : undefined,
+    },
+    queryClient,
+  );
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [hiddenErrorAt, setHiddenErrorAt] = useState(0);
+  const hash = hashOf(key);
+  const { refetch, dataUpdatedAt, errorUpdatedAt } = query;
+
+  const run = useCallback(
+    async (mode: "refresh" | "reload" | "silent") => {
+      if (mode === "refresh") setRefreshing(true);
+      try {
+        const result = await refetch({ cancelRefetch: true });
+        if (result.isError && mode === "silent") setHiddenErrorAt(result.errorUpdatedAt);
+      } finally {
+        if (mode === "refresh") setRefreshing(false);
+      }
+    },
+    [refetch],
+  );
+
+  // First showing of each key: take a seed, keep a young answer, else ask.
+  useEffect(() => {
+    if (!enabled) return;
+    if (seeded.delete(hash)) return;
+    const state = queryClient.getQueryState(key);
+    if (!state || state.dataUpdatedAt === 0 || state.fetchStatus === "fetching") return; // useQuery is asking already
+    if (maxAgeMs > 0 && Date.now() - state.dataUpdatedAt <= maxAgeMs) return;
+    void refetch({ cancelRefetch: true });
+    // The key's hash stands for the key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hash, enabled]);
+
+  const receivedAt = query.isPlaceholderData ? 0 : dataUpdatedAt;
+  const reloadIfStale = useCallback(async () => {
+    if (receivedAt === 0 || Date.now() - receivedAt > maxAgeMs) await run("silent");
+  }, [receivedAt, maxAgeMs, run]);
+
+  const showError = query.isError && errorUpdatedAt !== hiddenErrorAt;
+  return {
+    data: query.data,
+    error: showError ? query.error : null,
+    loading: query.isLoading,
+    refreshing,
+    refresh: () => run("refresh"),
+    reload: () => run("reload"),
+    reloadSilently: () => run("silent"),
+    reloadIfStale,
+    receivedAt,
+    dismissError: () => setHiddenErrorAt(errorUpdatedAt),
+  };
+}
