@@ -1,5 +1,5 @@
 // The backend calls of the agents screens.
-import { api } from "../app/api";
+import { api } from "../core/api";
 import type { AgentAction, AgentsAnswer } from "./agentsWire";
 import type { AgentBatch } from "./agents";
 

@@ -1,5 +1,5 @@
 // The backend calls of the generation sheet.
-import { api } from "../app/api";
+import { api } from "../core/api";
 import type { AgentsAnswer } from "./agentsWire";
 import type { ChunkAnswer, ChunkBody, GenMode, InitAnswer, InitBody, PlansAnswer } from "./generationWire";
 

@@ -1,5 +1,5 @@
 // The backend calls of the hotspot accounts screen; the operation travels in the query.
-import { api } from "../app/api";
+import { api } from "../core/api";
 import type { HotspotAccount } from "./hotspotUsers";
 
 export async function fetchAccounts(session: string, search: string, profile: string): Promise<{ users?: HotspotAccount[] }> {
