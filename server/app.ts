@@ -11,6 +11,8 @@ import { isReachable } from "./reach";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerHotspotUserRoutes } from "./routes/hotspotUsers";
+import { registerPrintTemplateRoutes } from "./routes/printTemplate";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerAgentRoutes } from "./routes/agents";
 import { registerPlanRoutes } from "./routes/plans";
@@ -42,6 +44,8 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
+  registerHotspotUserRoutes,
+  registerPrintTemplateRoutes,
   registerAgentRoutes,
   registerPlanRoutes,
 ];

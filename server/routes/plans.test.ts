@@ -1,28 +1,33 @@
+import { planInput, savePlan } from "../plans";
 import { startRouterFixture, type RouterFixture } from "../routerFixture";
-import { planRecord, type PlanAuthoring } from "./plans";
+import { planRecord } from "./plans";
+
+/** A plan as the profile sheet saves it. */
+const saved = (fields: Record<string, unknown>) => planInput({ name: "p", ...fields });
 
 describe("planRecord", () => {
   const profile = { session_timeout: "" };
-  it.each<[string, PlanAuthoring, Partial<ReturnType<typeof planRecord>>]>([
-    ["2 hours, 1.5 GB", { durationMode: "pause", durationValue: "2", durationUnit: "h", dataValue: 1.5, dataUnit: "g", price: "500" },
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof planRecord>>]>([
+    ["2 hours, 1.5 GB", { durationMode: "pause", durationValue: "2", durationUnit: "h", dataValue: "1.5", dataUnit: "g", price: "500" },
       { timelimit: "2h", datalimit: 1610612736, durationTxt: "2 heures", price: "500 XOF" }],
-    ["budget and validity", { durationMode: "pause_limited", uptimeValue: 3, uptimeUnit: "h", validityValue: 7, validityUnit: "d", dataUnlimited: true },
+    ["budget and validity", { durationMode: "pause_limited", uptimeValue: "3", uptimeUnit: "h", validityValue: "7", validityUnit: "d", data_unlimited: true },
       { timelimit: "3h", datalimit: 0, durationTxt: "3 heures", validityTxt: "7 jours" }],
-    ["unlimited time", { durationMode: "elapsed", unlimited: true, dataValue: 500, dataUnit: "m" },
+    ["unlimited time", { durationMode: "pause", unlimited: true, dataValue: "500", dataUnit: "m" },
       { timelimit: "0", datalimit: 524288000, durationTxt: "Illimitée" }],
-    ["no duration", { durationMode: "pause" }, { timelimit: null, durationTxt: "Durée inconnue" }],
-    ["under a minute", { durationMode: "pause", durationValue: 0.5, durationUnit: "m" }, { timelimit: null }],
-  ])("%s", (_label, plan, expected) => {
-    const record = planRecord("p", plan, profile, "XOF");
+    ["90 minutes from the first login", { durationMode: "elapsed", durationValue: "90", durationUnit: "m" },
+      { timelimit: "1h30m", durationTxt: "90 minutes" }],
+  ])("%s", (_label, fields, expected) => {
+    const record = planRecord(saved(fields), profile, "XOF");
     expect(record).toMatchObject(expected);
-    expect(record.mismatch).toBeUndefined();
   });
 
-  it("warns when the router's profile is missing or its session time-out differs from an elapsed duration", () => {
-    const elapsed = { durationMode: "elapsed", durationValue: 1, durationUnit: "d" };
-    expect(planRecord("p", elapsed, null, "XOF").mismatch).toBe("Ce profil n'existe pas sur le routeur.");
-    expect(planRecord("p", elapsed, { session_timeout: "1h" }, "XOF").mismatch).toBe("Le profil du routeur limite la session à 1h, le Plan à 1 jour.");
-    expect(planRecord("p", elapsed, { session_timeout: "1d" }, "XOF").mismatch).toBeUndefined();
+  it("is not generable without a duration, and warns when the router's profile is missing or disagrees", () => {
+    const none = { ...saved({ durationValue: "1", durationUnit: "h" }), uptime: "", validity: "" };
+    expect(planRecord(none, profile, "XOF")).toMatchObject({ timelimit: null, durationTxt: "1 heure" });
+    const elapsed = saved({ durationMode: "elapsed", durationValue: "1", durationUnit: "d" });
+    expect(planRecord(elapsed, null, "XOF").mismatch).toBe("Ce profil n'existe pas sur le routeur.");
+    expect(planRecord(elapsed, { session_timeout: "1h" }, "XOF").mismatch).toBe("Le profil du routeur limite la session à 1h, le Plan à 1 jour.");
+    expect(planRecord(elapsed, { session_timeout: "1d" }, "XOF").mismatch).toBeUndefined();
   });
 });
 
@@ -33,12 +38,11 @@ describe("endpoints", () => {
   });
   afterEach(() => f.stop());
 
-  it("lists the stored plans against the router's profiles, none without a plan store", async () => {
+  it("lists the stored plans against the router's profiles", async () => {
     expect((await f.get("/plans.php?session=hq")).body).toEqual({ plans: [] });
     const db = f.app.dunavel.db;
-    db.exec("CREATE TABLE plans (router_id INTEGER NOT NULL, name TEXT NOT NULL, plan TEXT NOT NULL)");
-    db.prepare("INSERT INTO plans VALUES (?, '1h', ?)").run(f.hq.id, JSON.stringify({ durationValue: 1, durationUnit: "h" }));
-    db.prepare("INSERT INTO plans VALUES (?, 'gone', ?)").run(f.hq.id, JSON.stringify({ durationValue: 1, durationUnit: "d" }));
+    savePlan(db, f.hq.id, planInput({ name: "1h", durationValue: "1", durationUnit: "h" }), 0);
+    savePlan(db, f.hq.id, planInput({ name: "gone", durationValue: "1", durationUnit: "d" }), 0);
     const { plans } = (await f.get("/plans.php?session=hq")).body as { plans: Record<string, unknown>[] };
     expect(plans.map((p) => [p.name, p.timelimit, p.mismatch])).toEqual([
       ["1h", "1h", undefined],

@@ -5,110 +5,59 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
-import type { Db } from "../db";
 import { apiError, bodyOf } from "../http";
+import { storedPlans, type StoredPlan } from "../plans";
 import { withRouter } from "../routerLink";
 import { rosSeconds } from "../rosValues";
-import type { GenMode, PlanRecord } from "../../src/vouchers/generationWire";
+import type { GenMode, PlanRecord, PlansAnswer } from "../../src/vouchers/generationWire";
 
-/** A plan as authored in the profile sheet; every field optional, amounts as number or text. */
-export type PlanAuthoring = {
-  durationMode?: string;
-  unlimited?: boolean | string;
-  durationValue?: number | string;
-  durationUnit?: string;
-  uptimeValue?: number | string;
-  uptimeUnit?: string;
-  validityValue?: number | string;
-  validityUnit?: string;
-  dataValue?: number | string;
-  dataUnit?: string;
-  dataUnlimited?: boolean | string;
-  data_unlimited?: boolean | string;
-  price?: number | string;
-};
-
-/** A code lasting less than this cannot be sold: the plan is not generable. */
-const SHORTEST_SECONDS = 60;
-const UNIT_SECONDS: Record<string, number> = { d: 86400, h: 3600, m: 60 };
 const UNIT_WORDS: Record<string, [string, string]> = { d: ["jour", "jours"], h: ["heure", "heures"], m: ["minute", "minutes"] };
-const DATA_BYTES: Record<string, number> = { g: 1024 ** 3, m: 1024 ** 2 };
 
-const flag = (v: unknown) => v === true || v === "true" || v === "1" || v === 1;
-
-function amount(v: unknown): number {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/** "2 heures" for an authored amount and unit; null when there is none. */
+function spanText(value: unknown, unit: unknown): string | null {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  const words = typeof unit === "string" ? UNIT_WORDS[unit] : undefined;
+  if (!words || !(n > 0)) return null;
+  return `${n} ${words[n === 1 ? 0 : 1]}`;
 }
-
-type Span = { value: number; unit: string };
-
-function span(value: unknown, unit: unknown): Span | null {
-  const u = typeof unit === "string" ? unit.toLowerCase() : "";
-  const n = amount(value);
-  return n > 0 && Number.isInteger(n) && u in UNIT_SECONDS ? { value: n, unit: u } : null;
-}
-
-const spanText = (s: Span) => `${s.value} ${UNIT_WORDS[s.unit][s.value === 1 ? 0 : 1]}`;
-const spanSeconds = (s: Span) => s.value * UNIT_SECONDS[s.unit];
 
 /**
- * The plan record of an authored plan: the usage budget (mode "pause_limited") or the duration
- * becomes `timelimit` as a RouterOS duration, "0" when unlimited, null when absent or under a
- * minute; `mismatch` when the router's profile is missing or its session time-out differs
- * from a duration counted from the first login ("elapsed").
+ * The plan record generation reads: `timelimit` is the usage budget, else the time from the
+ * first login, as a RouterOS duration ("0" when unlimited, null when the plan has neither);
+ * `mismatch` when the router has no such profile, or its session time-out disagrees with a
+ * duration counted from the first login ("elapsed").
  */
-export function planRecord(
-  name: string,
-  plan: PlanAuthoring,
-  routerProfile: { session_timeout: string } | null,
-  currency: string,
-): PlanRecord {
-  const mode = plan.durationMode ?? "pause";
-  const limited = mode === "pause_limited";
-  const unlimited = !limited && flag(plan.unlimited);
-  const budget = limited ? span(plan.uptimeValue, plan.uptimeUnit) : span(plan.durationValue, plan.durationUnit);
-  const validity = limited ? span(plan.validityValue, plan.validityUnit) : null;
-  const generable = unlimited || (budget !== null && spanSeconds(budget) >= SHORTEST_SECONDS);
-  const dataUnit = typeof plan.dataUnit === "string" ? plan.dataUnit.toLowerCase() : "g";
-  const dataOff = flag(plan.dataUnlimited) || flag(plan.data_unlimited);
-  const datalimit = dataOff ? 0 : Math.round(amount(plan.dataValue) * (DATA_BYTES[dataUnit] ?? DATA_BYTES.g));
-  const price = amount(plan.price);
+export function planRecord(plan: StoredPlan, routerProfile: { session_timeout: string } | null, currency: string): PlanRecord {
+  const a = plan.authoring;
+  const limited = plan.mode === "pause_limited";
+  const unlimited = !limited && a.unlimited === true;
+  const time = plan.uptime || plan.validity;
+  const duration = limited ? spanText(a.uptimeValue, a.uptimeUnit) : spanText(a.durationValue, a.durationUnit);
+  const validity = limited ? spanText(a.validityValue, a.validityUnit) : null;
+  const price = Number(plan.price);
 
   let mismatch: string | undefined;
   if (!routerProfile) mismatch = "Ce profil n'existe pas sur le routeur.";
-  else if (mode === "elapsed" && budget) {
-    const routerSeconds = rosSeconds(routerProfile.session_timeout) ?? 0;
-    if (routerSeconds !== spanSeconds(budget)) {
-      mismatch = `Le profil du routeur limite la session à ${routerProfile.session_timeout || "aucune durée"}, le Plan à ${spanText(budget)}.`;
+  else if (plan.mode === "elapsed" && !unlimited && plan.validity !== "") {
+    if ((rosSeconds(routerProfile.session_timeout) ?? 0) !== rosSeconds(plan.validity)) {
+      mismatch = `Le profil du routeur limite la session à ${routerProfile.session_timeout || "aucune durée"}, le Plan à ${duration ?? plan.validity}.`;
     }
   }
   return {
-    name,
-    timelimit: unlimited ? "0" : generable && budget ? `${budget.value}${budget.unit}` : null,
-    datalimit,
-    durationTxt: unlimited ? "Illimitée" : budget ? spanText(budget) : "Durée inconnue",
-    ...(validity ? { validityTxt: spanText(validity) } : {}),
+    name: plan.name,
+    timelimit: unlimited ? "0" : time !== "" ? time : null,
+    datalimit: plan.data_bytes,
+    durationTxt: unlimited ? "Illimitée" : (duration ?? (time || "Durée inconnue")),
+    ...(validity ? { validityTxt: validity } : {}),
     ...(price > 0 ? { price: `${price.toLocaleString("fr-FR")} ${currency}` } : {}),
     ...(mismatch ? { mismatch } : {}),
   };
 }
 
-/**
- * The router's authored plans, by profile name. They live where the profile sheet saves them:
- * a `plans` table of the router's (name, plan as JSON) rows; no table yet means no plans.
- */
-export function storedPlans(db: Db, routerId: number): { name: string; plan: PlanAuthoring }[] {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'plans'").get();
-  if (!table) return [];
-  const rows = db.prepare("SELECT name, plan FROM plans WHERE router_id = ? ORDER BY name").all(routerId) as { name: string; plan: string }[];
-  return rows.map((r) => ({ name: r.name, plan: JSON.parse(r.plan) as PlanAuthoring }));
-}
-
 const GEN_MODES: readonly GenMode[] = ["manuel", "plan"];
 
 export function registerPlanRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/plans.php", async (request) => {
+  app.get("/api/plans.php", async (request): Promise<PlansAnswer> => {
     const { router } = requireRouter(ctx, request);
     const stored = storedPlans(ctx.db, router.id);
     if (stored.length === 0) return { plans: [] };
@@ -116,7 +65,7 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: ServerContext): vo
       link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name,session-timeout" }),
     );
     const byName = new Map(profiles.map((p) => [p.name ?? "", { session_timeout: p["session-timeout"] ?? "" }]));
-    return { plans: stored.map((s) => planRecord(s.name, s.plan, byName.get(s.name) ?? null, router.currency)) };
+    return { plans: stored.map((p) => planRecord(p, byName.get(p.name) ?? null, router.currency)) };
   });
 
   app.post("/api/router_gen_mode.php", async (request) => {
