@@ -131,3 +131,15 @@ export async function runGeneration(
   }
   return { created, requested, finished: doneSaid || created >= requested };
 }
+
+/** A failed generation's text: the backend's `reason`, else its `error`, else a fixed one. */
+export function generationFailureText(error: unknown): string {
+  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
+  if (data && typeof data === "object") {
+    for (const key of ["reason", "error"] as const) {
+      const text = (data as Record<string, unknown>)[key];
+      if (typeof text === "string" && text !== "") return text;
+    }
+  }
+  return "Impossible de générer";
+}

@@ -1,6 +1,5 @@
 // The backend calls of the generation sheet.
 import { api } from "../core/api";
-import type { AgentsAnswer } from "./agentsWire";
 import type { ChunkAnswer, ChunkBody, GenMode, InitAnswer, InitBody, PlansAnswer } from "./generationWire";
 
 /** Generation calls wait longer: a chunk creates its codes on the router before answering. */
@@ -20,10 +19,6 @@ export async function generateChunk(session: string, body: ChunkBody): Promise<C
 
 export async function fetchPlans(session: string): Promise<PlansAnswer> {
   return (await api.get<PlansAnswer>("/plans.php", { params: { session } })).data;
-}
-
-export async function fetchGenAgents(session: string): Promise<AgentsAnswer> {
-  return (await api.get<AgentsAnswer>("/agents.php", { params: { session } })).data;
 }
 
 export async function fetchGenProfiles(session: string): Promise<ProfilesAnswer> {
