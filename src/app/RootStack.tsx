@@ -9,6 +9,7 @@ import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
+import { HotspotUsersScreen } from "../vouchers/HotspotUsersScreen";
 import { useDV } from "../ui/theme";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,7 +34,7 @@ const SCREENS = {
   AddRouter: placeholderScreen("AddRouter"),
   RouterTabs,
   Report: placeholderScreen("Report"),
-  HotspotUsers: placeholderScreen("HotspotUsers"),
+  HotspotUsers: HotspotUsersScreen,
   NetworkTools: placeholderScreen("NetworkTools"),
   Journal: placeholderScreen("Journal"),
   Agents: placeholderScreen("Agents"),
