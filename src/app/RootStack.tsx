@@ -9,6 +9,7 @@ import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
+import { AgentsScreen } from "../vouchers/AgentsScreen";
 import { HotspotUsersScreen } from "../vouchers/HotspotUsersScreen";
 import { useDV } from "../ui/theme";
 
@@ -37,7 +38,7 @@ const SCREENS = {
   HotspotUsers: HotspotUsersScreen,
   NetworkTools: placeholderScreen("NetworkTools"),
   Journal: placeholderScreen("Journal"),
-  Agents: placeholderScreen("Agents"),
+  Agents: AgentsScreen,
   RouterTest: placeholderScreen("RouterTest"),
   VpnProvision: placeholderScreen("VpnProvision"),
   HotspotWizard: HotspotWizardScreen,
