@@ -94,6 +94,16 @@ describe("password login", () => {
     expect(api.post).toHaveBeenCalledWith("/login.php", { email: " ", password: "  " });
   });
 
+  it.each(["Adresse email", "Mot de passe"])("the keyboard's submit key in %s signs in", async (field) => {
+    const navigation = await showLogin();
+    type("awa@zone.test", "secret");
+    await act(async () => {
+      fireEvent(screen.getByLabelText(field), "submitEditing");
+    });
+    expect(api.post).toHaveBeenCalledWith("/login.php", { email: "awa@zone.test", password: "secret" });
+    expect(navigation.replace).toHaveBeenCalledWith("RouterList");
+  });
+
   it("stores the session, asks the biometric question, registers push and opens the router list", async () => {
     const navigation = await showLogin();
     type("awa@zone.test", "secret");
@@ -110,8 +120,8 @@ describe("password login", () => {
 
   it.each<[string, () => Promise<never>, string]>([
     ["a refusal", () => Promise.reject(refusal(401, { error: "Identifiants incorrects" })), "Identifiants incorrects"],
-    ["a refusal without error text", () => Promise.reject(refusal(500, "")), "Request failed with status code 500"],
-    ["no network", () => Promise.reject(new AxiosError("Network Error", "ERR_NETWORK")), "Network Error"],
+    ["a refusal without error text", () => Promise.reject(refusal(500, "")), "Le serveur a répondu par une erreur (500)."],
+    ["no network", () => Promise.reject(new AxiosError("Network Error", "ERR_NETWORK")), "Serveur injoignable. Vérifiez votre connexion internet."],
   ])("reports %s under Connexion échouée and keeps the typed fields", async (_case, answer, text) => {
     jest.mocked(api.post).mockImplementation(answer);
     const navigation = await showLogin();

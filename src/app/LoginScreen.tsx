@@ -151,6 +151,8 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
                 onChangeText={setEmail}
                 keyboardType="email-address"
                 autoCapitalize="none"
+                returnKeyType="next"
+                onSubmitEditing={() => void handleLogin()}
                 icon={<MailIcon size={18} color={dv.greenDeep} />}
               />
               <NeuInput
@@ -161,6 +163,8 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
                 onChangeText={setPassword}
                 secureTextEntry={!passwordShown}
                 autoCapitalize="none"
+                returnKeyType="go"
+                onSubmitEditing={() => void handleLogin()}
                 icon={<LockIcon size={18} color={dv.greenDeep} />}
                 rightIcon={<EyeToggle size={18} color={dv.inkMid} />}
                 onRightIconPress={() => setPasswordShown((shown) => !shown)}

@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosResponse } from "axios";
 
 import { biometricOffered, credentialsMissing, loginFailureText, readLoginAnswer } from "./login";
+import { CLIENT_FAILURE_TEXTS } from "../core/failure";
 
 describe("readLoginAnswer", () => {
   it.each([null, "ok", [], {}, { token: "" }, { token: 42 }, { operator: { id: 1 } }])(
@@ -48,7 +49,8 @@ describe("loginFailureText", () => {
 
   it.each<[string, unknown, string]>([
     ["the server's error", refused({ error: "Mot de passe incorrect" }), "Mot de passe incorrect"],
-    ["the client's message", new AxiosError("timeout of 10000ms exceeded", "ECONNABORTED"), "timeout of 10000ms exceeded"],
+    ["a time-out, in French", new AxiosError("timeout of 10000ms exceeded", "ECONNABORTED"), CLIENT_FAILURE_TEXTS.timeout],
+    ["no answer, in French", new AxiosError("Network Error", "ERR_NETWORK"), CLIENT_FAILURE_TEXTS.unreachable],
     ["the failure's own message", new Error("Réponse serveur invalide"), "Réponse serveur invalide"],
     ["the fallback", "boom", "Serveur inaccessible"],
   ])("shows %s", (_case, error, text) => {

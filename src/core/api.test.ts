@@ -1,8 +1,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { AxiosError } from "axios";
 
 import { createApi } from "./api";
-import { failureText } from "./failure";
+import { CLIENT_FAILURE_TEXTS, failureText } from "./failure";
 import { navigateTo } from "./navigation";
 import { onSignOut } from "./signOutHooks";
 import { secureDelete, secureGet } from "../platform/secureStore";
@@ -113,7 +114,10 @@ describe("failureText", () => {
 
   it.each([
     ["the body's error", httpError({ error: "Routeur introuvable" }), false, "Routeur introuvable"],
-    ["the client's message when asked", httpError({}), true, "Request failed with status code 500"],
+    ["a bare status in French when the client's message is asked", httpError({}), true, CLIENT_FAILURE_TEXTS.status(500)],
+    ["a time-out in French", new AxiosError("timeout of 10000ms exceeded", "ECONNABORTED"), true, CLIENT_FAILURE_TEXTS.timeout],
+    ["no answer at all in French", new AxiosError("Network Error", "ERR_NETWORK"), true, CLIENT_FAILURE_TEXTS.unreachable],
+    ["the app's own failure text", new Error("Réponse serveur invalide"), true, "Réponse serveur invalide"],
     ["the fallback otherwise", httpError(null), false, "Impossible de charger"],
     ["the fallback for an empty error", httpError({ error: "" }), false, "Impossible de charger"],
   ])("%s", (_label, err, clientMessage, expected) => {

@@ -18,3 +18,36 @@ export function navigateTo(route: RouteName): void {
   // Routes reached this way ("Login", "RouterList") take no parameters.
   (navigationRef.navigate as (name: RouteName) => void)(route);
 }
+
+type ResettableNavigation = {
+  getState: () => { key: string; routeNames: string[]; type: string } | undefined;
+  reset: (state: never) => void;
+};
+
+let resetCount = 0;
+
+/**
+ * Resets the stack to `next` as the same stack, so that the browser's history sees a push
+ * (Back returns to the list) rather than a new navigator replacing the old one. Routes without
+ * a key get a fresh one.
+ */
+export function resetStack(
+  navigation: ResettableNavigation,
+  next: { index: number; routes: readonly { name: RouteName; key?: string; params?: object }[] },
+): void {
+  const current = navigation.getState();
+  const routes = next.routes.map((r) => ({ ...r, key: r.key ?? `${r.name}-reset-${++resetCount}` }));
+  if (!current) {
+    navigation.reset({ index: next.index, routes } as never);
+    return;
+  }
+  navigation.reset({
+    stale: false,
+    type: current.type,
+    key: current.key,
+    routeNames: current.routeNames,
+    index: next.index,
+    routes,
+    preloadedRoutes: [],
+  } as never);
+}

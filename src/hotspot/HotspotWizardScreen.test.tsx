@@ -4,6 +4,7 @@ import { Alert } from "react-native";
 import { api } from "../core/api";
 import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import { backendError as refused } from "../monitor/testing";
+import { CLIENT_FAILURE_TEXTS } from "../core/failure";
 import type { RouterRecord } from "../core/router";
 import { HotspotWizardScreen } from "./HotspotWizardScreen";
 
@@ -51,7 +52,7 @@ describe("HotspotWizardScreen", () => {
     // Without a body `error`, the client's own message.
     post.mockRejectedValueOnce(refused());
     await press("Configurer");
-    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Request failed");
+    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", CLIENT_FAILURE_TEXTS.status(500));
 
     post.mockResolvedValueOnce({ data: {} });
     await press("Configurer");

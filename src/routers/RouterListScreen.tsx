@@ -2,13 +2,13 @@
 // each router's action sheet, the edit sheets, sign-out, and the router a tapped notification names.
 import { useFocusEffect } from "@react-navigation/native";
 import { LinearGradient } from "expo-linear-gradient";
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
 import { api } from "../core/api";
 import { failureText } from "../core/failure";
-import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../core/navigation";
+import { pendingDeepLinkSession, resetStack, setPendingDeepLinkSession } from "../core/navigation";
 import type { StackScreenProps } from "../core/routes";
 import { signOut } from "../core/signOut";
 import { SECURE_KEYS } from "../core/storageKeys";
@@ -67,8 +67,17 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
   const [sheetRouter, setSheetRouter] = useState<RouterRecord | null>(null);
   const [credentials, setCredentials] = useState<CredentialsTarget | null>(null);
 
+  // Signed in, the list is the bottom of the stack: what led here (welcome, login) is dropped, so
+  // Back from the list does not return to them and opening a router adds a step to the history.
+  useEffect(() => {
+    const state = navigation.getState?.();
+    if (state && state.routes.length > 1 && state.routes[state.index]?.key === route.key) {
+      resetStack(navigation, { index: 0, routes: [{ name: "RouterList", key: route.key }] });
+    }
+  }, [navigation, route.key]);
+
   const openDashboard = useCallback(
-    (router: RouterRecord) => navigation.reset(dashboardStack(router, route.key)),
+    (router: RouterRecord) => resetStack(navigation, dashboardStack(router, route.key)),
     [navigation, route.key],
   );
 
@@ -90,7 +99,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
       if (pending) {
         setPendingDeepLinkSession(null);
         const target = pickDeepLink(list, pending);
-        if (target) navigation.reset(dashboardStack(target, route.key, "health"));
+        if (target) resetStack(navigation, dashboardStack(target, route.key, "health"));
       }
     } catch (error) {
       showAlert("Erreur", failureText(error, "Impossible de joindre le serveur"));
