@@ -4,10 +4,10 @@ import { Alert, type AlertButton } from "react-native";
 import type { RouterRecord } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { backendError, renderThemed } from "../monitor/testing";
-import type { AgentBatch } from "./agents";
 import { AgentsScreen } from "./AgentsScreen";
 import { fetchAgentBatches, fetchAgents, postAgentAction } from "./agentsApi";
 import type { AgentRecord } from "./agentsWire";
+import type { BatchRecord } from "./wire";
 
 jest.mock("./agentsApi");
 
@@ -15,10 +15,12 @@ const ROUTER = { session: "hq", name: "Siège", ip: "10.66.0.7", local_ip: "192.
 const KIOSQUE: AgentRecord = { id: "7", name: "kiosque Est", phone: "+221 77 1", batch_count: 1, total_qty: 50 };
 const AWA: AgentRecord = { id: 8, name: "Awa", batch_count: 0, total_qty: 0 };
 
-const batch = (id: number | null, comment: string, selling_point_id: number | null | undefined, from_db = true): AgentBatch => ({
-  id, comment, profile_name: "1h", qty: 50, used: 5, unused: 45, from_db,
-  ...(selling_point_id !== undefined ? { selling_point_id } : {}),
-});
+// A batch without `selling_point_id` stands for an answer that lacks the field.
+const batch = (id: number | null, comment: string, selling_point_id: number | null | undefined, from_db = true) =>
+  ({
+    id, comment, profile_name: "1h", qty: 50, used: 5, unused: 45, from_db,
+    ...(selling_point_id !== undefined ? { selling_point_id } : {}),
+  }) as BatchRecord;
 const BATCHES = [batch(1, "LOT-A", 7), batch(2, "LOT-B", null), batch(null, "ROUTEUR", null, false), batch(3, "SANS", undefined), batch(4, "LOT-C", null)];
 
 let alert: jest.SpyInstance;

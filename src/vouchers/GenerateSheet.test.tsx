@@ -5,11 +5,14 @@ import type { RouterRecord } from "../core/router";
 import { backendError, renderThemed } from "../monitor/testing";
 import { fetchAgents } from "./agentsApi";
 import { GenerateSheet, type GenerateSheetProps } from "./GenerateSheet";
-import { fetchGenProfiles, fetchPlans, generateChunk, initGeneration, saveGenMode } from "./generationApi";
+import { fetchProfiles } from "./api";
+import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./generationApi";
 import type { ChunkAnswer, PlanRecord } from "./generationWire";
+import type { ProfilesAnswer } from "./wire";
 
 jest.mock("./generationApi");
 jest.mock("./agentsApi");
+jest.mock("./api");
 
 const ROUTER: RouterRecord = { session: "hq", name: "Siège", ip: "10.66.0.7" } as RouterRecord;
 
@@ -22,7 +25,7 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
   jest.mocked(fetchAgents).mockResolvedValue({ agents: [{ id: "7", name: "Awa", batch_count: 0, total_qty: 0 }] });
-  jest.mocked(fetchGenProfiles).mockResolvedValue({ profiles: [{ name: "1h" }, { name: "Jour" }], servers: ["hs1"] });
+  jest.mocked(fetchProfiles).mockResolvedValue({ profiles: [{ name: "1h" }, { name: "Jour" }], servers: ["hs1"] } as ProfilesAnswer);
   jest.mocked(fetchPlans).mockResolvedValue({ plans: PLANS });
   jest.mocked(saveGenMode).mockResolvedValue(undefined);
   jest.mocked(initGeneration).mockResolvedValue({ batch_id: 42, requested: 30 });

@@ -25,8 +25,10 @@ import {
 } from "./generate";
 import { fetchAgents } from "./agentsApi";
 import type { AgentsAnswer } from "./agentsWire";
-import { fetchGenProfiles, fetchPlans, generateChunk, initGeneration, saveGenMode, type ProfilesAnswer } from "./generationApi";
+import { fetchProfiles } from "./api";
+import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./generationApi";
 import type { GenMode, PlansAnswer, UserMode } from "./generationWire";
+import type { ProfilesAnswer } from "./wire";
 import {
   composeTimeLimit,
   FIRST_TIME_UNITS,
@@ -260,10 +262,11 @@ export function GenerateSheet({
     enabled: ready && session !== "",
     maxAgeMs: keepWhenFilled(peekAnswer<AgentsAnswer>(agentsKey)?.agents),
   });
-  const profilesKey = routerKey(session, "generationProfiles");
+  // The profiles tab's own answer: a profile saved there is offered here.
+  const profilesKey = routerKey(session, "profiles");
   const profilesData = useServerData({
     key: profilesKey,
-    fetch: () => fetchGenProfiles(session),
+    fetch: () => fetchProfiles(session),
     enabled: ready && session !== "",
     maxAgeMs: keepWhenFilled(peekAnswer<ProfilesAnswer>(profilesKey)?.profiles),
   });

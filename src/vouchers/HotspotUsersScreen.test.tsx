@@ -5,6 +5,7 @@ import type { RouterRecord } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { backendError, renderThemed } from "../monitor/testing";
 import type { HotspotAccount } from "./hotspotUsers";
+import type { ProfilesAnswer } from "./wire";
 import { HotspotUsersScreen } from "./HotspotUsersScreen";
 import { addAccount, deleteAccount, fetchAccountProfiles, fetchAccounts, toggleAccount } from "./hotspotUsersApi";
 
@@ -20,7 +21,7 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
   jest.mocked(fetchAccounts).mockResolvedValue({ users: USERS });
-  jest.mocked(fetchAccountProfiles).mockResolvedValue({ profiles: [{ name: "1h" }, { name: "Jour" }] });
+  jest.mocked(fetchAccountProfiles).mockResolvedValue({ profiles: [{ name: "1h" }, { name: "Jour" }] } as ProfilesAnswer);
 });
 afterEach(() => {
   jest.resetAllMocks();

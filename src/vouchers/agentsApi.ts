@@ -1,7 +1,7 @@
 // The backend calls of the agents screens.
 import { api } from "../core/api";
 import type { AgentAction, AgentsAnswer } from "./agentsWire";
-import type { AgentBatch } from "./agents";
+import type { VouchersAnswer } from "./wire";
 
 export async function fetchAgents(session: string): Promise<AgentsAnswer> {
   return (await api.get<AgentsAnswer>("/agents.php", { params: { session } })).data;
@@ -11,6 +11,6 @@ export async function postAgentAction(session: string, body: AgentAction): Promi
   await api.post("/agents.php", body, { params: { session } });
 }
 
-export async function fetchAgentBatches(session: string): Promise<{ batches?: AgentBatch[] }> {
-  return (await api.get<{ batches?: AgentBatch[] }>("/vouchers.php", { params: { session } })).data;
+export async function fetchAgentBatches(session: string): Promise<VouchersAnswer> {
+  return (await api.get<VouchersAnswer>("/vouchers.php", { params: { session } })).data;
 }

@@ -5,8 +5,6 @@ import type { ChunkAnswer, ChunkBody, GenMode, InitAnswer, InitBody, PlansAnswer
 /** Generation calls wait longer: a chunk creates its codes on the router before answering. */
 export const GENERATION_TIMEOUT_MS = 45000;
 
-export type ProfilesAnswer = { profiles?: { name?: string }[]; servers?: string[] };
-
 export async function initGeneration(session: string, body: InitBody): Promise<InitAnswer> {
   const res = await api.post<InitAnswer>("/vouchers.php", body, { params: { session }, timeout: GENERATION_TIMEOUT_MS });
   return res.data;
@@ -19,10 +17,6 @@ export async function generateChunk(session: string, body: ChunkBody): Promise<C
 
 export async function fetchPlans(session: string): Promise<PlansAnswer> {
   return (await api.get<PlansAnswer>("/plans.php", { params: { session } })).data;
-}
-
-export async function fetchGenProfiles(session: string): Promise<ProfilesAnswer> {
-  return (await api.get<ProfilesAnswer>("/profiles.php", { params: { session } })).data;
 }
 
 /** The session travels in the body here. */

@@ -1,15 +1,9 @@
 // Rules of the hotspot accounts screen: the account record, its traffic line and state,
 // and the filter choices.
-export type HotspotAccount = {
-  ".id": string;
-  name: string;
-  password?: string;
-  profile?: string;
-  comment?: string;
-  disabled?: boolean | string;
-  bytes_in?: string;
-  bytes_out?: string;
-};
+import type { HotspotUser } from "./wire";
+
+/** An account as the backend lists it. */
+export type HotspotAccount = HotspotUser;
 
 export const isDisabledAccount = (a: HotspotAccount) => a.disabled === true || a.disabled === "yes" || a.disabled === "true";
 

@@ -1,13 +1,13 @@
 // The backend calls of the hotspot accounts screen; the operation travels in the query.
 import { api } from "../core/api";
-import type { HotspotAccount } from "./hotspotUsers";
+import type { HotspotUsersAnswer, ProfilesAnswer } from "./wire";
 
-export async function fetchAccounts(session: string, search: string, profile: string): Promise<{ users?: HotspotAccount[] }> {
-  return (await api.get<{ users?: HotspotAccount[] }>("/hotspot_users.php", { params: { session, search, profile } })).data;
+export async function fetchAccounts(session: string, search: string, profile: string): Promise<HotspotUsersAnswer> {
+  return (await api.get<HotspotUsersAnswer>("/hotspot_users.php", { params: { session, search, profile } })).data;
 }
 
-export async function fetchAccountProfiles(session: string): Promise<{ profiles?: { name?: string }[] }> {
-  return (await api.get<{ profiles?: { name?: string }[] }>("/profiles.php", { params: { session } })).data;
+export async function fetchAccountProfiles(session: string): Promise<ProfilesAnswer> {
+  return (await api.get<ProfilesAnswer>("/profiles.php", { params: { session } })).data;
 }
 
 export async function addAccount(session: string, body: { name: string; password: string; profile: string }): Promise<void> {
