@@ -1,5 +1,5 @@
 import { startRouterFixture, type RouterFixture } from "./routerFixture";
-import { CHUNK_SIZE } from "./generation";
+import { chunkSizeFor } from "./generation";
 
 let f: RouterFixture;
 
@@ -65,18 +65,20 @@ it("ends a 1 000-code batch with exactly 1 000 distinct codes through refused, d
 
 it("creates nothing twice when a chunk's last answer is lost or the same chunk is sent again", async () => {
   await start();
+  const size = chunkSizeFor(30);
   // The last add of the first chunk reaches the router; its answer never comes back.
-  f.sim.faults.reset([{ nth: CHUNK_SIZE, kind: "lose" }]);
-  const body = { ...fields, qty: 150, comment: "LOT-R" };
+  f.sim.faults.reset([{ nth: size, kind: "lose" }]);
+  const body = { ...fields, qty: 30, comment: "LOT-R" };
   const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
   const chunk = (resync: boolean) =>
-    f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 150, resync });
+    f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 30, resync });
   expect((await chunk(false)).status).toBe(502);
-  expect(batchCodes("LOT-R")).toHaveLength(CHUNK_SIZE);
-  expect((await chunk(true)).body).toEqual({ created: 150, done: true });
+  expect(batchCodes("LOT-R")).toHaveLength(size);
+  expect((await chunk(true)).body).toEqual({ created: 2 * size, done: false });
+  expect((await chunk(false)).body).toEqual({ created: 30, done: true });
   // A repeat of a finished chunk (a retry of a lost HTTP answer) adds nothing.
-  expect((await chunk(false)).body).toEqual({ created: 150, done: true });
-  expect(batchCodes("LOT-R")).toHaveLength(150);
+  expect((await chunk(false)).body).toEqual({ created: 30, done: true });
+  expect(batchCodes("LOT-R")).toHaveLength(30);
 });
 
 it("never reuses a name the router holds, within or across batches, and gives separate passwords on request", async () => {

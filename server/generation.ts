@@ -31,8 +31,13 @@ export const GEN_MESSAGES = {
   refused: "Le routeur a refusé la création des codes",
 } as const;
 
-/** Codes created by one chunk, all sent at once on the session. */
+/** The most codes one chunk creates, all sent at once on the session. */
 export const CHUNK_SIZE = 100;
+
+/** Codes per chunk: about a tenth of the batch (so progress moves), 10 to CHUNK_SIZE. */
+export function chunkSizeFor(requested: number): number {
+  return Math.min(CHUNK_SIZE, Math.max(10, Math.ceil(requested / 10)));
+}
 /** The most codes one batch holds; a larger quantity is cut to it (`requested`). */
 export const MAX_BATCH = 5000;
 /** Rounds of fresh names a chunk tries when names are taken under it. */
@@ -229,7 +234,7 @@ function userParams(gen: Generation, name: string): Record<string, string> {
 const isNameTaken = (err: unknown) => isRosError(err) && err.kind === "trap" && /already|such name/i.test(err.message);
 
 /**
- * "chunk": counts the batch's codes on the router, creates up to CHUNK_SIZE more (all adds in
+ * "chunk": counts the batch's codes on the router, creates the next chunk's worth (all adds in
  * flight at once), and gives the new count. Names are drawn afresh, never one the router
  * holds; a name taken meanwhile is drawn again. Any other failure fails the chunk once every
  * add has settled, so the next chunk (or its resync) counts a quiet router.
@@ -246,7 +251,7 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
         const users = await routerNames(link);
         const taken = new Set(users.map((u) => u.name ?? ""));
         let created = users.filter((u) => u.comment === gen.comment).length;
-        let need = Math.min(CHUNK_SIZE, gen.requested - created);
+        let need = Math.min(chunkSizeFor(gen.requested), gen.requested - created);
         if (need > 0 && nameSpace(gen.settings) - taken.size < need) throw apiError(409, GEN_MESSAGES.noRoom);
         let failure: unknown = null;
         for (let round = 0; need > 0 && round < NAME_ROUNDS && failure === null; round++) {
