@@ -49,6 +49,13 @@ it("records a batch known only on the router when it is assigned by comment", as
   const batch = (await batches()).find((b) => b.comment === "ROUTER-ONLY");
   expect(batch).toMatchObject({ id: res.body.batch_id, from_db: true, selling_point_id: awa.id, agent_name: "Awa", qty: 2, unused: 1, used: 1 });
   expect((await agents())[0]).toMatchObject({ batch_count: 1, total_qty: 2 });
+
+  // A code of the batch used from now on is a sale of its agent in the report.
+  const r1 = f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "r1")!;
+  f.sim.router.set("/ip/hotspot/user", r1[".id"], { disabled: "true" });
+  await batches();
+  const report = (await f.get("/report.php?session=hq&period=today")).body;
+  expect(report.by_agent).toEqual([{ name: "Awa", revenue: 0, qty: 1 }]);
 });
 
 it("refuses what it cannot find, and other operators' routers", async () => {
