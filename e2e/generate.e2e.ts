@@ -40,7 +40,7 @@ async function watchProgress(page: Page): Promise<() => Promise<number[]>> {
     const seen: number[] = [];
     (window as unknown as { __progress: number[] }).__progress = seen;
     new MutationObserver(() => {
-      const value = document.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow");
+      const value = document.querySelector('[data-testid="generate-progress"]')?.getAttribute("aria-valuenow");
       if (value !== null && value !== undefined && seen.at(-1) !== Number(value)) seen.push(Number(value));
     }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
@@ -71,7 +71,7 @@ test("generation with typed limits and from a plan, an agent given the batch, an
   assert.ok(values.some((v) => v > 0 && v < 100), `the bar moved through ${values.join(", ")}`);
   assert.deepEqual([...values].sort((a, b) => a - b), values, "the bar only moves forward");
 
-  await page.getByText("1 Heure", { exact: true }).first().click();
+  await page.getByText("1 Heure", { exact: true }).filter({ visible: true }).first().click();
   await page.getByText("E2E-LOT", { exact: true }).waitFor({ timeout: 15000 });
   await page.getByText("50 / 50", { exact: true }).waitFor();
   const lot = (await routerUsers()).filter((u) => u.comment === "E2E-LOT");
@@ -115,6 +115,9 @@ test("generation with typed limits and from a plan, an agent given the batch, an
   await page.getByRole("button", { name: "Ajouter un utilisateur", exact: true }).click({ timeout: 15000 });
   await page.getByLabel("Nom d'utilisateur", { exact: true }).fill("e2euser");
   await page.getByRole("button", { name: "Ajouter", exact: true }).click();
+  // The router holds thousands of codes: search for the new account.
+  await page.getByText("Ajouter un utilisateur", { exact: true }).waitFor({ state: "detached", timeout: 15000 });
+  await page.getByPlaceholder("Rechercher...").fill("e2euser");
   await page.getByRole("button", { name: "Désactiver e2euser", exact: true }).click({ timeout: 15000 });
   await page.getByRole("button", { name: "Activer e2euser", exact: true }).waitFor({ timeout: 15000 });
   const account = (await routerUsers()).find((u) => u.name === "e2euser");

@@ -74,7 +74,7 @@ it("generates with typed limits: body, progress line and bar, then closes and re
 
   await answer({ created: 10 });
   expect(screen.getByText("Génération…  10/30")).toBeTruthy();
-  expect(screen.getByRole("progressbar").props.accessibilityValue).toMatchObject({ now: 33 });
+  expect(screen.getByRole("progressbar").props["aria-valuenow"]).toBe(33);
   expect(onClose).not.toHaveBeenCalled();
   await answer({ created: 30, done: true });
   await waitFor(() => expect(onGenerated).toHaveBeenCalledTimes(1));

@@ -517,7 +517,7 @@ export function GenerateSheet({
           )}
 
           {generating && progress && (
-            <View accessible accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: percent }}>
+            <View accessible accessibilityRole="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} testID="generate-progress">
               <Text style={s.progressText}>{`Génération…  ${progress.done}/${progress.total}`}</Text>
               <View style={s.track}>
                 <View style={[s.fill, { width: `${percent}%` }]} />
