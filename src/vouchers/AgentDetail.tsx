@@ -4,7 +4,7 @@ import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
-import { routerKey, useServerData } from "../core/query";
+import { queryClient, routerKey, useServerData } from "../core/query";
 import { BackIcon } from "../ui/icons";
 import { ErrorBanner, NeuCard, NeuIconBtn, NeuTabSeg } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
@@ -121,11 +121,18 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
   const [bulk, setBulk] = useState(false);
   const [banner, setBanner] = useState("");
 
-  const listing = useServerData({ key: routerKey(session, "agentBatches"), fetch: () => fetchAgentBatches(session) });
+  const key = routerKey(session, "agentBatches");
+  const listing = useServerData({ key, fetch: () => fetchAgentBatches(session) });
   const batches = listing.data?.batches ?? [];
   const assigned = assignedBatches(batches, agent.id);
   const free = unassignedBatches(batches);
   const shownBanner = banner || (listing.error ? failureText(listing.error, "Impossible de charger") : "");
+
+  // A load that succeeds clears the banner.
+  const loadBatches = async () => {
+    await listing.reload();
+    if (queryClient.getQueryState(key)?.status === "success") setBanner("");
+  };
 
   const chooseTab = (next: Tab) => {
     setTab(next);
@@ -138,7 +145,7 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
     setRunningKey(key);
     try {
       await postAgentAction(session, { action: "unassign_batch", batch_id: batch.id });
-      await listing.reload();
+      await loadBatches();
     } catch (e) {
       setBanner(failureText(e, "Échec"));
     } finally {
@@ -165,9 +172,8 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
         return text === "" ? null : text;
       });
       setSelected(failed);
+      await loadBatches();
       if (failed.size > 0) setBanner(firstError ? `Échec partiel : ${firstError}` : "Échec partiel");
-      else setBanner("");
-      await listing.reload();
     } finally {
       setBulk(false);
     }

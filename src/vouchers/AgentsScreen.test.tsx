@@ -89,6 +89,9 @@ describe("list", () => {
     expect(screen.getByText("Awa")).toBeTruthy();
     expect(screen.getByText("Agent introuvable")).toBeTruthy();
     expect(postAgentAction).toHaveBeenCalledWith("hq", { action: "delete", id: 8 });
+    // A load that succeeds clears the banner.
+    await act(async () => screen.getByTestId("agents").props.refreshControl.props.onRefresh());
+    expect(screen.queryByText("Agent introuvable")).toBeNull();
   });
 
   it("adds an agent with trimmed fields, refuses an empty name, and keeps the sheet open on failure", async () => {

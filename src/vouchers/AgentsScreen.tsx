@@ -56,13 +56,19 @@ export function AgentsScreen({ route, navigation }: StackScreenProps<"Agents">) 
   const agents = listing.data?.agents ?? [];
   const shownBanner = banner || (listing.error ? failureText(listing.error, "Impossible de charger") : "");
 
+  // A load that succeeds clears the banner.
+  const loadAgents = async (how: "refresh" | "reload") => {
+    await (how === "refresh" ? listing.refresh() : listing.reload());
+    if (queryClient.getQueryState(key)?.status === "success") setBanner("");
+  };
+
   useWorkspaceFocus(navigation, (first) => {
-    if (!first) void listing.reload();
+    if (!first) void loadAgents("reload");
   });
 
   const backToList = () => {
     setOpenAgent(null);
-    void listing.reload();
+    void loadAgents("reload");
   };
 
   // While an agent is open, the system back action returns to the list instead of leaving.
@@ -70,10 +76,9 @@ export function AgentsScreen({ route, navigation }: StackScreenProps<"Agents">) 
     if (!openAgent) return;
     return navigation.addListener("beforeRemove", (e) => {
       e.preventDefault();
-      setOpenAgent(null);
-      void listing.reload();
+      backToList();
     });
-  }, [openAgent, navigation, listing]);
+  });
 
   const deleteAgent = (agent: AgentRecord) => {
     showAlert("Supprimer", `Supprimer l'agent "${agent.name}" ?`, [
@@ -104,7 +109,7 @@ export function AgentsScreen({ route, navigation }: StackScreenProps<"Agents">) 
       setSheetOpen(false);
       setName("");
       setPhone("");
-      void listing.reload();
+      void loadAgents("reload");
     } catch (e) {
       setBanner(failureText(e, "Échec"));
     } finally {
@@ -149,7 +154,7 @@ export function AgentsScreen({ route, navigation }: StackScreenProps<"Agents">) 
           data={agents}
           keyExtractor={(a) => String(a.id)}
           contentContainerStyle={s.list}
-          refreshControl={<RefreshControl refreshing={listing.refreshing} onRefresh={() => void listing.refresh()} />}
+          refreshControl={<RefreshControl refreshing={listing.refreshing} onRefresh={() => void loadAgents("refresh")} />}
           ListEmptyComponent={
             <EmptyState
               icon={<AgentIcon size={40} color={dv.inkSoft} />}

@@ -70,3 +70,4 @@ export async function assignAll(
   });
   return { failed, firstError };
 }
+
