@@ -100,6 +100,8 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
   await start([{ name: "alice", comment: "TAKEN" }]);
   const init = (extra: Record<string, unknown>) => f.post("/vouchers.php?session=hq", { ...fields, action: "init", ...extra });
   expect((await init({ qty: 99999, comment: "BIG" })).body.requested).toBe(5000);
+  // A week-long plan's limit is taken as written.
+  expect((await init({ comment: "WEEK", time_limit: "1w" })).status).toBe(200);
   const unnamed = await init({ comment: "" });
   const row = f.app.dunavel.db.prepare("SELECT comment FROM batches WHERE id = ?").get(unnamed.body.batch_id) as { comment: string };
   expect(row.comment).toMatch(/^1h-\d{4}-\d{4}$/);

@@ -112,7 +112,8 @@ export function generationSettings(body: Body): GenSettings {
   if (/[\u0000-\u001f\u007f]/.test(server) || server.length > 64) throw apiError(400, GEN_MESSAGES.badServer);
   const time = text(body, "time_limit", GEN_MESSAGES.badTime);
   const seconds = time === "" || time === "0" ? 0 : rosSeconds(time);
-  if (seconds === null || !/^[0-9dhms]*$/i.test(time)) throw apiError(400, GEN_MESSAGES.badTime);
+  // Unit-suffixed durations only ("1w2d", "2h30m"): what RouterOS takes as a limit as written.
+  if (seconds === null || !/^(\d+[wdhms])*$|^0$/i.test(time)) throw apiError(400, GEN_MESSAGES.badTime);
   return {
     profile,
     type: type as GenSettings["type"],
