@@ -241,6 +241,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   function handleSentence(c: Conn, words: string[]): void {
+    // Sentences still in the buffer of a connection just closed go nowhere.
+    if (!conns.has(c)) return;
     const cmd: Command = { path: words[0], params: [], queries: [] };
     let tag: string | undefined;
     for (let i = 1; i < words.length; i++) {
