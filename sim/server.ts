@@ -6,9 +6,11 @@ import { createDecoder, encodeSentence } from "../src/link/ros/codec";
 import { isLoopback } from "../src/link/ros/addressMap";
 import { satisfiesMinVersion } from "../src/link/ros/session";
 import { realClock, type SimClock } from "./clock";
+import { startFlood } from "./flood";
 import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 import { createRouter, type Command, type Outcome, type SimRouter, type SimSeed } from "./router";
 import { createFaults, serviceDelay, takeAddFault, type AddFault, type SimFaults } from "./faults";
+import { attachTunnels, type TunnelDialer, type TunnelOptions } from "./vpn";
 
 export type SimOptions = {
   /** Port on 127.0.0.1; 0 (the default) picks a free one. */
@@ -30,6 +32,8 @@ export type SimOptions = {
   fetchFiles?: Record<string, string>;
   /** Add faults and the per-command service time (faults.ts). */
   faults?: { adds?: AddFault[]; serviceMs?: number };
+  /** Dial VPN endpoints for real: OpenVPN clients and WireGuard peers connect through this address map. */
+  tunnels?: TunnelOptions;
 };
 
 export type Sim = {
@@ -53,6 +57,8 @@ export type Sim = {
   isUp(): boolean;
   /** Brings a shut-down router back. */
   powerOn(): Promise<void>;
+  /** The router's VPN dialer, when it has one (`tunnels` option). */
+  readonly tunnels: TunnelDialer | null;
   stop(): Promise<void>;
 };
 
@@ -67,6 +73,7 @@ const DEFAULT_SWITCHES: SimSwitches = {
   latencyMs: 0,
   dropMidReply: false,
   silent: [],
+  flood: [],
   rejectParams: {},
   namedUnknownParam: true,
 };
@@ -128,6 +135,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   const port = await listen(options.port ?? 0);
+  const tunnels = options.tunnels ? attachTunnels(core.api, clock, port, options.tunnels, switches) : null;
 
   function closeConn(c: Conn): void {
     if (!conns.delete(c)) return;
@@ -205,6 +213,26 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   function answer(c: Conn, outcome: Outcome, tag: string | undefined, cut: boolean): void {
+    if (outcome.type === "async") {
+      const key = tag ?? "";
+      let live = true;
+      c.waiting.set(key, () => {
+        live = false;
+      });
+      void outcome.run().then(
+        (done) => {
+          if (!live) return;
+          c.waiting.delete(key);
+          answer(c, done, tag, cut);
+        },
+        () => {
+          if (!live) return;
+          c.waiting.delete(key);
+          answer(c, { type: "trap", message: "failure: internal error" }, tag, cut);
+        },
+      );
+      return;
+    }
     if (outcome.type === "later") {
       const key = tag ?? "";
       const cancel = later(c, outcome.delayMs, () => {
@@ -277,6 +305,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       answer(c, { type: "done", rows: [] }, tag, false);
       return;
     }
+    if (switches.flood.includes(cmd.path)) {
+      startFlood(c.socket, tag);
+      return;
+    }
     if (switches.silent.includes(cmd.path)) {
       c.waiting.set(tag ?? "", () => {});
       return;
@@ -346,6 +378,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       for (const c of [...conns]) closeConn(c);
     },
     isUp: () => up,
+    tunnels,
     async powerOn() {
       if (up || stopped) return;
       cancelBoot?.();
@@ -357,6 +390,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     async stop() {
       if (stopped) return;
       stopped = true;
+      tunnels?.stop();
       cancelBoot?.();
       for (const c of [...conns]) closeConn(c);
       await closeListener();

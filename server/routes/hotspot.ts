@@ -9,6 +9,7 @@ import type { ServerContext } from "../context";
 import { bodyOf } from "../http";
 import type { RosRow } from "../../src/link/ros/session";
 import { withRouter, type RouterLink } from "../routerLink";
+import { withRouterLock } from "../routerLock";
 import { rosFlag } from "../rosValues";
 
 export const HOTSPOT_MESSAGES = { refused: "Configuration du hotspot impossible" } as const;
@@ -108,20 +109,23 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post("/api/hotspot_setup.php", async (request) => {
     const { router } = requireRouter(ctx, request, bodyOf(request));
-    const outcome = await withRouter(
-      ctx,
-      router,
-      async (link) => {
-        const servers = await link.cmd("/ip/hotspot/print");
-        if (servers.length === 0) {
-          await buildHotspot(link);
-          return "configured";
-        }
-        const disabled = servers.filter((s) => rosFlag(s.disabled));
-        for (const s of disabled) await link.cmd("/ip/hotspot/set", { ".id": s[".id"], disabled: "no" });
-        return disabled.length > 0 ? "enabled" : "active";
-      },
-      HOTSPOT_MESSAGES.refused,
+    // A second setup (a double tap) waits for the first, then finds the portal built.
+    const outcome = await withRouterLock(router.id, () =>
+      withRouter(
+        ctx,
+        router,
+        async (link) => {
+          const servers = await link.cmd("/ip/hotspot/print");
+          if (servers.length === 0) {
+            await buildHotspot(link);
+            return "configured";
+          }
+          const disabled = servers.filter((s) => rosFlag(s.disabled));
+          for (const s of disabled) await link.cmd("/ip/hotspot/set", { ".id": s[".id"], disabled: "no" });
+          return disabled.length > 0 ? "enabled" : "active";
+        },
+        HOTSPOT_MESSAGES.refused,
+      ),
     );
     return { ok: true, outcome };
   });

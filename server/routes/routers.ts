@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireOperator, requireRouter } from "../auth";
 import type { RouterLive, RouterRow, ServerContext } from "../context";
-import { apiError, bodyOf, optionalText, type Body } from "../http";
+import { apiError, bodyOf, optionalText, storedText, type Body } from "../http";
 import { isIpv4 } from "../../src/core/ipv4";
 import { NO_REVENUE, revenueByRouter, type Revenue } from "../sales";
 import { encryptSecret } from "../secrets";
@@ -12,6 +12,7 @@ import { encryptSecret } from "../secrets";
 export const ROUTER_MESSAGES = {
   enabledRequired: "Paramètre « enabled » manquant ou invalide",
   emptyName: "Le nom du routeur ne peut pas être vide",
+  badName: "Le nom du routeur doit être un texte",
   badIp: "Adresse IP invalide",
   badLocalIp: "Adresse IP locale invalide",
   badApiUser: "Utilisateur API invalide",
@@ -52,6 +53,8 @@ export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue)
   };
 }
 
+/** Longest texts kept for a router, in characters. */
+export const ROUTER_TEXT_MAX = { name: 64, apiUser: 64, apiPass: 128, currency: 8 } as const;
 
 /**
  * The stored columns an edit body changes, checked: only keys present in the body appear.
@@ -59,10 +62,10 @@ export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue)
  */
 export function editChanges(body: Body, secretKey: Buffer): Record<string, string> {
   const changes: Record<string, string> = {};
-  const name = optionalText(body, "name", ROUTER_MESSAGES.emptyName)?.trim();
+  const name = optionalText(body, "name", ROUTER_MESSAGES.badName)?.trim();
   if (name !== undefined) {
     if (name === "") throw apiError(400, ROUTER_MESSAGES.emptyName);
-    changes.name = name;
+    changes.name = storedText(name, "Le nom du routeur", ROUTER_TEXT_MAX.name);
   }
   const ip = optionalText(body, "ip", ROUTER_MESSAGES.badIp)?.trim();
   if (ip !== undefined) {
@@ -75,13 +78,15 @@ export function editChanges(body: Body, secretKey: Buffer): Record<string, strin
     changes.local_ip = localIp;
   }
   const apiUser = optionalText(body, "apiuser", ROUTER_MESSAGES.badApiUser);
-  if (apiUser !== undefined) changes.api_user = apiUser;
+  if (apiUser !== undefined) changes.api_user = storedText(apiUser, "L'utilisateur API", ROUTER_TEXT_MAX.apiUser);
   const apiPass = optionalText(body, "apipass", ROUTER_MESSAGES.badApiPass);
-  if (apiPass !== undefined) changes.api_pass_enc = encryptSecret(secretKey, apiPass);
+  if (apiPass !== undefined) {
+    changes.api_pass_enc = encryptSecret(secretKey, storedText(apiPass, "Le mot de passe API", ROUTER_TEXT_MAX.apiPass));
+  }
   const currency = optionalText(body, "currency", ROUTER_MESSAGES.badCurrency)?.trim();
   if (currency !== undefined) {
     if (currency === "") throw apiError(400, ROUTER_MESSAGES.badCurrency);
-    changes.currency = currency;
+    changes.currency = storedText(currency, "La devise", ROUTER_TEXT_MAX.currency);
   }
   return changes;
 }

@@ -3,11 +3,19 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@
 import { useMemo } from "react";
 
 import { LoginScreen } from "./LoginScreen";
-import { placeholderScreen } from "./Placeholder";
 import type { RootStackParamList, RouteName } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
+import { AddRouterScreen } from "../link/AddRouterScreen";
+import { OnboardDoneScreen } from "../link/OnboardDoneScreen";
+import { PermissionsScreen } from "../link/PermissionsScreen";
+import { RegisterScreen } from "../link/RegisterScreen";
+import { RouterTestScreen } from "../link/RouterTestScreen";
+import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
+import { JournalScreen } from "../monitor/JournalScreen";
+import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
+import { ReportScreen } from "../monitor/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { AgentsScreen } from "../vouchers/AgentsScreen";
 import { HotspotUsersScreen } from "../vouchers/HotspotUsersScreen";
@@ -27,20 +35,20 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
 const SCREENS = {
   Welcome: WelcomeScreen,
   Login: LoginScreen,
-  Register: placeholderScreen("Register"),
-  OnboardHotspot: placeholderScreen("OnboardHotspot"),
-  Permissions: placeholderScreen("Permissions"),
-  OnboardDone: placeholderScreen("OnboardDone"),
+  Register: RegisterScreen,
+  OnboardHotspot: AddRouterScreen,
+  Permissions: PermissionsScreen,
+  OnboardDone: OnboardDoneScreen,
   RouterList: RouterListScreen,
-  AddRouter: placeholderScreen("AddRouter"),
+  AddRouter: AddRouterScreen,
   RouterTabs,
-  Report: placeholderScreen("Report"),
+  Report: ReportScreen,
   HotspotUsers: HotspotUsersScreen,
-  NetworkTools: placeholderScreen("NetworkTools"),
-  Journal: placeholderScreen("Journal"),
+  NetworkTools: NetworkToolsScreen,
+  Journal: JournalScreen,
   Agents: AgentsScreen,
-  RouterTest: placeholderScreen("RouterTest"),
-  VpnProvision: placeholderScreen("VpnProvision"),
+  RouterTest: RouterTestScreen,
+  VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,
 } satisfies Record<RouteName, unknown>;
 

@@ -3,6 +3,7 @@
 import { create, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 
 import { secureDelete, secureGet } from "../platform/secureStore";
+import { setBridgeBearer } from "../platform/tcpSocket";
 import { config } from "./config";
 import { navigateTo } from "./navigation";
 import { clearSessionCaches } from "./signOutHooks";
@@ -46,3 +47,6 @@ export function createApi(baseURL: string): AxiosInstance {
 }
 
 export const api = createApi(`${config.apiOrigin}/api`);
+
+// The web demo's RouterOS bridge opens sessions only for a signed-in operator.
+setBridgeBearer(() => secureGet(SECURE_KEYS.token));

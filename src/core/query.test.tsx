@@ -162,3 +162,19 @@ describe("useServerData: reloads and failures", () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("useServerData: a choice whose first load fails", () => {
+  it("keeps the previous choice's rows on screen", async () => {
+    const { fetch, calls } = backend();
+    const { result, rerender } = renderHook(
+      ({ period }: { period: string }) =>
+        useServerData<string>({ key: routerKey("s1", "report", period), fetch, keepPrevious: true }),
+      { initialProps: { period: "month" } },
+    );
+    await act(async () => calls[0].resolve("month's"));
+    rerender({ period: "today" });
+    await act(async () => calls[1].reject(new Error("down")));
+    expect(result.current.data).toBe("month's");
+    expect((result.current.error as Error).message).toBe("down");
+  });
+});

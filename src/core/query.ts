@@ -66,7 +66,10 @@ export type ServerDataOptions<T> = {
   maxAgeMs?: number;
   /** False waits (no session yet, a sheet closed). */
   enabled?: boolean;
-  /** While a new key loads, keep showing the previous key's answer (a period or tab switch). */
+  /**
+   * A choice that is part of the key (a period, a tool): keep showing the previous key's answer
+   * until the new key has one, also when the new key's first load fails.
+   */
   keepPrevious?: boolean;
 };
 
@@ -119,6 +122,9 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
 
   const [refreshing, setRefreshing] = useState(false);
   const [hiddenErrorAt, setHiddenErrorAt] = useState(0);
+  const [lastShown, setLastShown] = useState<T | undefined>(undefined);
+  // Remembered while rendering, the way React keeps state that follows a prop.
+  if (keepPrevious && query.data !== undefined && query.data !== lastShown) setLastShown(query.data);
   const hash = hashOf(key);
   const { refetch, dataUpdatedAt, errorUpdatedAt } = query;
 
@@ -154,7 +160,7 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
 
   const showError = query.isError && errorUpdatedAt !== hiddenErrorAt;
   return {
-    data: query.data,
+    data: query.data ?? (keepPrevious ? lastShown : undefined),
     error: showError ? query.error : null,
     loading: query.isLoading,
     refreshing,
