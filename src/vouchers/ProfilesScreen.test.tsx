@@ -7,7 +7,7 @@ import { ProfilesScreen } from "./ProfilesScreen";
 import type { ProfileRecord } from "./wire";
 
 jest.mock("./api");
-jest.mock("../platform/alerts", () => ({ showAlert: jest.fn() }));
+jest.mock("../platform/alerts", () => ({ ...jest.requireActual("../platform/alerts"), showAlert: jest.fn() }));
 
 const m = jest.mocked(api);
 const alert = jest.mocked(showAlert);
@@ -29,7 +29,8 @@ const profile = (name: string, change: Partial<ProfileRecord> = {}): ProfileReco
 const router = { session: "s1", name: "Chez Awa" };
 
 beforeEach(() => {
-  jest.resetAllMocks();
+  // Only this file's mocks: resetting every mock would also reset React Native's own.
+  for (const fn of [...Object.values(m), alert]) if (jest.isMockFunction(fn)) fn.mockReset();
   // A frame later, as on a device.
   jest.spyOn(global, "requestAnimationFrame").mockImplementation((cb) => {
     cb(0);
