@@ -81,6 +81,20 @@ it("creates nothing twice when a chunk's last answer is lost or the same chunk i
   expect(batchCodes("LOT-R")).toHaveLength(30);
 });
 
+it("runs copies of one chunk sent at once one after another, never past the batch's size, under its agent", async () => {
+  await start();
+  const db = f.app.dunavel.db;
+  const agent = Number(db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid);
+  const body = { ...fields, qty: 25, comment: "LOT-P", agent_id: agent };
+  const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
+  const chunk = () => f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 25, resync: false });
+  const answers = await Promise.all([chunk(), chunk(), chunk(), chunk()]);
+  expect(answers.map((a) => a.body.created).sort((a, b) => Number(a) - Number(b))).toEqual([10, 20, 25, 25]);
+  expect(batchCodes("LOT-P")).toHaveLength(25);
+  const listed = ((await f.get("/vouchers.php?session=hq")).body.batches as Record<string, unknown>[]).find((b) => b.comment === "LOT-P");
+  expect(listed).toMatchObject({ unused: 25, qty: 25, agent_name: "Awa", selling_point_id: agent });
+});
+
 it("never reuses a name the router holds, within or across batches, and gives separate passwords on request", async () => {
   // 4 digits make 10 000 names; 9 000 of them are already accounts.
   const existing = Array.from({ length: 9000 }, (_, i) => ({ name: String(i * 10000 / 9000 | 0).padStart(4, "0") }));
