@@ -229,3 +229,57 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
     },
   };
 }
+
+/** The routers a demo operator can bring under management: fresh, no hotspot, factory login. */
+export const ONBOARDING_ROUTERS = [
+  // The router "on this Wi-Fi": the browser's discovery finds it as its gateway.
+  { ip: "192.168.50.1", version: "7.16", identity: "MikroTik", boardName: "hAP ax^2" },
+  // An older one, reached by typing its address: the OpenVPN road.
+  { ip: "192.168.60.1", version: "6.40.1", identity: "MikroTik-v6", boardName: "RB951Ui-2HnD" },
+] as const;
+
+export type OnboardingRouters = {
+  /** The address the web build sees as its gateway. */
+  gateway: string;
+  sims: Sim[];
+  stop(): Promise<void>;
+};
+
+/**
+ * Starts the fresh routers and maps their addresses in `map`. They dial VPN endpoints for
+ * real through the same map, so a tunnel they bring up joins it.
+ */
+export async function startOnboardingRouters(map: Map<string, { host: string; port: number }>): Promise<OnboardingRouters> {
+  const sims: Sim[] = [];
+  const pages: RouterWebPage[] = [];
+  const stopAll = () => Promise.all([...sims.map((s) => s.stop()), ...pages.map((p) => p.stop())]);
+  try {
+    for (const r of ONBOARDING_ROUTERS) {
+      const sim = await startSim({
+        version: r.version,
+        user: "admin",
+        password: "",
+        identity: r.identity,
+        resource: { boardName: r.boardName },
+        delays: { rebootMs: REBOOT_MS },
+        tunnels: { addressMap: map },
+      });
+      sims.push(sim);
+      map.set(r.ip, { host: "127.0.0.1", port: sim.port });
+      // Its web page, so that a newly added router's diagnostic finds its local network.
+      const page = await startRouterWebPage({ identity: r.identity });
+      pages.push(page);
+      map.set(`${r.ip}:80`, { host: "127.0.0.1", port: page.port });
+    }
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+  return {
+    gateway: ONBOARDING_ROUTERS[0].ip,
+    sims,
+    stop: async () => {
+      await stopAll();
+    },
+  };
+}

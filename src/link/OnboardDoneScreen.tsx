@@ -28,7 +28,7 @@ export function OnboardDoneScreen({ navigation }: StackScreenProps<"OnboardDone"
   const toRouterList = () => navigation.reset({ index: 0, routes: [{ name: "RouterList" }] });
 
   return (
-    <LinearGradient colors={s.gradient.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={s.fill}>
+    <LinearGradient colors={s.gradient.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[s.fill, s.clip]}>
       <StatusBar style="light" />
       <View style={[s.circle, s.circleTop]} />
       <View style={[s.circle, s.circleBottom]} />
@@ -76,6 +76,8 @@ function makeStyles(dv: Palette) {
     check: { color: dv.accent },
     ...StyleSheet.create({
       fill: { flex: 1 },
+      // The decorative circles reach past the edges; nothing may scroll sideways.
+      clip: { overflow: "hidden" },
       circle: { position: "absolute", borderRadius: 999, backgroundColor: "rgba(255,255,255,0.07)" },
       circleTop: { width: 300, height: 300, top: -100, right: -110 },
       circleBottom: { width: 240, height: 240, bottom: 120, left: -120 },
@@ -86,7 +88,7 @@ function makeStyles(dv: Palette) {
       tiles: { flexDirection: "row", gap: 10, marginTop: 28, alignSelf: "stretch" },
       tile: { flex: 1, alignItems: "center", paddingVertical: 14, borderRadius: 18, backgroundColor: "rgba(255,255,255,0.14)" },
       tileValue: { fontSize: 20, fontWeight: "800", color: WHITE },
-      tileAccent: { color: `${dv.accent}`, opacity: 0.9 },
+      tileAccent: { color: dv.accent },
       tileLabel: { marginTop: 2, fontSize: 12, color: "rgba(255,255,255,0.8)" },
       bottom: { paddingHorizontal: 24, paddingBottom: 24, gap: 4 },
       link: { color: WHITE },

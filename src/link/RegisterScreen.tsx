@@ -41,10 +41,6 @@ export function RegisterScreen({ navigation }: StackScreenProps<"Register">) {
 
   async function handleRegister() {
     if (loading) return;
-    if (form.password !== form.confirm) {
-      showAlert("Erreur", "Les mots de passe ne correspondent pas");
-      return;
-    }
     setLoading(true);
     const outcome = await registerWith(form, {
       post: postRegister,

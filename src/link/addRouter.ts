@@ -4,7 +4,7 @@
 import type { RouterRecord } from "../core/router";
 import type { DiscoveryResult } from "./discovery";
 import type { RosSession } from "./ros/session";
-import type { ProvisionVpnInput } from "./ovpn";
+import type { ProvisionVpnInput, RouterFlowDeps } from "./ovpn";
 import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
 import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
 
@@ -274,6 +274,9 @@ export function provisionAlertText(c: ProvisionErrorClass): string {
 
 // --- Save -------------------------------------------------------------------------------------
 
+/** A router flow's input without its socket and clock, which the caller of `save` supplies. */
+type FlowInput<T> = Omit<T, keyof RouterFlowDeps>;
+
 /** Everything `save` reaches outside itself: the router, the backend and the provisioners. */
 export type SaveDeps = {
   connect: Connect;
@@ -281,9 +284,9 @@ export type SaveDeps = {
   postProvisionCancel(token: string): Promise<unknown>;
   ovpnProvision(name: string): Promise<OvpnProvisionAnswer>;
   wireguardProvision(name: string): Promise<WireguardProvisionAnswer>;
-  provisionVpn(input: ProvisionVpnInput): Promise<{ tunnelIp: string }>;
-  provisionWireguard(input: ProvisionWireguardInput): Promise<{ tunnelIp: string }>;
-  verifyWgHandshake(input: VerifyWgHandshakeInput): Promise<boolean>;
+  provisionVpn(input: FlowInput<ProvisionVpnInput>): Promise<{ tunnelIp: string }>;
+  provisionWireguard(input: FlowInput<ProvisionWireguardInput>): Promise<{ tunnelIp: string }>;
+  verifyWgHandshake(input: FlowInput<VerifyWgHandshakeInput>): Promise<boolean>;
   /** The backend's `error`, else the failure's own message when asked for, else the fallback. */
   failureText(error: unknown, fallback: string, opts?: { clientMessage?: boolean }): string;
 };

@@ -152,6 +152,15 @@ describe("provisionVpn against the simulator and the backend", () => {
     expect(client()).not.toHaveProperty("verify-server-certificate");
   });
 
+  test("a CA that lands in flash/ is imported from there and trusted, so the checked tunnel comes up", async () => {
+    stack = await startTunnelStack({ version: "7.16", switches: { fileFolder: "flash/" } });
+    const { result, statuses } = await run(await stack.ovpn());
+    await result;
+    expect(statuses).toContain("Import CA (flash/dv-ca.crt)…");
+    expect(stack.sim.router.list("/certificate").map((c) => [c.name, c.trusted])).toEqual([["dv-ca.crt_0", "true"]]);
+    expect(client()).toMatchObject({ "verify-server-certificate": "true", running: "true" });
+  });
+
   test.each([
     ["named", true, "7.16", ["verify-server-certificate"], null],
     ["plain", false, "7.16", ["verify-server-certificate"], null],

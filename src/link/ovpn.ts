@@ -1,8 +1,8 @@
 // OpenVPN tunnel from a router to the service: over one RouterOS API session the router is
 // cleaned of earlier attempts, downloads and trusts the service's CA, gets the client
 // interface "ovpn-dv", a firewall rule and its API service, and the tunnel is awaited.
-// Waits go through an injectable `sleep`, and the socket through an optional transport, so
-// the same code runs on the phone and in Node against the simulator.
+// Waits go through an injectable `sleep` and the socket through the given transport, so the
+// same code runs on the phone and in Node against the simulator.
 import { connectRosApi, satisfiesMinVersion, type RosParams, type RosRow, type RosSession } from "./ros/session";
 import { ROS_API_PORT, type RosTransport } from "./ros/transport";
 
@@ -14,11 +14,11 @@ export const sleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve,
 export type StatusCallback = (text: string) => void;
 export type StepCallback = (step: string) => void;
 
-/** What every router flow of this folder may be handed instead of the real thing. */
+/** What every router flow of this folder runs on: the socket, and the waits (real unless given). */
 export type RouterFlowDeps = {
+  /** The socket under the RouterOS session: the phone's `tcpTransport`, or a mapped one in Node. */
+  transport: RosTransport;
   sleep?: Sleep;
-  /** The socket under the RouterOS session; the app's default transport when absent. */
-  transport?: RosTransport;
 };
 
 export const OVPN_IFACE = "ovpn-dv";

@@ -161,6 +161,14 @@ describe("WireGuard against the simulator and the backend", () => {
     expect(list("/ip/address").filter((a) => a.interface === "wg-dv")).toEqual([]);
   });
 
+  test("a firewall the router refuses keeps the tunnel down, and the backend cannot reach the router", async () => {
+    stack = await startTunnelStack({ version: "7.16", switches: { deviceMode: ["/ip/firewall"] } });
+    const m = await stack.wireguard();
+    await provisionWireguard(input(m));
+    expect(await verify(m, 3)).toBe(false);
+    expect(stack.map.has(m.tunnel_ip)).toBe(false);
+  });
+
   test("no handshake: statuses 1/n to n/n, 3 s apart, then false; an unreachable router gives false too", async () => {
     stack = await startTunnelStack({ version: "7.16" });
     const m = await stack.wireguard();
