@@ -12,12 +12,16 @@ import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerHotspotUserRoutes } from "./routes/hotspotUsers";
+import { registerPrintTemplateRoutes } from "./routes/printTemplate";
 import { registerPingRoutes } from "./routes/ping";
 import { registerJournalRoutes } from "./routes/journal";
 import { registerNetworkToolRoutes } from "./routes/networkTools";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerProvisionRoutes } from "./routes/provision";
 import { registerRegisterRoutes } from "./routes/register";
+import { registerAgentRoutes } from "./routes/agents";
+import { registerPlanRoutes } from "./routes/plans";
 import { registerReportRoutes } from "./routes/report";
 import { registerRosBridge } from "./rosBridge";
 import { registerRouterRoutes } from "./routes/routers";
@@ -45,6 +49,10 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
+  registerHotspotUserRoutes,
+  registerPrintTemplateRoutes,
+  registerAgentRoutes,
+  registerPlanRoutes,
   registerPingRoutes,
   registerRegisterRoutes,
   registerProvisionRoutes,

@@ -149,14 +149,35 @@ export function recordSeenSales(
     const prices = profilePrices(db, routerId);
     const agents = new Map(storedBatches(db, routerId).map((b) => [b.comment, b.agent_name ?? ""]));
     const recorded = new Set(db.prepare("SELECT code FROM sales WHERE router_id = ?").pluck().all(routerId) as string[]);
+    // The sale keeps its batch, so a batch deleted later is still known to have sold.
+    const markBatch = db.prepare("UPDATE sales SET batch = ? WHERE router_id = ? AND code = ?");
     let added = 0;
     for (const user of users) {
       const comment = user.comment ?? "";
       if (comment === "" || recorded.has(user.name) || !isUsedCode(user)) continue;
       const profile = user.profile ?? "";
       const sale = { routerId, code: user.name, profile, agent: agents.get(comment) ?? "" };
-      if (recordSale(db, { ...sale, amount: prices.get(profile) ?? 0, soldAt: watched ? now : 0 })) added++;
+      if (recordSale(db, { ...sale, amount: prices.get(profile) ?? 0, soldAt: watched ? now : 0 })) {
+        markBatch.run(comment, routerId, user.name);
+        added++;
+      }
     }
     return added;
   })();
+}
+
+/** What became of a deleted batch: kept exhausted for its sales, kept for its used codes, or gone. */
+export type BatchDeletion = "zeroed" | "synced" | "deleted";
+
+/**
+ * After the batch's unused codes have left the router: a batch that sold keeps its row (its
+ * sales name it, and the accounts count it exhausted); one whose used codes remain on the
+ * router keeps it too; any other is forgotten.
+ */
+export function settleDeletedBatch(db: Db, routerId: number, batch: StoredBatch, usedLeft: number): BatchDeletion {
+  const sold = db.prepare("SELECT COUNT(*) FROM sales WHERE router_id = ? AND batch = ?").pluck().get(routerId, batch.comment) as number;
+  if (sold > 0) return "zeroed";
+  if (usedLeft > 0) return "synced";
+  db.prepare("DELETE FROM batches WHERE id = ? AND router_id = ?").run(batch.id, routerId);
+  return "deleted";
 }

@@ -157,6 +157,46 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX provisionings_by_key ON provisionings (wg_pubkey);
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- Plans kept beside a router's profiles: the sheet's values as authored (JSON), and what
+      -- generation applies to each ticket: its uptime budget, its validity after first login
+      -- (RouterOS durations, '' for none) and its data cap in bytes (0 for none).
+      CREATE TABLE plans (
+        router_id  INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        name       TEXT    NOT NULL,
+        authoring  TEXT    NOT NULL,
+        mode       TEXT    NOT NULL,
+        uptime     TEXT    NOT NULL DEFAULT '',
+        validity   TEXT    NOT NULL DEFAULT '',
+        data_bytes INTEGER NOT NULL DEFAULT 0,
+        price      TEXT    NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (router_id, name)
+      );
+      -- The print template chosen per profile.
+      CREATE TABLE print_choices (
+        router_id INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        profile   TEXT    NOT NULL,
+        template  TEXT    NOT NULL,
+        PRIMARY KEY (router_id, profile)
+      );
+      -- The batch a sold code came from, so a deleted batch's history is still known.
+      ALTER TABLE sales ADD COLUMN batch TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  {
+    version: 6,
+    sql: `
+      -- How the codes of a generated batch are made (JSON of GenSettings) and how many it holds.
+      CREATE TABLE batch_generation (
+        batch_id  INTEGER PRIMARY KEY REFERENCES batches(id) ON DELETE CASCADE,
+        requested INTEGER NOT NULL,
+        settings  TEXT    NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The folder of a data file, created readable by its owner only when it does not exist. */

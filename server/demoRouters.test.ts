@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { DEMO_SESSIONS, startDemoRouters, type DemoRouters } from "./demoRouters";
 import { LINK_MESSAGES } from "./routerLink";
-import { DEMO_AGENTS, DEMO_PROFILES } from "./seed";
+import { DEMO_AGENTS, DEMO_PROFILES, DEMO_ROUTER_ONLY_BATCH, DEMO_STOCK_BATCH } from "./seed";
 import { call, type Reply } from "./testing";
 
 let dir: string;
@@ -50,7 +50,7 @@ it("the tunnel router's codes are the seeded batches': listing them records no s
   type Batch = { from_db: boolean; unused: number; used: number; qty: number };
   const batches = body.batches as Batch[];
   expect(batches.length).toBeGreaterThan(DEMO_PROFILES.length);
-  expect(batches.every((b) => b.from_db && b.unused + b.used === b.qty)).toBe(true);
+  expect(batches.every((b) => b.unused + b.used === b.qty)).toBe(true);
   const stats = body.profile_stats as Record<string, { unused: number; total: number }>;
   // A critical, a low and a large stock, so every mark of the stock table shows.
   expect(Object.fromEntries(DEMO_PROFILES.map((p) => [p.profile, stats[p.profile].unused]))).toEqual(
@@ -112,4 +112,18 @@ it("the router list shows each simulated router's state and its users online", a
     "kaolack-marche": [false, 0],
     "saint-louis-nord": [true, 0],
   });
+});
+
+it("the selling demo: a 5 000-code stock, an exhausted batch, one known only on the router, plans on RouterOS 7 only", async () => {
+  type Batch = { id: number | null; comment: string; unused: number; used: number };
+  const batches = (await get("/vouchers.php?session=dakar-plateau")).batches as Batch[];
+  expect(batches.find((b) => b.comment === DEMO_STOCK_BATCH.comment)).toMatchObject({ unused: DEMO_STOCK_BATCH.size, used: 0 });
+  expect(batches.find((b) => b.comment === DEMO_ROUTER_ONLY_BATCH.comment)).toMatchObject({ id: null, unused: 5, used: 3 });
+  expect(batches.some((b) => b.id !== null && b.unused === 0 && b.used > 0)).toBe(true);
+
+  expect((await get("/plan_detail.php?session=dakar-plateau&name=Journ%C3%A9e")).plan).toMatchObject({ durationMode: "elapsed" });
+  const semaine = await call(app, "GET", "/api/plan_detail.php?session=dakar-plateau&name=Semaine", { token });
+  expect(semaine.status).toBe(404);
+  const older = await call(app, "GET", "/api/plan_detail.php?session=saint-louis-nord&name=__dv_probe__", { token });
+  expect(older.status).toBe(501);
 });

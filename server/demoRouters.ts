@@ -7,7 +7,16 @@ import { moveNetworkRows, networkSeed } from "../sim/networkRows";
 import { addressMap as buildAddressMap, type AddressMap } from "../src/link/ros/addressMap";
 import { HOTSPOT_PLAN } from "./routes/hotspot";
 import { rosSeconds } from "./rosValues";
-import { DEMO_PROFILES, DEMO_ROUTERS, demoBatches, type DemoRouter } from "./seed";
+import {
+  DEMO_PROFILES,
+  DEMO_ROUTER_ONLY_BATCH,
+  DEMO_ROUTERS,
+  DEMO_STOCK_BATCH,
+  DEMO_STOCK_PROFILE,
+  demoBatches,
+  demoSellingCodes,
+  type DemoRouter,
+} from "./seed";
 
 export type DemoRouters = { addressMap: AddressMap; stop(): Promise<void> };
 
@@ -112,7 +121,35 @@ export function fullHotspotSeed(router: DemoRouter, now: number): SimSeed {
   }
   const clients = sessions.map((c, i) => ({ address: c.address, mac: c["mac-address"], hostName: PHONES[i % PHONES.length] }));
   const network = networkSeed(clients, { bridge: HOTSPOT_PLAN.bridge, server: HOTSPOT_PLAN.server, wan: HOTSPOT_PLAN.wan });
-  return { ...portalSeed(true), ...network, "/ip/hotspot/user": users, "/ip/hotspot/active": sessions };
+  const portal = portalSeed(true);
+  return {
+    ...portal,
+    ...network,
+    "/ip/hotspot/user/profile": [...(portal["/ip/hotspot/user/profile"] ?? []), sellingProfile()],
+    "/ip/hotspot/user": [...users, ...sellingUsers(router)],
+    "/ip/hotspot/active": sessions,
+  };
+}
+
+function sellingProfile(): Attrs {
+  const p = DEMO_STOCK_PROFILE;
+  return { name: p.profile, "rate-limit": p.rateLimit, "session-timeout": p.uptime, "shared-users": "1" };
+}
+
+/** The large stock and the router-only batch of the selling demo. */
+function sellingUsers(router: DemoRouter): Attrs[] {
+  const { stock, routerOnly } = demoSellingCodes(router);
+  const profile = DEMO_STOCK_PROFILE.profile;
+  return [
+    ...stock.map((c) => ({ name: c.name, password: c.password, profile, comment: DEMO_STOCK_BATCH.comment })),
+    ...routerOnly.map((c) => ({
+      name: c.name,
+      password: c.password,
+      profile,
+      comment: DEMO_ROUTER_ONLY_BATCH.comment,
+      ...(c.used ? { disabled: "true", uptime: DEMO_STOCK_PROFILE.uptime } : {}),
+    })),
+  ];
 }
 
 function seedOf(router: DemoRouter, now: number): SimSeed {

@@ -270,6 +270,85 @@ function seedHotspotData(ctx: ServerContext, routerId: number, router: DemoRoute
     const agentName = (agentOf.pluck().get(routerId, b.comment) as string | undefined) ?? "";
     for (const sale of b.sold) recordSale(db, { routerId, ...sale, agent: agentName });
   }
+  seedSellingData(ctx, routerId, router, now);
+}
+
+/** The profile of the demo's large stock, with its price and limits. */
+export const DEMO_STOCK_PROFILE = { profile: "30 Minutes", amount: 50, uptime: "30m", rateLimit: "1M/1M" } as const;
+
+/**
+ * Selling demo beyond the weekly batches: a stock of 5 000 codes with their own passwords (so
+ * the code sheet is used at a real size), and a batch known only on the router, some of it used.
+ */
+export const DEMO_STOCK_BATCH = { comment: "STOCK-30M", size: 5000 } as const;
+export const DEMO_ROUTER_ONLY_BATCH = { comment: "VRAC-30M", size: 8, used: 3 } as const;
+
+export type DemoCode = { name: string; password: string; used: boolean };
+
+/** The codes of the stock batch (unused) and of the router-only batch (its first ones used). */
+export function demoSellingCodes(router: DemoRouter): { stock: DemoCode[]; routerOnly: DemoCode[] } {
+  const stock = Array.from({ length: DEMO_STOCK_BATCH.size }, (_, i) => {
+    const key = `${router.session}|${DEMO_STOCK_BATCH.comment}|${i}`;
+    return { name: demoCode(key), password: demoCode(`${key}|pw`).slice(0, 6), used: false };
+  });
+  const routerOnly = Array.from({ length: DEMO_ROUTER_ONLY_BATCH.size }, (_, i) => {
+    const name = demoCode(`${router.session}|${DEMO_ROUTER_ONLY_BATCH.comment}|${i}`);
+    return { name, password: name, used: i < DEMO_ROUTER_ONLY_BATCH.used };
+  });
+  return { stock, routerOnly };
+}
+
+/** Plans of some demo profiles, as the profile sheet authors them; "Semaine" has none. */
+export const DEMO_PLANS: readonly { name: string; mode: string; uptime: string; validity: string; dataBytes: number; authoring: object }[] = [
+  {
+    name: "1 Heure",
+    mode: "pause",
+    uptime: "1h",
+    validity: "",
+    dataBytes: 0,
+    authoring: { durationMode: "pause", unlimited: false, durationValue: 1, durationUnit: "h", dataValue: "", dataUnit: "g", dataUnlimited: true },
+  },
+  {
+    name: "Journée",
+    mode: "elapsed",
+    uptime: "",
+    validity: "1d",
+    dataBytes: 2 * 1024 ** 3,
+    authoring: { durationMode: "elapsed", unlimited: false, durationValue: 1, durationUnit: "d", dataValue: 2, dataUnit: "g", dataUnlimited: false },
+  },
+  {
+    name: DEMO_STOCK_PROFILE.profile,
+    mode: "pause",
+    uptime: "30m",
+    validity: "",
+    dataBytes: 500 * 1024 ** 2,
+    authoring: { durationMode: "pause", unlimited: false, durationValue: 30, durationUnit: "m", dataValue: 500, dataUnit: "m", dataUnlimited: false },
+  },
+];
+
+/** The stock profile's price, the plans, the stock batch, and the router-only batch's sales (before the watch). */
+function seedSellingData(ctx: ServerContext, routerId: number, router: DemoRouter, now: number): void {
+  const db = ctx.db;
+  const p = DEMO_STOCK_PROFILE;
+  db.prepare(
+    `INSERT OR IGNORE INTO profiles (router_id, name, price, selling_price, expire_mode, updated_at)
+     VALUES (?, ?, ?, ?, 'Remove', ?)`,
+  ).run(routerId, p.profile, String(p.amount), String(p.amount), now);
+  const plan = db.prepare(
+    `INSERT OR IGNORE INTO plans (router_id, name, authoring, mode, uptime, validity, data_bytes, price, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
+  );
+  for (const d of DEMO_PLANS) plan.run(routerId, d.name, JSON.stringify(d.authoring), d.mode, d.uptime, d.validity, d.dataBytes, now);
+  db.prepare(
+    `INSERT OR IGNORE INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)`,
+  ).run(routerId, DEMO_STOCK_BATCH.comment, p.profile, DEMO_STOCK_BATCH.size, now - 86400_000);
+  db.prepare("INSERT OR IGNORE INTO print_choices (router_id, profile, template) VALUES (?, 'Semaine', 'compact')").run(routerId);
+  for (const code of demoSellingCodes(router).routerOnly.filter((c) => c.used)) {
+    // Sold before the service watched the router: no period counts them.
+    if (recordSale(db, { routerId, code: code.name, profile: p.profile, amount: p.amount, soldAt: 0 })) {
+      db.prepare("UPDATE sales SET batch = ? WHERE router_id = ? AND code = ?").run(DEMO_ROUTER_ONLY_BATCH.comment, routerId, code.name);
+    }
+  }
 }
 
 /** Creates what is missing of the demo data. Routers the operator changed are left as they are. */

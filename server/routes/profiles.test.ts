@@ -1,4 +1,5 @@
 import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { PLAN_MESSAGES } from "../plans";
 import { PROFILE_MESSAGES } from "./profiles";
 
 /** The hotspot wizard's first profile, as the app sends it. */
@@ -37,7 +38,8 @@ it("creates the wizard's first profile on the router and keeps its prices; savin
     address_pool: "none",
     shared_users: "1",
     rate_limit: "",
-    expire_mode: "remove",
+    // The wizard's lower-case mode comes back as the sheet's selector names it.
+    expire_mode: "Remove",
     price: "0",
     selling_price: "0",
     lock_login: "no",
@@ -69,6 +71,111 @@ it("a profile the router refuses leaves no price behind", async () => {
   expect(res.body.error).toMatch(new RegExp(`^${PROFILE_MESSAGES.refused} : .*address-pool`));
   expect(onRouter()).toEqual([]);
   expect(stored()).toEqual([]);
+});
+
+it("a profile saved under a new name is a new profile; the old one stays with its price", async () => {
+  await save({ ...FIRST_PROFILE, name: "1h", price: "100" });
+  await save({ ...FIRST_PROFILE, name: "Une heure", price: "150" });
+  expect(onRouter().map((p) => p.name)).toEqual(["1h", "Une heure"]);
+  expect(stored()).toEqual([
+    { name: "1h", price: "100", selling_price: "0" },
+    { name: "Une heure", price: "150", selling_price: "0" },
+  ]);
+});
+
+it("two saves of the same new profile at once make one profile on the router", async () => {
+  const [a, b] = await Promise.all([save(FIRST_PROFILE), save({ ...FIRST_PROFILE, price: "200" })]);
+  expect([a.status, b.status]).toEqual([200, 200]);
+  expect(onRouter().map((p) => p.name)).toEqual(["1h"]);
+});
+
+/** The sheet's plan payload, keys in the order it sends them. */
+const plan = (change: Record<string, unknown> = {}) => ({
+  existingName: "1h",
+  name: "1h",
+  price: "100",
+  unlimited: false,
+  durationValue: "",
+  durationUnit: "h",
+  durationMode: "pause",
+  uptimeValue: "",
+  uptimeUnit: "h",
+  validityValue: "",
+  validityUnit: "h",
+  dataValue: "",
+  dataUnit: "g",
+  data_unlimited: false,
+  sharedUsers: "1",
+  rateUp: "",
+  rateDown: "",
+  ...change,
+});
+const planRow = () =>
+  f.app.dunavel.db.prepare("SELECT name, mode, uptime, validity, data_bytes FROM plans").all();
+
+describe("plans", () => {
+  it("answers 404 for a profile without a plan, then gives back the plan saved, with its durations and bytes kept", async () => {
+    expect(await f.get("/plan_detail.php?session=hq&name=__dv_probe__")).toEqual({ status: 404, body: { error: PLAN_MESSAGES.notFound } });
+
+    const sent = plan({ durationMode: "pause_limited", uptimeValue: "2", validityValue: "1", validityUnit: "d", dataValue: "1.5" });
+    expect(await f.post("/plan_save.php?session=hq", sent)).toEqual({ status: 200, body: { ok: true } });
+    expect(planRow()).toEqual([{ name: "1h", mode: "pause_limited", uptime: "2h", validity: "1d", data_bytes: 1610612736 }]);
+
+    const detail = await f.get("/plan_detail.php?session=hq&name=1h");
+    expect(detail.body.plan).toEqual({
+      durationMode: "pause_limited",
+      unlimited: false,
+      durationValue: "",
+      durationUnit: "h",
+      uptimeValue: 2,
+      uptimeUnit: "h",
+      validityValue: 1,
+      validityUnit: "d",
+      dataValue: 1.5,
+      dataUnit: "g",
+      dataUnlimited: false,
+    });
+
+    // The profile listing now carries what the tickets print.
+    await save({ ...FIRST_PROFILE, name: "1h" });
+    const list = await f.get("/profiles.php?session=hq");
+    expect(list.body.profiles).toContainEqual(expect.objectContaining({ name: "1h", validity: "1d", data_limit: "1.5 Go" }));
+  });
+
+  it.each([
+    ["pause: time on line only", { durationValue: "90", durationUnit: "m" }, { uptime: "1h30m", validity: "", data_bytes: 0 }],
+    ["elapsed: from the first login", { durationMode: "elapsed", durationValue: "3", durationUnit: "d", dataValue: "500", dataUnit: "m" }, { uptime: "", validity: "3d", data_bytes: 524288000 }],
+    ["unlimited time, data unlimited", { unlimited: true, durationValue: "5", dataValue: "2", data_unlimited: true }, { uptime: "", validity: "", data_bytes: 0 }],
+  ])("converts %s", async (_label, change, expected) => {
+    expect((await f.post("/plan_save.php?session=hq", plan(change))).status).toBe(200);
+    expect(planRow()).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it.each([
+    ["validity not above the usage", { durationMode: "pause_limited", uptimeValue: "2", validityValue: "120", validityUnit: "m" }, PLAN_MESSAGES.pauseLimited],
+    ["no duration and not unlimited", {}, PLAN_MESSAGES.durationRequired],
+    ["an amount in words", { durationValue: "deux" }, PLAN_MESSAGES.badAmount],
+    ["an unknown unit", { durationValue: "2", durationUnit: "w" }, PLAN_MESSAGES.badUnit],
+  ])("refuses %s", async (_label, change, message) => {
+    expect(await f.post("/plan_save.php?session=hq", plan(change))).toEqual({ status: 400, body: { error: message } });
+    expect(planRow()).toEqual([]);
+  });
+
+  it("a plan saved under a new name replaces the old one", async () => {
+    await f.post("/plan_save.php?session=hq", plan({ durationValue: "1" }));
+    await f.post("/plan_save.php?session=hq", plan({ existingName: "1h", name: "Une heure", durationValue: "1" }));
+    expect(planRow()).toEqual([expect.objectContaining({ name: "Une heure" })]);
+  });
+});
+
+it("a RouterOS 6 router keeps no plans: detection and saving answer something other than 404", async () => {
+  await f.stop();
+  f = await startRouterFixture({ version: "6.49.10" });
+  const detail = await f.get("/plan_detail.php?session=hq&name=__dv_probe__");
+  expect(detail).toEqual({ status: 501, body: { error: PLAN_MESSAGES.unsupported } });
+  expect((await f.post("/plan_save.php?session=hq", plan({ durationValue: "1" }))).status).toBe(501);
+  // An unreachable router fails the same way, so the sheet falls back to the plain selector.
+  expect((await f.get("/plan_detail.php?session=lost&name=x")).status).toBe(502);
 });
 
 it("twenty saves of one new profile at once all succeed and leave one profile", async () => {

@@ -1,15 +1,21 @@
 // /profiles.php: the router's hotspot user profiles with the prices and options the service
 // keeps beside them. POST creates or updates one, keyed by name, on the router first and then
-// in the store, so a profile the router refused leaves no price behind.
+// in the store, so a profile the router refused leaves no price behind. A profile saved under
+// a new name is a new profile: the old one stays, with the codes still made under it.
+// /plan_detail.php and /plan_save.php keep the plan beside a profile (server/plans.ts).
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
-import type { ServerContext } from "../context";
+import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
+import { PLAN_MESSAGES, findPlan, planInput, savePlan, storedPlans, type StoredPlan } from "../plans";
 import type { RosRow } from "../../src/link/ros/session";
+import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/vouchers/wire";
 import { inputRefusal, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosSeconds } from "../rosValues";
+
+export type { ProfileRecord };
 
 export const PROFILE_MESSAGES = {
   nameRequired: "Le nom du profil est requis",
@@ -25,21 +31,14 @@ export const PROFILE_MESSAGES = {
   refused: "Le routeur a refusé le profil",
 } as const;
 
-/** A profile as the app lists it; every value is text. */
-export type ProfileRecord = {
-  name: string;
-  address_pool: string;
-  shared_users: string;
-  rate_limit: string;
-  expire_mode: string;
-  price: string;
-  selling_price: string;
-  lock_login: string;
-  parent_queue: string;
-  session_timeout: string;
+/** The expiry modes by their lower-case form; the hotspot wizard sends "remove". */
+const EXPIRE_MODES: Record<string, string> = {
+  "": "",
+  remove: "Remove",
+  notice: "Notice",
+  "remove & record": "Remove & Record",
+  "notice & record": "Notice & Record",
 };
-
-const EXPIRE_MODES = ["", "remove", "notice", "remove & record", "notice & record"];
 
 /** A body key as text: texts and numbers are taken, absence gives `fallback`. */
 function textOf(body: Body, key: string, fallback: string, message: string): string {
@@ -80,7 +79,7 @@ export function profileInput(body: Body): ProfileRecord {
     selling_price: checked(selling, isPrice(selling), PROFILE_MESSAGES.badPrice),
     rate_limit: checked(rate, /^[0-9A-Za-z./ ]{0,64}$/.test(rate), PROFILE_MESSAGES.badRateLimit),
     shared_users: checked(shared, /^(\d{1,4}|unlimited)$/.test(shared) && shared !== "0", PROFILE_MESSAGES.badSharedUsers),
-    expire_mode: checked(expire, EXPIRE_MODES.includes(expire.toLowerCase()), PROFILE_MESSAGES.badExpireMode),
+    expire_mode: checked(EXPIRE_MODES[expire.toLowerCase()] ?? "", expire.toLowerCase() in EXPIRE_MODES, PROFILE_MESSAGES.badExpireMode),
     lock_login: checked(lock, lock === "yes" || lock === "no", PROFILE_MESSAGES.badLockLogin),
     address_pool: checked(pool, ROS_NAME.test(pool), PROFILE_MESSAGES.badPool),
     parent_queue: checked(queue, ROS_NAME.test(queue), PROFILE_MESSAGES.badQueue),
@@ -100,24 +99,35 @@ function routerAttrs(p: ProfileRecord): Record<string, string> {
 
 type StoredProfile = { name: string; price: string; selling_price: string; expire_mode: string; lock_login: string };
 
-export function profileRecord(row: RosRow, stored: StoredProfile | undefined): ProfileRecord {
+/** What a plan adds to its profile's tickets: the validity and the data cap as display texts. */
+function planFacts(plan: StoredPlan | undefined): Pick<ProfileRecord, "validity" | "data_limit"> {
+  if (!plan) return {};
+  const validity = plan.validity || plan.uptime;
+  const gb = plan.data_bytes / 1024 ** 3;
+  const data = plan.data_bytes <= 0 ? "" : gb >= 1 ? `${+gb.toFixed(1)} Go` : `${Math.round(plan.data_bytes / 1024 ** 2)} Mo`;
+  return { ...(validity ? { validity } : {}), ...(data ? { data_limit: data } : {}) };
+}
+
+export function profileRecord(row: RosRow, stored: StoredProfile | undefined, plan?: StoredPlan): ProfileRecord {
   const timeout = row["session-timeout"] ?? "";
+  const expire = stored?.expire_mode ?? "";
   return {
     name: row.name ?? "",
     address_pool: row["address-pool"] || "none",
     shared_users: row["shared-users"] || "1",
     rate_limit: row["rate-limit"] ?? "",
-    expire_mode: stored?.expire_mode ?? "",
+    expire_mode: EXPIRE_MODES[expire.toLowerCase()] ?? expire,
     price: stored?.price ?? "",
     selling_price: stored?.selling_price ?? "",
     lock_login: stored?.lock_login ?? "no",
     parent_queue: row["parent-queue"] || "none",
     session_timeout: timeout === "0s" ? "" : timeout,
+    ...planFacts(plan),
   };
 }
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/profiles.php", async (request) => {
+  app.get("/api/profiles.php", async (request): Promise<ProfilesAnswer> => {
     const { router } = requireRouter(ctx, request);
     const { rows, servers } = await withRouter(ctx, router, async (link) => {
       const [profiles, hotspots] = await Promise.all([
@@ -133,7 +143,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
           .all(router.id) as StoredProfile[]
       ).map((s) => [s.name, s]),
     );
-    return { profiles: rows.map((r) => profileRecord(r, stored.get(r.name ?? ""))), servers };
+    const plans = new Map(storedPlans(ctx.db, router.id).map((p) => [p.name, p]));
+    return { profiles: rows.map((r) => profileRecord(r, stored.get(r.name ?? ""), plans.get(r.name ?? ""))), servers };
   });
 
   app.post("/api/profiles.php", async (request) => {
@@ -168,4 +179,34 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     });
     return { ok: true };
   });
+
+  app.get("/api/plan_detail.php", async (request): Promise<PlanDetailAnswer> => {
+    const { router } = requireRouter(ctx, request);
+    const query = request.query as Record<string, unknown>;
+    await requirePlanSupport(ctx, router);
+    const plan = findPlan(ctx.db, router.id, typeof query.name === "string" ? query.name.trim() : "");
+    if (!plan) throw apiError(404, PLAN_MESSAGES.notFound);
+    return { plan: plan.authoring };
+  });
+
+  app.post("/api/plan_save.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    const plan = planInput(body);
+    await requirePlanSupport(ctx, router);
+    savePlan(ctx.db, router.id, plan, ctx.now());
+    return { ok: true };
+  });
+}
+
+/**
+ * The service keeps plans for RouterOS 7 routers only; an older one answers 501, and the sheet
+ * falls back to its plain expiry selector.
+ */
+async function requirePlanSupport(ctx: ServerContext, router: RouterRow): Promise<void> {
+  const [resource] = await withRouter(ctx, router, (link) =>
+    link.cmd("/system/resource/print", { ".proplist": "version" }),
+  );
+  const major = Number((resource?.version ?? "").split(".")[0]);
+  if (!(major >= 7)) throw apiError(501, PLAN_MESSAGES.unsupported);
 }

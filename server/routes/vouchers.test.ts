@@ -90,3 +90,52 @@ it("a code is sold once, when first seen used; codes used before the first listi
   const times = f.app.dunavel.db.prepare("SELECT DISTINCT sold_at FROM sales WHERE sold_at > 0").pluck().all();
   expect(times).toEqual([TEST_NOW]);
 });
+
+describe("delete_batch", () => {
+  const batchId = (comment: string) =>
+    f.app.dunavel.db.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number | undefined;
+  const names = (comment: string) =>
+    f.sim.router
+      .list("/ip/hotspot/user")
+      .filter((u) => u.comment === comment)
+      .map((u) => u.name);
+  const del = (id: unknown) => f.post("/vouchers.php?session=hq", { action: "delete_batch", batch_id: id });
+
+  it("removes exactly the unused codes; a batch whose used codes remain is kept ('synced')", async () => {
+    expect(await del(batchId("LOT-A"))).toEqual({ status: 200, body: { outcome: "synced" } });
+    expect(names("LOT-A")).toEqual(["a1", "a2"]);
+    expect(names("LOT-B")).toEqual(["b1", "b2"]);
+    expect(f.sim.router.list("/ip/hotspot/user").some((u) => u.name === "alice")).toBe(true);
+    expect(batchId("LOT-A")).toBeDefined();
+  });
+
+  it("a batch that has sold is kept exhausted ('zeroed') even once its used codes are gone", async () => {
+    await listing(); // the used codes are recorded as sold
+    for (const u of f.sim.router.list("/ip/hotspot/user").filter((u) => u.name === "a1" || u.name === "a2")) {
+      f.sim.router.remove("/ip/hotspot/user", u[".id"]);
+    }
+    expect(await del(batchId("LOT-A"))).toEqual({ status: 200, body: { outcome: "zeroed" } });
+    expect(names("LOT-A")).toEqual([]);
+    const lotA = ((await listing()).batches as { comment: string; unused: number }[]).find((b) => b.comment === "LOT-A");
+    expect(lotA).toMatchObject({ unused: 0 });
+  });
+
+  it("a batch with neither sales nor used codes is forgotten", async () => {
+    expect(await del(batchId("LOT-GONE"))).toEqual({ status: 200, body: { outcome: "deleted" } });
+    expect(batchId("LOT-GONE")).toBeUndefined();
+  });
+
+  it.each([
+    ["an unknown batch", 9999, 404],
+    ["a batch id in words", "deux", 400],
+  ])("refuses %s", async (_label, id, status) => {
+    expect((await del(id)).status).toBe(status);
+    expect(f.sim.router.list("/ip/hotspot/user")).toHaveLength(7);
+  });
+
+  it("refuses another operator's batch and an unknown action", async () => {
+    const res = await f.post("/vouchers.php?session=hq", { action: "delete_batch", batch_id: batchId("LOT-A") }, f.otherToken);
+    expect(res.status).toBe(404);
+    expect((await f.post("/vouchers.php?session=hq", { action: "explode" })).status).toBe(400);
+  });
+});

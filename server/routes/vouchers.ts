@@ -1,15 +1,63 @@
-// GET /vouchers.php: the router's batches of codes with what is left of each, counted from the
-// hotspot users carrying the batch's comment, and the stock per profile. Listing the codes is
-// also when the service notices codes newly used, and records them as sold.
+// /vouchers.php: GET lists the router's batches of codes with what is left of each, counted from
+// the hotspot users carrying the batch's comment, and the stock per profile. Listing the codes is
+// also when the service notices codes newly used, and records them as sold. POST acts on batches,
+// by its `action`.
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
-import { batchListing, recordSeenSales, storedBatches } from "../batches";
-import type { ServerContext } from "../context";
+import { batchListing, isUsedCode, recordSeenSales, settleDeletedBatch, storedBatches, type CodeUser } from "../batches";
+import type { RouterRow, ServerContext } from "../context";
+import { apiError, bodyOf, type Body } from "../http";
 import { withRouter } from "../routerLink";
+import { initBatch, runChunk } from "../generation";
+import { withRouterLock } from "../routerLock";
+import type { DeleteBatchAnswer } from "../../src/vouchers/wire";
+
+export const VOUCHER_MESSAGES = {
+  badAction: "Action inconnue",
+  badBatch: "Lot invalide",
+  batchNotFound: "Lot introuvable",
+  deleteRefused: "Le routeur a refusé la suppression des codes",
+} as const;
 
 /** Only what the counts need, so that a router with thousands of codes answers quickly. */
 const CODE_PROPS = "name,profile,comment,disabled,uptime";
+
+/** Ids per remove command, so one command stays a reasonable size. */
+const REMOVE_SLICE = 200;
+
+/**
+ * Deletes a stored batch's unused codes from the router (the used ones stay, with their
+ * history), after recording as sold any code seen used for the first time.
+ */
+async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): Promise<DeleteBatchAnswer> {
+  const id = typeof body.batch_id === "string" ? Number(body.batch_id) : body.batch_id;
+  if (typeof id !== "number" || !Number.isInteger(id) || id <= 0) throw apiError(400, VOUCHER_MESSAGES.badBatch);
+  const batch = storedBatches(ctx.db, router.id).find((b) => b.id === id);
+  if (!batch) throw apiError(404, VOUCHER_MESSAGES.batchNotFound);
+  return withRouterLock(router.id, async () => {
+    const usedLeft = await withRouter(
+      ctx,
+      router,
+      async (link) => {
+        const [rows, sessions] = await Promise.all([
+          link.cmd("/ip/hotspot/user/print", { ".proplist": `.id,${CODE_PROPS}`, "?comment": batch.comment }),
+          link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
+        ]);
+        const online = new Set(sessions.map((s) => s.user));
+        const codes = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) } as CodeUser & { ".id"?: string }] : []));
+        recordSeenSales(ctx.db, router.id, codes, ctx.now(), false);
+        const unused = codes.filter((c) => !isUsedCode(c)).flatMap((c) => (c[".id"] ? [c[".id"]] : []));
+        for (let i = 0; i < unused.length; i += REMOVE_SLICE) {
+          await link.cmd("/ip/hotspot/user/remove", { ".id": unused.slice(i, i + REMOVE_SLICE).join(",") });
+        }
+        return codes.length - unused.length;
+      },
+      VOUCHER_MESSAGES.deleteRefused,
+    );
+    return { outcome: settleDeletedBatch(ctx.db, router.id, batch, usedLeft) };
+  });
+}
 
 export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/vouchers.php", async (request) => {
@@ -25,5 +73,20 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
     const users = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : []));
     recordSeenSales(ctx.db, router.id, users, ctx.now(), true);
     return batchListing(storedBatches(ctx.db, router.id), users);
+  });
+
+  app.post("/api/vouchers.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    switch (body.action) {
+      case "delete_batch":
+        return deleteBatch(ctx, router, body);
+      case "init":
+        return initBatch(ctx, router, body);
+      case "chunk":
+        return runChunk(ctx, router, body);
+      default:
+        throw apiError(400, VOUCHER_MESSAGES.badAction);
+    }
   });
 }

@@ -1,0 +1,78 @@
+import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { USER_MESSAGES, bytesText } from "./hotspotUsers";
+
+let f: RouterFixture;
+beforeEach(async () => {
+  f = await startRouterFixture({
+    seed: {
+      "/ip/hotspot/user/profile": [{ name: "1 Heure" }, { name: "Journée" }],
+      "/ip/hotspot/user": [
+        { name: "K7P2", password: "K7P2", profile: "1 Heure", comment: "LOT A&B" },
+        { name: "M4Q9", password: "zz", profile: "1 Heure", comment: "LOT A&B", disabled: "true", "bytes-in": "1572864", "bytes-out": "0" },
+        { name: "J3R8", password: "J3R8", profile: "Journée", comment: "LOT A&B" },
+        { name: "alice", password: "secret", profile: "Journée" },
+      ],
+    },
+  });
+});
+afterEach(() => f.stop());
+
+const names = async (query: string) => {
+  const res = await f.get(`/hotspot_users.php?session=hq${query}`);
+  expect(res.status).toBe(200);
+  return (res.body.users as { name: string }[]).map((u) => u.name);
+};
+const onRouter = () => f.sim.router.list("/ip/hotspot/user").map((u) => u.name);
+
+it("lists accounts with their flag and traffic as text", async () => {
+  const res = await f.get("/hotspot_users.php?session=hq&search=m4q9");
+  expect(res.body.users).toEqual([
+    { ".id": expect.stringMatching(/^\*/), name: "M4Q9", password: "zz", profile: "1 Heure", comment: "LOT A&B", disabled: true, bytes_in: "1.5 MB", bytes_out: "0 B" },
+  ]);
+});
+
+it.each([
+  ["no search: every account", "", ["K7P2", "M4Q9", "J3R8", "alice"]],
+  ["a batch comment with '&' and a space, with its profile", `&search=${encodeURIComponent("lot a&b")}&profile=${encodeURIComponent("1 Heure")}`, ["K7P2", "M4Q9"]],
+  ["a password", "&search=SECR", ["alice"]],
+  ["a profile alone", `&profile=${encodeURIComponent("Journée")}`, ["J3R8", "alice"]],
+  ["nothing matching", "&search=nope", []],
+])("searches name, password and comment: %s", async (_label, query, expected) => {
+  expect(await names(query)).toEqual(expected);
+});
+
+it("adds, toggles and deletes by .id or by name", async () => {
+  expect((await f.post("/hotspot_users.php?session=hq&action=add", { name: "bob", password: "", profile: "Journée" })).status).toBe(200);
+  const bob = f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "bob")!;
+  expect(bob).toMatchObject({ profile: "Journée", disabled: "false" });
+
+  await f.post("/hotspot_users.php?session=hq&action=toggle", { ".id": bob[".id"], disabled: "yes" });
+  expect(f.sim.router.get("/ip/hotspot/user", bob[".id"])).toMatchObject({ disabled: "true" });
+
+  await f.post("/hotspot_users.php?session=hq&action=delete", { ".id": bob[".id"] });
+  expect(await f.post("/hotspot_users.php?session=hq&action=delete", { name: "K7P2" })).toEqual({ status: 200, body: { ok: true } });
+  expect(onRouter()).toEqual(["M4Q9", "J3R8", "alice"]);
+});
+
+it.each([
+  ["add without a name", "add", { name: "", profile: "Journée" }, 400, USER_MESSAGES.nameRequired],
+  ["toggle with a made-up value", "toggle", { ".id": "*1", disabled: "peut-être" }, 400, USER_MESSAGES.badDisabled],
+  ["delete of an unknown name", "delete", { name: "ghost" }, 404, USER_MESSAGES.notFound],
+  ["an unknown action", "purge", {}, 400, USER_MESSAGES.badAction],
+])("refuses %s", async (_label, action, body, status, message) => {
+  expect(await f.post(`/hotspot_users.php?session=hq&action=${action}`, body)).toEqual({ status, body: { error: message } });
+  expect(onRouter()).toHaveLength(4);
+});
+
+it("says the router is unreachable when it does not answer", async () => {
+  expect(await f.get("/hotspot_users.php?session=lost")).toEqual({ status: 502, body: { error: "Routeur injoignable" } });
+});
+
+it.each([
+  [0, "0 B"],
+  [1023, "1023 B"],
+  [1536, "1.5 KB"],
+  [5 * 1024 ** 3, "5.0 GB"],
+])("shows %d bytes as %s", (bytes, text) => {
+  expect(bytesText(bytes)).toBe(text);
+});

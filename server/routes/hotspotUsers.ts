@@ -1,0 +1,139 @@
+// /hotspot_users.php: the router's hotspot user accounts (voucher codes are accounts too).
+// GET searches name, password and comment and filters by profile; POST, by the query's
+// `action`, adds, enables or disables, or deletes one account (by ".id", or by name).
+import type { FastifyInstance } from "fastify";
+
+import { requireRouter } from "../auth";
+import type { ServerContext } from "../context";
+import { apiError, bodyOf, type Body } from "../http";
+import { withRouter } from "../routerLink";
+import { withRouterLock } from "../routerLock";
+import { rosCount, rosFlag } from "../rosValues";
+import type { HotspotUser, HotspotUsersAnswer } from "../../src/vouchers/wire";
+
+export const USER_MESSAGES = {
+  badAction: "Action inconnue",
+  nameRequired: "Nom requis",
+  badName: "Nom d'utilisateur invalide",
+  badPassword: "Mot de passe invalide",
+  badProfile: "Profil invalide",
+  badId: "Identifiant d'utilisateur invalide",
+  badDisabled: "Valeur invalide pour « disabled » (yes ou no)",
+  notFound: "Utilisateur introuvable",
+  refused: "Le routeur a refusé l'opération",
+} as const;
+
+const USER_PROPS = ".id,name,password,profile,comment,disabled,bytes-in,bytes-out";
+
+// RouterOS names: printable text without controls, at most 64 characters.
+const ROS_TEXT = /^[^\u0000-\u001f\u007f]{0,64}$/;
+const ROS_ID = /^\*[0-9A-Fa-f]{1,8}$/;
+
+/** A byte count as display text: "0 B", "512 B", "1.5 KB", "12.3 MB", "1.1 GB". */
+export function bytesText(bytes: number): string {
+  const units = ["B", "KB", "MB", "GB", "TB"];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** Accounts whose name, password or comment holds `search` (any case), of `profile` when given. */
+export function matchUsers<T extends { name?: string; password?: string; comment?: string; profile?: string }>(
+  rows: readonly T[],
+  search: string,
+  profile: string,
+): T[] {
+  const needle = search.toLowerCase();
+  return rows.filter(
+    (r) =>
+      (profile === "" || r.profile === profile) &&
+      (needle === "" ||
+        [r.name, r.password, r.comment].some((field) => (field ?? "").toLowerCase().includes(needle))),
+  );
+}
+
+function text(body: Body, key: string, message: string, pattern: RegExp = ROS_TEXT): string {
+  const value = body[key] ?? "";
+  if (typeof value !== "string" || !pattern.test(value)) throw apiError(400, message);
+  return value;
+}
+
+export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get("/api/hotspot_users.php", async (request): Promise<HotspotUsersAnswer> => {
+    const { router } = requireRouter(ctx, request);
+    const query = request.query as Record<string, unknown>;
+    const search = typeof query.search === "string" ? query.search.trim() : "";
+    const profile = typeof query.profile === "string" ? query.profile : "";
+    const rows = await withRouter(ctx, router, (link) =>
+      link.cmd("/ip/hotspot/user/print", { ".proplist": USER_PROPS, ...(profile ? { "?profile": profile } : {}) }),
+    );
+    const users: HotspotUser[] = matchUsers(rows, search, profile).map((r) => ({
+      ".id": r[".id"] ?? "",
+      name: r.name ?? "",
+      password: r.password ?? "",
+      profile: r.profile ?? "",
+      comment: r.comment ?? "",
+      disabled: rosFlag(r.disabled),
+      bytes_in: bytesText(rosCount(r["bytes-in"])),
+      bytes_out: bytesText(rosCount(r["bytes-out"])),
+    }));
+    return { users };
+  });
+
+  app.post("/api/hotspot_users.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    const query = request.query as Record<string, unknown>;
+    const action = query.action ?? body.action;
+    switch (action) {
+      case "add": {
+        const name = text(body, "name", USER_MESSAGES.badName);
+        if (name.trim() === "") throw apiError(400, USER_MESSAGES.nameRequired);
+        const password = text(body, "password", USER_MESSAGES.badPassword);
+        const profile = text(body, "profile", USER_MESSAGES.badProfile);
+        await withRouterLock(router.id, () =>
+          withRouter(
+            ctx,
+            router,
+            (link) => link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) }),
+            USER_MESSAGES.refused,
+          ),
+        );
+        return { ok: true };
+      }
+      case "toggle": {
+        const id = text(body, ".id", USER_MESSAGES.badId, ROS_ID);
+        const disabled = body.disabled;
+        if (disabled !== "yes" && disabled !== "no") throw apiError(400, USER_MESSAGES.badDisabled);
+        await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/user/set", { ".id": id, disabled }), USER_MESSAGES.refused);
+        return { ok: true };
+      }
+      case "delete": {
+        const id = body[".id"] !== undefined ? text(body, ".id", USER_MESSAGES.badId, ROS_ID) : "";
+        const name = id === "" ? text(body, "name", USER_MESSAGES.badName) : "";
+        if (id === "" && name === "") throw apiError(400, USER_MESSAGES.nameRequired);
+        await withRouter(
+          ctx,
+          router,
+          async (link) => {
+            let target = id;
+            if (target === "") {
+              const [found] = await link.cmd("/ip/hotspot/user/print", { ".proplist": ".id", "?name": name });
+              if (!found?.[".id"]) throw apiError(404, USER_MESSAGES.notFound);
+              target = found[".id"];
+            }
+            await link.cmd("/ip/hotspot/user/remove", { ".id": target });
+          },
+          USER_MESSAGES.refused,
+        );
+        return { ok: true };
+      }
+      default:
+        throw apiError(400, USER_MESSAGES.badAction);
+    }
+  });
+}

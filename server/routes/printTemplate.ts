@@ -1,0 +1,191 @@
+// Print templates and the web application's print page. /print_template.php lists the templates
+// and the one chosen per profile, and records a choice. "/voucher/print.php" renders the unused
+// codes of a batch as printable tickets in a template, each with the QR code of the hotspot's
+// login address; without a valid bearer token it answers the web application's login page.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import QRCode from "qrcode";
+
+import { bearerToken, operatorRouter, requireRouter } from "../auth";
+import { isUsedCode } from "../batches";
+import type { Operator, RouterRow, ServerContext } from "../context";
+import { apiError, bodyOf } from "../http";
+import { findPlan } from "../plans";
+import { withRouter } from "../routerLink";
+import { hashToken } from "../secrets";
+import type { PrintTemplate, PrintTemplates } from "../../src/vouchers/wire";
+
+export const PRINT_MESSAGES = {
+  badProfile: "Profil invalide",
+  badTemplate: "Modèle d'impression inconnu",
+} as const;
+
+/** Ticket layouts the service offers. */
+export const TEMPLATES: readonly (PrintTemplate & { perRow: number; qrSize: number; fontSize: number })[] = [
+  { slug: "standard", label: "Standard", perRow: 4, qrSize: 64, fontSize: 11 },
+  { slug: "compact", label: "Compact", perRow: 6, qrSize: 44, fontSize: 9 },
+];
+export const DEFAULT_TEMPLATE = "standard";
+
+/** Text made safe for HTML content and attribute values. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? "").replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function printTemplates(ctx: ServerContext, routerId: number): PrintTemplates {
+  const rows = ctx.db.prepare("SELECT profile, template FROM print_choices WHERE router_id = ?").all(routerId) as {
+    profile: string;
+    template: string;
+  }[];
+  return {
+    templates: TEMPLATES.map(({ slug, label }) => ({ slug, label })),
+    profiles: Object.fromEntries(rows.map((r) => [r.profile, r.template])),
+    default: DEFAULT_TEMPLATE,
+  };
+}
+
+const LOGIN_PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>Connexion</title></head>
+<body><form method="post" action="admin.php?id=login">
+<h1>Connexion</h1>
+<label>E-mail <input name="email" type="email"></label>
+<label>Mot de passe <input name="password" type="password"></label>
+<button type="submit">Se connecter</button>
+</form></body></html>`;
+
+function signedIn(ctx: ServerContext, request: FastifyRequest): Operator | null {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const row = ctx.db
+    .prepare("SELECT o.id, o.name, o.email FROM tokens t JOIN operators o ON o.id = t.operator_id WHERE t.token_hash = ?")
+    .get(hashToken(token)) as Operator | undefined;
+  return row ?? null;
+}
+
+export type PrintTicket = { name: string; password: string; qr: string };
+
+export type PrintPage = {
+  hotspot: string;
+  batch: string;
+  price: string;
+  validity: string;
+  tickets: PrintTicket[];
+};
+
+/** The print page of a template; every interpolated value is escaped (QR codes are our own SVG). */
+export function renderPrintPage(page: PrintPage, slug: string): string {
+  const tpl = TEMPLATES.find((t) => t.slug === slug) ?? TEMPLATES[0];
+  const meta = [page.price, page.validity].filter((t) => t !== "").map((t) => `<span class="pill">${escapeHtml(t)}</span>`).join("");
+  const tickets = page.tickets
+    .map(
+      (t) => `<div class="ticket">
+<div class="head">${escapeHtml(page.hotspot)}</div>
+<div class="meta">${meta}</div>
+<div class="body"><div class="qr">${t.qr}</div><div class="creds">
+<div><span class="k">Login</span> <b>${escapeHtml(t.name)}</b></div>
+${t.password !== t.name ? `<div><span class="k">Mot de passe</span> <b>${escapeHtml(t.password)}</b></div>` : ""}
+</div></div>
+<div class="foot">${escapeHtml(page.batch)}</div>
+</div>`,
+    )
+    .join("\n");
+  const width = `calc(${100 / tpl.perRow}% - 6px)`;
+  return `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>${escapeHtml(page.batch)}</title>
+<style>
+* { box-sizing: border-box; margin: 0; padding: 0; }
+body { font-family: Arial, sans-serif; font-size: ${tpl.fontSize}px; padding: 6px; }
+.sheet { display: flex; flex-wrap: wrap; gap: 6px; }
+.ticket { width: ${width}; border: 1px dashed #999; border-radius: 4px; padding: 5px; break-inside: avoid; page-break-inside: avoid; }
+.head { font-weight: bold; text-align: center; color: #1a3a2e; }
+.meta { display: flex; gap: 3px; justify-content: center; margin: 3px 0; }
+.pill { background: #2d7a5a; color: #fff; border-radius: 10px; padding: 0 5px; font-size: 0.8em; }
+.body { display: flex; gap: 5px; align-items: center; }
+.qr svg { width: ${tpl.qrSize}px; height: ${tpl.qrSize}px; display: block; }
+.creds b { font-family: monospace; font-size: 1.15em; }
+.k { color: #888; font-size: 0.75em; text-transform: uppercase; }
+.foot { color: #aaa; font-size: 0.7em; text-align: right; }
+</style></head>
+<body class="tpl-${tpl.slug}"><div class="sheet">
+${tickets}
+</div></body></html>`;
+}
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
+}
+
+/** The hotspot's login address, where a ticket's QR code leads. */
+function loginUrl(host: string, name: string, password: string): string {
+  return `http://${host}/login?username=${encodeURIComponent(name)}&password=${encodeURIComponent(password)}`;
+}
+
+async function printPage(ctx: ServerContext, router: RouterRow, comment: string): Promise<PrintPage> {
+  const { rows, host } = await withRouter(ctx, router, async (link) => {
+    const [users, profiles] = await Promise.all([
+      link.cmd("/ip/hotspot/user/print", { ".proplist": "name,password,profile,comment,disabled,uptime", "?comment": comment }),
+      link.cmd("/ip/hotspot/profile/print", { ".proplist": "dns-name,hotspot-address" }),
+    ]);
+    const portal = profiles.find((p) => p["dns-name"]) ?? profiles.find((p) => p["hotspot-address"] && p["hotspot-address"] !== "0.0.0.0");
+    return { rows: users, host: portal?.["dns-name"] || portal?.["hotspot-address"] || "10.5.50.1" };
+  });
+  const codes = rows.filter((r) => r.name && !isUsedCode({ ...r, name: r.name }));
+  const profileName = codes[0]?.profile ?? "";
+  const stored = ctx.db.prepare("SELECT price FROM profiles WHERE router_id = ? AND name = ?").get(router.id, profileName) as
+    | { price: string }
+    | undefined;
+  const plan = findPlan(ctx.db, router.id, profileName);
+  const price = stored && Number(stored.price) > 0 ? `${stored.price} FCFA` : "";
+  const tickets = await Promise.all(
+    codes.map(async (c) => {
+      const name = c.name ?? "";
+      const password = c.password || name;
+      const qr = await QRCode.toString(loginUrl(host, name, password), { type: "svg", margin: 0, errorCorrectionLevel: "M" });
+      return { name, password, qr };
+    }),
+  );
+  return { hotspot: router.name, batch: comment, price, validity: plan?.validity || plan?.uptime || "", tickets };
+}
+
+export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get("/api/print_template.php", async (request): Promise<PrintTemplates> => {
+    const { router } = requireRouter(ctx, request);
+    return printTemplates(ctx, router.id);
+  });
+
+  app.post("/api/print_template.php", async (request) => {
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    const profile = typeof body.profile === "string" ? body.profile.trim() : "";
+    if (profile === "" || profile.length > 64) throw apiError(400, PRINT_MESSAGES.badProfile);
+    const template = body.template;
+    if (typeof template !== "string" || !TEMPLATES.some((t) => t.slug === template)) throw apiError(400, PRINT_MESSAGES.badTemplate);
+    ctx.db
+      .prepare(
+        `INSERT INTO print_choices (router_id, profile, template) VALUES (?, ?, ?)
+         ON CONFLICT (router_id, profile) DO UPDATE SET template = excluded.template`,
+      )
+      .run(router.id, profile, template);
+    return { ok: true };
+  });
+
+  app.get("/voucher/print.php", async (request, reply) => {
+    const operator = signedIn(ctx, request);
+    if (!operator) return html(reply, 200, LOGIN_PAGE);
+    const query = request.query as Record<string, unknown>;
+    let router: RouterRow;
+    try {
+      router = operatorRouter(ctx, operator.id, query.session);
+    } catch {
+      return html(reply, 404, "<!doctype html><html><body><p>Routeur introuvable</p></body></html>");
+    }
+    const comment = typeof query.id === "string" ? query.id : "";
+    const slug = typeof query.tpl === "string" ? query.tpl : DEFAULT_TEMPLATE;
+    if (comment === "") return html(reply, 400, "<!doctype html><html><body><p>Lot non précisé</p></body></html>");
+    try {
+      return html(reply, 200, renderPrintPage(await printPage(ctx, router, comment), slug));
+    } catch (err) {
+      const message = err instanceof Error && "apiMessage" in err ? String(err.apiMessage) : "Erreur interne du serveur";
+      return html(reply, 502, `<!doctype html><html><body><p>${escapeHtml(message)}</p></body></html>`);
+    }
+  });
+}

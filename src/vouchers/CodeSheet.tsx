@@ -1,0 +1,359 @@
+// The codes of one batch in a bottom sheet: search, filter chips, selection, copy, deletion in
+// slices, the print template chips and the export to printable tickets.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+
+import type { RouterRecord } from "../core/router";
+import { failureText } from "../core/failure";
+import { showAlert } from "../platform/alerts";
+import { copyText } from "../platform/clipboard";
+import { AlertHost } from "../ui/AlertHost";
+import { CheckIcon, CloseIcon, CopyIcon, SearchIcon, ShareIcon, TrashIcon } from "../ui/icons";
+import { BottomSheet, EmptyState, NeuButton, NeuChip, NeuIconBtn, NeuInput } from "../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { deleteUserByName } from "./api";
+import { codesToPrint, exportPdf } from "./exportPdf";
+import {
+  allSelected,
+  batchTitle,
+  batchUnused,
+  deleteInSlices,
+  filterCodes,
+  isUsed,
+  plural,
+  selectionCounts,
+  toggleCode,
+  type Code,
+  type CodeFilter,
+} from "./vouchers";
+import type { BatchRecord, PrintTemplates, ProfileRecord } from "./wire";
+
+const COPY_FEEDBACK_MS = 1200;
+const ROW_HEIGHT = 64;
+
+const FILTERS: readonly { value: CodeFilter; label: string }[] = [
+  { value: "avail", label: "Dispo" },
+  { value: "all", label: "Tous" },
+  { value: "used", label: "Utilisés" },
+];
+
+export type CodeSheetProps = {
+  router: RouterRecord;
+  batch: BatchRecord | null;
+  codes: Code[];
+  setCodes: (update: (codes: Code[]) => Code[]) => void;
+  codesLoading: boolean;
+  profile: ProfileRecord | null;
+  filter: CodeFilter;
+  setFilter: (f: CodeFilter) => void;
+  includeUsed: boolean;
+  setIncludeUsed: (on: boolean) => void;
+  templates: PrintTemplates | null;
+  template: string;
+  chooseTpl: (slug: string) => void;
+  onClose: () => void;
+};
+
+export function CodeSheet(props: CodeSheetProps) {
+  const { router, batch, codes, setCodes, filter, includeUsed, templates } = props;
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  const [search, setSearch] = useState("");
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [copied, setCopied] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [exporting, setExporting] = useState(false);
+
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const shown = useMemo(() => filterCodes(codes, filter, search), [codes, filter, search]);
+  const hasNew = useMemo(() => codes.some((c) => !isUsed(c)), [codes]);
+  const everyShownSelected = allSelected(shown, selected);
+
+  const onToggle = useCallback((code: Code) => setSelected((sel) => toggleCode(sel, code, includeUsed)), [includeUsed]);
+  const onCopy = useCallback((name: string) => {
+    void copyText(name).catch(() => undefined);
+    setCopied(name);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setCopied((c) => (c === name ? null : c));
+    }, COPY_FEEDBACK_MS);
+    timers.current.add(t);
+  }, []);
+
+  const close = () => {
+    setSelected(new Set());
+    props.onClose();
+  };
+
+  const deleteSelected = () => {
+    if (selected.size === 0) return;
+    const { fresh, used } = selectionCounts(codes, selected);
+    const n = selected.size;
+    showAlert(`Supprimer ${n} ${plural(n, "code", "codes")} ?`, `Neufs : ${fresh}${used > 0 ? `\nUtilisés/Désactivés : ${used}` : ""}`, [
+      { text: "Annuler", style: "cancel" },
+      { text: "Supprimer", style: "destructive", onPress: () => void runDelete([...selected]) },
+    ]);
+  };
+
+  const runDelete = async (names: string[]) => {
+    setDeleting(true);
+    try {
+      const { deleted, failed } = await deleteInSlices(names, (name) => deleteUserByName(router.session, name));
+      const gone = new Set(deleted);
+      setCodes((list) => list.filter((c) => !gone.has(c.name)));
+      setSelected(new Set());
+      showAlert("Suppression terminée", `${deleted.length} supprimés${failed.length > 0 ? `\n${failed.length} échecs` : ""}`, [{ text: "OK" }]);
+    } catch (e) {
+      showAlert("Erreur", failureText(e, "Échec de la suppression"));
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  const exportPDF = async () => {
+    if (!batch) return;
+    if (codesToPrint(codes, selected).length === 0) {
+      showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
+      return;
+    }
+    setExporting(true);
+    try {
+      await exportPdf({ router, batch, codes, selected, profile: props.profile, template: props.template });
+    } catch (e) {
+      showAlert("Erreur", e instanceof Error ? e.message : String(e));
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  const n = selected.size;
+  const renderItem = useCallback(
+    ({ item }: { item: Code }) => (
+      <CodeRow
+        code={item}
+        selected={selected.has(item.name)}
+        includeUsed={includeUsed}
+        copied={copied === item.name}
+        onToggle={onToggle}
+        onCopy={onCopy}
+      />
+    ),
+    [selected, includeUsed, copied, onToggle, onCopy],
+  );
+
+  return (
+    <BottomSheet visible={batch !== null} height="88%" maxHeight="88%" testID="code-sheet">
+      {batch ? (
+        <View style={s.body}>
+          <View style={s.head}>
+            <View style={s.headText}>
+              <Text style={s.title} numberOfLines={1}>
+                {batchTitle(batch)}
+              </Text>
+              <Text style={s.subtitle}>
+                {batch.profile_name} · {batchUnused(batch)} disponibles
+              </Text>
+            </View>
+            <NeuIconBtn size={34} onPress={close} accessibilityLabel="Fermer">
+              <CloseIcon size={14} />
+            </NeuIconBtn>
+          </View>
+          <NeuInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="login ou mot de passe…"
+            icon={<SearchIcon size={16} color={dv.inkMid} />}
+            autoCapitalize="none"
+            accessibilityLabel="Rechercher un code"
+            testID="code-search"
+          />
+          <View style={s.filters}>
+            {FILTERS.map((f) => (
+              <NeuChip key={f.value} active={filter === f.value} onPress={() => props.setFilter(f.value)}>
+                {f.label}
+              </NeuChip>
+            ))}
+            <View style={s.grow} />
+            {hasNew ? (
+              everyShownSelected ? (
+                <Pressable onPress={() => setSelected(new Set())} accessibilityRole="button">
+                  <Text style={[s.link, { color: dv.bad }]}>Désélect.</Text>
+                </Pressable>
+              ) : (
+                <Pressable onPress={() => setSelected(new Set(shown.map((c) => c.name)))} accessibilityRole="button">
+                  <Text style={s.link}>Tout</Text>
+                </Pressable>
+              )
+            ) : null}
+          </View>
+          {props.codesLoading ? (
+            <ActivityIndicator color={dv.green} style={s.spinner} testID="codes-loading" />
+          ) : codes.length === 0 ? (
+            <EmptyState message="Aucun code trouvé" />
+          ) : (
+            <FlatList
+              style={s.list}
+              data={shown}
+              keyExtractor={(c, i) => `${c.name}#${i}`}
+              renderItem={renderItem}
+              getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+              initialNumToRender={14}
+              maxToRenderPerBatch={20}
+              windowSize={7}
+              keyboardShouldPersistTaps="handled"
+              testID="code-list"
+            />
+          )}
+          <View style={s.footer}>
+            {templates && templates.templates.length > 0 ? (
+              <View style={s.tplBlock}>
+                <Text style={s.caption}>Format d&apos;impression</Text>
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.tplRow}>
+                  {templates.templates.map((t) => (
+                    <NeuChip key={t.slug} active={props.template === t.slug} onPress={() => props.chooseTpl(t.slug)}>
+                      {t.label}
+                    </NeuChip>
+                  ))}
+                </ScrollView>
+              </View>
+            ) : null}
+            <View style={s.switchRow}>
+              <Switch
+                value={includeUsed}
+                onValueChange={props.setIncludeUsed}
+                accessibilityLabel="Inclure utilisés/actifs"
+                trackColor={{ true: dv.warn, false: dv.hairline }}
+              />
+              <Text style={s.switchLabel}>Inclure utilisés/actifs</Text>
+              {includeUsed ? (
+                <View style={[s.badge, { backgroundColor: dv.warn }]}>
+                  <Text style={s.badgeText}>Mode destructif</Text>
+                </View>
+              ) : null}
+            </View>
+            <View style={s.buttons}>
+              <NeuButton
+                variant="danger"
+                style={s.grow}
+                icon={<TrashIcon size={14} color="#FFFFFF" />}
+                onPress={deleteSelected}
+                disabled={n === 0}
+                loading={deleting}
+              >
+                {n > 0 ? `Supprimer (${n})` : "Supprimer"}
+              </NeuButton>
+              <NeuButton
+                style={s.grow}
+                icon={<ShareIcon size={14} color="#FFFFFF" />}
+                onPress={() => void exportPDF()}
+                loading={exporting}
+              >
+                {n > 0 ? `PDF (${n})` : "Exporter PDF"}
+              </NeuButton>
+            </View>
+          </View>
+        </View>
+      ) : null}
+      {/* On the web a sheet covers the app's alert host: its alerts are drawn over the sheet too. */}
+      <AlertHost />
+    </BottomSheet>
+  );
+}
+
+type RowProps = {
+  code: Code;
+  selected: boolean;
+  includeUsed: boolean;
+  copied: boolean;
+  onToggle: (code: Code) => void;
+  onCopy: (name: string) => void;
+};
+
+const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onToggle, onCopy }: RowProps) {
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  const used = isUsed(code);
+  const same = code.password === code.name;
+  return (
+    <Pressable
+      onPress={() => onToggle(code)}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={code.name}
+      style={[s.row, selected && { borderColor: dv.green }, used && { opacity: includeUsed ? 0.55 : 0.4 }]}
+      testID={`code-${code.name}`}
+    >
+      <View style={[s.box, selected && s.boxOn]}>{selected ? <CheckIcon size={11} color="#FFFFFF" /> : null}</View>
+      <View style={s.rowMain}>
+        <Text style={s.code}>{code.name}</Text>
+        {same ? (
+          <View style={s.sameRow}>
+            <View style={s.sameDot} />
+            <Text style={s.same}>Identifiants identiques</Text>
+          </View>
+        ) : (
+          <Text style={s.password}>{code.password}</Text>
+        )}
+      </View>
+      {used ? (
+        <View style={s.usedPill}>
+          <Text style={s.usedText}>utilisé</Text>
+        </View>
+      ) : null}
+      <NeuIconBtn size={32} onPress={() => onCopy(code.name)} accessibilityLabel={`Copier ${code.name}`}>
+        {copied ? <CheckIcon size={13} color={dv.green} /> : <CopyIcon size={13} color={dv.inkMid} />}
+      </NeuIconBtn>
+    </Pressable>
+  );
+});
+
+function makeStyles(dv: Palette) {
+  return StyleSheet.create({
+    body: { flex: 1, gap: 10 },
+    head: { flexDirection: "row", alignItems: "center", gap: 10 },
+    headText: { flex: 1, minWidth: 0 },
+    title: { fontSize: 18, fontWeight: "800", color: dv.ink },
+    subtitle: { fontSize: 12, color: dv.inkMid, marginTop: 2 },
+    filters: { flexDirection: "row", alignItems: "center", gap: 8 },
+    grow: { flex: 1 },
+    link: { fontSize: 13, fontWeight: "700", color: dv.greenDeep, paddingHorizontal: 4 },
+    spinner: { marginTop: 30 },
+    list: { flex: 1 },
+    row: {
+      height: ROW_HEIGHT - 6,
+      marginBottom: 6,
+      flexDirection: "row",
+      alignItems: "center",
+      gap: 10,
+      paddingHorizontal: 12,
+      borderRadius: 14,
+      backgroundColor: dv.card,
+      borderWidth: 1.5,
+      borderColor: "transparent",
+    },
+    box: { width: 18, height: 18, borderRadius: 5, borderWidth: 2, borderColor: dv.inkSoft, alignItems: "center", justifyContent: "center" },
+    boxOn: { backgroundColor: dv.green, borderColor: dv.green },
+    rowMain: { flex: 1, minWidth: 0 },
+    code: { fontFamily: FONTS.mono, fontSize: 15, fontWeight: "700", color: dv.ink },
+    password: { fontFamily: FONTS.mono, fontSize: 12, color: dv.inkMid },
+    sameRow: { flexDirection: "row", alignItems: "center", gap: 5 },
+    sameDot: { width: 5, height: 5, borderRadius: 3, backgroundColor: dv.green },
+    same: { fontSize: 11, color: dv.inkMid },
+    usedPill: { backgroundColor: dv.bgSoft, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+    usedText: { fontSize: 10, fontWeight: "700", color: dv.inkMid },
+    footer: { gap: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dv.hairline, paddingTop: 10 },
+    tplBlock: { gap: 6 },
+    caption: { fontSize: 10, fontWeight: "700", letterSpacing: 0.6, color: dv.inkMid, textTransform: "uppercase" },
+    tplRow: { gap: 8 },
+    switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+    switchLabel: { fontSize: 13, color: dv.ink },
+    badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+    badgeText: { fontSize: 10, fontWeight: "800", color: "#FFFFFF" },
+    buttons: { flexDirection: "row", gap: 10 },
+  });
+}

@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+
+import { prefetch } from "../monitor/prefetch";
+import { backendError, fakeWorkspace, renderThemed } from "../monitor/testing";
+import { showAlert, type AlertButton } from "../platform/alerts";
+import * as api from "./api";
+import { VouchersScreen } from "./VouchersScreen";
+import type { BatchRecord, HotspotUser } from "./wire";
+
+jest.mock("./api", () => ({ ...jest.createMockFromModule<typeof import("./api")>("./api"), reasonText: jest.requireActual("./api").reasonText }));
+jest.mock("../platform/alerts", () => ({ ...jest.requireActual("../platform/alerts"), showAlert: jest.fn() }));
+jest.mock("../platform/clipboard", () => ({ copyText: jest.fn(async () => undefined) }));
+jest.mock("../platform/pdf", () => ({ renderPdf: jest.fn(), sharePdf: jest.fn() }));
+jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn() }));
+
+const m = jest.mocked(api);
+const alert = jest.mocked(showAlert);
+
+const batch = (id: number | null, comment: string, profile_name: string, unused: number, used: number): BatchRecord => ({
+  id,
+  comment,
+  profile_name,
+  unused,
+  used,
+  qty: unused + used,
+  selling_point_id: null,
+  from_db: id !== null,
+});
+
+const BATCHES = [
+  batch(1, "1H-0105", "1 Heure", 0, 12),
+  batch(2, "JR-0105", "Journée", 5, 3),
+  batch(null, "VRAC", "1 Heure", 0, 4),
+  batch(4, "SANS", "", 2, 0),
+];
+
+const router = { session: "s1-long-session-name", name: "Chez Awa" };
+
+beforeEach(() => {
+  // Only this file's mocks: resetting every mock would also reset React Native's own.
+  for (const fn of [...Object.values(m), alert]) if (jest.isMockFunction(fn)) fn.mockReset();
+  prefetch.clear();
+  m.fetchPrintTemplates.mockRejectedValue(new Error("no templates"));
+  jest.spyOn(global, "requestAnimationFrame").mockImplementation((cb) => {
+    cb(0);
+    return 0;
+  });
+});
+
+function renderTab(batches: BatchRecord[] = BATCHES) {
+  m.fetchVouchers.mockResolvedValue({ batches });
+  const ws = fakeWorkspace(router);
+  const view = renderThemed(<VouchersScreen {...ws.props} />);
+  return { ws, view };
+}
+
+/** Presses the button of the last alert shown that carries `text`. */
+function pressAlertButton(text: string) {
+  const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
+  act(() => buttons.find((b) => b.text === text)?.onPress?.());
+}
+
+describe("VouchersScreen batches", () => {
+  it("takes the dashboard's listing once; a return asks silently; a later first load asks again", async () => {
+    prefetch.set(router.session, "vouchers", { batches: BATCHES });
+    const { ws, view } = renderTab();
+    expect(await screen.findByText("Journée")).toBeTruthy();
+    expect(m.fetchVouchers).not.toHaveBeenCalled();
+    expect(screen.getByTestId("stock-unused")).toHaveTextContent("7");
+    expect(screen.getByTestId("stock-used")).toHaveTextContent("19");
+    expect(screen.getByTestId("stock-profiles")).toHaveTextContent("3");
+
+    m.fetchVouchers.mockRejectedValueOnce(backendError("Routeur injoignable", 502));
+    ws.returnToWorkspace();
+    await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(1));
+    expect(alert).not.toHaveBeenCalled();
+
+    view.unmount();
+    renderTab();
+    await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
+  });
+
+  it("alerts a failed first load with its status, message and the start of the session", async () => {
+    m.fetchVouchers.mockRejectedValue(backendError("Routeur injoignable", 502));
+    renderThemed(<VouchersScreen {...fakeWorkspace(router).props} />);
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("Erreur", "502 Routeur injoignable\nsession: s1-long-sess"));
+    expect(screen.getByText("Aucun profil trouvé")).toBeTruthy();
+  });
+
+  it("lists groups largest first with 'Inconnu'; a group of exhausted batches hides them until asked", async () => {
+    const { ws } = renderTab();
+    await screen.findByText("1 Heure");
+    const cards = screen.getAllByTestId(/^group-/).map((c) => c.props.testID);
+    expect(cards).toEqual(["group-1 Heure", "group-Journée", "group-Inconnu"]);
+    expect(within(screen.getByTestId("group-1 Heure")).getByText("2 lots · 16 codes")).toBeTruthy();
+    expect(within(screen.getByTestId("group-Inconnu")).getByText("1 lot · 2 codes")).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId("group-1 Heure"));
+    expect(screen.getByText("0 lots actifs · 0 codes")).toBeTruthy();
+    expect(screen.getByText("Tous les lots sont épuisés")).toBeTruthy();
+    fireEvent.press(screen.getByText("Afficher les épuisés (2)"));
+    expect(screen.getByText("2 lots actifs · 16 codes")).toBeTruthy();
+    // Only a batch the backend knows can be deleted.
+    expect(within(screen.getByTestId("batch-1H-0105")).getByText("Supprimer")).toBeTruthy();
+    expect(within(screen.getByTestId("batch-VRAC")).queryByText("Supprimer")).toBeNull();
+    expect(screen.getByText("Masquer les épuisés")).toBeTruthy();
+
+    // Back closes the group first, then leaves the workspace.
+    fireEvent.press(screen.getByLabelText("Retour"));
+    expect(screen.getByTestId("group-Journée")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Retour"));
+    expect(ws.navigation.goBack).toHaveBeenCalledTimes(1);
+
+    // "Lot" opens the generation sheet, which draws nothing yet.
+    fireEvent.press(screen.getByRole("button", { name: "Lot" }));
+  });
+
+  it.each([
+    ["zeroed", { outcome: "zeroed" }, ["Lot conservé", "Ce lot a un historique de ventes — il est conservé (épuisé) pour la comptabilité."]],
+    ["synced", { outcome: "synced" }, ["Codes utilisés", "Des codes utilisés subsistent ; le lot est conservé."]],
+    ["gone", { outcome: "deleted" }, null],
+    ["refused, reason before error", backendError("Erreur générale", 502), ["Erreur", "Le lot est verrouillé"]],
+  ])("deleting a batch: %s", async (_label, answer, shown) => {
+    renderTab();
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Supprimer"));
+    expect(alert).toHaveBeenLastCalledWith(
+      "Supprimer le lot ?",
+      "Les codes non utilisés de « JR-0105 » seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.",
+      expect.any(Array),
+    );
+    if (answer instanceof Error) {
+      (answer as ReturnType<typeof backendError>).response!.data = { reason: "Le lot est verrouillé", error: "Erreur générale" };
+      m.deleteBatch.mockRejectedValueOnce(answer);
+    } else m.deleteBatch.mockResolvedValueOnce(answer);
+    const calls = alert.mock.calls.length;
+    pressAlertButton("Supprimer");
+    await waitFor(() => expect(m.deleteBatch).toHaveBeenCalledWith(router.session, 2));
+    if (shown) await waitFor(() => expect(alert).toHaveBeenLastCalledWith(...shown));
+    // Whatever the outcome, the list reloads (silently); a refusal leaves it as it was.
+    const refused = answer instanceof Error;
+    await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(refused ? 1 : 2));
+    expect(alert.mock.calls.length).toBe(calls + (shown ? 1 : 0));
+  });
+});
+
+const user = (name: string, password: string, disabled = false): HotspotUser => ({
+  ".id": `*${name}`,
+  name,
+  password,
+  profile: "Journée",
+  comment: "JR-0105",
+  disabled,
+  bytes_in: "0 B",
+  bytes_out: "0 B",
+});
+
+const USERS = [user("AB12", "AB12"), user("CD34", "pw34"), user("AB99", "x9"), user("EF56", "EF56", true), user("GH78", "GH78", true)];
+
+async function openCodes() {
+  renderTab();
+  m.fetchBatchUsers.mockResolvedValue({ users: USERS });
+  m.fetchProfiles.mockRejectedValue(backendError("Routeur injoignable", 502));
+  fireEvent.press(await screen.findByTestId("group-Journée"));
+  fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));
+  await screen.findByTestId("code-AB12");
+  expect(m.fetchBatchUsers).toHaveBeenCalledWith(router.session, "JR-0105", "Journée");
+}
+const rows = () => screen.queryAllByTestId(/^code-[A-Z]/).map((r) => r.props.testID.slice(5));
+
+describe("VouchersScreen codes", () => {
+  it("shows the available codes, filters by chip and search, and says when password and name are the same", async () => {
+    await openCodes();
+    expect(screen.getByText("Journée · 5 disponibles")).toBeTruthy();
+    expect(rows()).toEqual(["AB12", "CD34", "AB99"]);
+    expect(within(screen.getByTestId("code-AB12")).getByText("Identifiants identiques")).toBeTruthy();
+    expect(within(screen.getByTestId("code-CD34")).getByText("pw34")).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId("code-search"), "ab");
+    expect(rows()).toEqual(["AB12", "AB99"]);
+    fireEvent.changeText(screen.getByTestId("code-search"), "");
+    fireEvent.press(screen.getByText("Utilisés"));
+    expect(rows()).toEqual(["EF56", "GH78"]);
+    expect(within(screen.getByTestId("code-EF56")).getByText("utilisé")).toBeTruthy();
+  });
+
+  it("a used code is not selected by a tap unless used codes are included; 'Tout' takes the filtered list whatever its status", async () => {
+    await openCodes();
+    fireEvent.press(screen.getByText("Tous"));
+    fireEvent.press(screen.getByTestId("code-EF56"));
+    expect(within(screen.getByTestId("code-sheet")).getByText("Supprimer")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("code-AB12"));
+    expect(screen.getByText("Supprimer (1)")).toBeTruthy();
+
+    fireEvent.press(screen.getByText("Tout"));
+    expect(screen.getByText("Supprimer (5)")).toBeTruthy();
+    fireEvent.press(screen.getByText("Désélect."));
+    expect(screen.getByText("Exporter PDF")).toBeTruthy();
+
+    fireEvent(screen.getByLabelText("Inclure utilisés/actifs"), "valueChange", true);
+    expect(screen.getByText("Mode destructif")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("code-EF56"));
+    expect(screen.getByText("PDF (1)")).toBeTruthy();
+  });
+
+  it("deletes the selection, counts new and used codes, and keeps the codes that failed", async () => {
+    await openCodes();
+    fireEvent.press(screen.getByText("Tous"));
+    fireEvent.press(screen.getByText("Tout"));
+    m.deleteUserByName.mockImplementation(async (_s, name) => {
+      if (name === "CD34") throw backendError("no such item", 502);
+    });
+    fireEvent.press(screen.getByText("Supprimer (5)"));
+    expect(alert).toHaveBeenLastCalledWith("Supprimer 5 codes ?", "Neufs : 3\nUtilisés/Désactivés : 2", expect.any(Array));
+    pressAlertButton("Supprimer");
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith("Suppression terminée", "4 supprimés\n1 échecs", [{ text: "OK" }]));
+    expect(m.deleteUserByName.mock.calls.map((c) => c[1])).toEqual(["AB12", "CD34", "AB99", "EF56", "GH78"]);
+    expect(rows()).toEqual(["CD34"]);
+    expect(within(screen.getByTestId("code-sheet")).getByText("Supprimer")).toBeTruthy();
+    expect(m.fetchVouchers).toHaveBeenCalledTimes(1);
+  });
+
+  it("with nothing selected and every code used, the export says there is nothing to print", async () => {
+    renderTab();
+    m.fetchBatchUsers.mockResolvedValue({ users: [user("EF56", "EF56", true)] });
+    m.fetchProfiles.mockResolvedValue({ profiles: [] });
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));
+    fireEvent.press(await screen.findByText("Utilisés"));
+    fireEvent.press(screen.getByText("Exporter PDF"));
+    expect(alert).toHaveBeenLastCalledWith("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
+  });
+});

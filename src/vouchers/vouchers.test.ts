@@ -1,0 +1,133 @@
+import {
+  allSelected,
+  codeOf,
+  deleteInSlices,
+  filterCodes,
+  groupByProfile,
+  selectionCounts,
+  shownBatches,
+  toggleCode,
+  type Code,
+} from "./vouchers";
+import type { BatchRecord } from "./wire";
+
+const batch = (comment: string, profile_name: string, unused: number, used: number): BatchRecord => ({
+  id: 1,
+  comment,
+  profile_name,
+  unused,
+  used,
+  qty: unused + used,
+  selling_point_id: null,
+  from_db: true,
+});
+
+describe("groupByProfile", () => {
+  it("sums per profile, puts the largest total first and keeps first-seen order on ties; no profile is 'Inconnu'", () => {
+    const groups = groupByProfile([
+      batch("a", "1h", 2, 3),
+      batch("b", "", 1, 0),
+      batch("c", "1j", 4, 1),
+      batch("d", "1h", 0, 5),
+      { ...batch("e", "Sem", 0, 0), unused: undefined as unknown as number, used: 5 },
+    ]);
+    expect(groups.map((g) => [g.name, g.unused, g.used, g.total, g.batches.length])).toEqual([
+      ["1h", 2, 8, 10, 2],
+      ["1j", 4, 1, 5, 1],
+      ["Sem", 0, 5, 5, 1],
+      ["Inconnu", 1, 0, 1, 1],
+    ]);
+  });
+
+  it("hides exhausted batches unless asked", () => {
+    const [g] = groupByProfile([batch("a", "1h", 0, 3), batch("b", "1h", 2, 0)]);
+    expect(shownBatches(g, false).map((b) => b.comment)).toEqual(["b"]);
+    expect(shownBatches(g, true).map((b) => b.comment)).toEqual(["a", "b"]);
+  });
+});
+
+const codes: Code[] = [
+  codeOf({ name: "AB12", password: "AB12", comment: "lot", disabled: false }),
+  codeOf({ name: "CD34", password: "xYz9", comment: "lot", disabled: "yes" }),
+  codeOf({ name: "EF56", comment: "lot", disabled: "true" }),
+  codeOf({ name: "gh78", password: "ab99", comment: "lot", disabled: false }),
+];
+const names = (list: Code[]) => list.map((c) => c.name);
+
+describe("filterCodes", () => {
+  it.each([
+    ["avail", "", ["AB12", "gh78"]],
+    ["used", "", ["CD34", "EF56"]],
+    ["all", "", ["AB12", "CD34", "EF56", "gh78"]],
+    ["all", "ab", ["AB12", "gh78"]], // name or password, any case
+    ["all", "XYZ", ["CD34"]],
+    ["used", "ab", []],
+  ] as const)("filter %s, search %j", (filter, search, expected) => {
+    expect(names(filterCodes(codes, filter, search))).toEqual(expected);
+  });
+
+  it("reads the account's password (absent = empty) and its flag as text or boolean", () => {
+    expect(codes.map((c) => [c.password, c.disabled])).toEqual([
+      ["AB12", false],
+      ["xYz9", true],
+      ["", true],
+      ["ab99", false],
+    ]);
+  });
+});
+
+describe("selection", () => {
+  it.each([
+    ["a new code toggles", "AB12", false, ["AB12"]],
+    ["a used code does not move without include-used", "CD34", false, []],
+    ["a used code toggles with include-used", "CD34", true, ["CD34"]],
+  ] as const)("%s", (_label, name, includeUsed, expected) => {
+    const code = codes.find((c) => c.name === name)!;
+    expect([...toggleCode(new Set(), code, includeUsed)]).toEqual(expected);
+    expect([...toggleCode(new Set(expected), code, includeUsed)]).toEqual(includeUsed || name === "AB12" ? [] : expected);
+  });
+
+  it("counts the selected codes found in the batch by status, and knows when the shown list is all selected", () => {
+    const selected = new Set(["AB12", "CD34", "EF56", "gone"]);
+    expect(selectionCounts(codes, selected)).toEqual({ fresh: 1, used: 2 });
+    expect(allSelected(codes.slice(0, 3), selected)).toBe(true);
+    expect(allSelected(codes, selected)).toBe(false);
+    expect(allSelected([], selected)).toBe(false);
+  });
+});
+
+describe("deleteInSlices", () => {
+  it("sends 60 names as slices of 25, 25 and 10, never more than 25 at once, and sorts out the failures", async () => {
+    const all = Array.from({ length: 60 }, (_, i) => `c${i}`);
+    let inFlight = 0;
+    let peak = 0;
+    const slices: number[] = [];
+    let current = 0;
+    const pending: (() => void)[] = [];
+    const remove = (name: string) =>
+      new Promise<void>((resolve, reject) => {
+        inFlight++;
+        current++;
+        peak = Math.max(peak, inFlight);
+        pending.push(() => {
+          inFlight--;
+          if (name === "c3" || name === "c59") reject(new Error("no such item"));
+          else resolve();
+        });
+      });
+    const run = deleteInSlices(all, remove);
+    // Settle each slice only once it has been sent whole.
+    while (slices.reduce((a, b) => a + b, 0) < 60) {
+      await new Promise((r) => setImmediate(r));
+      if (pending.length === 0) continue;
+      slices.push(current);
+      current = 0;
+      pending.splice(0).forEach((settle) => settle());
+    }
+    const result = await run;
+    expect(slices).toEqual([25, 25, 10]);
+    expect(peak).toBe(25);
+    expect(result.failed).toEqual(["c3", "c59"]);
+    expect(result.deleted).toHaveLength(58);
+  });
+});

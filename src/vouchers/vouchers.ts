@@ -1,0 +1,124 @@
+// The vouchers tab's rules: batches grouped by profile, the codes of a batch with their filter,
+// search and selection, and deletion of codes in slices.
+import { formatAmount } from "../core/format";
+import type { BatchRecord, HotspotUser } from "./wire";
+
+export const UNKNOWN_PROFILE = "Inconnu";
+
+export type ProfileGroup = { name: string; unused: number; used: number; total: number; batches: BatchRecord[] };
+
+const count = (n: unknown) => (typeof n === "number" && Number.isFinite(n) ? n : 0);
+
+export const batchUnused = (b: BatchRecord) => count(b.unused);
+export const batchUsed = (b: BatchRecord) => count(b.used);
+
+/** Batches of a listing body; anything else is none. */
+export function batchesOf(body: unknown): BatchRecord[] {
+  const batches = (body as { batches?: unknown } | null)?.batches;
+  return Array.isArray(batches) ? (batches as BatchRecord[]) : [];
+}
+
+/** Groups by profile ("Inconnu" without one), largest total first, ties in order of first appearance. */
+export function groupByProfile(batches: readonly BatchRecord[]): ProfileGroup[] {
+  const groups = new Map<string, ProfileGroup>();
+  for (const b of batches) {
+    const name = b.profile_name || UNKNOWN_PROFILE;
+    let g = groups.get(name);
+    if (!g) groups.set(name, (g = { name, unused: 0, used: 0, total: 0, batches: [] }));
+    g.unused += batchUnused(b);
+    g.used += batchUsed(b);
+    g.total = g.unused + g.used;
+    g.batches.push(b);
+  }
+  // Array.prototype.sort is stable, so equal totals keep their first-seen order.
+  return [...groups.values()].sort((a, b) => b.total - a.total);
+}
+
+export function stockTotals(batches: readonly BatchRecord[]): { unused: number; used: number } {
+  return batches.reduce((t, b) => ({ unused: t.unused + batchUnused(b), used: t.used + batchUsed(b) }), { unused: 0, used: 0 });
+}
+
+/** The batches a group view shows: exhausted ones only when asked. */
+export function shownBatches(group: ProfileGroup, showExhausted: boolean): BatchRecord[] {
+  return showExhausted ? group.batches : group.batches.filter((b) => batchUnused(b) > 0);
+}
+
+export const exhaustedCount = (group: ProfileGroup) => group.batches.filter((b) => batchUnused(b) === 0).length;
+
+export const batchTitle = (b: Pick<BatchRecord, "comment" | "profile_name">) => b.comment || b.profile_name;
+
+export const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+
+/** A count in French digit grouping. */
+export const fr = (n: number) => formatAmount(n);
+
+/** A code of a batch, built from its hotspot account. */
+export type Code = { name: string; password: string; comment: string; disabled: boolean };
+
+export function codeOf(user: Pick<HotspotUser, "name" | "password" | "comment" | "disabled">): Code {
+  return {
+    name: user.name,
+    password: user.password ?? "",
+    comment: user.comment ?? "",
+    disabled: user.disabled === true || user.disabled === "yes" || user.disabled === "true",
+  };
+}
+
+export const isUsed = (c: Code) => c.disabled;
+
+export type CodeFilter = "avail" | "all" | "used";
+
+/** Codes kept by the filter chip, then by the search over name and password (any case). */
+export function filterCodes(codes: readonly Code[], filter: CodeFilter, search: string): Code[] {
+  const needle = search.toLowerCase();
+  return codes.filter(
+    (c) =>
+      (filter === "all" || (filter === "avail") !== isUsed(c)) &&
+      (needle === "" || c.name.toLowerCase().includes(needle) || c.password.toLowerCase().includes(needle)),
+  );
+}
+
+/** A tap on a row: a used code only moves while the destructive mode (include used) is on. */
+export function toggleCode(selected: ReadonlySet<string>, code: Code, includeUsed: boolean): ReadonlySet<string> {
+  if (isUsed(code) && !includeUsed) return selected;
+  const next = new Set(selected);
+  if (next.has(code.name)) next.delete(code.name);
+  else next.add(code.name);
+  return next;
+}
+
+export const allSelected = (shown: readonly Code[], selected: ReadonlySet<string>) =>
+  shown.length > 0 && shown.every((c) => selected.has(c.name));
+
+/** The counts of a deletion's confirmation: the selected names found among the codes. */
+export function selectionCounts(codes: readonly Code[], selected: ReadonlySet<string>): { fresh: number; used: number } {
+  let fresh = 0;
+  let used = 0;
+  for (const c of codes) {
+    if (!selected.has(c.name)) continue;
+    if (isUsed(c)) used++;
+    else fresh++;
+  }
+  return { fresh, used };
+}
+
+export const DELETE_SLICE = 25;
+
+/**
+ * Deletes `names` in slices of `size`: every name of a slice at once, the next slice when all
+ * have settled, so at most `size` requests are in flight.
+ */
+export async function deleteInSlices(
+  names: readonly string[],
+  remove: (name: string) => Promise<unknown>,
+  size: number = DELETE_SLICE,
+): Promise<{ deleted: string[]; failed: string[] }> {
+  const deleted: string[] = [];
+  const failed: string[] = [];
+  for (let i = 0; i < names.length; i += size) {
+    const slice = names.slice(i, i + size);
+    const results = await Promise.allSettled(slice.map((n) => remove(n)));
+    results.forEach((r, j) => (r.status === "fulfilled" ? deleted : failed).push(slice[j]));
+  }
+  return { deleted, failed };
+}

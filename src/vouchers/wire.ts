@@ -1,0 +1,124 @@
+// Requests and answers of the selling endpoints, as the backend produces them and the app reads
+// them. Types only: the backend imports them too, so a change on one side fails the other's build.
+
+/** One hotspot user profile with what the service keeps beside it; every value is text. */
+export type ProfileRecord = {
+  name: string;
+  address_pool: string;
+  shared_users: string;
+  rate_limit: string;
+  expire_mode: string;
+  price: string;
+  selling_price: string;
+  lock_login: string;
+  parent_queue: string;
+  session_timeout: string;
+  /** Optional facts read by the ticket document. */
+  validity?: string;
+  data_limit?: string;
+  "data-limit"?: string;
+  quota?: string;
+};
+
+export type ProfilesAnswer = { profiles?: ProfileRecord[]; servers?: string[] };
+
+/** The body of POST /profiles.php, every value as text. */
+export type ProfileSaveBody = Pick<
+  ProfileRecord,
+  | "name"
+  | "address_pool"
+  | "shared_users"
+  | "rate_limit"
+  | "expire_mode"
+  | "price"
+  | "selling_price"
+  | "lock_login"
+  | "parent_queue"
+  | "session_timeout"
+>;
+
+export type DurationMode = "pause" | "elapsed" | "pause_limited";
+export type TimeUnit = "d" | "h" | "m";
+export type DataUnit = "g" | "m";
+
+/** A plan as authored in the profile sheet; every field optional. */
+export type PlanAuthoring = {
+  durationMode?: DurationMode;
+  unlimited?: boolean;
+  durationValue?: number | string;
+  durationUnit?: TimeUnit;
+  uptimeValue?: number | string;
+  uptimeUnit?: TimeUnit;
+  validityValue?: number | string;
+  validityUnit?: TimeUnit;
+  dataValue?: number | string;
+  dataUnit?: DataUnit;
+  dataUnlimited?: boolean;
+};
+
+export type PlanDetailAnswer = { plan?: PlanAuthoring };
+
+/** The body of POST /plan_save.php, keys in the order they are sent. */
+export type PlanSavePayload = {
+  existingName: string;
+  name: string;
+  price: string;
+  unlimited: boolean;
+  durationValue: string;
+  durationUnit: TimeUnit;
+  durationMode: DurationMode;
+  uptimeValue: string;
+  uptimeUnit: TimeUnit;
+  validityValue: string;
+  validityUnit: TimeUnit;
+  dataValue: string;
+  dataUnit: DataUnit;
+  data_unlimited: boolean;
+  sharedUsers: string;
+  rateUp: string;
+  rateDown: string;
+};
+
+/** One batch of the /vouchers.php listing. */
+export type BatchRecord = {
+  id: number | null;
+  comment: string;
+  profile_name: string;
+  unused: number;
+  used: number;
+  qty: number;
+  agent_name?: string;
+  selling_point_id: number | null;
+  from_db: boolean;
+};
+
+export type ProfileStat = { total: number; unused: number; used: number };
+
+export type VouchersAnswer = { batches?: BatchRecord[]; profile_stats?: Record<string, ProfileStat> };
+
+export type DeleteBatchBody = { action: "delete_batch"; batch_id: number };
+
+/** "zeroed": kept exhausted for its sales history; "synced": used codes remain; "deleted": gone. */
+export type DeleteBatchOutcome = "zeroed" | "synced" | "deleted";
+
+export type DeleteBatchAnswer = { outcome?: DeleteBatchOutcome | string };
+
+/** One hotspot user account of /hotspot_users.php. */
+export type HotspotUser = {
+  ".id": string;
+  name: string;
+  password?: string;
+  profile: string;
+  comment?: string;
+  disabled: boolean | string;
+  bytes_in: string;
+  bytes_out: string;
+};
+
+export type HotspotUsersAnswer = { users?: HotspotUser[] };
+
+export type PrintTemplate = { slug: string; label: string };
+
+export type PrintTemplates = { templates: PrintTemplate[]; profiles: Record<string, string>; default: string };
+
+export type PrintTemplateChoice = { session: string; profile: string; template: string };
