@@ -13,14 +13,16 @@ import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
+import { registerHotspotUserRoutes } from "./routes/hotspotUsers";
+import { registerPrintTemplateRoutes } from "./routes/printTemplate";
 import { registerPingRoutes } from "./routes/ping";
 import { registerJournalRoutes } from "./routes/journal";
 import { registerNetworkToolRoutes } from "./routes/networkTools";
-import { registerHotspotUserRoutes } from "./routes/hotspotUsers";
-import { registerPrintTemplateRoutes } from "./routes/printTemplate";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerProvisionRoutes } from "./routes/provision";
 import { registerRegisterRoutes } from "./routes/register";
+import { registerAgentRoutes } from "./routes/agents";
+import { registerPlanRoutes } from "./routes/plans";
 import { registerReportRoutes } from "./routes/report";
 import { registerPrinterRoll } from "./demoPrinter";
 import { registerRosBridge } from "./rosBridge";
@@ -49,14 +51,16 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
+  registerHotspotUserRoutes,
+  registerPrintTemplateRoutes,
+  registerAgentRoutes,
+  registerPlanRoutes,
   registerPingRoutes,
   registerRegisterRoutes,
   registerProvisionRoutes,
   registerNetworkToolRoutes,
   registerJournalRoutes,
   registerHotspotLoginRoutes,
-  registerHotspotUserRoutes,
-  registerPrintTemplateRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

@@ -186,6 +186,17 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE sales ADD COLUMN batch TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- How the codes of a generated batch are made (JSON of GenSettings) and how many it holds.
+      CREATE TABLE batch_generation (
+        batch_id  INTEGER PRIMARY KEY REFERENCES batches(id) ON DELETE CASCADE,
+        requested INTEGER NOT NULL,
+        settings  TEXT    NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The folder of a data file, created readable by its owner only when it does not exist. */

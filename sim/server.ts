@@ -9,6 +9,7 @@ import { realClock, type SimClock } from "./clock";
 import { startFlood } from "./flood";
 import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 import { createRouter, type Command, type Outcome, type SimRouter, type SimSeed } from "./router";
+import { createFaults, serviceDelay, takeAddFault, type AddFault, type SimFaults } from "./faults";
 import { attachTunnels, type TunnelDialer, type TunnelOptions } from "./vpn";
 
 export type SimOptions = {
@@ -29,6 +30,8 @@ export type SimOptions = {
   defaults?: boolean;
   seed?: SimSeed;
   fetchFiles?: Record<string, string>;
+  /** Add faults and the per-command service time (faults.ts). */
+  faults?: { adds?: AddFault[]; serviceMs?: number };
   /** Dial VPN endpoints for real: OpenVPN clients and WireGuard peers connect through this address map. */
   tunnels?: TunnelOptions;
 };
@@ -43,6 +46,8 @@ export type Sim = {
   /** Failure switches, changeable at any time. */
   readonly switches: SimSwitches;
   readonly delays: SimDelays;
+  /** Add faults and service time, changeable at any time. */
+  readonly faults: SimFaults;
   readonly clock: SimClock;
   /** Open API connections. */
   connections(): number;
@@ -75,6 +80,9 @@ const DEFAULT_SWITCHES: SimSwitches = {
 
 let serial = 0;
 
+/** What a router says when it gives up on a write. */
+const REFUSED_ADD = "action timed out - try again, if error continues contact MikroTik support and send a supout file (13)";
+
 type Conn = {
   socket: Socket;
   loggedIn: boolean;
@@ -90,6 +98,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const clock = options.clock ?? realClock();
   const switches: SimSwitches = { ...DEFAULT_SWITCHES, ...options.switches };
   const delays: SimDelays = { ...FAST_DELAYS, ...options.delays };
+  const faults = createFaults(options.faults?.adds, options.faults?.serviceMs);
   const user = options.user ?? "admin";
   const password = options.password ?? "";
   const core = createRouter({
@@ -260,6 +269,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   function handleSentence(c: Conn, words: string[]): void {
+    // Sentences still in the buffer of a connection just closed go nowhere.
+    if (!conns.has(c)) return;
     const cmd: Command = { path: words[0], params: [], queries: [] };
     let tag: string | undefined;
     for (let i = 1; i < words.length; i++) {
@@ -302,7 +313,14 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       c.waiting.set(tag ?? "", () => {});
       return;
     }
-    answer(c, core.execute(cmd), tag, switches.dropMidReply);
+    const fault = takeAddFault(faults, cmd.path);
+    if (fault === "drop") return closeConn(c);
+    if (fault === "refuse") return answer(c, { type: "trap", message: REFUSED_ADD }, tag, false);
+    const outcome = core.execute(cmd);
+    if (fault === "lose") return closeConn(c);
+    const serviceMs = serviceDelay(faults, cmd.path);
+    if (serviceMs > 0) later(c, serviceMs, () => answer(c, outcome, tag, switches.dropMidReply));
+    else answer(c, outcome, tag, switches.dropMidReply);
   }
 
   function accept(socket: Socket): void {
@@ -353,6 +371,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     router: core.api,
     switches,
     delays,
+    faults,
     clock,
     connections: () => conns.size,
     dropConnections() {

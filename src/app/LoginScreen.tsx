@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
+import { postLogin } from "./api";
 import { biometricOffered as isBiometricOffered, biometricsAvailable, credentialsMissing, LOGIN_TEXTS, loginFailureText, readLoginAnswer } from "./login";
 import { useOperator } from "../core/operator";
 import { registerPushToken } from "./push";
@@ -110,8 +110,7 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
     loginRunning.current = true;
     setLoggingIn(true);
     try {
-      const res = await api.post<unknown>("/login.php", { email, password });
-      const answer = readLoginAnswer(res.data);
+      const answer = readLoginAnswer(await postLogin(email, password));
       await secureSet(SECURE_KEYS.token, answer.token);
       if (answer.operator !== null) {
         await secureSet(SECURE_KEYS.operator, JSON.stringify(answer.operator));

@@ -3,7 +3,6 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@
 import { useMemo } from "react";
 
 import { LoginScreen } from "./LoginScreen";
-import { placeholderScreen } from "./Placeholder";
 import type { RootStackParamList, RouteName } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
@@ -18,6 +17,8 @@ import { JournalScreen } from "../monitor/JournalScreen";
 import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
 import { ReportScreen } from "../monitor/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
+import { AgentsScreen } from "../vouchers/AgentsScreen";
+import { HotspotUsersScreen } from "../vouchers/HotspotUsersScreen";
 import { useDV } from "../ui/theme";
 import { ThermalPrinterScreen } from "../vouchers/thermal/ThermalPrinterScreen";
 
@@ -44,10 +45,10 @@ const SCREENS = {
   AddRouter: AddRouterScreen,
   RouterTabs,
   Report: ReportScreen,
-  HotspotUsers: placeholderScreen("HotspotUsers"),
+  HotspotUsers: HotspotUsersScreen,
   NetworkTools: NetworkToolsScreen,
   Journal: JournalScreen,
-  Agents: placeholderScreen("Agents"),
+  Agents: AgentsScreen,
   RouterTest: RouterTestScreen,
   VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,

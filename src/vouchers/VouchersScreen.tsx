@@ -59,9 +59,8 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
   const session = router.session ?? "";
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
+  // The dashboard seeds this key with its own listing: the first load shows it without asking.
   const key = routerKey(session, "vouchers");
-
-  // The dashboard seeds this key with its listing: the first load shows it without asking.
   const listing = useServerData<VouchersAnswer>({ key, fetch: () => fetchVouchers(session), enabled: !!session });
   const batches = useMemo(() => batchesOf(listing.data), [listing.data]);
   useWorkspaceFocus(navigation, (first) => {
