@@ -1,5 +1,6 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
+const globals = require("globals");
 
 const dunavel = require("./eslint/layers");
 
@@ -28,6 +29,7 @@ const DEVICE_LIBRARIES = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ["dist/*", "node_modules/*", ".data/*", "android/*"] },
+  { files: ["*.config.js", "eslint/**/*.js"], languageOptions: { globals: globals.node } },
   {
     files: ["src/**/*.{ts,tsx}"],
     plugins: { dunavel },

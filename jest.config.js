@@ -1,5 +1,11 @@
 // Two projects: the app under jest-expo, and the Node side (server, simulator, RouterOS client).
 const nodeRoots = ["<rootDir>/server/", "<rootDir>/sim/", "<rootDir>/src/link/ros/", "<rootDir>/scripts/", "<rootDir>/bench/"];
+// Tunnel provisioning runs against the simulator and the backend over real sockets.
+const nodeFiles = [
+  "<rootDir>/src/link/ovpn.test.ts",
+  "<rootDir>/src/link/wireguard.test.ts",
+  "<rootDir>/src/link/addRouter.flow.test.ts",
+];
 
 module.exports = {
   projects: [
@@ -7,7 +13,7 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo/android",
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
-      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/link/ros/"],
+      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/link/ros/", ...nodeFiles],
       setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
       transformIgnorePatterns: [
         "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|jail-monkey|react-native-tcp-socket|react-native-network-info|react-native-view-shot))",
@@ -16,7 +22,7 @@ module.exports = {
     {
       displayName: "node",
       testEnvironment: "node",
-      testMatch: nodeRoots.map((r) => `${r}**/*.test.ts`),
+      testMatch: [...nodeRoots.map((r) => `${r}**/*.test.ts`), ...nodeFiles],
       // content-disposition (under @fastify/static) and cookie (under light-my-request) ship as ES modules only.
       transformIgnorePatterns: ["/node_modules/(?!(content-disposition|cookie)/)"],
       transform: {

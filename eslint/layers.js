@@ -1,4 +1,3 @@
-/* global __dirname */
 // The app's folders import one way: shell → features → kit → core → platform, with the RouterOS
 // protocol library beneath them all. Features may use one another as long as no two folders
 // import each other, directly or round a loop.

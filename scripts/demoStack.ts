@@ -1,15 +1,29 @@
-// The demo's processes in one: the simulated routers and the reference backend in demo mode,
-// all on 127.0.0.1. Used by `npm run demo`, the browser tests and the benchmarks.
+// The demo's processes in one: the simulated routers, the reference backend in demo mode and
+// the VPN endpoint that routers being added dial, all on 127.0.0.1. Used by `npm run demo`,
+// the browser tests and the benchmarks.
 import path from "node:path";
 
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
-import { startDemoRouters } from "../server/demoRouters";
+import { DEMO_PRINTER_ADDRESS, startDemoPrinter } from "../server/demoPrinter";
+import { startDemoRouters, startOnboardingRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
+import { vpnAuthority } from "../server/vpnService";
+import { startVpnEndpoint } from "../sim";
+import type { SimPrinter } from "../sim/printer";
+import { addressMap, type Endpoint } from "../src/link/ros/addressMap";
 import { WEB_ROOT } from "./webBuild";
 
-export type DemoStack = { url: string; server: FastifyInstance; stop: () => Promise<void> };
+export type DemoStack = {
+  url: string;
+  server: FastifyInstance;
+  /** Resolves once the routers being added have no tunnel dial under way (tests wait on it). */
+  tunnelsSettled: () => Promise<void>;
+  /** The simulated receipt printer at the demo's printer address. */
+  printer: SimPrinter;
+  stop: () => Promise<void>;
+};
 
 export type DemoStackOptions = Omit<ServerOptions, "demo" | "addressMap" | "webRoot"> & { port?: number };
 
@@ -17,20 +31,38 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   const { port = 0, ...serverOptions } = opts;
   // The simulators come first: the seed records the codes already used on them as past sales.
   const routers = await startDemoRouters();
+  // One map for everyone, and tunnels add their addresses to it as they come up.
+  const map = new Map<string, Endpoint>(routers.addressMap);
+  const fresh = await startOnboardingRouters(map);
+  const printer = await startDemoPrinter();
+  for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
+    webGateway: fresh.gateway,
     ...serverOptions,
     demo: true,
     webRoot: WEB_ROOT,
-    addressMap: routers.addressMap,
+    addressMap: map,
+    demoPrinter: printer,
   });
+  const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
+  const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
+  map.set(`${endpoint}:${ovpnPort}`, { host: "127.0.0.1", port: vpn.ovpnPort });
+  map.set(`${endpoint}:${wgPort}`, { host: "127.0.0.1", port: vpn.wgPort });
   const url = await server.listen({ host: "127.0.0.1", port });
   return {
     url,
     server,
+    tunnelsSettled: async () => {
+      await Promise.all(fresh.sims.map((s) => s.tunnels?.settled()));
+    },
+    printer,
     stop: async () => {
       await server.close();
+      await vpn.stop();
+      await fresh.stop();
       await routers.stop();
+      await printer.stop();
     },
   };
 }

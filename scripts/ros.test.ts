@@ -12,8 +12,8 @@ function ros(args: string[], env: Record<string, string> = {}) {
   );
 }
 
-test("npm run ros talks to npm run sim: an add, a print through the address map, a trap, an unmapped address", async () => {
-  const sim = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--port", "0", "--password", "secret", "--fast"], {
+test("npm run ros talks to npm run sim: an add, a print through the address map, a trap, an unmapped address, a long print", async () => {
+  const sim = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--port", "0", "--password", "secret", "--fast", "--hotspot-users", "1500"], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -39,6 +39,10 @@ test("npm run ros talks to npm run sim: an add, a print through the address map,
     expect(trap).toMatchObject({ code: 1, err: "failure: already have user with this name\n" });
     const unmapped = await ros(["--map", `192.168.88.1=${port}`, "10.66.0.7", "admin", "secret", "/system/identity/print"]);
     expect(unmapped).toMatchObject({ code: 1, err: "connect EHOSTUNREACH 10.66.0.7:8728\n" });
+    // Far more than a pipe holds at once: the whole of it arrives before the tool exits.
+    const all = await ros([`127.0.0.1:${port}`, "admin", "secret", "/ip/hotspot/user/print"]);
+    expect(all.out.length).toBeGreaterThan(200_000);
+    expect(JSON.parse(all.out)).toHaveLength(1501);
   } finally {
     sim.kill();
   }

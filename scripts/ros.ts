@@ -30,7 +30,8 @@ export function parseParams(args: readonly string[]): RosParams {
   return params;
 }
 
-async function main(argv: string[]): Promise<number> {
+/** Runs the command; gives the text to print. */
+async function main(argv: string[]): Promise<string> {
   const args = [...argv];
   let mapText = process.env.DUNAVEL_ADDRESS_MAP ?? "";
   let timeoutMs = 10000;
@@ -48,19 +49,20 @@ async function main(argv: string[]): Promise<number> {
   const session = await connectRosApi(host, user, password, port, timeoutMs, transport);
   try {
     const rows = await session.cmd(path, parseParams(rest), timeoutMs);
-    console.log(JSON.stringify(rows, null, 2));
-    return 0;
+    return `${JSON.stringify(rows, null, 2)}\n`;
   } finally {
     session.disconnect();
   }
 }
 
+/** Writes the text, then exits once the stream has taken it all (a pipe takes 64 KiB at a time). */
+function exitAfter(stream: NodeJS.WriteStream, text: string, code: number): void {
+  stream.write(text, () => process.exit(code));
+}
+
 if (require.main === module) {
   main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : String(e));
-      process.exit(1);
-    },
+    (output) => exitAfter(process.stdout, output, 0),
+    (e: unknown) => exitAfter(process.stderr, `${e instanceof Error ? e.message : String(e)}\n`, 1),
   );
 }

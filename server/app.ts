@@ -4,19 +4,28 @@ import crypto from "node:crypto";
 
 import Fastify, { type FastifyInstance } from "fastify";
 
-import type { RouterLive, RouterRow, ServerContext } from "./context";
+import { tokenOperator } from "./auth";
+import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
-import { installJsonConventions, sendApiNotFound } from "./http";
-import { isReachable } from "./reach";
+import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
+import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
 import { registerHotspotUserRoutes } from "./routes/hotspotUsers";
 import { registerPrintTemplateRoutes } from "./routes/printTemplate";
+import { registerPingRoutes } from "./routes/ping";
+import { registerJournalRoutes } from "./routes/journal";
+import { registerNetworkToolRoutes } from "./routes/networkTools";
 import { registerProfileRoutes } from "./routes/profiles";
+import { registerProvisionRoutes } from "./routes/provision";
+import { registerRegisterRoutes } from "./routes/register";
+import { registerAgentRoutes } from "./routes/agents";
+import { registerPlanRoutes } from "./routes/plans";
 import { registerReportRoutes } from "./routes/report";
+import { registerPrinterRoll } from "./demoPrinter";
 import { registerRosBridge } from "./rosBridge";
-import { withRouter } from "./routerLink";
 import { registerRouterRoutes } from "./routes/routers";
 import { registerSessionRoutes } from "./routes/session";
 import { registerVoucherRoutes } from "./routes/vouchers";
@@ -44,6 +53,14 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerProfileRoutes,
   registerHotspotUserRoutes,
   registerPrintTemplateRoutes,
+  registerAgentRoutes,
+  registerPlanRoutes,
+  registerPingRoutes,
+  registerRegisterRoutes,
+  registerProvisionRoutes,
+  registerNetworkToolRoutes,
+  registerJournalRoutes,
+  registerHotspotLoginRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
@@ -54,36 +71,14 @@ function resolveSecretKey(settings: Settings): Buffer {
   throw new Error("A secret key is required (DUNAVEL_SECRET_KEY, 32 bytes as hex or base64) outside demo mode");
 }
 
-/**
- * The list's quick check: a router is online when its mapped port accepts a connection now;
- * its users online are the hotspot's active sessions, read over a short session (a router that
- * is reachable but refuses the API stays online, with no count).
- */
-async function liveProbe(ctx: ServerContext, router: RouterRow): Promise<RouterLive> {
-  const { settings } = ctx;
-  const online = await isReachable(settings.addressMap, router.ip, settings.reachTimeoutMs);
-  if (!online) return { online, active_users: 0 };
-  try {
-    const rows = await withRouter(
-      ctx,
-      router,
-      (link) => link.cmd("/ip/hotspot/active/print", { ".proplist": ".id" }),
-      undefined,
-      settings.reachTimeoutMs * 2,
-    );
-    return { online, active_users: rows.filter((r) => r[".id"]).length };
-  } catch {
-    return { online, active_users: 0 };
-  }
-}
-
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const secretKey = resolveSecretKey(settings);
   const db = openDatabase(settings.dbPath);
-  const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: (router) => liveProbe(ctx, router) };
+  const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: (router) => probe(router) };
+  const probe = createLiveProbe(ctx);
 
-  const app = Fastify({ logger: settings.log ? { level: "warn" } : false });
+  const app = Fastify({ logger: settings.log ? { level: "warn" } : false, ...FRENCH_ERROR_OPTIONS });
   app.decorate("dunavel", ctx);
   app.addHook("onClose", async () => {
     db.close();
@@ -103,7 +98,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await seedDemo(ctx, settings.demoOperator);
     webServed = await registerWebRoot(app, settings.webRoot);
     // The web build reaches routers over a WebSocket relayed to the simulators of the map.
-    await registerRosBridge(app, settings.addressMap, { gateway: settings.webGateway });
+    await registerRosBridge(app, settings.addressMap, {
+      gateway: settings.webGateway,
+      authorize: (token) => token !== null && tokenOperator(ctx, token) !== null,
+    });
+    if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -20,12 +20,24 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** A new bearer token for the operator; only its hash is kept. */
+/** A bearer token lapses after this long without use; each use starts the stretch again. */
+export const TOKEN_IDLE_MS = 30 * 24 * 3600_000;
+/** Uses closer together than this leave the stored time alone (no write on every request). */
+const TOKEN_TOUCH_MS = 3600_000;
+
+/** Drops every lapsed token, of every operator. */
+export function pruneTokens(ctx: ServerContext): void {
+  ctx.db.prepare("DELETE FROM tokens WHERE used_at <= ?").run(ctx.now() - TOKEN_IDLE_MS);
+}
+
+/** A new bearer token for the operator; only its hash is kept. Lapsed tokens go at the same time. */
 export function issueToken(ctx: ServerContext, operatorId: number): string {
   const token = newToken();
+  const now = ctx.now();
+  pruneTokens(ctx);
   ctx.db
-    .prepare("INSERT INTO tokens (token_hash, operator_id, created_at) VALUES (?, ?, ?)")
-    .run(hashToken(token), operatorId, ctx.now());
+    .prepare("INSERT INTO tokens (token_hash, operator_id, created_at, used_at) VALUES (?, ?, ?, ?)")
+    .run(hashToken(token), operatorId, now, now);
   return token;
 }
 
@@ -33,16 +45,30 @@ export function revokeToken(ctx: ServerContext, token: string): void {
   ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ?").run(hashToken(token));
 }
 
-/** The operator whose bearer token came with the request; 401 without one or for an unknown one. */
+/** The operator a bearer token stands for, or null for an unknown or lapsed one; a use renews it. */
+export function tokenOperator(ctx: ServerContext, token: string): Operator | null {
+  const now = ctx.now();
+  const hash = hashToken(token);
+  const found = ctx.db
+    .prepare(
+      `SELECT o.id, o.name, o.email, t.used_at FROM tokens t JOIN operators o ON o.id = t.operator_id
+       WHERE t.token_hash = ?`,
+    )
+    .get(hash) as (Operator & { used_at: number }) | undefined;
+  if (!found) return null;
+  if (found.used_at <= now - TOKEN_IDLE_MS) {
+    ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ?").run(hash);
+    return null;
+  }
+  if (now - found.used_at >= TOKEN_TOUCH_MS) ctx.db.prepare("UPDATE tokens SET used_at = ? WHERE token_hash = ?").run(now, hash);
+  return { id: found.id, name: found.name, email: found.email };
+}
+
+/** The operator whose bearer token came with the request; 401 without one or for an unknown or lapsed one. */
 export function requireOperator(ctx: ServerContext, request: FastifyRequest): Operator {
   const token = bearerToken(request);
   if (!token) throw apiError(401, AUTH_MESSAGES.missing);
-  const operator = ctx.db
-    .prepare(
-      `SELECT o.id, o.name, o.email FROM tokens t JOIN operators o ON o.id = t.operator_id
-       WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as Operator | undefined;
+  const operator = tokenOperator(ctx, token);
   if (!operator) throw apiError(401, AUTH_MESSAGES.invalid);
   return operator;
 }

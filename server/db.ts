@@ -114,6 +114,52 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 3,
     sql: `
+      -- When a bearer token was last used: it lapses after a stretch without use.
+      ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET used_at = created_at;
+      CREATE INDEX tokens_by_use ON tokens (used_at);
+    `,
+  },
+  {
+    version: 4,
+    sql: `
+      ALTER TABLE operators ADD COLUMN phone TEXT NOT NULL DEFAULT '';
+      -- How the service reaches a router: its RouterOS major version and its tunnel, if any.
+      ALTER TABLE routers ADD COLUMN ros_ver INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE routers ADD COLUMN tunnel_kind TEXT NOT NULL DEFAULT '';
+      ALTER TABLE routers ADD COLUMN tunnel_ip TEXT NOT NULL DEFAULT '';
+      -- The service's own VPN material: the CA (certificate, sealed key) and the WireGuard server key.
+      CREATE TABLE vpn_material (
+        name       TEXT    PRIMARY KEY,
+        public     TEXT    NOT NULL,
+        secret_enc TEXT    NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- One tunnel handed out to an operator for a router being added. OpenVPN: the account
+      -- (cn, password hash) and the one-time token's hash; WireGuard: the router's public key.
+      -- Pending until a router is registered with it (used) or the flow gives up (cancelled).
+      CREATE TABLE provisionings (
+        id            INTEGER PRIMARY KEY,
+        operator_id   INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        kind          TEXT    NOT NULL,
+        name          TEXT    NOT NULL,
+        tunnel_ip     TEXT    NOT NULL,
+        cn            TEXT,
+        password_hash TEXT,
+        token_hash    TEXT    UNIQUE,
+        wg_pubkey     TEXT,
+        state         TEXT    NOT NULL DEFAULT 'pending',
+        expires_at    INTEGER NOT NULL,
+        router_id     INTEGER REFERENCES routers(id) ON DELETE CASCADE,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX provisionings_by_cn ON provisionings (cn);
+      CREATE INDEX provisionings_by_key ON provisionings (wg_pubkey);
+    `,
+  },
+  {
+    version: 5,
+    sql: `
       -- Plans kept beside a router's profiles: the sheet's values as authored (JSON), and what
       -- generation applies to each ticket: its uptime budget, its validity after first login
       -- (RouterOS durations, '' for none) and its data cap in bytes (0 for none).
@@ -140,13 +186,38 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE sales ADD COLUMN batch TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- How the codes of a generated batch are made (JSON of GenSettings) and how many it holds.
+      CREATE TABLE batch_generation (
+        batch_id  INTEGER PRIMARY KEY REFERENCES batches(id) ON DELETE CASCADE,
+        requested INTEGER NOT NULL,
+        settings  TEXT    NOT NULL
+      );
+    `,
+  },
 ];
 
+/** The folder of a data file, created readable by its owner only when it does not exist. */
+export function ensurePrivateFolder(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+}
+
 export function openDatabase(dbPath: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  if (dbPath !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const onDisk = dbPath !== ":memory:";
+  if (onDisk) {
+    ensurePrivateFolder(dbPath);
+    // The store holds password hashes and sealed secrets: its file and journals are the owner's only.
+    fs.closeSync(fs.openSync(dbPath, "a", 0o600));
+    fs.chmodSync(dbPath, 0o600);
+  }
   const db = new Database(dbPath);
   db.pragma("foreign_keys = ON");
-  if (dbPath !== ":memory:") db.pragma("journal_mode = WAL");
+  if (onDisk) {
+    db.pragma("journal_mode = WAL");
+    for (const journal of [`${dbPath}-wal`, `${dbPath}-shm`]) if (fs.existsSync(journal)) fs.chmodSync(journal, 0o600);
+  }
   migrate(db, migrations);
   return db;
 }

@@ -2,7 +2,8 @@
 // holding what the seed says each holds. The router with the full hotspot carries the codes
 // of the seeded batches (the sold ones used, the rest unused) and a few sessions on line
 // whose traffic and time keep moving; CPU and memory move by themselves in the simulator.
-import { formatDuration, startSim, type Attrs, type Sim, type SimSeed } from "../sim";
+import { formatDuration, startRouterWebPage, startSim, type Attrs, type RouterWebPage, type Sim, type SimSeed } from "../sim";
+import { moveNetworkRows, networkSeed } from "../sim/networkRows";
 import { addressMap as buildAddressMap, type AddressMap } from "../src/link/ros/addressMap";
 import { HOTSPOT_PLAN } from "./routes/hotspot";
 import { rosSeconds } from "./rosValues";
@@ -21,6 +22,9 @@ export type DemoRouters = { addressMap: AddressMap; stop(): Promise<void> };
 
 /** Sessions on line on the router with the full hotspot: the codes sold last. */
 export const DEMO_SESSIONS = 6;
+
+/** Names the clients on line give in their DHCP requests. */
+const PHONES = ["Tecno-Spark-10", "iPhone", "Infinix-HOT-30", "itel-A70", "Redmi-Note-12", "Galaxy-A05"];
 
 /** How often the sessions' traffic and time move on. */
 const TICK_MS = 3000;
@@ -115,9 +119,12 @@ export function fullHotspotSeed(router: DemoRouter, now: number): SimSeed {
     }
     users.push(user);
   }
+  const clients = sessions.map((c, i) => ({ address: c.address, mac: c["mac-address"], hostName: PHONES[i % PHONES.length] }));
+  const network = networkSeed(clients, { bridge: HOTSPOT_PLAN.bridge, server: HOTSPOT_PLAN.server, wan: HOTSPOT_PLAN.wan });
   const portal = portalSeed(true);
   return {
     ...portal,
+    ...network,
     "/ip/hotspot/user/profile": [...(portal["/ip/hotspot/user/profile"] ?? []), sellingProfile()],
     "/ip/hotspot/user": [...users, ...sellingUsers(router)],
     "/ip/hotspot/active": sessions,
@@ -148,7 +155,8 @@ function sellingUsers(router: DemoRouter): Attrs[] {
 function seedOf(router: DemoRouter, now: number): SimSeed {
   if (router.hotspot === "full") return fullHotspotSeed(router, now);
   if (router.hotspot === "disabled") return portalSeed(false);
-  return {};
+  // A router fresh from its default configuration: its LAN bridge, where a hotspot can go.
+  return { "/interface/bridge": [{ name: "bridge" }] };
 }
 
 /** Moves the sessions on line on by one tick: traffic flows, time passes, time left shrinks. */
@@ -172,6 +180,8 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
   const now = Date.now();
   const sims: { router: DemoRouter; sim: Sim; downSince: number | null }[] = [];
   const entries: Record<string, number> = {};
+  const pages: RouterWebPage[] = [];
+  const stopAll = () => Promise.all([...sims.map((s) => s.sim.stop()), ...pages.map((p) => p.stop())]);
   try {
     for (const router of routers.filter((r) => r.online)) {
       const board = BOARDS[router.hotspot];
@@ -187,17 +197,24 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
       sims.push({ router, sim, downSince: null });
       entries[router.ip] = sim.port;
       if (router.local_ip) entries[router.local_ip] = sim.port;
+      // Its web page on port 80 of its local address, for the phone's local-network test.
+      const page = await startRouterWebPage({ identity: router.name });
+      pages.push(page);
+      if (router.local_ip) entries[`${router.local_ip}:80`] = page.port;
     }
   } catch (err) {
-    await Promise.all(sims.map((s) => s.sim.stop()));
+    await stopAll();
     throw err;
   }
 
+  let step = 0;
   const timer = setInterval(() => {
+    step++;
     for (const entry of sims) {
       if (entry.sim.isUp()) {
         entry.downSince = null;
         tickSessions(entry.sim, TICK_MS);
+        moveNetworkRows(entry.sim.router, step, TICK_MS);
       } else if (entry.downSince === null) entry.downSince = Date.now();
       else if (Date.now() - entry.downSince >= SHUTDOWN_MS) void entry.sim.powerOn();
     }
@@ -208,7 +225,61 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
     addressMap: buildAddressMap(entries),
     async stop() {
       clearInterval(timer);
-      await Promise.all(sims.map((s) => s.sim.stop()));
+      await stopAll();
+    },
+  };
+}
+
+/** The routers a demo operator can bring under management: fresh, no hotspot, factory login. */
+export const ONBOARDING_ROUTERS = [
+  // The router "on this Wi-Fi": the browser's discovery finds it as its gateway.
+  { ip: "192.168.50.1", version: "7.16", identity: "MikroTik", boardName: "hAP ax^2" },
+  // An older one, reached by typing its address: the OpenVPN road.
+  { ip: "192.168.60.1", version: "6.40.1", identity: "MikroTik-v6", boardName: "RB951Ui-2HnD" },
+] as const;
+
+export type OnboardingRouters = {
+  /** The address the web build sees as its gateway. */
+  gateway: string;
+  sims: Sim[];
+  stop(): Promise<void>;
+};
+
+/**
+ * Starts the fresh routers and maps their addresses in `map`. They dial VPN endpoints for
+ * real through the same map, so a tunnel they bring up joins it.
+ */
+export async function startOnboardingRouters(map: Map<string, { host: string; port: number }>): Promise<OnboardingRouters> {
+  const sims: Sim[] = [];
+  const pages: RouterWebPage[] = [];
+  const stopAll = () => Promise.all([...sims.map((s) => s.stop()), ...pages.map((p) => p.stop())]);
+  try {
+    for (const r of ONBOARDING_ROUTERS) {
+      const sim = await startSim({
+        version: r.version,
+        user: "admin",
+        password: "",
+        identity: r.identity,
+        resource: { boardName: r.boardName },
+        delays: { rebootMs: REBOOT_MS },
+        tunnels: { addressMap: map },
+      });
+      sims.push(sim);
+      map.set(r.ip, { host: "127.0.0.1", port: sim.port });
+      // Its web page, so that a newly added router's diagnostic finds its local network.
+      const page = await startRouterWebPage({ identity: r.identity });
+      pages.push(page);
+      map.set(`${r.ip}:80`, { host: "127.0.0.1", port: page.port });
+    }
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+  return {
+    gateway: ONBOARDING_ROUTERS[0].ip,
+    sims,
+    stop: async () => {
+      await stopAll();
     },
   };
 }

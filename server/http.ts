@@ -1,6 +1,9 @@
 // What every endpoint shares: JSON bodies, refusals as `{ "error": "…" }` with a French
 // message and the right status, and the checks on body keys.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 
 export type ApiError = Error & { statusCode: number; apiMessage: string };
 
@@ -20,7 +23,73 @@ export const MESSAGES = {
   tooLarge: "Requête trop volumineuse",
   internal: "Erreur interne du serveur",
   badRequest: "Requête invalide",
+  badUrl: "Adresse de requête invalide",
+  headersTooLarge: "En-têtes de requête trop volumineux",
+  timeout: "Délai de la requête dépassé",
+  unsupportedType: "Type de contenu non pris en charge",
+  tooMany: "Trop de requêtes, réessayez plus tard",
+  unavailable: "Service momentanément indisponible",
+  upgradeRequired: "Connexion WebSocket attendue",
 } as const;
+
+/** The French text for a failure status that came without one of ours. */
+export function statusMessage(status: number): string {
+  switch (status) {
+    case 404:
+      return MESSAGES.notFound;
+    case 405:
+      return MESSAGES.methodNotAllowed;
+    case 408:
+      return MESSAGES.timeout;
+    case 413:
+      return MESSAGES.tooLarge;
+    case 415:
+      return MESSAGES.unsupportedType;
+    case 426:
+      return MESSAGES.upgradeRequired;
+    case 429:
+      return MESSAGES.tooMany;
+    case 431:
+      return MESSAGES.headersTooLarge;
+    case 503:
+      return MESSAGES.unavailable;
+    default:
+      return status >= 500 ? MESSAGES.internal : MESSAGES.badRequest;
+  }
+}
+
+/**
+ * Constructor options for failures Fastify answers before any route or error handler: a
+ * request the HTTP parser rejects (headers too large, broken syntax) and a URL it cannot decode.
+ */
+export const FRENCH_ERROR_OPTIONS: Pick<FastifyServerOptions, "clientErrorHandler" | "frameworkErrors"> = {
+  clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+    if (err.code === "ECONNRESET" || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = err.code === "HPE_HEADER_OVERFLOW" ? 431 : err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+    const body = JSON.stringify({ error: statusMessage(status) });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  },
+  frameworkErrors(err, _request, reply) {
+    const status = err.code === "FST_ERR_BAD_URL" ? 400 : typeof err.statusCode === "number" ? err.statusCode : 500;
+    void (reply as FastifyReply).code(status).send({ error: err.code === "FST_ERR_BAD_URL" ? MESSAGES.badUrl : statusMessage(status) });
+  },
+};
+
+/** True when a payload already is a JSON object with an `error` text. */
+function isErrorBody(payload: unknown): boolean {
+  if (typeof payload !== "string" || !payload.startsWith("{")) return false;
+  try {
+    return typeof (JSON.parse(payload) as { error?: unknown }).error === "string";
+  } catch {
+    return false;
+  }
+}
 
 export type Body = Record<string, unknown>;
 
@@ -44,6 +113,19 @@ export function optionalText(body: Body, key: string, message: string): string |
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== "string") throw apiError(400, message);
+  return value;
+}
+
+// Line breaks, tabs and the other control characters (C0, DEL, C1) have no place in a stored name.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A text the store keeps, checked: at most `max` characters and no control characters, or a
+ * 400 naming the field (`label`, as a French noun phrase: "Le nom du routeur").
+ */
+export function storedText(value: string, label: string, max: number): string {
+  if ([...value].length > max) throw apiError(400, `${label} ne doit pas dépasser ${max} caractères`);
+  if (CONTROL.test(value)) throw apiError(400, `${label} contient des caractères non autorisés`);
   return value;
 }
 
@@ -73,9 +155,20 @@ export function installJsonConventions(app: FastifyInstance): void {
       request.log.error(err);
       return reply.code(500).send({ error: MESSAGES.internal });
     }
-    if (status === 413) return reply.code(413).send({ error: MESSAGES.tooLarge });
-    if (err.code?.startsWith("FST_ERR_CTP")) return reply.code(400).send({ error: MESSAGES.badJson });
-    return reply.code(status).send({ error: MESSAGES.badRequest });
+    if (err.code?.startsWith("FST_ERR_CTP") && status !== 413 && status !== 415) {
+      return reply.code(400).send({ error: MESSAGES.badJson });
+    }
+    return reply.code(status).send({ error: statusMessage(status) });
+  });
+
+  // Whatever else answers a failure (a plugin's bare 404, a plain-text notice) leaves with
+  // the same French `{ error }` body, so every route module, present or to come, is covered.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || isErrorBody(payload)) return payload;
+    reply.header("content-type", "application/json; charset=utf-8");
+    reply.removeHeader("content-length");
+    const text = typeof payload === "string" && payload !== "" && !payload.startsWith("{") ? payload : statusMessage(reply.statusCode);
+    return JSON.stringify({ error: text });
   });
 }
 

@@ -62,3 +62,11 @@ it("sessions are closed after every answer", async () => {
   for (const endpoint of ROUTER_ENDPOINTS.filter(([label]) => label !== "reboot")) await send(f, endpoint, "hq");
   await eventually(() => f.sim.connections() === 0);
 });
+
+it("a router that floods its answer is cut off with a clear refusal, long before the time-out", async () => {
+  await f.stop();
+  f = await startRouterFixture({ switches: { flood: ["/ip/hotspot/print"] } }, { routerTimeoutMs: 60_000 });
+  const answers = await Promise.all([1, 2, 3].map(() => f.get("/hotspot_state.php?session=hq")));
+  expect(answers).toEqual(Array.from({ length: 3 }, () => ({ status: 502, body: { error: LINK_MESSAGES.badReply } })));
+  await eventually(() => f.sim.connections() === 0);
+});

@@ -13,6 +13,7 @@ export const LINK_MESSAGES = {
   unreachable: "Routeur injoignable",
   loginRefused: "Connexion refusée par le routeur : vérifiez l'utilisateur et le mot de passe API",
   refused: "Le routeur a refusé la commande",
+  badReply: "Le routeur a envoyé une réponse invalide ou trop volumineuse",
 } as const;
 
 /** A session bound to the request's time-out; `cmd` takes the same arguments as the client's. */
@@ -20,12 +21,27 @@ export type RouterLink = {
   cmd(path: string, params?: RosParams, timeoutMs?: number): Promise<RosRow[]>;
 };
 
+/** How a router's refusal of a command reads: a French lead, and the status it answers with. */
+export type Refusal = string | { lead: string; status: number };
+
+/**
+ * For commands that carry what the operator typed (a profile's pool, a batch's size): the
+ * router's refusal is the operator's to correct, so it answers 422, the French lead first and
+ * the router's own words after it. Pass it to `withRouter` or `routerFailure` as the refusal.
+ */
+export function inputRefusal(lead: string): Refusal {
+  return { lead, status: 422 };
+}
+
 /**
  * The refusal for a RouterOS failure: the router's own refusal of a command ("!trap") keeps
- * its text after a French lead; anything that broke or never answered is "Routeur injoignable".
+ * its text after a French lead (502, or the refusal's own status); a reply out of bounds or
+ * broken says so; anything that broke or never answered is "Routeur injoignable".
  */
-export function routerFailure(err: unknown, lead: string = LINK_MESSAGES.refused): ApiError {
-  if (isRosError(err) && err.kind === "trap") return apiError(502, `${lead} : ${err.message}`);
+export function routerFailure(err: unknown, refusal: Refusal = LINK_MESSAGES.refused): ApiError {
+  const { lead, status } = typeof refusal === "string" ? { lead: refusal, status: 502 } : refusal;
+  if (isRosError(err) && err.kind === "trap") return apiError(status, `${lead} : ${err.message}`);
+  if (isRosError(err) && err.kind === "protocol") return apiError(502, LINK_MESSAGES.badReply);
   return apiError(502, LINK_MESSAGES.unreachable);
 }
 
@@ -39,7 +55,7 @@ export async function withRouter<T>(
   ctx: ServerContext,
   router: RouterRow,
   work: (link: RouterLink) => Promise<T>,
-  refusalLead: string = LINK_MESSAGES.refused,
+  refusalLead: Refusal = LINK_MESSAGES.refused,
   timeoutMs: number = ctx.settings.routerTimeoutMs,
 ): Promise<T> {
   // Only addresses the map knows are reached, loopback included: data never leads elsewhere.

@@ -1,8 +1,28 @@
 // The server's settings: what `buildServer` accepts, their defaults, and the environment
 // variables that main.ts (and the demo runner) read into them.
+import type { Roll } from "../sim/escpos";
 import type { AddressMap } from "./reach";
 
 export type DemoOperator = { name: string; email: string; password: string };
+
+/** The service's VPN endpoint as routers dial it, and the tunnel network it hands out. */
+export type VpnSettings = {
+  endpoint: string;
+  ovpnPort: number;
+  wgPort: number;
+  /** Tunnel network, CIDR; the first address is the server's. */
+  network: string;
+  /** How long an OpenVPN token (and a provisioning not yet registered) stays valid. */
+  provisionTtlMs: number;
+};
+
+export const DEFAULT_VPN: VpnSettings = {
+  endpoint: "vpn.dunavel.test",
+  ovpnPort: 443,
+  wgPort: 51820,
+  network: "10.66.0.0/16",
+  provisionTtlMs: 30 * 60_000,
+};
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -31,6 +51,10 @@ export type ServerOptions = {
   log?: boolean;
   /** Clock, for tests. */
   now?: () => number;
+  /** The VPN endpoint and tunnel network. */
+  vpn?: Partial<VpnSettings>;
+  /** Demo mode: the simulated receipt printer whose last roll GET /demo/printer-roll shows. */
+  demoPrinter?: { lastRoll(): Roll };
 };
 
 export type Settings = {
@@ -47,6 +71,7 @@ export type Settings = {
   demoOperator: DemoOperator;
   log: boolean;
   now: () => number;
+  vpn: VpnSettings;
 };
 
 export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
@@ -70,6 +95,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
     now: opts.now ?? Date.now,
+    vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
   };
 }
 

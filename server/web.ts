@@ -15,12 +15,12 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string): Pr
   return true;
 }
 
-/** The index page for an app route; a plain-text notice when no export is there. */
+/** The index page for an app route; a notice of how to build it when no export is there. */
 export function sendAppShell(reply: FastifyReply, served: boolean): FastifyReply {
-  if (!served) return reply.code(503).type("text/plain; charset=utf-8").send(WEB_MISSING);
+  if (!served) return reply.code(503).send({ error: WEB_MISSING });
   return reply.header("cache-control", "no-cache").sendFile("index.html");
 }
 
 export function wantsAppShell(request: FastifyRequest): boolean {
-  return (request.method === "GET" || request.method === "HEAD") && !request.url.startsWith("/api/");
+  return (request.method === "GET" || request.method === "HEAD") && !/^\/api(\/|\?|$)/.test(request.url);
 }

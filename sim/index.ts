@@ -4,3 +4,6 @@ export { manualClock, realClock, formatDuration, type ManualClock, type SimClock
 export type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 export { wgPrivateKey, wgPublicKey } from "./menus";
 export type { SimRouter, SimSeed } from "./router";
+export type { AddFault, AddFaultKind, SimFaults } from "./faults";
+export { startRouterWebPage, type RouterWebPage } from "./webPage";
+export { startVpnEndpoint, type TunnelOptions, type VpnAuthorityLike, type VpnEndpoint } from "./vpn";

@@ -2,6 +2,7 @@
 // menus, version limits, and the few attributes that follow from time or from other state.
 import { createPrivateKey, createPublicKey, randomBytes } from "node:crypto";
 import { formatDuration } from "./clock";
+import type { TunnelState } from "./vpn";
 
 export type Attrs = Record<string, string>;
 
@@ -34,6 +35,8 @@ export type SimSwitches = {
   dropMidReply: boolean;
   /** Command paths that never get an answer. */
   silent: string[];
+  /** Command paths answered by rows that never end (a hostile or broken router). */
+  flood: string[];
   /** Extra parameters refused as unknown, by menu path (a router whose version table differs). */
   rejectParams: Record<string, string[]>;
   /** "unknown parameter {name}" when true, plain "unknown parameter" when false. */
@@ -60,6 +63,8 @@ export type MenuCtx = {
   bootedAt: number;
   items(path: string): readonly Item[];
   single(path: string): Attrs;
+  /** The state a VPN endpoint gave a tunnel item, when the router dials a real one. */
+  tunnel?(menu: string, id: string): TunnelState | undefined;
 };
 
 export type MenuDef = {
@@ -265,6 +270,7 @@ function interfaceNames(ctx: MenuCtx): string[] {
 }
 
 function ovpnRunning(item: Item, ctx: MenuCtx): boolean {
+  if (ctx.tunnel) return item.attrs.disabled !== "true" && ctx.tunnel("/interface/ovpn-client", item.id)?.upSince !== undefined;
   return (
     item.attrs.disabled !== "true" &&
     !ctx.switches.ovpnNeverConnects &&
@@ -399,7 +405,9 @@ export const MENUS: Record<string, MenuDef> = {
     },
     derive(item, ctx): Attrs {
       const wg = ctx.items("/interface/wireguard").find((i) => i.attrs.name === item.attrs.interface);
-      const since = ctx.now - item.upSince - ctx.delays.handshakeMs;
+      const handshakeAt = ctx.tunnel ? ctx.tunnel("/interface/wireguard/peers", item.id)?.upSince : undefined;
+      if (ctx.tunnel && handshakeAt === undefined) return { rx: "0", tx: "0" };
+      const since = handshakeAt !== undefined ? ctx.now - handshakeAt : ctx.now - item.upSince - ctx.delays.handshakeMs;
       const up =
         item.attrs.disabled !== "true" &&
         wg?.attrs.disabled !== "true" &&

@@ -1,6 +1,6 @@
 // The simulated router's state and what each command does to it. Pure of any socket: the
 // server turns outcomes into reply sentences.
-import { createHash } from "node:crypto";
+import { createHash, X509Certificate } from "node:crypto";
 import { encodeSentence } from "../src/link/ros/codec";
 import { satisfiesMinVersion } from "../src/link/ros/session";
 import type { SimClock } from "./clock";
@@ -19,6 +19,8 @@ import {
   type SimSwitches,
 } from "./menus";
 import { compileQuery } from "./query";
+import { fetchOverLoopback, isLoopbackUrl } from "./httpFetch";
+import type { TunnelState } from "./vpn";
 
 export type Command = {
   path: string;
@@ -34,6 +36,7 @@ export type Outcome =
   | { type: "done"; rows: OutRow[]; done?: Attrs; empty?: boolean }
   | { type: "trap"; message: string; category?: string }
   | { type: "later"; delayMs: number; finish(): Outcome }
+  | { type: "async"; run(): Promise<Outcome> }
   | { type: "power"; mode: "reboot" | "shutdown" };
 
 /** Items to put on the router at start, by menu path ("/ip/hotspot/user": [{name: "abc"}]). */
@@ -73,6 +76,10 @@ export type SimRouter = {
   putFile(name: string, content: string): string;
   /** Text of a file, or null. */
   fileContent(name: string): string | null;
+  /** Calls `fn` after every change made over the API; gives a function that stops it. */
+  onChange(fn: () => void): () => void;
+  /** Where the state of tunnel interfaces and peers comes from (a dialer to a VPN endpoint), or null for the plain delays. */
+  setTunnels(source: ((menu: string, id: string) => TunnelState | undefined) | null): void;
 };
 
 export type RouterCore = {
@@ -114,6 +121,8 @@ export function createRouter(o: RouterOptions): RouterCore {
   let bootedAt = o.clock.now();
   let version = o.version;
   const resource: ResourceFigures = { ...o.resource };
+  const changeListeners = new Set<() => void>();
+  let tunnels: ((menu: string, id: string) => TunnelState | undefined) | null = null;
 
   for (const [path, def] of Object.entries(MENUS)) {
     if (def.kind === "list") tables.set(path, []);
@@ -141,6 +150,7 @@ export function createRouter(o: RouterOptions): RouterCore {
     bootedAt,
     items: (path) => tables.get(path) ?? [],
     single: (path) => singles.get(path) ?? {},
+    tunnel: tunnels ?? undefined,
   });
 
   const table = (path: string): Item[] => {
@@ -406,20 +416,6 @@ export function createRouter(o: RouterOptions): RouterCore {
     return item;
   }
 
-  function generatedCertificate(url: string): string {
-    let host = "ca";
-    try {
-      host = new URL(url).hostname || host;
-    } catch {
-      // keep the plain name
-    }
-    const body = createHash("sha512").update(url).digest();
-    let bytes = Buffer.alloc(0);
-    for (let i = 0; bytes.length < 880; i++) bytes = Buffer.concat([bytes, createHash("sha512").update(body).update(String(i)).digest()]);
-    const b64 = bytes.subarray(0, 880).toString("base64").replace(/(.{64})/g, "$1\n");
-    return `subject=CN = ${host} CA\n-----BEGIN CERTIFICATE-----\n${b64}\n-----END CERTIFICATE-----\n`;
-  }
-
   function fetch(cmd: Command): Outcome {
     const get = (name: string) => cmd.params.find(([k]) => k === name)?.[1];
     const known = ["url", "dst-path", "mode", "keep-result", "check-certificate", "output", "as-value", "duration", "http-method", "http-data", "http-header-field", "user", "password", "address", "host", "port", "src-path", "upload"];
@@ -429,15 +425,25 @@ export function createRouter(o: RouterOptions): RouterCore {
     if (!url) return trap("failure: url not specified");
     const dst = get("dst-path") || url.split("?")[0].split("/").filter(Boolean).pop() || "index.html";
     const outcome = o.switches.fetch;
+    const store = (content: string): Outcome => {
+      const file = putFile(`${o.switches.fileFolder}${dst}`, content);
+      const kib = String(Math.max(1, Math.ceil(Number(file.attrs.size) / 1024)));
+      return { type: "done", rows: [{ status: "finished", downloaded: kib, total: kib, duration: "1s" }] };
+    };
     return {
       type: "later",
       delayMs: o.delays.fetchMs,
       finish(): Outcome {
-        if (outcome === "fail") return trap("failure: closing connection: <could not connect to host>");
-        const content = outcome === "small" ? "<h1>404</h1>\n" : (o.fetchFiles[url] ?? generatedCertificate(url));
-        const file = putFile(`${o.switches.fileFolder}${dst}`, content);
-        const kib = String(Math.max(1, Math.ceil(Number(file.attrs.size) / 1024)));
-        return { type: "done", rows: [{ status: "finished", downloaded: kib, total: kib, duration: "1s" }] };
+        if (outcome === "fail") return trap(UNREACHABLE_HOST);
+        if (outcome === "small") return store("<h1>404</h1>\n");
+        const given = o.fetchFiles[url];
+        if (given !== undefined) return store(given);
+        // A real download, but only from this machine: any other host is out of reach.
+        if (!isLoopbackUrl(url)) return trap(UNREACHABLE_HOST);
+        return {
+          type: "async",
+          run: () => fetchOverLoopback(url).then((got) => ("error" in got ? trap(got.error) : store(got.body))),
+        };
       },
     };
   }
@@ -451,20 +457,22 @@ export function createRouter(o: RouterOptions): RouterCore {
     const file = table("/file").find((f) => f.attrs.name === fileName);
     if (!file) return trap("no such file");
     const content = file.content ?? "";
-    const certs = content.split("-----BEGIN CERTIFICATE-----").length - 1;
+    const blocks = content.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
+    const certs = blocks.length;
     const keys = /PRIVATE KEY-----/.test(content) ? 1 : 0;
     const cn = /CN\s*=\s*([^\n,/]+)/.exec(content)?.[1]?.trim() ?? "imported";
     const certificates = table("/certificate");
     const base = get("name") ?? fileName.split("/").pop() ?? fileName;
     for (let k = 0, n = 0; k < certs; k++) {
       while (certificates.some((c) => c.attrs.name === `${base}_${n}`)) n++;
-      const fingerprint = createHash("sha256").update(`${content}#${k}`).digest("hex");
+      const real = parseCertificate(blocks[k]);
+      const fingerprint = real?.fingerprint ?? createHash("sha256").update(`${content}#${k}`).digest("hex");
       certificates.push(
         newItem({
           ...MENUS["/certificate"].defaults,
           name: `${base}_${n}`,
-          "common-name": cn,
-          issuer: `CN=${cn}`,
+          "common-name": real?.cn ?? cn,
+          issuer: `CN=${real?.issuer ?? cn}`,
           fingerprint,
           "serial-number": fingerprint.slice(0, 16).toUpperCase(),
           "key-type": "rsa",
@@ -497,6 +505,14 @@ export function createRouter(o: RouterOptions): RouterCore {
   }
 
   function execute(cmd: Command): Outcome {
+    const outcome = run(cmd);
+    if (outcome.type !== "trap" && !/\/(print|getall)$/.test(cmd.path)) {
+      for (const fn of [...changeListeners]) fn();
+    }
+    return outcome;
+  }
+
+  function run(cmd: Command): Outcome {
     const cut = cmd.path.lastIndexOf("/");
     const menuPath = cut <= 0 ? "/" : cmd.path.slice(0, cut);
     const verb = cmd.path.slice(cut + 1);
@@ -585,6 +601,13 @@ export function createRouter(o: RouterOptions): RouterCore {
     },
     putFile: (name, content) => putFile(name, content).id,
     fileContent: (name) => table("/file").find((f) => f.attrs.name === name)?.content ?? null,
+    onChange(fn) {
+      changeListeners.add(fn);
+      return () => changeListeners.delete(fn);
+    },
+    setTunnels(source) {
+      tunnels = source;
+    },
   };
 
   return {
@@ -610,6 +633,19 @@ export function createRouter(o: RouterOptions): RouterCore {
       return bootedAt;
     },
   };
+}
+
+const UNREACHABLE_HOST = "failure: closing connection: <could not connect to host>";
+
+/** Subject and issuer names and the SHA-256 fingerprint of a PEM certificate, or null when it is not one. */
+function parseCertificate(pem: string): { cn: string; issuer: string; fingerprint: string } | null {
+  try {
+    const cert = new X509Certificate(pem);
+    const cnOf = (dn: string) => /(?:^|\n)CN=([^\n]+)/.exec(dn)?.[1] ?? dn;
+    return { cn: cnOf(cert.subject), issuer: cnOf(cert.issuer), fingerprint: cert.fingerprint256.replace(/:/g, "").toLowerCase() };
+  } catch {
+    return null;
+  }
 }
 
 function seedFreshRouter(add: (path: string, attrs: Attrs) => string, o: RouterOptions): void {

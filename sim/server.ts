@@ -6,8 +6,11 @@ import { createDecoder, encodeSentence } from "../src/link/ros/codec";
 import { isLoopback } from "../src/link/ros/addressMap";
 import { satisfiesMinVersion } from "../src/link/ros/session";
 import { realClock, type SimClock } from "./clock";
+import { startFlood } from "./flood";
 import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 import { createRouter, type Command, type Outcome, type SimRouter, type SimSeed } from "./router";
+import { createFaults, serviceDelay, takeAddFault, type AddFault, type SimFaults } from "./faults";
+import { attachTunnels, type TunnelDialer, type TunnelOptions } from "./vpn";
 
 export type SimOptions = {
   /** Port on 127.0.0.1; 0 (the default) picks a free one. */
@@ -27,6 +30,10 @@ export type SimOptions = {
   defaults?: boolean;
   seed?: SimSeed;
   fetchFiles?: Record<string, string>;
+  /** Add faults and the per-command service time (faults.ts). */
+  faults?: { adds?: AddFault[]; serviceMs?: number };
+  /** Dial VPN endpoints for real: OpenVPN clients and WireGuard peers connect through this address map. */
+  tunnels?: TunnelOptions;
 };
 
 export type Sim = {
@@ -39,6 +46,8 @@ export type Sim = {
   /** Failure switches, changeable at any time. */
   readonly switches: SimSwitches;
   readonly delays: SimDelays;
+  /** Add faults and service time, changeable at any time. */
+  readonly faults: SimFaults;
   readonly clock: SimClock;
   /** Open API connections. */
   connections(): number;
@@ -48,6 +57,8 @@ export type Sim = {
   isUp(): boolean;
   /** Brings a shut-down router back. */
   powerOn(): Promise<void>;
+  /** The router's VPN dialer, when it has one (`tunnels` option). */
+  readonly tunnels: TunnelDialer | null;
   stop(): Promise<void>;
 };
 
@@ -62,11 +73,15 @@ const DEFAULT_SWITCHES: SimSwitches = {
   latencyMs: 0,
   dropMidReply: false,
   silent: [],
+  flood: [],
   rejectParams: {},
   namedUnknownParam: true,
 };
 
 let serial = 0;
+
+/** What a router says when it gives up on a write. */
+const REFUSED_ADD = "action timed out - try again, if error continues contact MikroTik support and send a supout file (13)";
 
 type Conn = {
   socket: Socket;
@@ -83,6 +98,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const clock = options.clock ?? realClock();
   const switches: SimSwitches = { ...DEFAULT_SWITCHES, ...options.switches };
   const delays: SimDelays = { ...FAST_DELAYS, ...options.delays };
+  const faults = createFaults(options.faults?.adds, options.faults?.serviceMs);
   const user = options.user ?? "admin";
   const password = options.password ?? "";
   const core = createRouter({
@@ -119,6 +135,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   const port = await listen(options.port ?? 0);
+  const tunnels = options.tunnels ? attachTunnels(core.api, clock, port, options.tunnels, switches) : null;
 
   function closeConn(c: Conn): void {
     if (!conns.delete(c)) return;
@@ -196,6 +213,26 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   function answer(c: Conn, outcome: Outcome, tag: string | undefined, cut: boolean): void {
+    if (outcome.type === "async") {
+      const key = tag ?? "";
+      let live = true;
+      c.waiting.set(key, () => {
+        live = false;
+      });
+      void outcome.run().then(
+        (done) => {
+          if (!live) return;
+          c.waiting.delete(key);
+          answer(c, done, tag, cut);
+        },
+        () => {
+          if (!live) return;
+          c.waiting.delete(key);
+          answer(c, { type: "trap", message: "failure: internal error" }, tag, cut);
+        },
+      );
+      return;
+    }
     if (outcome.type === "later") {
       const key = tag ?? "";
       const cancel = later(c, outcome.delayMs, () => {
@@ -232,6 +269,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   function handleSentence(c: Conn, words: string[]): void {
+    // Sentences still in the buffer of a connection just closed go nowhere.
+    if (!conns.has(c)) return;
     const cmd: Command = { path: words[0], params: [], queries: [] };
     let tag: string | undefined;
     for (let i = 1; i < words.length; i++) {
@@ -266,11 +305,22 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       answer(c, { type: "done", rows: [] }, tag, false);
       return;
     }
+    if (switches.flood.includes(cmd.path)) {
+      startFlood(c.socket, tag);
+      return;
+    }
     if (switches.silent.includes(cmd.path)) {
       c.waiting.set(tag ?? "", () => {});
       return;
     }
-    answer(c, core.execute(cmd), tag, switches.dropMidReply);
+    const fault = takeAddFault(faults, cmd.path);
+    if (fault === "drop") return closeConn(c);
+    if (fault === "refuse") return answer(c, { type: "trap", message: REFUSED_ADD }, tag, false);
+    const outcome = core.execute(cmd);
+    if (fault === "lose") return closeConn(c);
+    const serviceMs = serviceDelay(faults, cmd.path);
+    if (serviceMs > 0) later(c, serviceMs, () => answer(c, outcome, tag, switches.dropMidReply));
+    else answer(c, outcome, tag, switches.dropMidReply);
   }
 
   function accept(socket: Socket): void {
@@ -321,12 +371,14 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     router: core.api,
     switches,
     delays,
+    faults,
     clock,
     connections: () => conns.size,
     dropConnections() {
       for (const c of [...conns]) closeConn(c);
     },
     isUp: () => up,
+    tunnels,
     async powerOn() {
       if (up || stopped) return;
       cancelBoot?.();
@@ -338,6 +390,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     async stop() {
       if (stopped) return;
       stopped = true;
+      tunnels?.stop();
       cancelBoot?.();
       for (const c of [...conns]) closeConn(c);
       await closeListener();

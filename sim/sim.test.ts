@@ -161,7 +161,9 @@ describe("time-driven state", () => {
     ["fail", "", "failure: closing connection: <could not connect to host>", null, false],
   ] as const)("fetch %s into %j: %s, file %s", async (fetch, fileFolder, answer, file, big) => {
     const clock = manualClock();
-    const { ros } = await open({ clock, delays: { fetchMs: 1500 }, switches: { fetch, fileFolder } });
+    const caText = `subject=CN = ca.dunavel.example CA\n-----BEGIN CERTIFICATE-----\n${"A".repeat(880)}\n-----END CERTIFICATE-----\n`;
+    const fetchFiles = { "https://ca.dunavel.example/ca.crt": caText };
+    const { ros } = await open({ clock, delays: { fetchMs: 1500 }, switches: { fetch, fileFolder }, fetchFiles });
     const fetched = withClock(clock, 1500, () => ros.cmd("/tool/fetch", { url: "https://ca.dunavel.example/ca.crt", "dst-path": "dv-ca.crt" }, 5000));
     expect(await refusal(fetched)).toBe(answer);
     const files = await ros.cmd("/file/print");
@@ -184,7 +186,9 @@ describe("time-driven state", () => {
     const reply = ros.cmd("/system/identity/print").then((rows) => ((answered = true), rows));
     await eventually(() => clock.pending() > 0);
     clock.advance(799);
-    await new Promise((r) => setTimeout(r, 20));
+    // A reply sent now on the same connection comes after anything already sent on it.
+    sim.switches.latencyMs = 0;
+    expect(await ros.cmd("/system/identity/print")).toEqual([{ name: "MikroTik" }]);
     expect(answered).toBe(false);
     clock.advance(1);
     expect(await reply).toEqual([{ name: "MikroTik" }]);

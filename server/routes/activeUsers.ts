@@ -9,6 +9,7 @@ import { apiError, bodyOf } from "../http";
 import { isRosError, type RosRow } from "../../src/link/ros/session";
 import { withRouter } from "../routerLink";
 import { rosCount, rosSeconds } from "../rosValues";
+import type { ActiveUserEntry, ActiveUsersAnswer, OkAnswer, TimeLeftClass } from "../../src/monitor/wire";
 
 export const ACTIVE_MESSAGES = {
   badAction: "Action inconnue",
@@ -17,25 +18,8 @@ export const ACTIVE_MESSAGES = {
   kickRefused: "Déconnexion refusée par le routeur",
 } as const;
 
-export type TimeLeftClass = "tl-crit" | "tl-warn" | "tl-ok" | "tl-infinite";
-
-export type ActiveUser = {
-  ".id": string;
-  user: string;
-  profile: string;
-  agent: string;
-  uptime: string;
-  ip: string;
-  mac: string;
-  time_left_label: string;
-  time_left_class: TimeLeftClass;
-  bytes_out_raw: number;
-  bytes_in_raw: number;
-  bytes_out: number;
-  bytes_in: number;
-  bytes_used: number;
-  bytes_cap: number;
-};
+export type { TimeLeftClass };
+export type ActiveUser = ActiveUserEntry;
 
 /** Time left in French words: "2 j 3 h", "1 h 05", "12 min", "40 s". */
 export function timeLeftLabel(seconds: number): string {
@@ -97,7 +81,7 @@ export function activeEntry(active: RosRow, user: RosRow | undefined, agentOfBat
 const ACTIVE_ID = /^\*[0-9A-Fa-f]+$/;
 
 export function registerActiveUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/active_users.php", async (request) => {
+  app.get("/api/active_users.php", async (request): Promise<ActiveUsersAnswer> => {
     const { router } = requireRouter(ctx, request);
     const { sessions, users } = await withRouter(ctx, router, async (link) => {
       const rows = await link.cmd("/ip/hotspot/active/print");
@@ -113,7 +97,7 @@ export function registerActiveUserRoutes(app: FastifyInstance, ctx: ServerContex
     return { users: sessions.map((a, i) => activeEntry(a, users[i], agents)) };
   });
 
-  app.post("/api/active_users.php", async (request) => {
+  app.post("/api/active_users.php", async (request): Promise<OkAnswer> => {
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     if ((request.query as Record<string, unknown>).action !== "kick") throw apiError(400, ACTIVE_MESSAGES.badAction);

@@ -10,6 +10,7 @@ import { apiError, bodyOf } from "../http";
 import { isRosError, type RosRow } from "../../src/link/ros/session";
 import { withRouter } from "../routerLink";
 import { rosCount } from "../rosValues";
+import type { HealthActionAnswer, HealthAnswer } from "../../src/monitor/wire";
 
 export const HEALTH_MESSAGES = {
   badAction: "Action inconnue : reboot ou shutdown",
@@ -19,21 +20,7 @@ export const HEALTH_MESSAGES = {
 /** Minutes of CPU history kept, one figure per minute. */
 export const CPU_HISTORY_MINUTES = 60;
 
-export type Health = {
-  board?: string;
-  version?: string;
-  uptime?: string;
-  architecture?: string;
-  serial?: string;
-  tunnel_ip?: string;
-  identity?: string;
-  cpu_load: number;
-  mem_used_pct: number;
-  mem_free?: string;
-  active_users?: number;
-  ping_ms: number;
-  cpu_history: number[];
-};
+export type Health = HealthAnswer;
 
 /** Free memory in French units: "118,4 Mo", "1,2 Go". */
 export function memoryText(bytes: number): string {
@@ -79,7 +66,7 @@ export function healthOf(
 const POWER_COMMANDS = { reboot: "/system/reboot", shutdown: "/system/shutdown" } as const;
 
 export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/health.php", async (request) => {
+  app.get("/api/health.php", async (request): Promise<HealthAnswer> => {
     const { router } = requireRouter(ctx, request);
     const health = await withRouter(ctx, router, async (link) => {
       // The round trip of one small command is the router's ping as the service sees it.
@@ -100,7 +87,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { ...health, cpu_history: recordCpuLoad(ctx.db, router.id, ctx.now(), health.cpu_load) };
   });
 
-  app.post("/api/health.php", async (request) => {
+  app.post("/api/health.php", async (request): Promise<HealthActionAnswer> => {
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const action = body.action;

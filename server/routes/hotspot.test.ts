@@ -100,3 +100,18 @@ it("a step the router refuses ends the setup with the router's reason; a later r
   expect(after.bridges).toEqual(["hs-bridge"]);
   expect(after.servers).toEqual([["hotspot1", "hs-bridge", "hsprof1", "false"]]);
 });
+
+it("two setups at once build the portal once, and both report success", async () => {
+  f = await startRouterFixture();
+  const answers = await Promise.all([setup(), setup()]);
+  expect(answers.map((a) => [a.status, a.body.outcome]).sort()).toEqual([
+    [200, "active"],
+    [200, "configured"],
+  ]);
+  const after = built(f.sim);
+  expect(after.addresses).toEqual([
+    ["ether2", "192.168.88.1/24"],
+    ["hs-bridge", "10.8.95.1/24"],
+  ]);
+  expect([after.bridges, after.pools.length, after.servers.length, after.nat.length]).toEqual([["hs-bridge"], 1, 1, 1]);
+});

@@ -9,7 +9,9 @@ import type { ServerContext } from "../context";
 import { bodyOf } from "../http";
 import type { RosRow } from "../../src/link/ros/session";
 import { withRouter, type RouterLink } from "../routerLink";
+import { withRouterLock } from "../routerLock";
 import { rosFlag } from "../rosValues";
+import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../src/hotspot/wire";
 
 export const HOTSPOT_MESSAGES = { refused: "Configuration du hotspot impossible" } as const;
 
@@ -100,28 +102,31 @@ export async function buildHotspot(link: RouterLink): Promise<void> {
 }
 
 export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/hotspot_state.php", async (request) => {
+  app.get("/api/hotspot_state.php", async (request): Promise<HotspotStateAnswer> => {
     const { router } = requireRouter(ctx, request);
     const servers = await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/print"));
     return { servers };
   });
 
-  app.post("/api/hotspot_setup.php", async (request) => {
+  app.post("/api/hotspot_setup.php", async (request): Promise<HotspotSetupAnswer> => {
     const { router } = requireRouter(ctx, request, bodyOf(request));
-    const outcome = await withRouter(
-      ctx,
-      router,
-      async (link) => {
-        const servers = await link.cmd("/ip/hotspot/print");
-        if (servers.length === 0) {
-          await buildHotspot(link);
-          return "configured";
-        }
-        const disabled = servers.filter((s) => rosFlag(s.disabled));
-        for (const s of disabled) await link.cmd("/ip/hotspot/set", { ".id": s[".id"], disabled: "no" });
-        return disabled.length > 0 ? "enabled" : "active";
-      },
-      HOTSPOT_MESSAGES.refused,
+    // A second setup (a double tap) waits for the first, then finds the portal built.
+    const outcome = await withRouterLock(router.id, () =>
+      withRouter(
+        ctx,
+        router,
+        async (link) => {
+          const servers = await link.cmd("/ip/hotspot/print");
+          if (servers.length === 0) {
+            await buildHotspot(link);
+            return "configured";
+          }
+          const disabled = servers.filter((s) => rosFlag(s.disabled));
+          for (const s of disabled) await link.cmd("/ip/hotspot/set", { ".id": s[".id"], disabled: "no" });
+          return disabled.length > 0 ? "enabled" : "active";
+        },
+        HOTSPOT_MESSAGES.refused,
+      ),
     );
     return { ok: true, outcome };
   });

@@ -67,7 +67,7 @@ it.each([
 
 it("a profile the router refuses leaves no price behind", async () => {
   const res = await save({ ...FIRST_PROFILE, address_pool: "nowhere" });
-  expect(res.status).toBe(502);
+  expect(res.status).toBe(422);
   expect(res.body.error).toMatch(new RegExp(`^${PROFILE_MESSAGES.refused} : .*address-pool`));
   expect(onRouter()).toEqual([]);
   expect(stored()).toEqual([]);
@@ -176,4 +176,11 @@ it("a RouterOS 6 router keeps no plans: detection and saving answer something ot
   expect((await f.post("/plan_save.php?session=hq", plan({ durationValue: "1" }))).status).toBe(501);
   // An unreachable router fails the same way, so the sheet falls back to the plain selector.
   expect((await f.get("/plan_detail.php?session=lost&name=x")).status).toBe(502);
+});
+
+it("twenty saves of one new profile at once all succeed and leave one profile", async () => {
+  const answers = await Promise.all(Array.from({ length: 20 }, () => save({ ...FIRST_PROFILE, price: "200" })));
+  expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+  expect(onRouter().map((p) => p.name)).toEqual(["1h"]);
+  expect(stored()).toEqual([{ name: "1h", price: "200", selling_price: "0" }]);
 });

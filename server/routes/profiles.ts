@@ -11,7 +11,7 @@ import { apiError, bodyOf, type Body } from "../http";
 import { PLAN_MESSAGES, findPlan, planInput, savePlan, storedPlans, type StoredPlan } from "../plans";
 import type { RosRow } from "../../src/link/ros/session";
 import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/vouchers/wire";
-import { withRouter } from "../routerLink";
+import { inputRefusal, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosSeconds } from "../rosValues";
 
@@ -151,9 +151,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const input = profileInput(body);
-    // Two saves of a new name at once would both find it missing and both add it.
-    await withRouterLock(router.id, () =>
-      withRouter(
+    // Saves of one profile run one after another: the second finds the first's and updates it.
+    await withRouterLock(router.id, async () => {
+      await withRouter(
         ctx,
         router,
         async (link) => {
@@ -166,17 +166,17 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
             await link.cmd("/ip/hotspot/user/profile/add", { name: input.name, ...given });
           }
         },
-        PROFILE_MESSAGES.refused,
-      ),
-    );
-    ctx.db
-      .prepare(
-        `INSERT INTO profiles (router_id, name, price, selling_price, expire_mode, lock_login, updated_at)
-         VALUES (@routerId, @name, @price, @selling_price, @expire_mode, @lock_login, @now)
-         ON CONFLICT (router_id, name) DO UPDATE SET price = excluded.price, selling_price = excluded.selling_price,
-           expire_mode = excluded.expire_mode, lock_login = excluded.lock_login, updated_at = excluded.updated_at`,
-      )
-      .run({ routerId: router.id, ...input, now: ctx.now() });
+        inputRefusal(PROFILE_MESSAGES.refused),
+      );
+      ctx.db
+        .prepare(
+          `INSERT INTO profiles (router_id, name, price, selling_price, expire_mode, lock_login, updated_at)
+           VALUES (@routerId, @name, @price, @selling_price, @expire_mode, @lock_login, @now)
+           ON CONFLICT (router_id, name) DO UPDATE SET price = excluded.price, selling_price = excluded.selling_price,
+             expire_mode = excluded.expire_mode, lock_login = excluded.lock_login, updated_at = excluded.updated_at`,
+        )
+        .run({ routerId: router.id, ...input, now: ctx.now() });
+    });
     return { ok: true };
   });
 

@@ -7,22 +7,13 @@ import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db";
 import { apiError } from "../http";
 import { startOfDay } from "../sales";
+import type { ReportAnswer, ReportPeriod, Sale } from "../../src/monitor/wire";
 
 export const REPORT_MESSAGES = { badPeriod: "Période inconnue : today, 7days ou month" } as const;
 
-export const REPORT_PERIODS = ["today", "7days", "month"] as const;
-export type ReportPeriod = (typeof REPORT_PERIODS)[number];
+export const REPORT_PERIODS: readonly ReportPeriod[] = ["today", "7days", "month"];
 
-export type Report = {
-  period: ReportPeriod;
-  total_revenue: number;
-  currency: string;
-  period_days: number;
-  by_day: { date: string; revenue: number }[];
-  by_profile: { name: string; revenue: number; qty: number; agent?: string }[];
-  by_agent: { name: string; revenue: number; qty: number }[];
-  transactions: { user: string; profile: string; date: string; time: string; agent?: string; price: number }[];
-};
+export type Report = ReportAnswer & { period: ReportPeriod; currency: string; period_days: number };
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -43,7 +34,19 @@ export function periodDays(period: ReportPeriod, now: number): number {
   return new Date(now).getDate();
 }
 
-type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number };
+export type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number };
+
+/** A recorded sale as the app lists it: the code, its profile, local day and time, agent and price. */
+export function saleOf(s: SaleRow): Sale {
+  return {
+    user: s.code,
+    profile: s.profile,
+    date: localDate(s.sold_at),
+    time: localTime(s.sold_at),
+    ...(s.agent !== "" ? { agent: s.agent } : {}),
+    price: s.amount,
+  };
+}
 
 /** Entries of a grouping, by revenue (then quantity) from the highest. */
 function ranked<T extends { revenue: number; qty: number }>(entries: Iterable<T>): T[] {
@@ -96,19 +99,12 @@ export function buildReport(db: Db, router: RouterRow, period: ReportPeriod, now
       agents.size > 0 ? { ...p, agent: [...agents].sort().join(", ") } : p,
     ),
     by_agent: ranked(byAgent.values()),
-    transactions: sales.map((s) => ({
-      user: s.code,
-      profile: s.profile,
-      date: localDate(s.sold_at),
-      time: localTime(s.sold_at),
-      ...(s.agent !== "" ? { agent: s.agent } : {}),
-      price: s.amount,
-    })),
+    transactions: sales.map(saleOf),
   };
 }
 
 export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/report.php", async (request) => {
+  app.get("/api/report.php", async (request): Promise<ReportAnswer> => {
     const { router } = requireRouter(ctx, request);
     const period = (request.query as Record<string, unknown>).period ?? "month";
     if (!REPORT_PERIODS.includes(period as ReportPeriod)) throw apiError(400, REPORT_MESSAGES.badPeriod);

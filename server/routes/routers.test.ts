@@ -128,6 +128,7 @@ describe("/edit_router.php", () => {
     [{ apiuser: "ops" }, ["api_user"]],
     [{ apipass: "new pass " }, ["api_pass_enc"]],
     [{ name: "Siège", ip: "10.66.0.7", currency: "FCFA" }, ["currency"]],
+    [{ name: "N".repeat(64), currency: "F CFA" }, ["name", "currency"]],
   ])("%j changes only %j", async (keys, columns) => {
     const before = hqRow();
     const res = await call(app, "POST", "/api/edit_router.php", { token: a.token, body: { session: "hq", ...keys } });
@@ -144,6 +145,13 @@ describe("/edit_router.php", () => {
     [{ session: "hq", ip: 10 }, 400, "Adresse IP invalide"],
     [{ session: "hq", local_ip: "routeur.local" }, 400, "Adresse IP locale invalide"],
     [{ session: "hq", currency: "" }, 400, "Devise invalide"],
+    [{ session: "hq", name: 2024 }, 400, "Le nom du routeur doit être un texte"],
+    [{ session: "hq", name: "x".repeat(300_000) }, 400, "Le nom du routeur ne doit pas dépasser 64 caractères"],
+    [{ session: "hq", name: "Siège\nPlateau" }, 400, "Le nom du routeur contient des caractères non autorisés"],
+    [{ session: "hq", currency: "XOF\u0000" }, 400, "La devise contient des caractères non autorisés"],
+    [{ session: "hq", currency: "FRANCS CFA" }, 400, "La devise ne doit pas dépasser 8 caractères"],
+    [{ session: "hq", apiuser: "a".repeat(65) }, 400, "L'utilisateur API ne doit pas dépasser 64 caractères"],
+    [{ session: "hq", apipass: "p".repeat(129) }, 400, "Le mot de passe API ne doit pas dépasser 128 caractères"],
     [{ name: "Sans session" }, 400, "Routeur non précisé"],
   ])("refuses %j and changes nothing", async (body, status, error) => {
     const before = rowsOf(a.id);

@@ -4,14 +4,16 @@ import type { FastifyInstance } from "fastify";
 
 import { requireOperator, requireRouter } from "../auth";
 import type { RouterLive, RouterRow, ServerContext } from "../context";
-import { apiError, bodyOf, optionalText, type Body } from "../http";
+import { apiError, bodyOf, optionalText, storedText, type Body } from "../http";
 import { isIpv4 } from "../../src/core/ipv4";
 import { NO_REVENUE, revenueByRouter, type Revenue } from "../sales";
 import { encryptSecret } from "../secrets";
+import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../src/routers/wire";
 
 export const ROUTER_MESSAGES = {
   enabledRequired: "Paramètre « enabled » manquant ou invalide",
   emptyName: "Le nom du routeur ne peut pas être vide",
+  badName: "Le nom du routeur doit être un texte",
   badIp: "Adresse IP invalide",
   badLocalIp: "Adresse IP locale invalide",
   badApiUser: "Utilisateur API invalide",
@@ -20,20 +22,7 @@ export const ROUTER_MESSAGES = {
 } as const;
 
 /** The router record as the app reads it; the API password never leaves the server. */
-export type RouterRecord = {
-  session: string;
-  name: string;
-  ip: string;
-  local_ip: string;
-  currency: string;
-  online: boolean;
-  active_users: number;
-  today_revenue: number;
-  week_revenue: number;
-  month_revenue: number;
-  notify_sales: number;
-  gen_mode: string;
-};
+export type RouterRecord = RouterEntry;
 
 export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue): RouterRecord {
   return {
@@ -52,6 +41,8 @@ export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue)
   };
 }
 
+/** Longest texts kept for a router, in characters. */
+export const ROUTER_TEXT_MAX = { name: 64, apiUser: 64, apiPass: 128, currency: 8 } as const;
 
 /**
  * The stored columns an edit body changes, checked: only keys present in the body appear.
@@ -59,10 +50,10 @@ export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue)
  */
 export function editChanges(body: Body, secretKey: Buffer): Record<string, string> {
   const changes: Record<string, string> = {};
-  const name = optionalText(body, "name", ROUTER_MESSAGES.emptyName)?.trim();
+  const name = optionalText(body, "name", ROUTER_MESSAGES.badName)?.trim();
   if (name !== undefined) {
     if (name === "") throw apiError(400, ROUTER_MESSAGES.emptyName);
-    changes.name = name;
+    changes.name = storedText(name, "Le nom du routeur", ROUTER_TEXT_MAX.name);
   }
   const ip = optionalText(body, "ip", ROUTER_MESSAGES.badIp)?.trim();
   if (ip !== undefined) {
@@ -75,13 +66,15 @@ export function editChanges(body: Body, secretKey: Buffer): Record<string, strin
     changes.local_ip = localIp;
   }
   const apiUser = optionalText(body, "apiuser", ROUTER_MESSAGES.badApiUser);
-  if (apiUser !== undefined) changes.api_user = apiUser;
+  if (apiUser !== undefined) changes.api_user = storedText(apiUser, "L'utilisateur API", ROUTER_TEXT_MAX.apiUser);
   const apiPass = optionalText(body, "apipass", ROUTER_MESSAGES.badApiPass);
-  if (apiPass !== undefined) changes.api_pass_enc = encryptSecret(secretKey, apiPass);
+  if (apiPass !== undefined) {
+    changes.api_pass_enc = encryptSecret(secretKey, storedText(apiPass, "Le mot de passe API", ROUTER_TEXT_MAX.apiPass));
+  }
   const currency = optionalText(body, "currency", ROUTER_MESSAGES.badCurrency)?.trim();
   if (currency !== undefined) {
     if (currency === "") throw apiError(400, ROUTER_MESSAGES.badCurrency);
-    changes.currency = currency;
+    changes.currency = storedText(currency, "La devise", ROUTER_TEXT_MAX.currency);
   }
   return changes;
 }
@@ -93,7 +86,7 @@ function enabledFlag(value: unknown): number {
 }
 
 export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/routers.php", async (request) => {
+  app.get("/api/routers.php", async (request): Promise<RoutersAnswer> => {
     const operator = requireOperator(ctx, request);
     const rows = ctx.db
       .prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY created_at, id")
@@ -112,7 +105,7 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { routers, totals };
   });
 
-  app.post("/api/router_notify_toggle.php", async (request) => {
+  app.post("/api/router_notify_toggle.php", async (request): Promise<NotifyToggleAnswer> => {
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const enabled = enabledFlag(body.enabled);
@@ -120,13 +113,13 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { ok: true, notify_sales: enabled };
   });
 
-  app.post("/api/delete_router.php", async (request) => {
+  app.post("/api/delete_router.php", async (request): Promise<RouterOkAnswer> => {
     const { router } = requireRouter(ctx, request, bodyOf(request));
     ctx.db.prepare("DELETE FROM routers WHERE id = ? AND operator_id = ?").run(router.id, router.operator_id);
     return { ok: true };
   });
 
-  app.post("/api/edit_router.php", async (request) => {
+  app.post("/api/edit_router.php", async (request): Promise<RouterOkAnswer> => {
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const changes = editChanges(body, ctx.secretKey);

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from "fastify";
 
+import { TOKEN_IDLE_MS } from "../auth";
+import { ACCOUNT_MAX_WAIT_MS, FREE_FAILURES } from "../loginThrottle";
 import { hashToken } from "../secrets";
-import { call, signUp, testServer } from "../testing";
+import { call, signUp, TEST_NOW, testServer } from "../testing";
+import { SESSION_MESSAGES } from "./session";
 
 let app: FastifyInstance;
 const ALICE = { name: "Awa Diop", email: "awa@example.test", password: "s3cret pass" };
@@ -85,14 +88,34 @@ describe("push registration and logout", () => {
     expect(pushTokens()).toEqual([{ token: "ExponentPushToken[b]", operator_id: operator.id, platform: "android" }]);
   });
 
-  it("a device's push token follows the last operator, and only its owner's logout forgets it", async () => {
+  it("a push token held by another signed-in operator is refused, and taken once that operator signs out", async () => {
     const a = await signUp(app, ALICE);
     const b = await signUp(app, { name: "Bob", email: "bob@example.test", password: "another one" });
     const device = { token: "ExponentPushToken[d]", platform: "android" };
-    await call(app, "POST", "/api/register_push.php", { token: a.token, body: device });
-    await call(app, "POST", "/api/register_push.php", { token: b.token, body: device });
-    await call(app, "POST", "/api/logout.php", { token: a.token, body: { push_token: device.token } });
+    expect((await call(app, "POST", "/api/register_push.php", { token: a.token, body: device })).status).toBe(200);
+    expect(await call(app, "POST", "/api/register_push.php", { token: b.token, body: device })).toEqual({
+      status: 409,
+      body: { error: SESSION_MESSAGES.pushTokenTaken },
+    });
+    // Another operator's logout naming the token does not forget it either.
+    await call(app, "POST", "/api/logout.php", { token: b.token, body: { push_token: device.token } });
+    expect(pushTokens()).toEqual([{ ...device, operator_id: a.operator.id }]);
+    // Signed out without forgetting the device (an old app), the first operator no longer holds it.
+    await call(app, "POST", "/api/logout.php", { token: a.token });
+    const again = await call(app, "POST", "/api/login.php", { body: { email: "bob@example.test", password: "another one" } });
+    expect((await call(app, "POST", "/api/register_push.php", { token: again.body.token as string, body: device })).status).toBe(200);
     expect(pushTokens()).toEqual([{ ...device, operator_id: b.operator.id }]);
+  });
+
+  it.each([
+    [{ token: "x".repeat(400_000) }, "Le jeton de notification ne doit pas dépasser 512 caractères"],
+    [{ token: "ExponentPushToken[\n]" }, "Le jeton de notification contient des caractères non autorisés"],
+    [{ token: "ExponentPushToken[p]", platform: "android\u0000" }, "Plateforme invalide"],
+    [{ token: "ExponentPushToken[p]", platform: 3 }, "Plateforme invalide"],
+  ])("refuses the registration %#", async (body, error) => {
+    const { token } = await signUp(app, ALICE);
+    expect(await call(app, "POST", "/api/register_push.php", { token, body })).toEqual({ status: 400, body: { error } });
+    expect(pushTokens()).toEqual([]);
   });
 
   it("refuses a registration without a push token", async () => {
@@ -101,5 +124,64 @@ describe("push registration and logout", () => {
       status: 400,
       body: { error: "Jeton de notification manquant" },
     });
+  });
+});
+
+describe("with a moving clock", () => {
+  const DAY = 24 * 3600_000;
+  let now: number;
+  let clocked: FastifyInstance;
+  beforeEach(async () => {
+    now = TEST_NOW;
+    clocked = await testServer({ now: () => now });
+  });
+  afterEach(() => clocked.close());
+
+  const me = (token: string) => call(clocked, "GET", "/api/me.php", { token });
+  const login = (password: string, remoteAddress = "127.0.0.5", email = ALICE.email) =>
+    clocked.inject({ method: "POST", url: "/api/login.php", remoteAddress, payload: { email, password } });
+
+  it("a token lapses after 30 days without use, each use renews it, and a login prunes the lapsed", async () => {
+    const { token } = await signUp(clocked, ALICE);
+    const unused = (await signUp(clocked, { name: "Bob", email: "bob@example.test", password: "another one" })).token;
+    now += 29 * DAY;
+    expect((await me(token)).status).toBe(200);
+    now += 29 * DAY;
+    expect((await me(token)).status).toBe(200);
+    const stored = () => clocked.dunavel.db.prepare("SELECT token_hash FROM tokens").pluck().all();
+    expect(stored()).toHaveLength(2);
+    // The other one lapsed long ago: the next login drops it.
+    const fresh = await login(ALICE.password);
+    expect(stored()).toEqual(expect.arrayContaining([hashToken(token), hashToken(fresh.json().token)]));
+    expect(stored()).not.toContain(hashToken(unused));
+    now += TOKEN_IDLE_MS + 1;
+    expect(await me(token)).toEqual({ status: 401, body: { error: "Session expirée, veuillez vous reconnecter" } });
+    expect(stored()).not.toContain(hashToken(token));
+  });
+
+  it("wrong passwords in a row make the next try wait, growing, and the rightful operator is kept out briefly", async () => {
+    await signUp(clocked, ALICE);
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await login("wrong")).statusCode);
+    expect(statuses.slice(0, FREE_FAILURES + 1)).toEqual(Array(FREE_FAILURES + 1).fill(401));
+    expect(new Set(statuses.slice(FREE_FAILURES + 1))).toEqual(new Set([429]));
+    const refused = await login(ALICE.password);
+    expect([refused.statusCode, refused.headers["retry-after"], refused.json()]).toEqual([
+      429, "1", { error: "Trop de tentatives de connexion. Réessayez dans 1 seconde." },
+    ]);
+    now += 1000;
+    expect((await login("wrong")).statusCode).toBe(401);
+    expect((await login(ALICE.password)).headers["retry-after"]).toBe("2");
+    // The guessing address is slowed down for other accounts too.
+    expect((await login("whatever", "127.0.0.5", "bob@example.test")).statusCode).toBe(429);
+    // Guesses from ever new addresses: the account's own wait stays capped, however long they go on.
+    for (let i = 0; i < 12; i++) {
+      now += ACCOUNT_MAX_WAIT_MS;
+      expect((await login("wrong", `127.0.1.${i}`)).statusCode).toBe(401);
+    }
+    const elsewhere = await login(ALICE.password, "127.0.0.9");
+    expect([elsewhere.statusCode, elsewhere.headers["retry-after"]]).toEqual([429, String(ACCOUNT_MAX_WAIT_MS / 1000)]);
+    now += ACCOUNT_MAX_WAIT_MS;
+    expect((await login(ALICE.password, "127.0.0.9")).statusCode).toBe(200);
   });
 });

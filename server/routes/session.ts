@@ -1,9 +1,10 @@
 // Signing in and out: login, the operator's own record, push registration, logout.
 import type { FastifyInstance } from "fastify";
 
-import { bearerToken, issueToken, requireOperator, revokeToken } from "../auth";
+import { bearerToken, issueToken, requireOperator, revokeToken, TOKEN_IDLE_MS } from "../auth";
 import type { Operator, ServerContext } from "../context";
-import { apiError, bodyOf, optionalText, requiredText } from "../http";
+import { apiError, bodyOf, optionalText, requiredText, storedText } from "../http";
+import { createLoginThrottle } from "../loginThrottle";
 import { UNMATCHABLE_HASH, verifyPassword } from "../secrets";
 
 export const SESSION_MESSAGES = {
@@ -11,21 +12,44 @@ export const SESSION_MESSAGES = {
   wrongCredentials: "Email ou mot de passe incorrect",
   pushTokenRequired: "Jeton de notification manquant",
   badPlatform: "Plateforme invalide",
+  pushTokenTaken: "Ce jeton de notification est lié à un autre compte connecté : déconnectez ce compte sur l'appareil",
 } as const;
+
+/** Longest push token kept (device tokens are a few hundred characters at most). */
+export const PUSH_TOKEN_MAX = 512;
+
+/** "Trop de tentatives…" with the wait in seconds or minutes. */
+export function tooManyAttempts(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  const wait = seconds < 120 ? `${seconds} seconde${seconds > 1 ? "s" : ""}` : `${Math.ceil(seconds / 60)} minutes`;
+  return `Trop de tentatives de connexion. Réessayez dans ${wait}.`;
+}
 
 type OperatorWithHash = Operator & { password_hash: string };
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post("/api/login.php", async (request) => {
+  const throttle = createLoginThrottle(ctx.now);
+
+  app.post("/api/login.php", async (request, reply) => {
     const body = bodyOf(request);
     const email = requiredText(body, "email", SESSION_MESSAGES.credentialsRequired);
     const password = requiredText(body, "password", SESSION_MESSAGES.credentialsRequired);
+    // While a wait runs, the password is not even checked.
+    const wait = throttle.wait(email, request.ip);
+    if (wait > 0) {
+      reply.header("retry-after", String(Math.ceil(wait / 1000)));
+      throw apiError(429, tooManyAttempts(wait));
+    }
     const found = ctx.db
       .prepare("SELECT id, name, email, password_hash FROM operators WHERE email = ?")
       .get(email.trim()) as OperatorWithHash | undefined;
     // An unknown e-mail costs a hash check too, and both refusals read the same.
     const ok = await verifyPassword(password, found?.password_hash ?? UNMATCHABLE_HASH);
-    if (!found || !ok) throw apiError(401, SESSION_MESSAGES.wrongCredentials);
+    if (!found || !ok) {
+      throttle.failed(email, request.ip);
+      throw apiError(401, SESSION_MESSAGES.wrongCredentials);
+    }
+    throttle.succeeded(email, request.ip);
     const operator: Operator = { id: found.id, name: found.name, email: found.email };
     return { token: issueToken(ctx, operator.id), operator };
   });
@@ -35,16 +59,27 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post("/api/register_push.php", async (request) => {
     const operator = requireOperator(ctx, request);
     const body = bodyOf(request);
-    const token = requiredText(body, "token", SESSION_MESSAGES.pushTokenRequired);
+    const token = storedText(requiredText(body, "token", SESSION_MESSAGES.pushTokenRequired), "Le jeton de notification", PUSH_TOKEN_MAX);
     const platform = optionalText(body, "platform", SESSION_MESSAGES.badPlatform) ?? "android";
-    // A device's push token follows whoever signed in on it last.
+    if (!/^[a-z]{1,16}$/.test(platform)) throw apiError(400, SESSION_MESSAGES.badPlatform);
+    const now = ctx.now();
+    // A push token held by another operator is taken over only once that operator has no
+    // session left (signed out, or every token lapsed): knowing a device's token is not enough
+    // to cut its operator's notifications.
+    const holder = ctx.db.prepare("SELECT operator_id FROM push_tokens WHERE token = ?").pluck().get(token) as number | undefined;
+    if (holder !== undefined && holder !== operator.id) {
+      const live = ctx.db
+        .prepare("SELECT 1 FROM tokens WHERE operator_id = ? AND used_at > ? LIMIT 1")
+        .get(holder, now - TOKEN_IDLE_MS);
+      if (live) throw apiError(409, SESSION_MESSAGES.pushTokenTaken);
+    }
     ctx.db
       .prepare(
         `INSERT INTO push_tokens (token, operator_id, platform, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET operator_id = excluded.operator_id,
            platform = excluded.platform, updated_at = excluded.updated_at`,
       )
-      .run(token, operator.id, platform, ctx.now());
+      .run(token, operator.id, platform, now);
     return { ok: true };
   });
 

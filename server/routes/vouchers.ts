@@ -9,6 +9,7 @@ import { batchListing, isUsedCode, recordSeenSales, settleDeletedBatch, storedBa
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
 import { withRouter } from "../routerLink";
+import { initBatch, runChunk } from "../generation";
 import { withRouterLock } from "../routerLock";
 import type { DeleteBatchAnswer } from "../../src/vouchers/wire";
 
@@ -80,6 +81,10 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
     switch (body.action) {
       case "delete_batch":
         return deleteBatch(ctx, router, body);
+      case "init":
+        return initBatch(ctx, router, body);
+      case "chunk":
+        return runChunk(ctx, router, body);
       default:
         throw apiError(400, VOUCHER_MESSAGES.badAction);
     }

@@ -8,6 +8,7 @@ import { navigateTo, navigationRef, setPendingDeepLinkSession } from "../core/na
 import { RootStack } from "./RootStack";
 import type { RouteName } from "../core/routes";
 import { DvSplash } from "./DvSplash";
+import { linking } from "./linking";
 import { firstRoute, SPLASH_MIN_MS } from "./startup";
 import { OfflineBanner } from "./OfflineBanner";
 import { SECURE_KEYS } from "../core/storageKeys";
@@ -83,7 +84,7 @@ export function AppContent() {
     <View style={[styles.fill, { backgroundColor: dv.bg }]}>
       <OfflineBanner />
       <View style={styles.fill}>
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer ref={navigationRef} linking={linking}>
           <RootStack initialRoute={initialRoute} />
         </NavigationContainer>
       </View>

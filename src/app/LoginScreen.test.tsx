@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { AxiosError, type AxiosResponse } from "axios";
 import { Alert, type AlertButton } from "react-native";
 
-import { api } from "../core/api";
+import { postLogin } from "./api";
 import { LoginScreen } from "./LoginScreen";
 import { registerPushToken } from "./push";
 import type { StackScreenProps } from "../core/routes";
@@ -10,10 +10,11 @@ import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from
 
 const mockStore = new Map<string, string>();
 const mockRefresh = jest.fn(async () => {});
+const mockSetOperator = jest.fn();
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ postLogin: jest.fn() }));
 jest.mock("./push", () => ({ registerPushToken: jest.fn(async () => "registered") }));
-jest.mock("../core/operator", () => ({ useOperator: () => ({ refreshOperator: mockRefresh }) }));
+jest.mock("../core/operator", () => ({ useOperator: () => ({ refreshOperator: mockRefresh, setOperator: mockSetOperator }) }));
 jest.mock("../platform/biometrics", () => ({
   hasBiometricHardware: jest.fn(),
   isBiometricEnrolled: jest.fn(),
@@ -72,7 +73,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   sensor(true, true);
   jest.mocked(authenticateBiometric).mockResolvedValue(false);
-  jest.mocked(api.post).mockResolvedValue({ status: 200, data: { token: "tok-1", operator: { id: 3, name: "Awa" } } });
+  jest.mocked(postLogin).mockResolvedValue({ token: "tok-1", operator: { id: 3, name: "Awa" } });
 });
 
 describe("password login", () => {
@@ -87,11 +88,21 @@ describe("password login", () => {
       ["Erreur", "Email et mot de passe requis"],
       ["Erreur", "Email et mot de passe requis"],
     ]);
-    expect(api.post).not.toHaveBeenCalled();
+    expect(postLogin).not.toHaveBeenCalled();
 
     type(" ", "  ");
     await submit();
-    expect(api.post).toHaveBeenCalledWith("/login.php", { email: " ", password: "  " });
+    expect(postLogin).toHaveBeenCalledWith(" ", "  ");
+  });
+
+  it.each(["Adresse email", "Mot de passe"])("the keyboard's submit key in %s signs in", async (field) => {
+    const navigation = await showLogin();
+    type("awa@zone.test", "secret");
+    await act(async () => {
+      fireEvent(screen.getByLabelText(field), "submitEditing");
+    });
+    expect(postLogin).toHaveBeenCalledWith("awa@zone.test", "secret");
+    expect(navigation.replace).toHaveBeenCalledWith("RouterList");
   });
 
   it("stores the session, asks the biometric question, registers push and opens the router list", async () => {
@@ -99,10 +110,10 @@ describe("password login", () => {
     type("awa@zone.test", "secret");
     await submit();
 
-    expect(api.post).toHaveBeenCalledWith("/login.php", { email: "awa@zone.test", password: "secret" });
+    expect(postLogin).toHaveBeenCalledWith("awa@zone.test", "secret");
     expect(mockStore.get("token")).toBe("tok-1");
     expect(JSON.parse(mockStore.get("operator") ?? "null")).toEqual({ id: 3, name: "Awa" });
-    expect(mockRefresh).toHaveBeenCalled();
+    expect(mockSetOperator).toHaveBeenCalledWith({ id: 3, name: "Awa" });
     expect(alertsTitled("Connexion biométrique")).toHaveLength(1);
     expect(registerPushToken).toHaveBeenCalledTimes(1);
     expect(navigation.replace).toHaveBeenCalledWith("RouterList");
@@ -110,10 +121,10 @@ describe("password login", () => {
 
   it.each<[string, () => Promise<never>, string]>([
     ["a refusal", () => Promise.reject(refusal(401, { error: "Identifiants incorrects" })), "Identifiants incorrects"],
-    ["a refusal without error text", () => Promise.reject(refusal(500, "")), "Request failed with status code 500"],
-    ["no network", () => Promise.reject(new AxiosError("Network Error", "ERR_NETWORK")), "Network Error"],
+    ["a refusal without error text", () => Promise.reject(refusal(500, "")), "Le serveur a répondu par une erreur (500)."],
+    ["no network", () => Promise.reject(new AxiosError("Network Error", "ERR_NETWORK")), "Serveur injoignable. Vérifiez votre connexion internet."],
   ])("reports %s under Connexion échouée and keeps the typed fields", async (_case, answer, text) => {
-    jest.mocked(api.post).mockImplementation(answer);
+    jest.mocked(postLogin).mockImplementation(answer);
     const navigation = await showLogin();
     type("awa@zone.test", "wrong");
     await submit();
@@ -137,7 +148,7 @@ describe("password login", () => {
   });
 
   it("stores nothing from an answer without a token", async () => {
-    jest.mocked(api.post).mockResolvedValue({ status: 200, data: { operator: { id: 3 } } });
+    jest.mocked(postLogin).mockResolvedValue({ operator: { id: 3 } });
     const navigation = await showLogin();
     type("awa@zone.test", "secret");
     await submit();
@@ -228,7 +239,7 @@ describe("biometric unlock", () => {
     });
     expect(mockRefresh).toHaveBeenCalled();
     expect(navigation.replace).toHaveBeenCalledWith("RouterList");
-    expect(api.post).not.toHaveBeenCalled();
+    expect(postLogin).not.toHaveBeenCalled();
     expect(registerPushToken).not.toHaveBeenCalled();
   });
 

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
+import { postLogin } from "./api";
 import { biometricOffered as isBiometricOffered, biometricsAvailable, credentialsMissing, LOGIN_TEXTS, loginFailureText, readLoginAnswer } from "./login";
 import { useOperator } from "../core/operator";
 import { registerPushToken } from "./push";
@@ -45,7 +45,7 @@ export async function offerBiometricOptIn(): Promise<void> {
 export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
   const dv = useDV();
   const styles = useThemedStyles(makeStyles);
-  const { refreshOperator } = useOperator();
+  const { refreshOperator, setOperator } = useOperator();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
@@ -110,11 +110,14 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
     loginRunning.current = true;
     setLoggingIn(true);
     try {
-      const res = await api.post<unknown>("/login.php", { email, password });
-      const answer = readLoginAnswer(res.data);
+      const answer = readLoginAnswer(await postLogin(email, password));
       await secureSet(SECURE_KEYS.token, answer.token);
-      if (answer.operatorJson !== null) await secureSet(SECURE_KEYS.operator, answer.operatorJson);
-      await refreshOperator();
+      if (answer.operator !== null) {
+        await secureSet(SECURE_KEYS.operator, JSON.stringify(answer.operator));
+        setOperator(answer.operator);
+      } else {
+        await refreshOperator();
+      }
       await offerBiometricOptIn();
       void registerPushToken();
       navigation.replace("RouterList");
@@ -124,7 +127,7 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
       loginRunning.current = false;
       setLoggingIn(false);
     }
-  }, [email, password, navigation, refreshOperator]);
+  }, [email, password, navigation, refreshOperator, setOperator]);
 
   const EyeToggle = passwordShown ? EyeOffIcon : EyeIcon;
 
@@ -151,6 +154,8 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
                 onChangeText={setEmail}
                 keyboardType="email-address"
                 autoCapitalize="none"
+                returnKeyType="next"
+                onSubmitEditing={() => void handleLogin()}
                 icon={<MailIcon size={18} color={dv.greenDeep} />}
               />
               <NeuInput
@@ -161,6 +166,8 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
                 onChangeText={setPassword}
                 secureTextEntry={!passwordShown}
                 autoCapitalize="none"
+                returnKeyType="go"
+                onSubmitEditing={() => void handleLogin()}
                 icon={<LockIcon size={18} color={dv.greenDeep} />}
                 rightIcon={<EyeToggle size={18} color={dv.inkMid} />}
                 onRightIconPress={() => setPasswordShown((shown) => !shown)}

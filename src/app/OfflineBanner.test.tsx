@@ -1,6 +1,10 @@
 import { act, render, screen } from "@testing-library/react-native";
 
+import { StyleSheet } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
 import { OfflineBanner } from "./OfflineBanner";
+import { TabBar } from "./TabBar";
 import { subscribeConnectivity } from "../platform/network";
 
 jest.mock("../platform/network", () => ({ subscribeConnectivity: jest.fn() }));
@@ -24,5 +28,27 @@ describe("OfflineBanner", () => {
 
     view.unmount();
     expect(unsubscribe).toHaveBeenCalled();
+  });
+});
+
+describe("placed with the safe-area insets (edge-to-edge Android)", () => {
+  const insets = { top: 32, bottom: 48, left: 0, right: 0 };
+  const frame = { x: 0, y: 0, width: 400, height: 800 };
+
+  it("starts the offline strip below the status bar and lifts the tab bar above the navigation buttons", () => {
+    jest.mocked(subscribeConnectivity).mockImplementation((onChange) => {
+      onChange(false);
+      return () => undefined;
+    });
+    render(
+      <SafeAreaProvider initialMetrics={{ insets, frame }}>
+        <OfflineBanner />
+        <TabBar active="dash" onChange={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    const strip = StyleSheet.flatten(screen.getByTestId("offline-banner").props.style);
+    expect(strip.paddingTop).toBe(6 + insets.top);
+    const bar = StyleSheet.flatten(screen.getByTestId("tab-bar").props.style);
+    expect(bar.bottom).toBe(12 + insets.bottom);
   });
 });

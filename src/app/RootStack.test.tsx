@@ -11,6 +11,10 @@ jest.mock("./WelcomeScreen", () => ({ WelcomeScreen: () => null }));
 jest.mock("./RouterTabs", () => ({ RouterTabs: () => null }));
 jest.mock("../routers/RouterListScreen", () => ({ RouterListScreen: () => null }));
 jest.mock("../hotspot/HotspotWizardScreen", () => ({ HotspotWizardScreen: () => null }));
+jest.mock("../link/RegisterScreen", () => ({ RegisterScreen: () => null }));
+jest.mock("../link/AddRouterScreen", () => ({ AddRouterScreen: () => null }));
+jest.mock("../link/PermissionsScreen", () => ({ PermissionsScreen: () => null }));
+jest.mock("../link/OnboardDoneScreen", () => ({ OnboardDoneScreen: () => null }));
 
 const router = { session: "r1", name: "Kiosque" };
 

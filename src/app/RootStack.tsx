@@ -3,13 +3,24 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@
 import { useMemo } from "react";
 
 import { LoginScreen } from "./LoginScreen";
-import { placeholderScreen } from "./Placeholder";
 import type { RootStackParamList, RouteName } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
+import { AddRouterScreen } from "../link/AddRouterScreen";
+import { OnboardDoneScreen } from "../link/OnboardDoneScreen";
+import { PermissionsScreen } from "../link/PermissionsScreen";
+import { RegisterScreen } from "../link/RegisterScreen";
+import { RouterTestScreen } from "../link/RouterTestScreen";
+import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
+import { JournalScreen } from "../monitor/JournalScreen";
+import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
+import { ReportScreen } from "../monitor/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
+import { AgentsScreen } from "../vouchers/AgentsScreen";
+import { HotspotUsersScreen } from "../vouchers/HotspotUsersScreen";
 import { useDV } from "../ui/theme";
+import { ThermalPrinterScreen } from "../vouchers/thermal/ThermalPrinterScreen";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -19,27 +30,29 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
   HotspotUsers: "Utilisateurs",
   RouterTest: "Diagnostic",
   VpnProvision: "Tunnel VPN",
+  ThermalPrinter: "Imprimante thermique",
 };
 
 // Screens built in other modules are wired here as they land.
 const SCREENS = {
   Welcome: WelcomeScreen,
   Login: LoginScreen,
-  Register: placeholderScreen("Register"),
-  OnboardHotspot: placeholderScreen("OnboardHotspot"),
-  Permissions: placeholderScreen("Permissions"),
-  OnboardDone: placeholderScreen("OnboardDone"),
+  Register: RegisterScreen,
+  OnboardHotspot: AddRouterScreen,
+  Permissions: PermissionsScreen,
+  OnboardDone: OnboardDoneScreen,
   RouterList: RouterListScreen,
-  AddRouter: placeholderScreen("AddRouter"),
+  AddRouter: AddRouterScreen,
   RouterTabs,
-  Report: placeholderScreen("Report"),
-  HotspotUsers: placeholderScreen("HotspotUsers"),
-  NetworkTools: placeholderScreen("NetworkTools"),
-  Journal: placeholderScreen("Journal"),
-  Agents: placeholderScreen("Agents"),
-  RouterTest: placeholderScreen("RouterTest"),
-  VpnProvision: placeholderScreen("VpnProvision"),
+  Report: ReportScreen,
+  HotspotUsers: HotspotUsersScreen,
+  NetworkTools: NetworkToolsScreen,
+  Journal: JournalScreen,
+  Agents: AgentsScreen,
+  RouterTest: RouterTestScreen,
+  VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,
+  ThermalPrinter: ThermalPrinterScreen,
 } satisfies Record<RouteName, unknown>;
 
 const ROUTES = Object.keys(SCREENS) as RouteName[];

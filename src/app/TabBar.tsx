@@ -1,7 +1,8 @@
 // The workspace's floating tab bar: the active entry is a green pill with its label.
 import { LinearGradient } from "expo-linear-gradient";
-import { memo, type ComponentType } from "react";
+import { memo, useContext, type ComponentType } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import type { TabKey } from "../core/routes";
 import { ChartIcon, ListIcon, MenuIcon, TicketIcon, UsersIcon, type IconProps } from "../ui/icons";
@@ -21,8 +22,14 @@ type Props = { active: TabKey; onChange: (key: TabKey) => void };
 
 export const TabBar = memo(function TabBar({ active, onChange }: Props) {
   const dv = useDV();
+  // Drawn edge to edge, Android puts its navigation buttons over the bottom of the window.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <View style={[styles.bar, { backgroundColor: dv.cardRaised }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { backgroundColor: dv.cardRaised, bottom: BAR_OFFSET + bottomInset }]}
+      accessibilityRole="tablist"
+      testID="tab-bar"
+    >
       {TAB_BAR_ENTRIES.map(({ key, label, Icon }) => {
         const selected = key === active;
         return (
@@ -51,12 +58,14 @@ export const TabBar = memo(function TabBar({ active, onChange }: Props) {
   );
 });
 
+/** Gap between the bar and the bottom of the usable screen. */
+const BAR_OFFSET = 12;
+
 const styles = StyleSheet.create({
   bar: {
     position: "absolute",
     left: 12,
     right: 12,
-    bottom: 12,
     height: 64,
     borderRadius: 28,
     flexDirection: "row",

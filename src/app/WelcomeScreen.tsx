@@ -1,12 +1,12 @@
 // First screen of an installation without a session: the brand page that leads to
 // registration or to login.
 import { LinearGradient } from "expo-linear-gradient";
-import { StatusBar } from "expo-status-bar";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import Svg, { Circle, Path } from "react-native-svg";
 
 import type { StackScreenProps } from "../core/routes";
+import { FocusedStatusBar } from "../ui/FocusedStatusBar";
 import { NeuButton } from "../ui/kit";
 import { useThemedStyles, type Palette } from "../ui/theme";
 
@@ -24,7 +24,7 @@ export function WelcomeScreen({ navigation }: StackScreenProps<"Welcome">) {
   const styles = useThemedStyles(makeStyles);
   return (
     <LinearGradient colors={styles.gradient.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
-      <StatusBar style="light" />
+      <FocusedStatusBar navigation={navigation} style="light" />
       <View style={[styles.disc, styles.discWhite]} />
       <View style={[styles.disc, styles.discAccent]} />
       <SafeAreaView style={styles.fill}>

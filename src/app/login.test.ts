@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosResponse } from "axios";
 
 import { biometricOffered, credentialsMissing, loginFailureText, readLoginAnswer } from "./login";
+import { CLIENT_FAILURE_TEXTS } from "../core/failure";
 
 describe("readLoginAnswer", () => {
   it.each([null, "ok", [], {}, { token: "" }, { token: 42 }, { operator: { id: 1 } }])(
@@ -11,13 +12,13 @@ describe("readLoginAnswer", () => {
   );
 
   it.each([
-    [{ id: 7, name: "Awa" }, '{"id":7,"name":"Awa"}'],
+    [{ id: 7, name: "Awa" }, { id: 7, name: "Awa" }],
     [null, null],
     ["Awa", null],
     [[{ id: 7 }], null],
     [undefined, null],
-  ])("keeps operator %p as %p", (operator, json) => {
-    expect(readLoginAnswer({ token: "t0k", operator })).toEqual({ token: "t0k", operatorJson: json });
+  ])("keeps operator %p as %p", (operator, kept) => {
+    expect(readLoginAnswer({ token: "t0k", operator })).toEqual({ token: "t0k", operator: kept });
   });
 });
 
@@ -48,7 +49,8 @@ describe("loginFailureText", () => {
 
   it.each<[string, unknown, string]>([
     ["the server's error", refused({ error: "Mot de passe incorrect" }), "Mot de passe incorrect"],
-    ["the client's message", new AxiosError("timeout of 10000ms exceeded", "ECONNABORTED"), "timeout of 10000ms exceeded"],
+    ["a time-out, in French", new AxiosError("timeout of 10000ms exceeded", "ECONNABORTED"), CLIENT_FAILURE_TEXTS.timeout],
+    ["no answer, in French", new AxiosError("Network Error", "ERR_NETWORK"), CLIENT_FAILURE_TEXTS.unreachable],
     ["the failure's own message", new Error("Réponse serveur invalide"), "Réponse serveur invalide"],
     ["the fallback", "boom", "Serveur inaccessible"],
   ])("shows %s", (_case, error, text) => {

@@ -2,7 +2,7 @@
 // token, hand-over to the backend, then the token is kept for sign-out to revoke.
 import { getDevicePushToken, requestNotificationPermission, type PermissionResult, type PushTokenResult } from "../platform/push";
 import { secureSet } from "../platform/secureStore";
-import { api } from "../core/api";
+import { postPushToken } from "./api";
 import { SECURE_KEYS } from "../core/storageKeys";
 
 export type PushOutcome = "denied" | "registered" | "error";
@@ -37,7 +37,7 @@ export function registerPushToken(): Promise<PushOutcome> {
   return registerPushTokenWith({
     requestPermissions: requestNotificationPermission,
     getPushToken: getDevicePushToken,
-    postToken: (token, platform) => api.post("/register_push.php", { token, platform }),
+    postToken: postPushToken,
     storeToken: (token) => secureSet(SECURE_KEYS.pushToken, token),
     platform: "android",
   });

@@ -1,9 +1,10 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { AxiosError } from "axios";
 
 import { createApi } from "./api";
-import { failureText } from "./failure";
-import { navigateTo } from "./navigation";
+import { CLIENT_FAILURE_TEXTS, failureText } from "./failure";
+import { resetTo } from "./navigation";
 import { onSignOut } from "./signOutHooks";
 import { secureDelete, secureGet } from "../platform/secureStore";
 
@@ -12,7 +13,7 @@ jest.mock("../platform/secureStore", () => ({
   secureSet: jest.fn(),
   secureDelete: jest.fn(),
 }));
-jest.mock("./navigation", () => ({ navigateTo: jest.fn() }));
+jest.mock("./navigation", () => ({ resetTo: jest.fn() }));
 
 type Seen = { url: string; auth: string | undefined; body: string; accept?: string; contentType?: string };
 
@@ -46,7 +47,7 @@ describe("API client against a loopback server", () => {
     seen = [];
     jest.mocked(secureGet).mockReset();
     jest.mocked(secureDelete).mockReset().mockResolvedValue();
-    jest.mocked(navigateTo).mockReset();
+    jest.mocked(resetTo).mockReset();
   });
 
   function client() {
@@ -73,7 +74,7 @@ describe("API client against a loopback server", () => {
     jest.mocked(secureGet).mockResolvedValue("old");
     await expect(api.get("/expired.php")).rejects.toMatchObject({ response: { status: 401 } });
     expect(secureDelete).toHaveBeenCalledWith("token");
-    expect(navigateTo).toHaveBeenCalledWith("Login");
+    expect(resetTo).toHaveBeenCalledWith("Login");
     expect(cleared).toHaveBeenCalled();
     off();
   });
@@ -84,7 +85,7 @@ describe("API client against a loopback server", () => {
     const err = await api.post("/login.php", { email: "a", password: "b" }).catch((e: unknown) => e);
     expect(failureText(err, "Échec")).toBe("Session expirée");
     expect(secureDelete).not.toHaveBeenCalled();
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(resetTo).not.toHaveBeenCalled();
   });
 
   it("sends JSON and leaves absent members out", async () => {
@@ -103,7 +104,7 @@ describe("API client against a loopback server", () => {
     expect(err).toMatchObject({ code: "ECONNABORTED" });
     expect((err as { response?: unknown }).response).toBeUndefined();
     expect(failureText(err, "Impossible de joindre le serveur")).toBe("Impossible de joindre le serveur");
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(resetTo).not.toHaveBeenCalled();
   });
 });
 
@@ -113,7 +114,10 @@ describe("failureText", () => {
 
   it.each([
     ["the body's error", httpError({ error: "Routeur introuvable" }), false, "Routeur introuvable"],
-    ["the client's message when asked", httpError({}), true, "Request failed with status code 500"],
+    ["a bare status in French when the client's message is asked", httpError({}), true, CLIENT_FAILURE_TEXTS.status(500)],
+    ["a time-out in French", new AxiosError("timeout of 10000ms exceeded", "ECONNABORTED"), true, CLIENT_FAILURE_TEXTS.timeout],
+    ["no answer at all in French", new AxiosError("Network Error", "ERR_NETWORK"), true, CLIENT_FAILURE_TEXTS.unreachable],
+    ["the app's own failure text", new Error("Réponse serveur invalide"), true, "Réponse serveur invalide"],
     ["the fallback otherwise", httpError(null), false, "Impossible de charger"],
     ["the fallback for an empty error", httpError({ error: "" }), false, "Impossible de charger"],
   ])("%s", (_label, err, clientMessage, expected) => {

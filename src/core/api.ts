@@ -3,8 +3,9 @@
 import { create, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 
 import { secureDelete, secureGet } from "../platform/secureStore";
+import { setBridgeBearer } from "../platform/tcpSocket";
 import { config } from "./config";
-import { navigateTo } from "./navigation";
+import { resetTo } from "./navigation";
 import { clearSessionCaches } from "./signOutHooks";
 import { SECURE_KEYS } from "./storageKeys";
 
@@ -37,7 +38,7 @@ export function createApi(baseURL: string): AxiosInstance {
         // Nothing more to do: the operator is sent to the login screen anyway.
       }
       clearSessionCaches();
-      navigateTo("Login");
+      resetTo("Login");
     }
     return Promise.reject(error);
   });
@@ -46,3 +47,6 @@ export function createApi(baseURL: string): AxiosInstance {
 }
 
 export const api = createApi(`${config.apiOrigin}/api`);
+
+// The web demo's RouterOS bridge opens sessions only for a signed-in operator.
+setBridgeBearer(() => secureGet(SECURE_KEYS.token));

@@ -24,12 +24,13 @@ function pageOrigin(): string | null {
 export function readConfig(extra: Extra, origin: string | null): BuildConfig {
   const text = (v: unknown, fallback: string) => (typeof v === "string" && v !== "" ? v : fallback);
   if (origin) {
-    // On the web the demo server serves the app, the API and the print page from one origin.
+    // On the web the demo server serves the app, the API and the print page from one origin,
+    // and stands in for the public site phones probe behind a captive portal.
     return {
       apiOrigin: origin,
       webOrigin: origin,
       publicWebUrl: text(extra.publicWebUrl, origin),
-      portalDetectHost: text(extra.portalDetectHost, "127.0.0.1"),
+      portalDetectHost: new URL(origin).hostname,
     };
   }
   return {

@@ -1,4 +1,4 @@
-// Navigation reachable from outside screens: the API client's 401 rule and notification taps.
+// Navigation reachable from outside screens: the API client's 401 rule, sign-out and notification taps.
 import { createNavigationContainerRef } from "@react-navigation/native";
 
 import type { RootStackParamList, RouteName } from "./routes";
@@ -8,8 +8,19 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** Session of a router named by a tapped notification, waiting for the router list to open it. */
 export let pendingDeepLinkSession: string | null = null;
 
+const pendingListeners = new Set<(session: string) => void>();
+
 export function setPendingDeepLinkSession(session: string | null): void {
   pendingDeepLinkSession = session;
+  if (session) pendingListeners.forEach((listener) => listener(session));
+}
+
+/** Tells a screen already showing (the router list) that a tapped notification names a router. */
+export function onPendingDeepLink(listener: (session: string) => void): () => void {
+  pendingListeners.add(listener);
+  return () => {
+    pendingListeners.delete(listener);
+  };
 }
 
 /** Goes to a parameterless route when the container is ready; does nothing before. */
@@ -17,4 +28,46 @@ export function navigateTo(route: RouteName): void {
   if (!navigationRef.isReady()) return;
   // Routes reached this way ("Login", "RouterList") take no parameters.
   (navigationRef.navigate as (name: RouteName) => void)(route);
+}
+
+/**
+ * Makes a parameterless route the whole stack ("Login" after a sign-out or a refused token), so
+ * that nothing of the signed-out account stays under it.
+ */
+export function resetTo(route: "Login"): void {
+  if (!navigationRef.isReady()) return;
+  resetStack(navigationRef, { index: 0, routes: [{ name: route }] });
+}
+
+type ResettableNavigation = {
+  getState: () => { key: string; routeNames: string[]; type: string } | undefined;
+  reset: (state: never) => void;
+};
+
+let resetCount = 0;
+
+/**
+ * Resets the stack to `next` as the same stack, so that the browser's history sees a push
+ * (Back returns to the list) rather than a new navigator replacing the old one. Routes without
+ * a key get a fresh one.
+ */
+export function resetStack(
+  navigation: ResettableNavigation,
+  next: { index: number; routes: readonly { name: RouteName; key?: string; params?: object }[] },
+): void {
+  const current = navigation.getState();
+  const routes = next.routes.map((r) => ({ ...r, key: r.key ?? `${r.name}-reset-${++resetCount}` }));
+  if (!current) {
+    navigation.reset({ index: next.index, routes } as never);
+    return;
+  }
+  navigation.reset({
+    stale: false,
+    type: current.type,
+    key: current.key,
+    routeNames: current.routeNames,
+    index: next.index,
+    routes,
+    preloadedRoutes: [],
+  } as never);
 }

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
-import { queryClient, routerKey, seedAnswer, useServerData, type ServerDataOptions } from "./query";
+import { queryClient, requestMark, routerKey, seedAnswer, useServerData, type ServerDataOptions } from "./query";
 import { clearSessionCaches } from "./signOutHooks";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
@@ -67,6 +67,20 @@ describe("useServerData: what the first showing does", () => {
     await act(() => done);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(result.current.data).toBe("fresh");
+  });
+
+  it("drops a seed asked before the key's own latest answer, keeps one asked after", async () => {
+    const { fetch, calls } = backend();
+    const { result } = mount({ fetch });
+    const askedBefore = requestMark();
+    await act(async () => calls[0].resolve("after kick"));
+    expect(result.current.data).toBe("after kick");
+
+    act(() => seedAnswer(routerKey("s1", "x"), "read before the kick", askedBefore));
+    expect(result.current.data).toBe("after kick");
+
+    act(() => seedAnswer(routerKey("s1", "x"), "read later", requestMark()));
+    expect(result.current.data).toBe("read later");
   });
 
   it("keeps a young answer within its age and reloads it once older", async () => {
@@ -152,6 +166,16 @@ describe("useServerData: reloads and failures", () => {
     expect(result.current.data).toBe("today's");
   });
 
+  it("keeps nothing of a load that settles after sign-out, and shows no failure for it", async () => {
+    const { fetch, calls } = backend();
+    const { result } = mount({ fetch });
+    await act(async () => undefined);
+    act(() => clearSessionCaches());
+    await act(async () => calls[0].resolve("previous operator's"));
+    expect(result.current.data).toBeUndefined();
+    expect(result.current.error).toBeNull();
+  });
+
   it("forgets every answer and seed at sign-out", async () => {
     seedAnswer(routerKey("s1", "x"), "seed");
     act(() => clearSessionCaches());
@@ -160,5 +184,21 @@ describe("useServerData: reloads and failures", () => {
     await act(async () => undefined);
     expect(result.current.data).toBeUndefined();
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("useServerData: a choice whose first load fails", () => {
+  it("keeps the previous choice's rows on screen", async () => {
+    const { fetch, calls } = backend();
+    const { result, rerender } = renderHook(
+      ({ period }: { period: string }) =>
+        useServerData<string>({ key: routerKey("s1", "report", period), fetch, keepPrevious: true }),
+      { initialProps: { period: "month" } },
+    );
+    await act(async () => calls[0].resolve("month's"));
+    rerender({ period: "today" });
+    await act(async () => calls[1].reject(new Error("down")));
+    expect(result.current.data).toBe("month's");
+    expect((result.current.error as Error).message).toBe("down");
   });
 });

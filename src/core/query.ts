@@ -30,14 +30,27 @@ export function routerKey(session: string, name: string, ...params: (string | nu
   return ["router", session, name, ...params];
 }
 
+/** Order of requests and answers: a seed asked before the key's own latest answer is outdated. */
+let tick = 0;
+const ownAnswerTick = new Map<string, number>();
+
+/** A mark taken when a request goes out, to hand to `seedAnswer` with its answer. */
+export function requestMark(): number {
+  tick += 1;
+  return tick;
+}
+
 /**
  * Hands an answer just received to the screen that would ask for it next (the dashboard's
  * users-online and vouchers answers). That screen's first load takes it instead of asking;
- * every later load asks the backend.
+ * every later load asks the backend. Given the `requestMark` taken when it was asked, an answer
+ * asked before the key's own latest answer arrived (a list read before a kick) is dropped.
  */
-export function seedAnswer<T>(key: QueryKey, data: T): void {
+export function seedAnswer<T>(key: QueryKey, data: T, askedAt?: number): void {
+  const hash = hashOf(key);
+  if (askedAt !== undefined && (ownAnswerTick.get(hash) ?? 0) > askedAt) return;
   queryClient.setQueryData(key, data);
-  seeded.add(hashOf(key));
+  seeded.add(hash);
 }
 
 /** The answer stored under `key`, if any, without taking a seed. */
@@ -47,6 +60,9 @@ export function peekAnswer<T>(key: QueryKey): T | undefined {
 
 let generation = 0;
 
+/** The end of a load that was asked before a sign-out; never shown as a failure. */
+const SIGNED_OUT_MEANWHILE = new Error("signed out meanwhile");
+
 /** Changes at every sign-out; a load started before it keeps nothing. */
 export function dataGeneration(): number {
   return generation;
@@ -55,6 +71,7 @@ export function dataGeneration(): number {
 onSignOut(() => {
   generation += 1;
   seeded.clear();
+  ownAnswerTick.clear();
   queryClient.cancelQueries();
   queryClient.clear();
 });
@@ -66,7 +83,10 @@ export type ServerDataOptions<T> = {
   maxAgeMs?: number;
   /** False waits (no session yet, a sheet closed). */
   enabled?: boolean;
-  /** While a new key loads, keep showing the previous key's answer (a period or tab switch). */
+  /**
+   * A choice that is part of the key (a period, a tool): keep showing the previous key's answer
+   * until the new key has one, also when the new key's first load fails.
+   */
   keepPrevious?: boolean;
 };
 
@@ -107,7 +127,15 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
   const query = useQuery<T>(
     {
       queryKey: key,
-      queryFn: () => fetchRef.current(),
+      queryFn: async () => {
+        const asked = generation;
+        const data = await fetchRef.current();
+        // Asked for the operator who signed out since: nothing of it is kept or shown.
+        if (asked !== generation) throw SIGNED_OUT_MEANWHILE;
+        tick += 1;
+        ownAnswerTick.set(hashOf(key), tick);
+        return data;
+      },
       enabled,
       // Freshness is decided below, per showing, so that a seed is used exactly once.
       staleTime: Infinity,
@@ -119,6 +147,9 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
 
   const [refreshing, setRefreshing] = useState(false);
   const [hiddenErrorAt, setHiddenErrorAt] = useState(0);
+  const [lastShown, setLastShown] = useState<T | undefined>(undefined);
+  // Remembered while rendering, the way React keeps state that follows a prop.
+  if (keepPrevious && query.data !== undefined && query.data !== lastShown) setLastShown(query.data);
   const hash = hashOf(key);
   const { refetch, dataUpdatedAt, errorUpdatedAt } = query;
 
@@ -152,17 +183,23 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
     if (receivedAt === 0 || Date.now() - receivedAt > maxAgeMs) await run("silent");
   }, [receivedAt, maxAgeMs, run]);
 
-  const showError = query.isError && errorUpdatedAt !== hiddenErrorAt;
+  // Stable across renders, so screens can hand them to effects and focus callbacks.
+  const refresh = useCallback(() => run("refresh"), [run]);
+  const reload = useCallback(() => run("reload"), [run]);
+  const reloadSilently = useCallback(() => run("silent"), [run]);
+  const dismissError = useCallback(() => setHiddenErrorAt(errorUpdatedAt), [errorUpdatedAt]);
+
+  const showError = query.isError && query.error !== SIGNED_OUT_MEANWHILE && errorUpdatedAt !== hiddenErrorAt;
   return {
-    data: query.data,
+    data: query.data ?? (keepPrevious ? lastShown : undefined),
     error: showError ? query.error : null,
     loading: query.isLoading,
     refreshing,
-    refresh: () => run("refresh"),
-    reload: () => run("reload"),
-    reloadSilently: () => run("silent"),
+    refresh,
+    reload,
+    reloadSilently,
     reloadIfStale,
     receivedAt,
-    dismissError: () => setHiddenErrorAt(errorUpdatedAt),
+    dismissError,
   };
 }

@@ -15,7 +15,12 @@ export type RouterRecord = {
   gen_mode?: string;
 };
 
-/** Caption of per-router headers: a tunnel when the local address is set and differs from `ip`. */
+/** A router reached through a tunnel: its local address is set and differs from `ip`. */
+export function isTunnelled(router: Pick<RouterRecord, "ip" | "local_ip">): boolean {
+  return Boolean(router.local_ip) && router.local_ip !== router.ip;
+}
+
+/** Caption of per-router headers. */
 export function routerMode(router: Pick<RouterRecord, "ip" | "local_ip">): "VPN · Tunnel" | "Réseau local" {
-  return router.local_ip && router.local_ip !== router.ip ? "VPN · Tunnel" : "Réseau local";
+  return isTunnelled(router) ? "VPN · Tunnel" : "Réseau local";
 }

@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { api } from "../core/api";
+import { peekAnswer } from "../core/query";
 import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import { backendError as refused } from "../monitor/testing";
+import { CLIENT_FAILURE_TEXTS } from "../core/failure";
 import type { RouterRecord } from "../core/router";
+import { createFirstProfile, hotspotStateKey, setupHotspot } from "./api";
 import { HotspotWizardScreen } from "./HotspotWizardScreen";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ ...jest.requireActual("./api"), setupHotspot: jest.fn(), createFirstProfile: jest.fn() }));
 
-const post = api.post as jest.Mock;
+const setup = setupHotspot as jest.Mock;
+const create = createFirstProfile as jest.Mock;
 
 function renderWizard(router: RouterRecord) {
   const navigation = { goBack: jest.fn(), replace: jest.fn() };
@@ -24,7 +27,8 @@ function renderWizard(router: RouterRecord) {
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
 
 beforeEach(() => {
-  post.mockReset();
+  setup.mockReset();
+  create.mockReset();
   jest.spyOn(Alert, "alert").mockImplementation(() => {});
 });
 
@@ -42,27 +46,29 @@ describe("HotspotWizardScreen", () => {
     renderWizard({ session: "s1", name: "Chez Awa" });
     expect(screen.getByText("Chez Awa")).toBeTruthy();
 
-    post.mockRejectedValueOnce(refused("Routeur injoignable"));
+    setup.mockRejectedValueOnce(refused("Routeur injoignable"));
     await press("Configurer");
-    expect(post).toHaveBeenCalledWith("/hotspot_setup.php", { session: "s1" });
+    expect(setup).toHaveBeenCalledWith("s1");
     expect(Alert.alert).toHaveBeenCalledWith("Erreur", "Routeur injoignable");
     expect(screen.getByRole("button", { name: "Configurer" })).toBeTruthy();
 
     // Without a body `error`, the client's own message.
-    post.mockRejectedValueOnce(refused());
+    setup.mockRejectedValueOnce(refused());
     await press("Configurer");
-    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Request failed");
+    expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", CLIENT_FAILURE_TEXTS.status(500));
 
-    post.mockResolvedValueOnce({ data: {} });
+    setup.mockResolvedValueOnce({ ok: true, outcome: "configured" });
     await press("Configurer");
     expect(screen.getByText("Premier profil")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Configurer" })).toBeNull();
+    // The dashboards' hotspot cards learn that the router has its portal now.
+    expect(peekAnswer(hotspotStateKey("s1"))).toBe("active");
   });
 
   it("checks the form, creates the profile and opens the vouchers tab with it", async () => {
-    const router = { session: "s1", name: "Chez Awa", ip: "10.66.0.7" };
+    const router = { session: "s1", name: "Chez Awa", ip: "10.66.0.7", local_ip: "192.168.88.1" };
     const navigation = renderWizard(router);
-    post.mockResolvedValueOnce({ data: {} });
+    setup.mockResolvedValueOnce({ ok: true, outcome: "configured" });
     await press("Configurer");
 
     await press("Créer le profil");
@@ -72,21 +78,22 @@ describe("HotspotWizardScreen", () => {
     await press("Personnalisé");
     await press("Créer le profil");
     expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "La durée est requise");
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(create).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByPlaceholderText("ex: 2h30m, 12h, 30d"), "12h");
-    post.mockRejectedValueOnce(refused());
+    create.mockRejectedValueOnce(refused());
     await press("Créer le profil");
     expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Impossible de créer le profil");
     expect(screen.getByDisplayValue("  Nuit ")).toBeTruthy();
     expect(navigation.replace).not.toHaveBeenCalled();
 
-    post.mockResolvedValueOnce({ data: {} });
+    create.mockResolvedValueOnce(undefined);
     await press("Créer le profil");
-    expect(post).toHaveBeenLastCalledWith(
-      "/profiles.php?session=s1",
+    expect(create).toHaveBeenLastCalledWith(
+      "s1",
       expect.objectContaining({ name: "Nuit", session_timeout: "12h", price: "0", selling_price: "0", rate_limit: "" }),
     );
+    // The whole record goes on, so the new workspace's header knows the router is tunnelled.
     expect(navigation.replace).toHaveBeenCalledWith("RouterTabs", { router, initialTab: "vouchers", presetProfile: "Nuit" });
   });
 });

@@ -3,12 +3,13 @@
 import { useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
 import { failureText } from "../core/failure";
+import { seedAnswer } from "../core/query";
 import type { StackScreenProps } from "../core/routes";
 import { BackIcon, CheckIcon, ShieldIcon } from "../ui/icons";
 import { NeuButton, NeuCard, NeuChip, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { createFirstProfile, hotspotStateKey, setupHotspot } from "./api";
 import { CUSTOM_DURATION, DEFAULT_DURATION, DURATION_CHOICES, firstProfileBody } from "./hotspotWizard";
 import { showAlert } from "../platform/alerts";
 
@@ -43,7 +44,9 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
     setSetupRunning(true);
     setProgress("Configuration en cours via VPN…");
     try {
-      await api.post("/hotspot_setup.php", { session });
+      await setupHotspot(session);
+      // The router now has its portal: the dashboards' cards read that at once.
+      seedAnswer(hotspotStateKey(session), "active");
       setStep(2);
     } catch (e) {
       showAlert("Erreur", failureText(e, "Configuration impossible", { clientMessage: true }));
@@ -60,7 +63,7 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
     }
     setSaving(true);
     try {
-      await api.post(`/profiles.php?session=${encodeURIComponent(session)}`, checked.body);
+      await createFirstProfile(session, checked.body);
       navigation.replace("RouterTabs", { router, initialTab: "vouchers", presetProfile: checked.body.name });
     } catch (e) {
       showAlert("Erreur", failureText(e, "Impossible de créer le profil"));

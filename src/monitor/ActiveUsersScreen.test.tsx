@@ -1,15 +1,18 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { api } from "../core/api";
+import { peekAnswer, seedAnswer } from "../core/query";
+import { clearSessionCaches } from "../core/signOutHooks";
 import { THEMES } from "../ui/theme";
 import { ActiveUsersScreen } from "./ActiveUsersScreen";
-import { prefetch } from "./prefetch";
+import { fetchActiveUsers, kickUser } from "./api";
+import { activeUsersKey } from "./dashboardLoad";
 import { backendError, fakeWorkspace, renderThemed } from "./testing";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ fetchActiveUsers: jest.fn(), kickUser: jest.fn() }));
 
-const get = api.get as jest.Mock;
-const post = api.post as jest.Mock;
+// The backend's answers are loosely shaped rows here; the screen reads them leniently.
+const get = fetchActiveUsers as jest.Mock;
+const post = kickUser as jest.Mock;
 
 const router = { session: "s1", name: "Chez Awa" };
 const alice = { ".id": "*1", user: "ALICE7", profile: "1h", ip: "10.5.50.2", mac: "AB:CD:EF:00:11:22" };
@@ -18,28 +21,27 @@ const bob = { ".id": "*2", user: "BOB3", profile: "1j", ip: "10.5.50.3", mac: "0
 beforeEach(() => {
   get.mockReset();
   post.mockReset();
-  prefetch.clear();
+  clearSessionCaches();
 });
 
 describe("ActiveUsersScreen", () => {
   it("takes the dashboard's answer once, then asks the backend silently", async () => {
-    prefetch.set("s1", "activeUsers", { users: [alice, bob] });
+    seedAnswer(activeUsersKey("s1"), { users: [alice, bob] });
     const ws = fakeWorkspace(router);
     renderThemed(<ActiveUsersScreen {...ws.props} />);
 
     expect(await screen.findByText("ALICE7")).toBeTruthy();
     expect(screen.getByText("2 actifs")).toBeTruthy();
     expect(get).not.toHaveBeenCalled();
-    expect(prefetch.get("s1", "activeUsers")).toBeNull();
 
     // Back on the workspace: the list is there, so a silent load, whose failure shows nothing.
     get.mockRejectedValueOnce(backendError("Routeur injoignable"));
     ws.returnToWorkspace();
-    await waitFor(() => expect(get).toHaveBeenCalledWith("/active_users.php?session=s1"));
+    await waitFor(() => expect(get).toHaveBeenCalledWith("s1"));
     expect(screen.queryByText("Routeur injoignable")).not.toBeOnTheScreen();
     expect(screen.getByText("BOB3")).toBeTruthy();
 
-    get.mockResolvedValueOnce({ data: [bob] });
+    get.mockResolvedValueOnce([bob]);
     ws.returnToWorkspace();
     await waitFor(() => expect(screen.queryByText("ALICE7")).not.toBeOnTheScreen());
     expect(screen.getByText("1 actif")).toBeTruthy();
@@ -53,7 +55,7 @@ describe("ActiveUsersScreen", () => {
   });
 
   it("keeps the kick dialog open when the kick fails, and reloads after a kick", async () => {
-    get.mockResolvedValue({ data: { users: [alice, bob] } });
+    get.mockResolvedValue({ users: [alice, bob] });
     renderThemed(<ActiveUsersScreen {...fakeWorkspace(router).props} />);
     fireEvent.press(await screen.findByRole("button", { name: "Déconnecter ALICE7" }));
     expect(screen.getByText("Déconnecter cet utilisateur ?")).toBeTruthy();
@@ -62,21 +64,46 @@ describe("ActiveUsersScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Éjecter" }));
     expect(await screen.findByText("Session introuvable")).toBeTruthy();
     expect(screen.getByText("Déconnecter cet utilisateur ?")).toBeTruthy();
-    expect(post).toHaveBeenCalledWith("/active_users.php?session=s1&action=kick", { ".id": "*1" });
+    expect(post).toHaveBeenCalledWith("s1", "*1");
 
-    post.mockResolvedValueOnce({ data: { ok: true } });
-    get.mockResolvedValueOnce({ data: { users: [bob] } });
+    post.mockResolvedValueOnce({ ok: true });
+    get.mockResolvedValueOnce({ users: [bob] });
     fireEvent.press(screen.getByRole("button", { name: "Éjecter" }));
     await waitFor(() => expect(screen.queryByText("Déconnecter cet utilisateur ?")).not.toBeOnTheScreen());
     await waitFor(() => expect(screen.queryByText("ALICE7")).not.toBeOnTheScreen());
     expect(get).toHaveBeenCalledTimes(2);
   });
 
+  it("after a kick asks the backend, even with a dashboard answer handed over before it", async () => {
+    get.mockResolvedValueOnce({ users: [alice, bob] });
+    renderThemed(<ActiveUsersScreen {...fakeWorkspace(router).props} />);
+    fireEvent.press(await screen.findByRole("button", { name: "Déconnecter ALICE7" }));
+    // The dashboard's load, which listed Alice, settles while the dialog is open.
+    await act(async () => seedAnswer(activeUsersKey("s1"), { users: [alice, bob] }));
+
+    post.mockResolvedValueOnce({ ok: true });
+    get.mockResolvedValueOnce({ users: [bob] });
+    fireEvent.press(screen.getByRole("button", { name: "Éjecter" }));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText("ALICE7")).not.toBeOnTheScreen());
+    expect(peekAnswer(activeUsersKey("s1"))).toEqual({ users: [bob] });
+  });
+
+  it("keeps a code whole beside an agent chip: the chip gives way", async () => {
+    get.mockResolvedValue({ users: [{ ...alice, user: "TZVX8K2Q", agent: "Boutique Marché Central" }] });
+    renderThemed(<ActiveUsersScreen {...fakeWorkspace(router).props} />);
+    const code = await screen.findByTestId("user-code");
+    expect(code).toHaveTextContent("TZVX8K2Q");
+    expect(code.props.numberOfLines).toBeUndefined();
+    expect(code).toHaveStyle({ flexShrink: 0 });
+    expect(screen.getByText("Boutique Marché Central")).toHaveProp("numberOfLines", 1);
+  });
+
   it("draws each row's traffic, cap bar and time left", async () => {
     const capped = { ...alice, bytes_out_raw: 60, bytes_in_raw: 35, bytes_cap: 100, time_left_label: "12m", time_left_class: "tl-crit" };
     // Traffic only in the hyphenated field: shown in the row, not counted in the header totals.
     const uncapped = { ...bob, "bytes-out": "2 KB" };
-    get.mockResolvedValue({ data: { users: [capped, uncapped] } });
+    get.mockResolvedValue({ users: [capped, uncapped] });
     renderThemed(<ActiveUsersScreen {...fakeWorkspace(router).props} />);
 
     expect(await screen.findByText("95 o / 100 o")).toBeTruthy();
@@ -93,7 +120,7 @@ describe("ActiveUsersScreen", () => {
   it("filters 300 ms after typing, by MAC in any case", async () => {
     jest.useFakeTimers();
     try {
-      get.mockResolvedValue({ data: [alice, bob] });
+      get.mockResolvedValue([alice, bob]);
       renderThemed(<ActiveUsersScreen {...fakeWorkspace(router).props} />);
       await screen.findByText("ALICE7");
       fireEvent.changeText(screen.getByPlaceholderText("Chercher un utilisateur…"), "ab:cd");
@@ -108,7 +135,7 @@ describe("ActiveUsersScreen", () => {
   });
 
   it("shows one full MAC at a time", async () => {
-    get.mockResolvedValue({ data: [alice, bob] });
+    get.mockResolvedValue([alice, bob]);
     renderThemed(<ActiveUsersScreen {...fakeWorkspace(router).props} />);
     fireEvent.press(await screen.findByText("…00:11:22"));
     expect(screen.getByText(alice.mac)).toBeTruthy();

@@ -1,10 +1,11 @@
 // The "En ligne" tab: hotspot users connected right now, searchable, each one disconnectable
-// after confirmation. Its first load takes the answer the dashboard has just fetched.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+// after confirmation. Its first load takes the answer the dashboard has just fetched; the reload
+// after a kick always asks the backend.
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
 import { failureText } from "../core/failure";
+import { useServerData } from "../core/query";
 import type { TabScreenProps } from "../core/routes";
 import { TAB_BAR_SPACE } from "../ui/layout";
 import { ClockIcon, DownloadIcon, PowerIcon, SearchIcon, UploadIcon } from "../ui/icons";
@@ -25,12 +26,11 @@ import {
 } from "./activeUsers";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { MonitorHeader } from "./MonitorHeader";
-import { prefetch } from "./prefetch";
+import { fetchActiveUsers, kickUser } from "./api";
+import { activeUsersKey } from "./dashboardLoad";
 import { useWorkspaceFocus } from "../core/workspaceFocus";
 
 const SEARCH_DEBOUNCE_MS = 300;
-
-const usersPath = (session: string) => `/active_users.php?session=${encodeURIComponent(session)}`;
 
 export function ActiveUsersScreen({ route, navigation }: TabScreenProps) {
   const { router } = route.params;
@@ -38,51 +38,23 @@ export function ActiveUsersScreen({ route, navigation }: TabScreenProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
 
-  const [users, setUsers] = useState<ActiveUser[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const answer = useServerData<unknown>({
+    key: activeUsersKey(session),
+    fetch: () => fetchActiveUsers(session),
+    enabled: Boolean(session),
+  });
+  const users = useMemo(() => usersOf(answer.data), [answer.data]);
   const [search, setSearch] = useState("");
   const [query, setQuery] = useState("");
   const [kickTarget, setKickTarget] = useState<ActiveUser | null>(null);
   const [kicking, setKicking] = useState(false);
-  const [error, setError] = useState("");
+  const [kickError, setKickError] = useState("");
   const [fullMacId, setFullMacId] = useState<string | null>(null);
 
-  // The focus step reads the list as it is when the workspace comes back.
-  const usersRef = useRef(users);
-  useEffect(() => {
-    usersRef.current = users;
-  }, [users]);
-
-  const load = useCallback(
-    async (silent = false) => {
-      try {
-        if (!session) return;
-        if (!silent) {
-          const stored = prefetch.consume(session, "activeUsers");
-          if (stored !== null) {
-            setUsers(usersOf(stored));
-            return;
-          }
-          setLoading(true);
-        }
-        try {
-          const res = await api.get<unknown>(usersPath(session));
-          setUsers(usersOf(res.data));
-          setError("");
-        } catch (e) {
-          if (!silent) setError(failureText(e, "Impossible de charger"));
-        }
-      } finally {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    },
-    [session],
-  );
-
-  useWorkspaceFocus(navigation, () => {
-    void load(usersRef.current.length > 0);
+  // Back on the workspace: a quiet reload over a list on screen, a normal one over an empty list.
+  useWorkspaceFocus(navigation, (first) => {
+    if (first) return;
+    void (users.length > 0 ? answer.reloadSilently() : answer.reload());
   });
 
   useEffect(() => {
@@ -90,24 +62,29 @@ export function ActiveUsersScreen({ route, navigation }: TabScreenProps) {
     return () => clearTimeout(t);
   }, [search]);
 
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const refresh = useCallback(() => void answer.refresh(), [answer]);
 
   const kick = useCallback(async () => {
     if (!kickTarget || !session) return;
     setKicking(true);
     try {
-      await api.post(`${usersPath(session)}&action=kick`, { ".id": kickTarget[".id"] });
+      await kickUser(session, kickTarget[".id"] ?? "");
       setKickTarget(null);
-      void load();
+      // Asks the backend: an answer handed over before the kick still lists the user.
+      void answer.reload();
     } catch (e) {
-      setError(failureText(e, "Impossible de déconnecter"));
+      setKickError(failureText(e, "Impossible de déconnecter"));
     } finally {
       setKicking(false);
     }
-  }, [kickTarget, session, load]);
+  }, [kickTarget, session, answer]);
+
+  const error = kickError || (answer.error ? failureText(answer.error, "Impossible de charger") : "");
+  const dismissError = () => {
+    setKickError("");
+    answer.dismissError();
+  };
+  const { loading, refreshing } = answer;
 
   const toggleMac = useCallback((id: string) => setFullMacId((shown) => (shown === id ? null : id)), []);
 
@@ -118,7 +95,7 @@ export function ActiveUsersScreen({ route, navigation }: TabScreenProps) {
     <ScreenBg>
       <MonitorHeader router={router} refreshing={refreshing} onRefresh={refresh} onBack={() => navigation.goBack()} />
       <View style={s.top}>
-        <ErrorBanner message={error} onDismiss={() => setError("")} />
+        <ErrorBanner message={error} onDismiss={dismissError} />
         <View style={s.titleRow}>
           <Text style={s.title}>En Ligne</Text>
           <View style={s.dot} />
@@ -208,7 +185,7 @@ const UserRow = memo(function UserRow({ user, rowId, fullMac, onToggleMac, onKic
         </View>
         <View style={s.rowMain}>
           <View style={s.nameLine}>
-            <Text style={s.name} numberOfLines={1}>
+            <Text style={s.name} testID="user-code">
               {name}
             </Text>
             <Text style={s.profile} numberOfLines={1}>
@@ -217,7 +194,9 @@ const UserRow = memo(function UserRow({ user, rowId, fullMac, onToggleMac, onKic
             </Text>
             {!!user.agent && (
               <View style={s.agentChip}>
-                <Text style={s.agentText}>{user.agent}</Text>
+                <Text style={s.agentText} numberOfLines={1}>
+                  {user.agent}
+                </Text>
               </View>
             )}
           </View>
@@ -292,10 +271,11 @@ function makeStyles(dv: Palette) {
       borderColor: dv.cardRaised,
     },
     rowMain: { flex: 1, gap: 3 },
-    nameLine: { flexDirection: "row", alignItems: "center", gap: 4 },
-    name: { fontFamily: FONTS.mono, fontSize: 14, fontWeight: "700", color: dv.ink, flexShrink: 1 },
+    // The code is what the operator reads: it never shrinks; the profile and the chip give way or wrap.
+    nameLine: { flexDirection: "row", alignItems: "center", gap: 4, flexWrap: "wrap" },
+    name: { fontFamily: FONTS.mono, fontSize: 14, fontWeight: "700", color: dv.ink, flexShrink: 0 },
     profile: { fontSize: 12, color: dv.inkMid, flexShrink: 1 },
-    agentChip: { backgroundColor: dv.greenMist, borderRadius: 999, paddingHorizontal: 7, paddingVertical: 1 },
+    agentChip: { backgroundColor: dv.greenMist, borderRadius: 999, paddingHorizontal: 7, paddingVertical: 1, flexShrink: 1 },
     agentText: { fontSize: 10, fontWeight: "700", color: dv.greenDeep },
     infoLine: { flexDirection: "row", alignItems: "center", gap: 5, flexWrap: "wrap" },
     info: { fontSize: 11, color: dv.inkMid },

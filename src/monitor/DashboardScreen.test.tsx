@@ -1,17 +1,21 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { api } from "../core/api";
+import { peekAnswer } from "../core/query";
 import { clearSessionCaches } from "../core/signOutHooks";
+import { fetchHotspotState } from "../hotspot/api";
+import { fetchActiveUsers, fetchReport, fetchVoucherStock } from "./api";
 import { DashboardScreen } from "./DashboardScreen";
-import { prefetch } from "./prefetch";
+import { activeUsersKey, vouchersKey } from "./dashboardLoad";
 import { backendError, fakeWorkspace, renderThemed } from "./testing";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ fetchReport: jest.fn(), fetchActiveUsers: jest.fn(), fetchVoucherStock: jest.fn() }));
+jest.mock("../hotspot/api", () => ({ ...jest.requireActual("../hotspot/api"), fetchHotspotState: jest.fn() }));
 jest.mock("./ShareModal", () => ({ ShareModal: () => null }));
 
-const get = api.get as jest.Mock;
-const post = api.post as jest.Mock;
+const report = jest.mocked(fetchReport);
+const activeUsers = jest.mocked(fetchActiveUsers);
+const stock = jest.mocked(fetchVoucherStock);
 
 const router = { session: "s1", name: "Chez Awa", ip: "10.66.0.7", local_ip: "192.168.88.1" };
 const fr = (n: number) => n.toLocaleString("fr-FR");
@@ -37,35 +41,42 @@ const month = {
 const active = { users: [{ user: "A" }, { user: "B" }] };
 const vouchers = { batches: [{ profile_name: "1h", unused: 4, used: 6 }] };
 
-type Answers = Record<string, unknown>;
+type Part = "today" | "month" | "active" | "vouchers";
+type Answers = Partial<Record<Part, unknown>>;
 
-/** Answers the dashboard's calls by path; an Error value is a failed request. */
+/** Answers each of the dashboard's calls; a missing or Error value is a failed request. */
 function backend(answers: Answers) {
-  get.mockImplementation(async (path: string) => {
-    const key = Object.keys(answers).find((k) => path.startsWith(k));
-    if (path.startsWith("/hotspot_state.php")) return { data: { servers: [{ ".id": "*1", disabled: "false" }] } };
-    const value = key === undefined ? undefined : answers[key];
-    if (value === undefined || value instanceof Error) throw value ?? backendError();
-    return { data: value };
-  });
+  const answer = (part: Part) => {
+    const value = answers[part];
+    return value === undefined || value instanceof Error ? Promise.reject(value ?? backendError()) : Promise.resolve(value);
+  };
+  report.mockImplementation(((_s: string, period: string) => answer(period === "today" ? "today" : "month")) as never);
+  activeUsers.mockImplementation((() => answer("active")) as never);
+  stock.mockImplementation(() => answer("vouchers"));
 }
 
-const fullBackend = () =>
-  backend({
-    "/report.php?session=s1&period=today": today,
-    "/report.php?session=s1&period=month": month,
-    "/active_users.php": active,
-    "/vouchers.php": vouchers,
-  });
+const fullBackend = () => backend({ today, month, active, vouchers });
 
-/** The dashboard's own requests, without the hotspot card's. */
-const loadCalls = () => get.mock.calls.filter(([path]) => !String(path).startsWith("/hotspot_state.php"));
+/** Every request the dashboard's loads have sent. */
+const loadCalls = () => [...report.mock.calls, ...activeUsers.mock.calls, ...stock.mock.calls];
+
+/** Each call waits until the test answers it, in the order they went out. */
+function pendingBackend() {
+  const pending: ((v: unknown) => void)[] = [];
+  const wait = () => new Promise((resolve) => pending.push(resolve));
+  report.mockImplementation(wait as never);
+  activeUsers.mockImplementation(wait as never);
+  stock.mockImplementation(wait);
+  return pending;
+}
 
 let now = 1_700_000_000_000;
 
 beforeEach(() => {
-  get.mockReset();
-  post.mockReset();
+  report.mockReset();
+  activeUsers.mockReset();
+  stock.mockReset();
+  jest.mocked(fetchHotspotState).mockResolvedValue({ servers: [{ ".id": "*1", disabled: "false" }] });
   clearSessionCaches();
   now = 1_700_000_000_000;
   jest.spyOn(Date, "now").mockImplementation(() => now);
@@ -75,31 +86,19 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe("DashboardScreen", () => {
-  it("sends its four requests together, shows the figures, prefetches and is ready once", async () => {
-    const pending: ((v: unknown) => void)[] = [];
-    get.mockImplementation(
-      (path: string) =>
-        new Promise((resolve) => {
-          if (path.startsWith("/hotspot_state.php")) return resolve({ data: { servers: [] } });
-          pending.push(resolve);
-        }),
-    );
+  it("sends its four requests together, shows the figures, seeds the other tabs and is ready once", async () => {
+    const pending = pendingBackend();
     const onReady = jest.fn();
     const ws = fakeWorkspace(router, { onReady });
     renderThemed(<DashboardScreen {...ws.props} />);
 
     // All four are in flight before any of them has answered.
     await waitFor(() => expect(pending).toHaveLength(4));
-    expect(loadCalls()).toEqual([
-      ["/report.php?session=s1&period=today"],
-      ["/report.php?session=s1&period=month"],
-      ["/active_users.php?session=s1"],
-      ["/vouchers.php?session=s1", { timeout: 30000 }],
-    ]);
+    expect(loadCalls()).toEqual([["s1", "today"], ["s1", "month"], ["s1"], ["s1"]]);
     expect(onReady).not.toHaveBeenCalled();
 
     await act(async () => {
-      [today, month, active, vouchers].forEach((data, i) => pending[i]({ data }));
+      [today, month, active, vouchers].forEach((data, i) => pending[i](data));
     });
 
     await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`));
@@ -112,8 +111,8 @@ describe("DashboardScreen", () => {
     expect(screen.getByText("AD")).toBeTruthy();
     expect(screen.getByText("3 ventes")).toBeTruthy();
     expect(screen.queryByText("1j")).toBeNull();
-    expect(prefetch.get("s1", "activeUsers")).toEqual(active);
-    expect(prefetch.get("s1", "vouchers")).toEqual(vouchers);
+    expect(peekAnswer(activeUsersKey("s1"))).toEqual(active);
+    expect(peekAnswer(vouchersKey("s1"))).toEqual(vouchers);
     expect(onReady).toHaveBeenCalledTimes(1);
 
     // A refresh loads again but does not signal readiness a second time.
@@ -124,44 +123,57 @@ describe("DashboardScreen", () => {
     expect(onReady).toHaveBeenCalledTimes(1);
   });
 
-  it("is ready once even when every request fails, and shows the empty figures", async () => {
+  it('is ready once when every request fails, and shows "—" for the figures it never received', async () => {
     backend({});
     const onReady = jest.fn();
     renderThemed(<DashboardScreen {...fakeWorkspace(router, { onReady }).props} />);
 
     await waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
-    expect(screen.getByTestId("dash-online")).toHaveTextContent("—");
-    expect(screen.getByTestId("dash-stock")).toHaveTextContent("0");
-    expect(screen.getByText("Aucun agent enregistré")).toBeTruthy();
-    expect(screen.getByText("Aucune vente aujourd'hui")).toBeTruthy();
-    expect(prefetch.get("s1", "vouchers")).toBeNull();
+    for (const id of ["dash-today", "dash-month", "dash-online", "dash-stock"]) {
+      expect(screen.getByTestId(id)).toHaveTextContent("—");
+    }
+    expect(screen.queryByText(/0 FCFA/)).toBeNull();
+    expect(screen.queryByText("Aucun agent enregistré")).toBeNull();
+    expect(screen.queryByText("Aucune vente aujourd'hui")).toBeNull();
+    expect(peekAnswer(vouchersKey("s1"))).toBeUndefined();
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
+  it("keeps 0 for a real zero: an empty day, no agents and no stock", async () => {
+    backend({
+      today: { ...today, total_revenue: 0, transactions: [], by_profile: [] },
+      month: { total_revenue: 0, by_day: [], by_agent: [] },
+      active: { users: [] },
+      vouchers: { batches: [] },
+    });
+    renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent("0 XOF"));
+    expect(screen.getByTestId("dash-month")).toHaveTextContent("0 XOF");
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("0");
+    expect(screen.getByTestId("dash-stock")).toHaveTextContent("0");
+    expect(screen.getByText("Aucun agent enregistré")).toBeTruthy();
+    expect(screen.getByText("Aucune vente aujourd'hui")).toBeTruthy();
+  });
+
   it("keeps nothing of a load that settles after the operator signed out", async () => {
-    const pending: ((v: unknown) => void)[] = [];
-    get.mockImplementation((path: string) =>
-      path.startsWith("/hotspot_state.php") ? Promise.reject(backendError()) : new Promise((resolve) => pending.push(resolve)),
-    );
-    const onReady = jest.fn();
-    renderThemed(<DashboardScreen {...fakeWorkspace(router, { onReady }).props} />);
+    const pending = pendingBackend();
+    renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
     await waitFor(() => expect(pending).toHaveLength(4));
 
-    clearSessionCaches();
+    act(() => clearSessionCaches());
     await act(async () => {
-      [today, month, active, vouchers].forEach((data, i) => pending[i]({ data }));
+      [today, month, active, vouchers].forEach((data, i) => pending[i](data));
     });
-    expect(prefetch.get("s1", "vouchers")).toBeNull();
-    expect(prefetch.get("s1", "activeUsers")).toBeNull();
-    expect(screen.getByTestId("dash-online")).toHaveTextContent("—");
-    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(peekAnswer(vouchersKey("s1"))).toBeUndefined();
+    expect(peekAnswer(activeUsersKey("s1"))).toBeUndefined();
+    expect(screen.queryByText(`${fr(1500)} XOF`)).toBeNull();
   });
 
   it("without a session asks nothing and is ready at once", async () => {
     const onReady = jest.fn();
     renderThemed(<DashboardScreen {...fakeWorkspace({ session: "" }, { onReady }).props} />);
     await waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
-    expect(get).not.toHaveBeenCalled();
+    expect(loadCalls()).toEqual([]);
   });
 
   it("keeps what it showed when one request of a later load fails", async () => {
@@ -169,11 +181,7 @@ describe("DashboardScreen", () => {
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
 
-    backend({
-      "/report.php?session=s1&period=today": { ...today, total_revenue: 2000 },
-      "/report.php?session=s1&period=month": month,
-      "/vouchers.php": vouchers,
-    });
+    backend({ today: { ...today, total_revenue: 2000 }, month, vouchers });
     fireEvent.press(screen.getByRole("button", { name: "Actualiser" }));
     await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(2000)} XOF`));
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
@@ -194,18 +202,17 @@ describe("DashboardScreen", () => {
     // Older than five minutes: the figures stay on screen (no spinner) while the silent load runs.
     now += 1;
     let answer: (v: unknown) => void = () => {};
-    get.mockImplementation((path: string) =>
-      path.startsWith("/active_users.php") ? new Promise((resolve) => (answer = resolve)) : Promise.reject(backendError()),
-    );
+    backend({});
+    activeUsers.mockImplementation((() => new Promise((resolve) => (answer = resolve))) as never);
     ws.returnToWorkspace();
     await waitFor(() => expect(loadCalls()).toHaveLength(8));
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
     expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`);
 
-    await act(async () => answer({ data: 7 }));
+    await act(async () => answer(7));
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("7"));
     expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`);
-    expect(prefetch.get("s1", "activeUsers")).toBe(7);
+    expect(peekAnswer(activeUsersKey("s1"))).toBe(7);
   });
 
   it("the profile views show sales or stock, and the chart switches to the last days", async () => {

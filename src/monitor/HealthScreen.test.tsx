@@ -1,14 +1,15 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { api } from "../core/api";
+import { clearSessionCaches } from "../core/signOutHooks";
+import { fetchHealth, runHealthAction } from "./api";
 import { HealthScreen } from "./HealthScreen";
 import { backendError, fakeWorkspace, renderThemed } from "./testing";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ fetchHealth: jest.fn(), runHealthAction: jest.fn() }));
 
-const get = api.get as jest.Mock;
-const post = api.post as jest.Mock;
+const get = fetchHealth as jest.Mock;
+const post = runHealthAction as jest.Mock;
 const router = { session: "s1", name: "Chez Awa" };
 
 const answer = {
@@ -27,19 +28,20 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   get.mockReset();
   post.mockReset();
+  clearSessionCaches();
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
 });
 afterEach(() => alert.mockRestore());
 
 describe("HealthScreen", () => {
   it("shows the router's figures, and loads again only when the workspace comes back", async () => {
-    get.mockResolvedValue({ data: answer });
+    get.mockResolvedValue(answer);
     const ws = fakeWorkspace(router);
     renderThemed(<HealthScreen {...ws.props} />);
 
     expect(await screen.findByText("hAP ac2")).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(1);
-    expect(get).toHaveBeenCalledWith("/health.php?session=s1");
+    expect(get).toHaveBeenCalledWith("s1");
     for (const text of ["RouterOS 7.14.3", "ÉLEVÉ", "OK", "96 MiB libre", "0 ms", "ping VPN", "Charge CPU · historique"]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -53,7 +55,7 @@ describe("HealthScreen", () => {
   });
 
   it("asks before rebooting, keeps the dialog on failure, and keeps the figures after success", async () => {
-    get.mockResolvedValue({ data: answer });
+    get.mockResolvedValue(answer);
     renderThemed(<HealthScreen {...fakeWorkspace(router).props} />);
     fireEvent.press(await screen.findByRole("button", { name: "Redémarrer" }));
     expect(screen.getByText("Redémarrer le routeur ?")).toBeTruthy();
@@ -65,28 +67,28 @@ describe("HealthScreen", () => {
     expect(screen.getByText("Redémarrer le routeur ?")).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
 
-    post.mockResolvedValueOnce({ data: { ok: true } });
+    post.mockResolvedValueOnce({ ok: true, message: "Redémarrage lancé" });
     fireEvent.press(screen.getByRole("button", { name: "Confirmer" }));
     await waitFor(() => expect(screen.queryByText("Redémarrer le routeur ?")).not.toBeOnTheScreen());
-    expect(post).toHaveBeenLastCalledWith("/health.php?session=s1", { action: "reboot" });
+    expect(post).toHaveBeenLastCalledWith("s1", "reboot");
     expect(alert).toHaveBeenCalledWith("Redémarrage lancé", "Le routeur sera indisponible ~90 sec.");
     expect(get).toHaveBeenCalledTimes(1);
     expect(screen.getByText("hAP ac2")).toBeTruthy();
   });
 
   it("names the shutdown in its confirmation and its alert", async () => {
-    get.mockResolvedValue({ data: answer });
-    post.mockResolvedValue({ data: {} });
+    get.mockResolvedValue(answer);
+    post.mockResolvedValue({ ok: true, message: "Arrêt lancé" });
     renderThemed(<HealthScreen {...fakeWorkspace(router).props} />);
     fireEvent.press(await screen.findByRole("button", { name: "Éteindre" }));
     expect(screen.getByText("Éteindre le routeur ?")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Confirmer" }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith("Arrêt lancé", "Le routeur est en cours d'arrêt."));
-    expect(post).toHaveBeenCalledWith("/health.php?session=s1", { action: "shutdown" });
+    expect(post).toHaveBeenCalledWith("s1", "shutdown");
   });
 
   it("shows the optional facts and tiles when given, and loads again for another router", async () => {
-    get.mockResolvedValue({ data: { ...answer, serial: "HE10ABC", tunnel_ip: "10.66.0.7", active_users: 4 } });
+    get.mockResolvedValue({ ...answer, serial: "HE10ABC", tunnel_ip: "10.66.0.7", active_users: 4 });
     const ws = fakeWorkspace(router);
     const view = renderThemed(<HealthScreen {...ws.props} />);
     for (const text of ["SÉRIE", "HE10ABC", "TUNNEL", "10.66.0.7", "4", "connectés"]) {
@@ -94,7 +96,7 @@ describe("HealthScreen", () => {
     }
     const other = { session: "s2", name: "Kiosque" };
     view.rerender(<HealthScreen {...ws.props} route={{ params: { ...ws.props.route.params, router: other } }} />);
-    await waitFor(() => expect(get).toHaveBeenLastCalledWith("/health.php?session=s2"));
+    await waitFor(() => expect(get).toHaveBeenLastCalledWith("s2"));
     expect(get).toHaveBeenCalledTimes(2);
   });
 
@@ -109,7 +111,7 @@ describe("HealthScreen", () => {
   });
 
   it("keeps the last figures when a reload fails", async () => {
-    get.mockResolvedValueOnce({ data: answer }).mockRejectedValueOnce(backendError("Routeur injoignable"));
+    get.mockResolvedValueOnce(answer).mockRejectedValueOnce(backendError("Routeur injoignable"));
     const ws = fakeWorkspace(router);
     renderThemed(<HealthScreen {...ws.props} />);
     await screen.findByText("hAP ac2");

@@ -1,24 +1,23 @@
 // The router-health tab: identity, CPU and memory gauges, users online, VPN ping and the CPU
 // history, with reboot and shutdown after confirmation. Reached from the menu and from a tapped
 // notification; it has no entry of its own in the tab bar.
-import { useCallback, useEffect, useRef, useState, type ComponentType } from "react";
+import { useCallback, useState, type ComponentType } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
 import { failureText } from "../core/failure";
+import { routerKey, useServerData } from "../core/query";
 import type { TabScreenProps } from "../core/routes";
 import { TAB_BAR_SPACE } from "../ui/layout";
 import { CpuIcon, PowerIcon, RamIcon, RefreshIcon, RouterIcon, SignalIcon, UsersIcon, type IconProps } from "../ui/icons";
-import { ErrorBanner, NeuButton, NeuCard, ScreenBg } from "../ui/kit";
+import { ErrorBanner, IconTile, NeuButton, NeuCard, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { DonutGauge, LineChart } from "./charts";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { MonitorHeader } from "./MonitorHeader";
+import { fetchHealth, runHealthAction } from "./api";
 import { ACTIONS, cpuStatus, historyLabels, memStatus, type HealthAction, type HealthAnswer } from "./health";
 import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { showAlert } from "../platform/alerts";
-
-const healthPath = (session: string) => `/health.php?session=${encodeURIComponent(session)}`;
 
 export function HealthScreen({ route, navigation }: TabScreenProps) {
   const { router } = route.params;
@@ -26,57 +25,46 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
 
-  const [data, setData] = useState<HealthAnswer | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const health = useServerData<HealthAnswer>({
+    key: routerKey(session, "health"),
+    // An empty body reads as a router that said nothing.
+    fetch: async () => {
+      const answer: unknown = await fetchHealth(session);
+      return answer && typeof answer === "object" ? (answer as HealthAnswer) : {};
+    },
+  });
+  const { data, loading, refreshing } = health;
   const [pending, setPending] = useState<HealthAction | null>(null);
   const [acting, setActing] = useState(false);
-  const [error, setError] = useState("");
+  const [actionError, setActionError] = useState("");
 
-  const load = useCallback(async () => {
-    try {
-      const res = await api.get<HealthAnswer | null>(healthPath(session));
-      setData(res.data && typeof res.data === "object" ? res.data : {});
-      setError("");
-    } catch (e) {
-      setError(failureText(e, "Impossible de charger"));
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [session]);
-
-  // First showing, and each return of the workspace to the top of the stack.
-  useWorkspaceFocus(navigation, () => {
-    void load();
+  // Each return of the workspace to the top of the stack reads the figures again; a change of
+  // router is a new key, read on its own.
+  useWorkspaceFocus(navigation, (first) => {
+    if (!first) void health.reload();
   });
 
-  // Another router in the same screen: load its figures.
-  const shownSession = useRef(session);
-  useEffect(() => {
-    if (shownSession.current === session) return;
-    shownSession.current = session;
-    void load();
-  }, [session, load]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const refresh = useCallback(() => void health.refresh(), [health]);
 
   const runAction = useCallback(async () => {
     if (!pending) return;
     setActing(true);
     try {
-      await api.post(healthPath(session), { action: pending });
+      await runHealthAction(session, pending);
       setPending(null);
       showAlert(ACTIONS[pending].doneTitle, ACTIONS[pending].doneText);
     } catch (e) {
-      setError(failureText(e, "Action impossible"));
+      setActionError(failureText(e, "Action impossible"));
     } finally {
       setActing(false);
     }
   }, [pending, session]);
+
+  const error = actionError || (health.error ? failureText(health.error, "Impossible de charger") : "");
+  const dismissError = () => {
+    setActionError("");
+    health.dismissError();
+  };
 
   const d = data ?? {};
   const cpu = d.cpu_load ?? 0;
@@ -89,7 +77,7 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
     <ScreenBg>
       <MonitorHeader router={router} refreshing={refreshing} onRefresh={refresh} onBack={() => navigation.goBack()} />
       <View style={s.top}>
-        <ErrorBanner message={error} onDismiss={() => setError("")} />
+        <ErrorBanner message={error} onDismiss={dismissError} />
       </View>
       {loading ? (
         <ActivityIndicator style={s.spinner} color={dv.green} />
@@ -100,9 +88,9 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
         >
           <NeuCard>
             <View style={s.identity}>
-              <View style={s.routerTile}>
+              <IconTile size={44} radius={14}>
                 <RouterIcon size={22} color={dv.greenDeep} />
-              </View>
+              </IconTile>
               <View style={s.identityText}>
                 <Text style={s.board} numberOfLines={1}>
                   {d.board || router.name || "Routeur"}
@@ -239,14 +227,6 @@ function makeStyles(dv: Palette) {
     spinner: { marginTop: 40 },
     page: { padding: 16, paddingBottom: TAB_BAR_SPACE, gap: 12 },
     identity: { flexDirection: "row", alignItems: "center", gap: 12 },
-    routerTile: {
-      width: 44,
-      height: 44,
-      borderRadius: 14,
-      backgroundColor: dv.greenMist,
-      alignItems: "center",
-      justifyContent: "center",
-    },
     identityText: { flex: 1 },
     board: { fontSize: 17, fontWeight: "800", color: dv.ink },
     version: { fontSize: 12, color: dv.inkMid, fontFamily: FONTS.mono },

@@ -1,74 +1,98 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { api } from "../core/api";
+import { clearSessionCaches } from "../core/signOutHooks";
+import { fetchHotspotState, setupHotspot } from "../hotspot/api";
+import type { HotspotStateAnswer } from "../hotspot/wire";
 import { ThemeProvider } from "../ui/theme";
 import { HotspotSetupCard } from "./HotspotSetupCard";
-import { backendError, renderThemed } from "./testing";
+import { backendError, fakeWorkspace, renderThemed } from "./testing";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../hotspot/api", () => ({
+  ...jest.requireActual("../hotspot/api"),
+  fetchHotspotState: jest.fn(),
+  setupHotspot: jest.fn(),
+}));
 
-const get = api.get as jest.Mock;
-const post = api.post as jest.Mock;
-const navigation = { navigate: jest.fn() };
+const readState = jest.mocked(fetchHotspotState);
+const setup = jest.mocked(setupHotspot);
+const servers = (...list: Record<string, string>[]) => ({ servers: list });
+const tunnelled = { session: "s 1", name: "Chez Awa", ip: "10.66.0.7", local_ip: "192.168.88.1" };
 
 beforeEach(() => {
-  get.mockReset();
-  post.mockReset();
-  navigation.navigate.mockReset();
+  readState.mockReset();
+  setup.mockReset();
+  clearSessionCaches();
   jest.spyOn(Alert, "alert").mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
 
 describe("HotspotSetupCard", () => {
-  it("without a hotspot opens the wizard with the router's session and name", async () => {
-    get.mockResolvedValueOnce({ data: { servers: [] } });
-    renderThemed(<HotspotSetupCard session="s 1" name="Chez Awa" navigation={navigation} />);
+  it("without a hotspot opens the wizard with the whole router record", async () => {
+    readState.mockResolvedValueOnce(servers());
+    const ws = fakeWorkspace(tunnelled);
+    renderThemed(<HotspotSetupCard router={tunnelled} navigation={ws.props.navigation} />);
     fireEvent.press(await screen.findByRole("button", { name: "Cliquez pour configurer" }));
-    expect(get).toHaveBeenCalledWith("/hotspot_state.php?session=s%201");
+    expect(readState).toHaveBeenCalledWith("s 1");
     expect(screen.getByText("Aucun hotspot configuré")).toBeTruthy();
-    expect(navigation.navigate).toHaveBeenCalledWith("HotspotWizard", { router: { session: "s 1", name: "Chez Awa" } });
+    expect(ws.navigation.navigate).toHaveBeenCalledWith("HotspotWizard", { router: tunnelled });
+  });
+
+  it("reads the state again when the workspace comes back, and hides once a portal exists", async () => {
+    readState.mockResolvedValueOnce(servers());
+    const ws = fakeWorkspace(tunnelled);
+    renderThemed(<HotspotSetupCard router={tunnelled} navigation={ws.props.navigation} />);
+    expect(await screen.findByText("Aucun hotspot configuré")).toBeTruthy();
+
+    readState.mockResolvedValueOnce(servers({ ".id": "*1", disabled: "false" }));
+    ws.returnToWorkspace();
+    await act(async () => {});
+    expect(screen.queryByText("Aucun hotspot configuré")).toBeNull();
+    expect(readState).toHaveBeenCalledTimes(2);
   });
 
   it("re-enables a disabled hotspot; a refusal keeps the card and says why", async () => {
-    get.mockResolvedValueOnce({ data: { servers: [{ ".id": "*1", disabled: "true" }] } });
-    renderThemed(<HotspotSetupCard session="s1" navigation={navigation} />);
+    readState.mockResolvedValueOnce(servers({ ".id": "*1", disabled: "true" }));
+    const ws = fakeWorkspace({ session: "s1" });
+    renderThemed(<HotspotSetupCard router={{ session: "s1" }} navigation={ws.props.navigation} />);
     expect(await screen.findByText("Hotspot désactivé")).toBeTruthy();
 
-    post.mockRejectedValueOnce(backendError());
+    setup.mockRejectedValueOnce(backendError());
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Réactiver" })));
     expect(Alert.alert).toHaveBeenCalledWith("Erreur", "Impossible de réactiver le hotspot");
-    expect(post).toHaveBeenCalledWith("/hotspot_setup.php", { session: "s1" });
+    expect(setup).toHaveBeenCalledWith("s1");
     expect(screen.getByText("Hotspot désactivé")).toBeTruthy();
 
-    post.mockResolvedValueOnce({ data: {} });
+    setup.mockResolvedValueOnce({ ok: true, outcome: "enabled" });
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Réactiver" })));
     expect(screen.queryByText("Hotspot désactivé")).toBeNull();
   });
 
   it.each([
-    ["an active hotspot", () => get.mockResolvedValueOnce({ data: { servers: [{ ".id": "*1" }] } })],
-    ["a failed request", () => get.mockRejectedValueOnce(backendError("Routeur injoignable"))],
+    ["an active hotspot", () => readState.mockResolvedValueOnce(servers({ ".id": "*1" }))],
+    ["a failed request", () => readState.mockRejectedValueOnce(backendError("Routeur injoignable"))],
   ])("takes no room for %s", async (_, answer) => {
     answer();
-    renderThemed(<HotspotSetupCard session="s1" navigation={navigation} />);
+    const ws = fakeWorkspace({ session: "s1" });
+    renderThemed(<HotspotSetupCard router={{ session: "s1" }} navigation={ws.props.navigation} />);
     await act(async () => {});
     expect(screen.queryByRole("button")).toBeNull();
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
   it("drops the answer for a session it no longer shows", async () => {
-    let late: (v: unknown) => void = () => {};
-    get.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
-    get.mockResolvedValueOnce({ data: { servers: [{ ".id": "*1" }] } });
-    const view = renderThemed(<HotspotSetupCard session="s1" navigation={navigation} />);
+    let late: (v: HotspotStateAnswer) => void = () => {};
+    readState.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
+    readState.mockResolvedValueOnce(servers({ ".id": "*1" }));
+    const ws = fakeWorkspace({ session: "s1" });
+    const view = renderThemed(<HotspotSetupCard router={{ session: "s1" }} navigation={ws.props.navigation} />);
     view.rerender(
       <ThemeProvider>
-        <HotspotSetupCard session="s2" navigation={navigation} />
+        <HotspotSetupCard router={{ session: "s2" }} navigation={ws.props.navigation} />
       </ThemeProvider>,
     );
-    await act(async () => late({ data: { servers: [] } }));
+    await act(async () => late(servers()));
     expect(screen.queryByText("Aucun hotspot configuré")).toBeNull();
   });
 });

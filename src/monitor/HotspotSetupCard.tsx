@@ -1,55 +1,49 @@
 // The dashboard's invitation to set up the router's captive portal: shown only when the router has
-// none ("Cliquez pour configurer" opens the wizard) or has a disabled one ("Réactiver").
-import { useEffect, useState } from "react";
+// none ("Cliquez pour configurer" opens the wizard) or has a disabled one ("Réactiver"). The state
+// is read again each time the workspace comes back, so a portal built meanwhile hides the card.
+import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
 import { failureText } from "../core/failure";
+import { useServerData } from "../core/query";
+import type { RouterRecord } from "../core/router";
 import type { RootNavigation } from "../core/routes";
-import { CheckIcon, ShieldIcon } from "../ui/icons";
-import { NeuButton, NeuCard } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { pollHotspotState } from "./hotspotState";
+import { useWorkspaceFocus } from "../core/workspaceFocus";
+import { fetchHotspotState, hotspotStateKey, setupHotspot } from "../hotspot/api";
 import { showAlert } from "../platform/alerts";
-
-type CardState = "loading" | "hidden" | "disabled" | "absent";
+import { CheckIcon, ShieldIcon } from "../ui/icons";
+import { IconTile, NeuButton, NeuCard } from "../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { pollHotspotState, type HotspotState } from "./hotspotState";
 
 export type HotspotSetupCardProps = {
-  session: string;
-  name?: string;
-  navigation: Pick<RootNavigation, "navigate">;
+  router: RouterRecord;
+  navigation: Pick<RootNavigation, "navigate" | "addListener">;
 };
 
-export function HotspotSetupCard({ session, name, navigation }: HotspotSetupCardProps) {
+export function HotspotSetupCard({ router, navigation }: HotspotSetupCardProps) {
+  const { session } = router;
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
-  // The reading belongs to the session it was made for; a new session reads as "loading".
-  const [reading, setReading] = useState<{ session: string; state: CardState } | null>(null);
-  const state: CardState = reading?.session === session ? reading.state : "loading";
+  const reading = useServerData<HotspotState>({
+    key: hotspotStateKey(session),
+    fetch: async () => pollHotspotState((await fetchHotspotState(session)).servers).state,
+  });
+  // Hidden at once after a reactivation, until the next reading.
+  const [reenabled, setReenabled] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
 
-  useEffect(() => {
-    // An answer for an earlier session, or one arriving after the card is gone, is dropped.
-    let live = true;
-    api
-      .get<{ servers?: unknown }>(`/hotspot_state.php?session=${encodeURIComponent(session)}`)
-      .then(({ data }) => {
-        const found = pollHotspotState(data?.servers).state;
-        if (live) setReading({ session, state: found === "active" ? "hidden" : found });
-      })
-      .catch(() => {
-        if (live) setReading({ session, state: "hidden" });
-      });
-    return () => {
-      live = false;
-    };
-  }, [session]);
+  useWorkspaceFocus(navigation, (first) => {
+    if (first) return;
+    setReenabled(null);
+    void reading.reloadSilently();
+  });
 
   async function reenableHotspot() {
     setWorking(true);
     try {
-      await api.post("/hotspot_setup.php", { session });
-      setReading({ session, state: "hidden" });
+      await setupHotspot(session);
+      setReenabled(session);
     } catch (e) {
       showAlert("Erreur", failureText(e, "Impossible de réactiver le hotspot"));
     } finally {
@@ -57,18 +51,16 @@ export function HotspotSetupCard({ session, name, navigation }: HotspotSetupCard
     }
   }
 
-  function openWizard() {
-    navigation.navigate("HotspotWizard", { router: { session, name } });
-  }
-
-  if (state === "loading" || state === "hidden") return null;
+  // Not known yet, or unreadable (a failed request): the card takes no room.
+  const state = reading.error || reenabled === session ? undefined : reading.data;
+  if (state !== "disabled" && state !== "absent") return null;
   const disabled = state === "disabled";
   return (
     <NeuCard style={s.card}>
       <View style={s.row}>
-        <View style={[s.tile, { backgroundColor: disabled ? `${dv.warn}2E` : dv.greenMist }]}>
+        <IconTile size={40} background={disabled ? `${dv.warn}2E` : undefined}>
           {disabled ? <ShieldIcon size={20} color={dv.warn} /> : <CheckIcon size={20} color={dv.greenDeep} />}
-        </View>
+        </IconTile>
         <View style={s.texts}>
           <Text style={s.title}>{disabled ? "Hotspot désactivé" : "Aucun hotspot configuré"}</Text>
           <Text style={s.body}>
@@ -83,7 +75,13 @@ export function HotspotSetupCard({ session, name, navigation }: HotspotSetupCard
           Réactiver
         </NeuButton>
       ) : (
-        <NeuButton variant="accent" size="s" full onPress={openWizard} style={s.button}>
+        <NeuButton
+          variant="accent"
+          size="s"
+          full
+          onPress={() => navigation.navigate("HotspotWizard", { router })}
+          style={s.button}
+        >
           Cliquez pour configurer
         </NeuButton>
       )}
@@ -95,7 +93,6 @@ const makeStyles = (dv: Palette) =>
   StyleSheet.create({
     card: { marginBottom: 14 },
     row: { flexDirection: "row", alignItems: "center", gap: 12 },
-    tile: { width: 40, height: 40, borderRadius: 12, alignItems: "center", justifyContent: "center" },
     texts: { flex: 1 },
     title: { fontSize: 14, fontWeight: "700", color: dv.ink },
     body: { fontSize: 12, color: dv.inkMid, marginTop: 2 },

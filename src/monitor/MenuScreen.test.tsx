@@ -2,38 +2,45 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
 import { api } from "../core/api";
+import { peekAnswer, seedAnswer } from "../core/query";
+import { clearSessionCaches } from "../core/signOutHooks";
 import { secureDelete, secureGet } from "../platform/secureStore";
+import { fetchActiveUsers, fetchVoucherStock } from "./api";
+import { activeUsersKey, vouchersKey } from "./dashboardLoad";
 import { MenuScreen } from "./MenuScreen";
-import { prefetch } from "./prefetch";
 import { fakeWorkspace, renderThemed } from "./testing";
 
 jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ fetchActiveUsers: jest.fn(), fetchVoucherStock: jest.fn() }));
 jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
+jest.mock("../core/operator", () => ({
+  ...jest.requireActual("../core/operator"),
+  useOperator: () => ({ operator: { id: 7, name: "Awa Diallo", email: "awa@example.com" } }),
+}));
 
 const router = { session: "s1", name: "Chez Awa" };
-const stored: Record<string, string> = { operator: JSON.stringify({ id: 7, name: "Awa Diallo", email: "awa@example.com" }) };
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  prefetch.clear();
+  clearSessionCaches();
   (api.get as jest.Mock).mockReset();
   (api.post as jest.Mock).mockReset();
-  (secureGet as jest.Mock).mockImplementation(async (key: string) => stored[key] ?? null);
+  (secureGet as jest.Mock).mockResolvedValue(null);
   (secureDelete as jest.Mock).mockReset().mockResolvedValue(undefined);
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
 });
 afterEach(() => alert.mockRestore());
 
-/** Renders the menu and waits for its reads of the stored operator (menu and share sheet). */
+/** Renders the menu with the signed-in operator. */
 async function renderMenu(ws: ReturnType<typeof fakeWorkspace>) {
   renderThemed(<MenuScreen {...ws.props} />);
   await screen.findByText("Awa Diallo");
 }
 
 describe("MenuScreen", () => {
-  it("shows the counters from the dashboard's answers and keeps them once shown", async () => {
-    prefetch.set("s1", "vouchers", { profile_stats: 1200 });
-    prefetch.set("s1", "activeUsers", { users: [{}, {}, {}] });
+  it("shows the counters from the answers held for the router, follows later ones, and never asks", async () => {
+    seedAnswer(vouchersKey("s1"), { profile_stats: 1200 });
+    seedAnswer(activeUsersKey("s1"), { users: [{}, {}, {}] });
     const ws = fakeWorkspace(router);
     await renderMenu(ws);
 
@@ -41,20 +48,17 @@ describe("MenuScreen", () => {
     expect(screen.getByText("3 connectés")).toBeTruthy();
     expect(screen.getByText("awa@example.com")).toBeTruthy();
 
-    // The vouchers and users-online tabs take their entries; the menu keeps what it showed.
-    prefetch.consume("s1", "vouchers");
-    prefetch.consume("s1", "activeUsers");
+    // The users-online tab's own later answer (after a kick) shows here too.
+    await act(async () => seedAnswer(activeUsersKey("s1"), [{}]));
+    expect(screen.getByText("1 connectés")).toBeTruthy();
     ws.returnToWorkspace();
     expect(screen.getByText("1\u202f200 disponibles")).toBeTruthy();
-    expect(screen.getByText("3 connectés")).toBeTruthy();
-
-    prefetch.set("s1", "activeUsers", [{}]);
-    ws.returnToWorkspace();
-    expect(screen.getByText("1 connectés")).toBeTruthy();
     expect(api.get).not.toHaveBeenCalled();
+    expect(fetchActiveUsers).not.toHaveBeenCalled();
+    expect(fetchVoucherStock).not.toHaveBeenCalled();
   });
 
-  it("shows dashes when the tabs have already taken the entries", async () => {
+  it("shows dashes while no answer is held for the router", async () => {
     await renderMenu(fakeWorkspace(router));
     expect(screen.getAllByText("—")).toHaveLength(2);
   });
@@ -78,7 +82,7 @@ describe("MenuScreen", () => {
   });
 
   it("opens the share sheet with the users-online counter", async () => {
-    prefetch.set("s1", "activeUsers", { users: [{}, {}, {}, {}, {}] });
+    seedAnswer(activeUsersKey("s1"), { users: [{}, {}, {}, {}, {}] });
     await renderMenu(fakeWorkspace(router));
     expect(screen.queryByRole("button", { name: "Partager la carte" })).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole("button", { name: "Partager Dunavel" }));
@@ -96,7 +100,7 @@ describe("MenuScreen", () => {
   });
 
   it("signs out after confirmation, even with the backend unreachable, and forgets the router's figures", async () => {
-    prefetch.set("s1", "activeUsers", { users: [{}] });
+    seedAnswer(activeUsersKey("s1"), { users: [{}] });
     (api.post as jest.Mock).mockRejectedValue(new Error("Network Error"));
     const ws = fakeWorkspace(router);
     await renderMenu(ws);
@@ -115,6 +119,6 @@ describe("MenuScreen", () => {
     await waitFor(() => expect(ws.navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: "Login" }] }));
     expect(api.post).toHaveBeenCalledWith("/logout.php", {});
     expect((secureDelete as jest.Mock).mock.calls.map(([key]) => key)).toEqual(["push_token", "token", "operator"]);
-    expect(prefetch.get("s1", "activeUsers")).toBeNull();
+    expect(peekAnswer(activeUsersKey("s1"))).toBeUndefined();
   });
 });

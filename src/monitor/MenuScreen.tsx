@@ -1,60 +1,47 @@
 // The "Menu" tab: who is signed in, the current router, the theme picker, and every further
-// function of the workspace as entries. Its counters come from the dashboard's prefetched
-// answers and never cause a request of their own.
+// function of the workspace as entries. Its counters follow the answers the dashboard handed
+// over (and the tabs' later ones) and never cause a request of their own.
 import { LinearGradient } from "expo-linear-gradient";
-import { useEffect, useState } from "react";
+import type { QueryKey } from "@tanstack/react-query";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { useOperator } from "../core/operator";
+import { useServerData } from "../core/query";
 import type { TabScreenProps } from "../core/routes";
 import { signOut } from "../core/signOut";
-import { SECURE_KEYS } from "../core/storageKeys";
 import { TAB_BAR_SPACE } from "../ui/layout";
-import { secureGet } from "../platform/secureStore";
 import { RightIcon, RouterIcon } from "../ui/icons";
-import { NeuCard, ScreenBg, Wordmark } from "../ui/kit";
+import { IconTile, NeuCard, ScreenBg, Wordmark } from "../ui/kit";
 import { FONTS, THEME_KEYS, THEME_NAMES, useDV, useTheme, useThemedStyles, type Palette } from "../ui/theme";
-import { MENU_SECTIONS, THEME_DOTS, readCounters, type MenuCounters, type MenuEntry } from "./menu";
-import { prefetch } from "./prefetch";
-import { parseStoredOperator } from "./share";
+import { MENU_SECTIONS, THEME_DOTS, readCounters, type MenuEntry } from "./menu";
+import { fetchActiveUsers, fetchVoucherStock } from "./api";
+import { activeUsersKey, vouchersKey } from "./dashboardLoad";
 import { ShareModal } from "./ShareModal";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { showAlert } from "../platform/alerts";
 
 const APP_VERSION = "2.4.1";
 
-type Operator = { name: string; email: string };
+/** Follows an answer held for the router (handed over by the dashboard) without asking for it. */
+function useHeldAnswer(key: QueryKey, fetch: () => Promise<unknown>): unknown {
+  return useServerData<unknown>({ key, fetch, enabled: false }).data;
+}
 
 export function MenuScreen({ route, navigation }: TabScreenProps) {
   const { router, setActiveTab } = route.params;
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const { themeKey, setTheme } = useTheme();
+  const { operator } = useOperator();
+  const name = typeof operator?.name === "string" ? operator.name : "";
+  const email = typeof operator?.email === "string" ? operator.email : "";
 
-  const [operator, setOperator] = useState<Operator>({ name: "", email: "" });
-  const [counters, setCounters] = useState<MenuCounters>({ codes: null, online: null });
+  const { session } = router;
+  const counters = readCounters(
+    useHeldAnswer(vouchersKey(session), () => fetchVoucherStock(session)),
+    useHeldAnswer(activeUsersKey(session), () => fetchActiveUsers(session)),
+  );
   const [shareOpen, setShareOpen] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    secureGet(SECURE_KEYS.operator)
-      .then((text) => {
-        const op = parseStoredOperator(text);
-        if (live && op) {
-          setOperator({
-            name: typeof op.name === "string" ? op.name : "",
-            email: typeof op.email === "string" ? op.email : "",
-          });
-        }
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useWorkspaceFocus(navigation, () => {
-    if (router.session) setCounters((prev) => readCounters(prefetch, router.session, prev));
-  });
 
   const logout = () => {
     showAlert("Déconnexion", "Voulez-vous vous déconnecter ?", [
@@ -94,7 +81,7 @@ export function MenuScreen({ route, navigation }: TabScreenProps) {
           <View>
             <Text style={s.caption}>OPÉRATEUR</Text>
             <Text style={s.operator} numberOfLines={1}>
-              {operator.name || "—"}
+              {name || "—"}
             </Text>
           </View>
           <Wordmark />
@@ -154,16 +141,16 @@ export function MenuScreen({ route, navigation }: TabScreenProps) {
                   onPress={() => openEntry(entry)}
                   accessibilityRole="button"
                   accessibilityLabel={entry.label}
-                  accessibilityHint={entry.subtitle(counters, operator.email) || undefined}
+                  accessibilityHint={entry.subtitle(counters, email) || undefined}
                   style={({ pressed }) => [s.entry, i > 0 && s.entryRule, pressed && s.pressed]}
                 >
-                  <View style={s.entryIcon}>
+                  <IconTile>
                     <entry.icon size={18} color={dv[entry.tone]} />
-                  </View>
+                  </IconTile>
                   <View style={s.entryText}>
                     <Text style={[s.entryLabel, entry.toneLabel && { color: dv[entry.tone] }]}>{entry.label}</Text>
                     <Text style={s.entrySub} numberOfLines={1}>
-                      {entry.subtitle(counters, operator.email)}
+                      {entry.subtitle(counters, email)}
                     </Text>
                   </View>
                   <RightIcon size={14} color={dv.inkSoft} />
@@ -229,14 +216,6 @@ function makeStyles(dv: Palette) {
     entry: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 12, paddingVertical: 12 },
     entryRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dv.hairline },
     pressed: { opacity: 0.8 },
-    entryIcon: {
-      width: 36,
-      height: 36,
-      borderRadius: 11,
-      backgroundColor: dv.greenMist,
-      alignItems: "center",
-      justifyContent: "center",
-    },
     entryText: { flex: 1 },
     entryLabel: { fontSize: 14, fontWeight: "700", color: dv.ink },
     entrySub: { fontSize: 12, color: dv.inkMid, marginTop: 1 },

@@ -3,7 +3,6 @@ import { Alert } from "react-native";
 
 import { config } from "../core/config";
 import { captureViewPng } from "../platform/capture";
-import { secureGet } from "../platform/secureStore";
 import { shareImage } from "../platform/share";
 import { linkText, referralUrl } from "./share";
 import { ShareModal, type ShareModalProps } from "./ShareModal";
@@ -11,7 +10,8 @@ import { renderThemed } from "./testing";
 
 jest.mock("../platform/capture", () => ({ captureViewPng: jest.fn() }));
 jest.mock("../platform/share", () => ({ shareImage: jest.fn() }));
-jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn() }));
+let mockOperator: Record<string, unknown> | null = null;
+jest.mock("../core/operator", () => ({ useOperator: () => ({ operator: mockOperator }) }));
 
 const capture = captureViewPng as jest.Mock;
 const share = shareImage as jest.Mock;
@@ -31,7 +31,7 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   capture.mockReset();
   share.mockReset();
-  (secureGet as jest.Mock).mockResolvedValue(JSON.stringify({ id: "42", name: "Awa" }));
+  mockOperator = { id: "42", name: "Awa" };
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
 });
 afterEach(() => alert.mockRestore());
@@ -82,9 +82,9 @@ describe("ShareModal", () => {
   });
 
   it("draws no link without a positive whole operator id", async () => {
-    (secureGet as jest.Mock).mockResolvedValue(JSON.stringify({ id: 2.5 }));
+    mockOperator = { id: 2.5 };
     renderThemed(<ShareModal {...fromDashboard} />);
-    await waitFor(() => expect(secureGet).toHaveBeenCalled());
+    expect(await screen.findByRole("button", { name: "Partager la carte" })).toBeOnTheScreen();
     expect(screen.queryByText(/r\?ref=/)).not.toBeOnTheScreen();
     expect(screen.queryByTestId("brag-qr")).not.toBeOnTheScreen();
   });

@@ -1,13 +1,12 @@
 // The share sheet: the operator picks what the card shows, sees it in a preview, and hands a
 // PNG of it to the phone's share dialog. The picture is taken from a full-size copy laid out
 // off-screen, since the preview is scaled down.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
 import { config } from "../core/config";
-import { SECURE_KEYS } from "../core/storageKeys";
+import { useOperator } from "../core/operator";
 import { captureViewPng } from "../platform/capture";
-import { secureGet } from "../platform/secureStore";
 import { shareImage } from "../platform/share";
 import { CloseIcon } from "../ui/icons";
 import { BottomSheet, NeuButton, NeuIconBtn } from "../ui/kit";
@@ -20,7 +19,6 @@ import {
   PREVIEW_SCALE,
   cardContent,
   chooseVariant,
-  parseStoredOperator,
   referralId,
   referralUrl,
   revenueOffered,
@@ -39,25 +37,14 @@ export function ShareModal({ visible, onClose, ...inputs }: ShareModalProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
 
-  const [refId, setRefId] = useState<number | null>(null);
   const [variant, setVariant] = useState<ShareVariant>("neutral");
   const [showRevenue, setShowRevenue] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const cardRef = useRef<View>(null);
 
-  // The referral id is read once per sheet; without a readable operator the card has no link.
-  useEffect(() => {
-    let live = true;
-    secureGet(SECURE_KEYS.operator)
-      .then((text) => {
-        if (live) setRefId(referralId(parseStoredOperator(text)));
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Without a known operator the card has no link.
+  const refId = referralId(useOperator().operator);
 
   // Each opening picks the figure again from the counts it is given and turns the takings off.
   const [openedFor, setOpenedFor] = useState(false);

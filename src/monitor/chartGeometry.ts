@@ -20,8 +20,24 @@ export type BarGeometry = { plot: Box; top: number; bars: Bar[]; grid: GridLine[
 
 const GRID_FRACTIONS = [0, 0.25, 0.5, 0.75, 1] as const;
 
+/**
+ * Top of the value axis: four equal steps of a round size (1, 2, 2.5 or 5 times a power of ten,
+ * whole units only) reaching at least the largest value, so the five ticks read as distinct
+ * round figures even for an empty or small series.
+ */
+export function axisTop(max: number): number {
+  const raw = Math.max(0, max) / 4;
+  if (raw <= 1) return 4;
+  const magnitude = 10 ** Math.floor(Math.log10(raw));
+  for (const m of [1, 2, 2.5, 5, 10]) {
+    const step = m * magnitude;
+    if (step >= raw && Number.isInteger(step)) return step * 4;
+  }
+  return 40 * magnitude;
+}
+
 export function barGeometry(data: readonly number[], width: number, height: number, showYAxis: boolean): BarGeometry {
-  const top = Math.max(1, ...data);
+  const top = axisTop(Math.max(0, ...data));
   const plot: Box = { left: showYAxis ? 38 : 10, top: 10, width: width - (showYAxis ? 38 : 10) - 10, height: height - 10 - 22 };
   const slot = data.length > 0 ? plot.width / data.length : 0;
   const bars = data.map((v, i) => {
@@ -71,7 +87,8 @@ export function lineGeometry(data: readonly number[], width: number, height: num
   const bottom = plot.top + plot.height;
   const area =
     points.length > 0 ? `${line} L${points[n - 1].x},${bottom} L${points[0].x},${bottom} Z` : "";
-  const grid = [0.25, 0.5, 0.75].map((f) => plot.top + f * plot.height);
+  // The top line frames the curve's highest point, which stands on the plot's top edge.
+  const grid = [0, 0.25, 0.5, 0.75].map((f) => plot.top + f * plot.height);
   return { plot, points, line, area, grid, labelY: height - 6 };
 }
 

@@ -21,7 +21,7 @@ describe("fmtY", () => {
 
 describe("bar geometry", () => {
   it("slots, bar widths and the value axis margin", () => {
-    const g = barGeometry([10, 0, 5], 310, 130, true);
+    const g = barGeometry([20, 0, 10], 310, 130, true);
     expect(g.plot).toEqual({ left: 38, top: 10, width: 262, height: 98 });
     const slot = 262 / 3;
     expect(g.bars[0].x).toBeCloseTo(38 + 0.2 * slot);
@@ -32,17 +32,34 @@ describe("bar geometry", () => {
     expect(g.bars[0]).toMatchObject({ y: 10, height: 98 });
     expect(g.bars[2].height).toBeCloseTo(49);
     expect(g.bars[2].y + g.bars[2].height).toBeCloseTo(108);
-    expect(g.grid.map((l) => l.label)).toEqual(["10", "8", "5", "3", "0"]);
+    expect(g.grid.map((l) => l.label)).toEqual(["20", "15", "10", "5", "0"]);
     expect(g.grid.map((l) => l.dashed)).toEqual([false, true, true, true, true]);
     expect(barGeometry([1], 280, 130, false).plot.left).toBe(10);
   });
 
-  it("an all-zero series draws 1-unit stubs under an axis from 1 to 0", () => {
+  it("an all-zero series draws 1-unit stubs under an axis of distinct ticks", () => {
     const g = barGeometry([0, 0, 0, 0], 310, 130, true);
     expect(g.bars.map((b) => b.height)).toEqual([1, 1, 1, 1]);
     expect(g.bars.every((b) => b.y === 107)).toBe(true);
-    expect(g.grid[0].label).toBe("1");
-    expect(g.grid[4].label).toBe("0");
+    expect(g.grid.map((l) => l.label)).toEqual(["4", "3", "2", "1", "0"]);
+  });
+
+  it.each<[number, string[]]>([
+    [1, ["4", "3", "2", "1", "0"]],
+    [3, ["4", "3", "2", "1", "0"]],
+    [7, ["8", "6", "4", "2", "0"]],
+    [10, ["20", "15", "10", "5", "0"]],
+    [1000, ["1k", "750", "500", "250", "0"]],
+    [1500, ["2k", "1.5k", "1k", "500", "0"]],
+    [30000, ["40k", "30k", "20k", "10k", "0"]],
+    [37500, ["40k", "30k", "20k", "10k", "0"]],
+    [90000, ["100k", "75k", "50k", "25k", "0"]],
+  ])("a largest value of %p gives the round ticks %p, the bar inside the plot", (max, ticks) => {
+    const g = barGeometry([max, 0], 310, 130, true);
+    expect(g.grid.map((l) => l.label)).toEqual(ticks);
+    expect(new Set(ticks).size).toBe(5);
+    expect(g.top).toBeGreaterThanOrEqual(max);
+    expect(g.bars[0].y).toBeGreaterThanOrEqual(g.plot.top);
   });
 
   it("negative values are drawn as stubs, not below the plot", () => {
@@ -69,6 +86,19 @@ describe("line geometry", () => {
     expect(smoothPath(pts)).toBe("M0,10 C10,10 10,30 20,30");
     const g = lineGeometry([0, 1], 120, 50);
     expect(g.area).toBe(`${g.line} L110,28 L10,28 Z`);
+  });
+
+  it("keeps every point and the curve between its top grid line and the plot's bottom", () => {
+    const g = lineGeometry([5, 62, 88, 12, 88, 3], 310, 90);
+    const bottom = g.plot.top + g.plot.height;
+    const topLine = Math.min(...g.grid);
+    for (const p of g.points) {
+      expect(p.y).toBeGreaterThanOrEqual(topLine);
+      expect(p.y).toBeLessThanOrEqual(bottom);
+    }
+    // Control points share their segment's end heights, so the curve stays within them too.
+    const ys = [...g.line.matchAll(/(-?[\d.]+),(-?[\d.]+)/g)].map((m) => Number(m[2]));
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(topLine);
   });
 
   it("a single value stands in the middle; a flat zero line sits on the bottom", () => {

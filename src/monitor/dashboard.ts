@@ -11,8 +11,10 @@ export type ProfileStat = { total: number; unused: number };
 export type ProfileStats = Record<string, ProfileStat>;
 
 export type DashboardSnapshot = {
-  todayRev: number;
-  monthRev: number;
+  /** Null until today's report is first received; the screen then shows "—", not a false 0. */
+  todayRev: number | null;
+  /** Null until the month's report is first received. */
+  monthRev: number | null;
   currency: string;
   transactions: Transaction[];
   dayData: DayEntry[];
@@ -28,8 +30,8 @@ export type DashboardSnapshot = {
 };
 
 export const DEFAULT_SNAPSHOT: DashboardSnapshot = {
-  todayRev: 0,
-  monthRev: 0,
+  todayRev: null,
+  monthRev: null,
   currency: "FCFA",
   transactions: [],
   dayData: [],

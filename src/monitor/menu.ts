@@ -1,4 +1,4 @@
-// Rules of the menu tab: its two counters (read from the dashboard's prefetched answers with the
+// Rules of the menu tab: its two counters (read from the answers the dashboard hands over, with the
 // dashboard's own counting rules), its entries and what each one opens, and the theme choices.
 import type { ComponentType } from "react";
 
@@ -19,20 +19,14 @@ import {
 } from "../ui/icons";
 import type { Palette, ThemeKey } from "../ui/theme";
 import { frAmount, onlineCount, stockCount } from "./dashboard";
-import type { PrefetchCache } from "./prefetch";
 
 export type MenuCounters = { codes: number | null; online: number | null };
 
-/**
- * Counters after a look at the prefetch cache. Entries are only read (`get`), so the tabs that
- * take them still find them; a missing entry keeps the counter as it was.
- */
-export function readCounters(cache: Pick<PrefetchCache, "get">, session: string, prev: MenuCounters): MenuCounters {
-  const vouchers = cache.get(session, "vouchers");
-  const active = cache.get(session, "activeUsers");
+/** Counters from the stock list and the users-online answer held for the router; "—" for one not held. */
+export function readCounters(vouchers: unknown, active: unknown): MenuCounters {
   return {
-    codes: vouchers !== null && vouchers !== undefined ? stockCount(vouchers) : prev.codes,
-    online: active !== null && active !== undefined ? onlineCount(active) : prev.online,
+    codes: vouchers !== null && vouchers !== undefined ? stockCount(vouchers) : null,
+    online: active !== null && active !== undefined ? onlineCount(active) : null,
   };
 }
 
@@ -41,7 +35,7 @@ export function counterText(n: number | null, unit: string): string {
   return n === null ? "—" : `${frAmount(n)} ${unit}`;
 }
 
-export type MenuRoute = "Agents" | "Report" | "HotspotUsers" | "NetworkTools" | "Journal";
+export type MenuRoute = "Agents" | "Report" | "HotspotUsers" | "NetworkTools" | "Journal" | "ThermalPrinter";
 
 export type MenuTarget =
   | { kind: "action"; action: "share" | "logout" }
@@ -100,6 +94,13 @@ export const MENU_SECTIONS: readonly { title: string; entries: readonly MenuEntr
         icon: UsersIcon,
         tone: "green",
         target: { kind: "screen", route: "HotspotUsers" },
+      },
+      {
+        label: "Imprimante thermique",
+        subtitle: fixed("Tickets 58 · 80 mm"),
+        icon: TicketIcon,
+        tone: "accent",
+        target: { kind: "screen", route: "ThermalPrinter" },
       },
     ],
   },

@@ -1,8 +1,8 @@
+import { parseOperator } from "../core/operator";
 import {
   cardContent,
   chooseVariant,
   linkText,
-  parseStoredOperator,
   referralId,
   referralUrl,
   shareOptions,
@@ -39,7 +39,7 @@ describe("referral id", () => {
     ["not json", null],
     [null, null],
   ])("stored operator %p gives %p", (stored, id) => {
-    expect(referralId(parseStoredOperator(stored))).toBe(id);
+    expect(referralId(parseOperator(stored))).toBe(id);
   });
 
   it("builds the link on the public web address and prints it without its scheme", () => {

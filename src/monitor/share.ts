@@ -30,17 +30,6 @@ export function shareOptions(
   return options;
 }
 
-/** The operator record stored as JSON at sign-in, when it is a JSON object; null otherwise. */
-export function parseStoredOperator(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The operator's referral id: its `id` when that is a whole number above 0, given as a number
  * or as a text of digits; null otherwise.

@@ -26,3 +26,22 @@ export function subscribeNotificationTaps(onTap: (data: NotificationData) => voi
   }
   return () => sub.remove();
 }
+
+export type NotificationPermission = { granted: boolean; status: string };
+
+/**
+ * Asks for the permission to show notifications. Android 13 and later only show the dialog
+ * once a notification channel exists, so the default one is made first.
+ */
+export async function askNotificationPermission(): Promise<NotificationPermission> {
+  try {
+    await Notifications.setNotificationChannelAsync("default", {
+      name: "Notifications",
+      importance: Notifications.AndroidImportance.DEFAULT,
+    });
+  } catch {
+    // Without the channel the request is still made; the platform decides what to show.
+  }
+  const answer = await Notifications.requestPermissionsAsync();
+  return { granted: answer.granted === true, status: String(answer.status) };
+}

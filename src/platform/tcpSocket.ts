@@ -8,6 +8,9 @@ function messageOf(err: unknown): string {
   return typeof err === "string" ? err : "socket error";
 }
 
+/** The phone reaches routers directly: no bridge, so no bearer token to hand it. */
+export function setBridgeBearer(_source: () => Promise<string | null> | string | null): void {}
+
 export const tcpTransport: RosTransport = (host, port, events) => {
   const guarded = guardEvents(events);
   const socket = TcpSocket.createConnection({ host, port }, () => guarded.onConnect());

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AxiosError } from "axios";
 import { Alert } from "react-native";
 
-import { api } from "../core/api";
+import { editRouter } from "./api";
 import { ThemeProvider } from "../ui/theme";
 import { EditCredentialsModal, type CredentialsTarget } from "./EditCredentialsModal";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ editRouter: jest.fn() }));
 jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
 
-const post = jest.mocked(api.post);
+const post = jest.mocked(editRouter);
 const TARGET = { session: "plateau", name: "Plateau" };
 
 function sheet(target: CredentialsTarget | null, calls: string[] = []) {
@@ -44,11 +44,11 @@ it("keeps Enregistrer disabled while both fields are empty; a password alone sen
   fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "n0uveau");
   expect(isDisabled()).toBe(false);
   expect(screen.queryByText("Laissez vide pour ne rien modifier.")).toBeNull();
-  post.mockResolvedValueOnce({ data: {}, status: 200 });
+  post.mockResolvedValueOnce({ ok: true });
   await act(async () => {
     fireEvent.press(saveButton());
   });
-  expect(post).toHaveBeenCalledWith("/edit_router.php", { session: "plateau", apipass: "n0uveau" });
+  expect(post).toHaveBeenCalledWith({ session: "plateau", apipass: "n0uveau" });
   expect(calls).toEqual(["saved", "close"]);
 });
 
@@ -75,4 +75,16 @@ it("opens with empty fields again for the same router after being closed", () =>
   view.rerender(sheet({ ...TARGET }));
   expect(screen.getByLabelText("Mot de passe API").props.value).toBe("");
   expect(isDisabled()).toBe(true);
+});
+
+it("the keyboard's submit key saves, and does nothing while both fields are empty", async () => {
+  render(sheet(TARGET));
+  fireEvent(screen.getByLabelText("Mot de passe API"), "submitEditing");
+  expect(post).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByLabelText("Utilisateur API"), "admin");
+  post.mockResolvedValueOnce({ ok: true });
+  await act(async () => {
+    fireEvent(screen.getByLabelText("Utilisateur API"), "submitEditing");
+  });
+  expect(post).toHaveBeenCalledWith({ session: "plateau", apiuser: "admin" });
 });

@@ -3,10 +3,10 @@
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
 import { failureText } from "../core/failure";
+import { editRouter } from "./api";
 import { LockIcon } from "../ui/icons";
-import { BottomSheet, NeuInput } from "../ui/kit";
+import { BottomSheet, IconTile, NeuInput } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { editBody } from "./routerList";
 import { FieldCaption, SaveRow } from "./sheetParts";
@@ -46,7 +46,7 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
     if (!target) return;
     setSaving(true);
     try {
-      await api.post("/edit_router.php", editBody(target.session, { apiuser, apipass }));
+      await editRouter(editBody(target.session, { apiuser, apipass }));
       onSaved?.();
       onClose();
     } catch (error) {
@@ -56,12 +56,17 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
     }
   }
 
+  /** The keyboard's submit key saves, as the button would while it is enabled. */
+  const submit = () => {
+    if (!empty && !saving) void save();
+  };
+
   return (
     <BottomSheet visible={target !== null} onBack={onClose} handle={false}>
       <View style={s.head}>
-        <View style={s.tile}>
+        <IconTile>
           <LockIcon size={16} color={dv.greenDeep} />
-        </View>
+        </IconTile>
         <View style={s.headText}>
           <Text style={s.title}>Identifiants API</Text>
           {target?.name ? (
@@ -86,6 +91,8 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
         placeholder="(inchangé)"
         autoCapitalize="none"
         accessibilityLabel="Utilisateur API"
+        returnKeyType="done"
+        onSubmitEditing={submit}
       />
       <FieldCaption>Mot de passe API</FieldCaption>
       <NeuInput
@@ -95,6 +102,8 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
         autoCapitalize="none"
         secureTextEntry
         accessibilityLabel="Mot de passe API"
+        returnKeyType="done"
+        onSubmitEditing={submit}
       />
       {empty ? <Text style={s.hint}>Laissez vide pour ne rien modifier.</Text> : null}
 
@@ -107,14 +116,6 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
 const makeStyles = (dv: Palette) =>
   StyleSheet.create({
     head: { flexDirection: "row", alignItems: "center", gap: 12, marginBottom: 14 },
-    tile: {
-      width: 36,
-      height: 36,
-      borderRadius: 11,
-      backgroundColor: dv.greenMist,
-      alignItems: "center",
-      justifyContent: "center",
-    },
     headText: { flex: 1 },
     title: { fontSize: 16, fontWeight: "800", color: dv.ink },
     subtitle: { fontSize: 12, color: dv.inkMid, marginTop: 2 },

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AxiosError, type AxiosResponse } from "axios";
 import { Alert, Pressable, Text } from "react-native";
 
-import { api } from "../core/api";
+import { editRouter } from "./api";
 import { ThemeProvider } from "../ui/theme";
 import { EditRouterSheet, useRouterEdit } from "./EditRouterSheet";
 import type { RouterRecord } from "../core/router";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({ editRouter: jest.fn() }));
 jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
 
-const post = jest.mocked(api.post);
+const post = jest.mocked(editRouter);
 const PLATEAU: RouterRecord = { session: "plateau", name: "Plateau", ip: "10.66.0.7", currency: "FCFA" };
 
 // The sheet as the list holds it: its state in the hook, opened for one router.
@@ -50,21 +50,32 @@ describe("saving the edit sheet", () => {
     ["with a currency", PLATEAU, { session: "plateau", name: "Plateau", ip: "10.66.0.7", currency: "FCFA" }],
     ["without a currency", { session: "yoff", name: "Yoff", ip: "192.168.88.1" }, { session: "yoff", name: "Yoff", ip: "192.168.88.1" }],
   ])("untouched, %s, sends the current values and no API keys, then closes and reloads", async (_case, router, body) => {
-    post.mockResolvedValueOnce({ data: {}, status: 200 });
+    post.mockResolvedValueOnce({ ok: true });
     const onSaved = openFor(router);
     await save();
-    expect(post).toHaveBeenCalledWith("/edit_router.php", body);
+    expect(post).toHaveBeenCalledWith(body);
     expect(onSaved).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(`Modifier — ${router.name}`)).toBeNull();
   });
 
+  it("the keyboard's submit key saves what was typed", async () => {
+    post.mockResolvedValueOnce({ ok: true });
+    const onSaved = openFor(PLATEAU);
+    fireEvent.changeText(screen.getByLabelText("Nom d'affichage"), "Plateau Sud");
+    await act(async () => {
+      fireEvent(screen.getByLabelText("Devise"), "submitEditing");
+    });
+    expect(post).toHaveBeenCalledWith({ session: "plateau", name: "Plateau Sud", ip: "10.66.0.7", currency: "FCFA" });
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
   it("leaves out an emptied name and sends typed credentials as they are", async () => {
-    post.mockResolvedValueOnce({ data: {}, status: 200 });
+    post.mockResolvedValueOnce({ ok: true });
     openFor(PLATEAU);
     fireEvent.changeText(screen.getByLabelText("Nom d'affichage"), "");
     fireEvent.changeText(screen.getByLabelText("Mot de passe API"), " s3cret ");
     await save();
-    expect(post).toHaveBeenCalledWith("/edit_router.php", {
+    expect(post).toHaveBeenCalledWith({
       session: "plateau",
       ip: "10.66.0.7",
       apipass: " s3cret ",

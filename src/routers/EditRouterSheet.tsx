@@ -3,8 +3,8 @@
 import { useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { api } from "../core/api";
 import { failureText } from "../core/failure";
+import { editRouter } from "./api";
 import { BottomSheet, NeuInput } from "../ui/kit";
 import { useThemedStyles, type Palette } from "../ui/theme";
 import type { RouterRecord } from "../core/router";
@@ -44,7 +44,7 @@ export function useRouterEdit(onSaved: () => unknown): RouterEdit {
     if (!router) return;
     setSaving(true);
     try {
-      await api.post("/edit_router.php", editBody(router.session, fields));
+      await editRouter(editBody(router.session, fields));
       setRouter(null);
       void onSaved();
     } catch (error) {
@@ -89,6 +89,11 @@ export function EditRouterSheet({ edit }: { edit: RouterEdit }) {
                   autoCapitalize="none"
                   secureTextEntry={f.secret}
                   accessibilityLabel={f.caption}
+                  returnKeyType="done"
+                  // The keyboard's submit key saves, as the button does.
+                  onSubmitEditing={() => {
+                    if (!saving) void doEdit();
+                  }}
                 />
               </View>
             ))}

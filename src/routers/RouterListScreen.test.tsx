@@ -6,18 +6,31 @@ import { Alert, Text, type AlertButton } from "react-native";
 
 import { api } from "../core/api";
 import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../core/navigation";
+import { clearSessionCaches } from "../core/signOutHooks";
 import type { RootStackParamList } from "../core/routes";
 import { secureDelete, secureGet } from "../platform/secureStore";
 import { ThemeProvider } from "../ui/theme";
 import type { RouterRecord } from "../core/router";
+import { deleteRouter, editRouter, fetchRouters, setSaleNotifications } from "./api";
 import { RouterListScreen } from "./RouterListScreen";
 
 jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("./api", () => ({
+  fetchRouters: jest.fn(),
+  setSaleNotifications: jest.fn(),
+  deleteRouter: jest.fn(),
+  editRouter: jest.fn(),
+}));
+jest.mock("../core/operator", () => ({ useOperator: () => ({ operator: { id: 3, name: "Awa Diop" } }) }));
 jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
 jest.mock("../platform/plainStore", () => ({ plainGet: async () => null, plainSet: async () => {} }));
 
-const get = jest.mocked(api.get);
+const get = jest.mocked(fetchRouters) as jest.Mock;
+// Sign-out's own call to the backend.
 const post = jest.mocked(api.post);
+const toggle = jest.mocked(setSaleNotifications) as jest.Mock;
+const remove = jest.mocked(deleteRouter) as jest.Mock;
+const edit = jest.mocked(editRouter) as jest.Mock;
 
 const PLATEAU: RouterRecord = {
   session: "plateau",
@@ -35,7 +48,7 @@ const PLATEAU: RouterRecord = {
 const YOFF: RouterRecord = { session: "yoff", name: "Yoff", ip: "192.168.88.1", online: 0, today_revenue: 200, month_revenue: 900 };
 const TOTALS = { jour: 1700, semaine: 14000, mois: 1300000 };
 
-const ok = <T,>(data: T) => ({ data, status: 200 }) as AxiosResponse<T>;
+const ok = <T,>(data: T) => data;
 const networkDown = () => new AxiosError("Network Error", "ERR_NETWORK");
 const refused = (error: string) =>
   new AxiosError("Request failed", "ERR_BAD_REQUEST", undefined, undefined, {
@@ -74,12 +87,11 @@ const stackNames = () => navRef.getRootState()?.routes.map((r) => r.name);
 let alert: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  for (const fn of [get, post, jest.mocked(secureGet), jest.mocked(secureDelete)]) fn.mockReset();
+  for (const fn of [get, post, toggle, remove, edit, jest.mocked(secureGet), jest.mocked(secureDelete)]) fn.mockReset();
   setPendingDeepLinkSession(null);
+  clearSessionCaches();
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
-  jest.mocked(secureGet).mockImplementation(async (key: string) =>
-    key === "operator" ? JSON.stringify({ id: 3, name: "Awa Diop" }) : null,
-  );
+  jest.mocked(secureGet).mockResolvedValue(null);
   jest.mocked(secureDelete).mockResolvedValue(undefined);
 });
 
@@ -129,7 +141,7 @@ describe("load and summary", () => {
   });
 
   it("shows nothing before the first answer, and the empty text after an empty one", async () => {
-    let resolve: (v: AxiosResponse) => void = () => {};
+    let resolve: (v: unknown) => void = () => {};
     get.mockReturnValueOnce(new Promise((r) => (resolve = r)));
     renderList();
     await act(async () => {});
@@ -201,23 +213,32 @@ describe("a tapped notification", () => {
     await waitFor(() => expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF, initialTab: "health" }));
     expect(get).toHaveBeenCalledTimes(2);
   });
+
+  it("tapped while the list is in front, opens the router at once", async () => {
+    await loaded();
+    get.mockResolvedValueOnce(answer([PLATEAU, YOFF]));
+    act(() => setPendingDeepLinkSession("yoff"));
+    await waitFor(() => expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF, initialTab: "health" }));
+    expect(stackNames()).toEqual(["RouterList", "RouterTabs"]);
+    expect(pendingDeepLinkSession).toBeNull();
+  });
 });
 
 describe("action sheet", () => {
   it("flips the switch at once and puts it back when the backend refuses", async () => {
     await loaded();
     openMenu(0);
-    const toggle = () => screen.getByLabelText("Notifications de vente");
-    expect(toggle().props.on).toBe(true);
+    const sw = () => screen.getByLabelText("Notifications de vente");
+    expect(sw().props.on).toBe(true);
 
     let fail: (e: unknown) => void = () => {};
-    post.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
-    fireEvent(toggle(), "valueChange", false);
-    expect(toggle().props.on).toBe(false);
-    expect(post).toHaveBeenCalledWith("/router_notify_toggle.php", { session: "plateau", enabled: false });
+    toggle.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    fireEvent(sw(), "valueChange", false);
+    expect(sw().props.on).toBe(false);
+    expect(toggle).toHaveBeenCalledWith("plateau", false);
 
     await act(async () => fail(networkDown()));
-    expect(toggle().props.on).toBe(true);
+    expect(sw().props.on).toBe(true);
     expect(alert).toHaveBeenCalledWith("Erreur", "Impossible de modifier la notification");
   });
 
@@ -233,10 +254,10 @@ describe("action sheet", () => {
       'Supprimer "Yoff" ? Cette action est irreversible.',
       expect.any(Array),
     );
-    post.mockImplementationOnce(outcome);
+    remove.mockImplementationOnce(outcome);
     pressAlertButton("Supprimer");
     await act(async () => {});
-    expect(post).toHaveBeenCalledWith("/delete_router.php", { session: "yoff" });
+    expect(remove).toHaveBeenCalledWith("yoff");
     if (failure) {
       expect(alert).toHaveBeenLastCalledWith("Erreur", failure);
       expect(screen.getByText("Yoff")).toBeTruthy();
@@ -272,12 +293,12 @@ describe("action sheet", () => {
     fireEvent.press(screen.getByRole("button", { name: "Modifier" }));
     expect(screen.getByText("Modifier — Plateau")).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText("Nom d'affichage"), "Plateau Centre");
-    post.mockResolvedValueOnce(ok({}));
+    edit.mockResolvedValueOnce(ok({}));
     get.mockResolvedValueOnce(answer([{ ...PLATEAU, name: "Plateau Centre" }, YOFF]));
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "Enregistrer" }));
     });
-    expect(post).toHaveBeenCalledWith("/edit_router.php", {
+    expect(edit).toHaveBeenCalledWith({
       session: "plateau",
       name: "Plateau Centre",
       ip: "10.66.0.7",
@@ -301,5 +322,18 @@ describe("sign-out", () => {
     expect(post).toHaveBeenCalledWith("/logout.php", { push_token: "ExpoPush-abc" });
     expect(jest.mocked(secureDelete).mock.calls).toEqual([["push_token"], ["token"], ["operator"]]);
     expect(stackNames()).toEqual(["Login"]);
+  });
+
+  it("with a token the backend already refused leaves only the login screen", async () => {
+    await loaded();
+    // The 401 rule puts "Login" over the list before sign-out has finished.
+    post.mockImplementationOnce(async () => {
+      act(() => navRef.navigate("Login"));
+      throw new AxiosError("Request failed", "ERR_BAD_REQUEST", undefined, undefined, { status: 401, data: {} } as AxiosResponse);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Déconnexion" }));
+    });
+    await waitFor(() => expect(stackNames()).toEqual(["Login"]));
   });
 });

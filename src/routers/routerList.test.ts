@@ -4,7 +4,6 @@ import {
   editFieldsOf,
   fmt,
   nextTotals,
-  parseOperator,
   pickDeepLink,
   routerCount,
   routerRev,
@@ -49,19 +48,6 @@ describe("nextTotals", () => {
   it("replaces them with the received ones, missing keys as 0", () => {
     expect(nextTotals(previous, { jour: 7500, mois: 90000 })).toEqual({ jour: 7500, semaine: 0, mois: 90000 });
     expect(nextTotals(EMPTY_TOTALS, { jour: 1, semaine: 2, mois: 3 })).toEqual(previous);
-  });
-});
-
-describe("parseOperator", () => {
-  it.each([
-    [null, null],
-    ["", null],
-    ["not json", null],
-    ['["a"]', null],
-    ['"Awa"', null],
-    ['{"name":"Awa","id":4}', { name: "Awa", id: 4 }],
-  ])("%p gives %p", (text, expected) => {
-    expect(parseOperator(text)).toEqual(expected);
   });
 });
 

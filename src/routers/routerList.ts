@@ -79,21 +79,8 @@ export function routersOf(data: unknown): RouterRecord[] {
   return Array.isArray(list) ? (list as RouterRecord[]) : [];
 }
 
-export type StoredOperator = { name?: unknown; [key: string]: unknown };
-
-/** The stored operator text as an object, or null when it is absent, broken or not an object. */
-export function parseOperator(text: string | null): StoredOperator | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as StoredOperator) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The header's name: the operator's `name`, or "Dunavel". */
-export function operatorName(operator: StoredOperator | null): string {
+export function operatorName(operator: { name?: unknown } | null): string {
   const name = operator?.name;
   return typeof name === "string" && name !== "" ? name : "Dunavel";
 }

@@ -1,7 +1,8 @@
-// Draws the alerts the platform queues (the web build) over the whole app; on the phone the
-// system draws them and the queue stays empty.
+// Draws the alerts the platform queues (the web build) over the whole app, in a layer of its own
+// opened when the alert is raised, so it shows above any sheet or modal already open; on the
+// phone the system draws them and the queue stays empty.
 import { useEffect, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { dismissAlert, subscribeAlerts, type AlertButton, type ShownAlert } from "../platform/alerts";
 import { useDV } from "./theme";
@@ -21,6 +22,7 @@ export function AlertHost() {
   };
 
   return (
+    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
     <View style={[StyleSheet.absoluteFill, styles.backdrop]}>
       <View style={[styles.box, { backgroundColor: dv.cardRaised }]} accessibilityRole="alert" accessibilityLabel={current.title}>
         <Text style={[styles.title, { color: dv.ink }]}>{current.title}</Text>
@@ -36,6 +38,7 @@ export function AlertHost() {
         </View>
       </View>
     </View>
+    </Modal>
   );
 }
 

@@ -323,3 +323,19 @@ export const FingerprintIcon = lineIcon("FingerprintIcon", 1.8, "miter", () => (
     <Path d="M19.3 17.2c-.3.9-.6 1.7-1 2.5" />
   </>
 ));
+
+/** A shield with a check mark: a router reached through the service's tunnel. */
+export const ShieldCheckIcon = lineIcon("ShieldCheckIcon", 2, "round", () => (
+  <>
+    <Path d="M12 3l7 3v5c0 4.5-3 8.3-7 10-4-1.7-7-5.5-7-10V6l7-3z" />
+    <Path d="M8.8 12.2l2.2 2.2 4.2-4.4" />
+  </>
+));
+
+/** Radio waves struck through: a router off line. */
+export const NoSignalIcon = lineIcon("NoSignalIcon", 2, "miter", () => (
+  <>
+    <Path d="M4.5 9.5a11 11 0 0 1 15 0M7.5 12.8a6.5 6.5 0 0 1 9 0M10.5 16a2 2 0 0 1 3 0" />
+    <Path d="M4 4l16 16" />
+  </>
+));

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import { prefetch } from "../monitor/prefetch";
+import { routerKey, seedAnswer } from "../core/query";
 import { backendError, fakeWorkspace, renderThemed } from "../monitor/testing";
 import { showAlert, type AlertButton } from "../platform/alerts";
 import { copyText } from "../platform/clipboard";
@@ -40,7 +40,6 @@ const router = { session: "s1-long-session-name", name: "Chez Awa" };
 beforeEach(() => {
   // Only this file's mocks: resetting every mock would also reset React Native's own.
   for (const fn of [...Object.values(m), alert]) if (jest.isMockFunction(fn)) fn.mockReset();
-  prefetch.clear();
   m.fetchPrintTemplates.mockRejectedValue(new Error("no templates"));
   jest.spyOn(global, "requestAnimationFrame").mockImplementation((cb) => {
     cb(0);
@@ -63,7 +62,7 @@ function pressAlertButton(text: string) {
 
 describe("VouchersScreen batches", () => {
   it("takes the dashboard's listing once; a return asks silently; a later first load asks again", async () => {
-    prefetch.set(router.session, "vouchers", { batches: BATCHES });
+    seedAnswer(routerKey(router.session, "vouchers"), { batches: BATCHES });
     const { ws, view } = renderTab();
     expect(await screen.findByText("Journée")).toBeTruthy();
     expect(m.fetchVouchers).not.toHaveBeenCalled();

@@ -6,11 +6,10 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
-import { routerKey, seedAnswer, useServerData } from "../core/query";
+import { routerKey, useServerData } from "../core/query";
 import type { TabScreenProps } from "../core/routes";
 import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { ProgressBar } from "../monitor/charts";
-import { prefetch } from "../monitor/prefetch";
 import { showAlert } from "../platform/alerts";
 import { PlusIcon, RightIcon, TicketIcon } from "../ui/icons";
 import { EmptyState, NeuButton, NeuCard, RouterHeader, ScreenBg } from "../ui/kit";
@@ -60,13 +59,8 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
   const session = router.session ?? "";
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
+  // The dashboard seeds this key with its own listing: the first load shows it without asking.
   const key = routerKey(session, "vouchers");
-
-  // The dashboard's listing, taken once: the first load shows it without asking.
-  useState(() => {
-    const stored = session ? prefetch.consume(session, "vouchers") : null;
-    if (stored !== null) seedAnswer(key, stored);
-  });
   const listing = useServerData<VouchersAnswer>({ key, fetch: () => fetchVouchers(session), enabled: !!session });
   const batches = useMemo(() => batchesOf(listing.data), [listing.data]);
   useWorkspaceFocus(navigation, (first) => {

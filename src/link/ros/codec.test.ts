@@ -4,6 +4,8 @@ import {
   encodeLength,
   encodeSentence,
   isProtocolError,
+  MAX_SENTENCE_BYTES,
+  MAX_WORD_BYTES,
   readLength,
   type RosReply,
 } from "./codec";
@@ -59,12 +61,41 @@ describe("word lengths", () => {
 
   test("words at each boundary the decoder can hold come through whole, in any split", () => {
     const rand = random(7);
-    for (const n of [0x7f, 0x80, 0x3fff, 0x4000, 0x1fffff, 0x200000]) {
+    for (const n of [0x7f, 0x80, 0x3fff, 0x4000, MAX_WORD_BYTES]) {
       const word = `=${"x".repeat(n - 1)}`;
       const bytes = encodeSentence(["!re", word]);
       expect(bytes.length).toBe(4 + encodeLength(n).length + n + 1); // "!re", the word, the end
       expect(decodeAll(bytes, randomCuts(bytes.length, rand))).toEqual([["!re", word]]);
     }
+  });
+});
+
+describe("bounds", () => {
+  const push = (decoder: { push(c: Uint8Array): void }, bytes: Uint8Array) => {
+    try {
+      decoder.push(bytes);
+      return "ok";
+    } catch (e) {
+      return isProtocolError(e) ? e.message : String(e);
+    }
+  };
+  const many = (count: number, size: number) =>
+    encodeSentence(["!re", ...Array.from({ length: count }, (_, i) => `=a${i}=${"x".repeat(size)}`)]).subarray(0, -1);
+
+  test.each([
+    // A long word is refused from its length alone, before its bytes are held.
+    ["a word one byte over the bound", () => encodeLength(MAX_WORD_BYTES + 1), /word of 1048577 bytes/],
+    ["a sentence that never ends", () => many(Math.ceil(MAX_SENTENCE_BYTES / 4096) + 1, 4096), /reply sentence over/],
+  ])("%s is a protocol error of the reply decoder", (_label, bytes, message) => {
+    expect(push(createReplyDecoder(() => {}), bytes())).toMatch(message);
+  });
+
+  test("a sentence just under the bound comes through whole", () => {
+    const replies: RosReply[] = [];
+    const size = 4096;
+    const count = Math.floor(MAX_SENTENCE_BYTES / (size + 8)) - 1;
+    expect(push(createReplyDecoder((r) => replies.push(r)), concat([many(count, size), Uint8Array.of(0)]))).toBe("ok");
+    expect(Object.keys(replies[0].attrs)).toHaveLength(count);
   });
 });
 

@@ -3,7 +3,10 @@
 import { isAscii, utf8Decode, utf8Length, utf8Write } from "./utf8";
 
 /** Largest word the decoder accepts; a longer length is taken as a broken stream. */
-export const MAX_WORD_BYTES = 64 * 1024 * 1024;
+export const MAX_WORD_BYTES = 1024 * 1024;
+
+/** Largest reply sentence (all its words) the reply decoder gathers before giving up on the stream. */
+export const MAX_SENTENCE_BYTES = 4 * 1024 * 1024;
 
 /** Size of the length prefix for a word of `length` bytes. */
 export function lengthSize(length: number): number {
@@ -115,6 +118,8 @@ export type RosReply = {
   tag: string | undefined;
   /** Words that are neither attributes nor the tag (the reason of a "!fatal"). */
   words: string[];
+  /** Bytes of the sentence's words, without their length prefixes. */
+  bytes: number;
 };
 
 type TextSource = { decode(input: Uint8Array): string };
@@ -256,12 +261,14 @@ export function createDecoder(
 export function createReplyDecoder(
   onReply: (reply: RosReply) => void,
   maxWordBytes: number = MAX_WORD_BYTES,
+  maxSentenceBytes: number = MAX_SENTENCE_BYTES,
 ): RosDecoder {
   let type: string | null = null;
   let attrs: Record<string, string> = {};
   let tag: string | undefined;
   let words: string[] = [];
   let index = 0; // position of the word in its sentence
+  let bytes = 0; // size of the sentence so far
   // Per word position, the last attribute name seen there, as text and as bytes: rows
   // repeat their names, and reusing the string spares decoding it and interning it again.
   const names: string[] = [];
@@ -271,6 +278,9 @@ export function createReplyDecoder(
     {
       word(r, start, stop) {
         const buf = r.buf;
+        bytes += stop - start;
+        // A sentence that never ends would otherwise gather words without limit.
+        if (bytes > maxSentenceBytes) throw protocolError(`reply sentence over ${maxSentenceBytes} bytes`);
         if (type === null) type = wordText(r, start, stop);
         else if (buf[start] === 61 /* = */) {
           // "=name=value": try the name seen at this position first, else look for the "=".
@@ -301,12 +311,13 @@ export function createReplyDecoder(
       },
       end() {
         if (type === null) return;
-        const reply: RosReply = { type, attrs, tag, words };
+        const reply: RosReply = { type, attrs, tag, words, bytes };
         type = null;
         attrs = {};
         tag = undefined;
         words = [];
         index = 0;
+        bytes = 0;
         onReply(reply);
       },
     },

@@ -64,28 +64,39 @@ function feed(push: (chunk: Uint8Array) => void, bytes: Uint8Array, rand: () => 
   }
 }
 
+const FUZZ_SEED = 20240601;
+const FUZZ_CASES = 1500;
+
 test("decoders survive random and mutated streams and agree with each other", () => {
-  const rand = random(20240601);
-  const deadline = Date.now() + 4000;
-  for (let i = 0; i < 1500 && Date.now() < deadline; i++) {
-    const { bytes: valid, sentences } = randomStream(rand);
-    const bytes = i % 3 === 0 ? valid : i % 3 === 1 ? mutate(valid, rand) : Uint8Array.from({ length: Math.floor(rand() * 300) }, () => Math.floor(rand() * 256));
-    const words: string[][] = [];
-    const replies: string[][] = [];
-    const plain = feed(createDecoder((w) => words.push(w)).push, bytes, rand);
-    const structured = feed(
-      createReplyDecoder((r) =>
-        replies.push([r.type, ...Object.entries(r.attrs).map(([k, v]) => `${k}=${v}`), ...r.words, ...(r.tag === undefined ? [] : [`tag ${r.tag}`])]),
-      ).push,
-      bytes,
-      rand,
-    );
-    expect(structured).toBe(plain);
-    if (i % 3 === 0) expect(words).toEqual(sentences);
-    // Both decoders see the same sentences: the same count and the same reply words.
-    expect(replies.map((r) => r[0])).toEqual(words.map((w) => w[0]));
+  for (let i = 0; i < FUZZ_CASES; i++) {
+    // Each case has its own seed, so a failure can be replayed alone.
+    const seed = FUZZ_SEED + i;
+    try {
+      decoderCase(random(seed), i % 3);
+    } catch (e) {
+      throw new Error(`fuzz case with seed ${seed} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 });
+
+function decoderCase(rand: () => number, kind: number): void {
+  const { bytes: valid, sentences } = randomStream(rand);
+  const bytes = kind === 0 ? valid : kind === 1 ? mutate(valid, rand) : Uint8Array.from({ length: Math.floor(rand() * 300) }, () => Math.floor(rand() * 256));
+  const words: string[][] = [];
+  const replies: string[][] = [];
+  const plain = feed(createDecoder((w) => words.push(w)).push, bytes, rand);
+  const structured = feed(
+    createReplyDecoder((r) =>
+      replies.push([r.type, ...Object.entries(r.attrs).map(([k, v]) => `${k}=${v}`), ...r.words, ...(r.tag === undefined ? [] : [`tag ${r.tag}`])]),
+    ).push,
+    bytes,
+    rand,
+  );
+  expect(structured).toBe(plain);
+  if (kind === 0) expect(words).toEqual(sentences);
+  // Both decoders see the same sentences: the same count and the same reply words.
+  expect(replies.map((r) => r[0])).toEqual(words.map((w) => w[0]));
+}
 
 test("a live session against a router that answers garbage always settles and closes its socket", async () => {
   const baseline = liveHandles();

@@ -2,7 +2,7 @@ import { startSim, type Sim } from "../../../sim";
 import { createDecoder, encodeSentence } from "./codec";
 import { addressMap, mappedTransport, parseAddressMap, resolveAddress } from "./addressMap";
 import { nodeTransport } from "./nodeTransport";
-import { connectRosApi, isRosError, satisfiesMinVersion, type RosSession } from "./session";
+import { connectRosApi, isRosError, MAX_REPLY_BYTES, MAX_REPLY_ROWS, satisfiesMinVersion, type RosSession } from "./session";
 import { eventually, fakeServer, liveHandles } from "./testing";
 import type { RosTransport } from "./transport";
 
@@ -163,6 +163,39 @@ describe("commands", () => {
     await eventually(() => server.open() === 0);
     await server.close();
   });
+
+  test.each([
+    ["rows", "=name=x", `over ${MAX_REPLY_ROWS} rows`],
+    ["bytes", `=comment=${"x".repeat(60_000)}`, `or ${MAX_REPLY_BYTES} bytes`],
+  ])("a router that floods %s ends the session with a protocol error and the socket closes", async (_label, word, message) => {
+    const chunk = Buffer.concat(Array.from({ length: 64 }, () => encodeSentence(["!re", ".tag=2", word])));
+    const server = await fakeServer((socket) => {
+      socket.once("data", () => {
+        socket.write(encodeSentence(["!done", ".tag=1"]));
+        const pump = () => {
+          while (!socket.destroyed && socket.write(chunk));
+          if (!socket.destroyed) socket.once("drain", pump);
+        };
+        socket.once("data", pump);
+      });
+    });
+    const session = await connectRosApi("127.0.0.1", "admin", "", server.port, 2000, nodeTransport);
+    const err = await failure(session.cmd("/ip/hotspot/user/print", {}, 60_000));
+    expect(isRosError(err) && err.kind).toBe("protocol");
+    expect(err.message).toContain(message);
+    await eventually(() => server.open() === 0);
+    await server.close();
+  });
+
+  test("a print of 20 000 users stays within the bounds", async () => {
+    const users = Array.from({ length: 20_000 }, (_, i) => ({
+      name: `v${String(i).padStart(6, "0")}`, password: "482913", profile: "1h", "limit-uptime": "1h", comment: "lot 2024-05-15 1h",
+    }));
+    const s = await sim({ seed: { "/ip/hotspot/user": users } });
+    const session = await connect(s);
+    expect(await session.cmd("/ip/hotspot/user/print", {}, 30_000)).toHaveLength(20_000);
+    session.disconnect();
+  }, 30_000);
 
   test("bad command paths and attribute names are refused before anything is sent", async () => {
     const s = await sim();

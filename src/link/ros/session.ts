@@ -33,6 +33,13 @@ export function isRosError(e: unknown): e is RosError {
   return e instanceof Error && typeof (e as Partial<RosError>).kind === "string";
 }
 
+/**
+ * Bounds of one command's reply. A print of 20 000 hotspot users is some 20 000 rows and
+ * 10 MB; a router that sends more is taken as broken, and its session ends.
+ */
+export const MAX_REPLY_ROWS = 100_000;
+export const MAX_REPLY_BYTES = 48 * 1024 * 1024;
+
 export const DEFAULT_CONNECT_TIMEOUT_MS = 8000;
 export const DEFAULT_COMMAND_TIMEOUT_MS = 10000;
 
@@ -130,6 +137,8 @@ type Reply = { rows: RosRow[]; done: RosRow; doneHasAttrs: boolean };
 type Pending = {
   label: string;
   rows: RosRow[];
+  /** Bytes of the rows so far. */
+  bytes: number;
   resolve(reply: Reply): void;
   reject(err: RosError): void;
   timer: ReturnType<typeof setTimeout> | null;
@@ -173,7 +182,13 @@ function createLink(transport: RosTransport, host: string, port: number, onOpen:
     switch (type) {
       case "!re": {
         const p = pending.get(tag);
-        if (p) p.rows.push(attrs);
+        if (!p) return;
+        p.rows.push(attrs);
+        p.bytes += reply.bytes;
+        if (p.rows.length > MAX_REPLY_ROWS || p.bytes > MAX_REPLY_BYTES) {
+          // Closing drops every row held so far.
+          close(rosError("protocol", `protocol error: reply to ${p.label} over ${MAX_REPLY_ROWS} rows or ${MAX_REPLY_BYTES} bytes`));
+        }
         return;
       }
       case "!done": {
@@ -249,7 +264,7 @@ function createLink(transport: RosTransport, host: string, port: number, onOpen:
       const tag = String(nextTag++);
       const label = words[0];
       return new Promise<Reply>((resolve, reject) => {
-        const p: Pending = { label, rows: [], resolve, reject, timer: null };
+        const p: Pending = { label, rows: [], bytes: 0, resolve, reject, timer: null };
         if (timeoutMs !== null) {
           p.timer = setTimeout(() => {
             if (!settle(tag)) return;

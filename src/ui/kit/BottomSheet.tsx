@@ -17,6 +17,7 @@ import {
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useThemedStyles, type Palette } from "../theme";
+import { APP_MAX_WIDTH } from "../../platform/layout";
 
 export const SHEET_BACKDROP = "rgba(28,38,34,0.4)";
 const SLIDE_MS = 240;
@@ -111,7 +112,7 @@ export function BottomSheet({
         </Animated.View>
         <Animated.View
           testID={testID}
-          style={[s.panel, { maxHeight, minHeight, height, transform: [{ translateY }] }, style]}
+          style={[s.panel, styles.column, { maxHeight, minHeight, height, transform: [{ translateY }] }, style]}
         >
           <SafeAreaView edges={["bottom"]} style={styles.safe}>
             {handle ? <View style={s.handle} /> : null}
@@ -125,6 +126,7 @@ export function BottomSheet({
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: "flex-end" },
+  column: { width: "100%", maxWidth: APP_MAX_WIDTH, alignSelf: "center" },
   backdrop: { backgroundColor: SHEET_BACKDROP },
   safe: { flexShrink: 1, paddingBottom: 12 },
 });

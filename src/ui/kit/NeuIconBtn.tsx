@@ -10,8 +10,8 @@ export interface NeuIconBtnProps {
   onPress?: () => void;
   size?: number;
   style?: StyleProp<ViewStyle>;
-  /** The words the screen uses for the action: "Retour", "Fermer", "Notifications", … */
-  accessibilityLabel?: string;
+  /** The words the screen uses for the action ("Retour", "Fermer", …): the button shows no text. */
+  accessibilityLabel: string;
   disabled?: boolean;
   testID?: string;
 }

@@ -2,6 +2,7 @@ export { BottomSheet, SHEET_BACKDROP, type BottomSheetProps } from "./BottomShee
 export { DvLogo, type DvLogoProps } from "./DvLogo";
 export { EmptyState, type EmptyStateProps } from "./EmptyState";
 export { ErrorBanner, type ErrorBannerProps } from "./ErrorBanner";
+export { IconTile, type IconTileProps } from "./IconTile";
 export { NeuButton, type ButtonSize, type ButtonVariant, type NeuButtonProps } from "./NeuButton";
 export { NeuCard, type CardDepth, type NeuCardProps } from "./NeuCard";
 export { NeuChip, type NeuChipProps } from "./NeuChip";

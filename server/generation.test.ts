@@ -1,0 +1,142 @@
+import { startRouterFixture, type RouterFixture } from "./routerFixture";
+import { chunkSizeFor } from "./generation";
+
+let f: RouterFixture;
+
+afterEach(() => f.stop());
+
+const start = (seedUsers: Record<string, string>[] = []) =>
+  startRouterFixture({
+    seed: {
+      "/ip/hotspot/user/profile": [{ name: "1h" }],
+      "/ip/hotspot/user": seedUsers,
+    },
+  }).then((fixture) => (f = fixture));
+
+const fields = { profile: "1h", qty: 1000, comment: "LOT-X", prefix: "", server: "all", type: "username-as-password", name_length: 5, characters: "random-09", time_limit: "2h", data_limit: "500M" };
+
+/** Runs a generation as the app does: init, then chunks, one resync retry after a failure. */
+async function generate(body: Record<string, unknown>): Promise<{ created: number; failures: number }> {
+  const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
+  expect(init.status).toBe(200);
+  const { batch_id, requested } = init.body as { batch_id: number; requested: number };
+  let created = 0;
+  let resync = false;
+  let failures = 0;
+  for (let attempts = 0; created < requested && attempts < 500; attempts++) {
+    const res = await f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id, requested, resync });
+    if (res.status !== 200) {
+      expect(resync).toBe(false);
+      failures++;
+      resync = true;
+      continue;
+    }
+    resync = false;
+    created = res.body.created as number;
+    if (res.body.done === true) break;
+  }
+  return { created, failures };
+}
+
+const users = () => f.sim.router.list("/ip/hotspot/user");
+const batchCodes = (comment: string) => users().filter((u) => u.comment === comment);
+
+it("ends a 1 000-code batch with exactly 1 000 distinct codes through refused, dropped and unanswered adds", async () => {
+  await start();
+  f.sim.faults.reset([
+    { nth: 150, kind: "refuse" },
+    { nth: 420, kind: "drop" },
+    { nth: 730, kind: "lose" },
+  ]);
+  const { created, failures } = await generate(fields);
+  expect(failures).toBe(3);
+  expect(created).toBe(1000);
+  const codes = batchCodes("LOT-X");
+  expect(codes).toHaveLength(1000);
+  expect(new Set(codes.map((c) => c.name)).size).toBe(1000);
+  for (const c of codes) {
+    expect(c.name).toMatch(/^\d{5}$/);
+    expect(c.password).toBe(c.name);
+    expect(c).toMatchObject({ profile: "1h", "limit-uptime": "2h", "limit-bytes-total": String(500 * 1024 * 1024) });
+  }
+  const batch = f.app.dunavel.db.prepare("SELECT qty, profile_name FROM batches WHERE comment = 'LOT-X'").get();
+  expect(batch).toEqual({ qty: 1000, profile_name: "1h" });
+});
+
+it("creates nothing twice when a chunk's last answer is lost or the same chunk is sent again", async () => {
+  await start();
+  const size = chunkSizeFor(30);
+  // The last add of the first chunk reaches the router; its answer never comes back.
+  f.sim.faults.reset([{ nth: size, kind: "lose" }]);
+  const body = { ...fields, qty: 30, comment: "LOT-R" };
+  const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
+  const chunk = (resync: boolean) =>
+    f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 30, resync });
+  expect((await chunk(false)).status).toBe(502);
+  expect(batchCodes("LOT-R")).toHaveLength(size);
+  expect((await chunk(true)).body).toEqual({ created: 2 * size, done: false });
+  expect((await chunk(false)).body).toEqual({ created: 30, done: true });
+  // A repeat of a finished chunk (a retry of a lost HTTP answer) adds nothing.
+  expect((await chunk(false)).body).toEqual({ created: 30, done: true });
+  expect(batchCodes("LOT-R")).toHaveLength(30);
+});
+
+it("runs copies of one chunk sent at once one after another, never past the batch's size, under its agent", async () => {
+  await start();
+  const db = f.app.dunavel.db;
+  const agent = Number(db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid);
+  const body = { ...fields, qty: 25, comment: "LOT-P", agent_id: agent };
+  const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
+  const chunk = () => f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 25, resync: false });
+  const answers = await Promise.all([chunk(), chunk(), chunk(), chunk()]);
+  expect(answers.map((a) => a.body.created).sort((a, b) => Number(a) - Number(b))).toEqual([10, 20, 25, 25]);
+  expect(batchCodes("LOT-P")).toHaveLength(25);
+  const listed = ((await f.get("/vouchers.php?session=hq")).body.batches as Record<string, unknown>[]).find((b) => b.comment === "LOT-P");
+  expect(listed).toMatchObject({ unused: 25, qty: 25, agent_name: "Awa", selling_point_id: agent });
+});
+
+it("never reuses a name the router holds, within or across batches, and gives separate passwords on request", async () => {
+  // 4 digits make 10 000 names; 9 000 of them are already accounts.
+  const existing = Array.from({ length: 9000 }, (_, i) => ({ name: String(i * 10000 / 9000 | 0).padStart(4, "0") }));
+  const unique = [...new Map(existing.map((u) => [u.name, u])).values()];
+  await start(unique);
+  const small = { ...fields, name_length: 4, qty: 300, time_limit: "0", data_limit: "" };
+  expect((await generate({ ...small, comment: "A" })).created).toBe(300);
+  expect((await generate({ ...small, comment: "B", type: "username+password", prefix: "dv" })).created).toBe(300);
+  const names = users().map((u) => u.name);
+  expect(new Set(names).size).toBe(names.length);
+  const b = batchCodes("B");
+  expect(b.every((c) => /^dv\d{4}$/.test(c.name) && c.password !== c.name && /^\d{4}$/.test(c.password))).toBe(true);
+  expect(batchCodes("A").every((c) => c["limit-uptime"] === undefined && c["limit-bytes-total"] === undefined)).toBe(true);
+});
+
+it("cuts the quantity to the batch bound, names a batch given no comment, and refuses what it cannot make", async () => {
+  await start([{ name: "alice", comment: "TAKEN" }]);
+  const init = (extra: Record<string, unknown>) => f.post("/vouchers.php?session=hq", { ...fields, action: "init", ...extra });
+  expect((await init({ qty: 99999, comment: "BIG" })).body.requested).toBe(5000);
+  // A week-long plan's limit is taken as written.
+  expect((await init({ comment: "WEEK", time_limit: "1w" })).status).toBe(200);
+  const unnamed = await init({ comment: "" });
+  const row = f.app.dunavel.db.prepare("SELECT comment FROM batches WHERE id = ?").get(unnamed.body.batch_id) as { comment: string };
+  expect(row.comment).toMatch(/^1h-\d{4}-\d{4}$/);
+  const cases: [Record<string, unknown>, number, string][] = [
+    [{ profile: "" }, 400, "Veuillez sélectionner un profil."],
+    [{ qty: 0 }, 400, "Quantité invalide"],
+    [{ characters: "emoji" }, 400, "Jeu de caractères invalide"],
+    [{ name_length: 12 }, 400, "Longueur du nom invalide (4 à 8)"],
+    [{ time_limit: "two hours" }, 400, "Limite de temps invalide (ex : 2h30m, 1d)"],
+    [{ data_limit: "lots" }, 400, "Limite de données invalide (ex : 500M, 2G)"],
+    [{ profile: "7d" }, 404, "Profil introuvable sur le routeur"],
+    [{ comment: "TAKEN" }, 409, "Un autre lot porte déjà ce commentaire"],
+    [{ comment: "BIG" }, 409, "Un autre lot porte déjà ce commentaire"],
+    [{ agent_id: 999 }, 404, "Agent introuvable"],
+  ];
+  for (const [extra, status, error] of cases) {
+    const res = await init(extra);
+    expect([extra, res.status, res.body.error]).toEqual([extra, status, error]);
+  }
+  const other = await f.post("/vouchers.php?session=hq", { action: "chunk", batch_id: unnamed.body.batch_id }, f.otherToken);
+  expect(other.status).toBe(404);
+  const lost = await f.post("/vouchers.php?session=hq", { action: "chunk", batch_id: 424242 });
+  expect(lost.body.error).toBe("Lot introuvable");
+});

@@ -1,0 +1,278 @@
+// Generating a batch of codes on the router: "init" records the batch and its settings,
+// each "chunk" creates the next codes as hotspot users carrying the batch's comment. A chunk
+// always starts from what the router holds for the batch, so a lost, repeated or broken chunk
+// never leaves more or fewer codes than requested once the generation ends. See README.md.
+import { randomInt } from "node:crypto";
+
+import type { RouterRow, ServerContext } from "./context";
+import { apiError, type Body } from "./http";
+import { isRosError, type RosRow } from "../src/link/ros/session";
+import { withRouter, type RouterLink } from "./routerLink";
+import { withRouterLock } from "./routerLock";
+import { rosSeconds } from "./rosValues";
+import type { ChunkAnswer, GenerateFields, InitAnswer } from "../src/vouchers/generationWire";
+
+export const GEN_MESSAGES = {
+  profileRequired: "Veuillez sélectionner un profil.",
+  badQty: "Quantité invalide",
+  badType: "Mode utilisateur invalide",
+  badLength: "Longueur du nom invalide (4 à 8)",
+  badCharacters: "Jeu de caractères invalide",
+  badPrefix: "Préfixe invalide (lettres, chiffres, - et _)",
+  badComment: "Commentaire invalide",
+  badServer: "Serveur invalide",
+  badTime: "Limite de temps invalide (ex : 2h30m, 1d)",
+  badData: "Limite de données invalide (ex : 500M, 2G)",
+  badAgent: "Agent introuvable",
+  noProfile: "Profil introuvable sur le routeur",
+  commentTaken: "Un autre lot porte déjà ce commentaire",
+  batchNotFound: "Lot introuvable",
+  noRoom: "Plus assez de noms libres : allongez le nom ou changez les caractères",
+  refused: "Le routeur a refusé la création des codes",
+} as const;
+
+/** The most codes one chunk creates, all sent at once on the session. */
+export const CHUNK_SIZE = 100;
+
+/** Codes per chunk: about a tenth of the batch (so progress moves), 10 to CHUNK_SIZE. */
+export function chunkSizeFor(requested: number): number {
+  return Math.min(CHUNK_SIZE, Math.max(10, Math.ceil(requested / 10)));
+}
+/** The most codes one batch holds; a larger quantity is cut to it (`requested`). */
+export const MAX_BATCH = 5000;
+/** Rounds of fresh names a chunk tries when names are taken under it. */
+const NAME_ROUNDS = 5;
+
+export const CHARACTER_SETS: Readonly<Record<string, string>> = {
+  "random-09": "0123456789",
+  "random-az": "abcdefghijklmnopqrstuvwxyz",
+  "random-AZ": "ABCDEFGHIJKLMNOPQRSTUVWXYZ",
+  "random-az09": "abcdefghijklmnopqrstuvwxyz0123456789",
+  "random-AZ09": "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789",
+  "random-aAZ09": "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789",
+};
+
+const USER_TYPES = ["username+password", "username-as-password"] as const;
+
+/** What a batch's codes are made of, as stored at init and used by every chunk. */
+export type GenSettings = {
+  profile: string;
+  type: (typeof USER_TYPES)[number];
+  name_length: number;
+  characters: string;
+  prefix: string;
+  server: string;
+  /** RouterOS duration, "" for none. */
+  limit_uptime: string;
+  /** Bytes as decimal text, "" for none. */
+  limit_bytes: string;
+};
+
+function text(body: Body, key: keyof GenerateFields, message: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value !== "string") throw apiError(400, message);
+  return value.trim();
+}
+
+function integer(body: Body, key: keyof GenerateFields | "batch_id", message: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null || value === "") return null;
+  const n = typeof value === "number" ? value : typeof value === "string" && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n)) throw apiError(400, message);
+  return n;
+}
+
+const UNIT_BYTES: Record<string, number> = { "": 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
+
+/** "500M", "2G", "1610612736" as bytes; "" or "0" as none. */
+export function dataLimitBytes(value: string): string {
+  const m = /^(\d+(?:\.\d+)?)\s*([KMG]?)B?$/i.exec(value);
+  if (value === "") return "";
+  if (!m) throw apiError(400, GEN_MESSAGES.badData);
+  const bytes = Math.round(Number(m[1]) * UNIT_BYTES[m[2].toUpperCase()]);
+  if (!Number.isSafeInteger(bytes)) throw apiError(400, GEN_MESSAGES.badData);
+  return bytes > 0 ? String(bytes) : "";
+}
+
+/** The checked settings of an init body (comment, quantity and agent apart). */
+export function generationSettings(body: Body): GenSettings {
+  const profile = text(body, "profile", GEN_MESSAGES.profileRequired);
+  if (profile === "") throw apiError(400, GEN_MESSAGES.profileRequired);
+  const type = text(body, "type", GEN_MESSAGES.badType) || "username-as-password";
+  if (!(USER_TYPES as readonly string[]).includes(type)) throw apiError(400, GEN_MESSAGES.badType);
+  const length = integer(body, "name_length", GEN_MESSAGES.badLength) ?? 4;
+  if (length < 4 || length > 8) throw apiError(400, GEN_MESSAGES.badLength);
+  const characters = text(body, "characters", GEN_MESSAGES.badCharacters) || "random-09";
+  if (!(characters in CHARACTER_SETS)) throw apiError(400, GEN_MESSAGES.badCharacters);
+  const prefix = text(body, "prefix", GEN_MESSAGES.badPrefix);
+  if (!/^[A-Za-z0-9_-]{0,16}$/.test(prefix)) throw apiError(400, GEN_MESSAGES.badPrefix);
+  const server = text(body, "server", GEN_MESSAGES.badServer) || "all";
+  if (/[\u0000-\u001f\u007f]/.test(server) || server.length > 64) throw apiError(400, GEN_MESSAGES.badServer);
+  const time = text(body, "time_limit", GEN_MESSAGES.badTime);
+  const seconds = time === "" || time === "0" ? 0 : rosSeconds(time);
+  // Unit-suffixed durations only ("1w2d", "2h30m"): what RouterOS takes as a limit as written.
+  if (seconds === null || !/^(\d+[wdhms])*$|^0$/i.test(time)) throw apiError(400, GEN_MESSAGES.badTime);
+  return {
+    profile,
+    type: type as GenSettings["type"],
+    name_length: length,
+    characters,
+    prefix,
+    server,
+    limit_uptime: seconds > 0 ? time.toLowerCase() : "",
+    limit_bytes: dataLimitBytes(text(body, "data_limit", GEN_MESSAGES.badData)),
+  };
+}
+
+/** A random name: the prefix and `length` characters of the set. */
+export function randomName(settings: Pick<GenSettings, "prefix" | "name_length" | "characters">): string {
+  const set = CHARACTER_SETS[settings.characters];
+  let out = settings.prefix;
+  for (let i = 0; i < settings.name_length; i++) out += set[randomInt(set.length)];
+  return out;
+}
+
+/** How many distinct names the settings can make. */
+function nameSpace(settings: GenSettings): number {
+  return CHARACTER_SETS[settings.characters].length ** settings.name_length;
+}
+
+/** The router's users with the two attributes a chunk needs. */
+async function routerNames(link: RouterLink): Promise<RosRow[]> {
+  return link.cmd("/ip/hotspot/user/print", { ".proplist": "name,comment" });
+}
+
+function comment(body: Body): string {
+  const value = text(body, "comment", GEN_MESSAGES.badComment);
+  if (/[\u0000-\u001f\u007f]/.test(value) || value.length > 64) throw apiError(400, GEN_MESSAGES.badComment);
+  return value;
+}
+
+/** A comment for a batch given none: profile, day and time, with a suffix when already used. */
+function defaultComment(profile: string, now: number, taken: (c: string) => boolean): string {
+  const d = new Date(now);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const base = `${profile}-${two(d.getDate())}${two(d.getMonth() + 1)}-${two(d.getHours())}${two(d.getMinutes())}`;
+  let candidate = base;
+  for (let i = 2; taken(candidate); i++) candidate = `${base}-${i}`;
+  return candidate;
+}
+
+/** "init": checks the profile and the comment on the router, then records the batch. */
+export async function initBatch(ctx: ServerContext, router: RouterRow, body: Body): Promise<InitAnswer> {
+  const settings = generationSettings(body);
+  const qty = integer(body, "qty", GEN_MESSAGES.badQty) ?? 0;
+  if (qty < 1) throw apiError(400, GEN_MESSAGES.badQty);
+  const requested = Math.min(qty, MAX_BATCH);
+  const agentId = integer(body, "agent_id", GEN_MESSAGES.badAgent);
+  if (agentId !== null && agentId !== 0) {
+    const known = ctx.db.prepare("SELECT 1 FROM agents WHERE id = ? AND router_id = ?").get(agentId, router.id);
+    if (!known) throw apiError(404, GEN_MESSAGES.badAgent);
+  }
+  const given = comment(body);
+  return withRouterLock(router.id, () =>
+    withRouter(
+      ctx,
+      router,
+      async (link) => {
+        const [profiles, users] = await Promise.all([
+          link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name", "?name": settings.profile }),
+          routerNames(link),
+        ]);
+        if (profiles.length === 0) throw apiError(404, GEN_MESSAGES.noProfile);
+        const onRouter = new Set(users.map((u) => u.comment ?? ""));
+        const stored = ctx.db.prepare("SELECT 1 FROM batches WHERE router_id = ? AND comment = ?");
+        const taken = (c: string) => onRouter.has(c) || stored.get(router.id, c) !== undefined;
+        if (given !== "" && taken(given)) throw apiError(409, GEN_MESSAGES.commentTaken);
+        const batchComment = given !== "" ? given : defaultComment(settings.profile, ctx.now(), taken);
+        const batchId = ctx.db.transaction(() => {
+          const id = Number(
+            ctx.db
+              .prepare("INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+              .run(router.id, batchComment, settings.profile, requested, agentId || null, ctx.now()).lastInsertRowid,
+          );
+          ctx.db
+            .prepare("INSERT INTO batch_generation (batch_id, requested, settings) VALUES (?, ?, ?)")
+            .run(id, requested, JSON.stringify(settings));
+          return id;
+        })();
+        return { batch_id: batchId, requested };
+      },
+      GEN_MESSAGES.refused,
+    ),
+  );
+}
+
+type Generation = { comment: string; requested: number; settings: GenSettings };
+
+function storedGeneration(ctx: ServerContext, routerId: number, batchId: number): Generation {
+  const row = ctx.db
+    .prepare(
+      `SELECT b.comment, g.requested, g.settings FROM batch_generation g JOIN batches b ON b.id = g.batch_id
+       WHERE g.batch_id = ? AND b.router_id = ?`,
+    )
+    .get(batchId, routerId) as { comment: string; requested: number; settings: string } | undefined;
+  if (!row) throw apiError(404, GEN_MESSAGES.batchNotFound);
+  return { comment: row.comment, requested: row.requested, settings: JSON.parse(row.settings) as GenSettings };
+}
+
+function userParams(gen: Generation, name: string): Record<string, string> {
+  const s = gen.settings;
+  const params: Record<string, string> = {
+    name,
+    password: s.type === "username-as-password" ? name : randomName({ ...s, prefix: "" }),
+    profile: s.profile,
+    server: s.server,
+    comment: gen.comment,
+  };
+  if (s.limit_uptime !== "") params["limit-uptime"] = s.limit_uptime;
+  if (s.limit_bytes !== "") params["limit-bytes-total"] = s.limit_bytes;
+  return params;
+}
+
+const isNameTaken = (err: unknown) => isRosError(err) && err.kind === "trap" && /already|such name/i.test(err.message);
+
+/**
+ * "chunk": counts the batch's codes on the router, creates the next chunk's worth (all adds in
+ * flight at once), and gives the new count. Names are drawn afresh, never one the router
+ * holds; a name taken meanwhile is drawn again. Any other failure fails the chunk once every
+ * add has settled, so the next chunk (or its resync) counts a quiet router.
+ */
+export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body): Promise<ChunkAnswer> {
+  const batchId = integer(body, "batch_id", GEN_MESSAGES.batchNotFound);
+  if (batchId === null) throw apiError(404, GEN_MESSAGES.batchNotFound);
+  const gen = storedGeneration(ctx, router.id, batchId);
+  return withRouterLock(router.id, () =>
+    withRouter(
+      ctx,
+      router,
+      async (link) => {
+        const users = await routerNames(link);
+        const taken = new Set(users.map((u) => u.name ?? ""));
+        let created = users.filter((u) => u.comment === gen.comment).length;
+        let need = Math.min(chunkSizeFor(gen.requested), gen.requested - created);
+        if (need > 0 && nameSpace(gen.settings) - taken.size < need) throw apiError(409, GEN_MESSAGES.noRoom);
+        let failure: unknown = null;
+        for (let round = 0; need > 0 && round < NAME_ROUNDS && failure === null; round++) {
+          const names: string[] = [];
+          for (let guard = 0; names.length < need && guard < need * 50; guard++) {
+            const name = randomName(gen.settings);
+            if (taken.has(name)) continue;
+            taken.add(name);
+            names.push(name);
+          }
+          const results = await Promise.allSettled(names.map((n) => link.cmd("/ip/hotspot/user/add", userParams(gen, n))));
+          const added = results.filter((r) => r.status === "fulfilled").length;
+          created += added;
+          need -= added;
+          failure = results.find((r): r is PromiseRejectedResult => r.status === "rejected" && !isNameTaken(r.reason))?.reason ?? null;
+        }
+        if (failure !== null) throw failure;
+        return { created, done: created >= gen.requested };
+      },
+      GEN_MESSAGES.refused,
+    ),
+  );
+}

@@ -1,0 +1,25 @@
+// /ping_router.php: whether the service reaches a router's API port at the given address (its
+// tunnel address), through the address map, within a short time-out. Only the caller's own
+// routers' addresses are tried, so the endpoint cannot be used to probe other hosts.
+import type { FastifyInstance } from "fastify";
+
+import { requireOperator } from "../auth";
+import type { ServerContext } from "../context";
+import { bodyOf, requiredText } from "../http";
+import { isReachable } from "../reach";
+import type { PingRouterAnswer } from "../../src/link/wire";
+
+export const PING_MESSAGES = { noIp: "Adresse IP requise" } as const;
+
+/** How long the service waits for the router's API port to accept. */
+export const PING_TIMEOUT_MS = 3000;
+
+export function registerPingRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post("/api/ping_router.php", async (request): Promise<PingRouterAnswer> => {
+    const operator = requireOperator(ctx, request);
+    const ip = requiredText(bodyOf(request), "ip", PING_MESSAGES.noIp).trim();
+    const known = ctx.db.prepare("SELECT 1 FROM routers WHERE operator_id = ? AND ip = ?").get(operator.id, ip);
+    if (!known) return { reachable: false };
+    return { reachable: await isReachable(ctx.settings.addressMap, ip, PING_TIMEOUT_MS) };
+  });
+}

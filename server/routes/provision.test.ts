@@ -1,0 +1,140 @@
+import { X509Certificate } from "node:crypto";
+
+import type { FastifyInstance } from "fastify";
+
+import { wgPublicKey } from "../../sim";
+import type { RouterRow } from "../context";
+import { insertRouter, routerApiPassword } from "../store";
+import { call, signUp, TEST_NOW, testServer } from "../testing";
+import { vpnAuthority } from "../vpnService";
+import { PROVISION_MESSAGES } from "./provision";
+
+let app: FastifyInstance;
+let now: number;
+let a: string;
+let b: string;
+let aId: number;
+
+beforeEach(async () => {
+  now = TEST_NOW;
+  app = await testServer({ now: () => now, vpn: { provisionTtlMs: 60_000 } });
+  const sa = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
+  a = sa.token;
+  aId = sa.operator.id;
+  b = (await signUp(app, { name: "B", email: "b@example.test", password: "password-b" })).token;
+});
+afterEach(() => app.close());
+
+const post = (path: string, body: unknown, token = a) => call(app, "POST", `/api${path}`, { token, body });
+const routerOf = (session: string, operatorId = aId) =>
+  app.dunavel.db.prepare("SELECT * FROM routers WHERE operator_id = ? AND session = ?").get(operatorId, session) as
+    | (RouterRow & { ros_ver: number; tunnel_kind: string; tunnel_ip: string })
+    | undefined;
+
+const plain = { name: "Café du Port", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin", apipass: "s3cret", currency: "CFA", ros_ver: 7 };
+
+async function ovpn(token = a) {
+  const res = await post("/ovpn_provision.php", { name: "Café du Port" }, token);
+  expect(res.status).toBe(200);
+  return res.body as { cn: string; ca_url: string; vpn_password: string; tunnel_ip: string; server_endpoint: string; server_port: number; token: string };
+}
+
+describe("tunnel material", () => {
+  test("OpenVPN: an account per provisioning, free tunnel addresses, the CA served as a real self-signed certificate", async () => {
+    insertRouter(app.dunavel, aId, { session: "old", name: "Ancien", ip: "10.66.0.2" });
+    const first = await ovpn();
+    const second = await ovpn();
+    expect(first).toMatchObject({ server_endpoint: "vpn.dunavel.test", server_port: 443, tunnel_ip: "10.66.0.3" });
+    expect(second.tunnel_ip).toBe("10.66.0.4");
+    expect(second.cn).not.toBe(first.cn);
+    expect(first.ca_url).toMatch(/^http:\/\/[^/]+\/vpn\/ca\.crt$/);
+
+    const ca = await app.inject({ method: "GET", url: new URL(first.ca_url).pathname });
+    const cert = new X509Certificate(ca.body);
+    expect(cert.ca).toBe(true);
+    expect(cert.verify(cert.publicKey)).toBe(true);
+    expect(cert.subject).toContain("CN=Dunavel VPN CA");
+
+    const authority = vpnAuthority(app.dunavel);
+    expect(authority.checkOvpn(first.cn, first.vpn_password)).toBe(first.tunnel_ip);
+    expect(authority.checkOvpn(first.cn, second.vpn_password)).toBeNull();
+    // Neither the VPN password nor the token is kept in the clear.
+    const stored = JSON.stringify(app.dunavel.db.prepare("SELECT * FROM provisionings").all());
+    expect(stored).not.toContain(first.vpn_password);
+    expect(stored).not.toContain(first.token);
+  });
+
+  test("WireGuard: a real X25519 pair for the router, one server key, the tunnel network", async () => {
+    const one = (await post("/wireguard_provision.php", { name: "Zone" })).body;
+    const two = (await post("/wireguard_provision.php", { name: "Zone" })).body;
+    expect(wgPublicKey(one.peer_private_key as string)).toBe(one.peer_public_key);
+    expect(two.server_public_key).toBe(one.server_public_key);
+    expect(one).toMatchObject({ allowed_address: "10.66.0.0/16", server_port: 51820, tunnel_ip: "10.66.0.2" });
+    expect(two.tunnel_ip).toBe("10.66.0.3");
+    expect(vpnAuthority(app.dunavel).checkWg(one.peer_public_key as string)).toBe("10.66.0.2");
+    expect(JSON.stringify(app.dunavel.db.prepare("SELECT * FROM provisionings").all())).not.toContain(one.peer_private_key as string);
+  });
+
+  test("needs a signed-in operator and a name", async () => {
+    expect((await post("/ovpn_provision.php", { name: "x" }, "")).status).toBe(401);
+    expect(await post("/wireguard_provision.php", { name: " " })).toEqual({ status: 400, body: { error: PROVISION_MESSAGES.nameRequired } });
+  });
+});
+
+describe("/add_router.php", () => {
+  test("stores the router with its sealed password, version and tunnel; 409 only within the operator", async () => {
+    const wg = (await post("/wireguard_provision.php", { name: "Zone" })).body;
+    const body = { ...plain, ip: wg.tunnel_ip, session: "Caf-du-Port", wg_pubkey: wg.peer_public_key, tunnel_ip: wg.tunnel_ip };
+    expect(await post("/add_router.php", body)).toEqual({ status: 200, body: { ok: true, session: "Caf-du-Port" } });
+    const row = routerOf("Caf-du-Port")!;
+    expect(row).toMatchObject({ ip: "10.66.0.2", local_ip: "192.168.88.1", ros_ver: 7, tunnel_kind: "wg", tunnel_ip: "10.66.0.2", currency: "CFA" });
+    expect(row.api_pass_enc).not.toContain("s3cret");
+    expect(routerApiPassword(app.dunavel, row)).toBe("s3cret");
+
+    expect(await post("/add_router.php", { ...plain, session: "Caf-du-Port" })).toEqual({
+      status: 409,
+      body: { error: PROVISION_MESSAGES.sessionTaken },
+    });
+    // Another operator's router of the same session is no collision.
+    expect((await post("/add_router.php", { ...plain, session: "Caf-du-Port" }, b)).status).toBe(200);
+  });
+
+  test("the OpenVPN token is used once; a 409 leaves it usable; cancelled or expired it is refused", async () => {
+    const first = await ovpn();
+    insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone" });
+    const body = { ...plain, ros_ver: 6, ip: first.tunnel_ip, token: first.token };
+    expect((await post("/add_router.php", { ...body, session: "Zone" })).status).toBe(409);
+    expect((await post("/add_router.php", { ...body, session: "Zone-2" })).status).toBe(200);
+    expect(routerOf("Zone-2")).toMatchObject({ tunnel_kind: "ovpn", tunnel_ip: first.tunnel_ip, ros_ver: 6 });
+    expect(await post("/add_router.php", { ...body, session: "Zone-3" })).toEqual({ status: 400, body: { error: PROVISION_MESSAGES.badToken } });
+
+    const other = await ovpn(b);
+    expect((await post("/add_router.php", { ...body, ip: other.tunnel_ip, token: other.token, session: "B" })).status).toBe(400);
+
+    const cancelled = await ovpn();
+    expect(await post("/provision_cancel.php", { token: cancelled.token })).toEqual({ status: 200, body: { ok: true } });
+    expect((await post("/add_router.php", { ...body, ip: cancelled.tunnel_ip, token: cancelled.token, session: "C" })).status).toBe(400);
+    expect(vpnAuthority(app.dunavel).checkOvpn(cancelled.cn, cancelled.vpn_password)).toBeNull();
+
+    const late = await ovpn();
+    now += 60_001;
+    expect((await post("/add_router.php", { ...body, ip: late.tunnel_ip, token: late.token, session: "D" })).status).toBe(400);
+    // The registered router keeps its account past the token's lifetime.
+    expect(vpnAuthority(app.dunavel).checkOvpn(first.cn, first.vpn_password)).toBe(first.tunnel_ip);
+  });
+
+  test.each([
+    ["a session with a blank", { session: "Caf du Port" }, PROVISION_MESSAGES.badSession],
+    ["a session of 33 characters", { session: "a".repeat(33) }, PROVISION_MESSAGES.badSession],
+    ["a local address out of range", { local_ip: "999.1.1.1" }, "Adresse IP locale invalide"],
+    ["small-letter currency", { currency: "cfa" }, "Devise invalide"],
+    ["a version as text", { ros_ver: "7" }, PROVISION_MESSAGES.badRosVer],
+    ["an address other than the tunnel's", { ip: "10.66.0.99", token: "*" }, PROVISION_MESSAGES.tunnelMismatch],
+  ])("refuses %s", async (_what, change, message) => {
+    const t = await ovpn();
+    const body: Record<string, unknown> = { ...plain, session: "S", ...change };
+    if (body.token === "*") body.token = t.token;
+    expect(await post("/add_router.php", body)).toEqual({ status: 400, body: { error: message } });
+    expect(routerOf("S")).toBeUndefined();
+  });
+});

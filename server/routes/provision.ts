@@ -1,0 +1,249 @@
+// Bringing a router under management: tunnel material for OpenVPN or WireGuard, the CA the
+// router downloads, registering the router (with the tunnel it was given), and dropping an
+// OpenVPN provisioning the app gave up on.
+import crypto from "node:crypto";
+
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+import type {
+  AddRouterAnswer,
+  OvpnProvisionAnswer,
+  ProvisionCancelAnswer,
+  WireguardProvisionAnswer,
+} from "../../src/link/wire";
+import { requireOperator } from "../auth";
+import type { Operator, ServerContext } from "../context";
+import { apiError, bodyOf, optionalText, requiredText, type Body } from "../http";
+import { hashToken, newToken } from "../secrets";
+import { insertRouter } from "../store";
+import { wgKeyPair } from "../ca";
+import { allocateTunnelIp, caCertificate, wgServerKey, type Provisioning } from "../vpnService";
+import { isIpv4 } from "../../src/core/ipv4";
+import { ROUTER_MESSAGES } from "./routers";
+
+export const PROVISION_MESSAGES = {
+  nameRequired: "Nom du routeur requis",
+  nameTooLong: "Max 64 caractères",
+  badSession: "Identifiant de routeur invalide",
+  sessionTaken: "Ce routeur existe déjà sur votre compte",
+  apiUserRequired: "Utilisateur API requis",
+  badRosVer: "Version RouterOS invalide",
+  badToken: "Jeton VPN invalide ou expiré",
+  badWgPeer: "Tunnel WireGuard inconnu ou expiré",
+  tunnelMismatch: "L'adresse du routeur ne correspond pas à son tunnel",
+  tokenRequired: "Jeton manquant",
+} as const;
+
+/** Where routers download the CA: served by this server, so a router on its network reaches it. */
+export const CA_PATH = "/vpn/ca.crt";
+
+const SESSION = /^[A-Za-z0-9_-]{1,32}$/;
+
+function routerName(body: Body): string {
+  const name = requiredText(body, "name", PROVISION_MESSAGES.nameRequired, false).trim();
+  if (name === "") throw apiError(400, PROVISION_MESSAGES.nameRequired);
+  if (name.length > 64) throw apiError(400, PROVISION_MESSAGES.nameTooLong);
+  return name;
+}
+
+function insertProvisioning(
+  ctx: ServerContext,
+  operator: Operator,
+  fields: Pick<Provisioning, "kind" | "name" | "tunnel_ip"> & Partial<Pick<Provisioning, "cn" | "password_hash" | "token_hash" | "wg_pubkey">>,
+): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO provisionings (operator_id, kind, name, tunnel_ip, cn, password_hash, token_hash, wg_pubkey, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      operator.id,
+      fields.kind,
+      fields.name,
+      fields.tunnel_ip,
+      fields.cn ?? null,
+      fields.password_hash ?? null,
+      fields.token_hash ?? null,
+      fields.wg_pubkey ?? null,
+      ctx.now() + ctx.settings.vpn.provisionTtlMs,
+      ctx.now(),
+    );
+}
+
+function caUrl(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}${CA_PATH}`;
+}
+
+type AddBody = {
+  name: string;
+  ip: string;
+  local_ip: string;
+  apiuser: string;
+  apipass: string;
+  currency: string;
+  ros_ver: number;
+  session: string;
+  token?: string;
+  wg_pubkey?: string;
+  tunnel_ip?: string;
+};
+
+function addBody(body: Body): AddBody {
+  const name = routerName(body);
+  const session = requiredText(body, "session", PROVISION_MESSAGES.badSession);
+  if (!SESSION.test(session)) throw apiError(400, PROVISION_MESSAGES.badSession);
+  const ip = requiredText(body, "ip", ROUTER_MESSAGES.badIp).trim();
+  if (!isIpv4(ip)) throw apiError(400, ROUTER_MESSAGES.badIp);
+  const localIp = requiredText(body, "local_ip", ROUTER_MESSAGES.badLocalIp).trim();
+  if (!isIpv4(localIp)) throw apiError(400, ROUTER_MESSAGES.badLocalIp);
+  const apiuser = requiredText(body, "apiuser", PROVISION_MESSAGES.apiUserRequired).trim();
+  if (apiuser === "" || apiuser.length > 64) throw apiError(400, ROUTER_MESSAGES.badApiUser);
+  const apipass = optionalText(body, "apipass", ROUTER_MESSAGES.badApiPass) ?? "";
+  if (apipass.length > 128) throw apiError(400, ROUTER_MESSAGES.badApiPass);
+  const currency = (optionalText(body, "currency", ROUTER_MESSAGES.badCurrency) ?? "").trim();
+  if (currency !== "" && !/^[A-Z]{1,5}$/.test(currency)) throw apiError(400, ROUTER_MESSAGES.badCurrency);
+  const rosVer = body.ros_ver;
+  if (typeof rosVer !== "number" || !Number.isInteger(rosVer) || rosVer < 0 || rosVer > 99) {
+    throw apiError(400, PROVISION_MESSAGES.badRosVer);
+  }
+  return {
+    name,
+    session,
+    ip,
+    local_ip: localIp,
+    apiuser,
+    apipass,
+    currency,
+    ros_ver: rosVer,
+    token: optionalText(body, "token", PROVISION_MESSAGES.badToken) || undefined,
+    wg_pubkey: optionalText(body, "wg_pubkey", PROVISION_MESSAGES.badWgPeer) || undefined,
+    tunnel_ip: optionalText(body, "tunnel_ip", PROVISION_MESSAGES.badWgPeer) || undefined,
+  };
+}
+
+/** The pending provisioning an add names: by its one-time token (OpenVPN) or the router's key (WireGuard). */
+function pendingFor(ctx: ServerContext, operator: Operator, b: AddBody): Provisioning | null {
+  if (b.token) {
+    const p = ctx.db
+      .prepare(
+        `SELECT * FROM provisionings WHERE token_hash = ? AND operator_id = ? AND kind = 'ovpn'
+           AND state = 'pending' AND expires_at > ?`,
+      )
+      .get(hashToken(b.token), operator.id, ctx.now()) as Provisioning | undefined;
+    if (!p) throw apiError(400, PROVISION_MESSAGES.badToken);
+    return p;
+  }
+  if (b.wg_pubkey) {
+    const p = ctx.db
+      .prepare(
+        `SELECT * FROM provisionings WHERE wg_pubkey = ? AND operator_id = ? AND kind = 'wg'
+           AND state = 'pending' AND expires_at > ?`,
+      )
+      .get(b.wg_pubkey, operator.id, ctx.now()) as Provisioning | undefined;
+    if (!p || (b.tunnel_ip !== undefined && b.tunnel_ip !== p.tunnel_ip)) throw apiError(400, PROVISION_MESSAGES.badWgPeer);
+    return p;
+  }
+  return null;
+}
+
+export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get(CA_PATH, async (_request, reply) => {
+    reply.type("application/x-pem-file");
+    return caCertificate(ctx);
+  });
+
+  app.post("/api/ovpn_provision.php", async (request): Promise<OvpnProvisionAnswer> => {
+    const operator = requireOperator(ctx, request);
+    const name = routerName(bodyOf(request));
+    caCertificate(ctx); // made now, so the router's download finds it
+    const cn = `dv${operator.id}-${crypto.randomBytes(4).toString("hex")}`;
+    const password = crypto.randomBytes(18).toString("base64url");
+    const token = newToken();
+    const tunnelIp = ctx.db.transaction(() => {
+      const ip = allocateTunnelIp(ctx);
+      insertProvisioning(ctx, operator, {
+        kind: "ovpn",
+        name,
+        tunnel_ip: ip,
+        cn,
+        password_hash: hashToken(password),
+        token_hash: hashToken(token),
+      });
+      return ip;
+    })();
+    const { endpoint, ovpnPort } = ctx.settings.vpn;
+    return {
+      cn,
+      ca_url: caUrl(request),
+      vpn_password: password,
+      tunnel_ip: tunnelIp,
+      server_endpoint: endpoint,
+      server_port: ovpnPort,
+      token,
+    };
+  });
+
+  app.post("/api/wireguard_provision.php", async (request): Promise<WireguardProvisionAnswer> => {
+    const operator = requireOperator(ctx, request);
+    const name = routerName(bodyOf(request));
+    // The router's private key goes to the app once and is not kept here.
+    const peer = wgKeyPair();
+    const server = wgServerKey(ctx);
+    const tunnelIp = ctx.db.transaction(() => {
+      const ip = allocateTunnelIp(ctx);
+      insertProvisioning(ctx, operator, { kind: "wg", name, tunnel_ip: ip, wg_pubkey: peer.publicKey });
+      return ip;
+    })();
+    const { endpoint, wgPort, network } = ctx.settings.vpn;
+    return {
+      tunnel_ip: tunnelIp,
+      peer_private_key: peer.privateKey,
+      peer_public_key: peer.publicKey,
+      server_public_key: server.publicKey,
+      server_endpoint: endpoint,
+      server_port: wgPort,
+      allowed_address: network,
+    };
+  });
+
+  app.post("/api/add_router.php", async (request): Promise<AddRouterAnswer> => {
+    const operator = requireOperator(ctx, request);
+    const b = addBody(bodyOf(request));
+    const taken = () => ctx.db.prepare("SELECT 1 FROM routers WHERE operator_id = ? AND session = ?").get(operator.id, b.session);
+    // A taken identifier is told first, so the app's retry under the next one keeps its token.
+    if (taken()) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
+    const tunnel = pendingFor(ctx, operator, b);
+    if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
+    ctx.db.transaction(() => {
+      const router = insertRouter(ctx, operator.id, {
+        session: b.session,
+        name: b.name,
+        ip: b.ip,
+        local_ip: b.local_ip,
+        apiuser: b.apiuser,
+        apipass: b.apipass,
+        currency: b.currency,
+      });
+      if (!router) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
+      ctx.db
+        .prepare("UPDATE routers SET ros_ver = ?, tunnel_kind = ?, tunnel_ip = ? WHERE id = ?")
+        .run(b.ros_ver, tunnel?.kind ?? "", tunnel?.tunnel_ip ?? "", router.id);
+      if (tunnel) {
+        const used = ctx.db
+          .prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ? AND state = 'pending'")
+          .run(router.id, tunnel.id);
+        if (used.changes !== 1) throw apiError(400, b.token ? PROVISION_MESSAGES.badToken : PROVISION_MESSAGES.badWgPeer);
+      }
+    })();
+    return { ok: true, session: b.session };
+  });
+
+  app.post("/api/provision_cancel.php", async (request): Promise<ProvisionCancelAnswer> => {
+    const operator = requireOperator(ctx, request);
+    const token = requiredText(bodyOf(request), "token", PROVISION_MESSAGES.tokenRequired);
+    ctx.db
+      .prepare("UPDATE provisionings SET state = 'cancelled' WHERE token_hash = ? AND operator_id = ? AND state = 'pending'")
+      .run(hashToken(token), operator.id);
+    return { ok: true };
+  });
+}

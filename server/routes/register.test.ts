@@ -1,0 +1,46 @@
+import type { FastifyInstance } from "fastify";
+
+import { call, testServer } from "../testing";
+import { REGISTER_MESSAGES } from "./register";
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await testServer();
+});
+afterEach(() => app.close());
+
+const valid = { email: "awa@example.test", password: "motdepasse", full_name: "Awa Diop", phone: "+221 77 123 45 67" };
+
+describe("/register.php", () => {
+  test("creates the operator and answers a bearer token that signs it in", async () => {
+    const res = await call(app, "POST", "/api/register.php", { body: valid });
+    expect(res.status).toBe(200);
+    expect(res.body.operator).toEqual({ id: expect.any(Number), name: "Awa Diop", email: "awa@example.test" });
+    const me = await call(app, "GET", "/api/me.php", { token: res.body.token as string });
+    expect(me.body).toMatchObject({ name: "Awa Diop", email: "awa@example.test" });
+    const login = await call(app, "POST", "/api/login.php", { body: { email: valid.email, password: valid.password } });
+    expect(login.status).toBe(200);
+    const row = app.dunavel.db.prepare("SELECT phone, password_hash FROM operators").get() as { phone: string; password_hash: string };
+    expect(row.phone).toBe("+221 77 123 45 67");
+    expect(row.password_hash).not.toContain(valid.password);
+  });
+
+  test.each([
+    ["an email without a domain", { email: "awa@example" }, REGISTER_MESSAGES.badEmail],
+    ["an email with a blank", { email: "awa diop@example.test" }, REGISTER_MESSAGES.badEmail],
+    ["a password of 7 characters", { password: "1234567" }, REGISTER_MESSAGES.shortPassword],
+    ["a missing password", { password: undefined }, REGISTER_MESSAGES.shortPassword],
+    ["a blank name", { full_name: "   " }, REGISTER_MESSAGES.nameRequired],
+    ["no phone", { phone: "" }, REGISTER_MESSAGES.phoneRequired],
+  ])("refuses %s with a French 400", async (_what, change, message) => {
+    const res = await call(app, "POST", "/api/register.php", { body: { ...valid, ...change } });
+    expect(res).toEqual({ status: 400, body: { error: message } });
+    expect(app.dunavel.db.prepare("SELECT COUNT(*) FROM operators").pluck().get()).toBe(0);
+  });
+
+  test("a second registration with the same email, in other capitals, is refused", async () => {
+    expect((await call(app, "POST", "/api/register.php", { body: valid })).status).toBe(200);
+    const again = await call(app, "POST", "/api/register.php", { body: { ...valid, email: "AWA@example.test", full_name: "Autre" } });
+    expect(again).toEqual({ status: 400, body: { error: REGISTER_MESSAGES.emailTaken } });
+  });
+});

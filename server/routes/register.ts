@@ -1,0 +1,55 @@
+// Creating an operator account from the app: the account, then a bearer token as login gives.
+import type { FastifyInstance } from "fastify";
+
+import type { RegisterAnswer } from "../../src/link/wire";
+import { issueToken } from "../auth";
+import type { ServerContext } from "../context";
+import { apiError, bodyOf, requiredText } from "../http";
+import { createOperator } from "../store";
+
+export const REGISTER_MESSAGES = {
+  nameRequired: "Nom complet requis",
+  nameTooLong: "Nom complet trop long (100 caractères au plus)",
+  badEmail: "Adresse email invalide",
+  emailTaken: "Cette adresse email est déjà utilisée",
+  shortPassword: "Le mot de passe doit contenir au moins 8 caractères",
+  longPassword: "Mot de passe trop long (200 caractères au plus)",
+  phoneRequired: "Numéro de téléphone requis",
+  badPhone: "Numéro de téléphone invalide",
+} as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post("/api/register.php", async (request): Promise<RegisterAnswer> => {
+    const body = bodyOf(request);
+    const name = requiredText(body, "full_name", REGISTER_MESSAGES.nameRequired, false).trim();
+    if (name === "") throw apiError(400, REGISTER_MESSAGES.nameRequired);
+    if (name.length > 100) throw apiError(400, REGISTER_MESSAGES.nameTooLong);
+    const email = requiredText(body, "email", REGISTER_MESSAGES.badEmail, false).trim();
+    if (!EMAIL.test(email) || email.length > 254) throw apiError(400, REGISTER_MESSAGES.badEmail);
+    const password = requiredText(body, "password", REGISTER_MESSAGES.shortPassword, false);
+    if (password.length < 8) throw apiError(400, REGISTER_MESSAGES.shortPassword);
+    if (password.length > 200) throw apiError(400, REGISTER_MESSAGES.longPassword);
+    const phone = requiredText(body, "phone", REGISTER_MESSAGES.phoneRequired, false).trim();
+    if (phone === "") throw apiError(400, REGISTER_MESSAGES.phoneRequired);
+    if (phone.length > 32) throw apiError(400, REGISTER_MESSAGES.badPhone);
+
+    const taken = ctx.db.prepare("SELECT 1 FROM operators WHERE email = ?").get(email);
+    if (taken) throw apiError(400, REGISTER_MESSAGES.emailTaken);
+    let operator;
+    try {
+      operator = await createOperator(ctx, { name, email, password });
+    } catch (e) {
+      // Two sign-ups with one address at once: the store's UNIQUE decides.
+      if (isUniqueViolation(e)) throw apiError(400, REGISTER_MESSAGES.emailTaken);
+      throw e;
+    }
+    ctx.db.prepare("UPDATE operators SET phone = ? WHERE id = ?").run(phone, operator.id);
+    return { token: issueToken(ctx, operator.id), operator };
+  });
+}

@@ -1,0 +1,433 @@
+// Rules of the add-router flow: discovery into the form, the form's checks, the session
+// identifier and its collision retry, the version and identity reads, the three ways to save
+// (no tunnel, WireGuard, OpenVPN) and the French text of a failure.
+import type { RouterRecord } from "../core/router";
+import type { DiscoveryResult } from "./discovery";
+import type { RosSession } from "./ros/session";
+import type { ProvisionVpnInput, RouterFlowDeps } from "./ovpn";
+import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
+import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
+
+export const SESSION_MAX = 32;
+export const NAME_MAX = 64;
+export const DEFAULT_ROUTER_NAME = "WiFi-Zone";
+export const DEFAULT_LOCAL_IP = "192.168.88.1";
+const ROS_PORT = 8728;
+const READ_CONNECT_MS = 8000;
+const READ_CMD_MS = 6000;
+const ADD_ATTEMPTS = 5;
+
+export type RosMajor = "6" | "7";
+export type Protocol = "ovpn" | "wg";
+export type AddRouterContext = "onboarding" | "standalone";
+
+/** The screen's state that these rules read and write. */
+export type AddRouterState = {
+  name: string;
+  ip: string;
+  apiuser: string;
+  apipass: string;
+  currency: string;
+  tunnel: boolean;
+  version: RosMajor;
+  versionPinned: boolean;
+  /** "form" when idle, else the busy step: "checking", the provisioners' steps, "saving". */
+  step: string;
+  protocol: Protocol;
+  status: string;
+  errors: FieldErrors;
+  phase: "detecting" | "multiple" | "form";
+  candidates: string[];
+  detectedIp: string | null;
+  nothingDetected: boolean;
+  manualIp: boolean;
+  advanced: boolean;
+};
+
+export type FieldErrors = Partial<Record<"name" | "localIp" | "apiuser" | "currency", string>>;
+
+export const INITIAL_STATE: AddRouterState = {
+  name: "",
+  ip: DEFAULT_LOCAL_IP,
+  apiuser: "admin",
+  apipass: "",
+  currency: "CFA",
+  tunnel: true,
+  version: "7",
+  versionPinned: false,
+  step: "form",
+  protocol: "ovpn",
+  status: "",
+  errors: {},
+  phase: "detecting",
+  candidates: [],
+  detectedIp: null,
+  nothingDetected: false,
+  manualIp: false,
+  advanced: false,
+};
+
+export type Patch = Partial<AddRouterState>;
+export type Apply = (patch: Patch | ((s: AddRouterState) => Patch)) => void;
+
+// --- Session identifier ---------------------------------------------------------------------
+
+/** White-space runs become "-", anything but ASCII letters, digits, "_" and "-" goes, 32 at most. */
+export function slugifySessionName(name: string): string {
+  return name
+    .trim()
+    .replace(/\s+/g, "-")
+    .replace(/[^A-Za-z0-9_-]/g, "")
+    .slice(0, SESSION_MAX);
+}
+
+/** The n-th identifier tried: the base, then base-2, base-3…, never longer than 32. */
+export function withCollisionSuffix(base: string, n: number): string {
+  if (n <= 1) return base;
+  const suffix = `-${n}`;
+  return base.slice(0, Math.max(1, SESSION_MAX - suffix.length)) + suffix;
+}
+
+// --- Discovery ------------------------------------------------------------------------------
+
+/** What a found address (by discovery or from the choice card) does to the form. */
+export function choosePickerIp(ip: string): (s: AddRouterState) => Patch {
+  return (s) => ({
+    ip,
+    versionPinned: false,
+    errors: withoutError(s.errors, "localIp"),
+    detectedIp: ip,
+    manualIp: false,
+    phase: "form",
+  });
+}
+
+export const useManualEntry: Patch = { detectedIp: null, manualIp: true, phase: "form" };
+
+export async function runDiscovery(discover: () => Promise<DiscoveryResult>, apply: Apply): Promise<void> {
+  apply({ phase: "detecting", nothingDetected: false, detectedIp: null, candidates: [] });
+  let result: DiscoveryResult;
+  try {
+    result = await discover();
+  } catch {
+    result = { status: "none" };
+  }
+  if (result.status === "found") apply(choosePickerIp(result.ip));
+  else if (result.status === "multiple") apply({ candidates: result.ips, phase: "multiple" });
+  else apply({ nothingDetected: true, phase: "form" });
+}
+
+// --- Validation -----------------------------------------------------------------------------
+
+export function withoutError(errors: FieldErrors, field: keyof FieldErrors): FieldErrors {
+  if (!(field in errors)) return errors;
+  const next = { ...errors };
+  delete next[field];
+  return next;
+}
+
+/** One message per failing field; a blank name is valid (the router's identity supplies it). */
+export function validate(form: Pick<AddRouterState, "name" | "ip" | "apiuser" | "currency">): FieldErrors {
+  const errors: FieldErrors = {};
+  if (form.name.length > NAME_MAX) errors.name = "Max 64 caractères";
+  else if (form.name.trim() !== "" && slugifySessionName(form.name) === "") {
+    errors.name = "Utilisez au moins une lettre ou un chiffre";
+  }
+  if (!/^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(form.ip)) errors.localIp = "Format invalide — ex: 192.168.88.1";
+  if (form.apiuser === "") errors.apiuser = "Requis";
+  else if (form.apiuser.length > NAME_MAX) errors.apiuser = "Max 64 caractères";
+  if (form.currency !== "" && !/^[A-Z]{1,5}$/.test(form.currency)) errors.currency = "1-5 majuscules — ex: CFA";
+  return errors;
+}
+
+// --- Reads over the RouterOS API --------------------------------------------------------------
+
+export type Connect = (host: string, user: string, password: string, port: number, timeoutMs: number) => Promise<RosSession>;
+
+export function majorOf(version: string): RosMajor {
+  return version.startsWith("6") ? "6" : "7";
+}
+
+/** "6" or "7"; anything that cannot be read counts as 7. */
+export async function detectRouterVersion(ip: string, user: string, password: string, connect: Connect): Promise<RosMajor> {
+  let session: RosSession;
+  try {
+    session = await connect(ip, user, password, ROS_PORT, READ_CONNECT_MS);
+  } catch {
+    return "7";
+  }
+  try {
+    const rows = await session.cmd("/system/resource/print", {}, READ_CMD_MS);
+    const row = rows[0] ?? {};
+    return majorOf(row["ros-version"] ?? row.version ?? "");
+  } catch {
+    return "7";
+  } finally {
+    session.disconnect();
+  }
+}
+
+/** The router's identity, trimmed, or null when it has none or cannot be read. */
+export async function fetchRouterIdentity(ip: string, user: string, password: string, connect: Connect): Promise<string | null> {
+  let session: RosSession;
+  try {
+    session = await connect(ip, user, password, ROS_PORT, READ_CONNECT_MS);
+  } catch {
+    return null;
+  }
+  try {
+    const rows = await session.cmd("/system/identity/print", {}, READ_CMD_MS);
+    const name = (rows[0]?.name ?? "").trim();
+    return name === "" ? null : name;
+  } catch {
+    return null;
+  } finally {
+    session.disconnect();
+  }
+}
+
+// --- Registration with the collision retry ----------------------------------------------------
+
+function statusOf(error: unknown): number | undefined {
+  if (error && typeof error === "object" && "response" in error) {
+    const response = (error as { response?: { status?: unknown } }).response;
+    if (typeof response?.status === "number") return response.status;
+  }
+  return undefined;
+}
+
+/** Tries the base identifier, then base-2 … base-5 while the backend answers 409 (taken). */
+export async function postAddRouterWithRetry(
+  body: Omit<AddRouterRequest, "session">,
+  base: string,
+  post: (body: AddRouterRequest) => Promise<unknown>,
+): Promise<{ data: unknown; session: string }> {
+  let last: unknown;
+  for (let n = 1; n <= ADD_ATTEMPTS; n++) {
+    const session = withCollisionSuffix(base, n);
+    try {
+      const data = await post({ ...body, session });
+      return { data, session };
+    } catch (error) {
+      if (statusOf(error) !== 409) throw error;
+      last = error;
+    }
+  }
+  throw last;
+}
+
+// --- Failure classification -----------------------------------------------------------------
+
+export type ProvisionErrorCode = "device_mode" | "auth_failed" | "unreachable" | "unknown";
+
+export const DEVICE_MODE_HINT = [
+  "1. Ouvrez WinBox → New Terminal",
+  "2. /system/device-mode/update flagged=yes",
+  "3. Appuyez sur le bouton reset du routeur dans les 60 secondes",
+].join("\n");
+
+const CLASSES: readonly { code: ProvisionErrorCode; words: readonly string[]; message: string; hint?: string }[] = [
+  {
+    code: "device_mode",
+    words: ["not allowed by device-mode", "device-mode"],
+    message: "RouterOS bloque l'opération (device-mode).",
+    hint: DEVICE_MODE_HINT,
+  },
+  {
+    code: "auth_failed",
+    words: ["invalid user name or password", "login failure", "cannot log in", "bad username or password"],
+    message: "Identifiants API incorrects pour ce routeur.",
+  },
+  {
+    code: "unreachable",
+    words: [
+      "cannot connect",
+      "connection refused",
+      "failure: timeout",
+      "host unreachable",
+      "network is unreachable",
+      "etimedout",
+      "econnrefused",
+      "ehostunreach",
+    ],
+    message:
+      "Impossible de joindre le routeur. Vérifiez que vous êtes bien sur son WiFi et que l'IP locale est correcte.",
+  },
+];
+
+export type ProvisionErrorClass = { code: ProvisionErrorCode; message: string; hint?: string };
+
+export function classifyProvisionError(text: string): ProvisionErrorClass {
+  const lower = text.toLowerCase();
+  for (const c of CLASSES) {
+    if (c.words.some((w) => lower.includes(w))) {
+      return c.hint ? { code: c.code, message: c.message, hint: c.hint } : { code: c.code, message: c.message };
+    }
+  }
+  return { code: "unknown", message: text === "" ? "Erreur inconnue" : text };
+}
+
+/** The alert text of a class: the message, then an empty line and the hint when there is one. */
+export function provisionAlertText(c: ProvisionErrorClass): string {
+  return c.hint ? `${c.message}\n\n${c.hint}` : c.message;
+}
+
+// --- Save -------------------------------------------------------------------------------------
+
+/** A router flow's input without its socket and clock, which the caller of `save` supplies. */
+type FlowInput<T> = Omit<T, keyof RouterFlowDeps>;
+
+/** Everything `save` reaches outside itself: the router, the backend and the provisioners. */
+export type SaveDeps = {
+  connect: Connect;
+  postAddRouter(body: AddRouterRequest): Promise<unknown>;
+  postProvisionCancel(token: string): Promise<unknown>;
+  ovpnProvision(name: string): Promise<OvpnProvisionAnswer>;
+  wireguardProvision(name: string): Promise<WireguardProvisionAnswer>;
+  provisionVpn(input: FlowInput<ProvisionVpnInput>): Promise<{ tunnelIp: string }>;
+  provisionWireguard(input: FlowInput<ProvisionWireguardInput>): Promise<{ tunnelIp: string }>;
+  verifyWgHandshake(input: FlowInput<VerifyWgHandshakeInput>): Promise<boolean>;
+  /** The backend's `error`, else the failure's own message when asked for, else the fallback. */
+  failureText(error: unknown, fallback: string, opts?: { clientMessage?: boolean }): string;
+};
+
+export type RouterTestParams = {
+  session: string;
+  name: string;
+  localIp: string;
+  tunnelIp: string;
+  router: RouterRecord & { name: string; ip: string; local_ip: string; currency: string };
+};
+
+export type SaveOutcome =
+  | { kind: "invalid" }
+  | { kind: "failed"; title: "Erreur"; message: string }
+  | { kind: "done"; params: RouterTestParams };
+
+export const CHECK_FAILED =
+  "Impossible de se connecter au routeur — vérifiez l'IP, le nom d'utilisateur et le mot de passe.";
+
+function failed(message: string): SaveOutcome {
+  return { kind: "failed", title: "Erreur", message };
+}
+
+function doneWith(session: string, name: string, localIp: string, tunnelIp: string, currency: string): SaveOutcome {
+  return {
+    kind: "done",
+    params: { session, name, localIp, tunnelIp, router: { session, name, ip: tunnelIp, local_ip: localIp, currency } },
+  };
+}
+
+/**
+ * The main button: checks the form and the router, then registers it, with a WireGuard or an
+ * OpenVPN tunnel first when the tunnel switch is on. Progress goes through `apply`; the caller
+ * shows the failure or opens the diagnostic.
+ */
+export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): Promise<SaveOutcome> {
+  const errors = validate(form);
+  if (Object.keys(errors).length > 0) {
+    apply({ errors });
+    return { kind: "invalid" };
+  }
+  apply({ errors: {}, step: "checking", status: "Vérification de la connexion…" });
+
+  const { ip, apiuser, apipass, currency } = form;
+  let version = form.version;
+  let name = form.name.trim();
+  try {
+    const check = await deps.connect(ip, apiuser, apipass, ROS_PORT, READ_CONNECT_MS);
+    check.disconnect();
+    if (!form.versionPinned) {
+      version = await detectRouterVersion(ip, apiuser, apipass, deps.connect);
+      apply({ version });
+    }
+    if (name === "") {
+      name = ((await fetchRouterIdentity(ip, apiuser, apipass, deps.connect)) ?? DEFAULT_ROUTER_NAME).slice(0, NAME_MAX);
+      apply({ name });
+    }
+  } catch {
+    apply({ step: "form" });
+    return failed(CHECK_FAILED);
+  }
+
+  apply({ step: "form" });
+  const base = slugifySessionName(name);
+  const common = { name, local_ip: ip, apiuser, apipass, currency };
+  const onStatus = (status: string) => apply({ status });
+  const onStep = (step: string) => apply({ step });
+
+  if (!form.tunnel) {
+    try {
+      const { session } = await postAddRouterWithRetry(
+        { ...common, ip, ros_ver: parseInt(version, 10) },
+        base,
+        deps.postAddRouter,
+      );
+      return doneWith(session, name, ip, ip, currency);
+    } catch (error) {
+      apply({ step: "form" });
+      return failed(deps.failureText(error, "Impossible d'ajouter le routeur"));
+    }
+  }
+
+  let token: string | null = null;
+  try {
+    if (version === "7") {
+      apply({ protocol: "wg", step: "provisioning", status: "Génération des clés WireGuard…" });
+      const wg = await deps.wireguardProvision(name);
+      const { tunnelIp } = await deps.provisionWireguard({
+        localIp: ip,
+        apiuser,
+        apipass,
+        peerPrivateKey: wg.peer_private_key,
+        serverPublicKey: wg.server_public_key,
+        tunnelIp: wg.tunnel_ip,
+        serverEndpoint: wg.server_endpoint,
+        serverPort: wg.server_port,
+        allowedAddress: wg.allowed_address,
+        onStatus,
+        onStep,
+      });
+      apply({ step: "saving", status: "Enregistrement du routeur…" });
+      const { session } = await postAddRouterWithRetry(
+        { ...common, ip: tunnelIp, ros_ver: 7, wg_pubkey: wg.peer_public_key, tunnel_ip: tunnelIp },
+        base,
+        deps.postAddRouter,
+      );
+      apply({ step: "connecting", status: "Attente connexion WireGuard…" });
+      // Registered either way: the diagnostic that follows tells whether the tunnel came up.
+      await deps.verifyWgHandshake({ localIp: ip, apiuser, apipass, serverPublicKey: wg.server_public_key, onStatus });
+      return doneWith(session, name, ip, tunnelIp, currency);
+    }
+
+    apply({ protocol: "ovpn", step: "provisioning", status: "Génération du certificat VPN…" });
+    const vpn = await deps.ovpnProvision(name);
+    token = vpn.token;
+    const { tunnelIp } = await deps.provisionVpn({
+      localIp: ip,
+      apiuser,
+      apipass,
+      caUrl: vpn.ca_url,
+      vpnUser: vpn.cn,
+      vpnPassword: vpn.vpn_password,
+      tunnelIp: vpn.tunnel_ip,
+      serverEndpoint: vpn.server_endpoint,
+      serverPort: vpn.server_port,
+      onStatus,
+      onStep,
+    });
+    apply({ step: "saving", status: "Enregistrement du routeur…" });
+    const { session } = await postAddRouterWithRetry(
+      { ...common, ip: tunnelIp, ros_ver: parseInt(version, 10), token },
+      base,
+      deps.postAddRouter,
+    );
+    token = null;
+    return doneWith(session, name, ip, tunnelIp, currency);
+  } catch (error) {
+    apply({ step: "form" });
+    if (token !== null) void deps.postProvisionCancel(token).catch(() => {});
+    const text = deps.failureText(error, "Erreur inconnue", { clientMessage: true });
+    return failed(provisionAlertText(classifyProvisionError(text)));
+  }
+}

@@ -1,0 +1,89 @@
+// One router of the list: users online or the offline badge, its name with the tunnel sign, the
+// revenue of the chosen period, and the button of its action sheet.
+import { LinearGradient } from "expo-linear-gradient";
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { RouterRecord } from "../core/router";
+import { showAlert } from "../platform/alerts";
+import { MoreVertIcon, NoSignalIcon, ShieldCheckIcon } from "../ui/icons";
+import { NeuCard } from "../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { ROW_CAPTION, fmt, isOnline, routerRev, type Period } from "./routerList";
+
+export type RouterRowProps = {
+  router: RouterRecord;
+  period: Period;
+  onOpen: (router: RouterRecord) => void;
+  onMenu: (router: RouterRecord) => void;
+};
+
+export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMenu }: RouterRowProps) {
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  const online = isOnline(router);
+  return (
+    <NeuCard radius={22} onPress={() => onOpen(router)} style={online ? undefined : s.dimmed}>
+      <View style={s.row}>
+        {online ? (
+          <LinearGradient colors={[dv.green, dv.greenDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={s.badge}>
+            <Text style={s.badgeCount}>{router.active_users ?? 0}</Text>
+            <Text style={s.badgeCaption}>actifs</Text>
+          </LinearGradient>
+        ) : (
+          <View style={[s.badge, s.badgeOff]}>
+            <NoSignalIcon size={20} color="#FFFFFF" />
+            <Text style={s.badgeOffCaption}>OFFLINE</Text>
+          </View>
+        )}
+
+        <View style={s.middle}>
+          <Text style={[s.name, !online && s.nameOff]} numberOfLines={1}>
+            {router.name ?? router.session}
+          </Text>
+          <Pressable
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Tunnel securise"
+            onPress={() => showAlert("Tunnel securise", "Ce routeur est connecte via un tunnel VPN chiffre Dunavel.")}
+          >
+            <ShieldCheckIcon size={14} color={dv.green} />
+          </Pressable>
+        </View>
+
+        <View style={s.right}>
+          {online ? (
+            <>
+              <Text style={s.revenue}>{fmt(routerRev(router, period))} XOF</Text>
+              <Text style={s.revenueCaption}>{ROW_CAPTION[period]}</Text>
+            </>
+          ) : (
+            <Text style={s.off}>Hors ligne</Text>
+          )}
+        </View>
+
+        <Pressable hitSlop={10} accessibilityRole="button" accessibilityLabel="Menu" onPress={() => onMenu(router)}>
+          <MoreVertIcon size={18} color={dv.inkMid} />
+        </Pressable>
+      </View>
+    </NeuCard>
+  );
+});
+
+const makeStyles = (dv: Palette) =>
+  StyleSheet.create({
+    dimmed: { opacity: 0.78 },
+    row: { flexDirection: "row", alignItems: "center", gap: 12 },
+    badge: { width: 52, height: 52, borderRadius: 15, alignItems: "center", justifyContent: "center" },
+    badgeOff: { backgroundColor: dv.inkSoft },
+    badgeCount: { color: "#FFFFFF", fontSize: 19, fontWeight: "800", lineHeight: 22 },
+    badgeCaption: { color: "#FFFFFF", fontSize: 9.5, fontWeight: "600" },
+    badgeOffCaption: { color: "#FFFFFF", fontSize: 7.5, fontWeight: "800", letterSpacing: 0.5, marginTop: 2 },
+    middle: { flex: 1, flexDirection: "row", alignItems: "center", gap: 6 },
+    name: { flexShrink: 1, fontSize: 15, fontWeight: "700", color: dv.ink },
+    nameOff: { color: dv.inkSoft },
+    right: { alignItems: "flex-end" },
+    revenue: { fontSize: 14, fontWeight: "800", color: dv.green },
+    revenueCaption: { fontSize: 9.5, fontWeight: "600", color: dv.inkSoft, textTransform: "uppercase", marginTop: 2 },
+    off: { fontSize: 12.5, fontWeight: "600", color: dv.inkSoft },
+  });

@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert } from "react-native";
+
+import type { RouterRecord } from "../core/router";
+import { backendError, renderThemed } from "../monitor/testing";
+import { fetchAgents } from "./agentsApi";
+import { GenerateSheet, type GenerateSheetProps } from "./GenerateSheet";
+import { fetchProfiles } from "./api";
+import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./generationApi";
+import type { ChunkAnswer, PlanRecord } from "./generationWire";
+import type { ProfilesAnswer } from "./wire";
+
+jest.mock("./generationApi");
+jest.mock("./agentsApi");
+jest.mock("./api");
+
+const ROUTER: RouterRecord = { session: "hq", name: "Siège", ip: "10.66.0.7" } as RouterRecord;
+
+const PLANS: PlanRecord[] = [
+  { name: "Jour", timelimit: "1d", datalimit: 1610612736, durationTxt: "1 jour", validityTxt: "7 jours", price: "500 XOF" },
+  { name: "Vieux", timelimit: null, datalimit: 0, durationTxt: "Durée inconnue", mismatch: "Ce profil n'existe pas sur le routeur." },
+];
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  jest.mocked(fetchAgents).mockResolvedValue({ agents: [{ id: "7", name: "Awa", batch_count: 0, total_qty: 0 }] });
+  jest.mocked(fetchProfiles).mockResolvedValue({ profiles: [{ name: "1h" }, { name: "Jour" }], servers: ["hs1"] } as ProfilesAnswer);
+  jest.mocked(fetchPlans).mockResolvedValue({ plans: PLANS });
+  jest.mocked(saveGenMode).mockResolvedValue(undefined);
+  jest.mocked(initGeneration).mockResolvedValue({ batch_id: 42, requested: 30 });
+});
+afterEach(() => jest.resetAllMocks());
+
+function open(props: Partial<GenerateSheetProps> = {}) {
+  const onClose = jest.fn();
+  const onGenerated = jest.fn();
+  const all: GenerateSheetProps = { visible: true, onClose, onGenerated, router: ROUTER, profileGroupNames: ["1h"], ...props };
+  const view = renderThemed(<GenerateSheet {...all} />);
+  return { ...view, onClose, onGenerated, props: all };
+}
+
+/** Opens a selector and picks an option, once the option's list has loaded. */
+async function choose(field: string, option: string) {
+  fireEvent.press(screen.getByLabelText(field));
+  fireEvent.press(await screen.findByLabelText(option));
+}
+
+/** Chunks the test answers one at a time. */
+function heldChunks() {
+  const pending: ((a: ChunkAnswer | Error) => void)[] = [];
+  jest.mocked(generateChunk).mockImplementation(
+    () => new Promise((resolve, reject) => pending.push((a) => (a instanceof Error ? reject(a) : resolve(a)))),
+  );
+  return async (answer: ChunkAnswer | Error) => {
+    await waitFor(() => expect(pending.length).toBeGreaterThan(0));
+    await act(async () => pending.shift()!(answer));
+  };
+}
+
+it("generates with typed limits: body, progress line and bar, then closes and reloads the batches", async () => {
+  const { onClose, onGenerated } = open();
+  await screen.findByText("Générer un lot");
+  await choose("Profil", "1h");
+  fireEvent.changeText(screen.getByLabelText("Qté"), "30");
+  fireEvent.changeText(screen.getByLabelText("Durée"), "2");
+  fireEvent.press(screen.getByText("+ ajouter une unité"));
+  fireEvent.changeText(screen.getByLabelText("Durée, seconde unité"), "30");
+  fireEvent.press(screen.getByText("▶ Avancé"));
+  fireEvent.changeText(screen.getByPlaceholderText("ex: dv"), "dv");
+  await choose("Agent", "Awa");
+  const answer = heldChunks();
+  fireEvent.press(screen.getByText("Générer"));
+
+  await answer({ created: 10 });
+  expect(screen.getByText("Génération…  10/30")).toBeTruthy();
+  expect(screen.getByRole("progressbar").props["aria-valuenow"]).toBe(33);
+  expect(onClose).not.toHaveBeenCalled();
+  await answer({ created: 30, done: true });
+  await waitFor(() => expect(onGenerated).toHaveBeenCalledTimes(1));
+  expect(onClose).toHaveBeenCalledTimes(1);
+
+  expect(initGeneration).toHaveBeenCalledWith("hq", {
+    action: "init", profile: "1h", qty: 30, comment: "", prefix: "dv", server: "all", type: "username-as-password",
+    name_length: 4, characters: "random-09", time_limit: "2h30m", agent_id: 7,
+  });
+  expect(jest.mocked(generateChunk).mock.calls[0][1]).toMatchObject({ action: "chunk", batch_id: 42, requested: 30, resync: false });
+  expect(alert).not.toHaveBeenCalled();
+});
+
+it("asks for a profile first, and alerts with the backend's reason when a generation fails", async () => {
+  open();
+  await screen.findByText("Générer un lot");
+  fireEvent.press(screen.getByText("Générer"));
+  expect(alert).toHaveBeenLastCalledWith("Profil requis", "Veuillez sélectionner un profil.");
+  expect(initGeneration).not.toHaveBeenCalled();
+
+  await choose("Profil", "1h");
+  const err = backendError("Erreur interne");
+  (err.response!.data as Record<string, string>).reason = "Profil introuvable sur le routeur";
+  jest.mocked(initGeneration).mockRejectedValueOnce(err);
+  fireEvent.press(screen.getByText("Générer"));
+  await waitFor(() => expect(alert).toHaveBeenLastCalledWith("Erreur", "Profil introuvable sur le routeur"));
+});
+
+it("in Plan mode, generates with the plan's limits and refuses a plan that cannot be generated", async () => {
+  const { onGenerated } = open();
+  await screen.findByText("Générer un lot");
+  fireEvent.press(screen.getByText("Plan"));
+  expect(saveGenMode).toHaveBeenCalledWith("hq", "plan");
+  await choose("Plan", "Vieux");
+  expect(screen.getByText("Durée inconnue ou trop courte — ce Plan n'est pas générable.")).toBeTruthy();
+  expect(screen.getByText("⚠ Ce profil n'existe pas sur le routeur.")).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Générer" })).toBeDisabled();
+
+  await choose("Plan", "Jour");
+  expect(screen.getByText("1 jour · valable 7 jours")).toBeTruthy();
+  expect(screen.getByText("Données : 1.5 Go · 500 XOF")).toBeTruthy();
+  jest.mocked(generateChunk).mockResolvedValue({ created: 30, done: true });
+  fireEvent.press(screen.getByText("Générer"));
+  await waitFor(() => expect(onGenerated).toHaveBeenCalled());
+  expect(jest.mocked(initGeneration).mock.calls[0][1]).toMatchObject({ profile: "Jour", time_limit: "1d", data_limit: "1610612736" });
+});
+
+it("keeps running when closed with Annuler, and still reloads the batches at the end", async () => {
+  const { onClose, onGenerated, rerender, props } = open({ presetProfile: "1h" });
+  await screen.findByText("Générer un lot");
+  const answer = heldChunks();
+  fireEvent.press(screen.getByText("Générer"));
+  await answer({ created: 10 });
+  fireEvent.press(screen.getByText("Annuler"));
+  expect(onClose).toHaveBeenCalledTimes(1);
+  rerender(<GenerateSheet {...props} visible={false} />);
+  await answer(new Error("lost"));
+  await answer({ created: 30, done: true });
+  await waitFor(() => expect(onGenerated).toHaveBeenCalledTimes(1));
+  expect(jest.mocked(generateChunk).mock.calls.map((c) => c[1].resync)).toEqual([false, false, true]);
+});
+
+it("says so when the bound of calls ends a generation short, and still reloads", async () => {
+  const { onGenerated } = open({ presetProfile: "1h" });
+  await screen.findByText("Générer un lot");
+  jest.mocked(generateChunk).mockResolvedValue({ created: 12 });
+  fireEvent.press(screen.getByText("Générer"));
+  await waitFor(() => expect(onGenerated).toHaveBeenCalled());
+  expect(generateChunk).toHaveBeenCalledTimes(500);
+  expect(alert).toHaveBeenLastCalledWith("Génération incomplète", "12 codes créés sur 30.");
+});

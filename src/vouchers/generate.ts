@@ -1,0 +1,145 @@
+// Rules of the generation sheet: the profile choices, the plan's fields, the data cap text,
+// the body of a generation and the init-then-chunks run with its one resync retry.
+import type { ChunkAnswer, GenerateFields, InitAnswer, PlanRecord, UserMode } from "./generationWire";
+
+export const CHARACTER_OPTIONS: readonly { value: string; label: string }[] = [
+  { value: "random-09", label: "Aléatoire 1234" },
+  { value: "random-az", label: "Aléatoire abcd" },
+  { value: "random-AZ", label: "Aléatoire ABCD" },
+  { value: "random-az09", label: "Aléatoire abcd1234" },
+  { value: "random-AZ09", label: "Aléatoire ABCD1234" },
+  { value: "random-aAZ09", label: "Aléatoire aBcD1234" },
+];
+
+export const USER_MODE_OPTIONS: readonly { value: UserMode; label: string }[] = [
+  { value: "username+password", label: "Nom d'utilisateur & Mot de passe" },
+  { value: "username-as-password", label: "Nom d'utilisateur = Mot de passe" },
+];
+
+export const NAME_LENGTHS: readonly string[] = ["4", "5", "6", "7", "8"];
+
+/** The most chunk calls one generation makes. */
+export const MAX_CHUNK_ATTEMPTS = 500;
+
+/** Preset first, then the groups, then the router's profiles; trimmed, empty and repeated names dropped. */
+export function mergeProfileNames(profileNames: readonly string[], groupNames: readonly string[], preset?: string): string[] {
+  const out: string[] = [];
+  for (const raw of [preset ?? "", ...groupNames, ...profileNames]) {
+    const name = raw.trim();
+    if (name !== "" && !out.includes(name)) out.push(name);
+  }
+  return out;
+}
+
+/** The limits a plan gives its codes; none when the plan cannot be generated. */
+export function buildPlanGenerateFields(plan: PlanRecord): { time_limit: string; data_limit: string } | null {
+  if (plan.timelimit === null || plan.timelimit === undefined) return null;
+  return { time_limit: plan.timelimit, data_limit: String(plan.datalimit) };
+}
+
+export function fmtDataCap(bytes: number): string {
+  if (!(bytes > 0)) return "Illimitées";
+  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} Go`;
+  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} Mo`;
+  if (bytes >= 1024) return `${(bytes / 1024).toFixed(0)} Ko`;
+  return `${bytes} o`;
+}
+
+/** What the sheet holds when "Générer" is pressed. */
+export type GenerateForm = {
+  profile: string;
+  quantity: string;
+  comment: string;
+  prefix: string;
+  server: string;
+  type: UserMode;
+  nameLength: string;
+  characters: string;
+  agentId: number | null;
+};
+
+/** The body of "init": the plan's limits in Plan mode, the typed ones otherwise. */
+export function buildGenerateBody(
+  form: GenerateForm,
+  limits: { time_limit: string; data_limit?: string },
+): GenerateFields {
+  const qty = parseInt(form.quantity, 10);
+  return {
+    profile: form.profile,
+    qty: Number.isNaN(qty) ? 0 : qty,
+    comment: form.comment,
+    prefix: form.prefix,
+    server: form.server,
+    type: form.type,
+    name_length: parseInt(form.nameLength, 10),
+    characters: form.characters,
+    time_limit: limits.time_limit,
+    ...(limits.data_limit !== undefined ? { data_limit: limits.data_limit } : {}),
+    ...(form.agentId !== null ? { agent_id: form.agentId } : {}),
+  };
+}
+
+/** The typed data limit: "500M", "2G"; none while no amount is entered or unlimited is on. */
+export function manualDataLimit(amount: string, unit: "M" | "G", unlimited: boolean): string | undefined {
+  return unlimited || amount.trim() === "" ? undefined : `${amount.trim()}${unit}`;
+}
+
+/** Width of the progress bar, in whole per cent. */
+export function progressPercent(done: number, total: number): number {
+  return total > 0 ? Math.round((100 * done) / total) : 0;
+}
+
+export type GenerationCalls = {
+  init(body: GenerateFields & { action: "init" }): Promise<InitAnswer>;
+  chunk(body: GenerateFields & { action: "chunk"; batch_id: number; requested: number; resync: boolean }): Promise<ChunkAnswer>;
+};
+
+export type GenerationResult = { created: number; requested: number; finished: boolean };
+
+/**
+ * "init", then chunks until the backend has created `requested` codes or says done, at most
+ * MAX_CHUNK_ATTEMPTS calls. A failed chunk is sent again once with `resync`; a second failure
+ * in a row ends the run with that failure. `finished` is false when the bound ended it short.
+ */
+export async function runGeneration(
+  calls: GenerationCalls,
+  body: GenerateFields,
+  onProgress: (done: number, total: number) => void,
+): Promise<GenerationResult> {
+  const init = await calls.init({ ...body, action: "init" });
+  if (init.batch_id === undefined || init.batch_id === null) throw new Error("Impossible de générer");
+  const requested = typeof init.requested === "number" ? init.requested : body.qty;
+  let created = 0;
+  let resync = false;
+  let doneSaid = false;
+  for (let attempts = 0; created < requested && attempts < MAX_CHUNK_ATTEMPTS; attempts++) {
+    let answer: ChunkAnswer;
+    try {
+      answer = await calls.chunk({ ...body, action: "chunk", batch_id: init.batch_id, requested, resync });
+    } catch (e) {
+      if (resync) throw e;
+      resync = true;
+      continue;
+    }
+    if (typeof answer.created === "number") created = answer.created;
+    resync = false;
+    onProgress(created, requested);
+    if (answer.done === true) {
+      doneSaid = true;
+      break;
+    }
+  }
+  return { created, requested, finished: doneSaid || created >= requested };
+}
+
+/** A failed generation's text: the backend's `reason`, else its `error`, else a fixed one. */
+export function generationFailureText(error: unknown): string {
+  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
+  if (data && typeof data === "object") {
+    for (const key of ["reason", "error"] as const) {
+      const text = (data as Record<string, unknown>)[key];
+      if (typeof text === "string" && text !== "") return text;
+    }
+  }
+  return "Impossible de générer";
+}
