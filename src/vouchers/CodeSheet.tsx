@@ -7,7 +7,6 @@ import type { RouterRecord } from "../core/router";
 import { failureText } from "../core/failure";
 import { showAlert } from "../platform/alerts";
 import { copyText } from "../platform/clipboard";
-import { AlertHost } from "../ui/AlertHost";
 import { CheckIcon, CloseIcon, CopyIcon, SearchIcon, ShareIcon, TrashIcon } from "../ui/icons";
 import { BottomSheet, EmptyState, NeuButton, NeuChip, NeuIconBtn, NeuInput } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
@@ -266,8 +265,6 @@ export function CodeSheet(props: CodeSheetProps) {
           </View>
         </View>
       ) : null}
-      {/* On the web a sheet covers the app's alert host: its alerts are drawn over the sheet too. */}
-      <AlertHost />
     </BottomSheet>
   );
 }

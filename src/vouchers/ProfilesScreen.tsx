@@ -11,7 +11,6 @@ import { routerKey, useServerData } from "../core/query";
 import type { TabScreenProps } from "../core/routes";
 import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { showAlert } from "../platform/alerts";
-import { AlertHost } from "../ui/AlertHost";
 import { ClockIcon, CloseIcon, EditIcon, PlusIcon, SpeedIcon, UsersIcon } from "../ui/icons";
 import { BottomSheet, EmptyState, NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
 import { TAB_BAR_SPACE } from "../ui/layout";
@@ -231,8 +230,6 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
             </View>
           </ScrollView>
         ) : null}
-        {/* On the web a sheet covers the app's alert host: its alerts are drawn over the sheet too. */}
-        <AlertHost />
       </BottomSheet>
     </ScreenBg>
   );
