@@ -8,6 +8,7 @@ import type {
   PingRouterAnswer,
   PingRouterBody,
   ProvisionCancelRequest,
+  ProvisionRequest,
   RegisterAnswer,
   RegisterRequest,
   WireguardProvisionAnswer,
@@ -30,12 +31,14 @@ export async function postProvisionCancel(token: string): Promise<void> {
 }
 
 export async function postOvpnProvision(name: string): Promise<OvpnProvisionAnswer> {
-  const res = await api.post<OvpnProvisionAnswer>("/ovpn_provision.php", { name });
+  const body: ProvisionRequest = { name };
+  const res = await api.post<OvpnProvisionAnswer>("/ovpn_provision.php", body);
   return res.data;
 }
 
 export async function postWireguardProvision(name: string): Promise<WireguardProvisionAnswer> {
-  const res = await api.post<WireguardProvisionAnswer>("/wireguard_provision.php", { name });
+  const body: ProvisionRequest = { name };
+  const res = await api.post<WireguardProvisionAnswer>("/wireguard_provision.php", body);
   return res.data;
 }
 
