@@ -4,7 +4,7 @@
 import type { RouterRecord } from "../core/router";
 import type { DiscoveryResult } from "./discovery";
 import type { RosSession } from "./ros/session";
-import type { ProvisionVpnInput, RouterFlowDeps } from "./ovpn";
+import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "./ovpn";
 import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
 import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
 
@@ -144,10 +144,6 @@ export function validate(form: Pick<AddRouterState, "name" | "ip" | "apiuser" | 
 
 export type Connect = (host: string, user: string, password: string, port: number, timeoutMs: number) => Promise<RosSession>;
 
-export function majorOf(version: string): RosMajor {
-  return version.startsWith("6") ? "6" : "7";
-}
-
 /** "6" or "7"; anything that cannot be read counts as 7. */
 export async function detectRouterVersion(ip: string, user: string, password: string, connect: Connect): Promise<RosMajor> {
   let session: RosSession;
@@ -157,9 +153,7 @@ export async function detectRouterVersion(ip: string, user: string, password: st
     return "7";
   }
   try {
-    const rows = await session.cmd("/system/resource/print", {}, READ_CMD_MS);
-    const row = rows[0] ?? {};
-    return majorOf(row["ros-version"] ?? row.version ?? "");
+    return majorOf(versionText(await session.cmd("/system/resource/print", {}, READ_CMD_MS)));
   } catch {
     return "7";
   } finally {
