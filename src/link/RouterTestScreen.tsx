@@ -20,7 +20,8 @@ import type { RouterRecord } from "../core/router";
 import { BackIcon, CheckIcon, CloseIcon, RouterIcon, ShieldIcon } from "../ui/icons";
 import { BottomSheet, NeuButton, NeuCard, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { checkService, editRouter, pingRouter } from "./api";
+import { editRouter } from "../routers/api";
+import { checkService, pingRouter } from "./api";
 import {
   IDLE_ROW,
   TESTING_ROW,

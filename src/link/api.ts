@@ -51,8 +51,3 @@ export async function pingRouter(ip: string): Promise<PingRouterAnswer> {
   const body: PingRouterBody = { ip };
   return (await api.post<PingRouterAnswer>("/ping_router.php", body)).data;
 }
-
-/** POST "/edit_router.php": the given keys only, beside `session`. */
-export async function editRouter(body: { session: string } & Record<string, string>): Promise<void> {
-  await api.post("/edit_router.php", body);
-}

@@ -26,7 +26,7 @@ export type VpnProvisionDeps = {
   requestOvpnProvision(name: string): Promise<OvpnProvisionAnswer>;
   /** The OpenVPN provisioning, with the socket and waits of the caller's choice. */
   provisionVpn(input: Omit<ProvisionVpnInput, "transport" | "sleep">): Promise<{ tunnelIp: string }>;
-  editRouter(body: { session: string } & Record<string, string>): Promise<void>;
+  editRouter(body: { session: string } & Record<string, string>): Promise<unknown>;
 };
 
 /**
