@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { failureText } from "../core/failure";
 import type { StackScreenProps } from "../core/routes";
 import {
   checkHotspotState,
@@ -52,10 +53,6 @@ const TEST_KEYS: TestKey[] = ["service", "local", "tunnel"];
 type Rows = Record<TestKey, TestRow>;
 
 const IDLE_ROWS: Rows = { service: IDLE_ROW, local: IDLE_ROW, tunnel: IDLE_ROW };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : "Erreur lors de la configuration";
-}
 
 export function RouterTestScreen({ route, navigation }: StackScreenProps<"RouterTest">) {
   const { session, name, localIp, tunnelIp } = route.params;
@@ -115,7 +112,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
       }
     } catch (e) {
       setHsStep("idle");
-      showAlert("Erreur hotspot", messageOf(e));
+      showAlert("Erreur hotspot", failureText(e, "Erreur lors de la configuration", { clientMessage: true }));
     }
   }
 
