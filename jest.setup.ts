@@ -9,7 +9,11 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 jest.requireActual("react-native");
 jest.requireActual("react-native-svg");
 jest.requireActual("@react-navigation/native");
-jest.requireActual("@testing-library/react-native");
+jest.requireActual<typeof import("@testing-library/react-native")>("@testing-library/react-native").configure({
+  // waitFor and findBy* return as soon as what they wait for is there; on a loaded machine that
+  // can take longer than the library's default second.
+  asyncUtilTimeout: 10_000,
+});
 jest.setTimeout(30_000);
 
 // Server-data updates reach components at once (the app batches them on a timer), and every

@@ -6,11 +6,13 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
+import { DEMO_PRINTER_ADDRESS, startDemoPrinter } from "../server/demoPrinter";
 import { startDemoRouters, startOnboardingRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
 import { startVpnEndpoint } from "../sim";
-import type { Endpoint } from "../src/link/ros/addressMap";
+import type { SimPrinter } from "../sim/printer";
+import { addressMap, type Endpoint } from "../src/link/ros/addressMap";
 import { WEB_ROOT } from "./webBuild";
 
 export type DemoStack = {
@@ -18,6 +20,8 @@ export type DemoStack = {
   server: FastifyInstance;
   /** Resolves once the routers being added have no tunnel dial under way (tests wait on it). */
   tunnelsSettled: () => Promise<void>;
+  /** The simulated receipt printer at the demo's printer address. */
+  printer: SimPrinter;
   stop: () => Promise<void>;
 };
 
@@ -30,6 +34,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // One map for everyone, and tunnels add their addresses to it as they come up.
   const map = new Map<string, Endpoint>(routers.addressMap);
   const fresh = await startOnboardingRouters(map);
+  const printer = await startDemoPrinter();
+  for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
     webGateway: fresh.gateway,
@@ -37,6 +43,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     demo: true,
     webRoot: WEB_ROOT,
     addressMap: map,
+    demoPrinter: printer,
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -49,11 +56,13 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     tunnelsSettled: async () => {
       await Promise.all(fresh.sims.map((s) => s.tunnels?.settled()));
     },
+    printer,
     stop: async () => {
       await server.close();
       await vpn.stop();
       await fresh.stop();
       await routers.stop();
+      await printer.stop();
     },
   };
 }

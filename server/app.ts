@@ -12,6 +12,7 @@ import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
+import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
 import { registerHotspotUserRoutes } from "./routes/hotspotUsers";
 import { registerPrintTemplateRoutes } from "./routes/printTemplate";
 import { registerPingRoutes } from "./routes/ping";
@@ -23,6 +24,7 @@ import { registerRegisterRoutes } from "./routes/register";
 import { registerAgentRoutes } from "./routes/agents";
 import { registerPlanRoutes } from "./routes/plans";
 import { registerReportRoutes } from "./routes/report";
+import { registerPrinterRoll } from "./demoPrinter";
 import { registerRosBridge } from "./rosBridge";
 import { registerRouterRoutes } from "./routes/routers";
 import { registerSessionRoutes } from "./routes/session";
@@ -58,6 +60,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerProvisionRoutes,
   registerNetworkToolRoutes,
   registerJournalRoutes,
+  registerHotspotLoginRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
@@ -99,6 +102,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       gateway: settings.webGateway,
       authorize: (token) => token !== null && tokenOperator(ctx, token) !== null,
     });
+    if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
   }
 
   app.setNotFoundHandler((request, reply) => {

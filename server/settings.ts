@@ -1,5 +1,6 @@
 // The server's settings: what `buildServer` accepts, their defaults, and the environment
 // variables that main.ts (and the demo runner) read into them.
+import type { Roll } from "../sim/escpos";
 import type { AddressMap } from "./reach";
 
 export type DemoOperator = { name: string; email: string; password: string };
@@ -52,6 +53,8 @@ export type ServerOptions = {
   now?: () => number;
   /** The VPN endpoint and tunnel network. */
   vpn?: Partial<VpnSettings>;
+  /** Demo mode: the simulated receipt printer whose last roll GET /demo/printer-roll shows. */
+  demoPrinter?: { lastRoll(): Roll };
 };
 
 export type Settings = {

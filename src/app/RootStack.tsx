@@ -20,6 +20,7 @@ import { RouterListScreen } from "../routers/RouterListScreen";
 import { AgentsScreen } from "../vouchers/AgentsScreen";
 import { HotspotUsersScreen } from "../vouchers/HotspotUsersScreen";
 import { useDV } from "../ui/theme";
+import { ThermalPrinterScreen } from "../vouchers/thermal/ThermalPrinterScreen";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,6 +30,7 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
   HotspotUsers: "Utilisateurs",
   RouterTest: "Diagnostic",
   VpnProvision: "Tunnel VPN",
+  ThermalPrinter: "Imprimante thermique",
 };
 
 // Screens built in other modules are wired here as they land.
@@ -50,6 +52,7 @@ const SCREENS = {
   RouterTest: RouterTestScreen,
   VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,
+  ThermalPrinter: ThermalPrinterScreen,
 } satisfies Record<RouteName, unknown>;
 
 const ROUTES = Object.keys(SCREENS) as RouteName[];

@@ -28,6 +28,7 @@ const screens: PathConfigMap<RootStackParamList> = {
   RouterTest: { path: "diagnostic", stringify: { router: (router: RouterRecord) => router.session } },
   VpnProvision: ofRouter("tunnel-vpn"),
   HotspotWizard: ofRouter("assistant-hotspot"),
+  ThermalPrinter: ofRouter("imprimante-thermique"),
 };
 
 export const linking: LinkingOptions<RootStackParamList> | undefined = {

@@ -15,4 +15,6 @@ export const SECURE_KEYS = {
 export const PLAIN_KEYS = {
   /** Theme key chosen in the menu. */
   theme: "dv_theme",
+  /** JSON text of the receipt printer chosen in "Imprimante thermique" (kind, address, paper). */
+  thermalPrinter: "dv_thermal_printer",
 } as const;

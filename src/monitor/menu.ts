@@ -36,7 +36,7 @@ export function counterText(n: number | null, unit: string): string {
   return n === null ? "—" : `${formatAmount(n)} ${unit}`;
 }
 
-export type MenuRoute = "Agents" | "Report" | "HotspotUsers" | "NetworkTools" | "Journal";
+export type MenuRoute = "Agents" | "Report" | "HotspotUsers" | "NetworkTools" | "Journal" | "ThermalPrinter";
 
 export type MenuTarget =
   | { kind: "action"; action: "share" | "logout" }
@@ -95,6 +95,13 @@ export const MENU_SECTIONS: readonly { title: string; entries: readonly MenuEntr
         icon: UsersIcon,
         tone: "green",
         target: { kind: "screen", route: "HotspotUsers" },
+      },
+      {
+        label: "Imprimante thermique",
+        subtitle: fixed("Tickets 58 · 80 mm"),
+        icon: TicketIcon,
+        tone: "accent",
+        target: { kind: "screen", route: "ThermalPrinter" },
       },
     ],
   },

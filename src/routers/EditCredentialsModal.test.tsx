@@ -76,3 +76,15 @@ it("opens with empty fields again for the same router after being closed", () =>
   expect(screen.getByLabelText("Mot de passe API").props.value).toBe("");
   expect(isDisabled()).toBe(true);
 });
+
+it("the keyboard's submit key saves, and does nothing while both fields are empty", async () => {
+  render(sheet(TARGET));
+  fireEvent(screen.getByLabelText("Mot de passe API"), "submitEditing");
+  expect(post).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByLabelText("Utilisateur API"), "admin");
+  post.mockResolvedValueOnce({ ok: true });
+  await act(async () => {
+    fireEvent(screen.getByLabelText("Utilisateur API"), "submitEditing");
+  });
+  expect(post).toHaveBeenCalledWith({ session: "plateau", apiuser: "admin" });
+});

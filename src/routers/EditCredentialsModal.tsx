@@ -56,6 +56,11 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
     }
   }
 
+  /** The keyboard's submit key saves, as the button would while it is enabled. */
+  const submit = () => {
+    if (!empty && !saving) void save();
+  };
+
   return (
     <BottomSheet visible={target !== null} onBack={onClose} handle={false}>
       <View style={s.head}>
@@ -86,6 +91,8 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
         placeholder="(inchangé)"
         autoCapitalize="none"
         accessibilityLabel="Utilisateur API"
+        returnKeyType="done"
+        onSubmitEditing={submit}
       />
       <FieldCaption>Mot de passe API</FieldCaption>
       <NeuInput
@@ -95,6 +102,8 @@ export function EditCredentialsModal({ target, onClose, onSaved }: EditCredentia
         autoCapitalize="none"
         secureTextEntry
         accessibilityLabel="Mot de passe API"
+        returnKeyType="done"
+        onSubmitEditing={submit}
       />
       {empty ? <Text style={s.hint}>Laissez vide pour ne rien modifier.</Text> : null}
 

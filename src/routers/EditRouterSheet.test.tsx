@@ -58,6 +58,17 @@ describe("saving the edit sheet", () => {
     expect(screen.queryByText(`Modifier — ${router.name}`)).toBeNull();
   });
 
+  it("the keyboard's submit key saves what was typed", async () => {
+    post.mockResolvedValueOnce({ ok: true });
+    const onSaved = openFor(PLATEAU);
+    fireEvent.changeText(screen.getByLabelText("Nom d'affichage"), "Plateau Sud");
+    await act(async () => {
+      fireEvent(screen.getByLabelText("Devise"), "submitEditing");
+    });
+    expect(post).toHaveBeenCalledWith({ session: "plateau", name: "Plateau Sud", ip: "10.66.0.7", currency: "FCFA" });
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
   it("leaves out an emptied name and sends typed credentials as they are", async () => {
     post.mockResolvedValueOnce({ ok: true });
     openFor(PLATEAU);

@@ -89,6 +89,11 @@ export function EditRouterSheet({ edit }: { edit: RouterEdit }) {
                   autoCapitalize="none"
                   secureTextEntry={f.secret}
                   accessibilityLabel={f.caption}
+                  returnKeyType="done"
+                  // The keyboard's submit key saves, as the button does.
+                  onSubmitEditing={() => {
+                    if (!saving) void doEdit();
+                  }}
                 />
               </View>
             ))}

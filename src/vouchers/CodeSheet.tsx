@@ -13,6 +13,8 @@ import { BottomSheet, EmptyState, NeuButton, NeuChip, NeuIconBtn, NeuInput } fro
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { deleteUserByName } from "./api";
 import { codesToPrint, exportPdf } from "./exportPdf";
+import { ThermalPrintButton } from "./thermal/ThermalPrintButton";
+import { ticketValues } from "./tickets";
 import {
   allSelected,
   batchTitle,
@@ -256,6 +258,11 @@ export function CodeSheet(props: CodeSheetProps) {
                 {n > 0 ? `PDF (${n})` : "Exporter PDF"}
               </NeuButton>
             </View>
+            <ThermalPrintButton
+              session={router.session}
+              facts={ticketValues(router.name, batch, props.profile)}
+              codes={codesToPrint(codes, selected)}
+            />
           </View>
         </View>
       ) : null}

@@ -1,0 +1,33 @@
+// Receipt printers in the browser demo: network printers through the demo's socket bridge
+// (which reaches only the simulated printer of its address map); no Bluetooth in the browser.
+import { socketPrinterLink, splitHostPort, type PrinterLink } from "./printerLink";
+import { tcpTransport } from "./tcpSocket";
+
+export type PrinterKind = "network" | "bluetooth" | "ble";
+
+export type FoundPrinter = { name: string; address: string };
+
+export const PRINTER_MESSAGES = {
+  permission: "Autorisez l'accès Bluetooth pour imprimer.",
+  bluetoothOff: "Activez le Bluetooth du téléphone.",
+  bleNoWrite: "Cette imprimante BLE n'offre pas de caractéristique d'écriture.",
+  badAddress: "Adresse d'imprimante invalide",
+  noBluetooth: "Le Bluetooth n'est pas disponible dans le navigateur : choisissez une imprimante réseau.",
+} as const;
+
+export function pairedPrinters(): Promise<FoundPrinter[]> {
+  return Promise.reject(new Error(PRINTER_MESSAGES.noBluetooth));
+}
+
+export function scanBlePrinters(): Promise<FoundPrinter[]> {
+  return Promise.reject(new Error(PRINTER_MESSAGES.noBluetooth));
+}
+
+export function openPrinter(kind: PrinterKind, address: string): Promise<PrinterLink> {
+  if (kind !== "network") return Promise.reject(new Error(PRINTER_MESSAGES.noBluetooth));
+  const at = splitHostPort(address);
+  if (!at) return Promise.reject(new Error(PRINTER_MESSAGES.badAddress));
+  return socketPrinterLink(tcpTransport, at.host, at.port);
+}
+
+export const PRINTER_KINDS: readonly PrinterKind[] = ["network"];

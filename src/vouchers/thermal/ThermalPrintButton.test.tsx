@@ -1,0 +1,133 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { showAlert, type AlertButton } from "../../platform/alerts";
+import { openPrinter } from "../../platform/printers";
+import type { PrinterLink } from "../../platform/printerLink";
+import { PLAIN_KEYS } from "../../core/storageKeys";
+import { escPosDecoder, ticketText } from "../../../sim/escpos";
+import { renderThemed } from "../../monitor/testing";
+import { fetchLoginHost } from "./api";
+import { ThermalPrintButton } from "./ThermalPrintButton";
+import { ThermalPrinterScreen } from "./ThermalPrinterScreen";
+import type { StackScreenProps } from "../../core/routes";
+
+jest.mock("../../platform/alerts", () => ({ ...jest.requireActual("../../platform/alerts"), showAlert: jest.fn() }));
+jest.mock("../../platform/printers", () => ({
+  PRINTER_KINDS: ["network", "bluetooth", "ble"],
+  openPrinter: jest.fn(),
+  pairedPrinters: jest.fn(async () => [{ name: "MTP-II", address: "66:22:B3:01:9C:40" }]),
+  scanBlePrinters: jest.fn(async () => []),
+}));
+jest.mock("./api", () => ({ fetchLoginHost: jest.fn() }));
+
+const alert = showAlert as jest.MockedFunction<typeof showAlert>;
+const open = openPrinter as jest.MockedFunction<typeof openPrinter>;
+const loginHost = fetchLoginHost as jest.MockedFunction<typeof fetchLoginHost>;
+
+/** A printer that prints into a decoder and breaks after `breakAfter` blocks of one connection. */
+function fakePrinter(breakAfter: number | null = null) {
+  const printed: string[] = [];
+  open.mockImplementation(async () => {
+    let sent = 0;
+    const link: PrinterLink = {
+      send: async (bytes) => {
+        if (breakAfter !== null && sent >= breakAfter) throw new Error("La connexion à l'imprimante a été coupée");
+        sent++;
+        const d = escPosDecoder();
+        d.push(bytes);
+        printed.push(...d.roll.tickets.map((t) => ticketText(t).map((l) => l.trim()).filter(Boolean)[4]));
+      },
+      close: jest.fn(),
+    };
+    return link;
+  });
+  return {
+    printed,
+    heal() {
+      breakAfter = null;
+    },
+  };
+}
+
+const FACTS = { hotspot: "Chez Awa", price: "200 FCFA", validity: "1h", data: "", label: "lot 3" };
+const CODES = [{ name: "aa11" }, { name: "bb22", password: "pw" }, { name: "cc33" }];
+
+async function choosePrinter(settings: object) {
+  await AsyncStorage.setItem(PLAIN_KEYS.thermalPrinter, JSON.stringify(settings));
+}
+
+const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1];
+
+beforeEach(async () => {
+  alert.mockReset();
+  open.mockReset();
+  loginHost.mockReset().mockResolvedValue("10.8.95.1");
+  await AsyncStorage.clear();
+});
+
+describe("Imprimer from a code sheet", () => {
+  it("prints every code in order to the chosen printer and says how many came out", async () => {
+    await choosePrinter({ kind: "network", address: "192.168.1.50", name: "", paper: "80" });
+    const printer = fakePrinter();
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+   
+    expect(await screen.findByText("3 tickets imprimés")).toBeTruthy();
+    expect(open).toHaveBeenCalledWith("network", "192.168.1.50");
+    expect(loginHost).toHaveBeenCalledWith("s1");
+    expect(printer.printed).toEqual(["aa11", "bb22", "cc33"]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("names the tickets printed when the link breaks, and Reprendre prints only the rest", async () => {
+    await choosePrinter({ kind: "bluetooth", address: "66:22:B3:01:9C:40", name: "MTP-II", paper: "58" });
+    const printer = fakePrinter(2);
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    const [title, message, buttons] = lastAlert();
+    expect(title).toBe("Impression interrompue");
+    expect(message).toBe("La connexion à l'imprimante a été coupée : 2 tickets imprimés sur 3. Reprenez au ticket 3.");
+    expect(printer.printed).toEqual(["aa11", "bb22"]);
+
+    printer.heal();
+    await act(async () => (buttons as AlertButton[]).find((b) => b.text === "Reprendre")?.onPress?.());
+    expect(await screen.findByText("3 tickets imprimés")).toBeTruthy();
+    expect(printer.printed).toEqual(["aa11", "bb22", "cc33"]);
+  });
+
+  it.each([
+    ["no printer chosen", CODES, "Aucune imprimante"],
+    ["no code to print", [], "Aucun code"],
+  ])("stops with an alert when there is %s", async (_what, codes, title) => {
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={codes} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert.mock.calls[0][0]).toBe(title);
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe("ThermalPrinterScreen", () => {
+  const props = { route: { params: { router: { session: "s1", name: "Chez Awa" } } } } as unknown as StackScreenProps<"ThermalPrinter">;
+  const stored = async () => JSON.parse((await AsyncStorage.getItem(PLAIN_KEYS.thermalPrinter)) ?? "null");
+
+  it("remembers the kind, the paired device and the paper, and prints the test ticket there", async () => {
+    const printer = fakePrinter();
+    renderThemed(<ThermalPrinterScreen {...props} />);
+    fireEvent.changeText(await screen.findByLabelText("Adresse de l'imprimante"), "192.168.1.50:9100");
+    expect(await stored()).toEqual({ kind: "network", address: "192.168.1.50:9100", name: "", paper: "58" });
+
+    fireEvent.press(screen.getByRole("button", { name: "Bluetooth" }));
+    fireEvent.press(screen.getByRole("button", { name: "Appareils appairés" }));
+    fireEvent.press(await screen.findByText("MTP-II"));
+    fireEvent.press(screen.getByRole("button", { name: "80 mm" }));
+    expect(await stored()).toEqual({ kind: "bluetooth", address: "66:22:B3:01:9C:40", name: "MTP-II", paper: "80" });
+
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer un ticket test" }));
+    expect(await screen.findByText("1 ticket imprimé")).toBeTruthy();
+    expect(open).toHaveBeenCalledWith("bluetooth", "66:22:B3:01:9C:40");
+    expect(printer.printed).toEqual(["TEST42"]);
+  });
+});
