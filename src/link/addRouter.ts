@@ -4,6 +4,7 @@
 import type { RouterRecord } from "../core/router";
 import type { DiscoveryResult } from "./discovery";
 import type { RosSession } from "./ros/session";
+import { ROS_API_PORT } from "./ros/transport";
 import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "./ovpn";
 import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
 import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
@@ -12,7 +13,6 @@ export const SESSION_MAX = 32;
 export const NAME_MAX = 64;
 export const DEFAULT_ROUTER_NAME = "WiFi-Zone";
 export const DEFAULT_LOCAL_IP = "192.168.88.1";
-const ROS_PORT = 8728;
 const READ_CONNECT_MS = 8000;
 const READ_CMD_MS = 6000;
 const ADD_ATTEMPTS = 5;
@@ -175,7 +175,7 @@ async function readOnce<T>(
 ): Promise<T> {
   let session: RosSession;
   try {
-    session = await connect(ip, user, password, ROS_PORT, READ_CONNECT_MS);
+    session = await connect(ip, user, password, ROS_API_PORT, READ_CONNECT_MS);
   } catch {
     return fallback;
   }
@@ -346,7 +346,7 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
   let name = form.name.trim();
   try {
     // The check's session also reads the version and the identity the form leaves open.
-    const check = await deps.connect(ip, apiuser, apipass, ROS_PORT, READ_CONNECT_MS);
+    const check = await deps.connect(ip, apiuser, apipass, ROS_API_PORT, READ_CONNECT_MS);
     try {
       if (!form.versionPinned) {
         version = await readMajor(check);
