@@ -7,6 +7,9 @@ import { isLoopback } from "../src/link/ros/addressMap";
 const LIMIT_BYTES = 4 * 1024 * 1024;
 const TIMEOUT_MS = 10_000;
 
+/** What RouterOS answers when the host of a download cannot be reached. */
+export const UNREACHABLE_HOST = "failure: closing connection: <could not connect to host>";
+
 export function isLoopbackUrl(url: string): boolean {
   try {
     const u = new URL(url);
@@ -18,7 +21,7 @@ export function isLoopbackUrl(url: string): boolean {
 
 /** The body of `url` (loopback, plain HTTP), or the router's failure text. */
 export function fetchOverLoopback(url: string): Promise<{ body: string } | { error: string }> {
-  if (!isLoopbackUrl(url)) return Promise.resolve({ error: "failure: closing connection: <could not connect to host>" });
+  if (!isLoopbackUrl(url)) return Promise.resolve({ error: UNREACHABLE_HOST });
   return new Promise((resolve) => {
     const req = http.get(url, { timeout: TIMEOUT_MS }, (res) => {
       const chunks: Buffer[] = [];
@@ -43,6 +46,6 @@ export function fetchOverLoopback(url: string): Promise<{ body: string } | { err
       req.destroy();
       resolve({ error: "failure: timeout" });
     });
-    req.on("error", () => resolve({ error: "failure: closing connection: <could not connect to host>" }));
+    req.on("error", () => resolve({ error: UNREACHABLE_HOST }));
   });
 }

@@ -19,7 +19,7 @@ import {
   type SimSwitches,
 } from "./menus";
 import { compileQuery } from "./query";
-import { fetchOverLoopback, isLoopbackUrl } from "./httpFetch";
+import { fetchOverLoopback, isLoopbackUrl, UNREACHABLE_HOST } from "./httpFetch";
 import type { TunnelState } from "./vpn";
 
 export type Command = {
@@ -634,8 +634,6 @@ export function createRouter(o: RouterOptions): RouterCore {
     },
   };
 }
-
-const UNREACHABLE_HOST = "failure: closing connection: <could not connect to host>";
 
 /** Subject and issuer names and the SHA-256 fingerprint of a PEM certificate, or null when it is not one. */
 function parseCertificate(pem: string): { cn: string; issuer: string; fingerprint: string } | null {

@@ -18,9 +18,6 @@ export const ACTIVE_MESSAGES = {
   kickRefused: "Déconnexion refusée par le routeur",
 } as const;
 
-export type { TimeLeftClass };
-export type ActiveUser = ActiveUserEntry;
-
 /** Time left in French words: "2 j 3 h", "1 h 05", "12 min", "40 s". */
 export function timeLeftLabel(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
@@ -54,7 +51,7 @@ export function secondsLeft(active: RosRow, user: RosRow | undefined): number | 
 }
 
 /** One session as the app lists it; `user` is the hotspot user it belongs to, when found. */
-export function activeEntry(active: RosRow, user: RosRow | undefined, agentOfBatch: ReadonlyMap<string, string>): ActiveUser {
+export function activeEntry(active: RosRow, user: RosRow | undefined, agentOfBatch: ReadonlyMap<string, string>): ActiveUserEntry {
   const out = rosCount(active["bytes-out"]);
   const inn = rosCount(active["bytes-in"]);
   const left = secondsLeft(active, user);

@@ -20,8 +20,6 @@ export const HEALTH_MESSAGES = {
 /** Minutes of CPU history kept, one figure per minute. */
 export const CPU_HISTORY_MINUTES = 60;
 
-export type Health = HealthAnswer;
-
 /** Free memory in French units: "118,4 Mo", "1,2 Go". */
 export function memoryText(bytes: number): string {
   const [size, unit] = bytes >= 1024 ** 3 ? [1024 ** 3, "Go"] : [1024 ** 2, "Mo"];
@@ -41,11 +39,11 @@ const present = (value: string | undefined) => (value !== undefined && value !==
 export function healthOf(
   router: RouterRow,
   reads: { resource: RosRow; routerboard: RosRow; identity: RosRow; activeCount: number | null; pingMs: number },
-): Omit<Health, "cpu_history"> {
+): Omit<HealthAnswer, "cpu_history"> {
   const { resource, routerboard, identity } = reads;
   const total = rosCount(resource["total-memory"]);
   const free = rosCount(resource["free-memory"]);
-  const health: Omit<Health, "cpu_history"> = {
+  const health: Omit<HealthAnswer, "cpu_history"> = {
     board: present(resource["board-name"]) ?? present(routerboard.model),
     version: present(resource.version),
     uptime: present(resource.uptime),

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type {
   AddRouterAnswer,
+  AddRouterRequest,
   OvpnProvisionAnswer,
   ProvisionCancelAnswer,
   WireguardProvisionAnswer,
@@ -74,21 +75,7 @@ function caUrl(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}${CA_PATH}`;
 }
 
-type AddBody = {
-  name: string;
-  ip: string;
-  local_ip: string;
-  apiuser: string;
-  apipass: string;
-  currency: string;
-  ros_ver: number;
-  session: string;
-  token?: string;
-  wg_pubkey?: string;
-  tunnel_ip?: string;
-};
-
-function addBody(body: Body): AddBody {
+function addBody(body: Body): AddRouterRequest {
   const name = routerName(body);
   const session = requiredText(body, "session", PROVISION_MESSAGES.badSession);
   if (!SESSION.test(session)) throw apiError(400, PROVISION_MESSAGES.badSession);
@@ -122,7 +109,7 @@ function addBody(body: Body): AddBody {
 }
 
 /** The pending provisioning an add names: by its one-time token (OpenVPN) or the router's key (WireGuard). */
-function pendingFor(ctx: ServerContext, operator: Operator, b: AddBody): Provisioning | null {
+function pendingFor(ctx: ServerContext, operator: Operator, b: AddRouterRequest): Provisioning | null {
   if (b.token) {
     const p = ctx.db
       .prepare(

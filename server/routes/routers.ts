@@ -21,10 +21,8 @@ export const ROUTER_MESSAGES = {
   badCurrency: "Devise invalide",
 } as const;
 
-/** The router record as the app reads it; the API password never leaves the server. */
-export type RouterRecord = RouterEntry;
-
-export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue): RouterRecord {
+/** The router as the app reads it; the API password never leaves the server. */
+export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue): RouterEntry {
   return {
     session: row.session,
     name: row.name,

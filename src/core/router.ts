@@ -19,8 +19,3 @@ export type RouterRecord = {
 export function isTunnelled(router: Pick<RouterRecord, "ip" | "local_ip">): boolean {
   return Boolean(router.local_ip) && router.local_ip !== router.ip;
 }
-
-/** Caption of per-router headers. */
-export function routerMode(router: Pick<RouterRecord, "ip" | "local_ip">): "VPN · Tunnel" | "Réseau local" {
-  return isTunnelled(router) ? "VPN · Tunnel" : "Réseau local";
-}

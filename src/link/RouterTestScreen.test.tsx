@@ -5,10 +5,12 @@ import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import { checkHotspotState, enableHotspot, setupHotspot, type HotspotSetupInput } from "../hotspot/hotspotSetup";
 import { httpGet } from "../platform/http";
 import type { RouterRecord } from "../core/router";
-import { checkService, editRouter, pingRouter } from "./api";
+import { editRouter } from "../routers/api";
+import { checkService, pingRouter } from "./api";
 import { RouterTestScreen } from "./RouterTestScreen";
 
-jest.mock("./api", () => ({ checkService: jest.fn(), pingRouter: jest.fn(), editRouter: jest.fn() }));
+jest.mock("./api", () => ({ checkService: jest.fn(), pingRouter: jest.fn() }));
+jest.mock("../routers/api", () => ({ editRouter: jest.fn() }));
 jest.mock("../platform/http", () => ({ httpGet: jest.fn() }));
 jest.mock("../hotspot/hotspotSetup", () => ({
   ...jest.requireActual("../hotspot/hotspotSetup"),
@@ -47,7 +49,7 @@ beforeEach(() => {
   service.mockResolvedValue();
   page.mockResolvedValue({ status: 200, body: "" });
   ping.mockResolvedValue({ reachable: true });
-  edit.mockResolvedValue();
+  edit.mockResolvedValue({ ok: true });
   hsState.mockResolvedValue({ state: "none" });
   hsEnable.mockResolvedValue();
   hsSetup.mockImplementation(async (input: HotspotSetupInput) => {

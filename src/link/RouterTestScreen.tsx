@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { failureText } from "../core/failure";
 import type { StackScreenProps } from "../core/routes";
 import {
   checkHotspotState,
@@ -20,7 +21,8 @@ import type { RouterRecord } from "../core/router";
 import { BackIcon, CheckIcon, CloseIcon, RouterIcon, ShieldIcon } from "../ui/icons";
 import { BottomSheet, NeuButton, NeuCard, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { checkService, editRouter, pingRouter } from "./api";
+import { editRouter } from "../routers/api";
+import { checkService, pingRouter } from "./api";
 import {
   IDLE_ROW,
   TESTING_ROW,
@@ -51,10 +53,6 @@ const TEST_KEYS: TestKey[] = ["service", "local", "tunnel"];
 type Rows = Record<TestKey, TestRow>;
 
 const IDLE_ROWS: Rows = { service: IDLE_ROW, local: IDLE_ROW, tunnel: IDLE_ROW };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : "Erreur lors de la configuration";
-}
 
 export function RouterTestScreen({ route, navigation }: StackScreenProps<"RouterTest">) {
   const { session, name, localIp, tunnelIp } = route.params;
@@ -114,7 +112,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
       }
     } catch (e) {
       setHsStep("idle");
-      showAlert("Erreur hotspot", messageOf(e));
+      showAlert("Erreur hotspot", failureText(e, "Erreur lors de la configuration", { clientMessage: true }));
     }
   }
 

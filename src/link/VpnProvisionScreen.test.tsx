@@ -5,11 +5,13 @@ import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import type { RouterRecord } from "../core/router";
 import { backendError } from "../monitor/testing";
 import { canOpenVpnSettings, openVpnSettings } from "../platform/vpnSettings";
-import { editRouter, postOvpnProvision } from "./api";
+import { editRouter } from "../routers/api";
+import { postOvpnProvision } from "./api";
 import { provisionVpn, type ProvisionVpnInput } from "./ovpn";
 import { VpnProvisionScreen } from "./VpnProvisionScreen";
 
-jest.mock("./api", () => ({ editRouter: jest.fn(), postOvpnProvision: jest.fn() }));
+jest.mock("./api", () => ({ postOvpnProvision: jest.fn() }));
+jest.mock("../routers/api", () => ({ editRouter: jest.fn() }));
 jest.mock("./ovpn", () => ({ ...jest.requireActual("./ovpn"), provisionVpn: jest.fn() }));
 jest.mock("../platform/vpnSettings", () => ({ canOpenVpnSettings: jest.fn(), openVpnSettings: jest.fn() }));
 jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
@@ -44,7 +46,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   request.mockResolvedValue(MATERIAL);
   provision.mockImplementation(async (input: ProvisionVpnInput) => ({ tunnelIp: input.tunnelIp }));
-  edit.mockResolvedValue();
+  edit.mockResolvedValue({ ok: true });
   canOpen.mockResolvedValue(false);
   mocked(openVpnSettings).mockResolvedValue();
   jest.spyOn(Alert, "alert").mockImplementation(() => {});

@@ -12,7 +12,8 @@ import { BackIcon, ShieldIcon } from "../ui/icons";
 import { NeuButton, NeuCard, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { classifyProvisionError, provisionAlertText } from "./addRouter";
-import { editRouter, postOvpnProvision } from "./api";
+import { editRouter } from "../routers/api";
+import { postOvpnProvision } from "./api";
 import { provisionVpn, stepLabel } from "./ovpn";
 import { provisionTunnel, startingAddress, type VpnForm, type VpnProvisionDeps, type VpnStep } from "./vpnProvision";
 

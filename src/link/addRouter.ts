@@ -4,7 +4,8 @@
 import type { RouterRecord } from "../core/router";
 import type { DiscoveryResult } from "./discovery";
 import type { RosSession } from "./ros/session";
-import type { ProvisionVpnInput, RouterFlowDeps } from "./ovpn";
+import { ROS_API_PORT } from "./ros/transport";
+import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "./ovpn";
 import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
 import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
 
@@ -12,7 +13,6 @@ export const SESSION_MAX = 32;
 export const NAME_MAX = 64;
 export const DEFAULT_ROUTER_NAME = "WiFi-Zone";
 export const DEFAULT_LOCAL_IP = "192.168.88.1";
-const ROS_PORT = 8728;
 const READ_CONNECT_MS = 8000;
 const READ_CMD_MS = 6000;
 const ADD_ATTEMPTS = 5;
@@ -144,46 +144,56 @@ export function validate(form: Pick<AddRouterState, "name" | "ip" | "apiuser" | 
 
 export type Connect = (host: string, user: string, password: string, port: number, timeoutMs: number) => Promise<RosSession>;
 
-export function majorOf(version: string): RosMajor {
-  return version.startsWith("6") ? "6" : "7";
-}
-
-/** "6" or "7"; anything that cannot be read counts as 7. */
-export async function detectRouterVersion(ip: string, user: string, password: string, connect: Connect): Promise<RosMajor> {
-  let session: RosSession;
+/** The version's major over an open session, "6" or "7"; anything that cannot be read counts as 7. */
+async function readMajor(session: RosSession): Promise<RosMajor> {
   try {
-    session = await connect(ip, user, password, ROS_PORT, READ_CONNECT_MS);
+    return majorOf(versionText(await session.cmd("/system/resource/print", {}, READ_CMD_MS)));
   } catch {
     return "7";
   }
-  try {
-    const rows = await session.cmd("/system/resource/print", {}, READ_CMD_MS);
-    const row = rows[0] ?? {};
-    return majorOf(row["ros-version"] ?? row.version ?? "");
-  } catch {
-    return "7";
-  } finally {
-    session.disconnect();
-  }
 }
 
-/** The router's identity, trimmed, or null when it has none or cannot be read. */
-export async function fetchRouterIdentity(ip: string, user: string, password: string, connect: Connect): Promise<string | null> {
-  let session: RosSession;
-  try {
-    session = await connect(ip, user, password, ROS_PORT, READ_CONNECT_MS);
-  } catch {
-    return null;
-  }
+/** The identity over an open session, trimmed, or null when it has none or cannot be read. */
+async function readIdentity(session: RosSession): Promise<string | null> {
   try {
     const rows = await session.cmd("/system/identity/print", {}, READ_CMD_MS);
     const name = (rows[0]?.name ?? "").trim();
     return name === "" ? null : name;
   } catch {
     return null;
+  }
+}
+
+/** Runs `read` over a session of its own; `fallback` when the router cannot be reached. */
+async function readOnce<T>(
+  ip: string,
+  user: string,
+  password: string,
+  connect: Connect,
+  fallback: T,
+  read: (s: RosSession) => Promise<T>,
+): Promise<T> {
+  let session: RosSession;
+  try {
+    session = await connect(ip, user, password, ROS_API_PORT, READ_CONNECT_MS);
+  } catch {
+    return fallback;
+  }
+  try {
+    return await read(session);
   } finally {
     session.disconnect();
   }
+}
+
+/** "6" or "7"; anything that cannot be read counts as 7. */
+export function detectRouterVersion(ip: string, user: string, password: string, connect: Connect): Promise<RosMajor> {
+  return readOnce(ip, user, password, connect, "7", readMajor);
+}
+
+/** The router's identity, trimmed, or null when it has none or cannot be read. */
+export function fetchRouterIdentity(ip: string, user: string, password: string, connect: Connect): Promise<string | null> {
+  return readOnce(ip, user, password, connect, null, readIdentity);
 }
 
 // --- Registration with the collision retry ----------------------------------------------------
@@ -335,15 +345,19 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
   let version = form.version;
   let name = form.name.trim();
   try {
-    const check = await deps.connect(ip, apiuser, apipass, ROS_PORT, READ_CONNECT_MS);
-    check.disconnect();
-    if (!form.versionPinned) {
-      version = await detectRouterVersion(ip, apiuser, apipass, deps.connect);
-      apply({ version });
-    }
-    if (name === "") {
-      name = ((await fetchRouterIdentity(ip, apiuser, apipass, deps.connect)) ?? DEFAULT_ROUTER_NAME).slice(0, NAME_MAX);
-      apply({ name });
+    // The check's session also reads the version and the identity the form leaves open.
+    const check = await deps.connect(ip, apiuser, apipass, ROS_API_PORT, READ_CONNECT_MS);
+    try {
+      if (!form.versionPinned) {
+        version = await readMajor(check);
+        apply({ version });
+      }
+      if (name === "") {
+        name = ((await readIdentity(check)) ?? DEFAULT_ROUTER_NAME).slice(0, NAME_MAX);
+        apply({ name });
+      }
+    } finally {
+      check.disconnect();
     }
   } catch {
     apply({ step: "form" });

@@ -8,6 +8,7 @@ import type {
   PingRouterAnswer,
   PingRouterBody,
   ProvisionCancelRequest,
+  ProvisionRequest,
   RegisterAnswer,
   RegisterRequest,
   WireguardProvisionAnswer,
@@ -30,12 +31,14 @@ export async function postProvisionCancel(token: string): Promise<void> {
 }
 
 export async function postOvpnProvision(name: string): Promise<OvpnProvisionAnswer> {
-  const res = await api.post<OvpnProvisionAnswer>("/ovpn_provision.php", { name });
+  const body: ProvisionRequest = { name };
+  const res = await api.post<OvpnProvisionAnswer>("/ovpn_provision.php", body);
   return res.data;
 }
 
 export async function postWireguardProvision(name: string): Promise<WireguardProvisionAnswer> {
-  const res = await api.post<WireguardProvisionAnswer>("/wireguard_provision.php", { name });
+  const body: ProvisionRequest = { name };
+  const res = await api.post<WireguardProvisionAnswer>("/wireguard_provision.php", body);
   return res.data;
 }
 
@@ -47,9 +50,4 @@ export async function checkService(): Promise<void> {
 export async function pingRouter(ip: string): Promise<PingRouterAnswer> {
   const body: PingRouterBody = { ip };
   return (await api.post<PingRouterAnswer>("/ping_router.php", body)).data;
-}
-
-/** POST "/edit_router.php": the given keys only, beside `session`. */
-export async function editRouter(body: { session: string } & Record<string, string>): Promise<void> {
-  await api.post("/edit_router.php", body);
 }

@@ -57,10 +57,15 @@ const STEP_LABELS: Readonly<Record<string, string>> = {
   connecting: "5/6 — Création tunnel VPN",
 };
 
+/** A busy view's label for `step` in `labels`, `savingLabel` for "saving"; empty for a step it does not know. */
+export function labelOfStep(labels: Readonly<Record<string, string>>, step: string, savingLabel: string): string {
+  if (step === "saving") return savingLabel;
+  return Object.prototype.hasOwnProperty.call(labels, step) ? labels[step] : "";
+}
+
 /** The busy view's label for an OpenVPN step; empty for a step it does not know. */
 export function stepLabel(step: string, savingLabel = "6/6 — Enregistrement"): string {
-  if (step === "saving") return savingLabel;
-  return Object.prototype.hasOwnProperty.call(STEP_LABELS, step) ? STEP_LABELS[step] : "";
+  return labelOfStep(STEP_LABELS, step, savingLabel);
 }
 
 export type ProvisionVpnInput = RouterFlowDeps & {
@@ -89,6 +94,16 @@ export function majorOf(version: string): "6" | "7" {
   return version.trim().startsWith("6") ? "6" : "7";
 }
 
+/** The RouterOS API session a tunnel flow runs on, at the router's local address. */
+export function connectForFlow(input: RouterFlowDeps & { localIp: string; apiuser: string; apipass: string }): Promise<RosSession> {
+  return connectRosApi(input.localIp, input.apiuser, input.apipass, ROS_API_PORT, PROVISION_CONNECT_TIMEOUT_MS, input.transport);
+}
+
+/** The router's version text, read from its resource row. */
+export async function readVersion(session: RosSession): Promise<string> {
+  return versionText(await printOrEmpty(session, "/system/resource/print", 6000));
+}
+
 /** A print whose failure counts as an empty list. */
 export async function printOrEmpty(session: RosSession, path: string, timeoutMs: number): Promise<RosRow[]> {
   try {
@@ -99,7 +114,7 @@ export async function printOrEmpty(session: RosSession, path: string, timeoutMs:
 }
 
 /** A write whose failure does not matter to the flow. */
-async function quietly(session: RosSession, path: string, params: RosParams, timeoutMs: number): Promise<void> {
+export async function quietly(session: RosSession, path: string, params: RosParams, timeoutMs: number): Promise<void> {
   try {
     await session.cmd(path, params, timeoutMs);
   } catch {
@@ -229,16 +244,9 @@ export async function provisionVpn(input: ProvisionVpnInput): Promise<ProvisionV
   const wait = input.sleep ?? sleep;
 
   onStatus("Connexion à l'API RouterOS (port 8728)…");
-  const session = await connectRosApi(
-    input.localIp,
-    input.apiuser,
-    input.apipass,
-    ROS_API_PORT,
-    PROVISION_CONNECT_TIMEOUT_MS,
-    input.transport,
-  );
+  const session = await connectForFlow(input);
   try {
-    const version = versionText(await printOrEmpty(session, "/system/resource/print", 6000));
+    const version = await readVersion(session);
     const major = majorOf(version);
     onStatus(`RouterOS v${major} (port 8728 OK)`);
 

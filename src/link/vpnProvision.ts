@@ -2,13 +2,12 @@
 // for a router already registered, whose new address is then recorded with the backend.
 import type { RouterRecord } from "../core/router";
 import type { RootStackParamList } from "../core/routes";
+import { DEFAULT_LOCAL_IP } from "./addRouter";
 import type { ProvisionVpnInput } from "./ovpn";
 import type { OvpnProvisionAnswer } from "./wire";
 
-export const FACTORY_ADDRESS = "192.168.88.1";
-
 export function startingAddress(router: Pick<RouterRecord, "ip" | "local_ip">): string {
-  return router.local_ip || router.ip || FACTORY_ADDRESS;
+  return router.local_ip || router.ip || DEFAULT_LOCAL_IP;
 }
 
 export type VpnStep = "form" | "provisioning" | "cleanup" | "fetching" | "importing" | "connecting" | "saving";
@@ -26,7 +25,7 @@ export type VpnProvisionDeps = {
   requestOvpnProvision(name: string): Promise<OvpnProvisionAnswer>;
   /** The OpenVPN provisioning, with the socket and waits of the caller's choice. */
   provisionVpn(input: Omit<ProvisionVpnInput, "transport" | "sleep">): Promise<{ tunnelIp: string }>;
-  editRouter(body: { session: string } & Record<string, string>): Promise<void>;
+  editRouter(body: { session: string } & Record<string, string>): Promise<unknown>;
 };
 
 /**

@@ -3,19 +3,20 @@
 // tunnel, then a wait for the peer's first handshake. Running it again updates in place.
 import {
   cmdWithOptionalRetry,
+  connectForFlow,
   enableApiService,
   filterSupportedParams,
+  labelOfStep,
   majorOf,
   printOrEmpty,
-  PROVISION_CONNECT_TIMEOUT_MS,
+  quietly,
+  readVersion,
   sleep,
-  versionText,
   type RouterFlowDeps,
   type StatusCallback,
   type StepCallback,
 } from "./ovpn";
-import { connectRosApi, type RosRow, type RosSession } from "./ros/session";
-import { ROS_API_PORT } from "./ros/transport";
+import type { RosRow, RosSession } from "./ros/session";
 
 export const WG_IFACE = "wg-dv";
 export const WG_PEER = "dv-server";
@@ -56,8 +57,7 @@ const WG_STEP_LABELS: Readonly<Record<string, string>> = {
 
 /** The busy view's label for a WireGuard step; empty for a step it does not know. */
 export function wgStepLabel(step: string, savingLabel = "4/4 — Enregistrement"): string {
-  if (step === "saving") return savingLabel;
-  return Object.prototype.hasOwnProperty.call(WG_STEP_LABELS, step) ? WG_STEP_LABELS[step] : "";
+  return labelOfStep(WG_STEP_LABELS, step, savingLabel);
 }
 
 export type ProvisionWireguardInput = RouterFlowDeps & {
@@ -86,16 +86,9 @@ export async function provisionWireguard(input: ProvisionWireguardInput): Promis
   const { network, prefix } = parseAllowedAddress(input.allowedAddress);
 
   onStatus("Connexion à l'API RouterOS (port 8728)…");
-  const session = await connectRosApi(
-    input.localIp,
-    input.apiuser,
-    input.apipass,
-    ROS_API_PORT,
-    PROVISION_CONNECT_TIMEOUT_MS,
-    input.transport,
-  );
+  const session = await connectForFlow(input);
   try {
-    const version = versionText(await printOrEmpty(session, "/system/resource/print", 6000));
+    const version = await readVersion(session);
     const major = majorOf(version);
     if (major === "6") throw new Error(WG_V6_MESSAGE);
     onStatus(`RouterOS v${major} (port 8728 OK)`);
@@ -150,23 +143,21 @@ export async function provisionWireguard(input: ProvisionWireguardInput): Promis
     onStatus("Règle pare-feu…");
     const rules = await printOrEmpty(session, "/ip/firewall/filter/print", 8000);
     if (!rules.some((r) => r.comment === WG_FIREWALL_COMMENT)) {
-      try {
-        await session.cmd(
-          "/ip/firewall/filter/add",
-          {
-            chain: "input",
-            action: "accept",
-            "in-interface": WG_IFACE,
-            protocol: "tcp",
-            "dst-port": "8728",
-            comment: WG_FIREWALL_COMMENT,
-            "place-before": "0",
-          },
-          8000,
-        );
-      } catch {
-        // the tunnel may still be usable; the diagnostic will tell
-      }
+      // A refusal leaves the tunnel possibly usable; the diagnostic will tell.
+      await quietly(
+        session,
+        "/ip/firewall/filter/add",
+        {
+          chain: "input",
+          action: "accept",
+          "in-interface": WG_IFACE,
+          protocol: "tcp",
+          "dst-port": "8728",
+          comment: WG_FIREWALL_COMMENT,
+          "place-before": "0",
+        },
+        8000,
+      );
     }
 
     onStatus("Routeur configuré ✓");
@@ -192,14 +183,7 @@ export async function verifyWgHandshake(input: VerifyWgHandshakeInput): Promise<
   const maxAttempts = input.maxAttempts ?? 20;
   let session: RosSession | null = null;
   try {
-    session = await connectRosApi(
-      input.localIp,
-      input.apiuser,
-      input.apipass,
-      ROS_API_PORT,
-      PROVISION_CONNECT_TIMEOUT_MS,
-      input.transport,
-    );
+    session = await connectForFlow(input);
     for (let n = 1; n <= maxAttempts; n++) {
       if (n > 1) await wait(3000);
       const peers = await printOrEmpty(session, "/interface/wireguard/peers/print", 8000);

@@ -5,7 +5,8 @@ import { RightIcon } from "../ui/icons";
 import { NeuCard } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { ProgressBar } from "./charts";
-import { agentInitials, frAmount, type AgentEntry } from "./dashboard";
+import { formatAmount } from "../core/format";
+import { agentInitials, type AgentEntry } from "./dashboard";
 
 export type AgentsCardProps = {
   agents: AgentEntry[];
@@ -52,7 +53,7 @@ export function AgentsCard({ agents, known, waiting, onSeeAll }: AgentsCardProps
                 </Text>
                 <ProgressBar value={agent.revenue} max={best} color={tint} />
               </View>
-              <Text style={s.revenue}>{frAmount(agent.revenue)}</Text>
+              <Text style={s.revenue}>{formatAmount(agent.revenue)}</Text>
             </View>
           );
         })

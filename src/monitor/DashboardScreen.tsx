@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { formatAmount } from "../core/format";
 import { useServerData } from "../core/query";
 import { isTunnelled } from "../core/router";
 import type { TabScreenProps } from "../core/routes";
@@ -20,7 +21,6 @@ import {
   clockTime,
   criticalStock,
   DEFAULT_SNAPSHOT,
-  frAmount,
   peakIndex,
   peakLine,
   profileRows,
@@ -131,7 +131,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
                   spinner
                 ) : (
                   <Text style={s.amount} testID="dash-today">
-                    {shown.todayRev === null ? "—" : `${frAmount(shown.todayRev)} ${currency}`}
+                    {shown.todayRev === null ? "—" : `${formatAmount(shown.todayRev)} ${currency}`}
                   </Text>
                 )}
                 {trend ? (
@@ -146,7 +146,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
                 spinner
               ) : (
                 <Text style={s.month} testID="dash-month">
-                  {shown.monthRev === null ? "—" : `${frAmount(shown.monthRev)} ${currency}`}
+                  {shown.monthRev === null ? "—" : `${formatAmount(shown.monthRev)} ${currency}`}
                 </Text>
               )}
             </View>
@@ -173,7 +173,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
               spinner
             ) : (
               <Text style={s.tileValue} testID="dash-online">
-                {shown.activeCount === null ? "—" : frAmount(shown.activeCount)}
+                {shown.activeCount === null ? "—" : formatAmount(shown.activeCount)}
               </Text>
             )}
           </NeuCard>
@@ -186,7 +186,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
               spinner
             ) : (
               <Text style={s.tileValue} testID="dash-stock">
-                {shown.stockCount === null ? "—" : frAmount(shown.stockCount)}
+                {shown.stockCount === null ? "—" : formatAmount(shown.stockCount)}
               </Text>
             )}
             {shown.batchCount !== null ? <Text style={s.tileSub}>codes · {shown.batchCount} lots</Text> : null}

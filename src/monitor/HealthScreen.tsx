@@ -15,7 +15,8 @@ import { DonutGauge, LineChart } from "./charts";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { MonitorHeader } from "./MonitorHeader";
 import { fetchHealth, runHealthAction } from "./api";
-import { ACTIONS, cpuStatus, historyLabels, memStatus, type HealthAction, type HealthAnswer } from "./health";
+import { ACTIONS, cpuStatus, historyLabels, memStatus, type HealthReading } from "./health";
+import type { HealthAction } from "./wire";
 import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { showAlert } from "../platform/alerts";
 
@@ -25,12 +26,12 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
 
-  const health = useServerData<HealthAnswer>({
+  const health = useServerData<HealthReading>({
     key: routerKey(session, "health"),
     // An empty body reads as a router that said nothing.
     fetch: async () => {
       const answer: unknown = await fetchHealth(session);
-      return answer && typeof answer === "object" ? (answer as HealthAnswer) : {};
+      return answer && typeof answer === "object" ? (answer as HealthReading) : {};
     },
   });
   const { data, loading, refreshing } = health;

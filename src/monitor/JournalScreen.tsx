@@ -5,7 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import { failureText } from "../core/failure";
 import { routerKey, useServerData } from "../core/query";
-import { routerMode } from "../core/router";
+import { isTunnelled } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { EmptyState, ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../ui/kit";
@@ -41,7 +41,7 @@ export function JournalScreen({ route, navigation }: StackScreenProps<"Journal">
 
   return (
     <ScreenBg>
-      <RouterHeader title={router.name} modeVpn={routerMode(router) === "VPN · Tunnel"} onBack={() => navigation.goBack()} />
+      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} onBack={() => navigation.goBack()} />
       <View style={s.controls}>
         <ErrorBanner message={error} onDismiss={journal.dismissError} />
         <ChoiceButtons choices={JOURNAL_TYPES} chosen={type} onChoose={setType} />

@@ -5,7 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 
 import { failureText } from "../core/failure";
 import { routerKey, useServerData } from "../core/query";
-import { routerMode } from "../core/router";
+import { isTunnelled } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { EmptyState, ErrorBanner, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
@@ -40,7 +40,7 @@ export function NetworkToolsScreen({ route, navigation }: StackScreenProps<"Netw
 
   return (
     <ScreenBg>
-      <RouterHeader title={router.name} modeVpn={routerMode(router) === "VPN · Tunnel"} onBack={() => navigation.goBack()} />
+      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} onBack={() => navigation.goBack()} />
       <View style={styles.controls}>
         <ErrorBanner message={error} onDismiss={table.dismissError} />
         <NeuTabSeg tabs={TOOLS} active={tool} onChange={setTool} />

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { ProgressBar } from "./charts";
-import { frAmount, salesLabel, type ProfileRow, type ProfileView } from "./dashboard";
+import { formatAmount } from "../core/format";
+import { salesLabel, type ProfileRow, type ProfileView } from "./dashboard";
 
 export function ProfileLine({ row, view, currency }: { row: ProfileRow; view: ProfileView; currency: string }) {
   const dv = useDV();
@@ -26,7 +27,7 @@ export function ProfileLine({ row, view, currency }: { row: ProfileRow; view: Pr
         {view !== "stock" ? (
           <View style={s.sales}>
             <Text style={s.revenue}>
-              {frAmount(row.revenue)} {currency}
+              {formatAmount(row.revenue)} {currency}
             </Text>
             {sales ? <Text style={s.qty}>{sales}</Text> : null}
           </View>
@@ -37,7 +38,7 @@ export function ProfileLine({ row, view, currency }: { row: ProfileRow; view: Pr
           <View style={s.flex}>
             <ProgressBar value={row.fillPct} color={dv[row.color]} height={6} />
           </View>
-          <Text style={s.stockCount}>{frAmount(row.stat.unused)}</Text>
+          <Text style={s.stockCount}>{formatAmount(row.stat.unused)}</Text>
           {row.daysLeft !== null ? <Text style={[s.daysLeft, { color: dv[row.daysTone] }]}>~{row.daysLeft}j</Text> : null}
         </View>
       ) : null}

@@ -5,7 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import { failureText } from "../core/failure";
 import { routerKey, useServerData } from "../core/query";
-import { routerMode } from "../core/router";
+import { isTunnelled } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { ErrorBanner, NeuCard, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
@@ -51,7 +51,7 @@ export function ReportScreen({ route, navigation }: StackScreenProps<"Report">) 
 
   return (
     <ScreenBg>
-      <RouterHeader title={router.name} modeVpn={routerMode(router) === "VPN · Tunnel"} onBack={() => navigation.goBack()} />
+      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} onBack={() => navigation.goBack()} />
       <View style={s.controls}>
         <ErrorBanner message={error} onDismiss={report.dismissError} />
         <ChoiceButtons choices={PERIODS.map((p) => ({ value: p.key, label: p.label }))} chosen={period} onChoose={setPeriod} />

@@ -5,6 +5,7 @@ import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
 import { config } from "../core/config";
+import { formatAmount } from "../core/format";
 import { useOperator } from "../core/operator";
 import { captureViewPng } from "../platform/capture";
 import { shareImage } from "../platform/share";
@@ -12,7 +13,6 @@ import { CloseIcon } from "../ui/icons";
 import { BottomSheet, NeuButton, NeuIconBtn } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { BragCard } from "./BragCard";
-import { frAmount } from "./dashboard";
 import {
   CARD_HEIGHT,
   CARD_WIDTH,
@@ -58,7 +58,7 @@ export function ShareModal({ visible, onClose, ...inputs }: ShareModalProps) {
 
   const refUrl = referralUrl(config.publicWebUrl, refId);
   const card = cardContent(inputs, variant, showRevenue, refUrl);
-  const revenueLabel = `Afficher le revenu (${frAmount(revenueToday ?? 0)} ${currency})`;
+  const revenueLabel = `Afficher le revenu (${formatAmount(revenueToday ?? 0)} ${currency})`;
 
   const shareCard = async () => {
     if (busyRef.current) return;

@@ -231,9 +231,6 @@ export function peakIndex(series: readonly number[]): number | null {
   return best;
 }
 
-/** Whole amounts in French digit grouping. */
-export const frAmount = formatAmount;
-
 /** The line under the chart's title naming its best hour or day, or null when there is none to show. */
 export function peakLine(
   period: ChartPeriod,
@@ -243,8 +240,8 @@ export function peakLine(
 ): string | null {
   const i = peakIndex(series);
   if (i === null) return null;
-  if (period === "today") return series[i] > 0 ? `Pic ${i}h · ${frAmount(series[i])} ${currency}` : null;
-  return `Pic ${dayData[i]?.date ?? ""} · ${frAmount(series[i])} ${currency}`;
+  if (period === "today") return series[i] > 0 ? `Pic ${i}h · ${formatAmount(series[i])} ${currency}` : null;
+  return `Pic ${dayData[i]?.date ?? ""} · ${formatAmount(series[i])} ${currency}`;
 }
 
 /** Today against an average day of the month, as "{n}%"; null unless both are known and the month is above 0. */

@@ -1,21 +1,9 @@
 // Rules of the router-health tab: the "/health.php" answer, the CPU and memory thresholds,
 // the labels under the CPU history, and the texts of reboot and shutdown.
+import type { HealthAction, HealthAnswer } from "./wire";
 
-/** What GET "/health.php" answers; every field is optional. */
-export type HealthAnswer = {
-  board?: string;
-  version?: string;
-  uptime?: string;
-  architecture?: string;
-  serial?: string;
-  tunnel_ip?: string;
-  cpu_load?: number;
-  mem_used_pct?: number;
-  mem_free?: string | number;
-  active_users?: number;
-  ping_ms?: number;
-  cpu_history?: number[];
-};
+/** The "/health.php" answer as the tab reads it: any field may be missing. */
+export type HealthReading = Partial<HealthAnswer>;
 
 type Token = "bad" | "green" | "warn" | "accent";
 
@@ -45,8 +33,6 @@ export function historyLabels(history: readonly number[]): string[] {
   const k = Math.floor(n / 4);
   return history.map((_, i) => (k > 0 && i > 0 && i % k === 0 ? `${Math.round((i / n) * 60)}m` : ""));
 }
-
-export type HealthAction = "reboot" | "shutdown";
 
 /** Texts and styles of the confirmation and of the alert after each action. */
 export const ACTIONS: Record<

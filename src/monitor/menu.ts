@@ -2,6 +2,7 @@
 // dashboard's own counting rules), its entries and what each one opens, and the theme choices.
 import type { ComponentType } from "react";
 
+import { formatAmount } from "../core/format";
 import type { TabKey } from "../core/routes";
 import {
   AgentIcon,
@@ -18,7 +19,7 @@ import {
   type IconProps,
 } from "../ui/icons";
 import type { Palette, ThemeKey } from "../ui/theme";
-import { frAmount, onlineCount, stockCount } from "./dashboard";
+import { onlineCount, stockCount } from "./dashboard";
 
 export type MenuCounters = { codes: number | null; online: number | null };
 
@@ -32,7 +33,7 @@ export function readCounters(vouchers: unknown, active: unknown): MenuCounters {
 
 /** "{n} disponibles" / "{n} connectés" in French digits, "—" while the counter is unknown. */
 export function counterText(n: number | null, unit: string): string {
-  return n === null ? "—" : `${frAmount(n)} ${unit}`;
+  return n === null ? "—" : `${formatAmount(n)} ${unit}`;
 }
 
 export type MenuRoute = "Agents" | "Report" | "HotspotUsers" | "NetworkTools" | "Journal" | "ThermalPrinter";

@@ -1,6 +1,6 @@
 // Rules of the share card: which figure it shows, the options offered, the referral link and
 // what the card holds for the sheet's current choices.
-import { frAmount } from "./dashboard";
+import { formatAmount } from "../core/format";
 
 export const CARD_WIDTH = 360;
 export const CARD_HEIGHT = 450;
@@ -81,7 +81,7 @@ export function cardContent(
 ): BragCardProps {
   const { hotspotName, ticketsToday, usersOnline, revenueToday, currency } = inputs;
   const revenueLine =
-    showRevenue && revenueOffered(variant, revenueToday) ? `${frAmount(revenueToday ?? 0)} ${currency} encaissés` : null;
+    showRevenue && revenueOffered(variant, revenueToday) ? `${formatAmount(revenueToday ?? 0)} ${currency} encaissés` : null;
   const none = { hotspotName, statLabel: null, statValue: null, revenueLine: null, refUrl };
   if (variant === "tickets" && ticketsToday !== null)
     return { ...none, statLabel: "Tickets vendus aujourd'hui", statValue: String(ticketsToday), revenueLine };

@@ -1,25 +1,12 @@
 // The plain HTTP client in the browser demo. The page's own origin is fetched as usual; any other
 // host (a router's address) is asked over the demo server's TCP bridge, which follows the address
 // map like every router connection, so nothing reaches an address outside it.
+import { fetchGet } from "./fetchGet";
 import { tcpTransport } from "./tcpSocket.web";
 
 import type { HttpAnswer, HttpGetOptions } from "./http";
 
 export type { HttpAnswer, HttpGetOptions };
-
-async function fetchSameOrigin(url: string, timeoutMs: number): Promise<HttpAnswer> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, { signal: abort.signal });
-    return { status: res.status, body: await res.text() };
-  } catch (e) {
-    if (abort.signal.aborted) throw new Error(`timeout after ${timeoutMs} ms`);
-    throw e instanceof Error ? e : new Error(String(e));
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** One HTTP/1.0 exchange over the bridge: the answer ends when the router closes the connection. */
 function getOverBridge(host: string, port: number, path: string, timeoutMs: number): Promise<HttpAnswer> {
@@ -68,7 +55,7 @@ function concat(chunks: Uint8Array[]): Uint8Array {
 
 export function httpGet(url: string, { timeoutMs }: HttpGetOptions): Promise<HttpAnswer> {
   const target = new URL(url, window.location.href);
-  if (target.origin === window.location.origin) return fetchSameOrigin(target.href, timeoutMs);
+  if (target.origin === window.location.origin) return fetchGet(target.href, timeoutMs);
   const port = target.port ? Number(target.port) : target.protocol === "https:" ? 443 : 80;
   return getOverBridge(target.hostname, port, `${target.pathname}${target.search}`, timeoutMs);
 }

@@ -1,8 +1,7 @@
 // The router list's backend calls: the list with its totals, the sale-notification switch,
 // deletion, and the edits of what the service keeps about a router.
 import { api } from "../core/api";
-import type { EditBody } from "./routerList";
-import type { NotifyToggleAnswer, RouterOkAnswer, RoutersAnswer } from "./wire";
+import type { EditRouterRequest, NotifyToggleAnswer, RouterOkAnswer, RoutersAnswer } from "./wire";
 
 export async function fetchRouters(): Promise<RoutersAnswer> {
   const res = await api.get<RoutersAnswer>("/routers.php");
@@ -19,7 +18,7 @@ export async function deleteRouter(session: string): Promise<RouterOkAnswer> {
   return res.data;
 }
 
-export async function editRouter(body: EditBody): Promise<RouterOkAnswer> {
+export async function editRouter(body: EditRouterRequest): Promise<RouterOkAnswer> {
   const res = await api.post<RouterOkAnswer>("/edit_router.php", body);
   return res.data;
 }

@@ -24,5 +24,16 @@ export type RoutersAnswer = { routers: RouterEntry[]; totals: RouterTotals };
 /** POST /router_notify_toggle.php */
 export type NotifyToggleAnswer = { ok: true; notify_sales: number };
 
+/** POST /edit_router.php: `session` and the fields to change; a field left out stays as it is. */
+export type EditRouterRequest = {
+  session: string;
+  name?: string;
+  ip?: string;
+  local_ip?: string;
+  apiuser?: string;
+  apipass?: string;
+  currency?: string;
+};
+
 /** POST /delete_router.php, POST /edit_router.php */
 export type RouterOkAnswer = { ok: true };
