@@ -215,6 +215,29 @@ describe("DashboardScreen", () => {
     expect(peekAnswer(activeUsersKey("s1"))).toBe(7);
   });
 
+  it("opened again within five minutes shows the last figures, loads once more and is ready after that load", async () => {
+    fullBackend();
+    const first = renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
+    await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
+    first.unmount();
+
+    now += 60_000;
+    const pending = pendingBackend();
+    const onReady = jest.fn();
+    renderThemed(<DashboardScreen {...fakeWorkspace(router, { onReady }).props} />);
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
+    await waitFor(() => expect(pending).toHaveLength(4));
+    expect(loadCalls()).toHaveLength(8);
+    expect(onReady).not.toHaveBeenCalled();
+
+    await act(async () => {
+      [today, month, { users: [{ user: "A" }] }, vouchers].forEach((data, i) => pending[i](data));
+    });
+    await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("1"));
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(peekAnswer(activeUsersKey("s1"))).toEqual({ users: [{ user: "A" }] });
+  });
+
   it("the profile views show sales or stock, and the chart switches to the last days", async () => {
     fullBackend();
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);

@@ -51,10 +51,14 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
 
+  // Opening a router always loads: the five-minute age spares a reload only when the workspace
+  // comes back into view. On the first render no age is asked of a kept snapshot (it is shown and
+  // asked again below), so the data layer does not send a second load beside that one.
+  const [opened, setOpened] = useState(false);
   const dash = useServerData({
     key: dashboardKey(session),
     fetch: () => loadDashboard(session),
-    maxAgeMs: SNAPSHOT_MAX_AGE_MS,
+    maxAgeMs: opened ? SNAPSHOT_MAX_AGE_MS : Number.POSITIVE_INFINITY,
     enabled: Boolean(session),
   });
   const shown = dash.data ?? DEFAULT_SNAPSHOT;
@@ -64,17 +68,25 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
   const [period, setPeriod] = useState<ChartPeriod>("today");
   const [view, setView] = useState<ProfileView>("all");
   const [shareOpen, setShareOpen] = useState(false);
+  // False while the load of a kept snapshot, started when the screen is first shown, runs.
+  const [keptReloaded, setKeptReloaded] = useState(!session || dash.receivedAt === 0);
   const readySignalled = useRef(false);
 
   useEffect(() => {
-    if (loading || readySignalled.current) return;
+    if (loading || !keptReloaded || readySignalled.current) return;
     readySignalled.current = true;
     onReady?.();
-  }, [loading, onReady]);
+  }, [loading, keptReloaded, onReady]);
 
-  // Back on the workspace: the stored figures stay, and a quiet reload runs when they are old.
   useWorkspaceFocus(navigation, (first) => {
-    if (!first && readySignalled.current && session) void dash.reloadIfStale();
+    if (first) {
+      setOpened(true);
+      // A snapshot kept from an earlier visit shows at once; the workspace waits for its reload.
+      if (session && dash.receivedAt !== 0) void dash.reload().finally(() => setKeptReloaded(true));
+      return;
+    }
+    // Back on the workspace: the stored figures stay, and a quiet reload runs when they are old.
+    if (readySignalled.current && session) void dash.reloadIfStale();
   });
 
   const refresh = () => void dash.refresh();
