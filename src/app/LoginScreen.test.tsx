@@ -114,6 +114,8 @@ describe("password login", () => {
     expect(mockStore.get("token")).toBe("tok-1");
     expect(JSON.parse(mockStore.get("operator") ?? "null")).toEqual({ id: 3, name: "Awa" });
     expect(mockSetOperator).toHaveBeenCalledWith({ id: 3, name: "Awa" });
+    expect(mockRefresh).toHaveBeenCalledTimes(1);
+    expect(mockRefresh.mock.invocationCallOrder[0]).toBeLessThan(navigation.replace.mock.invocationCallOrder[0]);
     expect(alertsTitled("Connexion biométrique")).toHaveLength(1);
     expect(registerPushToken).toHaveBeenCalledTimes(1);
     expect(navigation.replace).toHaveBeenCalledWith("RouterList");

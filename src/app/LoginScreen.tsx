@@ -115,9 +115,9 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
       if (answer.operator !== null) {
         await secureSet(SECURE_KEYS.operator, JSON.stringify(answer.operator));
         setOperator(answer.operator);
-      } else {
-        await refreshOperator();
       }
+      // The backend's own record of the operator, as after a biometric unlock.
+      await refreshOperator();
       await offerBiometricOptIn();
       void registerPushToken();
       navigation.replace("RouterList");
