@@ -98,6 +98,8 @@ describe("search", () => {
     ["10.5", ["Alpha7"]],
     ["10.", ["Alpha7", "bravo"]],
     ["zzz", []],
+    // The text is taken as typed: a space is part of it.
+    ["bravo ", []],
   ])("%p finds %p", (q, names) => {
     expect(filterUsers(users, q).map((u) => u.user)).toEqual(names);
   });

@@ -95,7 +95,7 @@ export function trafficTotals(users: readonly ActiveUser[]): { down: number; up:
 
 /** Users whose name or MAC contains the search (any case), or whose address contains it lower-cased. */
 export function filterUsers(users: readonly ActiveUser[], search: string): readonly ActiveUser[] {
-  const q = search.trim().toLowerCase();
+  const q = search.toLowerCase();
   if (q === "") return users;
   return users.filter(
     (u) =>
