@@ -294,7 +294,8 @@ describe("action sheet", () => {
     expect(screen.getByText("Modifier — Plateau")).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText("Nom d'affichage"), "Plateau Centre");
     edit.mockResolvedValueOnce(ok({}));
-    get.mockResolvedValueOnce(answer([{ ...PLATEAU, name: "Plateau Centre" }, YOFF]));
+    let reloaded: (v: unknown) => void = () => {};
+    get.mockImplementationOnce(() => new Promise((resolve) => (reloaded = resolve)));
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "Enregistrer" }));
     });
@@ -304,7 +305,11 @@ describe("action sheet", () => {
       ip: "10.66.0.7",
       currency: "XOF",
     });
+    // The reload after a save is a load like any other: the list's spinner turns while it runs.
+    expect(screen.getByTestId("router-list").props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => reloaded(answer([{ ...PLATEAU, name: "Plateau Centre" }, YOFF])));
     expect(await screen.findByText("Plateau Centre")).toBeTruthy();
+    expect(screen.getByTestId("router-list").props.refreshControl.props.refreshing).toBe(false);
     expect(screen.queryByText("Modifier — Plateau")).toBeNull();
   });
 });

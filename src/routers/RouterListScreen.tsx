@@ -121,7 +121,9 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
     [navigation, reload],
   );
 
-  const load = useCallback(() => reload(), [reload]);
+  // The reload after a save in either sheet turns the list's spinner, like a pull.
+  const { refresh } = list;
+  const load = useCallback(() => refresh(), [refresh]);
 
   const edit = useRouterEdit(load);
   const { openEdit } = edit;
