@@ -67,12 +67,13 @@ describe("API client against a loopback server", () => {
     expect(seen.map((s) => s.auth)).toEqual(["Bearer tok-1", undefined, undefined]);
   });
 
-  it("signs out on a 401 outside login and empties the session caches", async () => {
+  // "/login.php" alone is exempt: another path that merely names a login still signs out.
+  it.each(["/expired.php", "/hotspot_login.php"])("signs out on a 401 from %s and empties the session caches", async (path) => {
     const api = client();
     const cleared = jest.fn();
     const off = onSignOut(cleared);
     jest.mocked(secureGet).mockResolvedValue("old");
-    await expect(api.get("/expired.php")).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(api.get(path, { params: { session: "s1" } })).rejects.toMatchObject({ response: { status: 401 } });
     expect(secureDelete).toHaveBeenCalledWith("token");
     expect(resetTo).toHaveBeenCalledWith("Login");
     expect(cleared).toHaveBeenCalled();

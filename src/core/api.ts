@@ -11,6 +11,11 @@ import { SECURE_KEYS } from "./storageKeys";
 
 export const DEFAULT_TIMEOUT_MS = 10000;
 
+/** A refusal of the login itself is the login screen's to report; only "/login.php" is exempt from the 401 rule. */
+function isLoginPath(url: string | undefined): boolean {
+  return (url ?? "").split("?")[0].endsWith("/login.php");
+}
+
 export function createApi(baseURL: string): AxiosInstance {
   const client = create({
     baseURL,
@@ -31,7 +36,7 @@ export function createApi(baseURL: string): AxiosInstance {
   });
 
   client.interceptors.response.use(undefined, async (error: unknown) => {
-    if (isAxiosError(error) && error.response?.status === 401 && !(error.config?.url ?? "").includes("login")) {
+    if (isAxiosError(error) && error.response?.status === 401 && !isLoginPath(error.config?.url)) {
       try {
         await secureDelete(SECURE_KEYS.token);
       } catch {
