@@ -121,9 +121,9 @@ describe("load and summary", () => {
     await loaded();
     expect(screen.getByText("Awa Diop")).toBeTruthy();
     expect(screen.getByText("2 routeurs")).toBeTruthy();
-    expect(screen.getByText("1\u202f700 XOF")).toBeTruthy();
+    expect(screen.getByText("1 700 XOF")).toBeTruthy();
     expect(screen.getByText("Revenus du jour")).toBeTruthy();
-    expect(screen.getByText("1\u202f500 XOF")).toBeTruthy();
+    expect(screen.getByText("1 500 XOF")).toBeTruthy();
     expect(screen.getByText("aujourd'hui")).toBeTruthy();
     // The offline router shows its state, not its revenue.
     expect(screen.getByText("OFFLINE")).toBeTruthy();
@@ -131,11 +131,11 @@ describe("load and summary", () => {
     expect(screen.queryByText("200 XOF")).toBeNull();
 
     fireEvent.press(screen.getByRole("tab", { name: "Mois" }));
-    expect(screen.getByText("1\u202f300\u202f000 XOF")).toBeTruthy();
+    expect(screen.getByText("1 300 000 XOF")).toBeTruthy();
     expect(screen.getByText("Revenus du mois")).toBeTruthy();
-    expect(screen.getByText("1\u202f250\u202f000 XOF")).toBeTruthy();
+    expect(screen.getByText("1 250 000 XOF")).toBeTruthy();
     expect(screen.getByText("ce mois")).toBeTruthy();
-    expect(screen.queryByText("1\u202f700 XOF")).toBeNull();
+    expect(screen.queryByText("1 700 XOF")).toBeNull();
     expect(screen.getByRole("tab", { name: "Mois", selected: true })).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(1);
   });
@@ -162,7 +162,7 @@ describe("load and summary", () => {
     expect(alert).toHaveBeenCalledWith("Erreur", "Service indisponible");
     expect(screen.getByText("Plateau")).toBeTruthy();
     expect(screen.getByText("Yoff")).toBeTruthy();
-    expect(screen.getByText("1\u202f700 XOF")).toBeTruthy();
+    expect(screen.getByText("1 700 XOF")).toBeTruthy();
     expect(screen.getByText("Awa Diop")).toBeTruthy();
 
     get.mockRejectedValueOnce(networkDown());

@@ -11,13 +11,14 @@ import {
 } from "./routerList";
 
 describe("fmt", () => {
+  // A plain space (U+0020) between the groups, not the narrow no-break space of the amounts elsewhere.
   it.each([
     [0, "0"],
     [999, "999"],
-    [1000, "1\u202f000"],
-    [12500, "12\u202f500"],
-    [1250000, "1\u202f250\u202f000"],
-    [-45000, "-45\u202f000"],
+    [1000, "1 000"],
+    [12500, "12 500"],
+    [1250000, "1 250 000"],
+    [-45000, "-45 000"],
   ])("%p is written %p", (n, text) => {
     expect(fmt(n)).toBe(text);
   });

@@ -3,7 +3,6 @@
 // bodies of the edit calls.
 import type { RootStackParamList } from "../core/routes";
 import type { RouterRecord } from "../core/router";
-import { formatAmount } from "../core/format";
 
 export type Period = "jour" | "semaine" | "mois";
 
@@ -50,8 +49,10 @@ export function routerRev(router: RouterRecord, period: Period): number {
   return amount(router[REVENUE_FIELD[period]]);
 }
 
-/** Revenue figures of the list, in the app's one French amount format. */
-export const fmt = formatAmount;
+/** Revenue figures of the list: the number's text with a plain space before each group of three digits. */
+export function fmt(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+}
 
 export function isOnline(router: RouterRecord): boolean {
   return Boolean(router.online);
