@@ -7,7 +7,7 @@ import type { RouterRow } from "../context";
 import { insertRouter, routerApiPassword } from "../store";
 import { call, signUp, TEST_NOW, testServer } from "../testing";
 import { vpnAuthority } from "../vpnService";
-import { PROVISION_MESSAGES } from "./provision";
+import { claimTunnelOnEdit, PROVISION_MESSAGES } from "./provision";
 
 let app: FastifyInstance;
 let now: number;
@@ -78,6 +78,29 @@ describe("tunnel material", () => {
   test("needs a signed-in operator and a name", async () => {
     expect((await post("/ovpn_provision.php", { name: "x" }, "")).status).toBe(401);
     expect(await post("/wireguard_provision.php", { name: " " })).toEqual({ status: 400, body: { error: PROVISION_MESSAGES.nameRequired } });
+  });
+});
+
+describe("claimTunnelOnEdit", () => {
+  test("a registered router's new OpenVPN account outlives its provisioning once its address is recorded; only that operator's live one", async () => {
+    const router = insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone", ip: "192.168.88.1", local_ip: "192.168.88.1" })!;
+    const theirs = await ovpn(b);
+    expect(claimTunnelOnEdit(app.dunavel, aId, router.id, theirs.tunnel_ip)).toBe(false);
+    const stale = await ovpn();
+    const fresh = await ovpn();
+    now += 60_001;
+    expect(claimTunnelOnEdit(app.dunavel, aId, router.id, stale.tunnel_ip)).toBe(false);
+
+    now = TEST_NOW;
+    expect(claimTunnelOnEdit(app.dunavel, aId, router.id, fresh.tunnel_ip)).toBe(true);
+    expect(routerOf("Zone")).toMatchObject({ tunnel_kind: "ovpn", tunnel_ip: fresh.tunnel_ip });
+    // Its one-time token is spent with it.
+    const body = { ...plain, ros_ver: 6, ip: fresh.tunnel_ip, token: fresh.token, session: "Autre" };
+    expect(await post("/add_router.php", body)).toEqual({ status: 400, body: { error: PROVISION_MESSAGES.badToken } });
+    now += 60_001;
+    const authority = vpnAuthority(app.dunavel);
+    expect(authority.checkOvpn(fresh.cn, fresh.vpn_password)).toBe(fresh.tunnel_ip);
+    expect(authority.checkOvpn(stale.cn, stale.vpn_password)).toBeNull();
   });
 });
 

@@ -300,7 +300,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
 function TestRowView({ label, row }: { label: string; row: TestRow }) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
-  const detailColour = row.status === "idle" ? dv.inkSoft : row.status === "fail" ? dv.bad : dv.greenDeep;
+  const detailColour = row.status === "idle" ? dv.inkSoft : row.status === "fail" ? dv.bad : dv.green;
   return (
     <View style={s.row}>
       {row.status === "testing" ? (
