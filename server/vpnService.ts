@@ -131,3 +131,24 @@ export function vpnAuthority(ctx: ServerContext): VpnAuthority {
     serverPublicKey: () => wgServerKey(ctx).publicKey,
   };
 }
+
+/**
+ * Binds a pending OpenVPN account to a router already registered, once the router's address is
+ * recorded as that account's tunnel address ("/edit_router.php" after the tunnel screen
+ * provisioned it again). Without this the account would lapse with its provisioning and the
+ * router's tunnel be refused at its next dial. Gives whether an account was bound.
+ */
+export function claimTunnelOnEdit(ctx: ServerContext, operatorId: number, routerId: number, ip: string): boolean {
+  return ctx.db.transaction(() => {
+    const pending = ctx.db
+      .prepare(
+        `SELECT id FROM provisionings WHERE operator_id = ? AND kind = 'ovpn' AND tunnel_ip = ?
+           AND state = 'pending' AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(operatorId, ip, ctx.now()) as { id: number } | undefined;
+    if (!pending) return false;
+    ctx.db.prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ?").run(routerId, pending.id);
+    ctx.db.prepare("UPDATE routers SET tunnel_kind = 'ovpn', tunnel_ip = ? WHERE id = ?").run(ip, routerId);
+    return true;
+  })();
+}

@@ -6,8 +6,8 @@ import { wgPublicKey } from "../../sim";
 import type { RouterRow } from "../context";
 import { insertRouter, routerApiPassword } from "../store";
 import { call, signUp, TEST_NOW, testServer } from "../testing";
-import { vpnAuthority } from "../vpnService";
-import { claimTunnelOnEdit, PROVISION_MESSAGES } from "./provision";
+import { claimTunnelOnEdit, vpnAuthority } from "../vpnService";
+import { PROVISION_MESSAGES } from "./provision";
 
 let app: FastifyInstance;
 let now: number;
@@ -102,6 +102,14 @@ describe("claimTunnelOnEdit", () => {
     expect(authority.checkOvpn(fresh.cn, fresh.vpn_password)).toBe(fresh.tunnel_ip);
     expect(authority.checkOvpn(stale.cn, stale.vpn_password)).toBeNull();
   });
+});
+
+test("the VPN screen's /edit_router.php with the new tunnel address keeps that account alive", async () => {
+  const router = insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone", ip: "192.168.88.1", local_ip: "192.168.88.1" })!;
+  const fresh = await ovpn();
+  expect(await post("/edit_router.php", { session: router.session, ip: fresh.tunnel_ip })).toEqual({ status: 200, body: { ok: true } });
+  now += 60_001;
+  expect(vpnAuthority(app.dunavel).checkOvpn(fresh.cn, fresh.vpn_password)).toBe(fresh.tunnel_ip);
 });
 
 describe("/add_router.php", () => {

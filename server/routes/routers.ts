@@ -9,6 +9,7 @@ import { isIpv4 } from "../../src/core/ipv4";
 import { NO_REVENUE, revenueByRouter, type Revenue } from "../sales";
 import { encryptSecret } from "../secrets";
 import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../src/routers/wire";
+import { claimTunnelOnEdit } from "../vpnService";
 
 export const ROUTER_MESSAGES = {
   enabledRequired: "Paramètre « enabled » manquant ou invalide",
@@ -126,6 +127,8 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
       const assignments = columns.map((column) => `${column} = @${column}`).join(", ");
       ctx.db.prepare(`UPDATE routers SET ${assignments} WHERE id = @id`).run({ ...changes, id: router.id });
     }
+    // A tunnel provisioned again from the VPN screen keeps its account once its address is recorded.
+    if (changes.ip !== undefined) claimTunnelOnEdit(ctx, router.operator_id, router.id, changes.ip);
     return { ok: true };
   });
 }
