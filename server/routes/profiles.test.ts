@@ -53,6 +53,16 @@ it("creates the wizard's first profile on the router and keeps its prices; savin
   expect(list.body.profiles).toContainEqual(expect.objectContaining({ name: "1h", price: "500", selling_price: "600", rate_limit: "2M/2M" }));
 });
 
+it("a profile saved from the sheet without prices lists no price, and then the one it is given", async () => {
+  const sheet = { ...FIRST_PROFILE, name: "2h", price: "", selling_price: "", expire_mode: "" };
+  await save(sheet);
+  let list = await f.get("/profiles.php?session=hq");
+  expect(list.body.profiles).toContainEqual(expect.objectContaining({ name: "2h", price: "", selling_price: "" }));
+  await save({ ...sheet, price: "300" });
+  list = await f.get("/profiles.php?session=hq");
+  expect(list.body.profiles).toContainEqual(expect.objectContaining({ name: "2h", price: "300", selling_price: "300" }));
+});
+
 it.each([
   ["an empty name", { name: "  " }, PROFILE_MESSAGES.nameRequired],
   ["a name with a line break", { name: "1h\nx" }, PROFILE_MESSAGES.badName],

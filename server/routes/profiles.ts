@@ -63,7 +63,8 @@ export function profileInput(body: Body): ProfileRecord {
   if (name === "") throw apiError(400, PROFILE_MESSAGES.nameRequired);
   checked(name, ROS_NAME.test(name), PROFILE_MESSAGES.badName);
   const timeout = textOf(body, "session_timeout", "", PROFILE_MESSAGES.badDuration);
-  const price = textOf(body, "price", "", PROFILE_MESSAGES.badPrice) || "0";
+  // A price left empty stays empty, so the profile keeps showing no price rather than "0".
+  const price = textOf(body, "price", "", PROFILE_MESSAGES.badPrice);
   const selling = textOf(body, "selling_price", "", PROFILE_MESSAGES.badPrice) || price;
   const rate = textOf(body, "rate_limit", "", PROFILE_MESSAGES.badRateLimit);
   const shared = textOf(body, "shared_users", "", PROFILE_MESSAGES.badSharedUsers) || "1";
@@ -71,7 +72,7 @@ export function profileInput(body: Body): ProfileRecord {
   const lock = textOf(body, "lock_login", "", PROFILE_MESSAGES.badLockLogin) || "no";
   const pool = textOf(body, "address_pool", "", PROFILE_MESSAGES.badPool) || "none";
   const queue = textOf(body, "parent_queue", "", PROFILE_MESSAGES.badQueue) || "none";
-  const isPrice = (t: string) => /^\d{1,9}(\.\d{1,2})?$/.test(t);
+  const isPrice = (t: string) => t === "" || /^\d{1,9}(\.\d{1,2})?$/.test(t);
   return {
     name,
     session_timeout: checked(timeout, timeout === "" || rosSeconds(timeout) !== null, PROFILE_MESSAGES.badDuration),

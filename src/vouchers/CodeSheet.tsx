@@ -357,7 +357,7 @@ function makeStyles(dv: Palette) {
     usedText: { fontSize: 10, fontWeight: "700", color: dv.inkMid },
     footer: { gap: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dv.hairline, paddingTop: 10 },
     tplBlock: { gap: 6 },
-    caption: { fontSize: 10, fontWeight: "700", letterSpacing: 0.6, color: dv.inkMid, textTransform: "uppercase" },
+    caption: { fontSize: 10, fontWeight: "700", letterSpacing: 0.6, color: dv.inkMid },
     tplRow: { gap: 8 },
     switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
     switchLabel: { fontSize: 13, color: dv.ink },

@@ -240,6 +240,21 @@ describe("VouchersScreen codes", () => {
     }
   });
 
+  it("lists only the accounts carrying the batch's own comment, not those the search also found", async () => {
+    renderTab();
+    // The accounts search matches names, passwords and comments that merely contain the text.
+    m.fetchBatchUsers.mockResolvedValue({
+      users: [user("AB12", "AB12"), { ...user("LONG1", "LONG1"), comment: "JR-01050" }, { ...user("JR-0105", "x"), comment: "" }],
+    });
+    m.fetchProfiles.mockResolvedValue({ profiles: [] });
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));
+    await screen.findByTestId("code-AB12");
+    expect(rows()).toEqual(["AB12"]);
+    fireEvent.press(screen.getByText("Tout"));
+    expect(screen.getByText("Supprimer (1)")).toBeTruthy();
+  });
+
   it("with nothing selected and every code used, the export says there is nothing to print", async () => {
     renderTab();
     m.fetchBatchUsers.mockResolvedValue({ users: [user("EF56", "EF56", true)] });

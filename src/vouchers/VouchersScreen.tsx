@@ -30,9 +30,9 @@ import { DEFAULT_TEMPLATE, templateFor } from "./tickets";
 import {
   batchTitle,
   batchUnused,
+  batchCodes,
   batchUsed,
   batchesOf,
-  codeOf,
   exhaustedCount,
   fr,
   groupByProfile,
@@ -106,7 +106,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
       fetchProfiles(session),
     ]);
     if (run !== opening.current) return;
-    if (users.status === "fulfilled") setCodes((users.value.users ?? []).map(codeOf));
+    if (users.status === "fulfilled") setCodes(batchCodes(users.value.users ?? [], b.comment));
     if (profiles.status === "fulfilled") {
       setBatchProfile((profiles.value.profiles ?? []).find((p) => p.name === b.profile_name) ?? null);
     }

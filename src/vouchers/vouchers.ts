@@ -64,6 +64,14 @@ export function codeOf(user: Pick<HotspotUser, "name" | "password" | "comment" |
   };
 }
 
+/**
+ * The codes of a batch among the accounts its search found. The search also matches names,
+ * passwords and longer comments ("lot 1" finds "lot 12"), so only the batch's own comment counts.
+ */
+export function batchCodes(users: readonly HotspotUser[], comment: string | undefined): Code[] {
+  return users.filter((u) => (u.comment ?? "") === (comment ?? "")).map(codeOf);
+}
+
 export const isUsed = (c: Code) => c.disabled;
 
 export type CodeFilter = "avail" | "all" | "used";
