@@ -4,6 +4,7 @@
 import type { Db } from "./db";
 import { rosFlag, rosSeconds } from "./rosValues";
 import { recordSale } from "./sales";
+import type { BatchRecord, ProfileStat } from "../src/vouchers/wire";
 
 /** A hotspot user as the listing reads it; `online` when it has a session open now. */
 export type CodeUser = {
@@ -40,20 +41,6 @@ export function storedBatches(db: Db, routerId: number): StoredBatch[] {
     )
     .all(routerId) as StoredBatch[];
 }
-
-export type BatchRecord = {
-  id: number | null;
-  comment: string;
-  profile_name: string;
-  unused: number;
-  used: number;
-  qty: number;
-  agent_name?: string;
-  selling_point_id: number | null;
-  from_db: boolean;
-};
-
-export type ProfileStat = { total: number; unused: number; used: number };
 
 export type Listing = { batches: BatchRecord[]; profile_stats: Record<string, ProfileStat> };
 

@@ -7,17 +7,9 @@ import RNBluetoothClassic from "react-native-bluetooth-classic";
 
 import { pipePrinterLink, socketPrinterLink, splitHostPort, type PrinterLink } from "./printerLink";
 import { tcpTransport } from "./tcpSocket";
+import { ALL_PRINTER_KINDS, PRINTER_MESSAGES, type FoundPrinter, type PrinterKind } from "./printerKinds";
 
-export type PrinterKind = "network" | "bluetooth" | "ble";
-
-export type FoundPrinter = { name: string; address: string };
-
-export const PRINTER_MESSAGES = {
-  permission: "Autorisez l'accès Bluetooth pour imprimer.",
-  bluetoothOff: "Activez le Bluetooth du téléphone.",
-  bleNoWrite: "Cette imprimante BLE n'offre pas de caractéristique d'écriture.",
-  badAddress: "Adresse d'imprimante invalide",
-} as const;
+export { PRINTER_MESSAGES, type FoundPrinter, type PrinterKind };
 
 /** Android 12 and later ask for BLUETOOTH_CONNECT and BLUETOOTH_SCAN at run time. */
 async function bluetoothAllowed(): Promise<void> {
@@ -154,4 +146,4 @@ export function openPrinter(kind: PrinterKind, address: string): Promise<Printer
 }
 
 /** Kinds this build can reach. */
-export const PRINTER_KINDS: readonly PrinterKind[] = ["network", "bluetooth", "ble"];
+export const PRINTER_KINDS: readonly PrinterKind[] = ALL_PRINTER_KINDS;

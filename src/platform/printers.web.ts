@@ -2,18 +2,9 @@
 // (which reaches only the simulated printer of its address map); no Bluetooth in the browser.
 import { socketPrinterLink, splitHostPort, type PrinterLink } from "./printerLink";
 import { tcpTransport } from "./tcpSocket";
+import { PRINTER_MESSAGES, type FoundPrinter, type PrinterKind } from "./printerKinds";
 
-export type PrinterKind = "network" | "bluetooth" | "ble";
-
-export type FoundPrinter = { name: string; address: string };
-
-export const PRINTER_MESSAGES = {
-  permission: "Autorisez l'accès Bluetooth pour imprimer.",
-  bluetoothOff: "Activez le Bluetooth du téléphone.",
-  bleNoWrite: "Cette imprimante BLE n'offre pas de caractéristique d'écriture.",
-  badAddress: "Adresse d'imprimante invalide",
-  noBluetooth: "Le Bluetooth n'est pas disponible dans le navigateur : choisissez une imprimante réseau.",
-} as const;
+export { PRINTER_MESSAGES, type FoundPrinter, type PrinterKind };
 
 export function pairedPrinters(): Promise<FoundPrinter[]> {
   return Promise.reject(new Error(PRINTER_MESSAGES.noBluetooth));

@@ -2,7 +2,7 @@
 // and the paper width. Nothing secret lives here.
 import { PLAIN_KEYS } from "../../core/storageKeys";
 import { plainGet, plainSet } from "../../platform/plainStore";
-import type { PrinterKind } from "../../platform/printers";
+import { ALL_PRINTER_KINDS, type PrinterKind } from "../../platform/printerKinds";
 import { PAPERS, type PaperWidth } from "./ticket";
 
 export type PrinterSettings = {
@@ -16,8 +16,6 @@ export type PrinterSettings = {
 
 export const DEFAULT_PRINTER: PrinterSettings = { kind: "network", address: "", name: "", paper: "58" };
 
-const KINDS: readonly PrinterKind[] = ["network", "bluetooth", "ble"];
-
 /** Stored text back to settings; anything unreadable falls back to the defaults, field by field. */
 export function parsePrinterSettings(text: string | null): PrinterSettings {
   let raw: Record<string, unknown> = {};
@@ -29,7 +27,7 @@ export function parsePrinterSettings(text: string | null): PrinterSettings {
   }
   const str = (v: unknown) => (typeof v === "string" ? v.slice(0, 200) : "");
   return {
-    kind: KINDS.includes(raw.kind as PrinterKind) ? (raw.kind as PrinterKind) : DEFAULT_PRINTER.kind,
+    kind: ALL_PRINTER_KINDS.includes(raw.kind as PrinterKind) ? (raw.kind as PrinterKind) : DEFAULT_PRINTER.kind,
     address: str(raw.address),
     name: str(raw.name),
     paper: typeof raw.paper === "string" && raw.paper in PAPERS ? (raw.paper as PaperWidth) : DEFAULT_PRINTER.paper,
