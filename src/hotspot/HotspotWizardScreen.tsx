@@ -6,8 +6,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-nat
 import { failureText } from "../core/failure";
 import { seedAnswer } from "../core/query";
 import type { StackScreenProps } from "../core/routes";
-import { BackIcon, CheckIcon, ShieldIcon } from "../ui/icons";
-import { NeuButton, NeuCard, NeuChip, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
+import { CheckIcon, ShieldIcon } from "../ui/icons";
+import { BackTitleBar, NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { createFirstProfile, hotspotStateKey, setupHotspot } from "./api";
 import { CUSTOM_DURATION, DEFAULT_DURATION, DURATION_CHOICES, firstProfileBody } from "./hotspotWizard";
@@ -78,17 +78,12 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
 
   return (
     <ScreenBg>
-      <View style={s.top}>
-        <NeuIconBtn accessibilityLabel="Retour" onPress={() => navigation.goBack()} disabled={busy}>
-          <BackIcon size={14} color={dv.ink} />
-        </NeuIconBtn>
-        <View style={s.topTexts}>
-          <Text style={s.routerName} numberOfLines={1}>
-            {router.name || session}
-          </Text>
-          <Text style={s.subtitle}>Configuration du hotspot</Text>
-        </View>
-      </View>
+      <BackTitleBar
+        title={router.name || session}
+        subtitle="Configuration du hotspot"
+        onBack={() => navigation.goBack()}
+        backDisabled={busy}
+      />
 
       <View style={s.steps}>
         <StepDot n={1} state={dot1} />
@@ -186,10 +181,6 @@ function StepDot({ n, state }: { n: number; state: DotState }) {
 const makeStyles = (dv: Palette) =>
   StyleSheet.create({
     missing: { color: dv.bad, fontSize: 14, textAlign: "center", padding: 24 },
-    top: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
-    topTexts: { flex: 1, minWidth: 0 },
-    routerName: { fontSize: 15, fontWeight: "700", color: dv.ink },
-    subtitle: { fontSize: 12, color: dv.inkMid },
     steps: { flexDirection: "row", alignItems: "center", justifyContent: "center", paddingVertical: 12 },
     stepBar: { width: 60, height: 3, borderRadius: 2, marginHorizontal: 8 },
     dot: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },

@@ -18,8 +18,8 @@ import {
 import { showAlert } from "../platform/alerts";
 import { httpGet } from "../platform/http";
 import type { RouterRecord } from "../core/router";
-import { BackIcon, CheckIcon, CloseIcon, RouterIcon, ShieldIcon } from "../ui/icons";
-import { BottomSheet, NeuButton, NeuCard, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
+import { CheckIcon, CloseIcon, RouterIcon, ShieldIcon } from "../ui/icons";
+import { BackTitleBar, BottomSheet, NeuButton, NeuCard, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { editRouter } from "../routers/api";
 import { checkService, pingRouter } from "./api";
@@ -134,17 +134,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
 
   return (
     <ScreenBg>
-      <View style={s.top}>
-        <NeuIconBtn accessibilityLabel="Retour" onPress={() => navigation.goBack()}>
-          <BackIcon size={14} color={dv.ink} />
-        </NeuIconBtn>
-        <View style={s.topTexts}>
-          <Text style={s.routerName} numberOfLines={1}>
-            {name || session}
-          </Text>
-          <Text style={s.subtitle}>Diagnostic de connexion</Text>
-        </View>
-      </View>
+      <BackTitleBar title={name || session} subtitle="Diagnostic de connexion" onBack={() => navigation.goBack()} />
 
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         <NeuCard>
@@ -330,10 +320,6 @@ function TestRowView({ label, row }: { label: string; row: TestRow }) {
 
 const makeStyles = (dv: Palette) =>
   StyleSheet.create({
-    top: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
-    topTexts: { flex: 1, minWidth: 0 },
-    routerName: { fontSize: 15, fontWeight: "700", color: dv.ink },
-    subtitle: { fontSize: 12, color: dv.inkMid },
     content: { paddingHorizontal: 16, paddingBottom: 40 },
     gap: { marginTop: 14 },
     flex: { flex: 1, minWidth: 0 },

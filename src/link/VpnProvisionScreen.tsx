@@ -8,8 +8,8 @@ import type { StackScreenProps } from "../core/routes";
 import { showAlert } from "../platform/alerts";
 import { tcpTransport } from "../platform/tcpSocket";
 import { canOpenVpnSettings, openVpnSettings } from "../platform/vpnSettings";
-import { BackIcon, ShieldIcon } from "../ui/icons";
-import { NeuButton, NeuCard, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
+import { ShieldIcon } from "../ui/icons";
+import { BackTitleBar, NeuButton, NeuCard, NeuInput, ScreenBg } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { classifyProvisionError, provisionAlertText } from "./addRouter";
 import { editRouter } from "../routers/api";
@@ -64,17 +64,13 @@ export function VpnProvisionScreen({ route, navigation }: StackScreenProps<"VpnP
 
   return (
     <ScreenBg>
-      <View style={s.top}>
-        <NeuIconBtn accessibilityLabel="Retour" onPress={() => navigation.goBack()} disabled={busy}>
-          <BackIcon size={14} color={busy ? dv.inkSoft : dv.ink} />
-        </NeuIconBtn>
-        <View style={s.topTexts}>
-          <Text style={s.routerName} numberOfLines={1}>
-            {router.name || router.session}
-          </Text>
-          <Text style={s.subtitle}>Configuration du tunnel VPN</Text>
-        </View>
-      </View>
+      <BackTitleBar
+        title={router.name || router.session}
+        subtitle="Configuration du tunnel VPN"
+        onBack={() => navigation.goBack()}
+        backDisabled={busy}
+        backColor={busy ? dv.inkSoft : dv.ink}
+      />
 
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         {busy ? (
@@ -129,10 +125,6 @@ export function VpnProvisionScreen({ route, navigation }: StackScreenProps<"VpnP
 
 const makeStyles = (dv: Palette) =>
   StyleSheet.create({
-    top: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
-    topTexts: { flex: 1, minWidth: 0 },
-    routerName: { fontSize: 15, fontWeight: "700", color: dv.ink },
-    subtitle: { fontSize: 12, color: dv.inkMid },
     content: { paddingHorizontal: 16, paddingBottom: 40 },
     gap: { marginTop: 14 },
     busy: { alignItems: "center", paddingVertical: 60, gap: 14 },

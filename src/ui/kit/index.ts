@@ -1,3 +1,4 @@
+export { BackTitleBar, type BackTitleBarProps } from "./BackTitleBar";
 export { BottomSheet, SHEET_BACKDROP, type BottomSheetProps } from "./BottomSheet";
 export { DvLogo, type DvLogoProps } from "./DvLogo";
 export { EmptyState, type EmptyStateProps } from "./EmptyState";
