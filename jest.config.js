@@ -1,5 +1,5 @@
 // Two projects: the app under jest-expo, and the Node side (server, simulator, RouterOS client).
-const nodeRoots = ["<rootDir>/server/", "<rootDir>/sim/", "<rootDir>/src/link/ros/", "<rootDir>/scripts/", "<rootDir>/bench/"];
+const nodeRoots = ["<rootDir>/server/", "<rootDir>/sim/", "<rootDir>/src/ros/", "<rootDir>/scripts/", "<rootDir>/bench/"];
 // Tunnel provisioning runs against the simulator and the backend over real sockets.
 const nodeFiles = [
   "<rootDir>/src/link/ovpn.test.ts",
@@ -13,7 +13,7 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo/android",
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
-      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/link/ros/", ...nodeFiles],
+      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/ros/", ...nodeFiles],
       setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
       transformIgnorePatterns: [
         "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|jail-monkey|react-native-tcp-socket|react-native-network-info|react-native-view-shot))",

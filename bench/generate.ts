@@ -1,8 +1,8 @@
 // `npm run bench:generate`: a 1 000-code generation through the backend (init, then chunks
 // until done) against a simulated router whose every command takes D ms to serve, as at the
 // far end of a tunnel, next to the same 1 000 adds sent one round trip at a time.
-import { nodeTransport } from "../src/link/ros/nodeTransport";
-import { connectRosApi } from "../src/link/ros/session";
+import { nodeTransport } from "../src/ros/nodeTransport";
+import { connectRosApi } from "../src/ros/session";
 import { SIM_PASSWORD, startRouterFixture } from "../server/routerFixture";
 
 const CODES = Number(process.env.BENCH_CODES ?? 1000);

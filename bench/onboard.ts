@@ -8,8 +8,8 @@ import path from "node:path";
 import { ONBOARDING_ROUTERS } from "../server/demoRouters";
 import { startDemoStack } from "../scripts/demoStack";
 import { provisionVpn } from "../src/link/ovpn";
-import { mappedTransport } from "../src/link/ros/addressMap";
-import { nodeTransport } from "../src/link/ros/nodeTransport";
+import { mappedTransport } from "../src/ros/addressMap";
+import { nodeTransport } from "../src/ros/nodeTransport";
 import type { OvpnProvisionAnswer, RegisterAnswer, WireguardProvisionAnswer } from "../src/link/wire";
 import { provisionWireguard, verifyWgHandshake } from "../src/link/wireguard";
 

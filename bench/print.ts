@@ -1,7 +1,7 @@
 // `npm run bench:print`: bytes per voucher ticket at 58 and 80 mm, and the time for 100 tickets
 // to reach the simulated printer over a link held to 115 200 bit/s (a Bluetooth serial link),
 // each ticket confirmed by the printer before the next. It prints figures; it does not fail.
-import { nodeTransport } from "../src/link/ros/nodeTransport";
+import { nodeTransport } from "../src/ros/nodeTransport";
 import { STATUS_REQUEST, socketPrinterLink } from "../src/platform/printerLink";
 import { printTickets } from "../src/vouchers/thermal/printJob";
 import { PAPERS, encodeTicket, ticketsFor, type PaperWidth } from "../src/vouchers/thermal/ticket";

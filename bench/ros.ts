@@ -7,9 +7,9 @@ import path from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { RouterOSAPI } from "node-routeros";
-import { encodeSentence } from "../src/link/ros/codec";
-import { nodeTransport } from "../src/link/ros/nodeTransport";
-import { connectRosApi } from "../src/link/ros/session";
+import { encodeSentence } from "../src/ros/codec";
+import { nodeTransport } from "../src/ros/nodeTransport";
+import { connectRosApi } from "../src/ros/session";
 import { median } from "./stats";
 
 const USERS = Number(process.env.BENCH_USERS ?? 20000);

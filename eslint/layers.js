@@ -9,12 +9,11 @@ const FEATURES = ["routers", "link", "hotspot", "monitor", "vouchers"];
 const RANK = { app: 5, ui: 3, core: 2, platform: 1, ros: 0 };
 for (const f of FEATURES) RANK[f] = 4;
 
-/** The layer folder of a file under src/ ("ros" for src/link/ros), or null outside src/. */
+/** The layer folder of a file under src/, or null outside src/. */
 function folderOf(file) {
   const rel = path.relative(SRC, file);
   if (rel.startsWith("..") || path.isAbsolute(rel)) return null;
   const parts = rel.split(path.sep);
-  if (parts[0] === "link" && parts[1] === "ros") return "ros";
   return parts.length > 1 && parts[0] in RANK ? parts[0] : null;
 }
 
@@ -63,7 +62,7 @@ function reaches(from, target, seen = new Set()) {
 
 const layers = {
   meta: { type: "problem", schema: [], messages: {
-    upward: "{{from}} sits below {{to}} and must not import it (shell → features → ui → core → platform → link/ros).",
+    upward: "{{from}} sits below {{to}} and must not import it (shell → features → ui → core → platform → ros).",
     cycle: "{{from}} and {{to}} would import each other: move the shared piece down a layer.",
   } },
   create(context) {

@@ -7,8 +7,8 @@ import path from "node:path";
 
 import { ONBOARDING_ROUTERS } from "../server/demoRouters";
 import { provisionVpn, type Sleep } from "../src/link/ovpn";
-import { mappedTransport } from "../src/link/ros/addressMap";
-import { nodeTransport } from "../src/link/ros/nodeTransport";
+import { mappedTransport } from "../src/ros/addressMap";
+import { nodeTransport } from "../src/ros/nodeTransport";
 import type { OvpnProvisionAnswer, RegisterAnswer, WireguardProvisionAnswer } from "../src/link/wire";
 import { provisionWireguard, verifyWgHandshake } from "../src/link/wireguard";
 import { startDemoStack, type DemoStack } from "./demoStack";

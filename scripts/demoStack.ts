@@ -12,7 +12,7 @@ import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
 import { startVpnEndpoint } from "../sim";
 import type { SimPrinter } from "../sim/printer";
-import { addressMap, type Endpoint } from "../src/link/ros/addressMap";
+import { addressMap, type Endpoint } from "../src/ros/addressMap";
 import { WEB_ROOT } from "./webBuild";
 
 export type DemoStack = {

@@ -6,9 +6,9 @@
 import type { Socket } from "node:net";
 
 import { startSim } from "../sim";
-import { addressMap } from "../src/link/ros/addressMap";
-import { encodeSentence } from "../src/link/ros/codec";
-import { fakeServer } from "../src/link/ros/testing";
+import { addressMap } from "../src/ros/addressMap";
+import { encodeSentence } from "../src/ros/codec";
+import { fakeServer } from "../src/ros/testing";
 import { insertRouter } from "../server/store";
 import { call, signUp, testServer } from "../server/testing";
 

@@ -2,10 +2,10 @@
 // through the app's client; prints the rows as JSON, or the router's error.
 // Addresses follow the map in DUNAVEL_ADDRESS_MAP (or --map), e.g.
 // DUNAVEL_ADDRESS_MAP='192.168.88.1=18728,10.66.0.7=18729'; loopback hosts are reached directly.
-import { mappedTransport, parseAddressMap } from "../src/link/ros/addressMap";
-import { nodeTransport } from "../src/link/ros/nodeTransport";
-import { connectRosApi, type RosParams } from "../src/link/ros/session";
-import { ROS_API_PORT } from "../src/link/ros/transport";
+import { mappedTransport, parseAddressMap } from "../src/ros/addressMap";
+import { nodeTransport } from "../src/ros/nodeTransport";
+import { connectRosApi, type RosParams } from "../src/ros/session";
+import { ROS_API_PORT } from "../src/ros/transport";
 
 const USAGE =
   "usage: npm run ros -- [--map ADDR=PORT,…] [--timeout MS] HOST[:PORT] USER PASSWORD /menu/verb [name=value …] [?query …]";

@@ -4,7 +4,7 @@
 // whose traffic and time keep moving; CPU and memory move by themselves in the simulator.
 import { formatDuration, startRouterWebPage, startSim, type Attrs, type RouterWebPage, type Sim, type SimSeed } from "../sim";
 import { moveNetworkRows, networkSeed } from "../sim/networkRows";
-import { addressMap as buildAddressMap, type AddressMap } from "../src/link/ros/addressMap";
+import { addressMap as buildAddressMap, type AddressMap } from "../src/ros/addressMap";
 import { HOTSPOT_PLAN } from "./routes/hotspot";
 import { rosSeconds } from "./rosValues";
 import {

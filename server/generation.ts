@@ -6,11 +6,11 @@ import { randomInt } from "node:crypto";
 
 import type { RouterRow, ServerContext } from "./context";
 import { apiError, type Body } from "./http";
-import { isRosError, type RosRow } from "../src/link/ros/session";
+import { isRosError, type RosRow } from "../src/ros/session";
 import { withRouter, type RouterLink } from "./routerLink";
 import { withRouterLock } from "./routerLock";
 import { rosSeconds } from "./rosValues";
-import type { ChunkAnswer, GenerateFields, InitAnswer } from "../src/vouchers/generationWire";
+import type { ChunkAnswer, GenerateFields, InitAnswer } from "../src/vouchers/generation/wire";
 
 export const GEN_MESSAGES = {
   profileRequired: "Veuillez sélectionner un profil.",

@@ -14,8 +14,8 @@ import { connect } from "node:net";
 import websocket from "@fastify/websocket";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
-import { resolveAddress, unreachableMessage, type AddressMap } from "../src/link/ros/addressMap";
-import { ROS_API_PORT } from "../src/link/ros/transport";
+import { resolveAddress, unreachableMessage, type AddressMap } from "../src/ros/addressMap";
+import { ROS_API_PORT } from "../src/ros/transport";
 import { MESSAGES } from "./http";
 
 export type RosBridgeOptions = {

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { startSim, type Sim, type SimOptions } from "../sim";
-import { addressMap } from "../src/link/ros/addressMap";
+import { addressMap } from "../src/ros/addressMap";
 import type { RouterRow } from "./context";
 import type { ServerOptions } from "./settings";
 import { insertRouter } from "./store";

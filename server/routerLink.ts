@@ -3,10 +3,10 @@
 // closed whatever happens. Failures become refusals with a French text the operator reads.
 import type { RouterRow, ServerContext } from "./context";
 import { apiError, type ApiError } from "./http";
-import { mappedTransport } from "../src/link/ros/addressMap";
-import { nodeTransport } from "../src/link/ros/nodeTransport";
-import { connectRosApi, isRosError, type RosParams, type RosRow, type RosSession } from "../src/link/ros/session";
-import { ROS_API_PORT } from "../src/link/ros/transport";
+import { mappedTransport } from "../src/ros/addressMap";
+import { nodeTransport } from "../src/ros/nodeTransport";
+import { connectRosApi, isRosError, type RosParams, type RosRow, type RosSession } from "../src/ros/session";
+import { ROS_API_PORT } from "../src/ros/transport";
 import { routerApiPassword } from "./store";
 
 export const LINK_MESSAGES = {

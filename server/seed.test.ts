@@ -5,7 +5,7 @@ import path from "node:path";
 
 import type { FastifyInstance } from "fastify";
 
-import { addressMap, type AddressMap } from "../src/link/ros/addressMap";
+import { addressMap, type AddressMap } from "../src/ros/addressMap";
 
 import type { RouterRow } from "./context";
 import { DEMO_ROUTERS, demoSales } from "./seed";

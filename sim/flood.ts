@@ -2,7 +2,7 @@
 // sent as fast as the peer reads them, until the connection closes.
 import type { Socket } from "node:net";
 
-import { encodeSentence } from "../src/link/ros/codec";
+import { encodeSentence } from "../src/ros/codec";
 
 /** Rows of about 1 KiB, a few hundred to a write, so a flood fills memory quickly. */
 export function startFlood(socket: Socket, tag: string | undefined): void {

@@ -2,7 +2,7 @@
 // that nothing leaves the machine. Failures are worded as RouterOS words them.
 import http from "node:http";
 
-import { isLoopback } from "../src/link/ros/addressMap";
+import { isLoopback } from "../src/ros/addressMap";
 
 const LIMIT_BYTES = 4 * 1024 * 1024;
 const TIMEOUT_MS = 10_000;

@@ -2,7 +2,7 @@
 // menus, version limits, and the few attributes that follow from time or from other state.
 import { createPrivateKey, createPublicKey, randomBytes } from "node:crypto";
 import { formatDuration } from "./clock";
-import type { TunnelState } from "./vpn";
+import type { TunnelState } from "./tunnelState";
 
 export type Attrs = Record<string, string>;
 

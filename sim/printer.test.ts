@@ -1,6 +1,6 @@
 // Tickets as the simulated printer reads them: the encoder's bytes decoded back to paper, and
 // print jobs over real TCP, whole, dropped and resumed.
-import { nodeTransport } from "../src/link/ros/nodeTransport";
+import { nodeTransport } from "../src/ros/nodeTransport";
 import { socketPrinterLink } from "../src/platform/printerLink";
 import { printTickets, isPrintJobError } from "../src/vouchers/thermal/printJob";
 import { encodeTicket, ticketsFor, type PaperWidth } from "../src/vouchers/thermal/ticket";

@@ -1,8 +1,8 @@
 // The simulated router's state and what each command does to it. Pure of any socket: the
 // server turns outcomes into reply sentences.
 import { createHash, X509Certificate } from "node:crypto";
-import { encodeSentence } from "../src/link/ros/codec";
-import { satisfiesMinVersion } from "../src/link/ros/session";
+import { encodeSentence } from "../src/ros/codec";
+import { satisfiesMinVersion } from "../src/ros/session";
 import type { SimClock } from "./clock";
 import {
   IFACE_MENUS,
@@ -20,7 +20,7 @@ import {
 } from "./menus";
 import { compileQuery } from "./query";
 import { fetchOverLoopback, isLoopbackUrl, UNREACHABLE_HOST } from "./httpFetch";
-import type { TunnelState } from "./vpn";
+import type { TunnelState } from "./tunnelState";
 
 export type Command = {
   path: string;

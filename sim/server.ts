@@ -2,9 +2,9 @@
 // version, tags, latency and the failure switches, over the router core.
 import { randomBytes } from "node:crypto";
 import { createServer, type Server, type Socket } from "node:net";
-import { createDecoder, encodeSentence } from "../src/link/ros/codec";
-import { isLoopback } from "../src/link/ros/addressMap";
-import { satisfiesMinVersion } from "../src/link/ros/session";
+import { createDecoder, encodeSentence } from "../src/ros/codec";
+import { isLoopback } from "../src/ros/addressMap";
+import { satisfiesMinVersion } from "../src/ros/session";
 import { realClock, type SimClock } from "./clock";
 import { startFlood } from "./flood";
 import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";

@@ -1,6 +1,6 @@
-import { nodeTransport } from "../src/link/ros/nodeTransport";
-import { connectRosApi, type RosParams, type RosSession } from "../src/link/ros/session";
-import { eventually } from "../src/link/ros/testing";
+import { nodeTransport } from "../src/ros/nodeTransport";
+import { connectRosApi, type RosParams, type RosSession } from "../src/ros/session";
+import { eventually } from "../src/ros/testing";
 import { manualClock, startSim, wgPrivateKey, wgPublicKey, type ManualClock, type Sim, type SimOptions } from ".";
 
 const sims: Sim[] = [];

@@ -1,9 +1,9 @@
 import http from "node:http";
 
-import { connectRosApi } from "../src/link/ros/session";
-import { nodeTransport } from "../src/link/ros/nodeTransport";
-import { eventually } from "../src/link/ros/testing";
-import type { Endpoint } from "../src/link/ros/addressMap";
+import { connectRosApi } from "../src/ros/session";
+import { nodeTransport } from "../src/ros/nodeTransport";
+import { eventually } from "../src/ros/testing";
+import type { Endpoint } from "../src/ros/addressMap";
 import { startSim, startVpnEndpoint, type Sim, type VpnEndpoint } from ".";
 
 // An authority that knows one OpenVPN account and trusts one CA fingerprint.

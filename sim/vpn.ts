@@ -7,13 +7,11 @@
 import dgram from "node:dgram";
 import net from "node:net";
 
-import { resolveAddress, isLoopback, type Endpoint } from "../src/link/ros/addressMap";
+import { resolveAddress, isLoopback, type Endpoint } from "../src/ros/addressMap";
 import type { SimClock } from "./clock";
 import type { SimSwitches } from "./menus";
 import type { SimRouter } from "./router";
-
-/** What a tunnel item shows: up since when (router clock), at which tunnel address. */
-export type TunnelState = { upSince?: number; tunnelIp?: string };
+import type { TunnelState } from "./tunnelState";
 
 /** The backend's answers about a router that dials in. */
 export type VpnAuthorityLike = {

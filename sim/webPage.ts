@@ -2,7 +2,7 @@
 // with its WebFig login). The phone's local-network test only needs some HTTP answer there.
 import { createServer, type Server } from "node:http";
 
-import { isLoopback } from "../src/link/ros/addressMap";
+import { isLoopback } from "../src/ros/addressMap";
 
 export type RouterWebPage = {
   readonly port: number;

@@ -6,7 +6,7 @@ import { requireRouter } from "../auth";
 import { recordSeenSales, storedBatches } from "../batches";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf } from "../http";
-import { isRosError, type RosRow } from "../../src/link/ros/session";
+import { isRosError, type RosRow } from "../../src/ros/session";
 import { withRouter } from "../routerLink";
 import { rosCount, rosSeconds } from "../rosValues";
 import type { ActiveUserEntry, ActiveUsersAnswer, OkAnswer, TimeLeftClass } from "../../src/monitor/wire";

@@ -8,7 +8,7 @@ import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
 import { withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
-import type { AgentRecord } from "../../src/vouchers/agentsWire";
+import type { AgentRecord } from "../../src/vouchers/agents/wire";
 
 export const AGENT_MESSAGES = {
   nameRequired: "Nom requis",

@@ -7,7 +7,7 @@ import { requireRouter } from "../auth";
 import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db";
 import { apiError, bodyOf } from "../http";
-import { isRosError, type RosRow } from "../../src/link/ros/session";
+import { isRosError, type RosRow } from "../../src/ros/session";
 import { withRouter } from "../routerLink";
 import { rosCount } from "../rosValues";
 import type { HealthActionAnswer, HealthAnswer } from "../../src/monitor/wire";

@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { bodyOf } from "../http";
-import type { RosRow } from "../../src/link/ros/session";
+import type { RosRow } from "../../src/ros/session";
 import { withRouter, type RouterLink } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosFlag } from "../rosValues";

@@ -1,4 +1,4 @@
-import type { RosRow } from "../../src/link/ros/session";
+import type { RosRow } from "../../src/ros/session";
 import { startRouterFixture, type RouterFixture } from "../routerFixture";
 import { DEFAULT_HOTSPOT_HOST, loginHost } from "./hotspotLogin";
 

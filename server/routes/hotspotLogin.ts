@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
-import type { RosRow } from "../../src/link/ros/session";
+import type { RosRow } from "../../src/ros/session";
 import type { HotspotLoginAnswer } from "../../src/vouchers/thermal/wire";
 import { withRouter } from "../routerLink";
 

@@ -2,7 +2,7 @@
 // hotspot's hosts as the router lists them now.
 import type { FastifyInstance } from "fastify";
 
-import type { RosRow } from "../../src/link/ros/session";
+import type { RosRow } from "../../src/ros/session";
 import type { HotspotHost, JournalAnswer, JournalType } from "../../src/monitor/wire";
 import { requireRouter } from "../auth";
 import type { RouterRow, ServerContext } from "../context";

@@ -2,7 +2,7 @@
 // now: the DHCP server's leases, the hotspot's IP bindings, or the ARP table.
 import type { FastifyInstance } from "fastify";
 
-import type { RosRow } from "../../src/link/ros/session";
+import type { RosRow } from "../../src/ros/session";
 import type { ArpEntry, DhcpLease, IpBinding, NetworkTool, NetworkToolsAnswer } from "../../src/monitor/wire";
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";

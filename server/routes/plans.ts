@@ -9,7 +9,7 @@ import { apiError, bodyOf } from "../http";
 import { storedPlans, type StoredPlan } from "../plans";
 import { withRouter } from "../routerLink";
 import { rosSeconds } from "../rosValues";
-import type { GenMode, PlanRecord, PlansAnswer } from "../../src/vouchers/generationWire";
+import type { GenMode, PlanRecord, PlansAnswer } from "../../src/vouchers/generation/wire";
 
 const UNIT_WORDS: Record<string, [string, string]> = { d: ["jour", "jours"], h: ["heure", "heures"], m: ["minute", "minutes"] };
 

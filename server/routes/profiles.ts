@@ -9,7 +9,7 @@ import { requireRouter } from "../auth";
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
 import { PLAN_MESSAGES, findPlan, planInput, savePlan, storedPlans, type StoredPlan } from "../plans";
-import type { RosRow } from "../../src/link/ros/session";
+import type { RosRow } from "../../src/ros/session";
 import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/vouchers/wire";
 import { inputRefusal, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";

@@ -2,7 +2,7 @@ import net from "node:net";
 
 import type { FastifyInstance } from "fastify";
 
-import { addressMap } from "../../src/link/ros/addressMap";
+import { addressMap } from "../../src/ros/addressMap";
 import type { RouterRow } from "../context";
 import { recordSale } from "../sales";
 import { insertRouter, routerApiPassword } from "../store";

@@ -13,12 +13,12 @@ import { PermissionsScreen } from "../link/PermissionsScreen";
 import { RegisterScreen } from "../link/RegisterScreen";
 import { RouterTestScreen } from "../link/RouterTestScreen";
 import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
-import { JournalScreen } from "../monitor/JournalScreen";
-import { NetworkToolsScreen } from "../monitor/NetworkToolsScreen";
-import { ReportScreen } from "../monitor/ReportScreen";
+import { JournalScreen } from "../monitor/report/JournalScreen";
+import { NetworkToolsScreen } from "../monitor/report/NetworkToolsScreen";
+import { ReportScreen } from "../monitor/report/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
-import { AgentsScreen } from "../vouchers/AgentsScreen";
-import { HotspotUsersScreen } from "../vouchers/HotspotUsersScreen";
+import { AgentsScreen } from "../vouchers/agents/AgentsScreen";
+import { HotspotUsersScreen } from "../vouchers/accounts/HotspotUsersScreen";
 import { useDV } from "../ui/theme";
 import { ThermalPrinterScreen } from "../vouchers/thermal/ThermalPrinterScreen";
 

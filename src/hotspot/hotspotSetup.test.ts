@@ -3,10 +3,10 @@
  */
 // The hotspot setup against the simulator, over real TCP, through the address map.
 import { startSim, type Sim, type SimOptions } from "../../sim";
-import { addressMap, mappedTransport, type AddressMap } from "../link/ros/addressMap";
-import { nodeTransport } from "../link/ros/nodeTransport";
-import { eventually } from "../link/ros/testing";
-import type { RosTransport } from "../link/ros/transport";
+import { addressMap, mappedTransport, type AddressMap } from "../ros/addressMap";
+import { nodeTransport } from "../ros/nodeTransport";
+import { eventually } from "../ros/testing";
+import type { RosTransport } from "../ros/transport";
 import {
   INVALID_NETWORK,
   checkHotspotState,

@@ -3,7 +3,7 @@
 // adds what is missing. Also reads whether a hotspot exists and switches a disabled one back on.
 import { config } from "../core/config";
 import { isIpv4 } from "../core/ipv4";
-import { connectRosApi, type RosParams, type RosRow, type RosSession } from "../link/ros/session";
+import { connectRosApi, type RosParams, type RosRow, type RosSession } from "../ros/session";
 import { tcpTransport } from "../platform/tcpSocket";
 
 export type NetworkPlan = {

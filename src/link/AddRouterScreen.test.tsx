@@ -5,12 +5,12 @@ import { showAlert } from "../platform/alerts";
 import { AddRouterScreen } from "./AddRouterScreen";
 import { postAddRouter, postWireguardProvision } from "./api";
 import { discoverRouter, type DiscoveryResult } from "./discovery";
-import { connectRosApi } from "./ros/session";
+import { connectRosApi } from "../ros/session";
 import { provisionWireguard, verifyWgHandshake } from "./wireguard";
 
 jest.mock("../platform/alerts", () => ({ showAlert: jest.fn() }));
 jest.mock("./discovery", () => ({ discoverRouter: jest.fn(), discoveryDeps: {} }));
-jest.mock("./ros/session", () => ({ connectRosApi: jest.fn() }));
+jest.mock("../ros/session", () => ({ connectRosApi: jest.fn() }));
 jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
 jest.mock("./api", () => ({
   postAddRouter: jest.fn(),

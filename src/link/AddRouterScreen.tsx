@@ -28,7 +28,7 @@ import { postAddRouter, postOvpnProvision, postProvisionCancel, postWireguardPro
 import { discoverRouter, discoveryDeps } from "./discovery";
 import { LinkText } from "./LinkText";
 import { provisionVpn, stepLabel } from "./ovpn";
-import { connectRosApi } from "./ros/session";
+import { connectRosApi } from "../ros/session";
 import { provisionWireguard, verifyWgHandshake, wgStepLabel } from "./wireguard";
 
 /** The real router, backend and provisioners behind `save`. */

@@ -2,7 +2,7 @@
 // reference backend over HTTP, the simulated VPN endpoint, and the real provisioners.
 import { INITIAL_STATE, save, type AddRouterState, type Patch, type SaveDeps } from "./addRouter";
 import { provisionVpn } from "./ovpn";
-import { connectRosApi } from "./ros/session";
+import { connectRosApi } from "../ros/session";
 import { startTunnelStack, type TunnelStack } from "./tunnelStack";
 import { provisionWireguard, verifyWgHandshake } from "./wireguard";
 import type { AddRouterRequest } from "./wire";

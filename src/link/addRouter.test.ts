@@ -16,7 +16,7 @@ import {
   type Patch,
   type SaveDeps,
 } from "./addRouter";
-import type { RosRow, RosSession } from "./ros/session";
+import type { RosRow, RosSession } from "../ros/session";
 import type { AddRouterRequest } from "./wire";
 
 

@@ -3,8 +3,8 @@
 // (no tunnel, WireGuard, OpenVPN) and the French text of a failure.
 import type { RouterRecord } from "../core/router";
 import type { DiscoveryResult } from "./discovery";
-import type { RosSession } from "./ros/session";
-import { ROS_API_PORT } from "./ros/transport";
+import type { RosSession } from "../ros/session";
+import { ROS_API_PORT } from "../ros/transport";
 import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "./ovpn";
 import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
 import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";

@@ -1,5 +1,5 @@
 import { discoverRouter, discoveryDeps, FACTORY_DEFAULT_IP, isValidIpv4, probeHost, scanCandidates, type DiscoveryOps } from "./discovery";
-import type { RosSocketEvents, RosTransport } from "./ros/transport";
+import type { RosSocketEvents, RosTransport } from "../ros/transport";
 
 jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
 jest.mock("../platform/wifi", () => ({ getGatewayIp: jest.fn(), readWifiState: jest.fn() }));

@@ -3,7 +3,7 @@
 import { tcpTransport } from "../platform/tcpSocket";
 import * as wifi from "../platform/wifi";
 import { isIpv4 } from "../core/ipv4";
-import { ROS_API_PORT, type RosSocket, type RosTransport } from "./ros/transport";
+import { ROS_API_PORT, type RosSocket, type RosTransport } from "../ros/transport";
 
 export { ROS_API_PORT };
 

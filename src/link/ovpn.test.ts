@@ -8,7 +8,7 @@ import {
   versionText,
   type ProvisionVpnInput,
 } from "./ovpn";
-import { eventually } from "./ros/testing";
+import { eventually } from "../ros/testing";
 import { startTunnelStack, type TunnelStack } from "./tunnelStack";
 import type { OvpnProvisionAnswer } from "./wire";
 

@@ -3,8 +3,8 @@
 // interface "ovpn-dv", a firewall rule and its API service, and the tunnel is awaited.
 // Waits go through an injectable `sleep` and the socket through the given transport, so the
 // same code runs on the phone and in Node against the simulator.
-import { connectRosApi, satisfiesMinVersion, type RosParams, type RosRow, type RosSession } from "./ros/session";
-import { ROS_API_PORT, type RosTransport } from "./ros/transport";
+import { connectRosApi, satisfiesMinVersion, type RosParams, type RosRow, type RosSession } from "../ros/session";
+import { ROS_API_PORT, type RosTransport } from "../ros/transport";
 
 export type Sleep = (ms: number) => Promise<void>;
 

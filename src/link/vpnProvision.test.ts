@@ -4,8 +4,8 @@
 // The tunnel screen's provisioning with the real OpenVPN provisioning against the simulator.
 import { startSim, type Sim } from "../../sim";
 import { provisionVpn } from "./ovpn";
-import { addressMap, mappedTransport } from "./ros/addressMap";
-import { nodeTransport } from "./ros/nodeTransport";
+import { addressMap, mappedTransport } from "../ros/addressMap";
+import { nodeTransport } from "../ros/nodeTransport";
 import { editBodyOf, provisionTunnel, startingAddress, type VpnProvisionDeps } from "./vpnProvision";
 import type { OvpnProvisionAnswer } from "./wire";
 

@@ -1,5 +1,5 @@
 import { wgPrivateKey, wgPublicKey } from "../../sim";
-import { eventually } from "./ros/testing";
+import { eventually } from "../ros/testing";
 import { startTunnelStack, type TunnelStack } from "./tunnelStack";
 import type { WireguardProvisionAnswer } from "./wire";
 import {

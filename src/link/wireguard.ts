@@ -16,7 +16,7 @@ import {
   type StatusCallback,
   type StepCallback,
 } from "./ovpn";
-import type { RosRow, RosSession } from "./ros/session";
+import type { RosRow, RosSession } from "../ros/session";
 
 export const WG_IFACE = "wg-dv";
 export const WG_PEER = "dv-server";

@@ -1,5 +1,5 @@
 import { LINK_MESSAGES, STATUS_REQUEST, pipePrinterLink, type Timers } from "./printerLink";
-import type { RosSocketEvents } from "../link/ros/transport";
+import type { RosSocketEvents } from "../ros/transport";
 
 /** A pipe the test drives: it connects when told, keeps what was written, and answers by hand. */
 function fakePipe() {

@@ -2,7 +2,7 @@
 // real-time status (DLE EOT 1) and waits for the one status byte: the printer answers only once
 // it has read everything sent before, so a block counts as delivered exactly when the answer
 // comes, and a slow printer holds the sender back.
-import type { RosTransport } from "../link/ros/transport";
+import type { RosTransport } from "../ros/transport";
 
 export type PrinterLink = {
   /** Resolves once the printer has taken `bytes`; fails in French when the link breaks. */

@@ -1,7 +1,7 @@
 // Raw TCP for the RouterOS link on the phone, through react-native-tcp-socket.
 import TcpSocket from "react-native-tcp-socket";
-import { guardEvents, type RosTransport } from "../link/ros/transport";
-import { utf8Encode } from "../link/ros/utf8";
+import { guardEvents, type RosTransport } from "../ros/transport";
+import { utf8Encode } from "../ros/utf8";
 
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;

@@ -1,7 +1,7 @@
 // Raw TCP for the RouterOS link in the browser demo: a WebSocket to the demo server's bridge
 // on the page's own origin, which forwards only to the simulators of its address map, for a
 // signed-in operator: the bearer token travels as a subprotocol (a WebSocket takes no headers).
-import { guardEvents, type RosTransport } from "../link/ros/transport";
+import { guardEvents, type RosTransport } from "../ros/transport";
 
 export const ROS_BRIDGE_PATH = "/ros-bridge";
 export const BRIDGE_PROTOCOL = "dunavel-bridge";

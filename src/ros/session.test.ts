@@ -1,4 +1,4 @@
-import { startSim, type Sim } from "../../../sim";
+import { startSim, type Sim } from "../../sim";
 import { createDecoder, encodeSentence } from "./codec";
 import { addressMap, mappedTransport, parseAddressMap, resolveAddress } from "./addressMap";
 import { nodeTransport } from "./nodeTransport";

@@ -1,11 +1,11 @@
 // The dashboard's best agents of the month, each with a bar against the best one.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { RightIcon } from "../ui/icons";
-import { NeuCard } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { ProgressBar } from "./charts";
-import { formatAmount } from "../core/format";
+import { RightIcon } from "../../ui/icons";
+import { NeuCard } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { ProgressBar } from "../charts";
+import { formatAmount } from "../../core/format";
 import { agentInitials, type AgentEntry } from "./dashboard";
 
 export type AgentsCardProps = {

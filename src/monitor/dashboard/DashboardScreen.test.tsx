@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { peekAnswer } from "../core/query";
-import { clearSessionCaches } from "../core/signOutHooks";
-import { fetchHotspotState } from "../hotspot/api";
-import { fetchActiveUsers, fetchReport, fetchVoucherStock } from "./api";
+import { peekAnswer } from "../../core/query";
+import { clearSessionCaches } from "../../core/signOutHooks";
+import { fetchHotspotState } from "../../hotspot/api";
+import { fetchActiveUsers, fetchReport, fetchVoucherStock } from "../api";
 import { DashboardScreen } from "./DashboardScreen";
 import { activeUsersKey, vouchersKey } from "./dashboardLoad";
-import { backendError, fakeWorkspace, renderThemed } from "./testing";
+import { backendError, fakeWorkspace, renderThemed } from "../testing";
 
-jest.mock("./api", () => ({ fetchReport: jest.fn(), fetchActiveUsers: jest.fn(), fetchVoucherStock: jest.fn() }));
-jest.mock("../hotspot/api", () => ({ ...jest.requireActual("../hotspot/api"), fetchHotspotState: jest.fn() }));
-jest.mock("./ShareModal", () => ({ ShareModal: () => null }));
+jest.mock("../api", () => ({ fetchReport: jest.fn(), fetchActiveUsers: jest.fn(), fetchVoucherStock: jest.fn() }));
+jest.mock("../../hotspot/api", () => ({ ...jest.requireActual("../../hotspot/api"), fetchHotspotState: jest.fn() }));
+jest.mock("../share/ShareModal", () => ({ ShareModal: () => null }));
 
 const report = jest.mocked(fetchReport);
 const activeUsers = jest.mocked(fetchActiveUsers);

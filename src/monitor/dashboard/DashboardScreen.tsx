@@ -4,17 +4,17 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { formatAmount } from "../core/format";
-import { useServerData } from "../core/query";
-import { isTunnelled } from "../core/router";
-import type { TabScreenProps } from "../core/routes";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { RefreshIcon, ShareIcon, TicketIcon, UpIcon, UsersIcon } from "../ui/icons";
-import { NeuCard, NeuIconBtn, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
-import { TAB_BAR_SPACE } from "../ui/layout";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { formatAmount } from "../../core/format";
+import { useServerData } from "../../core/query";
+import { isTunnelled } from "../../core/router";
+import type { TabScreenProps } from "../../core/routes";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { RefreshIcon, ShareIcon, TicketIcon, UpIcon, UsersIcon } from "../../ui/icons";
+import { NeuCard, NeuIconBtn, NeuTabSeg, RouterHeader, ScreenBg } from "../../ui/kit";
+import { TAB_BAR_SPACE } from "../../ui/layout";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { AgentsCard } from "./AgentsCard";
-import { BarChart } from "./charts";
+import { BarChart } from "../charts";
 import {
   chartLabels,
   chartSeries,
@@ -32,7 +32,7 @@ import {
 import { dashboardKey, loadDashboard, SNAPSHOT_MAX_AGE_MS } from "./dashboardLoad";
 import { HotspotSetupCard } from "./HotspotSetupCard";
 import { ProfileLine } from "./ProfileLine";
-import { ShareModal } from "./ShareModal";
+import { ShareModal } from "../share/ShareModal";
 
 const PERIOD_TABS = [
   { value: "today" as const, label: "Auj." },

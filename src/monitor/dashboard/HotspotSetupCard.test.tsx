@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { clearSessionCaches } from "../core/signOutHooks";
-import { fetchHotspotState, setupHotspot } from "../hotspot/api";
-import type { HotspotStateAnswer } from "../hotspot/wire";
-import { ThemeProvider } from "../ui/theme";
+import { clearSessionCaches } from "../../core/signOutHooks";
+import { fetchHotspotState, setupHotspot } from "../../hotspot/api";
+import type { HotspotStateAnswer } from "../../hotspot/wire";
+import { ThemeProvider } from "../../ui/theme";
 import { HotspotSetupCard } from "./HotspotSetupCard";
-import { backendError, fakeWorkspace, renderThemed } from "./testing";
+import { backendError, fakeWorkspace, renderThemed } from "../testing";
 
-jest.mock("../hotspot/api", () => ({
-  ...jest.requireActual("../hotspot/api"),
+jest.mock("../../hotspot/api", () => ({
+  ...jest.requireActual("../../hotspot/api"),
   fetchHotspotState: jest.fn(),
   setupHotspot: jest.fn(),
 }));

@@ -4,16 +4,16 @@
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { useServerData } from "../core/query";
-import type { RouterRecord } from "../core/router";
-import type { RootNavigation } from "../core/routes";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { fetchHotspotState, hotspotStateKey, setupHotspot } from "../hotspot/api";
-import { showAlert } from "../platform/alerts";
-import { CheckIcon, ShieldIcon } from "../ui/icons";
-import { IconTile, NeuButton, NeuCard } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { failureText } from "../../core/failure";
+import { useServerData } from "../../core/query";
+import type { RouterRecord } from "../../core/router";
+import type { RootNavigation } from "../../core/routes";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { fetchHotspotState, hotspotStateKey, setupHotspot } from "../../hotspot/api";
+import { showAlert } from "../../platform/alerts";
+import { CheckIcon, ShieldIcon } from "../../ui/icons";
+import { IconTile, NeuButton, NeuCard } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { pollHotspotState, type HotspotState } from "./hotspotState";
 
 export type HotspotSetupCardProps = {

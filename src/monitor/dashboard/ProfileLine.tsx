@@ -2,9 +2,9 @@
 // with the days it lasts, each part shown or not by the chosen view.
 import { StyleSheet, Text, View } from "react-native";
 
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { ProgressBar } from "./charts";
-import { formatAmount } from "../core/format";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { ProgressBar } from "../charts";
+import { formatAmount } from "../../core/format";
 import { salesLabel, type ProfileRow, type ProfileView } from "./dashboard";
 
 export function ProfileLine({ row, view, currency }: { row: ProfileRow; view: ProfileView; currency: string }) {

@@ -1,6 +1,6 @@
 // The dashboard's rules as plain functions: reading the backend's answers into a snapshot, the
 // stock figures, the chart series and their labels, the trend chip and the per-profile table.
-import { formatAmount } from "../core/format";
+import { formatAmount } from "../../core/format";
 
 
 export type Transaction = { time?: string; price?: number };

@@ -1,7 +1,7 @@
 // The dashboard's load: its four requests together, the snapshot built from what answered, and
 // the users-online and stock answers handed to the tabs that would ask for them next.
-import { dataGeneration, peekAnswer, requestMark, routerKey, seedAnswer } from "../core/query";
-import { fetchActiveUsers, fetchReport, fetchVoucherStock } from "./api";
+import { dataGeneration, peekAnswer, requestMark, routerKey, seedAnswer } from "../../core/query";
+import { fetchActiveUsers, fetchReport, fetchVoucherStock } from "../api";
 import { buildSnapshot, type DashboardSnapshot, type LoadAnswers } from "./dashboard";
 
 /** Age under which the dashboard's figures are shown again without asking. */

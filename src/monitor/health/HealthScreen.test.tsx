@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { clearSessionCaches } from "../core/signOutHooks";
-import { fetchHealth, runHealthAction } from "./api";
+import { clearSessionCaches } from "../../core/signOutHooks";
+import { fetchHealth, runHealthAction } from "../api";
 import { HealthScreen } from "./HealthScreen";
-import { backendError, fakeWorkspace, renderThemed } from "./testing";
+import { backendError, fakeWorkspace, renderThemed } from "../testing";
 
-jest.mock("./api", () => ({ fetchHealth: jest.fn(), runHealthAction: jest.fn() }));
+jest.mock("../api", () => ({ fetchHealth: jest.fn(), runHealthAction: jest.fn() }));
 
 const get = fetchHealth as jest.Mock;
 const post = runHealthAction as jest.Mock;

@@ -4,21 +4,21 @@
 import { useCallback, useState, type ComponentType } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { routerKey, useServerData } from "../core/query";
-import type { TabScreenProps } from "../core/routes";
-import { TAB_BAR_SPACE } from "../ui/layout";
-import { CpuIcon, PowerIcon, RamIcon, RefreshIcon, RouterIcon, SignalIcon, UsersIcon, type IconProps } from "../ui/icons";
-import { ErrorBanner, IconTile, NeuButton, NeuCard, ScreenBg } from "../ui/kit";
-import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { DonutGauge, LineChart } from "./charts";
-import { ConfirmDialog } from "./ConfirmDialog";
-import { MonitorHeader } from "./MonitorHeader";
-import { fetchHealth, runHealthAction } from "./api";
+import { failureText } from "../../core/failure";
+import { routerKey, useServerData } from "../../core/query";
+import type { TabScreenProps } from "../../core/routes";
+import { TAB_BAR_SPACE } from "../../ui/layout";
+import { CpuIcon, PowerIcon, RamIcon, RefreshIcon, RouterIcon, SignalIcon, UsersIcon, type IconProps } from "../../ui/icons";
+import { ErrorBanner, IconTile, NeuButton, NeuCard, ScreenBg } from "../../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { DonutGauge, LineChart } from "../charts";
+import { ConfirmDialog } from "../ConfirmDialog";
+import { MonitorHeader } from "../MonitorHeader";
+import { fetchHealth, runHealthAction } from "../api";
 import { ACTIONS, cpuStatus, historyLabels, memStatus, type HealthReading } from "./health";
-import type { HealthAction } from "./wire";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { showAlert } from "../platform/alerts";
+import type { HealthAction } from "../wire";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { showAlert } from "../../platform/alerts";
 
 export function HealthScreen({ route, navigation }: TabScreenProps) {
   const { router } = route.params;

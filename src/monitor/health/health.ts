@@ -1,6 +1,6 @@
 // Rules of the router-health tab: the "/health.php" answer, the CPU and memory thresholds,
 // the labels under the CPU history, and the texts of reboot and shutdown.
-import type { HealthAction, HealthAnswer } from "./wire";
+import type { HealthAction, HealthAnswer } from "../wire";
 
 /** The "/health.php" answer as the tab reads it: any field may be missing. */
 export type HealthReading = Partial<HealthAnswer>;

@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
-import { api } from "../core/api";
-import { peekAnswer, seedAnswer } from "../core/query";
-import { clearSessionCaches } from "../core/signOutHooks";
-import { secureDelete, secureGet } from "../platform/secureStore";
-import { fetchActiveUsers, fetchVoucherStock } from "./api";
-import { activeUsersKey, vouchersKey } from "./dashboardLoad";
+import { api } from "../../core/api";
+import { peekAnswer, seedAnswer } from "../../core/query";
+import { clearSessionCaches } from "../../core/signOutHooks";
+import { secureDelete, secureGet } from "../../platform/secureStore";
+import { fetchActiveUsers, fetchVoucherStock } from "../api";
+import { activeUsersKey, vouchersKey } from "../dashboard/dashboardLoad";
 import { MenuScreen } from "./MenuScreen";
-import { fakeWorkspace, renderThemed } from "./testing";
+import { fakeWorkspace, renderThemed } from "../testing";
 
-jest.mock("../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
-jest.mock("./api", () => ({ fetchActiveUsers: jest.fn(), fetchVoucherStock: jest.fn() }));
-jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
-jest.mock("../core/operator", () => ({
-  ...jest.requireActual("../core/operator"),
+jest.mock("../../core/api", () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock("../api", () => ({ fetchActiveUsers: jest.fn(), fetchVoucherStock: jest.fn() }));
+jest.mock("../../platform/secureStore", () => ({ secureGet: jest.fn(), secureSet: jest.fn(), secureDelete: jest.fn() }));
+jest.mock("../../core/operator", () => ({
+  ...jest.requireActual("../../core/operator"),
   useOperator: () => ({ operator: { id: 7, name: "Awa Diallo", email: "awa@example.com" } }),
 }));
 

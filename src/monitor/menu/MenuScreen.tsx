@@ -6,19 +6,19 @@ import type { QueryKey } from "@tanstack/react-query";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { useOperator } from "../core/operator";
-import { useServerData } from "../core/query";
-import type { TabScreenProps } from "../core/routes";
-import { signOut } from "../core/signOut";
-import { TAB_BAR_SPACE } from "../ui/layout";
-import { RightIcon, RouterIcon } from "../ui/icons";
-import { IconTile, NeuCard, ScreenBg, Wordmark } from "../ui/kit";
-import { FONTS, THEME_KEYS, THEME_NAMES, useDV, useTheme, useThemedStyles, type Palette } from "../ui/theme";
+import { useOperator } from "../../core/operator";
+import { useServerData } from "../../core/query";
+import type { TabScreenProps } from "../../core/routes";
+import { signOut } from "../../core/signOut";
+import { TAB_BAR_SPACE } from "../../ui/layout";
+import { RightIcon, RouterIcon } from "../../ui/icons";
+import { IconTile, NeuCard, ScreenBg, Wordmark } from "../../ui/kit";
+import { FONTS, THEME_KEYS, THEME_NAMES, useDV, useTheme, useThemedStyles, type Palette } from "../../ui/theme";
 import { MENU_SECTIONS, THEME_DOTS, readCounters, type MenuEntry } from "./menu";
-import { fetchActiveUsers, fetchVoucherStock } from "./api";
-import { activeUsersKey, vouchersKey } from "./dashboardLoad";
-import { ShareModal } from "./ShareModal";
-import { showAlert } from "../platform/alerts";
+import { fetchActiveUsers, fetchVoucherStock } from "../api";
+import { activeUsersKey, vouchersKey } from "../dashboard/dashboardLoad";
+import { ShareModal } from "../share/ShareModal";
+import { showAlert } from "../../platform/alerts";
 
 const APP_VERSION = "2.4.1";
 

@@ -2,8 +2,8 @@
 // dashboard's own counting rules), its entries and what each one opens, and the theme choices.
 import type { ComponentType } from "react";
 
-import { formatAmount } from "../core/format";
-import type { TabKey } from "../core/routes";
+import { formatAmount } from "../../core/format";
+import type { TabKey } from "../../core/routes";
 import {
   AgentIcon,
   ChartIcon,
@@ -17,9 +17,9 @@ import {
   TicketIcon,
   UsersIcon,
   type IconProps,
-} from "../ui/icons";
-import type { Palette, ThemeKey } from "../ui/theme";
-import { onlineCount, stockCount } from "./dashboard";
+} from "../../ui/icons";
+import type { Palette, ThemeKey } from "../../ui/theme";
+import { onlineCount, stockCount } from "../dashboard/dashboard";
 
 export type MenuCounters = { codes: number | null; online: number | null };
 

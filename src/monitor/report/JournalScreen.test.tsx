@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import type { StackScreenProps } from "../core/routes";
-import { fetchJournal } from "./api";
+import type { StackScreenProps } from "../../core/routes";
+import { fetchJournal } from "../api";
 import { JournalScreen } from "./JournalScreen";
-import { fakeWorkspace, renderThemed } from "./testing";
-import type { JournalAnswer, JournalType } from "./wire";
+import { fakeWorkspace, renderThemed } from "../testing";
+import type { JournalAnswer, JournalType } from "../wire";
 
-jest.mock("./api", () => ({ fetchJournal: jest.fn() }));
+jest.mock("../api", () => ({ fetchJournal: jest.fn() }));
 const fetch = fetchJournal as jest.MockedFunction<typeof fetchJournal>;
 
 const router = { session: "s1", name: "Chez Awa", currency: "CFA" };

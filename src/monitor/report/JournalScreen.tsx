@@ -3,17 +3,17 @@
 import { useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { routerKey, useServerData } from "../core/query";
-import { isTunnelled } from "../core/router";
-import type { StackScreenProps } from "../core/routes";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { EmptyState, ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../ui/kit";
-import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { fetchJournal } from "./api";
+import { failureText } from "../../core/failure";
+import { routerKey, useServerData } from "../../core/query";
+import { isTunnelled } from "../../core/router";
+import type { StackScreenProps } from "../../core/routes";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { EmptyState, ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { fetchJournal } from "../api";
 import { hostRow, JOURNAL_TYPES, journalEntries, saleRow } from "./journal";
 import { ChoiceButtons, DotRow} from "./listParts";
-import type { HotspotHost, JournalAnswer, JournalType, Sale } from "./wire";
+import type { HotspotHost, JournalAnswer, JournalType, Sale } from "../wire";
 
 type Shown = { type: JournalType; answer: JournalAnswer };
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import type { StackScreenProps } from "../core/routes";
-import { fetchNetworkTool } from "./api";
+import type { StackScreenProps } from "../../core/routes";
+import { fetchNetworkTool } from "../api";
 import { NetworkToolsScreen } from "./NetworkToolsScreen";
-import { backendError, fakeWorkspace, renderThemed } from "./testing";
-import type { NetworkTool, NetworkToolsAnswer } from "./wire";
+import { backendError, fakeWorkspace, renderThemed } from "../testing";
+import type { NetworkTool, NetworkToolsAnswer } from "../wire";
 
-jest.mock("./api", () => ({ fetchNetworkTool: jest.fn() }));
+jest.mock("../api", () => ({ fetchNetworkTool: jest.fn() }));
 const fetch = fetchNetworkTool as jest.MockedFunction<typeof fetchNetworkTool>;
 
 const router = { session: "s1", name: "Chez Awa", ip: "192.168.88.1" };

@@ -3,17 +3,17 @@
 import { useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { routerKey, useServerData } from "../core/query";
-import { isTunnelled } from "../core/router";
-import type { StackScreenProps } from "../core/routes";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { EmptyState, ErrorBanner, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
-import { useDV } from "../ui/theme";
-import { fetchNetworkTool } from "./api";
+import { failureText } from "../../core/failure";
+import { routerKey, useServerData } from "../../core/query";
+import { isTunnelled } from "../../core/router";
+import type { StackScreenProps } from "../../core/routes";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { EmptyState, ErrorBanner, NeuTabSeg, RouterHeader, ScreenBg } from "../../ui/kit";
+import { useDV } from "../../ui/theme";
+import { fetchNetworkTool } from "../api";
 import { DotRow} from "./listParts";
 import { toolEntries, toolRow, TOOLS } from "./networkTools";
-import type { NetworkTool, NetworkToolsAnswer } from "./wire";
+import type { NetworkTool, NetworkToolsAnswer } from "../wire";
 
 type Shown = { tool: NetworkTool; answer: NetworkToolsAnswer };
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import type { StackScreenProps } from "../core/routes";
-import { fetchReport } from "./api";
+import type { StackScreenProps } from "../../core/routes";
+import { fetchReport } from "../api";
 import { ReportScreen } from "./ReportScreen";
-import { backendError, fakeWorkspace, renderThemed } from "./testing";
-import type { ReportAnswer, ReportPeriod } from "./wire";
+import { backendError, fakeWorkspace, renderThemed } from "../testing";
+import type { ReportAnswer, ReportPeriod } from "../wire";
 
-jest.mock("./api", () => ({ fetchReport: jest.fn() }));
+jest.mock("../api", () => ({ fetchReport: jest.fn() }));
 const fetch = fetchReport as jest.MockedFunction<typeof fetchReport>;
 
 const router = { session: "s1", name: "Chez Awa", ip: "10.66.0.7", local_ip: "192.168.88.1" };

@@ -3,15 +3,15 @@
 import { useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { routerKey, useServerData } from "../core/query";
-import { isTunnelled } from "../core/router";
-import type { StackScreenProps } from "../core/routes";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { ErrorBanner, NeuCard, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
-import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { fetchReport } from "./api";
-import { ProgressBar } from "./charts";
+import { failureText } from "../../core/failure";
+import { routerKey, useServerData } from "../../core/query";
+import { isTunnelled } from "../../core/router";
+import type { StackScreenProps } from "../../core/routes";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { ErrorBanner, NeuCard, NeuTabSeg, RouterHeader, ScreenBg } from "../../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { fetchReport } from "../api";
+import { ProgressBar } from "../charts";
 import { ChoiceButtons} from "./listParts";
 import {
   barColor,
@@ -24,7 +24,7 @@ import {
   VIEWS,
   type ReportView,
 } from "./report";
-import type { ReportAnswer, ReportPeriod, Sale } from "./wire";
+import type { ReportAnswer, ReportPeriod, Sale } from "../wire";
 
 export function ReportScreen({ route, navigation }: StackScreenProps<"Report">) {
   const { router } = route.params;

@@ -2,7 +2,7 @@
 // or a host row shows.
 import type { DotTone } from "./networkTools";
 import { formatPrice } from "./report";
-import type { HotspotHost, JournalAnswer, JournalType, Sale } from "./wire";
+import type { HotspotHost, JournalAnswer, JournalType, Sale } from "../wire";
 
 export const JOURNAL_TYPES: readonly { value: JournalType; label: string }[] = [
   { value: "log", label: "📜 Journal ventes" },

@@ -2,8 +2,8 @@
 // table row with its status dot.
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { NeuCard } from "../ui/kit";
-import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { NeuCard } from "../../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import type { DotTone } from "./networkTools";
 
 type Choice<T extends string> = { value: T; label: string };

@@ -1,5 +1,5 @@
 import { toolEntries, toolRow, type ToolEntry, type ToolRow } from "./networkTools";
-import type { NetworkTool } from "./wire";
+import type { NetworkTool } from "../wire";
 
 const MAC = "5C:CF:7F:10:AA:3A";
 

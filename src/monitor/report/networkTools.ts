@@ -1,7 +1,7 @@
 // Rules of the network tools screen: the three tools, the list each answer carries, and what a
 // row shows (its status dot, title and lines).
-import type { Palette } from "../ui/theme";
-import type { ArpEntry, DhcpLease, IpBinding, NetworkTool, NetworkToolsAnswer } from "./wire";
+import type { Palette } from "../../ui/theme";
+import type { ArpEntry, DhcpLease, IpBinding, NetworkTool, NetworkToolsAnswer } from "../wire";
 
 export const TOOLS: readonly { value: NetworkTool; label: string }[] = [
   { value: "dhcp", label: "DHCP" },

@@ -1,7 +1,7 @@
 // Rules of the sales report: the amount format, the periods and views, the trend bars over
 // the last days, and the share bars of profiles and agents.
-import { formatAmount } from "../core/format";
-import type { ReportAnswer, ReportDay, ReportPeriod } from "./wire";
+import { formatAmount } from "../../core/format";
+import type { ReportAnswer, ReportDay, ReportPeriod } from "../wire";
 
 /** The amount rounded to a whole number, in French grouping, a space, and the currency label. */
 export function formatPrice(amount: number, currency: string): string {

@@ -4,7 +4,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { StyleSheet, Text, View } from "react-native";
 import QRCode from "react-native-qrcode-svg";
 
-import { FONTS, SAGE } from "../ui/theme";
+import { FONTS, SAGE } from "../../ui/theme";
 import { CARD_HEIGHT, CARD_WIDTH, linkText, type BragCardProps } from "./share";
 
 const PRODUCT = "Dunavel";

@@ -1,17 +1,17 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { config } from "../core/config";
-import { captureViewPng } from "../platform/capture";
-import { shareImage } from "../platform/share";
+import { config } from "../../core/config";
+import { captureViewPng } from "../../platform/capture";
+import { shareImage } from "../../platform/share";
 import { linkText, referralUrl } from "./share";
 import { ShareModal, type ShareModalProps } from "./ShareModal";
-import { renderThemed } from "./testing";
+import { renderThemed } from "../testing";
 
-jest.mock("../platform/capture", () => ({ captureViewPng: jest.fn() }));
-jest.mock("../platform/share", () => ({ shareImage: jest.fn() }));
+jest.mock("../../platform/capture", () => ({ captureViewPng: jest.fn() }));
+jest.mock("../../platform/share", () => ({ shareImage: jest.fn() }));
 let mockOperator: Record<string, unknown> | null = null;
-jest.mock("../core/operator", () => ({ useOperator: () => ({ operator: mockOperator }) }));
+jest.mock("../../core/operator", () => ({ useOperator: () => ({ operator: mockOperator }) }));
 
 const capture = captureViewPng as jest.Mock;
 const share = shareImage as jest.Mock;

@@ -4,14 +4,14 @@
 import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
-import { config } from "../core/config";
-import { formatAmount } from "../core/format";
-import { useOperator } from "../core/operator";
-import { captureViewPng } from "../platform/capture";
-import { shareImage } from "../platform/share";
-import { CloseIcon } from "../ui/icons";
-import { BottomSheet, NeuButton, NeuIconBtn } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { config } from "../../core/config";
+import { formatAmount } from "../../core/format";
+import { useOperator } from "../../core/operator";
+import { captureViewPng } from "../../platform/capture";
+import { shareImage } from "../../platform/share";
+import { CloseIcon } from "../../ui/icons";
+import { BottomSheet, NeuButton, NeuIconBtn } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { BragCard } from "./BragCard";
 import {
   CARD_HEIGHT,
@@ -26,7 +26,7 @@ import {
   type ShareInputs,
   type ShareVariant,
 } from "./share";
-import { showAlert } from "../platform/alerts";
+import { showAlert } from "../../platform/alerts";
 
 export type ShareModalProps = ShareInputs & { visible: boolean; onClose: () => void };
 

@@ -1,4 +1,4 @@
-import { parseOperator } from "../core/operator";
+import { parseOperator } from "../../core/operator";
 import {
   cardContent,
   chooseVariant,

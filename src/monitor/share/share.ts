@@ -1,6 +1,6 @@
 // Rules of the share card: which figure it shows, the options offered, the referral link and
 // what the card holds for the sheet's current choices.
-import { formatAmount } from "../core/format";
+import { formatAmount } from "../../core/format";
 
 export const CARD_WIDTH = 360;
 export const CARD_HEIGHT = 450;

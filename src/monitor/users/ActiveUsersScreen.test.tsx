@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { peekAnswer, seedAnswer } from "../core/query";
-import { clearSessionCaches } from "../core/signOutHooks";
-import { THEMES } from "../ui/theme";
+import { peekAnswer, seedAnswer } from "../../core/query";
+import { clearSessionCaches } from "../../core/signOutHooks";
+import { THEMES } from "../../ui/theme";
 import { ActiveUsersScreen } from "./ActiveUsersScreen";
-import { fetchActiveUsers, kickUser } from "./api";
-import { activeUsersKey } from "./dashboardLoad";
-import { backendError, fakeWorkspace, renderThemed } from "./testing";
+import { fetchActiveUsers, kickUser } from "../api";
+import { activeUsersKey } from "../dashboard/dashboardLoad";
+import { backendError, fakeWorkspace, renderThemed } from "../testing";
 
-jest.mock("./api", () => ({ fetchActiveUsers: jest.fn(), kickUser: jest.fn() }));
+jest.mock("../api", () => ({ fetchActiveUsers: jest.fn(), kickUser: jest.fn() }));
 
 // The backend's answers are loosely shaped rows here; the screen reads them leniently.
 const get = fetchActiveUsers as jest.Mock;

@@ -4,13 +4,13 @@
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { useServerData } from "../core/query";
-import type { TabScreenProps } from "../core/routes";
-import { TAB_BAR_SPACE } from "../ui/layout";
-import { ClockIcon, DownloadIcon, PowerIcon, SearchIcon, UploadIcon } from "../ui/icons";
-import { EmptyState, ErrorBanner, NeuIconBtn, NeuInput, ScreenBg } from "../ui/kit";
-import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { failureText } from "../../core/failure";
+import { useServerData } from "../../core/query";
+import type { TabScreenProps } from "../../core/routes";
+import { TAB_BAR_SPACE } from "../../ui/layout";
+import { ClockIcon, DownloadIcon, PowerIcon, SearchIcon, UploadIcon } from "../../ui/icons";
+import { EmptyState, ErrorBanner, NeuIconBtn, NeuInput, ScreenBg } from "../../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import {
   activeCountText,
   capBar,
@@ -24,11 +24,11 @@ import {
   usersOf,
   type ActiveUser,
 } from "./activeUsers";
-import { ConfirmDialog } from "./ConfirmDialog";
-import { MonitorHeader } from "./MonitorHeader";
-import { fetchActiveUsers, kickUser } from "./api";
-import { activeUsersKey } from "./dashboardLoad";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
+import { ConfirmDialog } from "../ConfirmDialog";
+import { MonitorHeader } from "../MonitorHeader";
+import { fetchActiveUsers, kickUser } from "../api";
+import { activeUsersKey } from "../dashboard/dashboardLoad";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
 
 const SEARCH_DEBOUNCE_MS = 300;
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
-import type { RouterRecord } from "../core/router";
-import type { StackScreenProps } from "../core/routes";
-import { backendError, renderThemed } from "../monitor/testing";
+import type { RouterRecord } from "../../core/router";
+import type { StackScreenProps } from "../../core/routes";
+import { backendError, renderThemed } from "../../monitor/testing";
 import type { HotspotAccount } from "./hotspotUsers";
-import type { ProfilesAnswer } from "./wire";
+import type { ProfilesAnswer } from "../wire";
 import { HotspotUsersScreen } from "./HotspotUsersScreen";
-import { addAccount, deleteAccount, fetchAccountProfiles, fetchAccounts, toggleAccount } from "./hotspotUsersApi";
+import { addAccount, deleteAccount, fetchAccountProfiles, fetchAccounts, toggleAccount } from "./api";
 
-jest.mock("./hotspotUsersApi");
+jest.mock("./api");
 
 const ROUTER = { session: "hq", name: "Siège", ip: "10.66.0.7" } as RouterRecord;
 const USERS: HotspotAccount[] = [

@@ -3,15 +3,15 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { queryClient, routerKey, useServerData } from "../core/query";
-import type { StackScreenProps } from "../core/routes";
-import { showAlert } from "../platform/alerts";
-import { PlusIcon, SearchIcon } from "../ui/icons";
-import { BottomSheet, NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { failureText } from "../../core/failure";
+import { queryClient, routerKey, useServerData } from "../../core/query";
+import type { StackScreenProps } from "../../core/routes";
+import { showAlert } from "../../platform/alerts";
+import { PlusIcon, SearchIcon } from "../../ui/icons";
+import { BottomSheet, NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { filterChoices, isDisabledAccount, trafficLine, withToggled, type HotspotAccount } from "./hotspotUsers";
-import { addAccount, deleteAccount, fetchAccountProfiles, fetchAccounts, toggleAccount } from "./hotspotUsersApi";
+import { addAccount, deleteAccount, fetchAccountProfiles, fetchAccounts, toggleAccount } from "./api";
 
 const SEARCH_DEBOUNCE_MS = 300;
 

@@ -1,9 +1,9 @@
 import type { InternalAxiosRequestConfig } from "axios";
 
-import { api } from "../core/api";
-import { fetchAccounts, toggleAccount } from "./hotspotUsersApi";
+import { api } from "../../core/api";
+import { fetchAccounts, toggleAccount } from "./api";
 
-jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn(async () => null), secureSet: jest.fn(), secureDelete: jest.fn() }));
+jest.mock("../../platform/secureStore", () => ({ secureGet: jest.fn(async () => null), secureSet: jest.fn(), secureDelete: jest.fn() }));
 
 it("sends the search and the profile each as one encoded value, and the operation in the query", async () => {
   const seen: { url: URL; body: unknown }[] = [];

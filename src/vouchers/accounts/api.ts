@@ -1,6 +1,6 @@
 // The backend calls of the hotspot accounts screen; the operation travels in the query.
-import { api } from "../core/api";
-import type { HotspotUsersAnswer, ProfilesAnswer } from "./wire";
+import { api } from "../../core/api";
+import type { HotspotUsersAnswer, ProfilesAnswer } from "../wire";
 
 export async function fetchAccounts(session: string, search: string, profile: string): Promise<HotspotUsersAnswer> {
   return (await api.get<HotspotUsersAnswer>("/hotspot_users.php", { params: { session, search, profile } })).data;

@@ -1,6 +1,6 @@
 // Rules of the hotspot accounts screen: the account record, its traffic line and state,
 // and the filter choices.
-import type { HotspotUser } from "./wire";
+import type { HotspotUser } from "../wire";
 
 /** An account as the backend lists it. */
 export type HotspotAccount = HotspotUser;

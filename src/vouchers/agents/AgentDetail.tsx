@@ -3,11 +3,11 @@
 import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { queryClient, routerKey, useServerData } from "../core/query";
-import { BackIcon } from "../ui/icons";
-import { ErrorBanner, NeuCard, NeuIconBtn, NeuTabSeg } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { failureText } from "../../core/failure";
+import { queryClient, routerKey, useServerData } from "../../core/query";
+import { BackIcon } from "../../ui/icons";
+import { ErrorBanner, NeuCard, NeuIconBtn, NeuTabSeg } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import {
   agentInitial,
   assignAll,
@@ -19,8 +19,8 @@ import {
   unassignedBatches,
   type AgentBatch,
 } from "./agents";
-import { fetchAgentBatches, postAgentAction } from "./agentsApi";
-import type { AgentRecord } from "./agentsWire";
+import { fetchAgentBatches, postAgentAction } from "./api";
+import type { AgentRecord } from "./wire";
 
 type Tab = "assigned" | "assign";
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
-import type { RouterRecord } from "../core/router";
-import type { StackScreenProps } from "../core/routes";
-import { backendError, renderThemed } from "../monitor/testing";
+import type { RouterRecord } from "../../core/router";
+import type { StackScreenProps } from "../../core/routes";
+import { backendError, renderThemed } from "../../monitor/testing";
 import { AgentsScreen } from "./AgentsScreen";
-import { fetchAgentBatches, fetchAgents, postAgentAction } from "./agentsApi";
-import type { AgentRecord } from "./agentsWire";
-import type { BatchRecord } from "./wire";
+import { fetchAgentBatches, fetchAgents, postAgentAction } from "./api";
+import type { AgentRecord } from "./wire";
+import type { BatchRecord } from "../wire";
 
-jest.mock("./agentsApi");
+jest.mock("./api");
 
 const ROUTER = { session: "hq", name: "Siège", ip: "10.66.0.7", local_ip: "192.168.88.1" } as RouterRecord;
 const KIOSQUE: AgentRecord = { id: "7", name: "kiosque Est", phone: "+221 77 1", batch_count: 1, total_qty: 50 };

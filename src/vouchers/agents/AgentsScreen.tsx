@@ -3,18 +3,18 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { queryClient, routerKey, useServerData } from "../core/query";
-import type { StackScreenProps } from "../core/routes";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { showAlert } from "../platform/alerts";
-import { AgentIcon, PlusIcon } from "../ui/icons";
-import { BottomSheet, EmptyState, ErrorBanner, NeuButton, NeuCard, NeuIconBtn, NeuInput, RouterHeader, ScreenBg } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { failureText } from "../../core/failure";
+import { queryClient, routerKey, useServerData } from "../../core/query";
+import type { StackScreenProps } from "../../core/routes";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { showAlert } from "../../platform/alerts";
+import { AgentIcon, PlusIcon } from "../../ui/icons";
+import { BottomSheet, EmptyState, ErrorBanner, NeuButton, NeuCard, NeuIconBtn, NeuInput, RouterHeader, ScreenBg } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { AgentDetail } from "./AgentDetail";
 import { agentInitial, lotCount } from "./agents";
-import { fetchAgents, postAgentAction } from "./agentsApi";
-import type { AgentRecord, AgentsAnswer } from "./agentsWire";
+import { fetchAgents, postAgentAction } from "./api";
+import type { AgentRecord, AgentsAnswer } from "./wire";
 
 const makeStyles = (dv: Palette) =>
   StyleSheet.create({

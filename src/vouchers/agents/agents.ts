@@ -1,6 +1,6 @@
 // Rules of the agents screens: which batches an agent holds, batch keys, the labels, the
 // select-all toggle and the bulk assignment that waits for every call.
-import type { AgentRecord } from "./agentsWire";
+import type { AgentRecord } from "./wire";
 
 /** The batch fields the agent screens read. */
 export type AgentBatch = {

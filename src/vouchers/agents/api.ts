@@ -1,7 +1,7 @@
 // The backend calls of the agents screens.
-import { api } from "../core/api";
-import type { AgentAction, AgentsAnswer } from "./agentsWire";
-import type { VouchersAnswer } from "./wire";
+import { api } from "../../core/api";
+import type { AgentAction, AgentsAnswer } from "./wire";
+import type { VouchersAnswer } from "../wire";
 
 export async function fetchAgents(session: string): Promise<AgentsAnswer> {
   return (await api.get<AgentsAnswer>("/agents.php", { params: { session } })).data;

@@ -3,16 +3,16 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
-import type { RouterRecord } from "../core/router";
-import { failureText } from "../core/failure";
-import { showAlert } from "../platform/alerts";
-import { copyText } from "../platform/clipboard";
-import { CheckIcon, CloseIcon, CopyIcon, SearchIcon, ShareIcon, TrashIcon } from "../ui/icons";
-import { BottomSheet, EmptyState, NeuButton, NeuChip, NeuIconBtn, NeuInput } from "../ui/kit";
-import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { deleteUserByName } from "./api";
+import type { RouterRecord } from "../../core/router";
+import { failureText } from "../../core/failure";
+import { showAlert } from "../../platform/alerts";
+import { copyText } from "../../platform/clipboard";
+import { CheckIcon, CloseIcon, CopyIcon, SearchIcon, ShareIcon, TrashIcon } from "../../ui/icons";
+import { BottomSheet, EmptyState, NeuButton, NeuChip, NeuIconBtn, NeuInput } from "../../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { deleteUserByName } from "../api";
 import { codesToPrint, exportPdf } from "./exportPdf";
-import { ThermalPrintButton } from "./thermal/ThermalPrintButton";
+import { ThermalPrintButton } from "../thermal/ThermalPrintButton";
 import { ticketValues } from "./tickets";
 import {
   allSelected,
@@ -27,7 +27,7 @@ import {
   type Code,
   type CodeFilter,
 } from "./vouchers";
-import type { BatchRecord, PrintTemplates, ProfileRecord } from "./wire";
+import type { BatchRecord, PrintTemplates, ProfileRecord } from "../wire";
 
 const COPY_FEEDBACK_MS = 1200;
 const ROW_HEIGHT = 64;

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import { routerKey, seedAnswer } from "../core/query";
-import { backendError, fakeWorkspace, renderThemed } from "../monitor/testing";
-import { showAlert, type AlertButton } from "../platform/alerts";
-import { copyText } from "../platform/clipboard";
-import * as api from "./api";
+import { routerKey, seedAnswer } from "../../core/query";
+import { backendError, fakeWorkspace, renderThemed } from "../../monitor/testing";
+import { showAlert, type AlertButton } from "../../platform/alerts";
+import { copyText } from "../../platform/clipboard";
+import * as api from "../api";
 import { VouchersScreen } from "./VouchersScreen";
-import type { BatchRecord, HotspotUser } from "./wire";
+import type { BatchRecord, HotspotUser } from "../wire";
 
-jest.mock("./api", () => ({ ...jest.createMockFromModule<typeof import("./api")>("./api"), reasonText: jest.requireActual("./api").reasonText }));
-jest.mock("../platform/alerts", () => ({ ...jest.requireActual("../platform/alerts"), showAlert: jest.fn() }));
-jest.mock("../platform/clipboard", () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock("../platform/pdf", () => ({ renderPdf: jest.fn(), sharePdf: jest.fn() }));
-jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn() }));
+jest.mock("../api", () => ({ ...jest.createMockFromModule<typeof import("../api")>("../api"), reasonText: jest.requireActual("../api").reasonText }));
+jest.mock("../../platform/alerts", () => ({ ...jest.requireActual("../../platform/alerts"), showAlert: jest.fn() }));
+jest.mock("../../platform/clipboard", () => ({ copyText: jest.fn(async () => undefined) }));
+jest.mock("../../platform/pdf", () => ({ renderPdf: jest.fn(), sharePdf: jest.fn() }));
+jest.mock("../../platform/secureStore", () => ({ secureGet: jest.fn() }));
 
 const m = jest.mocked(api);
 const alert = jest.mocked(showAlert);

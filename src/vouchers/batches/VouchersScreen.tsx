@@ -5,16 +5,16 @@ import { isAxiosError } from "axios";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { routerKey, useServerData } from "../core/query";
-import type { TabScreenProps } from "../core/routes";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { ProgressBar } from "../monitor/charts";
-import { showAlert } from "../platform/alerts";
-import { PlusIcon, RightIcon, TicketIcon } from "../ui/icons";
-import { EmptyState, NeuButton, NeuCard, RouterHeader, ScreenBg } from "../ui/kit";
-import { TAB_BAR_SPACE } from "../ui/layout";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { failureText } from "../../core/failure";
+import { routerKey, useServerData } from "../../core/query";
+import type { TabScreenProps } from "../../core/routes";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { ProgressBar } from "../../monitor/charts";
+import { showAlert } from "../../platform/alerts";
+import { PlusIcon, RightIcon, TicketIcon } from "../../ui/icons";
+import { EmptyState, NeuButton, NeuCard, RouterHeader, ScreenBg } from "../../ui/kit";
+import { TAB_BAR_SPACE } from "../../ui/layout";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import {
   deleteBatch as postDeleteBatch,
   fetchBatchUsers,
@@ -23,9 +23,9 @@ import {
   fetchVouchers,
   reasonText,
   savePrintTemplate,
-} from "./api";
+} from "../api";
 import { CodeSheet } from "./CodeSheet";
-import { GenerateSheet } from "./GenerateSheet";
+import { GenerateSheet } from "../generation/GenerateSheet";
 import { DEFAULT_TEMPLATE, templateFor } from "./tickets";
 import {
   batchTitle,
@@ -43,7 +43,7 @@ import {
   type CodeFilter,
   type ProfileGroup,
 } from "./vouchers";
-import type { BatchRecord, PrintTemplates, ProfileRecord, VouchersAnswer } from "./wire";
+import type { BatchRecord, PrintTemplates, ProfileRecord, VouchersAnswer } from "../wire";
 
 const TILE_COLORS: readonly (keyof Palette)[] = ["green", "accent", "greenDeep", "warn", "accentDeep", "greenDark", "inkMid", "bad"];
 const DOT_COLORS: readonly (keyof Palette)[] = ["green", "accent", "warn", "greenDeep", "bad", "inkMid"];

@@ -1,8 +1,8 @@
 import { exportPdf, type ExportDeps, type ExportInput } from "./exportPdf";
 import { codeOf } from "./vouchers";
 
-jest.mock("../platform/pdf", () => ({ renderPdf: jest.fn(), sharePdf: jest.fn() }));
-jest.mock("../platform/secureStore", () => ({ secureGet: jest.fn() }));
+jest.mock("../../platform/pdf", () => ({ renderPdf: jest.fn(), sharePdf: jest.fn() }));
+jest.mock("../../platform/secureStore", () => ({ secureGet: jest.fn() }));
 
 const codes = [
   codeOf({ name: "AB12", password: "AB12", disabled: false }),

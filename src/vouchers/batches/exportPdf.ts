@@ -1,13 +1,13 @@
 // Exporting codes to printable tickets: the web application's print page for a whole batch when
 // it answers with a real page, otherwise the app's own ticket document; then the PDF is shared.
-import { config } from "../core/config";
-import { SECURE_KEYS } from "../core/storageKeys";
-import { renderPdf, sharePdf } from "../platform/pdf";
-import { secureGet } from "../platform/secureStore";
-import { fetchPrintPage } from "./api";
+import { config } from "../../core/config";
+import { SECURE_KEYS } from "../../core/storageKeys";
+import { renderPdf, sharePdf } from "../../platform/pdf";
+import { secureGet } from "../../platform/secureStore";
+import { fetchPrintPage } from "../api";
 import { acceptPrintPage, pdfFileName, printPageUrl, ticketDocument, ticketValues } from "./tickets";
 import { isUsed, type Code } from "./vouchers";
-import type { BatchRecord, ProfileRecord } from "./wire";
+import type { BatchRecord, ProfileRecord } from "../wire";
 
 export type ExportDeps = {
   webOrigin: string;

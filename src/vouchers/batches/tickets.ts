@@ -1,8 +1,8 @@
 // Printing a batch: the template chosen per profile, the web print page's acceptance rules,
 // the app's own ticket document, and the name of the shared PDF file.
-import { hasPrice } from "./profiles";
+import { hasPrice } from "../profiles/profiles";
 import type { Code } from "./vouchers";
-import type { PrintTemplates, ProfileRecord } from "./wire";
+import type { PrintTemplates, ProfileRecord } from "../wire";
 
 export const DEFAULT_TEMPLATE = "standard";
 

@@ -9,7 +9,7 @@ import {
   toggleCode,
   type Code,
 } from "./vouchers";
-import type { BatchRecord } from "./wire";
+import type { BatchRecord } from "../wire";
 
 const batch = (comment: string, profile_name: string, unused: number, used: number): BatchRecord => ({
   id: 1,

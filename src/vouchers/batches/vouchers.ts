@@ -1,7 +1,7 @@
 // The vouchers tab's rules: batches grouped by profile, the codes of a batch with their filter,
 // search and selection, and deletion of codes in slices.
-import { formatAmount } from "../core/format";
-import type { BatchRecord, HotspotUser } from "./wire";
+import { formatAmount } from "../../core/format";
+import type { BatchRecord, HotspotUser } from "../wire";
 
 export const UNKNOWN_PROFILE = "Inconnu";
 

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import type { RouterRecord } from "../core/router";
-import { backendError, renderThemed } from "../monitor/testing";
-import { fetchAgents } from "./agentsApi";
+import type { RouterRecord } from "../../core/router";
+import { backendError, renderThemed } from "../../monitor/testing";
+import { fetchAgents } from "../agents/api";
 import { GenerateSheet, type GenerateSheetProps } from "./GenerateSheet";
-import { fetchProfiles } from "./api";
-import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./generationApi";
-import type { ChunkAnswer, PlanRecord } from "./generationWire";
-import type { ProfilesAnswer } from "./wire";
+import { fetchProfiles } from "../api";
+import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./api";
+import type { ChunkAnswer, PlanRecord } from "./wire";
+import type { ProfilesAnswer } from "../wire";
 
-jest.mock("./generationApi");
-jest.mock("./agentsApi");
 jest.mock("./api");
+jest.mock("../agents/api");
+jest.mock("../api");
 
 const ROUTER: RouterRecord = { session: "hq", name: "Siège", ip: "10.66.0.7" } as RouterRecord;
 

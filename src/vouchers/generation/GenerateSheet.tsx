@@ -4,12 +4,12 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
-import { peekAnswer, routerKey, useServerData } from "../core/query";
-import type { RouterRecord } from "../core/router";
-import { showAlert } from "../platform/alerts";
-import { CheckIcon, CloseIcon, TicketIcon } from "../ui/icons";
-import { BottomSheet, NeuButton, NeuCard, NeuInput, NeuTabSeg } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { peekAnswer, routerKey, useServerData } from "../../core/query";
+import type { RouterRecord } from "../../core/router";
+import { showAlert } from "../../platform/alerts";
+import { CheckIcon, CloseIcon, TicketIcon } from "../../ui/icons";
+import { BottomSheet, NeuButton, NeuCard, NeuInput, NeuTabSeg } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import {
   buildGenerateBody,
   buildPlanGenerateFields,
@@ -23,12 +23,12 @@ import {
   runGeneration,
   USER_MODE_OPTIONS,
 } from "./generate";
-import { fetchAgents } from "./agentsApi";
-import type { AgentsAnswer } from "./agentsWire";
-import { fetchProfiles } from "./api";
-import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./generationApi";
-import type { GenMode, PlansAnswer, UserMode } from "./generationWire";
-import type { ProfilesAnswer } from "./wire";
+import { fetchAgents } from "../agents/api";
+import type { AgentsAnswer } from "../agents/wire";
+import { fetchProfiles } from "../api";
+import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./api";
+import type { GenMode, PlansAnswer, UserMode } from "./wire";
+import type { ProfilesAnswer } from "../wire";
 import {
   composeTimeLimit,
   FIRST_TIME_UNITS,
@@ -36,7 +36,7 @@ import {
   smallerTimeUnits,
   TIME_UNIT_LABELS,
   type TimeUnit,
-} from "./timeUnits";
+} from "../profiles/timeUnits";
 
 export type GenerateSheetProps = {
   visible: boolean;

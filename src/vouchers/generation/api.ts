@@ -1,6 +1,6 @@
 // The backend calls of the generation sheet.
-import { api } from "../core/api";
-import type { ChunkAnswer, ChunkBody, GenMode, InitAnswer, InitBody, PlansAnswer } from "./generationWire";
+import { api } from "../../core/api";
+import type { ChunkAnswer, ChunkBody, GenMode, InitAnswer, InitBody, PlansAnswer } from "./wire";
 
 /** Generation calls wait longer: a chunk creates its codes on the router before answering. */
 export const GENERATION_TIMEOUT_MS = 45000;

@@ -8,7 +8,7 @@ import {
   type GenerateForm,
   type GenerationCalls,
 } from "./generate";
-import type { ChunkAnswer, GenerateFields, PlanRecord } from "./generationWire";
+import type { ChunkAnswer, GenerateFields, PlanRecord } from "./wire";
 
 it("merges profile names: preset, then groups, then profiles, trimmed and once each", () => {
   expect(mergeProfileNames(["2h", "3h"], ["1h", "2h"], " 1h ")).toEqual(["1h", "2h", "3h"]);

@@ -1,6 +1,6 @@
 // Rules of the generation sheet: the profile choices, the plan's fields, the data cap text,
 // the body of a generation and the init-then-chunks run with its one resync retry.
-import type { ChunkAnswer, GenerateFields, InitAnswer, PlanRecord, UserMode } from "./generationWire";
+import type { ChunkAnswer, GenerateFields, InitAnswer, PlanRecord, UserMode } from "./wire";
 
 export const CHARACTER_OPTIONS: readonly { value: string; label: string }[] = [
   { value: "random-09", label: "Aléatoire 1234" },

@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import { backendError, fakeWorkspace, renderThemed } from "../monitor/testing";
-import { showAlert } from "../platform/alerts";
-import * as api from "./api";
+import { backendError, fakeWorkspace, renderThemed } from "../../monitor/testing";
+import { showAlert } from "../../platform/alerts";
+import * as api from "../api";
 import { ProfilesScreen } from "./ProfilesScreen";
-import type { ProfileRecord } from "./wire";
+import type { ProfileRecord } from "../wire";
 
-jest.mock("./api");
-jest.mock("../platform/alerts", () => ({ ...jest.requireActual("../platform/alerts"), showAlert: jest.fn() }));
+jest.mock("../api");
+jest.mock("../../platform/alerts", () => ({ ...jest.requireActual("../../platform/alerts"), showAlert: jest.fn() }));
 
 const m = jest.mocked(api);
 const alert = jest.mocked(showAlert);

@@ -6,16 +6,16 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { routerKey, useServerData } from "../core/query";
-import type { TabScreenProps } from "../core/routes";
-import { useWorkspaceFocus } from "../core/workspaceFocus";
-import { showAlert } from "../platform/alerts";
-import { ClockIcon, CloseIcon, EditIcon, PlusIcon, SpeedIcon, UsersIcon } from "../ui/icons";
-import { BottomSheet, EmptyState, NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, RouterHeader, ScreenBg } from "../ui/kit";
-import { TAB_BAR_SPACE } from "../ui/layout";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { fetchPlanDetail, fetchProfiles, savePlan, saveProfile } from "./api";
+import { failureText } from "../../core/failure";
+import { routerKey, useServerData } from "../../core/query";
+import type { TabScreenProps } from "../../core/routes";
+import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { showAlert } from "../../platform/alerts";
+import { ClockIcon, CloseIcon, EditIcon, PlusIcon, SpeedIcon, UsersIcon } from "../../ui/icons";
+import { BottomSheet, EmptyState, NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, RouterHeader, ScreenBg } from "../../ui/kit";
+import { TAB_BAR_SPACE } from "../../ui/layout";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { fetchPlanDetail, fetchProfiles, savePlan, saveProfile } from "../api";
 import {
   PLAN_FORM_DEFAULTS,
   PLAN_PROBE_NAME,
@@ -37,7 +37,7 @@ import {
   profileSaveBody,
   type ProfileForm,
 } from "./profiles";
-import type { ProfileRecord } from "./wire";
+import type { ProfileRecord } from "../wire";
 
 /** The badges' gradients, taken in turn by list position. */
 const BADGE_GRADIENTS: readonly ((dv: Palette) => readonly [string, string])[] = [

@@ -1,6 +1,6 @@
 // Plans beside hotspot profiles: the form's values, the pause-limited check, the payload of a
 // plan save and the prefill from a stored plan. Amounts stay as typed: the backend converts them.
-import type { DataUnit, DurationMode, PlanAuthoring, PlanSavePayload, TimeUnit } from "./wire";
+import type { DataUnit, DurationMode, PlanAuthoring, PlanSavePayload, TimeUnit } from "../wire";
 
 export const PAUSE_LIMITED_ERROR = "La validité doit être supérieure au temps d'utilisation.";
 

@@ -3,11 +3,11 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from "react-native";
 
-import { CheckIcon, ChevronIcon } from "../ui/icons";
-import { NeuInput } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { CheckIcon, ChevronIcon } from "../../ui/icons";
+import { NeuInput } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { TIME_UNIT_OPTIONS, type Option } from "./profiles";
-import type { TimeUnit } from "./wire";
+import type { TimeUnit } from "../wire";
 
 export function FieldRow(props: {
   caption: string;

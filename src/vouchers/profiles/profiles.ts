@@ -1,7 +1,7 @@
 // The profiles tab's rules: the form's defaults, the sheet's body, the price badge and the
 // option lists of its selectors.
-import { formatAmount } from "../core/format";
-import type { DurationMode, ProfileRecord, ProfileSaveBody, TimeUnit } from "./wire";
+import { formatAmount } from "../../core/format";
+import type { DurationMode, ProfileRecord, ProfileSaveBody, TimeUnit } from "../wire";
 
 export type ProfileForm = ProfileSaveBody;
 
