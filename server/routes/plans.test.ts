@@ -26,7 +26,7 @@ describe("planRecord", () => {
     expect(planRecord(none, profile, "XOF")).toMatchObject({ timelimit: null, durationTxt: "1 heure" });
     const elapsed = saved({ durationMode: "elapsed", durationValue: "1", durationUnit: "d" });
     expect(planRecord(elapsed, null, "XOF").mismatch).toBe("Ce profil n'existe pas sur le routeur.");
-    expect(planRecord(elapsed, { session_timeout: "1h" }, "XOF").mismatch).toBe("Le profil du routeur limite la session à 1h, le Plan à 1 jour.");
+    expect(planRecord(elapsed, { session_timeout: "1h" }, "XOF").mismatch).toBe("Le profil du routeur limite la session à 1 h, le Plan à 1 jour.");
     expect(planRecord(elapsed, { session_timeout: "1d" }, "XOF").mismatch).toBeUndefined();
   });
 });

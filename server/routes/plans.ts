@@ -9,6 +9,7 @@ import { apiError, bodyOf } from "../http";
 import { storedPlans, type StoredPlan } from "../plans";
 import { withRouter } from "../routerLink";
 import { rosSeconds } from "../rosValues";
+import { formatDuration } from "../../src/core/format";
 import type { GenMode, PlanRecord, PlansAnswer } from "../../src/vouchers/generation/wire";
 
 const UNIT_WORDS: Record<string, [string, string]> = { d: ["jour", "jours"], h: ["heure", "heures"], m: ["minute", "minutes"] };
@@ -40,7 +41,7 @@ export function planRecord(plan: StoredPlan, routerProfile: { session_timeout: s
   if (!routerProfile) mismatch = "Ce profil n'existe pas sur le routeur.";
   else if (plan.mode === "elapsed" && !unlimited && plan.validity !== "") {
     if ((rosSeconds(routerProfile.session_timeout) ?? 0) !== rosSeconds(plan.validity)) {
-      mismatch = `Le profil du routeur limite la session à ${routerProfile.session_timeout || "aucune durée"}, le Plan à ${duration ?? plan.validity}.`;
+      mismatch = `Le profil du routeur limite la session à ${routerProfile.session_timeout ? formatDuration(routerProfile.session_timeout) : "aucune durée"}, le Plan à ${duration ?? formatDuration(plan.validity)}.`;
     }
   }
   return {

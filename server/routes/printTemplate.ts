@@ -12,6 +12,7 @@ import { apiError, bodyOf } from "../http";
 import { findPlan } from "../plans";
 import { withRouter } from "../routerLink";
 import { hashToken } from "../secrets";
+import { formatAmount, formatDuration } from "../../src/core/format";
 import type { PrintTemplate, PrintTemplates } from "../../src/vouchers/wire";
 
 export const PRINT_MESSAGES = {
@@ -134,7 +135,7 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string)
     | { price: string }
     | undefined;
   const plan = findPlan(ctx.db, router.id, profileName);
-  const price = stored && Number(stored.price) > 0 ? `${stored.price} FCFA` : "";
+  const price = stored && Number(stored.price) > 0 ? `${formatAmount(Number(stored.price))} FCFA` : "";
   const tickets = await Promise.all(
     codes.map(async (c) => {
       const name = c.name ?? "";
@@ -143,7 +144,7 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string)
       return { name, password, qr };
     }),
   );
-  return { hotspot: router.name, batch: comment, price, validity: plan?.validity || plan?.uptime || "", tickets };
+  return { hotspot: router.name, batch: comment, price, validity: plan?.validity || plan?.uptime ? formatDuration(plan?.validity || plan?.uptime || "") : "", tickets };
 }
 
 export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerContext): void {

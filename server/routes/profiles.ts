@@ -9,6 +9,7 @@ import { requireRouter } from "../auth";
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
 import { PLAN_MESSAGES, findPlan, planInput, savePlan, storedPlans, type StoredPlan } from "../plans";
+import { formatBytes } from "../../src/core/format";
 import type { RosRow } from "../../src/ros/session";
 import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/vouchers/wire";
 import { inputRefusal, withRouter } from "../routerLink";
@@ -104,8 +105,7 @@ type StoredProfile = { name: string; price: string; selling_price: string; expir
 function planFacts(plan: StoredPlan | undefined): Pick<ProfileRecord, "validity" | "data_limit"> {
   if (!plan) return {};
   const validity = plan.validity || plan.uptime;
-  const gb = plan.data_bytes / 1024 ** 3;
-  const data = plan.data_bytes <= 0 ? "" : gb >= 1 ? `${+gb.toFixed(1)} Go` : `${Math.round(plan.data_bytes / 1024 ** 2)} Mo`;
+  const data = plan.data_bytes <= 0 ? "" : formatBytes(plan.data_bytes);
   return { ...(validity ? { validity } : {}), ...(data ? { data_limit: data } : {}) };
 }
 

@@ -1,12 +1,14 @@
 // Geometry of the charts as plain numbers, so the drawing components only paint what this computes.
 
-/** Value-axis text: "0", whole values below 1 000, and thousands as "2.5k" or "3k". */
+import { formatDecimal } from "../core/format";
+
+/** Value-axis text: "0", whole values below 1 000, and thousands as "2,5k" or "3k". */
 export function fmtY(value: number): string {
   if (value === 0) return "0";
   if (value >= 1000) {
     if (value % 1000 === 0) return `${value / 1000}k`;
-    // Rounding tenths of thousands, halves up (1 250 → 1.3k), away from float artefacts of v / 1000.
-    return `${(Math.round(value / 100) / 10).toFixed(1)}k`;
+    // Rounding tenths of thousands, halves up (1 250 → 1,3k), away from float artefacts of v / 1000.
+    return `${formatDecimal(Math.round(value / 100) / 10)}k`;
   }
   return String(Math.round(value));
 }

@@ -42,7 +42,7 @@ describe("HealthScreen", () => {
     expect(await screen.findByText("hAP ac2")).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(1);
     expect(get).toHaveBeenCalledWith("s1");
-    for (const text of ["RouterOS 7.14.3", "ÉLEVÉ", "OK", "96 MiB libre", "0 ms", "ping VPN", "Charge CPU · historique"]) {
+    for (const text of ["RouterOS 7.14.3", "ÉLEVÉ", "OK", "96 MiB libre", "0 ms", "ping VPN", "Charge CPU · historique", "EN DIRECT", "EN MARCHE DEPUIS", "3 j 4 h"]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     // No serial, tunnel address or user count in the answer: no such fact or tile.

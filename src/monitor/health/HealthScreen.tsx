@@ -5,6 +5,7 @@ import { useCallback, useState, type ComponentType } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
+import { formatCount, formatDuration } from "../../core/format";
 import { routerKey, useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { TAB_BAR_SPACE } from "../../ui/layout";
@@ -99,11 +100,11 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
                 <Text style={s.version}>{d.version ? `RouterOS ${d.version}` : "RouterOS"}</Text>
               </View>
               <View style={s.live}>
-                <Text style={s.liveText}>LIVE</Text>
+                <Text style={s.liveText}>EN DIRECT</Text>
               </View>
             </View>
             <View style={s.facts}>
-              <Fact title="UPTIME" value={d.uptime || "—"} />
+              <Fact title="EN MARCHE DEPUIS" value={d.uptime ? formatDuration(d.uptime) : "—"} />
               <Fact title="ARCHITECTURE" value={d.architecture || "—"} mono />
               {d.serial !== undefined && d.serial !== null && <Fact title="SÉRIE" value={d.serial} mono />}
               {d.tunnel_ip !== undefined && d.tunnel_ip !== null && (
@@ -126,7 +127,7 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
 
           {(typeof d.active_users === "number" || typeof d.ping_ms === "number") && (
             <View style={s.pair}>
-              {typeof d.active_users === "number" && <Tile Icon={UsersIcon} value={String(d.active_users)} caption="connectés" />}
+              {typeof d.active_users === "number" && <Tile Icon={UsersIcon} value={formatCount(d.active_users)} caption="connectés" />}
               {typeof d.ping_ms === "number" && <Tile Icon={SignalIcon} value={`${d.ping_ms} ms`} caption="ping VPN" />}
             </View>
           )}

@@ -110,7 +110,7 @@ export const MENU_SECTIONS: readonly { title: string; entries: readonly MenuEntr
     entries: [
       {
         label: "Santé du routeur",
-        subtitle: fixed("CPU · RAM · uptime"),
+        subtitle: fixed("CPU · RAM · temps de marche"),
         icon: HeartIcon,
         tone: "green",
         target: { kind: "tab", tab: "health" },

@@ -42,8 +42,8 @@ describe("JournalScreen", () => {
     expect(await screen.findByText("K7X2")).toBeTruthy();
     expect(fetch).toHaveBeenCalledWith("s1", "log");
     expect(screen.getByText("500 CFA")).toBeTruthy();
-    expect(screen.getByText("2024-05-15 13:05 · Awa")).toBeTruthy();
-    expect(screen.getByText("2024-05-15 09:15")).toBeTruthy();
+    expect(screen.getByText("15/05 13:05 · Awa")).toBeTruthy();
+    expect(screen.getByText("15/05 09:15")).toBeTruthy();
     expect(screen.queryByText("0 CFA")).toBeNull();
   });
 
@@ -62,7 +62,7 @@ describe("JournalScreen", () => {
     expect(calls.map((c) => c.type)).toEqual(["log", "hosts", "log"]);
     await answer(calls[1], HOSTS);
     await answer(calls[2], LOG);
-    expect(screen.getByText("5C:CF:7F:10:AA:3A · 22m")).toBeTruthy();
+    expect(screen.getByText("5C:CF:7F:10:AA:3A · 22 min")).toBeTruthy();
     expect(screen.getByText("Caisse")).toBeTruthy();
     expect(screen.getByTestId("dot-green")).toBeTruthy();
     expect(screen.queryByText("K7X2")).toBeNull();

@@ -44,7 +44,7 @@ describe("NetworkToolsScreen", () => {
     expect(await screen.findByText("10.8.95.20")).toBeTruthy();
     expect(fetch).toHaveBeenCalledWith("s1", "dhcp");
     expect(screen.getByText("Réseau local")).toBeTruthy();
-    for (const text of ["iPhone", "bound · expire: 28m", "waiting · expire: —"]) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ["iPhone", "attribuée · expire dans 28 min", "en attente · expire dans —"]) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByTestId(/^dot-/).map((d) => d.props.testID)).toEqual(["dot-green", "dot-inkSoft"]);
   });
 

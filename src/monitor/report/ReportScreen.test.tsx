@@ -85,7 +85,7 @@ describe("ReportScreen", () => {
     await screen.findByTestId("report-total");
     fireEvent.press(screen.getByRole("tab", { name: "Transactions" }));
     expect(screen.getByText("2 DERNIÈRES TRANSACTIONS")).toBeTruthy();
-    expect(screen.getByText("Journée · 2024-05-15 13:05")).toBeTruthy();
+    expect(screen.getByText("Journée · 15/05 13:05")).toBeTruthy();
     expect(screen.getByText("Agent: Awa")).toBeTruthy();
     expect(screen.getAllByText(/^Agent:/)).toHaveLength(1);
     expect(screen.getByText("500 XOF")).toBeTruthy();

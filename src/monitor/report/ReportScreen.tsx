@@ -4,6 +4,7 @@ import { useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
+import { formatCount, formatDateTime } from "../../core/format";
 import { routerKey, useServerData } from "../../core/query";
 import { isTunnelled } from "../../core/router";
 import type { StackScreenProps } from "../../core/routes";
@@ -154,7 +155,7 @@ function ReportTransactions({ transactions, currency }: { transactions: readonly
   const s = useThemedStyles(makeStyles);
   return (
     <>
-      <Text style={s.caption}>{`${transactions.length} DERNIÈRES TRANSACTIONS`}</Text>
+      <Text style={s.caption}>{`${formatCount(transactions.length)} DERNIÈRES TRANSACTIONS`}</Text>
       {transactions.length === 0 ? (
         <Text style={s.none}>Aucune transaction</Text>
       ) : (
@@ -165,7 +166,7 @@ function ReportTransactions({ transactions, currency }: { transactions: readonly
                 <Text style={s.saleUser} numberOfLines={1}>
                   {t.user}
                 </Text>
-                <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${t.date} ${t.time}`}</Text>
+                <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${formatDateTime(`${t.date} ${t.time}`)}`}</Text>
                 {t.agent ? <Text style={s.saleAgent}>{`Agent: ${t.agent}`}</Text> : null}
               </View>
               <Text style={s.salePrice}>{formatPrice(t.price, currency)}</Text>

@@ -1,5 +1,6 @@
 // Rules of the journal screen: its two lists, the list each answer carries, and what a sale
 // or a host row shows.
+import { formatDateTime, formatDuration } from "../../core/format";
 import type { DotTone } from "./networkTools";
 import { formatPrice } from "./report";
 import type { HotspotHost, JournalAnswer, JournalType, Sale } from "../wire";
@@ -23,7 +24,7 @@ export function journalEntries(answer: JournalAnswer | null | undefined, type: J
 export type SaleRow = { title: string; price: string | null; profile: string; when: string };
 
 export function saleRow(sale: Sale, currency: string): SaleRow {
-  const when = `${sale.date} ${sale.time}`;
+  const when = formatDateTime(`${sale.date} ${sale.time}`);
   return {
     title: sale.user,
     price: sale.price > 0 ? formatPrice(sale.price, currency) : null,
@@ -38,6 +39,6 @@ export function hostRow(host: HotspotHost): HostRow {
   return {
     dot: host.authorized ? "green" : "inkSoft",
     title: host.ip,
-    lines: [`${host.mac} · ${host.uptime}`, ...(host.comment ? [host.comment] : [])],
+    lines: [`${host.mac} · ${formatDuration(host.uptime)}`, ...(host.comment ? [host.comment] : [])],
   };
 }

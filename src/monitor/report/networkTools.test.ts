@@ -8,13 +8,13 @@ it.each<[string, NetworkTool, ToolEntry, ToolRow]>([
     "a bound lease with its host name",
     "dhcp",
     { ip: "10.8.95.20", mac: MAC, hostname: "iPhone", status: "bound", expires: "28m" },
-    { dot: "green", title: "10.8.95.20", lines: [MAC, "iPhone", "bound · expire: 28m"] },
+    { dot: "green", title: "10.8.95.20", lines: [MAC, "iPhone", "attribuée · expire dans 28 min"] },
   ],
   [
     "a waiting lease without host name or expiry",
     "dhcp",
     { ip: "10.8.95.200", mac: MAC, hostname: "", status: "waiting" },
-    { dot: "inkSoft", title: "10.8.95.200", lines: [MAC, "waiting · expire: —"] },
+    { dot: "inkSoft", title: "10.8.95.200", lines: [MAC, "en attente · expire dans —"] },
   ],
   [
     "a binding with a comment",

@@ -1,5 +1,6 @@
 // Rules of the network tools screen: the three tools, the list each answer carries, and what a
 // row shows (its status dot, title and lines).
+import { formatDuration } from "../../core/format";
 import type { Palette } from "../../ui/theme";
 import type { ArpEntry, DhcpLease, IpBinding, NetworkTool, NetworkToolsAnswer } from "../wire";
 
@@ -26,6 +27,17 @@ export type ToolRow = { dot: DotTone; title: string; lines: string[] };
 
 const filled = (text: string | undefined): text is string => text !== undefined && text !== null && text !== "";
 
+/** RouterOS's lease states in French; an unknown state is shown as the router wrote it. */
+const LEASE_STATUS: Readonly<Record<string, string>> = {
+  bound: "attribuée",
+  waiting: "en attente",
+  offered: "proposée",
+  busy: "occupée",
+  testing: "en test",
+};
+
+const leaseStatus = (status: string) => LEASE_STATUS[status] ?? status;
+
 export function toolRow(tool: NetworkTool, entry: ToolEntry): ToolRow {
   if (tool === "bindings") {
     const b = entry as IpBinding;
@@ -36,7 +48,7 @@ export function toolRow(tool: NetworkTool, entry: ToolEntry): ToolRow {
     return {
       dot: l.status === "bound" ? "green" : "inkSoft",
       title: l.ip,
-      lines: [l.mac, ...(filled(l.hostname) ? [l.hostname] : []), `${l.status} · expire: ${filled(l.expires) ? l.expires : "—"}`],
+      lines: [l.mac, ...(filled(l.hostname) ? [l.hostname] : []), `${leaseStatus(l.status)} · expire dans ${filled(l.expires) ? formatDuration(l.expires) : "—"}`],
     };
   }
   const a = entry as ArpEntry;

@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
+import { formatBytes, formatDuration } from "../../core/format";
 import { useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { TAB_BAR_SPACE } from "../../ui/layout";
@@ -15,7 +16,6 @@ import {
   activeCountText,
   capBar,
   filterUsers,
-  fmtBytes,
   shortMac,
   timeLeftTone,
   trafficTotals,
@@ -103,9 +103,9 @@ export function ActiveUsersScreen({ route, navigation }: TabScreenProps) {
           {users.length > 0 && (
             <View style={s.totals}>
               <DownloadIcon size={13} color={dv.green} />
-              <Text style={s.totalText}>{fmtBytes(totals.down)}</Text>
+              <Text style={s.totalText}>{formatBytes(totals.down)}</Text>
               <UploadIcon size={13} color={dv.accent} />
-              <Text style={s.totalText}>{fmtBytes(totals.up)}</Text>
+              <Text style={s.totalText}>{formatBytes(totals.up)}</Text>
             </View>
           )}
         </View>
@@ -202,7 +202,7 @@ const UserRow = memo(function UserRow({ user, rowId, fullMac, onToggleMac, onKic
           </View>
           <View style={s.infoLine}>
             <ClockIcon size={11} color={dv.inkSoft} />
-            <Text style={s.info}>{user.uptime ?? ""}</Text>
+            <Text style={s.info}>{user.uptime ? formatDuration(user.uptime) : ""}</Text>
             <Text style={[s.info, s.mono]}>{user.ip ?? ""}</Text>
             {mac !== "" && (
               <Pressable onPress={() => onToggleMac(rowId)} accessibilityRole="button" hitSlop={6}>
@@ -223,10 +223,10 @@ const UserRow = memo(function UserRow({ user, rowId, fullMac, onToggleMac, onKic
       </View>
       <View style={s.trafficLine}>
         <DownloadIcon size={12} color={dv.green} />
-        <Text style={s.traffic}>{fmtBytes(t.sent)}</Text>
+        <Text style={s.traffic}>{formatBytes(t.sent)}</Text>
         <UploadIcon size={12} color={dv.accent} />
-        <Text style={s.traffic}>{fmtBytes(t.received)}</Text>
-        <Text style={[s.traffic, s.used]}>{t.cap > 0 ? `${fmtBytes(t.used)} / ${fmtBytes(t.cap)}` : fmtBytes(t.used)}</Text>
+        <Text style={s.traffic}>{formatBytes(t.received)}</Text>
+        <Text style={[s.traffic, s.used]}>{t.cap > 0 ? `${formatBytes(t.used)} / ${formatBytes(t.cap)}` : formatBytes(t.used)}</Text>
       </View>
       {bar && (
         <View style={s.capTrack} testID="cap-bar">

@@ -2,7 +2,6 @@ import {
   activeCountText,
   capBar,
   filterUsers,
-  fmtBytes,
   parseBytes,
   trafficTotals,
   userInitials,
@@ -27,21 +26,6 @@ describe("parseBytes", () => {
     [null, 0],
   ])("%p gives %p", (value, bytes) => {
     expect(parseBytes(value)).toBe(bytes);
-  });
-});
-
-describe("fmtBytes", () => {
-  it.each<[number, string]>([
-    [0, "0 o"],
-    [1023, "1023 o"],
-    [1024, "1 Ko"],
-    [1536, "2 Ko"],
-    [1_048_575, "1024 Ko"],
-    [1_572_864, "1.5 Mo"],
-    [1_073_741_824, "1.0 Go"],
-    [5.25 * 1_073_741_824, "5.3 Go"],
-  ])("%p gives %p", (bytes, text) => {
-    expect(fmtBytes(bytes)).toBe(text);
   });
 });
 

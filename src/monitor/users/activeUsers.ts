@@ -50,19 +50,6 @@ export function parseBytes(value: unknown): number {
   return Number.isNaN(lead) ? 0 : lead;
 }
 
-const GO = 1024 ** 3;
-const MO = 1024 ** 2;
-const KO = 1024;
-
-/** A byte count for reading: "1.5 Mo", "2 Ko", "1023 o". */
-export function fmtBytes(bytes: number): string {
-  const oneDecimal = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
-  if (bytes >= GO) return `${oneDecimal(bytes / GO)} Go`;
-  if (bytes >= MO) return `${oneDecimal(bytes / MO)} Mo`;
-  if (bytes >= KO) return `${Math.round(bytes / KO)} Ko`;
-  return `${bytes} o`;
-}
-
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
 /** The first present value among `values`, as bytes; 0 when none is. */

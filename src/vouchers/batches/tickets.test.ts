@@ -2,12 +2,13 @@ import { acceptPrintPage, pdfFileName, templateFor, ticketDocument, ticketValues
 
 describe("ticket values", () => {
   it.each([
-    ["a price text and a validity", { price: "500", validity: "1d", session_timeout: "2h" }, { price: "500 FCFA", validity: "1d", data: "" }],
+    ["a price text and a validity", { price: "500", validity: "1d", session_timeout: "2h" }, { price: "500 FCFA", validity: "1 j", data: "" }],
     ["the number 0: no price", { price: 0 as unknown as string }, { price: "" }],
     ["the text 0 is a price", { price: "0" }, { price: "0 FCFA" }],
-    ["no validity: the time-out", { session_timeout: "2h" }, { validity: "2h" }],
+    ["French digits, a duration and a size in words", { price: "1500", validity: "1w", data_limit: "1610612736" }, { price: "1\u202f500 FCFA", validity: "1 sem.", data: "1,5 Go" }],
+    ["no validity: the time-out", { session_timeout: "2h" }, { validity: "2 h" }],
     ["an empty validity stays empty", { validity: "", session_timeout: "2h" }, { validity: "" }],
-    ["data from data_limit, then data-limit, then quota", { "data-limit": "1G", quota: "5G" }, { data: "1G" }],
+    ["data from data_limit, then data-limit, then quota", { "data-limit": "1G", quota: "5G" }, { data: "1 Go" }],
     ["no profile at all", null, { price: "", validity: "", data: "" }],
   ] as const)("%s", (_label, profile, expected) => {
     expect(ticketValues("Zone", { comment: "lot", profile_name: "1h" }, profile)).toMatchObject(expected);

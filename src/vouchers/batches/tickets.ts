@@ -1,6 +1,7 @@
 // Printing a batch: the template chosen per profile, the web print page's acceptance rules,
 // the app's own ticket document, and the name of the shared PDF file.
-import { hasPrice } from "../profiles/profiles";
+import { formatDuration, formatSize } from "../../core/format";
+import { hasPrice, priceBadge } from "../profiles/profiles";
 import type { Code } from "./vouchers";
 import type { PrintTemplates, ProfileRecord } from "../wire";
 
@@ -31,6 +32,12 @@ type ProfileFacts = Partial<Pick<ProfileRecord, "price" | "validity" | "session_
 /** The first value that is present (an empty text counts as present). */
 const firstPresent = (...values: (string | undefined | null)[]) => values.find((v) => v !== undefined && v !== null) ?? "";
 
+/** A profile's duration or size in words; an empty or zero value (none set) stays empty. */
+const readable = (format: (text: string) => string, value: string | number) => {
+  const text = String(value).trim();
+  return text === "" || text === "0" ? "" : format(text);
+};
+
 export type TicketValues = { hotspot: string; price: string; validity: string; data: string; label: string };
 
 export function ticketValues(
@@ -41,9 +48,9 @@ export function ticketValues(
   const p = profile ?? {};
   return {
     hotspot: routerName || "Hotspot",
-    price: hasPrice(p.price) ? `${p.price} FCFA` : "",
-    validity: String(firstPresent(p.validity, p.session_timeout)),
-    data: String(firstPresent(p.data_limit, p["data-limit"], p.quota)),
+    price: hasPrice(p.price) ? `${priceBadge(p.price) ?? ""} FCFA` : "",
+    validity: readable(formatDuration, firstPresent(p.validity, p.session_timeout)),
+    data: readable(formatSize, firstPresent(p.data_limit, p["data-limit"], p.quota)),
     label: String(firstPresent(batch.comment, batch.profile_name)),
   };
 }

@@ -16,10 +16,10 @@ it("merges profile names: preset, then groups, then profiles, trimmed and once e
 });
 
 it.each([
-  [1610612736, "1.5 Go"],
+  [1610612736, "1,5 Go"],
   [0, "Illimitées"],
   [-1, "Illimitées"],
-  [524288000, "500.0 Mo"],
+  [524288000, "500 Mo"],
   [1536, "2 Ko"],
   [512, "512 o"],
 ])("fmtDataCap(%d) = %s", (bytes, text) => {

@@ -1,5 +1,6 @@
 // Rules of the generation sheet: the profile choices, the plan's fields, the data cap text,
 // the body of a generation and the init-then-chunks run with its one resync retry.
+import { formatBytes } from "../../core/format";
 import type { ChunkAnswer, GenerateFields, InitAnswer, PlanRecord, UserMode } from "./wire";
 
 export const CHARACTER_OPTIONS: readonly { value: string; label: string }[] = [
@@ -39,10 +40,7 @@ export function buildPlanGenerateFields(plan: PlanRecord): { time_limit: string;
 
 export function fmtDataCap(bytes: number): string {
   if (!(bytes > 0)) return "Illimitées";
-  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} Go`;
-  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} Mo`;
-  if (bytes >= 1024) return `${(bytes / 1024).toFixed(0)} Ko`;
-  return `${bytes} o`;
+  return formatBytes(bytes);
 }
 
 /** What the sheet holds when "Générer" is pressed. */
