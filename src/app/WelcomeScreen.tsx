@@ -93,7 +93,7 @@ function Illustration() {
       </View>
       <View style={[styles.tag, styles.tagLive]}>
         <View style={styles.liveDot} />
-        <Text style={styles.tagLiveText}>Live</Text>
+        <Text style={styles.tagLiveText}>En direct</Text>
       </View>
     </View>
   );

@@ -46,7 +46,7 @@ describe("RegisterScreen", () => {
 
     type("Mot de passe", "Abcdefghi!");
     expect(screen.getByText("Excellent")).toBeTruthy();
-    expect(screen.getByText("✗ Les mots de passe correspondent")).toBeTruthy();
+    expect(screen.getByText("✗ Les mots de passe ne correspondent pas")).toBeTruthy();
     type("Confirmer le mot de passe", "Abcdefghi!");
     expect(submit()).toBeEnabled();
   });

@@ -144,7 +144,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<"Register">) {
               />
               {form.confirm !== "" ? (
                 <Text style={[s.match, { color: matches ? dv.green : dv.bad }]}>
-                  {matches ? "✓ Les mots de passe correspondent" : "✗ Les mots de passe correspondent"}
+                  {matches ? "✓ Les mots de passe correspondent" : "✗ Les mots de passe ne correspondent pas"}
                 </Text>
               ) : null}
             </View>

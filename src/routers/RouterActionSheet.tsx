@@ -37,7 +37,7 @@ export function RouterActionSheet({ router, onClose, onNotify, onAction }: Route
             <BellIcon size={16} color={notifyOn(router) ? dv.green : dv.inkMid} />
             <View style={s.notifyText}>
               <Text style={s.label}>Notifications de vente</Text>
-              <Text style={s.notifyLine}>Resume des tickets vendus (~25 min)</Text>
+              <Text style={s.notifyLine}>Résumé des tickets vendus (~25 min)</Text>
             </View>
             <Switch
               value={notifyOn(router)}

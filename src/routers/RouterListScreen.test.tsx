@@ -98,7 +98,7 @@ beforeEach(() => {
 async function loaded(routers: RouterRecord[] = [PLATEAU, YOFF], totals: object | null = TOTALS) {
   get.mockResolvedValueOnce(answer(routers, totals));
   renderList();
-  await screen.findByText(routers[0]?.name ?? "Aucun routeur configure.");
+  await screen.findByText(routers[0]?.name ?? "Aucun routeur configuré.");
 }
 
 function openMenu(index: number) {
@@ -126,7 +126,7 @@ describe("load and summary", () => {
     expect(screen.getByText("1 500 XOF")).toBeTruthy();
     expect(screen.getByText("aujourd'hui")).toBeTruthy();
     // The offline router shows its state, not its revenue.
-    expect(screen.getByText("OFFLINE")).toBeTruthy();
+    expect(screen.getByText("HORS LIGNE")).toBeTruthy();
     expect(screen.getByText("Hors ligne")).toBeTruthy();
     expect(screen.queryByText("200 XOF")).toBeNull();
 
@@ -145,9 +145,9 @@ describe("load and summary", () => {
     get.mockReturnValueOnce(new Promise((r) => (resolve = r)));
     renderList();
     await act(async () => {});
-    expect(screen.queryByText("Aucun routeur configure.")).toBeNull();
+    expect(screen.queryByText("Aucun routeur configuré.")).toBeNull();
     await act(async () => resolve(answer([], null)));
-    expect(screen.getByText("Aucun routeur configure.")).toBeTruthy();
+    expect(screen.getByText("Aucun routeur configuré.")).toBeTruthy();
     expect(screen.getByText("0 routeurs")).toBeTruthy();
     expect(screen.getByText("0 XOF")).toBeTruthy();
     expect(screen.getByText("Dunavel", { exact: true })).toBeTruthy();
@@ -251,7 +251,7 @@ describe("action sheet", () => {
     fireEvent.press(screen.getByRole("button", { name: "Supprimer" }));
     expect(alert).toHaveBeenLastCalledWith(
       "Supprimer le routeur",
-      'Supprimer "Yoff" ? Cette action est irreversible.',
+      'Supprimer "Yoff" ? Cette action est irréversible.',
       expect.any(Array),
     );
     remove.mockImplementationOnce(outcome);

@@ -149,7 +149,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
 
   const confirmDelete = useCallback(
     (router: RouterRecord) => {
-      showAlert("Supprimer le routeur", `Supprimer "${router.name ?? ""}" ? Cette action est irreversible.`, [
+      showAlert("Supprimer le routeur", `Supprimer "${router.name ?? ""}" ? Cette action est irréversible.`, [
         { text: "Annuler", style: "cancel" },
         { text: "Supprimer", style: "destructive", onPress: () => void doDelete(router) },
       ]);
@@ -198,7 +198,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
     <View>
       <View style={s.headerRow}>
         <View style={s.headerText}>
-          <Text style={s.operatorCaption}>OPERATEUR</Text>
+          <Text style={s.operatorCaption}>OPÉRATEUR</Text>
           <Text style={s.operatorName} numberOfLines={1}>
             {operatorName(operator)}
           </Text>
@@ -276,7 +276,7 @@ function EmptyRouters() {
   const dv = useDV();
   return (
     <EmptyState
-      message="Aucun routeur configure."
+      message="Aucun routeur configuré."
       subtitle="Appuyez sur + Ajouter pour commencer."
       icon={<RouterIcon size={40} color={dv.inkSoft} />}
     />

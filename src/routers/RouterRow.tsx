@@ -33,7 +33,7 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
         ) : (
           <View style={[s.badge, s.badgeOff]}>
             <NoSignalIcon size={20} color="#FFFFFF" />
-            <Text style={s.badgeOffCaption}>OFFLINE</Text>
+            <Text style={s.badgeOffCaption}>HORS LIGNE</Text>
           </View>
         )}
 
@@ -44,8 +44,8 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
           <Pressable
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityLabel="Tunnel securise"
-            onPress={() => showAlert("Tunnel securise", "Ce routeur est connecte via un tunnel VPN chiffre Dunavel.")}
+            accessibilityLabel="Tunnel sécurisé"
+            onPress={() => showAlert("Tunnel sécurisé", "Ce routeur est connecté via un tunnel VPN chiffré Dunavel.")}
           >
             <ShieldCheckIcon size={14} color={dv.green} />
           </Pressable>

@@ -1,6 +1,7 @@
 // Rules of the router list and its sheets, kept apart from the screen so they can be tested as
 // plain functions: revenue per period, number formatting, totals, the deep-link pick and the
 // bodies of the edit calls.
+import { formatCount } from "../core/format";
 import type { RootStackParamList } from "../core/routes";
 import type { RouterRecord } from "../core/router";
 
@@ -64,7 +65,7 @@ export function notifyOn(router: RouterRecord): boolean {
 
 /** "1 routeur", otherwise "{n} routeurs" (0 included). */
 export function routerCount(n: number): string {
-  return n === 1 ? "1 routeur" : `${n} routeurs`;
+  return n === 1 ? "1 routeur" : `${formatCount(n)} routeurs`;
 }
 
 /** Totals of a "/routers.php" answer, or the previous ones when it carries none. */

@@ -105,7 +105,7 @@ describe("DashboardScreen", () => {
     expect(screen.getByTestId("dash-month")).toHaveTextContent(`${fr(30000)} XOF`);
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
     expect(screen.getByTestId("dash-stock")).toHaveTextContent("4");
-    expect(screen.getByText("codes · 1 lots")).toBeTruthy();
+    expect(screen.getByText("codes · 1 lot")).toBeTruthy();
     expect(screen.getByText("150%")).toBeTruthy();
     expect(screen.getByText(`Pic 10h · ${fr(1000)} XOF`)).toBeTruthy();
     expect(screen.getByText("AD")).toBeTruthy();
@@ -242,25 +242,25 @@ describe("DashboardScreen", () => {
     fullBackend();
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
     // 4 codes left at 3 sales a day last about a day.
-    expect(await screen.findByText("~1j")).toBeTruthy();
+    expect(await screen.findByText("~1 j")).toBeTruthy();
     expect(screen.getByText("Awa")).toBeTruthy();
     // Today's revenue and the profile's revenue.
     expect(screen.getAllByText(`${fr(1500)} XOF`)).toHaveLength(2);
 
     fireEvent.press(screen.getByRole("tab", { name: "Stock" }));
-    expect(screen.getByText("~1j")).toBeTruthy();
+    expect(screen.getByText("~1 j")).toBeTruthy();
     expect(screen.getAllByText(`${fr(1500)} XOF`)).toHaveLength(1);
     expect(screen.queryByText("Awa")).toBeNull();
     expect(screen.queryByText("3 ventes")).toBeNull();
 
     fireEvent.press(screen.getByRole("tab", { name: "Ventes" }));
-    expect(screen.queryByText("~1j")).toBeNull();
+    expect(screen.queryByText("~1 j")).toBeNull();
     expect(screen.getByText("3 ventes")).toBeTruthy();
 
     expect(screen.getByText("Aujourd'hui · par heure")).toBeTruthy();
     fireEvent.press(screen.getByRole("tab", { name: "7j" }));
     expect(screen.getByText("Ventes · 7 jours")).toBeTruthy();
-    expect(screen.getByText(`Pic 2024-03-09 · ${fr(30000)} XOF`)).toBeTruthy();
+    expect(screen.getByText(`Pic 09/03 · ${fr(30000)} XOF`)).toBeTruthy();
   });
 
   it("the critical-stock banner reopens the workspace on its vouchers tab with the profile", async () => {

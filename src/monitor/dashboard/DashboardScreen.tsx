@@ -201,7 +201,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
                 {shown.stockCount === null ? "—" : formatAmount(shown.stockCount)}
               </Text>
             )}
-            {shown.batchCount !== null ? <Text style={s.tileSub}>codes · {shown.batchCount} lots</Text> : null}
+            {shown.batchCount !== null ? <Text style={s.tileSub}>{`codes · ${formatAmount(shown.batchCount)} ${shown.batchCount === 1 ? "lot" : "lots"}`}</Text> : null}
           </NeuCard>
         </View>
 

@@ -39,7 +39,7 @@ export function ProfileLine({ row, view, currency }: { row: ProfileRow; view: Pr
             <ProgressBar value={row.fillPct} color={dv[row.color]} height={6} />
           </View>
           <Text style={s.stockCount}>{formatAmount(row.stat.unused)}</Text>
-          {row.daysLeft !== null ? <Text style={[s.daysLeft, { color: dv[row.daysTone] }]}>~{row.daysLeft}j</Text> : null}
+          {row.daysLeft !== null ? <Text style={[s.daysLeft, { color: dv[row.daysTone] }]}>~{formatAmount(row.daysLeft)} j</Text> : null}
         </View>
       ) : null}
     </View>

@@ -225,14 +225,14 @@ describe("chart series", () => {
       { date: "2024-03-09", revenue: 0 },
     ];
     expect(peakLine("today", new Array(24).fill(0), [], "FCFA")).toBeNull();
-    expect(peakLine("7j", [0, 0], days, "FCFA")).toBe("Pic 2024-03-08 · 0 FCFA");
+    expect(peakLine("7j", [0, 0], days, "FCFA")).toBe("Pic 08/03 · 0 FCFA");
     expect(peakLine("7j", [], [], "FCFA")).toBeNull();
     const hours = new Array(24).fill(0);
     hours[9] = 700;
     hours[15] = 700;
     expect(peakLine("today", hours, [], "XOF")).toBe("Pic 9h · 700 XOF");
     expect(peakLine("7j", [5, 12500, 9], [...days, { date: "2024-03-10", revenue: 9 }], "FCFA")).toBe(
-      `Pic 2024-03-09 · ${(12500).toLocaleString("fr-FR")} FCFA`,
+      `Pic 09/03 · ${(12500).toLocaleString("fr-FR")} FCFA`,
     );
   });
 

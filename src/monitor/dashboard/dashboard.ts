@@ -1,6 +1,6 @@
 // The dashboard's rules as plain functions: reading the backend's answers into a snapshot, the
 // stock figures, the chart series and their labels, the trend chip and the per-profile table.
-import { formatAmount } from "../../core/format";
+import { formatAmount, formatDateTime } from "../../core/format";
 
 
 export type Transaction = { time?: string; price?: number };
@@ -241,7 +241,7 @@ export function peakLine(
   const i = peakIndex(series);
   if (i === null) return null;
   if (period === "today") return series[i] > 0 ? `Pic ${i}h · ${formatAmount(series[i])} ${currency}` : null;
-  return `Pic ${dayData[i]?.date ?? ""} · ${formatAmount(series[i])} ${currency}`;
+  return `Pic ${formatDateTime(dayData[i]?.date ?? "")} · ${formatAmount(series[i])} ${currency}`;
 }
 
 /** Today against an average day of the month, as "{n}%"; null unless both are known and the month is above 0. */
@@ -325,7 +325,7 @@ export function criticalStock(entries: readonly ProfileRev[], stats: ProfileStat
     const unused = Object.prototype.hasOwnProperty.call(stats, e.name) ? stats[e.name].unused : 999;
     if (unused <= 5) {
       const who = e.agent ? `${e.name} / ${e.agent}` : e.name;
-      return { name: e.name, agent: e.agent, unused, text: `⚠ Stock critique : ${who} — seulement ${unused} restant(s)` };
+      return { name: e.name, agent: e.agent, unused, text: `⚠ Stock critique : ${who} — seulement ${formatAmount(unused)} restant(s)` };
     }
   }
   return null;
@@ -334,7 +334,7 @@ export function criticalStock(entries: readonly ProfileRev[], stats: ProfileStat
 /** "{qty} vente(s)" under a profile's revenue, or null without sales. */
 export function salesLabel(qty: number): string | null {
   if (!(qty > 0)) return null;
-  return `${qty} vente${qty === 1 ? "" : "s"}`;
+  return `${formatAmount(qty)} vente${qty === 1 ? "" : "s"}`;
 }
 
 /** "HH:MM", 24-hour clock, of a time in ms. */

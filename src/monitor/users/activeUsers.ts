@@ -1,5 +1,6 @@
 // Rules of the users-online tab: the shape of a "/active_users.php" answer, traffic figures,
 // search, initials and the colours of the data cap and of the time left.
+import { formatCount } from "../../core/format";
 
 /** One active hotspot session as the backend lists it. */
 export type ActiveUser = {
@@ -125,5 +126,5 @@ export function shortMac(mac: string): string {
 
 /** "1 actif", "3 actifs". */
 export function activeCountText(n: number): string {
-  return `${n} actif${n === 1 ? "" : "s"}`;
+  return `${formatCount(n)} actif${n === 1 ? "" : "s"}`;
 }

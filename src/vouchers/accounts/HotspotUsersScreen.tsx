@@ -172,7 +172,7 @@ export function HotspotUsersScreen({ route }: StackScreenProps<"HotspotUsers">) 
       <BottomSheet visible={sheetOpen} onBackdropPress={adding ? undefined : () => setSheetOpen(false)} onBack={adding ? undefined : () => setSheetOpen(false)} avoidKeyboard handle>
         <Text style={s.sheetTitle}>Ajouter un utilisateur</Text>
         <Text style={s.caption}>Nom d&apos;utilisateur *</Text>
-        <NeuInput value={name} onChangeText={setName} autoCapitalize="none" placeholder="username" accessibilityLabel="Nom d'utilisateur" />
+        <NeuInput value={name} onChangeText={setName} autoCapitalize="none" placeholder="nom d'utilisateur" accessibilityLabel="Nom d'utilisateur" />
         <Text style={s.caption}>Mot de passe</Text>
         <NeuInput value={password} onChangeText={setPassword} secureTextEntry placeholder="(vide = aucun)" accessibilityLabel="Mot de passe" />
         <Text style={s.caption}>Profil</Text>

@@ -4,6 +4,7 @@ import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
+import { formatCount } from "../../core/format";
 import { queryClient, routerKey, useServerData } from "../../core/query";
 import { BackIcon } from "../../ui/icons";
 import { ErrorBanner, NeuCard, NeuIconBtn, NeuTabSeg } from "../../ui/kit";
@@ -94,7 +95,7 @@ export function BatchSection({ batches, emptyText, actionLabel, actionColor, run
                 <Text style={s.comment}>{b.comment}</Text>
                 <Text style={s.profile}>{b.profile_name}</Text>
                 <Text style={s.figures}>
-                  {`📦 ${b.qty ?? 0}   ✅ ${b.used ?? 0} utilisés   🔵 ${b.unused ?? 0} restants`}
+                  {`📦 ${formatCount(b.qty ?? 0)}   ✅ ${formatCount(b.used ?? 0)} utilisés   🔵 ${formatCount(b.unused ?? 0)} restants`}
                 </Text>
                 {b.from_db === false && <Text style={s.routerOnly}>Routeur uniquement</Text>}
               </View>
@@ -205,8 +206,8 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
         />
         <NeuTabSeg
           tabs={[
-            { value: "assigned" as const, label: `Assignés (${assigned.length})` },
-            { value: "assign" as const, label: `Assigner (${free.length})` },
+            { value: "assigned" as const, label: `Assignés (${formatCount(assigned.length)})` },
+            { value: "assign" as const, label: `Assigner (${formatCount(free.length)})` },
           ]}
           active={tab}
           onChange={chooseTab}

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
+import { formatCount } from "../../core/format";
 import { queryClient, routerKey, useServerData } from "../../core/query";
 import type { StackScreenProps } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
@@ -172,7 +173,7 @@ export function AgentsScreen({ route, navigation }: StackScreenProps<"Agents">) 
                 {item.phone ? <Text style={s.phone}>{item.phone}</Text> : null}
                 <View style={s.chips}>
                   <Text style={s.chip}>{lotCount(item.batch_count)}</Text>
-                  <Text style={s.chip}>{`${item.total_qty} vouchers`}</Text>
+                  <Text style={s.chip}>{`${formatCount(item.total_qty)} vouchers`}</Text>
                 </View>
               </View>
               <Pressable style={s.delete} onPress={() => deleteAgent(item)} accessibilityRole="button" accessibilityLabel={`Supprimer ${item.name}`}>

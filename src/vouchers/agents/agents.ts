@@ -1,5 +1,6 @@
 // Rules of the agents screens: which batches an agent holds, batch keys, the labels, the
 // select-all toggle and the bulk assignment that waits for every call.
+import { formatCount } from "../../core/format";
 import type { AgentRecord } from "./wire";
 
 /** The batch fields the agent screens read. */
@@ -32,7 +33,7 @@ export function unassignedBatches(batches: readonly AgentBatch[]): AgentBatch[] 
 
 export const lotCount = (n: number) => `${n} ${n === 1 ? "lot" : "lots"}`;
 export const selectedCount = (n: number) => `${n} ${n > 1 ? "sélectionnés" : "sélectionné"}`;
-export const assignButtonLabel = (n: number, agentName: string) => `Assigner ${n} ${n > 1 ? "lots" : "lot"} à ${agentName}`;
+export const assignButtonLabel = (n: number, agentName: string) => `Assigner ${formatCount(n)} ${n > 1 ? "lots" : "lot"} à ${agentName}`;
 
 /** Every unassigned batch selected already: none; otherwise all of them. */
 export function toggleSelectAll(selected: ReadonlySet<string>, unassigned: readonly AgentBatch[]): Set<string> {

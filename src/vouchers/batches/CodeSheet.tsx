@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Switch,
 
 import type { RouterRecord } from "../../core/router";
 import { failureText } from "../../core/failure";
+import { formatCount as fr } from "../../core/format";
 import { showAlert } from "../../platform/alerts";
 import { copyText } from "../../platform/clipboard";
 import { CheckIcon, CloseIcon, CopyIcon, SearchIcon, ShareIcon, TrashIcon } from "../../ui/icons";
@@ -95,7 +96,7 @@ export function CodeSheet(props: CodeSheetProps) {
     if (selected.size === 0) return;
     const { fresh, used } = selectionCounts(codes, selected);
     const n = selected.size;
-    showAlert(`Supprimer ${n} ${plural(n, "code", "codes")} ?`, `Neufs : ${fresh}${used > 0 ? `\nUtilisés/Désactivés : ${used}` : ""}`, [
+    showAlert(`Supprimer ${fr(n)} ${plural(n, "code", "codes")} ?`, `Neufs : ${fr(fresh)}${used > 0 ? `\nUtilisés/Désactivés : ${fr(used)}` : ""}`, [
       { text: "Annuler", style: "cancel" },
       { text: "Supprimer", style: "destructive", onPress: () => void runDelete([...selected]) },
     ]);
@@ -108,7 +109,7 @@ export function CodeSheet(props: CodeSheetProps) {
       const gone = new Set(deleted);
       setCodes((list) => list.filter((c) => !gone.has(c.name)));
       setSelected(new Set());
-      showAlert("Suppression terminée", `${deleted.length} supprimés${failed.length > 0 ? `\n${failed.length} échecs` : ""}`, [{ text: "OK" }]);
+      showAlert("Suppression terminée", `${fr(deleted.length)} supprimés${failed.length > 0 ? `\n${fr(failed.length)} échecs` : ""}`, [{ text: "OK" }]);
     } catch (e) {
       showAlert("Erreur", failureText(e, "Échec de la suppression"));
     } finally {
@@ -157,7 +158,7 @@ export function CodeSheet(props: CodeSheetProps) {
                 {batchTitle(batch)}
               </Text>
               <Text style={s.subtitle}>
-                {batch.profile_name} · {batchUnused(batch)} disponibles
+                {batch.profile_name} · {fr(batchUnused(batch))} disponibles
               </Text>
             </View>
             <NeuIconBtn size={34} onPress={close} accessibilityLabel="Fermer">
@@ -246,7 +247,7 @@ export function CodeSheet(props: CodeSheetProps) {
                 disabled={n === 0}
                 loading={deleting}
               >
-                {n > 0 ? `Supprimer (${n})` : "Supprimer"}
+                {n > 0 ? `Supprimer (${fr(n)})` : "Supprimer"}
               </NeuButton>
               <NeuButton
                 style={s.grow}
@@ -254,7 +255,7 @@ export function CodeSheet(props: CodeSheetProps) {
                 onPress={() => void exportPDF()}
                 loading={exporting}
               >
-                {n > 0 ? `PDF (${n})` : "Exporter PDF"}
+                {n > 0 ? `PDF (${fr(n)})` : "Exporter PDF"}
               </NeuButton>
             </View>
             <ThermalPrintButton

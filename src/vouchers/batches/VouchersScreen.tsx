@@ -286,7 +286,7 @@ function GroupCard({ group, index, onPress }: { group: ProfileGroup; index: numb
             {group.name}
           </Text>
           <Text style={s.groupSub}>
-            {n} {plural(n, "lot", "lots")} · {fr(group.total)} codes
+            {fr(n)} {plural(n, "lot", "lots")} · {fr(group.total)} codes
           </Text>
         </View>
         <View style={s.avail}>
@@ -323,7 +323,7 @@ function GroupView({ group, showExhausted, onToggleExhausted, deletingBatch, onD
     <>
       <Text style={s.heading}>{group.name}</Text>
       <Text style={s.groupSub}>
-        {shown.length} {plural(shown.length, "lot actif", "lots actifs")} · {fr(codes)} codes
+        {fr(shown.length)} {plural(shown.length, "lot actif", "lots actifs")} · {fr(codes)} codes
       </Text>
       {exhausted > 0 ? (
         <Pressable onPress={onToggleExhausted} accessibilityRole="button">

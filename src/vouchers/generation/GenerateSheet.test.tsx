@@ -115,7 +115,7 @@ it("in Plan mode, generates with the plan's limits and refuses a plan that canno
 
   await choose("Plan", "Jour");
   expect(screen.getByText("1 jour · valable 7 jours")).toBeTruthy();
-  expect(screen.getByText("Données : 1.5 Go · 500 XOF")).toBeTruthy();
+  expect(screen.getByText("Données : 1,5 Go · 500 XOF")).toBeTruthy();
   jest.mocked(generateChunk).mockResolvedValue({ created: 30, done: true });
   fireEvent.press(screen.getByText("Générer"));
   await waitFor(() => expect(onGenerated).toHaveBeenCalled());

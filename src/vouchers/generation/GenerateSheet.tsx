@@ -3,6 +3,7 @@
 // started keeps running when the sheet is closed, and still reloads the batches at its end.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import { formatCount } from "../../core/format";
 
 import { peekAnswer, routerKey, useServerData } from "../../core/query";
 import type { RouterRecord } from "../../core/router";
@@ -59,8 +60,8 @@ const MODE_TABS = [
   { value: "plan" as const, label: "Plan" },
 ];
 const DATA_UNITS: readonly Option[] = [
-  { value: "M", label: "MB" },
-  { value: "G", label: "GB" },
+  { value: "M", label: "Mo" },
+  { value: "G", label: "Go" },
 ];
 const FIRST_UNIT_OPTIONS: readonly Option[] = FIRST_TIME_UNITS.map((u) => ({ value: u, label: TIME_UNIT_LABELS[u] }));
 
@@ -325,7 +326,7 @@ export function GenerateSheet({
       onClose();
       onGenerated();
       // The bound of calls ended the run short: say so rather than close as if all went well.
-      if (!result.finished) showAlert("Génération incomplète", `${result.created} codes créés sur ${result.requested}.`);
+      if (!result.finished) showAlert("Génération incomplète", `${formatCount(result.created)} codes créés sur ${formatCount(result.requested)}.`);
     } catch (e) {
       showAlert("Erreur", generationFailureText(e));
     } finally {
@@ -340,7 +341,7 @@ export function GenerateSheet({
       ? [{ value: "", label: plansLoading ? "Chargement…" : "Sélectionner un Plan" }, ...plans.map((p) => ({ value: p.name, label: p.name }))]
       : [{ value: "", label: "Sélectionner un profil" }, ...choices.map((n) => ({ value: n, label: n }))];
   const agentOptions: Option[] = [
-    { value: "0", label: "— no agent / unassigned —" },
+    { value: "0", label: "— aucun agent —" },
     ...agents.map((a) => ({ value: String(a.id), label: a.name })),
   ];
 
@@ -496,7 +497,7 @@ export function GenerateSheet({
           </Pressable>
           {advanced && (
             <>
-              <SelectField caption="Server" value={server} options={["all", ...servers].map((n) => ({ value: n, label: n }))} onChange={setServer} />
+              <SelectField caption="Serveur" value={server} options={["all", ...servers].map((n) => ({ value: n, label: n === "all" ? "Tous" : n }))} onChange={setServer} />
               <SelectField caption="Mode utilisateur" value={userMode} options={USER_MODE_OPTIONS} onChange={(v) => setUserMode(v as UserMode)} />
               <View style={s.field}>
                 <Text style={s.caption}>PRÉFIXE</Text>

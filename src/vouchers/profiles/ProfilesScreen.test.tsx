@@ -58,7 +58,7 @@ describe("ProfilesScreen list", () => {
     const card = (name: string) => within(screen.getByTestId(`profile-${name}`));
     expect(card("1 Heure").getByText("1\u202f500")).toBeTruthy();
     expect(card("1 Heure").getByText("1M/2M")).toBeTruthy();
-    expect(card("1 Heure").getByText("1h")).toBeTruthy();
+    expect(card("1 Heure").getByText("1 h")).toBeTruthy();
     expect(card("1 Heure").getByText("2 simul.")).toBeTruthy();
     expect(card("Gratuit").getByText("0")).toBeTruthy();
     expect(card("Gratuit").getByText("FCFA")).toBeTruthy();

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
+import { formatDuration } from "../../core/format";
 import { routerKey, useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
@@ -189,16 +190,16 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
             </View>
             <FieldRow caption="Nom" value={form.name} onChange={set("name")} placeholder="ex: 6 heures" />
             <View style={s.pair}>
-              <FieldRow caption="Address Pool" value={form.address_pool} onChange={set("address_pool")} placeholder="none" />
+              <FieldRow caption="Pool d'adresses" value={form.address_pool} onChange={set("address_pool")} placeholder="none" />
               <FieldRow
-                caption="Shared Users"
+                caption="Utilisateurs simultanés"
                 value={form.shared_users}
                 onChange={set("shared_users")}
                 placeholder="1"
                 keyboardType="numeric"
               />
             </View>
-            <FieldRow caption="Rate limit (ex: 512k/1M)" value={form.rate_limit} onChange={set("rate_limit")} placeholder="512k/1M" />
+            <FieldRow caption="Limite de débit (ex : 512k/1M)" value={form.rate_limit} onChange={set("rate_limit")} placeholder="512k/1M" />
             <DurationBlock
               detecting={detecting}
               planSupport={planSupport}
@@ -219,7 +220,7 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
               />
             </View>
             <SelectField caption="Verrouiller l'utilisateur" value={form.lock_login} options={LOCK_OPTIONS} onChange={set("lock_login")} />
-            <FieldRow caption="Parent Queue" value={form.parent_queue} onChange={set("parent_queue")} placeholder="none" />
+            <FieldRow caption="File parente" value={form.parent_queue} onChange={set("parent_queue")} placeholder="none" />
             <View style={s.buttons}>
               <NeuButton variant="ghost" style={s.grow} onPress={close}>
                 Annuler
@@ -265,7 +266,7 @@ function ProfileCard({ profile, index, onEdit }: { profile: ProfileRecord; index
           {profile.session_timeout ? (
             <View style={s.fact}>
               <ClockIcon size={12} color={dv.inkMid} />
-              <Text style={s.factText}>{profile.session_timeout}</Text>
+              <Text style={s.factText}>{formatDuration(profile.session_timeout)}</Text>
             </View>
           ) : null}
           <View style={s.fact}>

@@ -49,7 +49,7 @@ export function priceBadge(price: unknown): string | null {
 }
 
 export function profileCountText(n: number): string {
-  return `${n} ${n === 1 ? "profil" : "profils"} MikroTik`;
+  return `${formatAmount(n)} ${n === 1 ? "profil" : "profils"} MikroTik`;
 }
 
 export type Option<T extends string = string> = { value: T; label: string };

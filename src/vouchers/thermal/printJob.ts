@@ -1,5 +1,6 @@
 // A print job: tickets sent one by one, each confirmed by the printer before the next, so that
 // a broken link says exactly how many came out and where to take up again.
+import { formatCount } from "../../core/format";
 import type { PrinterLink } from "../../platform/printerLink";
 import { encodeTicket, type PaperWidth, type Ticket } from "./ticket";
 
@@ -19,15 +20,15 @@ export type PrintOutcome = { printed: number; total: number; cancelled: boolean 
 /** A job that stopped on a failure: tickets before `resumeFrom` are on paper. */
 export type PrintJobError = Error & { printed: number; total: number; resumeFrom: number };
 
-const tickets = (n: number) => `${n} ${n > 1 ? "tickets imprimés" : "ticket imprimé"}`;
+const tickets = (n: number) => `${formatCount(n)} ${n > 1 ? "tickets imprimés" : "ticket imprimé"}`;
 
 export function progressLine(n: number, total: number): string {
-  return `Impression ${n}/${total}…`;
+  return `Impression ${formatCount(n)}/${formatCount(total)}…`;
 }
 
 export function jobFailure(reason: string, printed: number, total: number): PrintJobError {
   const resume = printed < total ? ` Reprenez au ticket ${printed + 1}.` : "";
-  const error = new Error(`${reason} : ${tickets(printed)} sur ${total}.${resume}`) as PrintJobError;
+  const error = new Error(`${reason} : ${tickets(printed)} sur ${formatCount(total)}.${resume}`) as PrintJobError;
   error.printed = printed;
   error.total = total;
   error.resumeFrom = printed;

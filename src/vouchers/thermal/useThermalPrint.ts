@@ -1,6 +1,7 @@
 // Running a print job from a screen: the chosen printer, the progress line, cancel, and on a
 // failure an alert naming the tickets printed with "Reprendre" from the first one missing.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { formatCount } from "../../core/format";
 
 import { showAlert } from "../../platform/alerts";
 import { openPrinter } from "../../platform/printers";
@@ -21,7 +22,7 @@ export const PRINT_TEXTS = {
   close: "Fermer",
 } as const;
 
-const printedText = (n: number, total: number) => `${n} ${n > 1 ? "tickets imprimés" : "ticket imprimé"} sur ${total}.`;
+const printedText = (n: number, total: number) => `${formatCount(n)} ${n > 1 ? "tickets imprimés" : "ticket imprimé"} sur ${formatCount(total)}.`;
 
 export type ThermalPrint = {
   running: boolean;
