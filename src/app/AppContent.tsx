@@ -8,7 +8,7 @@ import { navigateTo, navigationRef, setPendingDeepLinkSession } from "../core/na
 import { RootStack } from "./RootStack";
 import type { RouteName } from "../core/routes";
 import { DvSplash } from "./DvSplash";
-import { linking } from "./linking";
+import { linking, reloadedView } from "./linking";
 import { firstRoute, SPLASH_MIN_MS } from "./startup";
 import { OfflineBanner } from "./OfflineBanner";
 import { SECURE_KEYS } from "../core/storageKeys";
@@ -41,7 +41,11 @@ export function AppContent() {
           secureGet(SECURE_KEYS.token),
           secureGet(SECURE_KEYS.biometricEnabled),
         ]);
-        if (alive) setInitialRoute(firstRoute(token, biometric));
+        const first = firstRoute(token, biometric);
+        // A reload in a router's workspace: the list opens that router again once it has loaded.
+        const reloaded = first === "RouterList" ? reloadedView() : null;
+        if (reloaded) setPendingDeepLinkSession(reloaded.session, reloaded.view);
+        if (alive) setInitialRoute(first);
       } catch {
         // An unreadable store starts on the welcome screen.
       }

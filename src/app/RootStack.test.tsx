@@ -35,10 +35,10 @@ describe("RootStack", () => {
     ["Welcome", undefined, null],
     ["RouterList", undefined, null],
     ["RouterTabs", { router }, null],
-    ["AddRouter", undefined, "Ajouter un routeur"],
+    ["AddRouter", undefined, null],
     ["HotspotUsers", { router }, "Utilisateurs"],
-    ["RouterTest", { session: "r1", router }, "Diagnostic"],
-    ["VpnProvision", { router }, "Tunnel VPN"],
+    ["RouterTest", { session: "r1", router }, null],
+    ["VpnProvision", { router }, null],
     ["Report", { router }, null],
   ])("%s has the listed header or none", async (name, params, title) => {
     const ref = await open(name, params as never);

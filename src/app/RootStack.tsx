@@ -19,6 +19,7 @@ import { ReportScreen } from "../monitor/report/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
 import { AgentsScreen } from "../vouchers/agents/AgentsScreen";
 import { HotspotUsersScreen } from "../vouchers/accounts/HotspotUsersScreen";
+import { keepScreenForLayer } from "../ui/backLayers";
 import { useDV } from "../ui/theme";
 import { ThermalPrinterScreen } from "../vouchers/thermal/ThermalPrinterScreen";
 
@@ -26,10 +27,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Routes that show the platform's standard header, with their titles. */
 export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
-  AddRouter: "Ajouter un routeur",
   HotspotUsers: "Utilisateurs",
-  RouterTest: "Diagnostic",
-  VpnProvision: "Tunnel VPN",
   ThermalPrinter: "Imprimante thermique",
 };
 
@@ -78,7 +76,7 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
     [dv],
   );
   return (
-    <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions}>
+    <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions} screenListeners={{ beforeRemove: keepScreenForLayer }}>
       {ROUTES.map((name) => {
         const title = HEADER_TITLES[name];
         return (

@@ -1,6 +1,12 @@
 // The phone opens no addresses: notification taps carry the router to open.
 import type { LinkingOptions } from "@react-navigation/native";
 
+import type { DeepLinkView } from "../core/navigation";
 import type { RootStackParamList } from "../core/routes";
 
 export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;
+
+/** The phone has no page address to come back to. */
+export function reloadedView(): { session: string; view: DeepLinkView } | null {
+  return null;
+}

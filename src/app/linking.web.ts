@@ -1,10 +1,12 @@
 // In the browser every screen has an address, so Back and Forward move through the stack (the
-// navigation library keeps each history entry's whole state). Addresses are written, never read:
-// a reload starts where a fresh start would, on the screen the stored session leads to (the
-// router list when signed in), since a router's record cannot be rebuilt from an address.
+// navigation library keeps each history entry's whole state). The navigation library does not
+// read addresses: a reload starts on the screen the stored session leads to (the router list
+// when signed in), and when the address names a router's workspace or one of its screens, the
+// list opens that router again from its session (`reloadedView`), with the list under it.
 import type { LinkingOptions, PathConfigMap } from "@react-navigation/native";
 
-import type { RootStackParamList } from "../core/routes";
+import type { DeepLinkView, RouterScreen } from "../core/navigation";
+import { TAB_KEYS, type RootStackParamList, type TabKey } from "../core/routes";
 import type { RouterRecord } from "../core/router";
 
 /** Routes about one router show its session in the address, not the whole record. */
@@ -30,6 +32,35 @@ const screens: PathConfigMap<RootStackParamList> = {
   HotspotWizard: ofRouter("assistant-hotspot"),
   ThermalPrinter: ofRouter("imprimante-thermique"),
 };
+
+/** The router screens a reload rebuilds, by the first segment of their address. */
+const ROUTER_SCREENS: Readonly<Record<string, RouterScreen | "RouterTabs">> = {
+  routeur: "RouterTabs",
+  rapport: "Report",
+  utilisateurs: "HotspotUsers",
+  "outils-reseau": "NetworkTools",
+  journal: "Journal",
+  agents: "Agents",
+  "tunnel-vpn": "VpnProvision",
+  "assistant-hotspot": "HotspotWizard",
+};
+
+/** The router and the view an address names ("/routeur?router=dakar&initialTab=health"); null for any other address. */
+export function addressView(pathname: string, search: string): { session: string; view: DeepLinkView } | null {
+  const screen = ROUTER_SCREENS[pathname.replace(/^\/+|\/+$/g, "")];
+  const query = new URLSearchParams(search);
+  const session = query.get("router");
+  if (!screen || !session) return null;
+  const tab = query.get("initialTab");
+  const view: DeepLinkView = screen === "RouterTabs" ? {} : { screen };
+  if (screen === "RouterTabs" && tab && (TAB_KEYS as readonly string[]).includes(tab)) view.tab = tab as TabKey;
+  return { session, view };
+}
+
+/** What the page's own address names, read once when the app starts. */
+export function reloadedView(): { session: string; view: DeepLinkView } | null {
+  return typeof window === "undefined" ? null : addressView(window.location.pathname, window.location.search);
+}
 
 export const linking: LinkingOptions<RootStackParamList> | undefined = {
   prefixes: [],

@@ -1,17 +1,28 @@
 // Navigation reachable from outside screens: the API client's 401 rule, sign-out and notification taps.
 import { createNavigationContainerRef } from "@react-navigation/native";
 
-import type { RootStackParamList, RouteName } from "./routes";
+import type { RootStackParamList, RouteName, TabKey } from "./routes";
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Session of a router named by a tapped notification, waiting for the router list to open it. */
+/** The screens of one router that an address names, opened above its workspace. */
+export type RouterScreen = "Report" | "HotspotUsers" | "NetworkTools" | "Journal" | "Agents" | "VpnProvision" | "HotspotWizard";
+
+/** Where in a router's workspace a deep link leads: a tab, and a screen of the router above it. */
+export type DeepLinkView = { tab?: TabKey; screen?: RouterScreen };
+
+/**
+ * Session of a router named by a tapped notification (or by the address of a reloaded page),
+ * waiting for the router list to open it; `pendingDeepLinkView` is where, the health tab unless told.
+ */
 export let pendingDeepLinkSession: string | null = null;
+export let pendingDeepLinkView: DeepLinkView = { tab: "health" };
 
 const pendingListeners = new Set<(session: string) => void>();
 
-export function setPendingDeepLinkSession(session: string | null): void {
+export function setPendingDeepLinkSession(session: string | null, view: DeepLinkView = { tab: "health" }): void {
   pendingDeepLinkSession = session;
+  pendingDeepLinkView = view;
   if (session) pendingListeners.forEach((listener) => listener(session));
 }
 

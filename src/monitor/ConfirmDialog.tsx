@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useBackLayer } from "../ui/backLayers";
 import { NeuButton } from "../ui/kit";
 import { useThemedStyles, type Palette } from "../ui/theme";
 
@@ -24,6 +25,7 @@ export function ConfirmDialog({ visible, busy, icon, title, body, confirmLabel, 
   const close = () => {
     if (!busy) onCancel();
   };
+  useBackLayer(visible, close);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
       <View style={s.screen}>

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
-import { onPendingDeepLink, pendingDeepLinkSession, resetStack, setPendingDeepLinkSession } from "../core/navigation";
+import { onPendingDeepLink, pendingDeepLinkSession, pendingDeepLinkView, resetStack, setPendingDeepLinkSession } from "../core/navigation";
 import { useOperator } from "../core/operator";
 import { useServerData } from "../core/query";
 import type { RouterRecord } from "../core/router";
@@ -93,9 +93,10 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
   useEffect(() => {
     const pending = pendingDeepLinkSession;
     if (!list.data || !pending || list.receivedAt === 0) return;
+    const view = pendingDeepLinkView;
     setPendingDeepLinkSession(null);
     const target = pickDeepLink(routersOf(list.data), pending);
-    if (target) resetStack(navigation, dashboardStack(target, route.key, "health"));
+    if (target) resetStack(navigation, dashboardStack(target, route.key, view));
     // An answer is told by its time of arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list.receivedAt]);

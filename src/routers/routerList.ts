@@ -2,6 +2,7 @@
 // plain functions: revenue per period, number formatting, totals, the deep-link pick and the
 // bodies of the edit calls.
 import { formatCount } from "../core/format";
+import type { DeepLinkView } from "../core/navigation";
 import type { RootStackParamList } from "../core/routes";
 import type { RouterRecord } from "../core/router";
 
@@ -117,12 +118,14 @@ export function routerTestParams(router: RouterRecord): RootStackParamList["Rout
  * The stack a router is opened in: the list, then its workspace. Reusing the list's own route key
  * keeps the list that is already on screen (its rows, no second load) under the workspace.
  */
-export function dashboardStack(router: RouterRecord, listKey: string, initialTab?: "health") {
-  const params: RootStackParamList["RouterTabs"] = initialTab ? { router, initialTab } : { router };
-  return {
-    index: 1,
-    routes: [{ name: "RouterList" as const, key: listKey }, { name: "RouterTabs" as const, params }],
-  };
+export function dashboardStack(router: RouterRecord, listKey: string, view: DeepLinkView = {}) {
+  const params: RootStackParamList["RouterTabs"] = view.tab ? { router, initialTab: view.tab } : { router };
+  const routes = [
+    { name: "RouterList" as const, key: listKey },
+    { name: "RouterTabs" as const, params },
+    ...(view.screen ? [{ name: view.screen, params: { router } }] : []),
+  ];
+  return { index: routes.length - 1, routes };
 }
 
 export type EditFields = { name: string; ip: string; apiuser: string; apipass: string; currency: string };

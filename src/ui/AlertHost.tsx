@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { dismissAlert, subscribeAlerts, type AlertButton, type ShownAlert } from "../platform/alerts";
+import { useBackLayer } from "./backLayers";
 import { useDV } from "./theme";
 
 export function AlertHost() {
@@ -14,12 +15,21 @@ export function AlertHost() {
   useEffect(() => subscribeAlerts(setAlerts), []);
 
   const current = alerts[0];
+  // Back answers the alert as its cancel button, or as its only button; with several and no
+  // cancel it only closes the alert.
+  useBackLayer(current !== undefined, () => {
+    if (!current) return;
+    const answer = current.buttons.find((b) => b.style === "cancel") ?? (current.buttons.length === 1 ? current.buttons[0] : undefined);
+    if (answer) press(answer);
+    else dismissAlert(current.id);
+  });
   if (!current) return null;
 
-  const press = (button: AlertButton) => {
+  function press(button: AlertButton) {
+    if (!current) return;
     dismissAlert(current.id);
     button.onPress?.();
-  };
+  }
 
   return (
     <Modal visible transparent animationType="none" onRequestClose={() => undefined}>

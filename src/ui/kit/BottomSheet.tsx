@@ -16,6 +16,7 @@ import {
 } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { useBackLayer } from "../backLayers";
 import { useThemedStyles, type Palette } from "../theme";
 import { APP_MAX_WIDTH } from "../../platform/layout";
 
@@ -77,6 +78,8 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const s = useThemedStyles(makeStyles);
   const [slide] = useState(() => new Animated.Value(0));
+  // The browser's Back closes the sheet as the phone's back button does (through `onBack`).
+  useBackLayer(visible, onBack);
 
   useEffect(() => {
     if (!visible) {

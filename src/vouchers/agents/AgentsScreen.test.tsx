@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from "react-native";
 import type { RouterRecord } from "../../core/router";
 import type { StackScreenProps } from "../../core/routes";
 import { backendError, renderThemed } from "../../monitor/testing";
+import { keepScreenForLayer } from "../../ui/backLayers";
 import { AgentsScreen } from "./AgentsScreen";
 import { fetchAgentBatches, fetchAgents, postAgentAction } from "./api";
 import type { AgentRecord } from "./wire";
@@ -48,10 +49,10 @@ function show() {
   return renderThemed(<AgentsScreen {...props} />);
 }
 
-/** The system back action: consumed when some listener prevents it. */
+/** The system back action as the root stack sees it: consumed when a layer closes instead. */
 function systemBack(): boolean {
   let prevented = false;
-  act(() => listeners.get("beforeRemove")?.forEach((cb) => cb({ preventDefault: () => (prevented = true) })));
+  act(() => keepScreenForLayer({ data: { action: { type: "GO_BACK" } }, preventDefault: () => (prevented = true) }));
   return prevented;
 }
 

@@ -1,6 +1,6 @@
 // "Agents": the router's points of sale, added and deleted here, and each one's batches in its
 // detail view, shown inside this same route (the system back action returns to the list).
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
@@ -9,6 +9,7 @@ import { queryClient, routerKey, useServerData } from "../../core/query";
 import type { StackScreenProps } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
 import { showAlert } from "../../platform/alerts";
+import { useBackLayer } from "../../ui/backLayers";
 import { AgentIcon, PlusIcon } from "../../ui/icons";
 import { BottomSheet, EmptyState, ErrorBanner, NeuButton, NeuCard, NeuIconBtn, NeuInput, RouterHeader, ScreenBg } from "../../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
@@ -73,13 +74,7 @@ export function AgentsScreen({ route, navigation }: StackScreenProps<"Agents">) 
   };
 
   // While an agent is open, the system back action returns to the list instead of leaving.
-  useEffect(() => {
-    if (!openAgent) return;
-    return navigation.addListener("beforeRemove", (e) => {
-      e.preventDefault();
-      backToList();
-    });
-  });
+  useBackLayer(openAgent !== null, backToList);
 
   const deleteAgent = (agent: AgentRecord) => {
     showAlert("Supprimer", `Supprimer l'agent "${agent.name}" ?`, [

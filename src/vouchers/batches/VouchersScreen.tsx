@@ -11,6 +11,7 @@ import type { TabScreenProps } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
 import { ProgressBar } from "../../monitor/charts";
 import { showAlert } from "../../platform/alerts";
+import { useBackLayer } from "../../ui/backLayers";
 import { PlusIcon, RightIcon, TicketIcon } from "../../ui/icons";
 import { EmptyState, NeuButton, NeuCard, RouterHeader, ScreenBg } from "../../ui/kit";
 import { TAB_BAR_SPACE } from "../../ui/layout";
@@ -185,6 +186,8 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     if (openGroup !== null) setOpenGroup(null);
     else navigation.goBack();
   };
+  // An open group closes on the system back action (browser Back, the phone's button) too.
+  useBackLayer(openGroup !== null, () => setOpenGroup(null));
 
   const refreshControl = (
     <RefreshControl refreshing={listing.refreshing} onRefresh={() => void listing.refresh()} colors={[dv.green]} tintColor={dv.green} />

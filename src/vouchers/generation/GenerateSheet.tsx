@@ -3,11 +3,12 @@
 // started keeps running when the sheet is closed, and still reloads the batches at its end.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
-import { formatCount } from "../../core/format";
 
+import { formatCount } from "../../core/format";
 import { peekAnswer, routerKey, useServerData } from "../../core/query";
 import type { RouterRecord } from "../../core/router";
 import { showAlert } from "../../platform/alerts";
+import { useBackLayer } from "../../ui/backLayers";
 import { CheckIcon, CloseIcon, TicketIcon } from "../../ui/icons";
 import { BottomSheet, NeuButton, NeuCard, NeuInput, NeuTabSeg } from "../../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
@@ -125,6 +126,7 @@ function SelectField({
     box.current?.measureInWindow((x, y, width, height) => setPlace({ x, y: y + height + 3, width, measured: true }));
   };
   const close = () => setPlace(null);
+  useBackLayer(place !== null, close);
 
   return (
     <View style={s.wrap}>

@@ -1,8 +1,8 @@
 // Running a print job from a screen: the chosen printer, the progress line, cancel, and on a
 // failure an alert naming the tickets printed with "Reprendre" from the first one missing.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { formatCount } from "../../core/format";
 
+import { formatCount } from "../../core/format";
 import { showAlert } from "../../platform/alerts";
 import { openPrinter } from "../../platform/printers";
 import { fetchLoginHost } from "./api";
