@@ -72,10 +72,10 @@ describe("ReportScreen", () => {
     expect(await screen.findByText("10\u202F000 CFA")).toBeTruthy();
     expect(fetch).toHaveBeenCalledWith("s1", "month");
     expect(screen.getByText("VPN · Tunnel")).toBeTruthy();
-    for (const text of ["TENDANCE", "05-14", "05-15", "PAR PROFIL", "7\u202F500 CFA", "PAR AGENT", "25% du total", "0% du total"]) {
+    for (const text of ["TENDANCE", "14/05", "15/05", "PAR PROFIL", "7\u202F500 CFA", "PAR AGENT", "25% du total", "0% du total"]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByTestId("trend-05-14")).toHaveStyle({ height: 80 });
+    expect(screen.getByTestId("trend-2024-05-14")).toHaveStyle({ height: 80 });
     expect(screen.getAllByTestId("progress-fill").map((f) => f.props.style.width)).toEqual(["75%", "25%", "25%", "0%"]);
   });
 

@@ -105,7 +105,7 @@ function ReportOverview({ answer, currency }: Props) {
             {bars.map((bar) => (
               <View key={bar.date} style={s.trendColumn}>
                 <View style={s.trendSlot}>
-                  <View style={[s.trendBar, { height: bar.height }]} testID={`trend-${bar.label}`} />
+                  <View style={[s.trendBar, { height: bar.height }]} testID={`trend-${bar.date}`} />
                 </View>
                 <Text style={s.trendLabel}>{bar.label}</Text>
               </View>

@@ -22,8 +22,8 @@ describe("trendBars", () => {
   it("draws the last 14 days, scaled to the best day of the whole list, at least 4 high", () => {
     const bars = trendBars(month);
     expect(bars).toHaveLength(14);
-    expect(bars[0]).toEqual({ date: "2024-04-17", label: "04-17", height: 8 });
-    expect(bars[13]).toEqual({ date: "2024-04-30", label: "04-30", height: 40 });
+    expect(bars[0]).toEqual({ date: "2024-04-17", label: "17/04", height: 8 });
+    expect(bars[13]).toEqual({ date: "2024-04-30", label: "30/04", height: 40 });
     expect(trendBars([{ date: "2024-03-09", revenue: 1 }, { date: "2024-03-10", revenue: 1000 }]).map((b) => b.height)).toEqual([4, 80]);
   });
 

@@ -1,6 +1,6 @@
 // Rules of the sales report: the amount format, the periods and views, the trend bars over
 // the last days, and the share bars of profiles and agents.
-import { formatAmount } from "../../core/format";
+import { formatAmount, formatDateTime } from "../../core/format";
 import type { ReportAnswer, ReportDay, ReportPeriod } from "../wire";
 
 /** The amount rounded to a whole number, in French grouping, a space, and the currency label. */
@@ -33,12 +33,12 @@ export const TREND_MIN_HEIGHT = 4;
 
 export type TrendBar = { date: string; label: string; height: number };
 
-/** The last days as bars, scaled against the best day of the whole list, with their month-day labels. */
+/** The last days as bars, scaled against the best day of the whole list, with their day/month labels. */
 export function trendBars(byDay: readonly ReportDay[]): TrendBar[] {
   const top = byDay.reduce((best, d) => Math.max(best, d.revenue), 0);
   return byDay.slice(-TREND_DAYS).map((d) => ({
     date: d.date,
-    label: d.date.slice(5),
+    label: formatDateTime(d.date),
     height: top > 0 ? Math.max(TREND_MIN_HEIGHT, (d.revenue / top) * TREND_HEIGHT) : TREND_MIN_HEIGHT,
   }));
 }
