@@ -140,3 +140,24 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
   const lost = await f.post("/vouchers.php?session=hq", { action: "chunk", batch_id: 424242 });
   expect(lost.body.error).toBe("Lot introuvable");
 });
+
+it("counts the room of the chosen pattern only, fills it to the last name, and says what is left when it is short", async () => {
+  const others = Array.from({ length: 20_000 }, (_, i) => ({ name: `v${String(i).padStart(6, "0")}`, comment: "ANCIEN" }));
+  const fourDigits = Array.from({ length: 8_950 }, (_, i) => ({ name: String(i).padStart(4, "0"), comment: "VIEUX" }));
+  await start([...others, ...fourDigits, { name: "12345", comment: "CINQ" }, { name: "ab12", comment: "LETTRES" }]);
+  const four = { ...fields, name_length: 4, time_limit: "", data_limit: undefined };
+  expect(await generate({ ...four, comment: "MILLE" })).toEqual({ created: 1000, failures: 0 });
+  const init = (qty: number, comment: string) => f.post("/vouchers.php?session=hq", { ...four, qty, comment, action: "init" });
+  const short = await init(100, "CENT");
+  expect([short.status, short.body.error]).toEqual([
+    409,
+    "Plus assez de noms libres : il reste 50 noms libres de ce format pour 100 demandés ; allongez le nom : 5 caractères en donnent 100\u202f000.",
+  ]);
+  expect(await generate({ ...four, qty: 50, comment: "DERNIERS" })).toMatchObject({ created: 50 });
+  const fourDigitNames = new Set(users().filter((u) => /^\d{4}$/.test(u.name ?? "")).map((u) => u.name));
+  expect(fourDigitNames.size).toBe(10_000);
+  expect((await init(1, "UN")).body.error).toBe(
+    "Plus assez de noms libres : il reste 0 nom libre de ce format pour 1 demandé ; allongez le nom : 5 caractères en donnent 100\u202f000.",
+  );
+  expect((await f.post("/vouchers.php?session=hq", { ...four, name_length: 8, characters: "random-aAZ09", qty: 1, comment: "HUIT", action: "init" })).status).toBe(200);
+});
