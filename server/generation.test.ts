@@ -161,3 +161,19 @@ it("counts the room of the chosen pattern only, fills it to the last name, and s
   );
   expect((await f.post("/vouchers.php?session=hq", { ...four, name_length: 8, characters: "random-aAZ09", qty: 1, comment: "HUIT", action: "init" })).status).toBe(200);
 });
+
+it("tells the generation sheet the pattern's space and the router's unsold codes of that pattern", async () => {
+  await start([
+    { name: "0001" }, { name: "0002" }, { name: "0003" },
+    { name: "0004", disabled: "true" }, { name: "0005", uptime: "5m" }, { name: "0006" },
+    { name: "00007" }, { name: "ab12" }, { name: "dv1234" },
+  ]);
+  f.sim.router.add("/ip/hotspot/active", { user: "0006", address: "10.5.50.9" });
+  const ask = (q: string) => f.get(`/generation_room.php?session=hq&${q}`);
+  expect((await ask("prefix=&name_length=4&characters=random-09")).body).toEqual({ space: 10_000, unsold: 3 });
+  expect((await ask("prefix=dv&name_length=4&characters=random-09")).body).toEqual({ space: 10_000, unsold: 1 });
+  expect((await ask("prefix=&name_length=4&characters=random-az09")).body).toEqual({ space: 36 ** 4, unsold: 4 });
+  const bad = await ask("prefix=&name_length=4&characters=__proto__");
+  expect([bad.status, bad.body.error]).toEqual([400, "Jeu de caractères invalide"]);
+  expect((await f.get("/generation_room.php?session=hq&name_length=4", f.otherToken)).status).toBe(404);
+});

@@ -67,6 +67,8 @@ export type GenSettings = {
   limit_bytes: string;
 };
 
+type NamePattern = Pick<GenSettings, "prefix" | "name_length" | "characters">;
+
 function text(body: Body, key: keyof GenerateFields, message: string): string {
   const value = body[key];
   if (value === undefined || value === null) return "";
@@ -95,18 +97,24 @@ export function dataLimitBytes(value: string): string {
   return bytes > 0 ? String(bytes) : "";
 }
 
+/** The checked naming fields of a body: prefix, length and character set. */
+export function namePattern(body: Body): NamePattern {
+  const length = integer(body, "name_length", GEN_MESSAGES.badLength) ?? 4;
+  if (length < 4 || length > 8) throw apiError(400, GEN_MESSAGES.badLength);
+  const characters = text(body, "characters", GEN_MESSAGES.badCharacters) || "random-09";
+  if (!Object.hasOwn(CHARACTER_SETS, characters)) throw apiError(400, GEN_MESSAGES.badCharacters);
+  const prefix = text(body, "prefix", GEN_MESSAGES.badPrefix);
+  if (!/^[A-Za-z0-9_-]{0,16}$/.test(prefix)) throw apiError(400, GEN_MESSAGES.badPrefix);
+  return { prefix, name_length: length, characters };
+}
+
 /** The checked settings of an init body (comment, quantity and agent apart). */
 export function generationSettings(body: Body): GenSettings {
   const profile = text(body, "profile", GEN_MESSAGES.profileRequired);
   if (profile === "") throw apiError(400, GEN_MESSAGES.profileRequired);
   const type = text(body, "type", GEN_MESSAGES.badType) || "username-as-password";
   if (!(USER_TYPES as readonly string[]).includes(type)) throw apiError(400, GEN_MESSAGES.badType);
-  const length = integer(body, "name_length", GEN_MESSAGES.badLength) ?? 4;
-  if (length < 4 || length > 8) throw apiError(400, GEN_MESSAGES.badLength);
-  const characters = text(body, "characters", GEN_MESSAGES.badCharacters) || "random-09";
-  if (!(characters in CHARACTER_SETS)) throw apiError(400, GEN_MESSAGES.badCharacters);
-  const prefix = text(body, "prefix", GEN_MESSAGES.badPrefix);
-  if (!/^[A-Za-z0-9_-]{0,16}$/.test(prefix)) throw apiError(400, GEN_MESSAGES.badPrefix);
+  const { name_length: length, characters, prefix } = namePattern(body);
   const server = text(body, "server", GEN_MESSAGES.badServer) || "all";
   if (/[\u0000-\u001f\u007f]/.test(server) || server.length > 64) throw apiError(400, GEN_MESSAGES.badServer);
   const time = text(body, "time_limit", GEN_MESSAGES.badTime);
@@ -132,8 +140,6 @@ export function randomName(settings: Pick<GenSettings, "prefix" | "name_length" 
   for (let i = 0; i < settings.name_length; i++) out += set[randomInt(set.length)];
   return out;
 }
-
-type NamePattern = Pick<GenSettings, "prefix" | "name_length" | "characters">;
 
 /** How many distinct names the settings can make. */
 export function nameSpace(settings: NamePattern): number {
