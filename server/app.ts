@@ -80,7 +80,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: (router) => probe(router) };
   const probe = createLiveProbe(ctx);
 
-  const app = Fastify({ logger: settings.log ? { level: "warn" } : false, ...FRENCH_ERROR_OPTIONS });
+  const app = Fastify({
+    logger: settings.log ? { level: "warn" } : false,
+    // Forwarded headers count only from the proxies the settings name; anyone else could forge them.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
+    ...FRENCH_ERROR_OPTIONS,
+  });
   app.decorate("dunavel", ctx);
   app.addHook("onClose", async () => {
     db.close();
