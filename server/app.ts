@@ -39,6 +39,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The store, settings, key and clock the endpoints share. */
     dunavel: ServerContext;
+    /** Every route registered, as method and URL (HEAD twins left out). */
+    dunavelRoutes: readonly { method: string; url: string }[];
   }
 }
 
@@ -98,6 +100,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
   }
 
+  const routes: { method: string; url: string }[] = [];
+  app.decorate("dunavelRoutes", routes);
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });
+  });
   for (const register of ROUTE_MODULES) register(app, ctx);
 
   let webServed = false;
