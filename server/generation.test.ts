@@ -63,6 +63,23 @@ it("ends a 1 000-code batch with exactly 1 000 distinct codes through refused, d
   expect(batch).toEqual({ qty: 1000, profile_name: "1h" });
 });
 
+it("draws again the names another client takes between a chunk's read and its adds, and counts only what it created", async () => {
+  await start();
+  const size = chunkSizeFor(30);
+  f.sim.faults.reset([{ nth: 2, kind: "taken" }, { nth: size, kind: "taken" }, { nth: size + 3, kind: "taken" }]);
+  const body = { ...fields, qty: 30, comment: "LOT-T" };
+  const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
+  const chunk = () => f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 30, resync: false });
+  expect((await chunk()).body).toEqual({ created: size, done: false });
+  expect(batchCodes("LOT-T")).toHaveLength(size);
+  expect((await chunk()).body).toEqual({ created: 2 * size, done: false });
+  expect((await chunk()).body).toEqual({ created: 30, done: true });
+  expect(batchCodes("LOT-T")).toHaveLength(30);
+  const elsewhere = batchCodes("ailleurs").map((u) => u.name);
+  expect(elsewhere).toHaveLength(3);
+  expect(batchCodes("LOT-T").some((u) => elsewhere.includes(u.name))).toBe(false);
+});
+
 it("creates nothing twice when a chunk's last answer is lost or the same chunk is sent again", async () => {
   await start();
   const size = chunkSizeFor(30);
@@ -176,4 +193,33 @@ it("tells the generation sheet the pattern's space and the router's unsold codes
   const bad = await ask("prefix=&name_length=4&characters=__proto__");
   expect([bad.status, bad.body.error]).toEqual([400, "Jeu de caractères invalide"]);
   expect((await f.get("/generation_room.php?session=hq&name_length=4", f.otherToken)).status).toBe(404);
+});
+
+describe("names and comments of small batches", () => {
+  it.each([
+    ["random-az", 8, /^[a-z]{8}$/],
+    ["random-AZ", 4, /^[A-Z]{4}$/],
+    ["random-az09", 6, /^[a-z0-9]{6}$/],
+    ["random-AZ09", 8, /^[A-Z0-9]{8}$/],
+    ["random-aAZ09", 8, /^[a-zA-Z0-9]{8}$/],
+  ])("a 1-code batch of %s, %i characters", async (characters, name_length, shape) => {
+    await start();
+    const body = { ...fields, qty: 1, comment: "UN", characters, name_length, type: "username+password" };
+    expect(await generate(body)).toEqual({ created: 1, failures: 0 });
+    const [code] = batchCodes("UN");
+    expect(code.name).toMatch(shape);
+    expect(code.password).toMatch(shape);
+  });
+
+  it("gives two unnamed batches of one profile in the same minute their own comments, beside accounts that have none", async () => {
+    await start([{ name: "alice" }, { name: "bob" }, { name: "carol" }]);
+    const unnamed = { ...fields, qty: 5, comment: "" };
+    expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
+    expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
+    const comments = f.app.dunavel.db.prepare("SELECT comment FROM batches ORDER BY id").all() as { comment: string }[];
+    const [first, second] = comments.map((c) => c.comment);
+    expect(first).toMatch(/^1h-\d{4}-\d{4}$/);
+    expect(second).toBe(`${first}-2`);
+    expect([batchCodes(first).length, batchCodes(second).length, users().filter((u) => u.comment === undefined).length]).toEqual([5, 5, 3]);
+  });
 });
