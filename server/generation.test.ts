@@ -1,5 +1,9 @@
 import { startRouterFixture, type RouterFixture } from "./routerFixture";
 import { chunkSizeFor } from "./generation";
+import { buildGenerateBody, buildPlanGenerateFields, manualDataLimit, type GenerateForm } from "../src/vouchers/generation/generate";
+import type { PlansAnswer } from "../src/vouchers/generation/wire";
+import { buildPlanSavePayload, PLAN_FORM_DEFAULTS } from "../src/vouchers/profiles/plan";
+import { composeTimeLimit } from "../src/vouchers/profiles/timeUnits";
 
 let f: RouterFixture;
 
@@ -221,5 +225,32 @@ describe("names and comments of small batches", () => {
     expect(first).toMatch(/^1h-\d{4}-\d{4}$/);
     expect(second).toBe(`${first}-2`);
     expect([batchCodes(first).length, batchCodes(second).length, users().filter((u) => u.comment === undefined).length]).toEqual([5, 5, 3]);
+  });
+});
+
+describe("what the app's generation sheet sends", () => {
+  const form: GenerateForm = { profile: "1h", quantity: "12", comment: "APP", prefix: "", server: "all", type: "username-as-password", nameLength: "4", characters: "random-09", agentId: null };
+  const limitsOf = (codes: Record<string, string>[]) => [...new Set(codes.map((c) => `${c["limit-uptime"] ?? "-"} ${c["limit-bytes-total"] ?? "-"}`))];
+
+  it.each([
+    ["two units, no data cap", { time_limit: composeTimeLimit({ amount: "2", unit: "h" }, { amount: "30", unit: "m" }, false), data_limit: manualDataLimit("", "M", false) }, "2h30m -"],
+    ["a cap in Mo", { time_limit: composeTimeLimit({ amount: "45", unit: "m" }, null, false), data_limit: manualDataLimit("500", "M", false) }, `45m ${500 * 1024 ** 2}`],
+    ["unlimited time and data", { time_limit: composeTimeLimit({ amount: "3", unit: "h" }, null, true), data_limit: manualDataLimit("1", "G", true) }, "- -"],
+  ])("typed limits: %s", async (_, limits, expected) => {
+    await start();
+    const body = buildGenerateBody(form, limits);
+    expect(await generate(body)).toEqual({ created: 12, failures: 0 });
+    expect(limitsOf(batchCodes("APP"))).toEqual([expected]);
+  });
+
+  it("Plan mode: the plan saved by the profile sheet, listed by /plans.php, gives its limits to the codes", async () => {
+    await start();
+    const plan = { ...PLAN_FORM_DEFAULTS, duration: "3", durationUnit: "h" as const, data: "1.5", dataUnit: "g" as const };
+    expect((await f.post("/plan_save.php?session=hq", buildPlanSavePayload("1h", "500", "1", plan))).status).toBe(200);
+    const listed = (await f.get("/plans.php?session=hq")).body as PlansAnswer;
+    const fields = buildPlanGenerateFields(listed.plans!.find((p) => p.name === "1h")!);
+    expect(fields).not.toBeNull();
+    expect(await generate(buildGenerateBody(form, fields!))).toEqual({ created: 12, failures: 0 });
+    expect(limitsOf(batchCodes("APP"))).toEqual([`3h ${1.5 * 1024 ** 3}`]);
   });
 });
