@@ -9,7 +9,9 @@ import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
 import { createLiveProbe } from "./liveState";
+import { createRouterGate } from "./routerGate";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
+import { registerGenerationRoomRoutes } from "./routes/generationRoom";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
@@ -38,6 +40,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The store, settings, key and clock the endpoints share. */
     dunavel: ServerContext;
+    /** Every route registered, as method and URL (HEAD twins left out). */
+    dunavelRoutes: readonly { method: string; url: string }[];
   }
 }
 
@@ -48,6 +52,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerReportRoutes,
   registerActiveUserRoutes,
   registerVoucherRoutes,
+  registerGenerationRoomRoutes,
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
@@ -75,10 +80,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = resolveSettings(opts);
   const secretKey = resolveSecretKey(settings);
   const db = openDatabase(settings.dbPath);
-  const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: (router) => probe(router) };
+  const ctx: ServerContext = {
+    db,
+    settings,
+    secretKey,
+    now: settings.now,
+    probe: (router) => probe(router),
+    gate: createRouterGate(settings.routerGate, settings.now),
+  };
   const probe = createLiveProbe(ctx);
 
-  const app = Fastify({ logger: settings.log ? { level: "warn" } : false, ...FRENCH_ERROR_OPTIONS });
+  const app = Fastify({
+    logger: settings.log ? { level: "warn" } : false,
+    // Forwarded headers count only from the proxies the settings name; anyone else could forge them.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
+    ...FRENCH_ERROR_OPTIONS,
+  });
   app.decorate("dunavel", ctx);
   app.addHook("onClose", async () => {
     db.close();
@@ -91,6 +108,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
   }
 
+  const routes: { method: string; url: string }[] = [];
+  app.decorate("dunavelRoutes", routes);
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });
+  });
   for (const register of ROUTE_MODULES) register(app, ctx);
 
   let webServed = false;

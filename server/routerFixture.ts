@@ -35,7 +35,8 @@ export async function startRouterFixture(
 ): Promise<RouterFixture> {
   const sim = await startSim({ user: "admin", password: SIM_PASSWORD, ...simOptions });
   const app = await testServer({
-    addressMap: addressMap({ "10.66.0.7": sim.port, "10.66.0.8": sim.port }),
+    // The backend reaches the router over its tunnel.
+    addressMap: addressMap({ "10.66.0.7": sim.tunnelPort, "10.66.0.8": sim.tunnelPort }),
     routerTimeoutMs: 2000,
     ...serverOptions,
   });
@@ -46,12 +47,13 @@ export async function startRouterFixture(
     session: "hq",
     name: "Siège",
     ip: "10.66.0.7",
+    tunnel_ip: "10.66.0.7",
     local_ip: "192.168.88.1",
     apiuser: "admin",
     apipass: SIM_PASSWORD,
   })!;
-  insertRouter(ctx, a.operator.id, { session: "lost", name: "Perdu", ip: "10.66.0.99", apiuser: "admin", apipass: SIM_PASSWORD });
-  insertRouter(ctx, a.operator.id, { session: "locked", name: "Fermé", ip: "10.66.0.8", apiuser: "admin", apipass: "wrong" });
+  insertRouter(ctx, a.operator.id, { session: "lost", name: "Perdu", ip: "10.66.0.99", tunnel_ip: "10.66.0.99", apiuser: "admin", apipass: SIM_PASSWORD });
+  insertRouter(ctx, a.operator.id, { session: "locked", name: "Fermé", ip: "10.66.0.8", tunnel_ip: "10.66.0.8", apiuser: "admin", apipass: "wrong" });
   return {
     app,
     sim,

@@ -2,6 +2,7 @@
 // variables that main.ts (and the demo runner) read into them.
 import type { Roll } from "../sim/escpos";
 import type { AddressMap } from "./reach";
+import { DEFAULT_GATE_LIMITS, type GateLimits } from "./routerGate";
 
 export type DemoOperator = { name: string; email: string; password: string };
 
@@ -45,6 +46,8 @@ export type ServerOptions = {
   reachTimeoutMs?: number;
   /** How long an endpoint waits for a router to connect, and for each command's answer. */
   routerTimeoutMs?: number;
+  /** Per router: sessions at once, callers waiting, how long they wait, how long a read's answer is shared. */
+  routerGate?: Partial<GateLimits>;
   /** The demo account. */
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
@@ -53,6 +56,12 @@ export type ServerOptions = {
   now?: () => number;
   /** The VPN endpoint and tunnel network. */
   vpn?: Partial<VpnSettings>;
+  /**
+   * Reverse proxies in front of the server (addresses or CIDR ranges, e.g. "127.0.0.1"): only
+   * for a request coming from one of them is the client's address taken from X-Forwarded-For
+   * (and the scheme and host from X-Forwarded-Proto and -Host). None by default.
+   */
+  trustProxy?: readonly string[];
   /** Demo mode: the simulated receipt printer whose last roll GET /demo/printer-roll shows. */
   demoPrinter?: { lastRoll(): Roll };
 };
@@ -68,10 +77,12 @@ export type Settings = {
   webGateway: string;
   reachTimeoutMs: number;
   routerTimeoutMs: number;
+  routerGate: GateLimits;
   demoOperator: DemoOperator;
   log: boolean;
   now: () => number;
   vpn: VpnSettings;
+  trustProxy: readonly string[];
 };
 
 export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
@@ -92,10 +103,12 @@ export function resolveSettings(opts: ServerOptions): Settings {
     webGateway: opts.webGateway ?? "192.168.88.1",
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
+    routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
     now: opts.now ?? Date.now,
     vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
+    trustProxy: opts.trustProxy ?? [],
   };
 }
 
@@ -105,7 +118,8 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 
 /**
  * Options taken from the environment: DUNAVEL_DB, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
- * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD.
+ * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
+ * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas).
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -115,6 +129,7 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
     secretKey: env.DUNAVEL_SECRET_KEY || undefined,
     webRoot: env.DUNAVEL_WEB_ROOT || undefined,
     responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,
+    trustProxy: env.DUNAVEL_TRUST_PROXY ? env.DUNAVEL_TRUST_PROXY.split(",").map((p) => p.trim()).filter((p) => p !== "") : undefined,
     demoOperator: definedOnly({
       name: env.DUNAVEL_DEMO_NAME || undefined,
       email: env.DUNAVEL_DEMO_EMAIL || undefined,
