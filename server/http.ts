@@ -5,11 +5,15 @@ import type { Socket } from "node:net";
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 
-export type ApiError = Error & { statusCode: number; apiMessage: string };
+export type ApiError = Error & { statusCode: number; apiMessage: string; apiDetail?: string };
 
-/** A refusal the operator sees: `status` with `{ error: message }`. Throw it from a handler. */
-export function apiError(statusCode: number, message: string): ApiError {
-  return Object.assign(new Error(message), { statusCode, apiMessage: message });
+/**
+ * A refusal the operator sees: `status` with `{ error: message }`, and `detail` (what the router
+ * itself answered, say) beside it when given. Throw it from a handler.
+ */
+export function apiError(statusCode: number, message: string, detail?: string): ApiError {
+  const err = Object.assign(new Error(message), { statusCode, apiMessage: message });
+  return detail ? Object.assign(err, { apiDetail: detail }) : err;
 }
 
 function isApiError(err: unknown): err is ApiError {
@@ -157,7 +161,9 @@ export function installJsonConventions(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    if (isApiError(err)) return reply.code(err.statusCode).send({ error: err.apiMessage });
+    if (isApiError(err)) {
+      return reply.code(err.statusCode).send(err.apiDetail ? { error: err.apiMessage, detail: err.apiDetail } : { error: err.apiMessage });
+    }
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;
     if (status >= 500) {
       request.log.error(err);

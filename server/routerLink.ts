@@ -34,13 +34,13 @@ export function inputRefusal(lead: string): Refusal {
 }
 
 /**
- * The refusal for a RouterOS failure: the router's own refusal of a command ("!trap") keeps
- * its text after a French lead (502, or the refusal's own status); a reply out of bounds or
- * broken says so; anything that broke or never answered is "Routeur injoignable".
+ * The refusal for a RouterOS failure: the router's own refusal of a command ("!trap") is the
+ * French lead (502, or the refusal's own status) with the router's words as its `detail`; a
+ * reply out of bounds or broken says so; anything that broke or never answered is "Routeur injoignable".
  */
 export function routerFailure(err: unknown, refusal: Refusal = LINK_MESSAGES.refused): ApiError {
   const { lead, status } = typeof refusal === "string" ? { lead: refusal, status: 502 } : refusal;
-  if (isRosError(err) && err.kind === "trap") return apiError(status, `${lead} : ${err.message}`);
+  if (isRosError(err) && err.kind === "trap") return apiError(status, lead, err.message);
   if (isRosError(err) && err.kind === "protocol") return apiError(502, LINK_MESSAGES.badReply);
   return apiError(502, LINK_MESSAGES.unreachable);
 }

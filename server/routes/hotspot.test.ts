@@ -106,7 +106,7 @@ it("a step the router refuses ends the setup with the router's reason; a later r
   f = await startRouterFixture({ switches: { rejectParams: { "/ip/hotspot/profile": ["login-by"] } } });
   expect(await setup()).toEqual({
     status: 502,
-    body: { error: `${HOTSPOT_MESSAGES.refused} : unknown parameter login-by` },
+    body: { error: HOTSPOT_MESSAGES.refused, detail: "unknown parameter login-by" },
   });
   expect(built(f.sim).servers).toEqual([]);
 

@@ -78,7 +78,7 @@ export function renderPrintPage(page: PrintPage, slug: string): string {
 <div class="head">${escapeHtml(page.hotspot)}</div>
 <div class="meta">${meta}</div>
 <div class="body"><div class="qr">${t.qr}</div><div class="creds">
-<div><span class="k">Login</span> <b>${escapeHtml(t.name)}</b></div>
+<div><span class="k">Identifiant</span> <b>${escapeHtml(t.name)}</b></div>
 ${t.password !== t.name ? `<div><span class="k">Mot de passe</span> <b>${escapeHtml(t.password)}</b></div>` : ""}
 </div></div>
 <div class="foot">${escapeHtml(page.batch)}</div>

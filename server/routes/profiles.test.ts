@@ -78,7 +78,8 @@ it.each([
 it("a profile the router refuses leaves no price behind", async () => {
   const res = await save({ ...FIRST_PROFILE, address_pool: "nowhere" });
   expect(res.status).toBe(422);
-  expect(res.body.error).toMatch(new RegExp(`^${PROFILE_MESSAGES.refused} : .*address-pool`));
+  expect(res.body.error).toBe(PROFILE_MESSAGES.refused);
+  expect(res.body.detail).toMatch(/address-pool/);
   expect(onRouter()).toEqual([]);
   expect(stored()).toEqual([]);
 });

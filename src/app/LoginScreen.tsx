@@ -138,7 +138,7 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
           <View style={styles.brand}>
             <Wordmark size={20} />
             <View style={styles.pill}>
-              <Text style={styles.pillText}>Hotspot Manager</Text>
+              <Text style={styles.pillText}>Gestion de hotspots</Text>
             </View>
           </View>
 

@@ -23,7 +23,7 @@ const ILLUSTRATION = RINGS[RINGS.length - 1].size;
 export function WelcomeScreen({ navigation }: StackScreenProps<"Welcome">) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <LinearGradient colors={styles.gradient.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+    <LinearGradient colors={styles.gradient.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.screen}>
       <FocusedStatusBar navigation={navigation} style="light" />
       <View style={[styles.disc, styles.discWhite]} />
       <View style={[styles.disc, styles.discAccent]} />
@@ -106,6 +106,8 @@ function makeStyles(dv: Palette) {
     waveDot: { color: dv.accent },
     ...StyleSheet.create({
       fill: { flex: 1 },
+      // The discs reach past the edges; the page does not scroll sideways for them.
+      screen: { flex: 1, overflow: "hidden" },
       disc: { position: "absolute", borderRadius: 999 },
       discWhite: { width: 320, height: 320, top: -110, right: -120, backgroundColor: "rgba(255,255,255,0.08)" },
       discAccent: { width: 260, height: 260, bottom: 90, left: -140, backgroundColor: `${dv.accent}2E` },

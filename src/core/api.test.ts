@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { AxiosError } from "axios";
 
 import { createApi } from "./api";
-import { CLIENT_FAILURE_TEXTS, failureText } from "./failure";
+import { CLIENT_FAILURE_TEXTS, GUIDED_TEXTS, failureText } from "./failure";
 import { resetTo } from "./navigation";
 import { onSignOut } from "./signOutHooks";
 import { secureDelete, secureGet } from "../platform/secureStore";
@@ -121,6 +121,13 @@ describe("failureText", () => {
     ["the app's own failure text", new Error("Réponse serveur invalide"), true, "Réponse serveur invalide"],
     ["the fallback otherwise", httpError(null), false, "Impossible de charger"],
     ["the fallback for an empty error", httpError({ error: "" }), false, "Impossible de charger"],
+    ["a bare fault as what to do", httpError({ error: "Routeur injoignable" }), false, GUIDED_TEXTS["Routeur injoignable"]],
+    [
+      "the router's own words under the French sentence",
+      httpError({ error: "Le routeur a refusé le profil", detail: "failure: already have such name" }),
+      false,
+      "Le routeur a refusé le profil\nRéponse du routeur : failure: already have such name",
+    ],
   ])("%s", (_label, err, clientMessage, expected) => {
     expect(failureText(err, "Impossible de charger", { clientMessage })).toBe(expected);
   });

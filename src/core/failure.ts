@@ -1,6 +1,18 @@
 // The failure-report convention: the backend's `error`, else (for calls that ask for it)
 // the HTTP client's own account of what went wrong, in French, else the call's fixed French text.
+// A backend text that only names the fault is replaced by a sentence saying what to do, and
+// what the router itself answered (`detail`) comes on the lines under it.
 import { isAxiosError, type AxiosError } from "axios";
+
+/** Backend texts that only name a fault, and the sentence the operator reads instead. */
+export const GUIDED_TEXTS: Readonly<Record<string, string>> = {
+  "Routeur injoignable": "Le routeur ne répond pas. Vérifiez qu'il est allumé et relié à Internet, puis réessayez.",
+  "Le routeur a envoyé une réponse invalide ou trop volumineuse":
+    "Le routeur a envoyé une réponse illisible. Réessayez ; si cela se répète, redémarrez le routeur.",
+};
+
+/** The line that introduces the router's own words under the French sentence. */
+export const ROUTER_DETAIL = "Réponse du routeur :";
 
 /** What the operator reads when the backend gave no `error` of its own. */
 export const CLIENT_FAILURE_TEXTS = {
@@ -12,8 +24,10 @@ export const CLIENT_FAILURE_TEXTS = {
 function backendError(error: AxiosError): string | null {
   const data: unknown = error.response?.data;
   if (data && typeof data === "object" && "error" in data) {
-    const text = (data as { error: unknown }).error;
-    if (typeof text === "string" && text !== "") return text;
+    const { error: text, detail } = data as { error: unknown; detail?: unknown };
+    if (typeof text !== "string" || text === "") return null;
+    const sentence = GUIDED_TEXTS[text] ?? text;
+    return typeof detail === "string" && detail !== "" ? `${sentence}\n${ROUTER_DETAIL} ${detail}` : sentence;
   }
   return null;
 }

@@ -4,7 +4,7 @@ import { Alert } from "react-native";
 import { peekAnswer } from "../core/query";
 import type { RootStackParamList, StackScreenProps } from "../core/routes";
 import { backendError as refused } from "../monitor/testing";
-import { CLIENT_FAILURE_TEXTS } from "../core/failure";
+import { CLIENT_FAILURE_TEXTS, GUIDED_TEXTS } from "../core/failure";
 import type { RouterRecord } from "../core/router";
 import { createFirstProfile, hotspotStateKey, setupHotspot } from "./api";
 import { HotspotWizardScreen } from "./HotspotWizardScreen";
@@ -49,7 +49,7 @@ describe("HotspotWizardScreen", () => {
     setup.mockRejectedValueOnce(refused("Routeur injoignable"));
     await press("Configurer");
     expect(setup).toHaveBeenCalledWith("s1");
-    expect(Alert.alert).toHaveBeenCalledWith("Erreur", "Routeur injoignable");
+    expect(Alert.alert).toHaveBeenCalledWith("Erreur", GUIDED_TEXTS["Routeur injoignable"]);
     expect(screen.getByRole("button", { name: "Configurer" })).toBeTruthy();
 
     // Without a body `error`, the client's own message.

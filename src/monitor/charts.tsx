@@ -3,6 +3,7 @@
 import { StyleSheet, View } from "react-native";
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from "react-native-svg";
 
+import { CHART_FONT } from "../platform/fonts";
 import { useSvgId } from "../ui/kit/svgId";
 import { useDV } from "../ui/theme";
 import { barGeometry, gaugeGeometry, lineGeometry, progressPct } from "./chartGeometry";
@@ -52,7 +53,7 @@ export function BarChart({ data, labels, width = 280, height = 130, color, highl
       ))}
       {showYAxis &&
         g.grid.map((line, i) => (
-          <SvgText key={`y${i}`} x={g.plot.left - 4} y={line.y + 3} fontSize={9} fill={dv.inkSoft} textAnchor="end">
+          <SvgText fontFamily={CHART_FONT} key={`y${i}`} x={g.plot.left - 4} y={line.y + 3} fontSize={9} fill={dv.inkSoft} textAnchor="end">
             {line.label}
           </SvgText>
         ))}
@@ -71,6 +72,7 @@ export function BarChart({ data, labels, width = 280, height = 130, color, highl
       {labels?.map((label, i) =>
         label && i < g.bars.length ? (
           <SvgText
+            fontFamily={CHART_FONT}
             key={`l${i}`}
             x={g.bars[i].x + g.bars[i].width / 2}
             y={g.labelY}
@@ -137,7 +139,7 @@ export function LineChart({ data, labels, width = 280, height = 140, color }: Li
       ))}
       {labels?.map((label, i) =>
         label && i < g.points.length ? (
-          <SvgText key={`l${i}`} x={g.points[i].x} y={g.labelY} fontSize={9} fill={dv.inkSoft} textAnchor="middle">
+          <SvgText fontFamily={CHART_FONT} key={`l${i}`} x={g.points[i].x} y={g.labelY} fontSize={9} fill={dv.inkSoft} textAnchor="middle">
             {label}
           </SvgText>
         ) : null,
@@ -201,12 +203,12 @@ export function DonutGauge({ value, max = 100, size = 110, strokeW = 12, color, 
         />
       ) : null}
       {label ? (
-        <SvgText x={g.center} y={g.labelY} fontSize={g.labelSize} fontWeight="bold" fill={dv.ink} textAnchor="middle">
+        <SvgText fontFamily={CHART_FONT} x={g.center} y={g.labelY} fontSize={g.labelSize} fontWeight="bold" fill={dv.ink} textAnchor="middle">
           {label}
         </SvgText>
       ) : null}
       {sublabel ? (
-        <SvgText x={g.center} y={g.sublabelY} fontSize={10} fill={dv.inkMid} textAnchor="middle">
+        <SvgText fontFamily={CHART_FONT} x={g.center} y={g.sublabelY} fontSize={10} fill={dv.inkMid} textAnchor="middle">
           {sublabel}
         </SvgText>
       ) : null}

@@ -7,6 +7,27 @@ export const ALL_PRINTER_KINDS: readonly PrinterKind[] = ["network", "bluetooth"
 
 export type FoundPrinter = { name: string; address: string };
 
+/** A socket's failure ("connect EHOSTUNREACH 192.168.1.50:9100") in words, with the address; other texts unchanged. */
+const SOCKET_CAUSES: Readonly<Record<string, string>> = {
+  EHOSTUNREACH: "adresse injoignable",
+  ENETUNREACH: "réseau injoignable",
+  ECONNREFUSED: "connexion refusée",
+  ECONNRESET: "connexion coupée",
+  ETIMEDOUT: "pas de réponse",
+  ENOTFOUND: "adresse inconnue",
+};
+
+export function printerFailureCause(raw: string): string {
+  const m = /\b(E[A-Z]+)\b(?:\s+(\S+))?/.exec(raw);
+  const cause = m ? SOCKET_CAUSES[m[1]] : undefined;
+  if (!m || !cause) return raw;
+  return m[2] ? `${m[2]} : ${cause}` : cause;
+}
+
+/** What the operator reads when the printer cannot be reached, before the cause. */
+export const PRINTER_UNREACHABLE =
+  "Imprimante injoignable. Vérifiez qu'elle est allumée, chargée en papier et sur le même réseau que le téléphone.";
+
 export const PRINTER_MESSAGES = {
   permission: "Autorisez l'accès Bluetooth pour imprimer.",
   bluetoothOff: "Activez le Bluetooth du téléphone.",

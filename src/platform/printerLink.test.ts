@@ -1,3 +1,4 @@
+import { printerFailureCause } from "./printerKinds";
 import { LINK_MESSAGES, STATUS_REQUEST, pipePrinterLink, type Timers } from "./printerLink";
 import type { RosSocketEvents } from "../ros/transport";
 
@@ -32,6 +33,15 @@ async function connected(pipe: ReturnType<typeof fakePipe>, timers: Timers) {
   pipe.events().onConnect();
   return link;
 }
+
+describe("printer failure causes in words", () => {
+  it.each([
+    ["connect EHOSTUNREACH 192.168.88.251:9100", "192.168.88.251:9100 : adresse injoignable"],
+    ["connect ECONNREFUSED 192.168.1.50:9100", "192.168.1.50:9100 : connexion refusée"],
+    ["read ECONNRESET", "connexion coupée"],
+    ["Device not connected", "Device not connected"],
+  ])("%j reads %j", (raw, text) => expect(printerFailureCause(raw)).toBe(text));
+});
 
 describe("the printer link", () => {
   it("asks the status after each block and resolves on the printer's answer", async () => {
@@ -71,13 +81,13 @@ describe("the printer link", () => {
     const refused = fakePipe();
     const opening = pipePrinterLink(refused.open, { timers: manualTimers().timers });
     refused.events().onError("connect ECONNREFUSED 192.168.1.50:9100");
-    await expect(opening).rejects.toThrow("Imprimante injoignable : connect ECONNREFUSED 192.168.1.50:9100");
+    await expect(opening).rejects.toThrow(`${LINK_MESSAGES.connect}\n192.168.1.50:9100 : connexion refusée`);
 
     const silent = fakePipe();
     const t = manualTimers();
     const waiting = pipePrinterLink(silent.open, { timers: t.timers });
     t.fireAll();
-    await expect(waiting).rejects.toThrow("Imprimante injoignable : délai dépassé");
+    await expect(waiting).rejects.toThrow(`${LINK_MESSAGES.connect}\nPas de réponse dans le délai.`);
     expect(silent.destroy).toHaveBeenCalled();
   });
 });

@@ -87,6 +87,13 @@ describe("HealthScreen", () => {
     expect(post).toHaveBeenCalledWith("s1", "shutdown");
   });
 
+  it("says the CPU history is starting while it has one value, and draws no empty chart", async () => {
+    get.mockResolvedValue({ ...answer, cpu_history: [12] });
+    renderThemed(<HealthScreen {...fakeWorkspace(router).props} />);
+    expect(await screen.findByText("historique en cours…")).toBeTruthy();
+    expect(screen.getByText("Charge CPU · historique")).toBeTruthy();
+  });
+
   it("shows the optional facts and tiles when given, and loads again for another router", async () => {
     get.mockResolvedValue({ ...answer, serial: "HE10ABC", tunnel_ip: "10.66.0.7", active_users: 4 });
     const ws = fakeWorkspace(router);
@@ -111,12 +118,12 @@ describe("HealthScreen", () => {
   });
 
   it("keeps the last figures when a reload fails", async () => {
-    get.mockResolvedValueOnce(answer).mockRejectedValueOnce(backendError("Routeur injoignable"));
+    get.mockResolvedValueOnce(answer).mockRejectedValueOnce(backendError("Routeur introuvable"));
     const ws = fakeWorkspace(router);
     renderThemed(<HealthScreen {...ws.props} />);
     await screen.findByText("hAP ac2");
     ws.returnToWorkspace();
-    expect(await screen.findByText("Routeur injoignable")).toBeTruthy();
+    expect(await screen.findByText("Routeur introuvable")).toBeTruthy();
     expect(screen.getByText("hAP ac2")).toBeTruthy();
   });
 });

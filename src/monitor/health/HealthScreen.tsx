@@ -135,7 +135,11 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
           {history.length > 0 && (
             <NeuCard>
               <Text style={s.cardTitle}>Charge CPU · historique</Text>
-              <LineChart data={history} labels={historyLabels(history)} width={310} height={90} />
+              {history.length > 1 ? (
+                <LineChart data={history} labels={historyLabels(history)} width={310} height={90} />
+              ) : (
+                <Text style={s.historyPending}>historique en cours…</Text>
+              )}
             </NeuCard>
           )}
 
@@ -249,5 +253,6 @@ function makeStyles(dv: Palette) {
     tileValue: { fontSize: 18, fontWeight: "800", color: dv.ink },
     tileCaption: { fontSize: 11, color: dv.inkMid },
     cardTitle: { fontSize: 14, fontWeight: "800", color: dv.ink, marginBottom: 8 },
+    historyPending: { fontSize: 13, color: dv.inkMid, paddingVertical: 12, textAlign: "center" },
   });
 }

@@ -124,7 +124,7 @@ export const MENU_SECTIONS: readonly { title: string; entries: readonly MenuEntr
       },
       {
         label: "Journal système",
-        subtitle: fixed("Logs ventes · hôtes"),
+        subtitle: fixed("Ventes · hôtes"),
         icon: ShieldIcon,
         tone: "greenDark",
         target: { kind: "screen", route: "Journal" },

@@ -61,7 +61,7 @@ describe("NetworkToolsScreen", () => {
     expect(screen.getByText("192.168.1.1")).toBeTruthy();
 
     // Bindings asked: the ARP rows stay until they come.
-    fireEvent.press(screen.getByRole("tab", { name: "IP Binding" }));
+    fireEvent.press(screen.getByRole("tab", { name: "Liaisons IP" }));
     expect(screen.getByText("192.168.1.1")).toBeTruthy();
     await answer(calls[2], { bindings: [{ mac: "7C:2E:BD:90:11:E4", type: "blocked", comment: "Appareil volé" }] });
     expect(screen.getByText("—")).toBeTruthy();
@@ -74,8 +74,8 @@ describe("NetworkToolsScreen", () => {
     const ws = open();
     await answer(calls[0], LEASES);
     fireEvent.press(screen.getByRole("tab", { name: "ARP" }));
-    await act(async () => calls[1].reject(backendError("Routeur injoignable", 502)));
-    expect(screen.getByText("Routeur injoignable")).toBeTruthy();
+    await act(async () => calls[1].reject(backendError("Routeur introuvable", 502)));
+    expect(screen.getByText("Routeur introuvable")).toBeTruthy();
     expect(screen.getByText("10.8.95.20")).toBeTruthy();
 
     // Back into view: the chosen tool is asked again.
@@ -84,6 +84,6 @@ describe("NetworkToolsScreen", () => {
     expect(calls[2].tool).toBe("arp");
     await answer(calls[2], {});
     expect(screen.getByText("Aucune entrée")).toBeTruthy();
-    expect(screen.queryByText("Routeur injoignable")).toBeNull();
+    expect(screen.queryByText("Routeur introuvable")).toBeNull();
   });
 });

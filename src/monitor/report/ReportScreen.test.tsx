@@ -120,14 +120,14 @@ describe("ReportScreen", () => {
   it("a failed load shows the backend's error, else Impossible de charger, and keeps what was shown", async () => {
     const calls = heldBackend();
     open();
-    await fail(calls[0], backendError("Routeur injoignable", 502));
-    expect(screen.getByText("Routeur injoignable")).toBeTruthy();
+    await fail(calls[0], backendError("Routeur introuvable", 502));
+    expect(screen.getByText("Routeur introuvable")).toBeTruthy();
     expect(screen.queryByTestId("report-total")).toBeNull();
 
     await act(async () => screen.getByTestId("report-scroll").props.refreshControl.props.onRefresh());
     await waitFor(() => expect(calls).toHaveLength(2));
     await answer(calls[1], MONTH);
-    expect(screen.queryByText("Routeur injoignable")).toBeNull();
+    expect(screen.queryByText("Routeur introuvable")).toBeNull();
 
     fireEvent.press(screen.getByRole("button", { name: "Aujourd'hui" }));
     await fail(calls[2], new Error("Network Error"));

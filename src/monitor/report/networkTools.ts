@@ -6,7 +6,7 @@ import type { ArpEntry, DhcpLease, IpBinding, NetworkTool, NetworkToolsAnswer } 
 
 export const TOOLS: readonly { value: NetworkTool; label: string }[] = [
   { value: "dhcp", label: "DHCP" },
-  { value: "bindings", label: "IP Binding" },
+  { value: "bindings", label: "Liaisons IP" },
   { value: "arp", label: "ARP" },
 ];
 

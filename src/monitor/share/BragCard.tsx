@@ -21,7 +21,7 @@ export function BragCard({ hotspotName, statLabel, statValue, revenueLine, refUr
           <Text style={styles.brand}>{PRODUCT}</Text>
           <Text style={styles.kind}>HOTSPOT WIFI</Text>
         </View>
-        <Text style={styles.hotspot} numberOfLines={1}>
+        <Text style={styles.hotspot} numberOfLines={2}>
           {hotspotName}
         </Text>
       </LinearGradient>

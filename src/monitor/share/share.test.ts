@@ -1,5 +1,7 @@
 import { parseOperator } from "../../core/operator";
 import {
+  CARD_NAME_MAX,
+  cardName,
   cardContent,
   chooseVariant,
   linkText,
@@ -48,6 +50,18 @@ describe("referral id", () => {
     expect(linkText(url!)).toBe("dunavel.app/r?ref=42");
     expect(linkText("http://127.0.0.1:8080/r?ref=7")).toBe("127.0.0.1:8080/r?ref=7");
     expect(referralUrl("https://dunavel.app", null)).toBeNull();
+  });
+});
+
+describe("the name on the card", () => {
+  it.each([
+    ["Chez Awa", "Chez Awa"],
+    ["  Zone   Wi-Fi  ", "Zone Wi-Fi"],
+    ["Dakar Plateau Résidence Les Almadies Extension Nord", "Dakar Plateau Résidence Les Almadies…"],
+    ["Cybercafé-du-grand-marché-central-de-Kaolack-Sénégal", "Cybercafé-du-grand-marché-central-de-Kaolac…"],
+  ])("%j is printed %j, a word never cut when a space allows", (name, printed) => {
+    expect(cardName(name)).toBe(printed);
+    expect([...cardName(name)].length).toBeLessThanOrEqual(CARD_NAME_MAX);
   });
 });
 

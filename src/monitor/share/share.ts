@@ -67,6 +67,19 @@ export type ShareInputs = {
   currency: string;
 };
 
+/** The longest name the card prints whole. */
+export const CARD_NAME_MAX = 44;
+
+/** The router's name as the card prints it: whole when short, else cut at a word and ended by "…". */
+export function cardName(name: string): string {
+  const text = name.trim().replace(/\s+/g, " ");
+  const chars = [...text];
+  if (chars.length <= CARD_NAME_MAX) return text;
+  const head = chars.slice(0, CARD_NAME_MAX - 1).join("");
+  const space = head.lastIndexOf(" ");
+  return `${(space > CARD_NAME_MAX / 2 ? head.slice(0, space) : head).replace(/[\s,;:.\-–—]+$/, "")}…`;
+}
+
 /** Whether the sheet offers to print the day's takings on the card. */
 export function revenueOffered(variant: ShareVariant, revenueToday: number | null): boolean {
   return variant !== "neutral" && revenueToday !== null && revenueToday > 0;
@@ -79,13 +92,14 @@ export function cardContent(
   showRevenue: boolean,
   refUrl: string | null,
 ): BragCardProps {
-  const { hotspotName, ticketsToday, usersOnline, revenueToday, currency } = inputs;
+  const { ticketsToday, usersOnline, revenueToday, currency } = inputs;
+  const hotspotName = cardName(inputs.hotspotName);
   const revenueLine =
     showRevenue && revenueOffered(variant, revenueToday) ? `${formatAmount(revenueToday ?? 0)} ${currency} encaissés` : null;
   const none = { hotspotName, statLabel: null, statValue: null, revenueLine: null, refUrl };
   if (variant === "tickets" && ticketsToday !== null)
-    return { ...none, statLabel: "Tickets vendus aujourd'hui", statValue: String(ticketsToday), revenueLine };
+    return { ...none, statLabel: "Tickets vendus aujourd'hui", statValue: formatAmount(ticketsToday), revenueLine };
   if (variant === "users" && usersOnline !== null)
-    return { ...none, statLabel: "Utilisateurs connectés en ce moment", statValue: String(usersOnline), revenueLine };
+    return { ...none, statLabel: "Utilisateurs connectés en ce moment", statValue: formatAmount(usersOnline), revenueLine };
   return none;
 }

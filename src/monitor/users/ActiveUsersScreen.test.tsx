@@ -129,6 +129,11 @@ describe("ActiveUsersScreen", () => {
       act(() => jest.advanceTimersByTime(1));
       expect(screen.queryByText("BOB3")).not.toBeOnTheScreen();
       expect(screen.getByText("ALICE7")).toBeTruthy();
+      // A search that matches nobody while users are on line.
+      fireEvent.changeText(screen.getByPlaceholderText("Chercher un utilisateur…"), "zzzz");
+      act(() => jest.advanceTimersByTime(300));
+      expect(screen.getByText("Aucun résultat")).toBeTruthy();
+      expect(screen.queryByText("Aucun utilisateur connecté")).not.toBeOnTheScreen();
     } finally {
       jest.useRealTimers();
     }

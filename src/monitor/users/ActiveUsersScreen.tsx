@@ -97,7 +97,7 @@ export function ActiveUsersScreen({ route, navigation }: TabScreenProps) {
       <View style={s.top}>
         <ErrorBanner message={error} onDismiss={dismissError} />
         <View style={s.titleRow}>
-          <Text style={s.title}>En Ligne</Text>
+          <Text style={s.title}>En ligne</Text>
           <View style={s.dot} />
           <Text style={s.count}>{activeCountText(users.length)}</Text>
           {users.length > 0 && (
@@ -134,7 +134,7 @@ export function ActiveUsersScreen({ route, navigation }: TabScreenProps) {
           )}
           contentContainerStyle={s.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[dv.green]} tintColor={dv.green} />}
-          ListEmptyComponent={<EmptyState message="Aucun utilisateur connecté" />}
+          ListEmptyComponent={<EmptyState message={query.trim() !== "" && users.length > 0 ? "Aucun résultat" : "Aucun utilisateur connecté"} />}
           keyboardShouldPersistTaps="handled"
         />
       )}

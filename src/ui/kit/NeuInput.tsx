@@ -70,7 +70,8 @@ const makeStyles = (dv: Palette) =>
       letterSpacing: 0.4,
       marginBottom: 2,
     },
-    input: { fontSize: 15, color: dv.ink, fontFamily: FONTS.input, padding: 0, margin: 0 },
+    // No outline of its own: the rounded field's border marks the focus.
+    input: { fontSize: 15, color: dv.ink, fontFamily: FONTS.input, padding: 0, margin: 0, outlineWidth: 0 },
     multiline: { textAlignVertical: "top" },
     tile: {
       width: 34,

@@ -28,7 +28,7 @@ const makeStyles = (dv: Palette) =>
       padding: 3,
     },
     entry: { flex: 1 },
-    pill: { borderRadius: 999, paddingVertical: 8, paddingHorizontal: 6, alignItems: "center" },
+    pill: { flexGrow: 1, borderRadius: 999, paddingVertical: 8, paddingHorizontal: 6, alignItems: "center", justifyContent: "center" },
     label: { fontSize: 13, fontWeight: "600", color: dv.inkMid, textAlign: "center" },
     activeLabel: { color: "#FFFFFF", fontWeight: "700" },
   });
@@ -41,7 +41,7 @@ export function NeuTabSeg<T extends string = string>({ tabs, active, onChange, s
       {tabs.map((tab) => {
         const selected = tab.value === active;
         const label = (
-          <Text style={[s.label, selected && s.activeLabel]} numberOfLines={1}>
+          <Text style={[s.label, selected && s.activeLabel]} numberOfLines={2}>
             {tab.label}
           </Text>
         );

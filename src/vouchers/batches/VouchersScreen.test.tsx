@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
+import { GUIDED_TEXTS } from "../../core/failure";
 import { routerKey, seedAnswer } from "../../core/query";
 import { backendError, fakeWorkspace, renderThemed } from "../../monitor/testing";
 import { showAlert, type AlertButton } from "../../platform/alerts";
@@ -80,10 +81,10 @@ describe("VouchersScreen batches", () => {
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
   });
 
-  it("alerts a failed first load with its status, message and the start of the session", async () => {
+  it("alerts a failed first load with what to do, no status or session", async () => {
     m.fetchVouchers.mockRejectedValue(backendError("Routeur injoignable", 502));
     renderThemed(<VouchersScreen {...fakeWorkspace(router).props} />);
-    await waitFor(() => expect(alert).toHaveBeenCalledWith("Erreur", "502 Routeur injoignable\nsession: s1-long-sess"));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("Erreur", GUIDED_TEXTS["Routeur injoignable"]));
     expect(screen.getByText("Aucun profil trouvé")).toBeTruthy();
   });
 

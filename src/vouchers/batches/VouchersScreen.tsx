@@ -1,7 +1,6 @@
 // The "vouchers" tab: the router's stock of codes, batches grouped by profile, each batch's codes
 // in a sheet, deletion of batches, and the generation sheet behind "Lot". Its first load takes
 // the listing the dashboard has just fetched.
-import { isAxiosError } from "axios";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -49,11 +48,6 @@ import type { BatchRecord, PrintTemplates, ProfileRecord, VouchersAnswer } from 
 const TILE_COLORS: readonly (keyof Palette)[] = ["green", "accent", "greenDeep", "warn", "accentDeep", "greenDark", "inkMid", "bad"];
 const DOT_COLORS: readonly (keyof Palette)[] = ["green", "accent", "warn", "greenDeep", "bad", "inkMid"];
 
-/** The listing's failure: "{status} {message}" and the start of the session, to tell routers apart. */
-function listingFailure(error: unknown, session: string): string {
-  const status = isAxiosError(error) ? (error.response?.status ?? "") : "";
-  return `${status} ${failureText(error, "Impossible de charger", { clientMessage: true })}\nsession: ${session.slice(0, 12)}`;
-}
 
 export function VouchersScreen({ route, navigation }: TabScreenProps) {
   const { router, presetProfile } = route.params;
@@ -71,7 +65,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
   const { error, dismissError } = listing;
   useEffect(() => {
     if (!error) return;
-    showAlert("Erreur", listingFailure(error, session));
+    showAlert("Erreur", failureText(error, "Impossible de charger les lots. Réessayez dans un instant.", { clientMessage: true }));
     dismissError();
   }, [error, dismissError, session]);
 

@@ -87,7 +87,7 @@ export function ticketDocument(values: TicketValues, codes: readonly Pick<Code, 
     .map(
       (c) =>
         `<div class="ticket"><div class="header">${e(values.hotspot)}</div><div class="meta">${pills}</div>` +
-        `<div class="field"><span class="label">Login</span><span class="val">${e(c.name)}</span></div>` +
+        `<div class="field"><span class="label">Identifiant</span><span class="val">${e(c.name)}</span></div>` +
         `<div class="field"><span class="label">Mot de passe</span><span class="val">${e(c.password || c.name)}</span></div>` +
         `<div class="batch">${e(values.label)}</div></div>`,
     )

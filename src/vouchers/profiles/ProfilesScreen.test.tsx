@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
+import { GUIDED_TEXTS } from "../../core/failure";
 import { backendError, fakeWorkspace, renderThemed } from "../../monitor/testing";
 import { showAlert } from "../../platform/alerts";
 import * as api from "../api";
@@ -72,7 +73,7 @@ describe("ProfilesScreen list", () => {
     const ws = await renderList([profile("1 Heure")]);
     m.fetchProfiles.mockRejectedValueOnce(backendError("Routeur injoignable"));
     ws.returnToWorkspace();
-    await waitFor(() => expect(alert).toHaveBeenCalledWith("Erreur", "Routeur injoignable"));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("Erreur", GUIDED_TEXTS["Routeur injoignable"]));
     expect(screen.getByText("1 Heure")).toBeTruthy();
   });
 });

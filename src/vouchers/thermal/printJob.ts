@@ -28,7 +28,9 @@ export function progressLine(n: number, total: number): string {
 
 export function jobFailure(reason: string, printed: number, total: number): PrintJobError {
   const resume = printed < total ? ` Reprenez au ticket ${printed + 1}.` : "";
-  const error = new Error(`${reason} : ${tickets(printed)} sur ${formatCount(total)}.${resume}`) as PrintJobError;
+  const [lead, ...more] = reason.split("\n");
+  const under = more.length > 0 ? `\n${more.join("\n")}` : "";
+  const error = new Error(`${lead} : ${tickets(printed)} sur ${formatCount(total)}.${resume}${under}`) as PrintJobError;
   error.printed = printed;
   error.total = total;
   error.resumeFrom = printed;

@@ -94,7 +94,7 @@ function addTicket(e: ReceiptPrinterEncoder, raw: Ticket, paper: PaperWidth): Re
   const pills = pillsLine(t);
   if (pills) e.line(pills);
   e.align("left").line("-".repeat(PAPERS[paper].columns));
-  e.line("LOGIN").bold(true).size(2, 2).line(t.login).size(1, 1).bold(false);
+  e.line("IDENTIFIANT").bold(true).size(2, 2).line(t.login).size(1, 1).bold(false);
   e.line("MOT DE PASSE").bold(true).size(2, 2).line(t.password).size(1, 1).bold(false);
   e.align("center").qrcode(t.qr, { model: 2, size: QR_SIZE[paper], errorlevel: "m" });
   if (t.label) e.align("right").line(t.label);
