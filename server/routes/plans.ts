@@ -48,7 +48,7 @@ export function planRecord(plan: StoredPlan, routerProfile: { session_timeout: s
     name: plan.name,
     timelimit: unlimited ? "0" : time !== "" ? time : null,
     datalimit: plan.data_bytes,
-    durationTxt: unlimited ? "Illimitée" : (duration ?? (time || "Durée inconnue")),
+    durationTxt: unlimited ? "Illimitée" : (duration ?? (time ? formatDuration(time) : "Durée inconnue")),
     ...(validity ? { validityTxt: validity } : {}),
     ...(price > 0 ? { price: `${price.toLocaleString("fr-FR")} ${currency}` } : {}),
     ...(mismatch ? { mismatch } : {}),

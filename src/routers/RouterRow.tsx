@@ -78,7 +78,7 @@ const makeStyles = (dv: Palette) =>
     badgeOff: { backgroundColor: dv.inkSoft },
     badgeCount: { color: "#FFFFFF", fontSize: 19, fontWeight: "800", lineHeight: 22 },
     badgeCaption: { color: "#FFFFFF", fontSize: 9.5, fontWeight: "600" },
-    badgeOffCaption: { color: "#FFFFFF", fontSize: 7.5, fontWeight: "800", letterSpacing: 0.5, marginTop: 2 },
+    badgeOffCaption: { color: "#FFFFFF", fontSize: 7, fontWeight: "800", letterSpacing: 0.2, marginTop: 2, textAlign: "center" },
     middle: { flex: 1, flexDirection: "row", alignItems: "center", gap: 6 },
     name: { flexShrink: 1, fontSize: 15, fontWeight: "700", color: dv.ink },
     nameOff: { color: dv.inkSoft },
