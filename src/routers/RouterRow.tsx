@@ -4,6 +4,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { formatCount } from "../core/format";
 import type { RouterRecord } from "../core/router";
 import { showAlert } from "../platform/alerts";
 import { MoreVertIcon, NoSignalIcon, ShieldCheckIcon } from "../ui/icons";
@@ -27,7 +28,7 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
       <View style={s.row}>
         {online ? (
           <LinearGradient colors={[dv.green, dv.greenDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={s.badge}>
-            <Text style={s.badgeCount}>{router.active_users ?? 0}</Text>
+            <Text style={s.badgeCount}>{formatCount(router.active_users ?? 0)}</Text>
             <Text style={s.badgeCaption}>actifs</Text>
           </LinearGradient>
         ) : (

@@ -31,8 +31,8 @@ export function unassignedBatches(batches: readonly AgentBatch[]): AgentBatch[] 
   return batches.filter((b) => b.selling_point_id === null);
 }
 
-export const lotCount = (n: number) => `${n} ${n === 1 ? "lot" : "lots"}`;
-export const selectedCount = (n: number) => `${n} ${n > 1 ? "sélectionnés" : "sélectionné"}`;
+export const lotCount = (n: number) => `${formatCount(n)} ${n === 1 ? "lot" : "lots"}`;
+export const selectedCount = (n: number) => `${formatCount(n)} ${n > 1 ? "sélectionnés" : "sélectionné"}`;
 export const assignButtonLabel = (n: number, agentName: string) => `Assigner ${formatCount(n)} ${n > 1 ? "lots" : "lot"} à ${agentName}`;
 
 /** Every unassigned batch selected already: none; otherwise all of them. */
