@@ -10,6 +10,7 @@ import { openDatabase } from "./db";
 import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
 import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
+import { registerGenerationRoomRoutes } from "./routes/generationRoom";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
@@ -48,6 +49,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerReportRoutes,
   registerActiveUserRoutes,
   registerVoucherRoutes,
+  registerGenerationRoomRoutes,
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,

@@ -140,3 +140,40 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
   const lost = await f.post("/vouchers.php?session=hq", { action: "chunk", batch_id: 424242 });
   expect(lost.body.error).toBe("Lot introuvable");
 });
+
+it("counts the room of the chosen pattern only, fills it to the last name, and says what is left when it is short", async () => {
+  const others = Array.from({ length: 20_000 }, (_, i) => ({ name: `v${String(i).padStart(6, "0")}`, comment: "ANCIEN" }));
+  const fourDigits = Array.from({ length: 8_950 }, (_, i) => ({ name: String(i).padStart(4, "0"), comment: "VIEUX" }));
+  await start([...others, ...fourDigits, { name: "12345", comment: "CINQ" }, { name: "ab12", comment: "LETTRES" }]);
+  const four = { ...fields, name_length: 4, time_limit: "", data_limit: undefined };
+  expect(await generate({ ...four, comment: "MILLE" })).toEqual({ created: 1000, failures: 0 });
+  const init = (qty: number, comment: string) => f.post("/vouchers.php?session=hq", { ...four, qty, comment, action: "init" });
+  const short = await init(100, "CENT");
+  expect([short.status, short.body.error]).toEqual([
+    409,
+    "Plus assez de noms libres : il reste 50 noms libres de ce format pour 100 demandés ; allongez le nom : 5 caractères en donnent 100\u202f000.",
+  ]);
+  expect(await generate({ ...four, qty: 50, comment: "DERNIERS" })).toMatchObject({ created: 50 });
+  const fourDigitNames = new Set(users().filter((u) => /^\d{4}$/.test(u.name ?? "")).map((u) => u.name));
+  expect(fourDigitNames.size).toBe(10_000);
+  expect((await init(1, "UN")).body.error).toBe(
+    "Plus assez de noms libres : il reste 0 nom libre de ce format pour 1 demandé ; allongez le nom : 5 caractères en donnent 100\u202f000.",
+  );
+  expect((await f.post("/vouchers.php?session=hq", { ...four, name_length: 8, characters: "random-aAZ09", qty: 1, comment: "HUIT", action: "init" })).status).toBe(200);
+});
+
+it("tells the generation sheet the pattern's space and the router's unsold codes of that pattern", async () => {
+  await start([
+    { name: "0001" }, { name: "0002" }, { name: "0003" },
+    { name: "0004", disabled: "true" }, { name: "0005", uptime: "5m" }, { name: "0006" },
+    { name: "00007" }, { name: "ab12" }, { name: "dv1234" },
+  ]);
+  f.sim.router.add("/ip/hotspot/active", { user: "0006", address: "10.5.50.9" });
+  const ask = (q: string) => f.get(`/generation_room.php?session=hq&${q}`);
+  expect((await ask("prefix=&name_length=4&characters=random-09")).body).toEqual({ space: 10_000, unsold: 3 });
+  expect((await ask("prefix=dv&name_length=4&characters=random-09")).body).toEqual({ space: 10_000, unsold: 1 });
+  expect((await ask("prefix=&name_length=4&characters=random-az09")).body).toEqual({ space: 36 ** 4, unsold: 4 });
+  const bad = await ask("prefix=&name_length=4&characters=__proto__");
+  expect([bad.status, bad.body.error]).toEqual([400, "Jeu de caractères invalide"]);
+  expect((await f.get("/generation_room.php?session=hq&name_length=4", f.otherToken)).status).toBe(404);
+});
