@@ -259,7 +259,7 @@ describe("VouchersScreen codes", () => {
 
   it("with nothing selected and every code used, the export says there is nothing to print", async () => {
     renderTab();
-    m.fetchBatchUsers.mockResolvedValue({ users: [user("EF56", "EF56", true)] });
+    m.fetchBatchUsers.mockResolvedValue({ users: [user("EF56", "EF56", "disabled")] });
     m.fetchProfiles.mockResolvedValue({ profiles: [] });
     fireEvent.press(await screen.findByTestId("group-Journée"));
     fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));
