@@ -1,5 +1,9 @@
 import { startRouterFixture, type RouterFixture } from "./routerFixture";
 import { chunkSizeFor } from "./generation";
+import { buildGenerateBody, buildPlanGenerateFields, manualDataLimit, type GenerateForm } from "../src/vouchers/generation/generate";
+import type { PlansAnswer } from "../src/vouchers/generation/wire";
+import { buildPlanSavePayload, PLAN_FORM_DEFAULTS } from "../src/vouchers/profiles/plan";
+import { composeTimeLimit } from "../src/vouchers/profiles/timeUnits";
 
 let f: RouterFixture;
 
@@ -61,6 +65,23 @@ it("ends a 1 000-code batch with exactly 1 000 distinct codes through refused, d
   }
   const batch = f.app.dunavel.db.prepare("SELECT qty, profile_name FROM batches WHERE comment = 'LOT-X'").get();
   expect(batch).toEqual({ qty: 1000, profile_name: "1h" });
+});
+
+it("draws again the names another client takes between a chunk's read and its adds, and counts only what it created", async () => {
+  await start();
+  const size = chunkSizeFor(30);
+  f.sim.faults.reset([{ nth: 2, kind: "taken" }, { nth: size, kind: "taken" }, { nth: size + 3, kind: "taken" }]);
+  const body = { ...fields, qty: 30, comment: "LOT-T" };
+  const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
+  const chunk = () => f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 30, resync: false });
+  expect((await chunk()).body).toEqual({ created: size, done: false });
+  expect(batchCodes("LOT-T")).toHaveLength(size);
+  expect((await chunk()).body).toEqual({ created: 2 * size, done: false });
+  expect((await chunk()).body).toEqual({ created: 30, done: true });
+  expect(batchCodes("LOT-T")).toHaveLength(30);
+  const elsewhere = batchCodes("ailleurs").map((u) => u.name);
+  expect(elsewhere).toHaveLength(3);
+  expect(batchCodes("LOT-T").some((u) => elsewhere.includes(u.name))).toBe(false);
 });
 
 it("creates nothing twice when a chunk's last answer is lost or the same chunk is sent again", async () => {
@@ -176,4 +197,60 @@ it("tells the generation sheet the pattern's space and the router's unsold codes
   const bad = await ask("prefix=&name_length=4&characters=__proto__");
   expect([bad.status, bad.body.error]).toEqual([400, "Jeu de caractères invalide"]);
   expect((await f.get("/generation_room.php?session=hq&name_length=4", f.otherToken)).status).toBe(404);
+});
+
+describe("names and comments of small batches", () => {
+  it.each([
+    ["random-az", 8, /^[a-z]{8}$/],
+    ["random-AZ", 4, /^[A-Z]{4}$/],
+    ["random-az09", 6, /^[a-z0-9]{6}$/],
+    ["random-AZ09", 8, /^[A-Z0-9]{8}$/],
+    ["random-aAZ09", 8, /^[a-zA-Z0-9]{8}$/],
+  ])("a 1-code batch of %s, %i characters", async (characters, name_length, shape) => {
+    await start();
+    const body = { ...fields, qty: 1, comment: "UN", characters, name_length, type: "username+password" };
+    expect(await generate(body)).toEqual({ created: 1, failures: 0 });
+    const [code] = batchCodes("UN");
+    expect(code.name).toMatch(shape);
+    expect(code.password).toMatch(shape);
+  });
+
+  it("gives two unnamed batches of one profile in the same minute their own comments, beside accounts that have none", async () => {
+    await start([{ name: "alice" }, { name: "bob" }, { name: "carol" }]);
+    const unnamed = { ...fields, qty: 5, comment: "" };
+    expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
+    expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
+    const comments = f.app.dunavel.db.prepare("SELECT comment FROM batches ORDER BY id").all() as { comment: string }[];
+    const [first, second] = comments.map((c) => c.comment);
+    expect(first).toMatch(/^1h-\d{4}-\d{4}$/);
+    expect(second).toBe(`${first}-2`);
+    expect([batchCodes(first).length, batchCodes(second).length, users().filter((u) => u.comment === undefined).length]).toEqual([5, 5, 3]);
+  });
+});
+
+describe("what the app's generation sheet sends", () => {
+  const form: GenerateForm = { profile: "1h", quantity: "12", comment: "APP", prefix: "", server: "all", type: "username-as-password", nameLength: "4", characters: "random-09", agentId: null };
+  const limitsOf = (codes: Record<string, string>[]) => [...new Set(codes.map((c) => `${c["limit-uptime"] ?? "-"} ${c["limit-bytes-total"] ?? "-"}`))];
+
+  it.each([
+    ["two units, no data cap", { time_limit: composeTimeLimit({ amount: "2", unit: "h" }, { amount: "30", unit: "m" }, false), data_limit: manualDataLimit("", "M", false) }, "2h30m -"],
+    ["a cap in Mo", { time_limit: composeTimeLimit({ amount: "45", unit: "m" }, null, false), data_limit: manualDataLimit("500", "M", false) }, `45m ${500 * 1024 ** 2}`],
+    ["unlimited time and data", { time_limit: composeTimeLimit({ amount: "3", unit: "h" }, null, true), data_limit: manualDataLimit("1", "G", true) }, "- -"],
+  ])("typed limits: %s", async (_, limits, expected) => {
+    await start();
+    const body = buildGenerateBody(form, limits);
+    expect(await generate(body)).toEqual({ created: 12, failures: 0 });
+    expect(limitsOf(batchCodes("APP"))).toEqual([expected]);
+  });
+
+  it("Plan mode: the plan saved by the profile sheet, listed by /plans.php, gives its limits to the codes", async () => {
+    await start();
+    const plan = { ...PLAN_FORM_DEFAULTS, duration: "3", durationUnit: "h" as const, data: "1.5", dataUnit: "g" as const };
+    expect((await f.post("/plan_save.php?session=hq", buildPlanSavePayload("1h", "500", "1", plan))).status).toBe(200);
+    const listed = (await f.get("/plans.php?session=hq")).body as PlansAnswer;
+    const fields = buildPlanGenerateFields(listed.plans!.find((p) => p.name === "1h")!);
+    expect(fields).not.toBeNull();
+    expect(await generate(buildGenerateBody(form, fields!))).toEqual({ created: 12, failures: 0 });
+    expect(limitsOf(batchCodes("APP"))).toEqual([`3h ${1.5 * 1024 ** 3}`]);
+  });
 });
