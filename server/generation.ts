@@ -321,12 +321,14 @@ const isNameTaken = (err: unknown) => isRosError(err) && err.kind === "trap" && 
 export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body): Promise<ChunkAnswer> {
   const batchId = integer(body, "batch_id", GEN_MESSAGES.batchNotFound);
   if (batchId === null) throw apiError(404, GEN_MESSAGES.batchNotFound);
-  const gen = storedGeneration(ctx, router.id, batchId);
+  storedGeneration(ctx, router.id, batchId); // an unknown batch is told without waiting for the router
   return withRouterLock(router.id, () =>
     withRouter(
       ctx,
       router,
       async (link) => {
+        // Read under the lock: a batch deleted while this chunk waited its turn gets no code.
+        const gen = storedGeneration(ctx, router.id, batchId);
         const users = await routerNames(link);
         const taken = new Set(users.map((u) => u.name ?? ""));
         let created = users.filter((u) => u.comment === gen.comment).length;
