@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
-import { withRouter } from "../routerLink";
+import { readRouter, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { isUsedCode, readCodes } from "../codes";
 import { rosCount, rosFlag } from "../rosValues";
@@ -71,7 +71,9 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
     // A batch's codes: the router finds the users carrying its comment, exactly.
     const comment = typeof query.comment === "string" ? query.comment : undefined;
     if (comment !== undefined && !ROS_TEXT.test(comment)) throw apiError(400, USER_MESSAGES.badComment);
-    const rows = await withRouter(ctx, router, (link) => readCodes(link, { comment, profile, extra: [".id", "password"] }));
+    const rows = await readRouter(ctx, router, `users?${JSON.stringify([profile, comment ?? null])}`, (link) =>
+      readCodes(link, { comment, profile, extra: [".id", "password"] }),
+    );
     const users: HotspotUser[] = matchUsers(rows, search, profile).map((r) => ({
       ".id": r[".id"] ?? "",
       name: r.name ?? "",

@@ -5,11 +5,11 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
-import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches } from "../batches";
+import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing } from "../batches";
 import { isUsedCode, readCodes } from "../codes";
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
-import { withRouter } from "../routerLink";
+import { readRouter, withRouter } from "../routerLink";
 import { initBatch, runChunk } from "../generation";
 import { withRouterLock } from "../routerLock";
 import type { DeleteBatchAnswer } from "../../src/vouchers/wire";
@@ -57,10 +57,19 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
 export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/vouchers.php", async (request) => {
     const { router } = requireRouter(ctx, request);
-    // Only the words the counts need, of users with a comment: codes, not plain accounts.
-    const users = await withRouter(ctx, router, (link) => readCodes(link, { withComment: true }));
-    recordSeenSales(ctx.db, router.id, users, ctx.now(), true);
-    return batchListing(storedBatches(ctx.db, router.id), users);
+    // Callers asking together share the router's read, the sales it records and its counts.
+    const read = await readRouter(ctx, router, "vouchers", async (link) => {
+      // Only the words the counts need, of users with a comment: codes, not plain accounts.
+      const users = await readCodes(link, { withComment: true });
+      recordSeenSales(ctx.db, router.id, users, ctx.now(), true);
+      return { users, listings: new Map<string, Listing>() };
+    });
+    // The stored batches may change without a word to the router: the listing follows them.
+    const stored = storedBatches(ctx.db, router.id);
+    const seen = JSON.stringify(stored);
+    let listing = read.listings.get(seen);
+    if (!listing) read.listings.set(seen, (listing = batchListing(stored, read.users)));
+    return listing;
   });
 
   app.post("/api/vouchers.php", async (request) => {
