@@ -1,7 +1,10 @@
+import { AxiosError, AxiosHeaders } from "axios";
+
 import {
   buildGenerateBody,
   buildPlanGenerateFields,
   fmtDataCap,
+  generationFailureText,
   manualDataLimit,
   mergeProfileNames,
   runGeneration,
@@ -24,6 +27,15 @@ it.each([
   [512, "512 o"],
 ])("fmtDataCap(%d) = %s", (bytes, text) => {
   expect(fmtDataCap(bytes)).toBe(text);
+});
+
+it("reads a failure: the run's own reason first, else the backend's sentence with the router's words under it", () => {
+  const http = (data: unknown) => new AxiosError("Request failed", "ERR_BAD_RESPONSE", undefined, null, { status: 502, statusText: "", headers: {}, config: { headers: new AxiosHeaders() }, data });
+  expect(generationFailureText(http({ reason: "Plus assez de noms libres", error: "x" }))).toBe("Plus assez de noms libres");
+  expect(generationFailureText(http({ error: "Le routeur a refusé la création des codes", detail: "failure: already have user" }))).toBe(
+    "Le routeur a refusé la création des codes\nRéponse du routeur : failure: already have user",
+  );
+  expect(generationFailureText(new Error("boom"))).toBe("Impossible de générer");
 });
 
 it("takes a plan's limits as given, and none from a plan without a time limit", () => {

@@ -1,5 +1,6 @@
 // Rules of the generation sheet: the profile choices, the plan's fields, the data cap text,
 // the body of a generation and the init-then-chunks run with its one resync retry.
+import { failureText } from "../../core/failure";
 import { formatAmount, formatBytes } from "../../core/format";
 import type { ChunkAnswer, GenerateFields, InitAnswer, PatternStockAnswer, PlanRecord, UserMode } from "./wire";
 
@@ -133,13 +134,10 @@ export async function runGeneration(
 /** A failed generation's text: the backend's `reason`, else its `error`, else a fixed one. */
 export function generationFailureText(error: unknown): string {
   const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  if (data && typeof data === "object") {
-    for (const key of ["reason", "error"] as const) {
-      const text = (data as Record<string, unknown>)[key];
-      if (typeof text === "string" && text !== "") return text;
-    }
-  }
-  return "Impossible de générer";
+  const reason = data && typeof data === "object" ? (data as Record<string, unknown>).reason : undefined;
+  if (typeof reason === "string" && reason !== "") return reason;
+  // Otherwise the shared reading of a failure: the backend's sentence, the router's words under it.
+  return failureText(error, "Impossible de générer");
 }
 
 /** A random guess at the login page should open a paid session less often than once in this many tries. */
