@@ -9,13 +9,8 @@ import { navigateTo, navigationRef, setPendingDeepLinkSession } from "../core/na
 import { RootStack } from "./RootStack";
 import type { RouteName } from "../core/routes";
 import { DvSplash } from "./DvSplash";
-<<<<<<< HEAD
 import { linking, reloadedView } from "./linking";
-import { firstRoute, SPLASH_MIN_MS } from "./startup";
-=======
-import { linking } from "./linking";
 import { apiOriginAllowed, firstRoute, SPLASH_MIN_MS } from "./startup";
->>>>>>> main
 import { OfflineBanner } from "./OfflineBanner";
 import { config } from "../core/config";
 import { SECURE_KEYS } from "../core/storageKeys";
