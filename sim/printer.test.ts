@@ -32,7 +32,7 @@ describe("a ticket on paper", () => {
       "Zone Café",
       "[500 FCFA] [1 Go] [1d]",
       "-".repeat(columns),
-      "LOGIN",
+      "IDENTIFIANT",
       "ab12cd",
       "MOT DE PASSE",
       "pé7",
@@ -52,7 +52,7 @@ describe("a ticket on paper", () => {
     const lines = ticketText(decode(encodeTicket(bare, "58")).tickets[0])
       .map((l) => l.trim())
       .filter((l) => l !== "");
-    expect(lines).toEqual(["Hotspot", "-".repeat(32), "LOGIN", "x1", "MOT DE PASSE", "x1"]);
+    expect(lines).toEqual(["Hotspot", "-".repeat(32), "IDENTIFIANT", "x1", "MOT DE PASSE", "x1"]);
   });
 
   it("wraps long texts within the line and prints French typography in the code page's plain forms", () => {
@@ -132,6 +132,6 @@ describe("a print job to the network printer", () => {
   it("fails at once, printing nothing, when the printer is not there", async () => {
     await printer.stop();
     const failure = (await printTickets(open, { tickets, paper: "58" }).catch((e: unknown) => e)) as Error;
-    expect(failure.message).toMatch(/^Imprimante injoignable : .*ECONNREFUSED.* : 0 ticket imprimé sur 50\. Reprenez au ticket 1\.$/);
+    expect(failure.message).toMatch(/^Imprimante injoignable : 0 ticket imprimé sur 50\. Reprenez au ticket 1\.\nVérifiez .*\n.*: connexion refusée$/);
   });
 });

@@ -24,9 +24,8 @@ export function printerFailureCause(raw: string): string {
   return m[2] ? `${m[2]} : ${cause}` : cause;
 }
 
-/** What the operator reads when the printer cannot be reached, before the cause. */
-export const PRINTER_UNREACHABLE =
-  "Imprimante injoignable. Vérifiez qu'elle est allumée, chargée en papier et sur le même réseau que le téléphone.";
+/** What to do when the printer cannot be reached: the line under "Imprimante injoignable", before the cause. */
+export const PRINTER_UNREACHABLE_HELP = "Vérifiez qu'elle est allumée, chargée en papier et sur le même réseau que le téléphone.";
 
 export const PRINTER_MESSAGES = {
   permission: "Autorisez l'accès Bluetooth pour imprimer.",

@@ -1,4 +1,4 @@
-import { printerFailureCause } from "./printerKinds";
+import { PRINTER_UNREACHABLE_HELP, printerFailureCause } from "./printerKinds";
 import { LINK_MESSAGES, STATUS_REQUEST, pipePrinterLink, type Timers } from "./printerLink";
 import type { RosSocketEvents } from "../ros/transport";
 
@@ -81,13 +81,13 @@ describe("the printer link", () => {
     const refused = fakePipe();
     const opening = pipePrinterLink(refused.open, { timers: manualTimers().timers });
     refused.events().onError("connect ECONNREFUSED 192.168.1.50:9100");
-    await expect(opening).rejects.toThrow(`${LINK_MESSAGES.connect}\n192.168.1.50:9100 : connexion refusée`);
+    await expect(opening).rejects.toThrow(`${LINK_MESSAGES.connect}\n${PRINTER_UNREACHABLE_HELP}\n192.168.1.50:9100 : connexion refusée`);
 
     const silent = fakePipe();
     const t = manualTimers();
     const waiting = pipePrinterLink(silent.open, { timers: t.timers });
     t.fireAll();
-    await expect(waiting).rejects.toThrow(`${LINK_MESSAGES.connect}\nPas de réponse dans le délai.`);
+    await expect(waiting).rejects.toThrow(`${LINK_MESSAGES.connect}\n${PRINTER_UNREACHABLE_HELP}\nPas de réponse dans le délai.`);
     expect(silent.destroy).toHaveBeenCalled();
   });
 });

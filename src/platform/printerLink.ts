@@ -3,7 +3,7 @@
 // it has read everything sent before, so a block counts as delivered exactly when the answer
 // comes, and a slow printer holds the sender back.
 import type { RosTransport } from "../ros/transport";
-import { PRINTER_UNREACHABLE, printerFailureCause } from "./printerKinds";
+import { PRINTER_UNREACHABLE_HELP, printerFailureCause } from "./printerKinds";
 
 export type PrinterLink = {
   /** Resolves once the printer has taken `bytes`; fails in French when the link breaks. */
@@ -29,7 +29,7 @@ export const STATUS_REQUEST = Uint8Array.of(0x10, 0x04, 0x01);
 const OFFLINE = 0x08;
 
 export const LINK_MESSAGES = {
-  connect: PRINTER_UNREACHABLE,
+  connect: "Imprimante injoignable",
   dropped: "La connexion à l'imprimante a été coupée",
   timeout: "L'imprimante ne répond plus",
   offline: "L'imprimante est hors ligne (capot ouvert ou papier épuisé ?)",
@@ -85,7 +85,7 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
   const breakLink = (message: string) => {
     if (broken) return;
     broken = message;
-    connected?.reject(new Error(`${LINK_MESSAGES.connect}\n${printerFailureCause(message)}`));
+    connected?.reject(new Error(`${LINK_MESSAGES.connect}\n${PRINTER_UNREACHABLE_HELP}\n${printerFailureCause(message)}`));
     connected = null;
     settle(LINK_MESSAGES.dropped);
   };
@@ -133,7 +133,7 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
       if (!connected) return;
       connected = null;
       close();
-      reject(new Error(`${LINK_MESSAGES.connect}\nPas de réponse dans le délai.`));
+      reject(new Error(`${LINK_MESSAGES.connect}\n${PRINTER_UNREACHABLE_HELP}\nPas de réponse dans le délai.`));
     }, timeoutMs);
     connected = {
       resolve: () => {
