@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
-import { withRouter } from "../routerLink";
+import { inputRefusal, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosCount, rosFlag } from "../rosValues";
 import type { HotspotUser, HotspotUsersAnswer } from "../../src/vouchers/wire";
@@ -20,6 +20,7 @@ export const USER_MESSAGES = {
   badId: "Identifiant d'utilisateur invalide",
   badDisabled: "Valeur invalide pour « disabled » (yes ou no)",
   notFound: "Utilisateur introuvable",
+  nameTaken: "Un compte porte déjà ce nom sur le routeur : choisissez un autre nom",
   refused: "Le routeur a refusé l'opération",
 } as const;
 
@@ -99,8 +100,13 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
           withRouter(
             ctx,
             router,
-            (link) => link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) }),
-            USER_MESSAGES.refused,
+            async (link) => {
+              // Under the lock, so no other add of this name slips in between.
+              const same = await link.cmd("/ip/hotspot/user/print", { ".proplist": ".id", "?name": name });
+              if (same.length > 0) throw apiError(409, USER_MESSAGES.nameTaken);
+              return link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) });
+            },
+            inputRefusal(USER_MESSAGES.refused),
           ),
         );
         return { ok: true };
