@@ -197,6 +197,16 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- Whether a tunnel address is held, and an operator's pending provisionings, by index.
+      CREATE INDEX routers_by_ip ON routers (ip);
+      CREATE INDEX routers_by_tunnel_ip ON routers (tunnel_ip);
+      CREATE INDEX provisionings_by_tunnel_ip ON provisionings (tunnel_ip);
+      CREATE INDEX provisionings_by_operator ON provisionings (operator_id, state);
+    `,
+  },
 ];
 
 /** The folder of a data file, created readable by its owner only when it does not exist. */
