@@ -5,7 +5,16 @@
 // printing reaches it, and not at all while the printer is off line (paper end, cover open).
 // It keeps one roll per connection so tests and the demo can read what came out, and can run
 // out of paper, have its cover opened, stay mute to every status request, drop the connection
-// after a given ticket, and be held to a serial link's bit rate. See README.md, "Printer".
+// after a given ticket, and be held to a serial link's bit rate.
+//
+// From the ESC/POS command reference (Epson's, and the printers that follow it): DLE EOT n is
+// "real-time status transmission", carried out when received, even off line; its answers have
+// bits 1 and 4 fixed on, n = 1 bit 3 off line, n = 2 bit 2 cover open and bit 5 printing
+// stopped by a paper end, n = 4 bits 5-6 roll paper end. GS r 1 "transmit status" is carried out
+// "when the data in the receive buffer is developed", so it lags what was sent before it; its
+// answer has bit 4 off; and "when the paper end sensor detects a paper end, the printer goes
+// off line and does not execute this command". The reference does not say what becomes of the
+// buffer when a network connection closes; here it is dropped with the connection.
 import { createServer, type Server, type Socket } from "node:net";
 
 import { escPosDecoder, type EscPosDecoder, type Roll } from "./escpos";
