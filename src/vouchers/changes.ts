@@ -4,10 +4,15 @@ import { invalidateAnswers } from "../core/query";
 
 /** Codes made, deleted, enabled or disabled, batches deleted or assigned. */
 export function stockChanged(session: string): Promise<void> {
-  return invalidateAnswers(session, "vouchers", "dashboard", "agents", "agentBatches", "hotspotUsers", "report");
+  return invalidateAnswers(session, "vouchers", "dashboard", "agents", "agentBatches", "report");
 }
 
 /** A profile or its plan saved: what generation offers and what tickets print. */
 export function plansChanged(session: string): Promise<void> {
   return invalidateAnswers(session, "profiles", "plans", "vouchers", "dashboard");
+}
+
+/** Batches handed to an agent or taken back (the agent's own list reloads itself). */
+export function assignmentsChanged(session: string): Promise<void> {
+  return invalidateAnswers(session, "vouchers", "agents", "report");
 }
