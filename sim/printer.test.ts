@@ -75,6 +75,13 @@ describe("a ticket on paper", () => {
     expect(roll.tickets[1].lines[0].text.trim()).toBe("Cybercafé du Coeur de Touba");
   });
 
+  it("prints a code's own time and data limits over the profile's", () => {
+    const [own, plain] = ticketsFor(FACTS, HOST, [{ name: "old1", limit_uptime: "3h", limit_bytes_total: 524288000 }, { name: "new1" }]);
+    const pills = (t: typeof own) => ticketText(decode(encodeTicket(t, "58")).tickets[0]).map((l) => l.trim())[1];
+    expect(pills(own)).toBe("[500 FCFA] [500 Mo] [3h]");
+    expect(pills(plain)).toBe("[500 FCFA] [1 Go] [1d]");
+  });
+
   it("reads the same roll whatever the chunking, and flags what it does not know", () => {
     const bytes = encodeTicket(ticket, "80");
     expect(decode(bytes, 1)).toEqual(decode(bytes));
