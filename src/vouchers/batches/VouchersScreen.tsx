@@ -104,7 +104,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     setBatchProfile(null);
     setCodesLoading(true);
     const [users, profiles] = await Promise.allSettled([
-      fetchBatchUsers(session, b.comment ?? "", b.profile_name ?? ""),
+      fetchBatchUsers(session, b.comment ?? ""),
       fetchProfiles(session),
     ]);
     if (run !== opening.current) return;
