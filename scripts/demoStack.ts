@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
 import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demoPrinter";
-import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters } from "../server/demoRouters";
+import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
 import { startVpnEndpoint } from "../sim";
@@ -24,6 +24,8 @@ export type DemoStack = {
   printer: SimPrinter;
   /** The page of the printer's last roll, with the key that opens it. */
   printerRollUrl: string;
+  /** The simulated router of a demo router, by its session. */
+  routerSim: DemoRouters["simOf"];
   stop: () => Promise<void>;
 };
 
@@ -62,6 +64,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     },
     printer,
     printerRollUrl: printerRollUrl(url, rollKey),
+    routerSim: routers.simOf,
     stop: async () => {
       await server.close();
       await vpn.stop();
