@@ -43,6 +43,12 @@ test("Back closes the generation sheet, an alert and an open group before it lea
   await page.getByTestId("group-1 Heure").filter({ visible: true }).click();
   const batchList = page.getByRole("button", { name: "Voir codes", exact: true }).filter({ visible: true });
   await batchList.first().waitFor({ timeout: 10000 });
+  await page.getByRole("button", { name: "Supprimer", exact: true }).filter({ visible: true }).first().click();
+  const confirm = page.getByRole("alert", { name: "Supprimer le lot ?" });
+  await confirm.waitFor({ timeout: 10000 });
+  await page.goBack();
+  await confirm.waitFor({ state: "detached", timeout: 10000 });
+  await batchList.first().waitFor();
   await page.goBack();
   await batchList.first().waitFor({ state: "detached", timeout: 10000 });
   await page.getByTestId("group-1 Heure").filter({ visible: true }).waitFor();

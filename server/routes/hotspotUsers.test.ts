@@ -27,7 +27,7 @@ const onRouter = () => f.sim.router.list("/ip/hotspot/user").map((u) => u.name);
 it("lists accounts with their flag and traffic as text", async () => {
   const res = await f.get("/hotspot_users.php?session=hq&search=m4q9");
   expect(res.body.users).toEqual([
-    { ".id": expect.stringMatching(/^\*/), name: "M4Q9", password: "zz", profile: "1 Heure", comment: "LOT A&B", disabled: true, bytes_in: "1.5 MB", bytes_out: "0 B", used: true },
+    { ".id": expect.stringMatching(/^\*/), name: "M4Q9", password: "zz", profile: "1 Heure", comment: "LOT A&B", disabled: true, bytes_in: "1,5 Mo", bytes_out: "0 o", used: true },
   ]);
 });
 
@@ -56,11 +56,15 @@ it("adds, toggles and deletes by .id or by name", async () => {
 
 it.each([
   ["add without a name", "add", { name: "", profile: "Journée" }, 400, USER_MESSAGES.nameRequired],
+  ["add of a name the router holds", "add", { name: "alice", password: "x", profile: "Journée" }, 409, USER_MESSAGES.nameTaken],
+  ["add with a profile the router lacks", "add", { name: "carl", password: "x", profile: "Inconnu" }, 422, "Le routeur a refusé l'opération"],
   ["toggle with a made-up value", "toggle", { ".id": "*1", disabled: "peut-être" }, 400, USER_MESSAGES.badDisabled],
   ["delete of an unknown name", "delete", { name: "ghost" }, 404, USER_MESSAGES.notFound],
   ["an unknown action", "purge", {}, 400, USER_MESSAGES.badAction],
 ])("refuses %s", async (_label, action, body, status, message) => {
-  expect(await f.post(`/hotspot_users.php?session=hq&action=${action}`, body)).toEqual({ status, body: { error: message } });
+  // The router's own words, when it refused, come apart from the French sentence.
+  const res = await f.post(`/hotspot_users.php?session=hq&action=${action}`, body);
+  expect(res).toEqual({ status, body: status === 422 ? { error: message, detail: expect.any(String) } : { error: message } });
   expect(onRouter()).toHaveLength(4);
 });
 
@@ -69,10 +73,11 @@ it("says the router is unreachable when it does not answer", async () => {
 });
 
 it.each([
-  [0, "0 B"],
-  [1023, "1023 B"],
-  [1536, "1.5 KB"],
-  [5 * 1024 ** 3, "5.0 GB"],
+  [0, "0 o"],
+  [1023, "1\u202f023 o"],
+  [1536, "2 Ko"],
+  [1.5 * 1024 ** 2, "1,5 Mo"],
+  [5 * 1024 ** 3, "5 Go"],
 ])("shows %d bytes as %s", (bytes, text) => {
   expect(bytesText(bytes)).toBe(text);
 });

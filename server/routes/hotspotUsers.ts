@@ -6,10 +6,11 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
-import { readRouter, withRouter } from "../routerLink";
+import { inputRefusal, readRouter, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { isUsedCode, readCodes } from "../codes";
 import { rosCount, rosFlag } from "../rosValues";
+import { formatBytes } from "../../src/core/format";
 import type { HotspotUser, HotspotUsersAnswer } from "../../src/vouchers/wire";
 
 export const USER_MESSAGES = {
@@ -21,6 +22,7 @@ export const USER_MESSAGES = {
   badId: "Identifiant d'utilisateur invalide",
   badDisabled: "Valeur invalide pour « disabled » (yes ou no)",
   notFound: "Utilisateur introuvable",
+  nameTaken: "Un compte porte déjà ce nom sur le routeur : choisissez un autre nom",
   badComment: "Commentaire invalide",
   refused: "Le routeur a refusé l'opération",
 } as const;
@@ -29,16 +31,9 @@ export const USER_MESSAGES = {
 const ROS_TEXT = /^[^\u0000-\u001f\u007f]{0,64}$/;
 const ROS_ID = /^\*[0-9A-Fa-f]{1,8}$/;
 
-/** A byte count as display text: "0 B", "512 B", "1.5 KB", "12.3 MB", "1.1 GB". */
+/** A byte count as display text, as the app writes sizes: "0 o", "512 o", "1,5 Ko", "12,3 Mo", "1,1 Go". */
 export function bytesText(bytes: number): string {
-  const units = ["B", "KB", "MB", "GB", "TB"];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${units[unit]}`;
+  return formatBytes(bytes);
 }
 
 /** Accounts whose name, password or comment holds `search` (any case), of `profile` when given. */
@@ -103,8 +98,13 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
           withRouter(
             ctx,
             router,
-            (link) => link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) }),
-            USER_MESSAGES.refused,
+            async (link) => {
+              // Under the lock, so no other add of this name slips in between.
+              const same = await link.cmd("/ip/hotspot/user/print", { ".proplist": ".id", "?name": name });
+              if (same.length > 0) throw apiError(409, USER_MESSAGES.nameTaken);
+              return link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) });
+            },
+            inputRefusal(USER_MESSAGES.refused),
           ),
         );
         return { ok: true };

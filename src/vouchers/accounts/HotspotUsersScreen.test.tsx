@@ -13,8 +13,8 @@ jest.mock("./api");
 
 const ROUTER = { session: "hq", name: "Siège", ip: "10.66.0.7" } as RouterRecord;
 const USERS: HotspotAccount[] = [
-  { ".id": "*1", name: "alice", profile: "1h", comment: "LOT-A", disabled: false, bytes_in: "0 B", bytes_out: "1.2 MB" },
-  { ".id": "*2", name: "bob", profile: "Jour", disabled: "yes", bytes_in: "0 B", bytes_out: "0 B" },
+  { ".id": "*1", name: "alice", profile: "1h", comment: "LOT-A", disabled: false, bytes_in: "0 o", bytes_out: "1,2 Mo" },
+  { ".id": "*2", name: "bob", profile: "Jour", disabled: "yes", bytes_in: "0 o", bytes_out: "0 o" },
 ];
 
 let alert: jest.SpyInstance;
@@ -41,7 +41,7 @@ function pressAlertButton(text: string) {
 it("shows each account with its traffic only when there is some, disabled ones faded", async () => {
   show();
   expect(await screen.findByText("alice")).toBeTruthy();
-  expect(screen.getByText("↓ 0 B  ↑ 1.2 MB")).toBeTruthy();
+  expect(screen.getByText("↓ 0 o  ↑ 1,2 Mo")).toBeTruthy();
   expect(screen.queryByText("↓ 0 B  ↑ 0 B")).toBeNull();
   expect(screen.getByLabelText("Activer bob")).toBeTruthy();
   expect(screen.getByLabelText("Désactiver alice")).toBeTruthy();

@@ -9,9 +9,8 @@ export const isDisabledAccount = (a: HotspotAccount) => a.disabled === true || a
 
 /** "↓ in  ↑ out", or nothing when the account has no traffic either way. */
 export function trafficLine(a: HotspotAccount): string | null {
-  const down = a.bytes_in ?? "0 B";
-  const up = a.bytes_out ?? "0 B";
-  return down === "0 B" && up === "0 B" ? null : `↓ ${down}  ↑ ${up}`;
+  const none = (text: string | undefined) => text === undefined || text === "0 o" || text === "0 B";
+  return none(a.bytes_in) && none(a.bytes_out) ? null : `↓ ${a.bytes_in ?? "0 o"}  ↑ ${a.bytes_out ?? "0 o"}`;
 }
 
 /** The empty choice ("Tous") first, then each profile name. */
