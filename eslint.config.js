@@ -28,7 +28,7 @@ const DEVICE_LIBRARIES = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ["dist/*", "node_modules/*", ".data/*", "android/*"] },
+  { ignores: ["dist/*", "node_modules/*", ".data/*", "android/*", ".stryker-tmp/*", "reports/*"] },
   { files: ["*.config.js", "eslint/**/*.js", "scripts/**/*.js"], languageOptions: { globals: globals.node } },
   {
     files: ["src/**/*.{ts,tsx}"],
