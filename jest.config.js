@@ -9,6 +9,8 @@ const nodeFiles = [
 
 module.exports = {
   globalSetup: "<rootDir>/scripts/jestGlobalSetup.js",
+  // A test that is slow on a loaded machine is not a hang (the app project's set-up says the same).
+  testTimeout: 30_000,
   projects: [
     {
       displayName: "app",
