@@ -9,7 +9,8 @@ const nodeFiles = [
 
 module.exports = {
   globalSetup: "<rootDir>/scripts/jestGlobalSetup.js",
-  // A test that is slow on a loaded machine is not a hang (the app project's set-up says the same).
+  // Integration tests run over real sockets with scrypt hashes: a busy machine stretches them
+  // far past Jest's default of 5 s without anything being wrong.
   testTimeout: 30_000,
   projects: [
     {
