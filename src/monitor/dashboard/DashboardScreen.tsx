@@ -32,7 +32,7 @@ import {
 import { dashboardKey, loadDashboard, SNAPSHOT_MAX_AGE_MS } from "./dashboardLoad";
 import { HotspotSetupCard } from "./HotspotSetupCard";
 import { ProfileLine } from "./ProfileLine";
-import { ShareModal } from "../share/ShareModal";
+import { LazyShareModal } from "../share/LazyShareModal";
 
 const PERIOD_TABS = [
   { value: "today" as const, label: "Auj." },
@@ -267,7 +267,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
           </NeuCard>
         ) : null}
       </ScrollView>
-      <ShareModal
+      <LazyShareModal
         visible={shareOpen}
         onClose={() => setShareOpen(false)}
         hotspotName={router.name || "Mon hotspot"}

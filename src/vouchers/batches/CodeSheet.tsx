@@ -1,6 +1,6 @@
 // The codes of one batch in a bottom sheet: search, filter chips, selection, copy, deletion in
 // slices, the print template chips and the export to printable tickets.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import type { RouterRecord } from "../../core/router";
@@ -71,9 +71,13 @@ export function CodeSheet(props: CodeSheetProps) {
     return () => pending.forEach(clearTimeout);
   }, []);
 
-  const shown = useMemo(() => filterCodes(codes, filter, search), [codes, filter, search]);
+  // The field shows each character at once; the list follows as soon as the phone has time.
+  const typed = useDeferredValue(search);
+  const shown = useMemo(() => filterCodes(codes, filter, typed), [codes, filter, typed]);
   const hasNew = useMemo(() => codes.some((c) => !isUsed(c)), [codes]);
-  const everyShownSelected = allSelected(shown, selected);
+  const everyShownSelected = useMemo(() => allSelected(shown, selected), [shown, selected]);
+  const toPrint = useMemo(() => codesToPrint(codes, selected), [codes, selected]);
+  const facts = useMemo(() => (batch ? ticketValues(router.name, batch, props.profile) : null), [router.name, batch, props.profile]);
 
   const onToggle = useCallback((code: Code) => setSelected((sel) => toggleCode(sel, code, includeUsed)), [includeUsed]);
   const onCopy = useCallback((name: string) => {
@@ -118,7 +122,7 @@ export function CodeSheet(props: CodeSheetProps) {
 
   const exportPDF = async () => {
     if (!batch) return;
-    if (codesToPrint(codes, selected).length === 0) {
+    if (toPrint.length === 0) {
       showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
       return;
     }
@@ -200,12 +204,12 @@ export function CodeSheet(props: CodeSheetProps) {
             <FlatList
               style={s.list}
               data={shown}
-              keyExtractor={(c, i) => `${c.name}#${i}`}
+              keyExtractor={codeKey}
               renderItem={renderItem}
               getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
               initialNumToRender={14}
-              maxToRenderPerBatch={20}
-              windowSize={7}
+              maxToRenderPerBatch={14}
+              windowSize={5}
               keyboardShouldPersistTaps="handled"
               testID="code-list"
             />
@@ -257,17 +261,16 @@ export function CodeSheet(props: CodeSheetProps) {
                 {n > 0 ? `PDF (${n})` : "Exporter PDF"}
               </NeuButton>
             </View>
-            <ThermalPrintButton
-              session={router.session}
-              facts={ticketValues(router.name, batch, props.profile)}
-              codes={codesToPrint(codes, selected)}
-            />
+            {facts ? <ThermalPrintButton session={router.session} facts={facts} codes={toPrint} /> : null}
           </View>
         </View>
       ) : null}
     </BottomSheet>
   );
 }
+
+/** A code's login names it: a router holds one hotspot user per name, so a row keeps its key through a filter. */
+const codeKey = (c: Code) => c.name;
 
 type RowProps = {
   code: Code;
