@@ -1,7 +1,7 @@
 // Web build figures: the JS of the first screen and of the whole export (bytes, minified and
 // gzip -9), how the server sends the main bundle (encoding, caching), and the median of five
 // cold loads in Chromium to the first contentful paint, beside that of a static page of the
-// same server. It prints figures; it does not pass or fail.
+// same server, and to the login screen drawn by the app. It prints figures; it does not pass or fail.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -27,8 +27,13 @@ function bundles(dir: string): string[] {
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 /** Cold loads (a new context each time: empty cache, nothing stored) to the first contentful paint. */
-async function paints(browser: Browser, url: string, ready: string | null): Promise<{ fcp: number[]; scripts: Set<string> }> {
+async function paints(
+  browser: Browser,
+  url: string,
+  ready: string | null,
+): Promise<{ fcp: number[]; drawn: number[]; scripts: Set<string> }> {
   const fcp: number[] = [];
+  const drawn: number[] = [];
   const scripts = new Set<string>();
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
@@ -37,7 +42,11 @@ async function paints(browser: Browser, url: string, ready: string | null): Prom
       if (r.resourceType() === "script") scripts.add(new URL(r.url()).pathname);
     });
     await page.goto(url);
-    if (ready) await page.getByTestId(ready).waitFor({ timeout: 15000 });
+    if (ready) {
+      const selector = `[data-testid="${ready}"]`;
+      await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, { polling: "raf", timeout: 15000 });
+      drawn.push(await page.evaluate(() => performance.now()));
+    }
     fcp.push(
       await page.evaluate(
         () =>
@@ -51,7 +60,7 @@ async function paints(browser: Browser, url: string, ready: string | null): Prom
     );
     await context.close();
   }
-  return { fcp, scripts };
+  return { fcp, drawn, scripts };
 }
 
 async function main(): Promise<void> {
@@ -84,6 +93,9 @@ async function main(): Promise<void> {
     console.log(`cold loads to first contentful paint (ms), login page: ${app.fcp.map((p) => p.toFixed(0)).join(", ")}`);
     console.log(`                                       static page: ${plain.fcp.map((p) => p.toFixed(0)).join(", ")}`);
     console.log(`median of ${RUNS}: login page ${a.toFixed(0)} ms vs static page ${b.toFixed(0)} ms (${(a / b).toFixed(1)}×, aim ≤ 3×)`);
+    console.log(
+      `login screen drawn by the app (ms): ${app.drawn.map((p) => p.toFixed(0)).join(", ")}, median ${median(app.drawn).toFixed(0)} ms (${(median(app.drawn) / b).toFixed(1)}× the static page's paint)`,
+    );
   } finally {
     await browser.close();
     await stack.stop();

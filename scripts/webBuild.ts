@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const ROOT = path.resolve(__dirname, "..");
 export const WEB_ROOT = path.join(ROOT, "dist");
-const SOURCES = ["src", "index.ts", "app.json", "package.json", "babel.config.js"];
+const SOURCES = ["src", "public", "index.ts", "app.json", "package.json", "babel.config.js"];
 
 function newestMtime(p: string): number {
   const st = statSync(p);
