@@ -208,8 +208,8 @@ export function CodeSheet(props: CodeSheetProps) {
               renderItem={renderItem}
               getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
               initialNumToRender={14}
-              maxToRenderPerBatch={14}
-              windowSize={5}
+              maxToRenderPerBatch={10}
+              windowSize={3}
               keyboardShouldPersistTaps="handled"
               testID="code-list"
             />
@@ -281,21 +281,33 @@ type RowProps = {
   onCopy: (name: string) => void;
 };
 
+/** A row: only the tick and the border follow the selection; its texts and copy button are drawn once. */
 const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onToggle, onCopy }: RowProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const used = isUsed(code);
-  const same = code.password === code.name;
   return (
     <Pressable
       onPress={() => onToggle(code)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={code.name}
       style={[s.row, selected && { borderColor: dv.green }, used && { opacity: includeUsed ? 0.55 : 0.4 }]}
       testID={`code-${code.name}`}
     >
       <View style={[s.box, selected && s.boxOn]}>{selected ? <CheckIcon size={11} color="#FFFFFF" /> : null}</View>
+      <CodeText code={code} used={used} />
+      <CopyButton name={code.name} copied={copied} onCopy={onCopy} />
+    </Pressable>
+  );
+});
+
+const CodeText = memo(function CodeText({ code, used }: { code: Code; used: boolean }) {
+  const s = useThemedStyles(makeStyles);
+  const same = code.password === code.name;
+  return (
+    <>
       <View style={s.rowMain}>
         <Text style={s.code}>{code.name}</Text>
         {same ? (
@@ -312,15 +324,16 @@ const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onT
           <Text style={s.usedText}>utilisé</Text>
         </View>
       ) : null}
-      <NeuIconBtn
-        size={32}
-        onPress={() => onCopy(code.name)}
-        accessibilityLabel={`Copier ${code.name}`}
-        testID={copied ? "copied" : undefined}
-      >
-        {copied ? <CheckIcon size={13} color={dv.green} /> : <CopyIcon size={13} color={dv.inkMid} />}
-      </NeuIconBtn>
-    </Pressable>
+    </>
+  );
+});
+
+const CopyButton = memo(function CopyButton({ name, copied, onCopy }: { name: string; copied: boolean; onCopy: (name: string) => void }) {
+  const dv = useDV();
+  return (
+    <NeuIconBtn size={32} onPress={() => onCopy(name)} accessibilityLabel={`Copier ${name}`} testID={copied ? "copied" : undefined}>
+      {copied ? <CheckIcon size={13} color={dv.green} /> : <CopyIcon size={13} color={dv.inkMid} />}
+    </NeuIconBtn>
   );
 });
 
