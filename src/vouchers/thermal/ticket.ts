@@ -31,14 +31,38 @@ export function loginAddress(host: string, login: string, password: string): str
   return `http://${host}/login?username=${q(login)}&password=${q(password)}`;
 }
 
+/** A code's own limits on the router, when it has them: they win over the profile's. */
+export type CodeLimits = { limit_uptime?: string; limit_bytes_total?: number };
+
+/** "1,5 Go", "500 Mo", "800 Ko": a data cap the French way. */
+export function dataCapText(bytes: number): string {
+  const units: [number, string][] = [
+    [1024 ** 3, "Go"],
+    [1024 ** 2, "Mo"],
+    [1024, "Ko"],
+  ];
+  for (const [size, unit] of units) {
+    if (bytes >= size) return `${String(Math.round((bytes / size) * 10) / 10).replace(".", ",")} ${unit}`;
+  }
+  return `${bytes} o`;
+}
+
+/** What a ticket says its code gives: the code's own time and data limits, else the profile's. */
+export function codeFacts<F extends { validity: string; data: string }>(facts: F, code: CodeLimits): F {
+  const uptime = code.limit_uptime ?? "";
+  const own = uptime !== "" && uptime !== "0" && uptime !== "0s";
+  const bytes = code.limit_bytes_total ?? 0;
+  return { ...facts, validity: own ? uptime : facts.validity, data: bytes > 0 ? dataCapText(bytes) : facts.data };
+}
+
 export function ticketsFor(
   facts: TicketFacts,
   host: string,
-  codes: readonly { name: string; password?: string }[],
+  codes: readonly ({ name: string; password?: string } & CodeLimits)[],
 ): Ticket[] {
   return codes.map((c) => {
     const password = c.password || c.name;
-    return { ...facts, login: c.name, password, qr: loginAddress(host, c.name, password) };
+    return { ...codeFacts(facts, c), login: c.name, password, qr: loginAddress(host, c.name, password) };
   });
 }
 
@@ -62,8 +86,10 @@ const PLAIN: Record<string, string> = {
   "\u201c": '"',
   "\u201d": '"',
   "\u2026": "...",
+  "\u0153": "oe",
+  "\u0152": "OE",
 };
 
 export function printable(text: string): string {
-  return text.replace(/[\u202f\u00a0\u2009\u2013\u2014\u2018\u2019\u201c\u201d\u2026]/g, (c) => PLAIN[c] ?? c);
+  return text.replace(/[\u202f\u00a0\u2009\u2013\u2014\u2018\u2019\u201c\u201d\u2026\u0153\u0152]/g, (c) => PLAIN[c] ?? c);
 }
