@@ -18,7 +18,12 @@ import {
   type DemoRouter,
 } from "./seed";
 
-export type DemoRouters = { addressMap: AddressMap; stop(): Promise<void> };
+export type DemoRouters = {
+  addressMap: AddressMap;
+  /** The simulated router of a demo router's session, for tests that act as its customers. */
+  simOf(session: string): Sim | null;
+  stop(): Promise<void>;
+};
 
 /** Sessions on line on the router with the full hotspot: the codes sold last. */
 export const DEMO_SESSIONS = 6;
@@ -225,6 +230,7 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
 
   return {
     addressMap: buildAddressMap(entries),
+    simOf: (session) => sims.find((s) => s.router.session === session)?.sim ?? null,
     async stop() {
       clearInterval(timer);
       await stopAll();

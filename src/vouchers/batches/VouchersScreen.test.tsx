@@ -219,7 +219,8 @@ describe("VouchersScreen codes", () => {
     expect(m.deleteUserByName.mock.calls.map((c) => c[1])).toEqual(["AB12", "CD34", "AB99", "EF56", "GH78"]);
     expect(rows()).toEqual(["CD34"]);
     expect(within(screen.getByTestId("code-sheet")).getByText("Supprimer")).toBeTruthy();
-    expect(m.fetchVouchers).toHaveBeenCalledTimes(1);
+    // The batch card and the counters behind the sheet follow the deletion at once.
+    await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
   });
 
   it("copying shows a check mark for 1200 ms, kept by a later copy of another code for its own time", async () => {
