@@ -123,3 +123,9 @@ export function formatDuration(value: number | string): string {
   }
   return parts.filter((p) => p !== "").join(" ");
 }
+
+/** When an answer kept on the phone was read: "Relevé le 25/12 à 14:02" (the phone's local time). */
+export function readAtLabel(at: number): string {
+  const d = new Date(at);
+  return `Relevé le ${two(d.getDate())}/${two(d.getMonth() + 1)} à ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
