@@ -72,7 +72,7 @@ async function configureAndConnect(page: Page, name: string): Promise<{ labels: 
   const labels = await recordStepLabels(page);
   const started = Date.now();
   await page.getByRole("button", { name: "Configurer et Connecter" }).click();
-  await page.getByText("Diagnostic", { exact: true }).waitFor({ timeout: 60000 });
+  await page.getByText("Diagnostic de connexion", { exact: true }).waitFor({ timeout: 60000 });
   return { labels: await labels(), ms: Date.now() - started };
 }
 

@@ -8,7 +8,7 @@ import { stackAndBrowserForFile } from "./stack";
 
 const env = stackAndBrowserForFile();
 
-test("Enter signs in; Back and Forward move through the stack; a reload lands on the router list", async () => {
+test("Enter signs in; Back and Forward move through the stack; a reload stays in the workspace, the list under it", async () => {
   const { page, errors } = await openPage(env.browser(), env.stack().url);
   await page.getByText("J'ai déjà un compte").click({ timeout: 15000 });
   await page.getByLabel("Adresse email").fill(DEMO.email);
@@ -30,7 +30,9 @@ test("Enter signs in; Back and Forward move through the stack; a reload lands on
   await page.getByRole("tab", { name: "Accueil" }).waitFor({ timeout: 10000 });
 
   await page.reload();
-  await rowMenus.first().waitFor({ timeout: 15000 });
+  await page.getByRole("tab", { name: "Accueil" }).waitFor({ timeout: 20000 });
+  await page.getByRole("button", { name: "Retour", exact: true }).filter({ visible: true }).first().click();
+  await rowMenus.filter({ visible: true }).first().waitFor({ timeout: 15000 });
   assert.deepEqual(errors, []);
   await page.context().close();
 });

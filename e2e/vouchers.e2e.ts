@@ -43,9 +43,9 @@ test("profiles: the router's profiles, a price edited and still there after a re
   await page.getByRole("button", { name: "Enregistrer", exact: true }).click();
   await page.getByText("Modifier le profil", { exact: true }).waitFor({ state: "detached", timeout: 15000 });
 
+  // The reload comes back to the router's workspace by itself.
   await page.reload();
-  await openRouter(page, "Dakar Plateau");
-  await page.getByRole("tab", { name: "Profils", exact: true }).click();
+  await page.getByRole("tab", { name: "Profils", exact: true }).click({ timeout: 20000 });
   await visible(page, "profile-3 Heures").getByText("250", { exact: true }).waitFor({ timeout: 15000 });
   const after = await apiAs<ProfilesBody>(env.stack().url, `/profiles.php?session=${SESSION}`);
   assert.equal(after.profiles.find((p) => p.name === "3 Heures")?.price, "250");

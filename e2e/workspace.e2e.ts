@@ -61,7 +61,7 @@ test("dashboard, users online with a kick, health, and a theme that survives a r
   await page.getByRole("button", { name: "Sombre", exact: true }).click();
   await page.waitForFunction(() => localStorage.getItem("dv_theme") === "dark");
   await page.reload();
-  await page.getByText("Dakar Plateau", { exact: true }).first().waitFor({ timeout: 20000 });
+  await page.getByText("Dakar Plateau", { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 20000 });
   const dark = await page.evaluate(() =>
     Array.from(document.querySelectorAll("div")).some((d) => getComputedStyle(d).backgroundColor === "rgb(30, 38, 36)"),
   );

@@ -8,6 +8,7 @@ import { TAB_KEYS, type RootNavigation, type StackScreenProps, type TabKey, type
 import { TabBar } from "./TabBar";
 import { TAB_SCREENS } from "./tabScreens";
 import type { RouterRecord } from "../core/router";
+import { BackLayerScope } from "../ui/backLayers";
 
 type SlotProps = {
   Screen: ComponentType<TabScreenProps>;
@@ -21,7 +22,9 @@ const TabSlot = memo(function TabSlot({ Screen, hidden, params, navigation }: Sl
   const route = useMemo(() => ({ params }), [params]);
   return (
     <View style={[StyleSheet.absoluteFill, hidden && styles.hidden]} pointerEvents={hidden ? "none" : "auto"}>
-      <Screen route={route} navigation={navigation} />
+      <BackLayerScope.Provider value={!hidden}>
+        <Screen route={route} navigation={navigation} />
+      </BackLayerScope.Provider>
     </View>
   );
 });

@@ -3,16 +3,18 @@ import { useState } from "react";
 import { Text } from "react-native";
 
 import { AlertHost } from "./AlertHost";
-import { keepScreenForLayer } from "./backLayers";
+import { NavigationRouteContext } from "@react-navigation/native";
+
+import { BackLayerScope, keepScreenForLayer } from "./backLayers";
 import { BottomSheet } from "./kit";
 import { showAlert } from "../platform/alerts.web";
 
 jest.mock("../platform/alerts", () => jest.requireActual("../platform/alerts.web"));
 
-/** A back action of `type` as the root stack hands it over; true when the screen was kept. */
-function back(type = "GO_BACK"): boolean {
+/** A back action of `type` as the root stack hands it over (for the screen `target`); true when the screen was kept. */
+function back(type = "GO_BACK", target?: string): boolean {
   let kept = false;
-  act(() => keepScreenForLayer({ data: { action: { type } }, preventDefault: () => (kept = true) }));
+  act(() => keepScreenForLayer({ target, data: { action: { type } }, preventDefault: () => (kept = true) }));
   return kept;
 }
 
@@ -48,6 +50,26 @@ describe("back action over open layers", () => {
     expect(screen.getByText("second")).toBeTruthy();
     expect(back("RESET")).toBe(false);
     expect(back("NAVIGATE")).toBe(false);
+  });
+
+  it("leaves a screen whose layers are on another screen or in a hidden tab", () => {
+    const route = (key: string) => ({ key, name: "RouterTabs" });
+    render(
+      <>
+        <NavigationRouteContext.Provider value={route("workspace")}>
+          <BackLayerScope.Provider value={false}>
+            <BottomSheet visible onBack={() => undefined}>
+              <Text>onglet caché</Text>
+            </BottomSheet>
+          </BackLayerScope.Provider>
+          <BottomSheet visible onBack={() => undefined}>
+            <Text>espace</Text>
+          </BottomSheet>
+        </NavigationRouteContext.Provider>
+      </>,
+    );
+    expect(back("GO_BACK", "agents")).toBe(false);
+    expect(back("GO_BACK", "workspace")).toBe(true);
   });
 
   it("answers a web alert as its cancel button, or its only button", () => {

@@ -1,19 +1,31 @@
 // What the system back action closes before it leaves a screen: the sheets, dialogs, alerts and
-// opened groups on show, the last opened first. Each registers while it is open; the root stack
-// asks `closeTopLayer` on every back action (browser Back, the phone's back button) and keeps the
-// screen when a layer was closed instead.
-import { useEffect, useRef } from "react";
+// opened groups on show, the last opened first. Each registers while it is open, with the screen
+// it is drawn on; the root stack asks `keepScreenForLayer` on every back action (browser Back,
+// the phone's back button) and keeps the screen when one of its layers was closed instead. A
+// layer drawn outside every screen (the web alerts) belongs to whichever screen is left.
+import { NavigationRouteContext } from "@react-navigation/native";
+import { createContext, useContext, useEffect, useRef } from "react";
 
-type Layer = { close: () => void };
+type Layer = { close: () => void; route: string | undefined };
 
 const layers: Layer[] = [];
 
-/** Closes the layer opened last; false when none is open. */
-export function closeTopLayer(): boolean {
-  const top = layers[layers.length - 1];
-  if (!top) return false;
-  top.close();
-  return true;
+/**
+ * False inside a part of a screen that is kept mounted but not shown (a hidden tab of the
+ * workspace): its layers do not answer the back action.
+ */
+export const BackLayerScope = createContext(true);
+
+/** Closes the layer opened last on the screen `route` (any screen when not given); false when none is open. */
+export function closeTopLayer(route?: string): boolean {
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const layer = layers[i];
+    if (route === undefined || layer.route === undefined || layer.route === route) {
+      layer.close();
+      return true;
+    }
+  }
+  return false;
 }
 
 /**
@@ -22,23 +34,29 @@ export function closeTopLayer(): boolean {
  */
 export function useBackLayer(open: boolean, close: (() => void) | undefined): void {
   const closeRef = useRef(close);
+  const route = useContext(NavigationRouteContext)?.key;
+  const shown = useContext(BackLayerScope);
   useEffect(() => {
     closeRef.current = close;
   });
   useEffect(() => {
-    if (!open) return;
-    const layer: Layer = { close: () => closeRef.current?.() };
+    if (!open || !shown) return;
+    const layer: Layer = { close: () => closeRef.current?.(), route };
     layers.push(layer);
     return () => {
       const i = layers.indexOf(layer);
       if (i >= 0) layers.splice(i, 1);
     };
-  }, [open]);
+  }, [open, shown, route]);
 }
 
 const BACK_ACTIONS = new Set(["GO_BACK", "POP", "POP_TO_TOP"]);
 
-/** The root stack's `beforeRemove` listener: a back action closes the top layer instead of the screen. */
-export function keepScreenForLayer(e: { data: { action: { type: string } }; preventDefault: () => void }): void {
-  if (BACK_ACTIONS.has(e.data.action.type) && closeTopLayer()) e.preventDefault();
+/** The root stack's `beforeRemove` listener: a back action closes the screen's top layer instead of the screen. */
+export function keepScreenForLayer(e: {
+  target?: string;
+  data: { action: { type: string } };
+  preventDefault: () => void;
+}): void {
+  if (BACK_ACTIONS.has(e.data.action.type) && closeTopLayer(e.target)) e.preventDefault();
 }
