@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
 import { DEMO_PRINTER_ADDRESS, startDemoPrinter } from "../server/demoPrinter";
-import { startDemoRouters, startOnboardingRouters } from "../server/demoRouters";
+import { startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
 import { startVpnEndpoint, type SimDelays } from "../sim";
@@ -22,6 +22,8 @@ export type DemoStack = {
   tunnelsSettled: () => Promise<void>;
   /** The simulated receipt printer at the demo's printer address. */
   printer: SimPrinter;
+  /** The simulated router of a demo router, by its session. */
+  routerSim: DemoRouters["simOf"];
   stop: () => Promise<void>;
 };
 
@@ -61,6 +63,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await Promise.all(fresh.sims.map((s) => s.tunnels?.settled()));
     },
     printer,
+    routerSim: routers.simOf,
     stop: async () => {
       await server.close();
       await vpn.stop();

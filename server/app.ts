@@ -9,6 +9,7 @@ import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
 import { createLiveProbe } from "./liveState";
+import { startDeadlineSweep } from "./planDeadlines";
 import { createRouterGate } from "./routerGate";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerGenerationRoomRoutes } from "./routes/generationRoom";
@@ -97,7 +98,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     ...FRENCH_ERROR_OPTIONS,
   });
   app.decorate("dunavel", ctx);
+  // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
+  const stopSweep = startDeadlineSweep(ctx);
   app.addHook("onClose", async () => {
+    stopSweep();
     db.close();
   });
   installJsonConventions(app);

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 
 import { bearerToken, operatorRouter, requireRouter, tokenOperator } from "../auth";
-import { isUsedCode } from "../batches";
+import { isUsedCode, readCodes } from "../codes";
 import type { Operator, RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf } from "../http";
 import { findPlan } from "../plans";
@@ -118,13 +118,13 @@ function loginUrl(host: string, name: string, password: string): string {
 async function printPage(ctx: ServerContext, router: RouterRow, comment: string): Promise<PrintPage> {
   const { rows, host } = await withRouter(ctx, router, async (link) => {
     const [users, profiles] = await Promise.all([
-      link.cmd("/ip/hotspot/user/print", { ".proplist": "name,password,profile,comment,disabled,uptime", "?comment": comment }),
+      readCodes(link, { comment, extra: ["password"] }),
       link.cmd("/ip/hotspot/profile/print", { ".proplist": "dns-name,hotspot-address" }),
     ]);
     const portal = profiles.find((p) => p["dns-name"]) ?? profiles.find((p) => p["hotspot-address"] && p["hotspot-address"] !== "0.0.0.0");
     return { rows: users, host: portal?.["dns-name"] || portal?.["hotspot-address"] || "10.5.50.1" };
   });
-  const codes = rows.filter((r) => r.name && !isUsedCode({ ...r, name: r.name }));
+  const codes = rows.filter((r) => !isUsedCode(r));
   const profileName = codes[0]?.profile ?? "";
   const stored = ctx.db.prepare("SELECT price FROM profiles WHERE router_id = ? AND name = ?").get(router.id, profileName) as
     | { price: string }

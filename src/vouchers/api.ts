@@ -46,9 +46,9 @@ export async function deleteBatch(session: string, batchId: number): Promise<Del
   return res.data;
 }
 
-/** The accounts of one batch: those carrying its comment, of its profile. */
-export async function fetchBatchUsers(session: string, comment: string, profile: string): Promise<HotspotUsersAnswer> {
-  const res = await api.get<HotspotUsersAnswer>("/hotspot_users.php", { params: { session, search: comment, profile } });
+/** The codes of one batch: the accounts carrying exactly its comment, each with its status. */
+export async function fetchBatchUsers(session: string, comment: string): Promise<HotspotUsersAnswer> {
+  const res = await api.get<HotspotUsersAnswer>("/hotspot_users.php", { params: { session, comment }, timeout: VOUCHERS_TIMEOUT_MS });
   return res.data;
 }
 
