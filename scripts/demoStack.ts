@@ -6,8 +6,8 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
-import { DEMO_PRINTER_ADDRESS, startDemoPrinter } from "../server/demoPrinter";
-import { startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
+import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demoPrinter";
+import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
 import { startVpnEndpoint } from "../sim";
@@ -22,6 +22,8 @@ export type DemoStack = {
   tunnelsSettled: () => Promise<void>;
   /** The simulated receipt printer at the demo's printer address. */
   printer: SimPrinter;
+  /** The page of the printer's last roll, with the key that opens it. */
+  printerRollUrl: string;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
   stop: () => Promise<void>;
@@ -37,6 +39,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   const map = new Map<string, Endpoint>(routers.addressMap);
   const fresh = await startOnboardingRouters(map);
   const printer = await startDemoPrinter();
+  const rollKey = newRollKey();
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -45,7 +48,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     demo: true,
     webRoot: WEB_ROOT,
     addressMap: map,
-    demoPrinter: printer,
+    demoPrinter: { lastRoll: () => printer.lastRoll(), rollKey },
+    demoWifi: [...ONBOARDING_ROUTERS.map((r) => r.ip), DEMO_PRINTER_ADDRESS.split(":")[0]],
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -59,6 +63,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await Promise.all(fresh.sims.map((s) => s.tunnels?.settled()));
     },
     printer,
+    printerRollUrl: printerRollUrl(url, rollKey),
     routerSim: routers.simOf,
     stop: async () => {
       await server.close();

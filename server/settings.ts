@@ -62,8 +62,16 @@ export type ServerOptions = {
    * (and the scheme and host from X-Forwarded-Proto and -Host). None by default.
    */
   trustProxy?: readonly string[];
-  /** Demo mode: the simulated receipt printer whose last roll GET /demo/printer-roll shows. */
-  demoPrinter?: { lastRoll(): Roll };
+  /**
+   * Demo mode: the simulated receipt printer whose last roll GET /demo/printer-roll shows to
+   * whoever holds `rollKey` (printed by the demo runner, never served).
+   */
+  demoPrinter?: { lastRoll(): Roll; rollKey: string };
+  /**
+   * Demo mode: addresses on the operator's simulated Wi-Fi (routers to add, the printer) that any
+   * signed-in operator may reach through the bridge, besides `webGateway` and its own routers.
+   */
+  demoWifi?: readonly string[];
 };
 
 export type Settings = {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
-import { readRouter, withRouter } from "../routerLink";
+import { inputRefusal, readRouter, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { isUsedCode, readCodes } from "../codes";
 import { rosCount, rosFlag } from "../rosValues";
@@ -21,6 +21,7 @@ export const USER_MESSAGES = {
   badId: "Identifiant d'utilisateur invalide",
   badDisabled: "Valeur invalide pour « disabled » (yes ou no)",
   notFound: "Utilisateur introuvable",
+  nameTaken: "Un compte porte déjà ce nom sur le routeur : choisissez un autre nom",
   badComment: "Commentaire invalide",
   refused: "Le routeur a refusé l'opération",
 } as const;
@@ -106,8 +107,13 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
           withRouter(
             ctx,
             router,
-            (link) => link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) }),
-            USER_MESSAGES.refused,
+            async (link) => {
+              // Under the lock, so no other add of this name slips in between.
+              const same = await link.cmd("/ip/hotspot/user/print", { ".proplist": ".id", "?name": name });
+              if (same.length > 0) throw apiError(409, USER_MESSAGES.nameTaken);
+              return link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) });
+            },
+            inputRefusal(USER_MESSAGES.refused),
           ),
         );
         return { ok: true };
