@@ -200,6 +200,7 @@ it("the listings ask the router by comment, for the words they need only", async
   await f.get("/hotspot_users.php?session=hq&comment=LOT-B");
   expect(asked).toEqual([
     ".proplist=name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment",
-    ".proplist=.id,password,name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment=LOT-B",
+    // A batch's codes also carry their own limits, which their tickets print.
+    ".proplist=.id,password,limit-uptime,limit-bytes-total,name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment=LOT-B",
   ]);
 });
