@@ -25,7 +25,7 @@ export type RootStackParamList = {
   Journal: { router: RouterRecord };
   Agents: { router: RouterRecord };
   ThermalPrinter: { router?: RouterRecord } | undefined;
-  RouterTest: { session: string; name?: string; localIp?: string; tunnelIp?: string; router?: RouterRecord };
+  RouterTest: { session: string; name?: string; localIp?: string; tunnelIp?: string; router?: RouterRecord; tunnelWarning?: string };
   VpnProvision: { router: RouterRecord };
   HotspotWizard: { router: RouterRecord };
 };

@@ -3,9 +3,10 @@
 import { INITIAL_STATE, save, type AddRouterState, type Patch, type SaveDeps } from "./addRouter";
 import { provisionVpn } from "./ovpn";
 import { connectRosApi } from "../ros/session";
-import { startTunnelStack, type TunnelStack } from "./tunnelStack";
+import { ROUTER_IP, startTunnelStack, type TunnelStack } from "./tunnelStack";
 import { provisionWireguard, verifyWgHandshake } from "./wireguard";
 import type { AddRouterRequest } from "./wire";
+import { provisionTunnel, type VpnProvisionDeps } from "./vpnProvision";
 
 let stack: TunnelStack;
 afterEach(() => stack?.stop());
@@ -105,4 +106,23 @@ it.each([
   expect(state.step).toBe("form");
   expect(deps.cancels).toHaveLength(cancels);
   expect((await stack.get<Listed>("/routers.php")).body.routers).toEqual([]);
+});
+
+it("the tunnel screen: a failed attempt gives its tunnel address back to the service at once", async () => {
+  stack = await startTunnelStack();
+  const deps: VpnProvisionDeps = {
+    requestOvpnProvision: (name) => stack.ovpn(name),
+    provisionVpn: (input) => provisionVpn({ ...input, transport: stack.transport, sleep: stack.sleep }),
+    editRouter: async (body) => stack.api("/edit_router.php", body),
+    cancelProvision: (token) => stack.api("/provision_cancel.php", { token }),
+  };
+  const router = { session: "gare", name: "Thiès Gare", ip: ROUTER_IP, local_ip: ROUTER_IP };
+  const report = { onStep: () => {}, onStatus: () => {} };
+  const first = await stack.ovpn("sonde");
+  await stack.api("/provision_cancel.php", { token: first.token });
+  for (const apipass of ["wrong-1", "wrong-2"]) {
+    await expect(provisionTunnel(deps, router, { localIp: ROUTER_IP, apiuser: "admin", apipass }, report)).rejects.toThrow();
+  }
+  // Both failures gave the address back: the next provisioning is handed the same one.
+  expect((await stack.ovpn("sonde")).tunnel_ip).toBe(first.tunnel_ip);
 });

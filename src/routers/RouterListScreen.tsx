@@ -9,7 +9,7 @@ import { failureText } from "../core/failure";
 import { onPendingDeepLink, pendingDeepLinkSession, resetStack, setPendingDeepLinkSession } from "../core/navigation";
 import { useOperator } from "../core/operator";
 import { useServerData } from "../core/query";
-import type { RouterRecord } from "../core/router";
+import { ROUTERS_KEY, type RouterRecord } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { signOut } from "../core/signOut";
 import { showAlert } from "../platform/alerts";
@@ -40,8 +40,6 @@ import {
 import { RouterRow } from "./RouterRow";
 import type { RoutersAnswer } from "./wire";
 
-/** The operator's router list; emptied with every other answer at sign-out. */
-const ROUTERS_KEY = ["routers"] as const;
 
 export function RouterListScreen({ navigation, route }: StackScreenProps<"RouterList">) {
   const dv = useDV();
