@@ -197,6 +197,15 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- The router's own serial number, by which an operator adding it again finds its record,
+      -- and when the service last reached it (ms), so that an offline router says since when.
+      ALTER TABLE routers ADD COLUMN serial TEXT NOT NULL DEFAULT '';
+      ALTER TABLE routers ADD COLUMN last_seen INTEGER;
+    `,
+  },
 ];
 
 /** The folder of a data file, created readable by its owner only when it does not exist. */

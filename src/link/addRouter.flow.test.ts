@@ -78,9 +78,14 @@ it("RouterOS 7.16 with a blank name: its identity names it, the WireGuard tunnel
   expect(router?.ip).toBe(outcome.kind === "done" ? outcome.params.tunnelIp : "?");
   expect((await stack.get("/health.php?session=Caf-du-Port")).status).toBe(200);
 
-  // The same router added again collides with itself and is registered as base-2.
+  // The same router added again is known by its serial: one record, the same identifier, on
+  // its new tunnel, and still reached.
   const again = await runSave({ name: "Café du Port" }, realDeps());
-  expect(again.outcome).toMatchObject({ kind: "done", params: { session: "Caf-du-Port-2" } });
+  expect(again.outcome).toMatchObject({ kind: "done", params: { session: "Caf-du-Port" } });
+  const relisted = (await stack.get<Listed>("/routers.php")).body.routers;
+  expect(relisted).toHaveLength(1);
+  expect(relisted[0]).toMatchObject({ session: "Caf-du-Port", online: true });
+  expect(relisted[0].ip).toBe(again.outcome.kind === "done" ? again.outcome.params.tunnelIp : "?");
 });
 
 it("RouterOS 6.40.1: the OpenVPN path, its token used by the registration and never cancelled", async () => {
