@@ -29,7 +29,7 @@ const DEVICE_LIBRARIES = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ["dist/*", "node_modules/*", ".data/*", "android/*"] },
-  { files: ["*.config.js", "eslint/**/*.js"], languageOptions: { globals: globals.node } },
+  { files: ["*.config.js", "eslint/**/*.js", "scripts/**/*.js"], languageOptions: { globals: globals.node } },
   {
     files: ["src/**/*.{ts,tsx}"],
     plugins: { dunavel },

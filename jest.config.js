@@ -8,6 +8,7 @@ const nodeFiles = [
 ];
 
 module.exports = {
+  globalSetup: "<rootDir>/scripts/jestGlobalSetup.js",
   projects: [
     {
       displayName: "app",

@@ -10,6 +10,7 @@ import { openDatabase } from "./db";
 import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
 import { createLiveProbe } from "./liveState";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
+import { registerGenerationRoomRoutes } from "./routes/generationRoom";
 import { registerHealthRoutes } from "./routes/health";
 import { registerHotspotRoutes } from "./routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routes/hotspotLogin";
@@ -38,6 +39,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The store, settings, key and clock the endpoints share. */
     dunavel: ServerContext;
+    /** Every route registered, as method and URL (HEAD twins left out). */
+    dunavelRoutes: readonly { method: string; url: string }[];
   }
 }
 
@@ -48,6 +51,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerReportRoutes,
   registerActiveUserRoutes,
   registerVoucherRoutes,
+  registerGenerationRoomRoutes,
   registerHotspotRoutes,
   registerHealthRoutes,
   registerProfileRoutes,
@@ -78,7 +82,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: (router) => probe(router) };
   const probe = createLiveProbe(ctx);
 
-  const app = Fastify({ logger: settings.log ? { level: "warn" } : false, ...FRENCH_ERROR_OPTIONS });
+  const app = Fastify({
+    logger: settings.log ? { level: "warn" } : false,
+    // Forwarded headers count only from the proxies the settings name; anyone else could forge them.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
+    ...FRENCH_ERROR_OPTIONS,
+  });
   app.decorate("dunavel", ctx);
   app.addHook("onClose", async () => {
     db.close();
@@ -91,6 +100,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
   }
 
+  const routes: { method: string; url: string }[] = [];
+  app.decorate("dunavelRoutes", routes);
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });
+  });
   for (const register of ROUTE_MODULES) register(app, ctx);
 
   let webServed = false;

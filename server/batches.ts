@@ -93,15 +93,17 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
     });
   }
 
-  const profile_stats: Record<string, ProfileStat> = {};
+  // Keyed by the router's profile names: a map, so a name like "__proto__" is a name like any other.
+  const stats = new Map<string, ProfileStat>();
   for (const b of batches) {
     if (b.profile_name === "") continue;
-    const stat = (profile_stats[b.profile_name] ??= { total: 0, unused: 0, used: 0 });
+    let stat = stats.get(b.profile_name);
+    if (!stat) stats.set(b.profile_name, (stat = { total: 0, unused: 0, used: 0 }));
     stat.unused += b.unused;
     stat.used += b.used;
     stat.total += b.unused + b.used;
   }
-  return { batches, profile_stats };
+  return { batches, profile_stats: Object.fromEntries(stats) };
 }
 
 /** The price a code of the profile sells at: the profile's price, else its selling price, else 0. */

@@ -200,6 +200,16 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 7,
     sql: `
+      -- Whether a tunnel address is held, and an operator's pending provisionings, by index.
+      CREATE INDEX routers_by_ip ON routers (ip);
+      CREATE INDEX routers_by_tunnel_ip ON routers (tunnel_ip);
+      CREATE INDEX provisionings_by_tunnel_ip ON provisionings (tunnel_ip);
+      CREATE INDEX provisionings_by_operator ON provisionings (operator_id, state);
+    `,
+  },
+  {
+    version: 8,
+    sql: `
       -- The router's own serial number, by which an operator adding it again finds its record,
       -- and when the service last reached it (ms), so that an offline router says since when.
       ALTER TABLE routers ADD COLUMN serial TEXT NOT NULL DEFAULT '';

@@ -1,5 +1,9 @@
 import { startRouterFixture, type RouterFixture } from "./routerFixture";
 import { chunkSizeFor } from "./generation";
+import { buildGenerateBody, buildPlanGenerateFields, manualDataLimit, type GenerateForm } from "../src/vouchers/generation/generate";
+import type { PlansAnswer } from "../src/vouchers/generation/wire";
+import { buildPlanSavePayload, PLAN_FORM_DEFAULTS } from "../src/vouchers/profiles/plan";
+import { composeTimeLimit } from "../src/vouchers/profiles/timeUnits";
 
 let f: RouterFixture;
 
@@ -61,6 +65,23 @@ it("ends a 1 000-code batch with exactly 1 000 distinct codes through refused, d
   }
   const batch = f.app.dunavel.db.prepare("SELECT qty, profile_name FROM batches WHERE comment = 'LOT-X'").get();
   expect(batch).toEqual({ qty: 1000, profile_name: "1h" });
+});
+
+it("draws again the names another client takes between a chunk's read and its adds, and counts only what it created", async () => {
+  await start();
+  const size = chunkSizeFor(30);
+  f.sim.faults.reset([{ nth: 2, kind: "taken" }, { nth: size, kind: "taken" }, { nth: size + 3, kind: "taken" }]);
+  const body = { ...fields, qty: 30, comment: "LOT-T" };
+  const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
+  const chunk = () => f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 30, resync: false });
+  expect((await chunk()).body).toEqual({ created: size, done: false });
+  expect(batchCodes("LOT-T")).toHaveLength(size);
+  expect((await chunk()).body).toEqual({ created: 2 * size, done: false });
+  expect((await chunk()).body).toEqual({ created: 30, done: true });
+  expect(batchCodes("LOT-T")).toHaveLength(30);
+  const elsewhere = batchCodes("ailleurs").map((u) => u.name);
+  expect(elsewhere).toHaveLength(3);
+  expect(batchCodes("LOT-T").some((u) => elsewhere.includes(u.name))).toBe(false);
 });
 
 it("creates nothing twice when a chunk's last answer is lost or the same chunk is sent again", async () => {
@@ -139,4 +160,97 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
   expect(other.status).toBe(404);
   const lost = await f.post("/vouchers.php?session=hq", { action: "chunk", batch_id: 424242 });
   expect(lost.body.error).toBe("Lot introuvable");
+});
+
+it("counts the room of the chosen pattern only, fills it to the last name, and says what is left when it is short", async () => {
+  const others = Array.from({ length: 20_000 }, (_, i) => ({ name: `v${String(i).padStart(6, "0")}`, comment: "ANCIEN" }));
+  const fourDigits = Array.from({ length: 8_950 }, (_, i) => ({ name: String(i).padStart(4, "0"), comment: "VIEUX" }));
+  await start([...others, ...fourDigits, { name: "12345", comment: "CINQ" }, { name: "ab12", comment: "LETTRES" }]);
+  const four = { ...fields, name_length: 4, time_limit: "", data_limit: undefined };
+  expect(await generate({ ...four, comment: "MILLE" })).toEqual({ created: 1000, failures: 0 });
+  const init = (qty: number, comment: string) => f.post("/vouchers.php?session=hq", { ...four, qty, comment, action: "init" });
+  const short = await init(100, "CENT");
+  expect([short.status, short.body.error]).toEqual([
+    409,
+    "Plus assez de noms libres : il reste 50 noms libres de ce format pour 100 demandés ; allongez le nom : 5 caractères en donnent 100\u202f000.",
+  ]);
+  expect(await generate({ ...four, qty: 50, comment: "DERNIERS" })).toMatchObject({ created: 50 });
+  const fourDigitNames = new Set(users().filter((u) => /^\d{4}$/.test(u.name ?? "")).map((u) => u.name));
+  expect(fourDigitNames.size).toBe(10_000);
+  expect((await init(1, "UN")).body.error).toBe(
+    "Plus assez de noms libres : il reste 0 nom libre de ce format pour 1 demandé ; allongez le nom : 5 caractères en donnent 100\u202f000.",
+  );
+  expect((await f.post("/vouchers.php?session=hq", { ...four, name_length: 8, characters: "random-aAZ09", qty: 1, comment: "HUIT", action: "init" })).status).toBe(200);
+});
+
+it("tells the generation sheet the pattern's space and the router's unsold codes of that pattern", async () => {
+  await start([
+    { name: "0001" }, { name: "0002" }, { name: "0003" },
+    { name: "0004", disabled: "true" }, { name: "0005", uptime: "5m" }, { name: "0006" },
+    { name: "00007" }, { name: "ab12" }, { name: "dv1234" },
+  ]);
+  f.sim.router.add("/ip/hotspot/active", { user: "0006", address: "10.5.50.9" });
+  const ask = (q: string) => f.get(`/generation_room.php?session=hq&${q}`);
+  expect((await ask("prefix=&name_length=4&characters=random-09")).body).toEqual({ space: 10_000, unsold: 3 });
+  expect((await ask("prefix=dv&name_length=4&characters=random-09")).body).toEqual({ space: 10_000, unsold: 1 });
+  expect((await ask("prefix=&name_length=4&characters=random-az09")).body).toEqual({ space: 36 ** 4, unsold: 4 });
+  const bad = await ask("prefix=&name_length=4&characters=__proto__");
+  expect([bad.status, bad.body.error]).toEqual([400, "Jeu de caractères invalide"]);
+  expect((await f.get("/generation_room.php?session=hq&name_length=4", f.otherToken)).status).toBe(404);
+});
+
+describe("names and comments of small batches", () => {
+  it.each([
+    ["random-az", 8, /^[a-z]{8}$/],
+    ["random-AZ", 4, /^[A-Z]{4}$/],
+    ["random-az09", 6, /^[a-z0-9]{6}$/],
+    ["random-AZ09", 8, /^[A-Z0-9]{8}$/],
+    ["random-aAZ09", 8, /^[a-zA-Z0-9]{8}$/],
+  ])("a 1-code batch of %s, %i characters", async (characters, name_length, shape) => {
+    await start();
+    const body = { ...fields, qty: 1, comment: "UN", characters, name_length, type: "username+password" };
+    expect(await generate(body)).toEqual({ created: 1, failures: 0 });
+    const [code] = batchCodes("UN");
+    expect(code.name).toMatch(shape);
+    expect(code.password).toMatch(shape);
+  });
+
+  it("gives two unnamed batches of one profile in the same minute their own comments, beside accounts that have none", async () => {
+    await start([{ name: "alice" }, { name: "bob" }, { name: "carol" }]);
+    const unnamed = { ...fields, qty: 5, comment: "" };
+    expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
+    expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
+    const comments = f.app.dunavel.db.prepare("SELECT comment FROM batches ORDER BY id").all() as { comment: string }[];
+    const [first, second] = comments.map((c) => c.comment);
+    expect(first).toMatch(/^1h-\d{4}-\d{4}$/);
+    expect(second).toBe(`${first}-2`);
+    expect([batchCodes(first).length, batchCodes(second).length, users().filter((u) => u.comment === undefined).length]).toEqual([5, 5, 3]);
+  });
+});
+
+describe("what the app's generation sheet sends", () => {
+  const form: GenerateForm = { profile: "1h", quantity: "12", comment: "APP", prefix: "", server: "all", type: "username-as-password", nameLength: "4", characters: "random-09", agentId: null };
+  const limitsOf = (codes: Record<string, string>[]) => [...new Set(codes.map((c) => `${c["limit-uptime"] ?? "-"} ${c["limit-bytes-total"] ?? "-"}`))];
+
+  it.each([
+    ["two units, no data cap", { time_limit: composeTimeLimit({ amount: "2", unit: "h" }, { amount: "30", unit: "m" }, false), data_limit: manualDataLimit("", "M", false) }, "2h30m -"],
+    ["a cap in Mo", { time_limit: composeTimeLimit({ amount: "45", unit: "m" }, null, false), data_limit: manualDataLimit("500", "M", false) }, `45m ${500 * 1024 ** 2}`],
+    ["unlimited time and data", { time_limit: composeTimeLimit({ amount: "3", unit: "h" }, null, true), data_limit: manualDataLimit("1", "G", true) }, "- -"],
+  ])("typed limits: %s", async (_, limits, expected) => {
+    await start();
+    const body = buildGenerateBody(form, limits);
+    expect(await generate(body)).toEqual({ created: 12, failures: 0 });
+    expect(limitsOf(batchCodes("APP"))).toEqual([expected]);
+  });
+
+  it("Plan mode: the plan saved by the profile sheet, listed by /plans.php, gives its limits to the codes", async () => {
+    await start();
+    const plan = { ...PLAN_FORM_DEFAULTS, duration: "3", durationUnit: "h" as const, data: "1.5", dataUnit: "g" as const };
+    expect((await f.post("/plan_save.php?session=hq", buildPlanSavePayload("1h", "500", "1", plan))).status).toBe(200);
+    const listed = (await f.get("/plans.php?session=hq")).body as PlansAnswer;
+    const fields = buildPlanGenerateFields(listed.plans!.find((p) => p.name === "1h")!);
+    expect(fields).not.toBeNull();
+    expect(await generate(buildGenerateBody(form, fields!))).toEqual({ created: 12, failures: 0 });
+    expect(limitsOf(batchCodes("APP"))).toEqual([`3h ${1.5 * 1024 ** 3}`]);
+  });
 });

@@ -27,7 +27,6 @@ export const GEN_MESSAGES = {
   noProfile: "Profil introuvable sur le routeur",
   commentTaken: "Un autre lot porte déjà ce commentaire",
   batchNotFound: "Lot introuvable",
-  noRoom: "Plus assez de noms libres : allongez le nom ou changez les caractères",
   refused: "Le routeur a refusé la création des codes",
 } as const;
 
@@ -68,6 +67,8 @@ export type GenSettings = {
   limit_bytes: string;
 };
 
+type NamePattern = Pick<GenSettings, "prefix" | "name_length" | "characters">;
+
 function text(body: Body, key: keyof GenerateFields, message: string): string {
   const value = body[key];
   if (value === undefined || value === null) return "";
@@ -96,18 +97,24 @@ export function dataLimitBytes(value: string): string {
   return bytes > 0 ? String(bytes) : "";
 }
 
+/** The checked naming fields of a body: prefix, length and character set. */
+export function namePattern(body: Body): NamePattern {
+  const length = integer(body, "name_length", GEN_MESSAGES.badLength) ?? 4;
+  if (length < 4 || length > 8) throw apiError(400, GEN_MESSAGES.badLength);
+  const characters = text(body, "characters", GEN_MESSAGES.badCharacters) || "random-09";
+  if (!Object.hasOwn(CHARACTER_SETS, characters)) throw apiError(400, GEN_MESSAGES.badCharacters);
+  const prefix = text(body, "prefix", GEN_MESSAGES.badPrefix);
+  if (!/^[A-Za-z0-9_-]{0,16}$/.test(prefix)) throw apiError(400, GEN_MESSAGES.badPrefix);
+  return { prefix, name_length: length, characters };
+}
+
 /** The checked settings of an init body (comment, quantity and agent apart). */
 export function generationSettings(body: Body): GenSettings {
   const profile = text(body, "profile", GEN_MESSAGES.profileRequired);
   if (profile === "") throw apiError(400, GEN_MESSAGES.profileRequired);
   const type = text(body, "type", GEN_MESSAGES.badType) || "username-as-password";
   if (!(USER_TYPES as readonly string[]).includes(type)) throw apiError(400, GEN_MESSAGES.badType);
-  const length = integer(body, "name_length", GEN_MESSAGES.badLength) ?? 4;
-  if (length < 4 || length > 8) throw apiError(400, GEN_MESSAGES.badLength);
-  const characters = text(body, "characters", GEN_MESSAGES.badCharacters) || "random-09";
-  if (!(characters in CHARACTER_SETS)) throw apiError(400, GEN_MESSAGES.badCharacters);
-  const prefix = text(body, "prefix", GEN_MESSAGES.badPrefix);
-  if (!/^[A-Za-z0-9_-]{0,16}$/.test(prefix)) throw apiError(400, GEN_MESSAGES.badPrefix);
+  const { name_length: length, characters, prefix } = namePattern(body);
   const server = text(body, "server", GEN_MESSAGES.badServer) || "all";
   if (/[\u0000-\u001f\u007f]/.test(server) || server.length > 64) throw apiError(400, GEN_MESSAGES.badServer);
   const time = text(body, "time_limit", GEN_MESSAGES.badTime);
@@ -135,8 +142,77 @@ export function randomName(settings: Pick<GenSettings, "prefix" | "name_length" 
 }
 
 /** How many distinct names the settings can make. */
-function nameSpace(settings: GenSettings): number {
+export function nameSpace(settings: NamePattern): number {
   return CHARACTER_SETS[settings.characters].length ** settings.name_length;
+}
+
+/** Whether `randomName` could draw this name: the prefix, then `name_length` characters of the set. */
+export function fitsPattern(name: string, settings: NamePattern): boolean {
+  if (name.length !== settings.prefix.length + settings.name_length || !name.startsWith(settings.prefix)) return false;
+  const set = CHARACTER_SETS[settings.characters];
+  for (let i = settings.prefix.length; i < name.length; i++) if (!set.includes(name[i])) return false;
+  return true;
+}
+
+/** Names of the pattern still free, counting only the router's names the pattern could produce. */
+export function patternRoom(settings: NamePattern, names: Iterable<string>): number {
+  let matching = 0;
+  for (const n of names) if (fitsPattern(n, settings)) matching++;
+  return Math.max(0, nameSpace(settings) - matching);
+}
+
+/** Below this many names a nearly full pattern is listed whole rather than drawn blindly. */
+const LISTABLE_SPACE = 200_000;
+
+/** The i-th name of the pattern, counting in the set's base. */
+function nameAt(settings: NamePattern, index: number): string {
+  const set = CHARACTER_SETS[settings.characters];
+  let tail = "";
+  for (let i = 0; i < settings.name_length; i++, index = Math.floor(index / set.length)) tail = set[index % set.length] + tail;
+  return settings.prefix + tail;
+}
+
+/**
+ * `count` fresh names of the pattern, none in `taken` (they are added to it). Random draws while
+ * the pattern is roomy; once it is more than half full and small enough to list, the free names
+ * are listed and picked at random, so the last free names are found as surely as the first.
+ */
+export function drawNames(settings: NamePattern, taken: Set<string>, count: number): string[] {
+  const names: string[] = [];
+  const space = nameSpace(settings);
+  if (space <= LISTABLE_SPACE && patternRoom(settings, taken) < space / 2) {
+    const free: string[] = [];
+    for (let i = 0; i < space; i++) {
+      const name = nameAt(settings, i);
+      if (!taken.has(name)) free.push(name);
+    }
+    for (let i = 0; i < count && i < free.length; i++) {
+      const j = i + randomInt(free.length - i);
+      [free[i], free[j]] = [free[j], free[i]];
+      names.push(free[i]);
+      taken.add(free[i]);
+    }
+    return names;
+  }
+  for (let guard = 0; names.length < count && guard < count * 50; guard++) {
+    const name = randomName(settings);
+    if (taken.has(name)) continue;
+    taken.add(name);
+    names.push(name);
+  }
+  return names;
+}
+
+const group = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, "\u202f");
+
+/** The refusal when the pattern has too little room: what is left, and the setting that gives more. */
+export function noRoomMessage(settings: NamePattern, room: number, needed: number): string {
+  const left = `il reste ${group(room)} nom${room > 1 ? "s" : ""} libre${room > 1 ? "s" : ""} de ce format pour ${group(needed)} demandé${needed > 1 ? "s" : ""}`;
+  const hint =
+    settings.name_length < 8
+      ? `allongez le nom : ${settings.name_length + 1} caractères en donnent ${group(nameSpace({ ...settings, name_length: settings.name_length + 1 }))}`
+      : "choisissez un jeu de caractères plus large ou un autre préfixe";
+  return `Plus assez de noms libres : ${left} ; ${hint}.`;
 }
 
 /** The router's users with the two attributes a chunk needs. */
@@ -182,6 +258,8 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
           routerNames(link),
         ]);
         if (profiles.length === 0) throw apiError(404, GEN_MESSAGES.noProfile);
+        const room = patternRoom(settings, users.map((u) => u.name ?? ""));
+        if (room < requested) throw apiError(409, noRoomMessage(settings, room, requested));
         const onRouter = new Set(users.map((u) => u.comment ?? ""));
         const stored = ctx.db.prepare("SELECT 1 FROM batches WHERE router_id = ? AND comment = ?");
         const taken = (c: string) => onRouter.has(c) || stored.get(router.id, c) !== undefined;
@@ -243,26 +321,23 @@ const isNameTaken = (err: unknown) => isRosError(err) && err.kind === "trap" && 
 export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body): Promise<ChunkAnswer> {
   const batchId = integer(body, "batch_id", GEN_MESSAGES.batchNotFound);
   if (batchId === null) throw apiError(404, GEN_MESSAGES.batchNotFound);
-  const gen = storedGeneration(ctx, router.id, batchId);
+  storedGeneration(ctx, router.id, batchId); // an unknown batch is told without waiting for the router
   return withRouterLock(router.id, () =>
     withRouter(
       ctx,
       router,
       async (link) => {
+        // Read under the lock: a batch deleted while this chunk waited its turn gets no code.
+        const gen = storedGeneration(ctx, router.id, batchId);
         const users = await routerNames(link);
         const taken = new Set(users.map((u) => u.name ?? ""));
         let created = users.filter((u) => u.comment === gen.comment).length;
         let need = Math.min(chunkSizeFor(gen.requested), gen.requested - created);
-        if (need > 0 && nameSpace(gen.settings) - taken.size < need) throw apiError(409, GEN_MESSAGES.noRoom);
+        const room = need > 0 ? patternRoom(gen.settings, taken) : 0;
+        if (need > 0 && room < gen.requested - created) throw apiError(409, noRoomMessage(gen.settings, room, gen.requested - created));
         let failure: unknown = null;
         for (let round = 0; need > 0 && round < NAME_ROUNDS && failure === null; round++) {
-          const names: string[] = [];
-          for (let guard = 0; names.length < need && guard < need * 50; guard++) {
-            const name = randomName(gen.settings);
-            if (taken.has(name)) continue;
-            taken.add(name);
-            names.push(name);
-          }
+          const names = drawNames(gen.settings, taken, need);
           const results = await Promise.allSettled(names.map((n) => link.cmd("/ip/hotspot/user/add", userParams(gen, n))));
           const added = results.filter((r) => r.status === "fulfilled").length;
           created += added;

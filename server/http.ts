@@ -129,6 +129,14 @@ export function storedText(value: string, label: string, max: number): string {
   return value;
 }
 
+/**
+ * The entry of a fixed table under a name the client (or a router) chose, or undefined: only
+ * the table's own keys count, so "__proto__", "constructor" or "toString" find nothing.
+ */
+export function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"] as const;
 
 /**

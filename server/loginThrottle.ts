@@ -1,18 +1,22 @@
-// Slows repeated wrong passwords, per account and per client address. A few failures cost
-// nothing; past them each new failure doubles the wait before the next try, up to a cap:
-// short for an account (so its rightful operator is never kept out for long, even while
-// someone else guesses), longer for an address. A success clears both; failures are forgotten
-// after a quiet spell.
+// Slows repeated wrong passwords. Failures are counted three ways, each with the failures it
+// lets pass and the longest wait it imposes once past them (each new failure doubling it):
+//   - an account from one client address: the guesser at the keyboard, slowed soon and long;
+//   - an account from anywhere: guesses spread over many addresses, slowed later and briefly,
+//     so the rightful operator is never kept out for long;
+//   - a client address alone, whatever the accounts: only far past what many people behind one
+//     proxy or one carrier address fail in a while, so strangers' mistakes keep no one out.
+// A success clears its account's counts (not the address's); failures are forgotten after a
+// quiet spell.
 
-/** Failures allowed before any wait. */
-export const FREE_FAILURES = 5;
-/** Longest wait imposed on an account, and on a client address. */
-export const ACCOUNT_MAX_WAIT_MS = 60_000;
-export const ADDRESS_MAX_WAIT_MS = 15 * 60_000;
+export type ThrottleRule = { free: number; maxWaitMs: number };
+
+export const PAIR_RULE: ThrottleRule = { free: 5, maxWaitMs: 15 * 60_000 };
+export const ACCOUNT_RULE: ThrottleRule = { free: 10, maxWaitMs: 60_000 };
+export const ADDRESS_RULE: ThrottleRule = { free: 300, maxWaitMs: 15 * 60_000 };
 /** Failures older than this, with none since, are forgotten. */
 export const FORGET_AFTER_MS = 30 * 60_000;
 /** Most keys held at once; beyond it the oldest are dropped. */
-const MAX_KEYS = 10_000;
+const MAX_KEYS = 20_000;
 
 type Entry = { failures: number; last: number; until: number };
 
@@ -23,17 +27,21 @@ export type LoginThrottle = {
   succeeded(account: string, address: string): void;
 };
 
-function waitAfter(failures: number, cap: number): number {
-  if (failures <= FREE_FAILURES) return 0;
-  return Math.min(cap, 1000 * 2 ** (failures - FREE_FAILURES - 1));
+function waitAfter(failures: number, rule: ThrottleRule): number {
+  if (failures <= rule.free) return 0;
+  return Math.min(rule.maxWaitMs, 1000 * 2 ** Math.min(30, failures - rule.free - 1));
 }
 
 export function createLoginThrottle(now: () => number): LoginThrottle {
   const entries = new Map<string, Entry>();
-  const keys = (account: string, address: string): [string, number][] => [
-    [`account:${account.trim().toLowerCase()}`, ACCOUNT_MAX_WAIT_MS],
-    [`address:${address}`, ADDRESS_MAX_WAIT_MS],
-  ];
+  const keys = (account: string, address: string): [string, ThrottleRule][] => {
+    const who = account.trim().toLowerCase();
+    return [
+      [`pair:${address}\n${who}`, PAIR_RULE],
+      [`account:${who}`, ACCOUNT_RULE],
+      [`address:${address}`, ADDRESS_RULE],
+    ];
+  };
 
   function current(key: string, at: number): Entry | undefined {
     const entry = entries.get(key);
@@ -51,18 +59,19 @@ export function createLoginThrottle(now: () => number): LoginThrottle {
     },
     failed(account, address) {
       const at = now();
-      for (const [key, cap] of keys(account, address)) {
+      for (const [key, rule] of keys(account, address)) {
         const entry = current(key, at) ?? { failures: 0, last: at, until: at };
         entry.failures++;
         entry.last = at;
-        entry.until = at + waitAfter(entry.failures, cap);
+        entry.until = at + waitAfter(entry.failures, rule);
         entries.delete(key); // re-inserted last: the map stays ordered from the oldest failure
         entries.set(key, entry);
       }
       while (entries.size > MAX_KEYS) entries.delete(entries.keys().next().value as string);
     },
     succeeded(account, address) {
-      for (const [key] of keys(account, address)) entries.delete(key);
+      // The address's count stays: one good account must not wipe a guesser's record.
+      for (const [key] of keys(account, address).slice(0, 2)) entries.delete(key);
     },
   };
 }

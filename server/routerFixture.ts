@@ -46,12 +46,13 @@ export async function startRouterFixture(
     session: "hq",
     name: "Siège",
     ip: "10.66.0.7",
+    tunnel_ip: "10.66.0.7",
     local_ip: "192.168.88.1",
     apiuser: "admin",
     apipass: SIM_PASSWORD,
   })!;
-  insertRouter(ctx, a.operator.id, { session: "lost", name: "Perdu", ip: "10.66.0.99", apiuser: "admin", apipass: SIM_PASSWORD });
-  insertRouter(ctx, a.operator.id, { session: "locked", name: "Fermé", ip: "10.66.0.8", apiuser: "admin", apipass: "wrong" });
+  insertRouter(ctx, a.operator.id, { session: "lost", name: "Perdu", ip: "10.66.0.99", tunnel_ip: "10.66.0.99", apiuser: "admin", apipass: SIM_PASSWORD });
+  insertRouter(ctx, a.operator.id, { session: "locked", name: "Fermé", ip: "10.66.0.8", tunnel_ip: "10.66.0.8", apiuser: "admin", apipass: "wrong" });
   return {
     app,
     sim,

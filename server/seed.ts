@@ -10,6 +10,7 @@ import { recordSale, startOfDay } from "./sales";
 import { hashPassword, verifyPassword } from "./secrets";
 import type { DemoOperator } from "./settings";
 import { createOperator, insertRouter } from "./store";
+import { inTunnelNetwork } from "./vpnService";
 
 export type DemoRouter = {
   session: string;
@@ -363,8 +364,11 @@ export async function seedDemo(
   ctx.db.transaction(() => {
     routers.forEach((r, index) => {
       const { salesPerDay: _perDay, lastSaleDaysAgo: _last, online: _online, hotspot, ...record } = r;
-      insertRouter(ctx, operatorId, { ...record, created_at: now - HISTORY_DAYS * 86400_000 + index });
+      // A demo router reached through the tunnel network holds that address as issued to it.
+      const tunnelIp = inTunnelNetwork(ctx, r.ip) ? r.ip : "";
+      insertRouter(ctx, operatorId, { ...record, tunnel_ip: tunnelIp, created_at: now - HISTORY_DAYS * 86400_000 + index });
       const { id } = routerId.get(operatorId, r.session) as { id: number };
+      if (tunnelIp !== "") ctx.db.prepare("UPDATE routers SET tunnel_ip = ? WHERE id = ? AND tunnel_ip = ''").run(tunnelIp, id);
       if (hotspot === "full") seedHotspotData(ctx, id, r, now);
       else for (const sale of demoHistory(r, now)) recordSale(ctx.db, { routerId: id, ...sale });
     });

@@ -53,6 +53,12 @@ export type ServerOptions = {
   now?: () => number;
   /** The VPN endpoint and tunnel network. */
   vpn?: Partial<VpnSettings>;
+  /**
+   * Reverse proxies in front of the server (addresses or CIDR ranges, e.g. "127.0.0.1"): only
+   * for a request coming from one of them is the client's address taken from X-Forwarded-For
+   * (and the scheme and host from X-Forwarded-Proto and -Host). None by default.
+   */
+  trustProxy?: readonly string[];
   /** Demo mode: the simulated receipt printer whose last roll GET /demo/printer-roll shows. */
   demoPrinter?: { lastRoll(): Roll };
 };
@@ -72,6 +78,7 @@ export type Settings = {
   log: boolean;
   now: () => number;
   vpn: VpnSettings;
+  trustProxy: readonly string[];
 };
 
 export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
@@ -96,6 +103,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     log: opts.log ?? false,
     now: opts.now ?? Date.now,
     vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
+    trustProxy: opts.trustProxy ?? [],
   };
 }
 
@@ -105,7 +113,8 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 
 /**
  * Options taken from the environment: DUNAVEL_DB, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
- * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD.
+ * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
+ * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas).
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -115,6 +124,7 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
     secretKey: env.DUNAVEL_SECRET_KEY || undefined,
     webRoot: env.DUNAVEL_WEB_ROOT || undefined,
     responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,
+    trustProxy: env.DUNAVEL_TRUST_PROXY ? env.DUNAVEL_TRUST_PROXY.split(",").map((p) => p.trim()).filter((p) => p !== "") : undefined,
     demoOperator: definedOnly({
       name: env.DUNAVEL_DEMO_NAME || undefined,
       email: env.DUNAVEL_DEMO_EMAIL || undefined,

@@ -28,6 +28,8 @@ export type NewRouter = {
   notify_sales?: 0 | 1;
   gen_mode?: string;
   created_at?: number;
+  /** The tunnel address issued for it, when it is reached through the service's tunnel. */
+  tunnel_ip?: string;
 };
 
 /**
@@ -38,8 +40,8 @@ export function insertRouter(ctx: ServerContext, operatorId: number, r: NewRoute
   const result = ctx.db
     .prepare(
       `INSERT OR IGNORE INTO routers (operator_id, session, name, ip, local_ip, api_user, api_pass_enc,
-         currency, notify_sales, gen_mode, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         currency, notify_sales, gen_mode, created_at, tunnel_ip)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       operatorId,
@@ -53,6 +55,7 @@ export function insertRouter(ctx: ServerContext, operatorId: number, r: NewRoute
       r.notify_sales ?? 0,
       r.gen_mode ?? "manuel",
       r.created_at ?? ctx.now(),
+      r.tunnel_ip ?? "",
     );
   if (result.changes === 0) return null;
   return ctx.db.prepare("SELECT * FROM routers WHERE id = ?").get(result.lastInsertRowid) as RouterRow;

@@ -5,7 +5,9 @@ import crypto from "node:crypto";
 
 import { createServiceCa, wgKeyPair } from "./ca";
 import type { ServerContext } from "./context";
+import { apiError } from "./http";
 import { decryptSecret, encryptSecret, hashToken } from "./secrets";
+import { isIpv4 } from "../src/core/ipv4";
 
 type Material = { public: string; secret_enc: string };
 
@@ -56,29 +58,112 @@ export function tunnelNetwork(ctx: ServerContext): { network: string; prefix: nu
   return { network, prefix: Number(prefix) };
 }
 
+/** Whether an IPv4 address lies inside the tunnel network (its network and broadcast addresses too). */
+export function inTunnelNetwork(ctx: ServerContext, ip: string): boolean {
+  if (!isIpv4(ip)) return false;
+  const { network, prefix } = tunnelNetwork(ctx);
+  const size = 2 ** (32 - prefix);
+  const offset = ipToInt(ip.trim()) - ipToInt(network);
+  return offset >= 0 && offset < size;
+}
+
 /** A provisioning still holds its address: registered, or pending and not expired. */
 const LIVE = "(state = 'used' OR (state = 'pending' AND expires_at > ?))";
 
+export const TUNNEL_MESSAGES = {
+  notIssued: "Cette adresse du réseau des tunnels n'a pas été attribuée à ce routeur",
+  full: "Le réseau des tunnels est complet pour le moment : réessayez plus tard",
+} as const;
+
+/** The most provisionings an operator may hold pending at once (each holds an address until it lapses). */
+export const MAX_PENDING_PER_OPERATOR = 10;
+
 /**
- * The lowest free address of the tunnel network: not the network, not the server's (the
- * first), not the broadcast, no router's and no live provisioning's.
+ * Whether the operator may record, reach or ping `ip` for one of its routers (`routerId`, null
+ * for a router being added). An address outside the tunnel network is the operator's own
+ * business (a LAN or public address). One inside it only by the operator it was issued to, for
+ * the router it was issued for: the router's own tunnel address, or the address of a live
+ * provisioning of this operator that no other router has taken.
  */
-export function allocateTunnelIp(ctx: ServerContext): string {
+export function tunnelAddressAllowed(ctx: ServerContext, operatorId: number, routerId: number | null, ip: string): boolean {
+  const address = ip.trim();
+  if (!inTunnelNetwork(ctx, address)) return true;
+  if (routerId !== null) {
+    const own = ctx.db.prepare("SELECT 1 FROM routers WHERE id = ? AND operator_id = ? AND tunnel_ip = ?").get(routerId, operatorId, address);
+    if (own) return true;
+  }
+  const issued = ctx.db
+    .prepare(
+      `SELECT 1 FROM provisionings WHERE operator_id = ? AND tunnel_ip = ?
+         AND ((state = 'pending' AND expires_at > ?) OR (state = 'used' AND router_id IS ?)) LIMIT 1`,
+    )
+    .get(operatorId, address, ctx.now(), routerId);
+  return issued !== undefined;
+}
+
+/** The operator's live pending provisioning at `ip`, if any (the latest). */
+export function pendingProvisioningAt(ctx: ServerContext, operatorId: number, ip: string): Provisioning | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT * FROM provisionings WHERE operator_id = ? AND tunnel_ip = ? AND state = 'pending' AND expires_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(operatorId, ip, ctx.now()) as Provisioning | undefined;
+  return row ?? null;
+}
+
+/** Throws the refusal of `tunnelAddressAllowed`. */
+export function checkTunnelAddress(ctx: ServerContext, operatorId: number, routerId: number | null, ip: string): void {
+  if (!tunnelAddressAllowed(ctx, operatorId, routerId, ip)) throw apiError(403, TUNNEL_MESSAGES.notIssued);
+}
+
+/** Random draws of a free address before the pool is walked in order. */
+const RANDOM_DRAWS = 32;
+
+/**
+ * A free address of the tunnel network, for a new provisioning of the operator: not the
+ * network, not the server's (the first), not the broadcast, no router's and no live
+ * provisioning's. Drawn at random (an address says nothing of the others) with one indexed
+ * look-up per draw; the pool is walked in order only when it is nearly full. 429 when the
+ * operator already holds its share of pending provisionings, 503 when the network is full.
+ */
+export function allocateTunnelIp(ctx: ServerContext, operatorId: number): string {
+  const now = ctx.now();
+  const pending = ctx.db
+    .prepare("SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM provisionings WHERE operator_id = ? AND state = 'pending' AND expires_at > ?")
+    .get(operatorId, now) as { n: number; first: number | null };
+  if (pending.n >= MAX_PENDING_PER_OPERATOR) {
+    const minutes = Math.max(1, Math.ceil(((pending.first ?? now) - now) / 60_000));
+    throw apiError(
+      429,
+      `Trop d'ajouts de routeur en attente (${MAX_PENDING_PER_OPERATOR} au plus) : terminez ou annulez un ajout en cours, ou réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}`,
+    );
+  }
   const { network, prefix } = tunnelNetwork(ctx);
   const base = ipToInt(network);
-  const size = 2 ** (32 - prefix);
-  const taken = new Set<string>();
-  for (const r of ctx.db.prepare("SELECT ip, tunnel_ip FROM routers").all() as { ip: string; tunnel_ip: string }[]) {
-    taken.add(r.ip);
-    taken.add(r.tunnel_ip);
+  const first = 2;
+  const count = 2 ** (32 - prefix) - 3; // offsets 2 … size-2
+  if (count <= 0) throw apiError(503, TUNNEL_MESSAGES.full);
+  const liveCount = ctx.db.prepare(`SELECT COUNT(*) FROM provisionings WHERE ${LIVE}`).pluck().get(now) as number;
+  if (liveCount >= count) throw apiError(503, TUNNEL_MESSAGES.full);
+  const held = ctx.db.prepare(
+    `SELECT 1 FROM routers WHERE ip = @ip OR tunnel_ip = @ip
+     UNION ALL SELECT 1 FROM provisionings WHERE tunnel_ip = @ip AND ${LIVE.replace("?", "@now")} LIMIT 1`,
+  );
+  const free = (offset: number): string | null => {
+    const ip = intToIp(base + first + offset);
+    return held.get({ ip, now }) === undefined ? ip : null;
+  };
+  for (let i = 0; i < RANDOM_DRAWS; i++) {
+    const ip = free(crypto.randomInt(count));
+    if (ip) return ip;
   }
-  const live = ctx.db.prepare(`SELECT tunnel_ip FROM provisionings WHERE ${LIVE}`).all(ctx.now()) as { tunnel_ip: string }[];
-  for (const p of live) taken.add(p.tunnel_ip);
-  for (let i = 2; i < size - 1; i++) {
-    const ip = intToIp(base + i);
-    if (!taken.has(ip)) return ip;
+  const start = crypto.randomInt(count);
+  for (let i = 0; i < count; i++) {
+    const ip = free((start + i) % count);
+    if (ip) return ip;
   }
-  throw new Error("tunnel network exhausted");
+  throw apiError(503, TUNNEL_MESSAGES.full);
 }
 
 export type Provisioning = {
@@ -134,24 +219,24 @@ export function vpnAuthority(ctx: ServerContext): VpnAuthority {
 }
 
 /**
- * Binds a pending OpenVPN account to a router already registered, once the router's address is
- * recorded as that account's tunnel address ("/edit_router.php" after the tunnel screen
- * provisioned it again). Without this the account would lapse with its provisioning and the
- * router's tunnel be refused at its next dial. Gives whether an account was bound.
+ * Binds a pending provisioning to a router already registered, once the router's address is
+ * recorded as that provisioning's tunnel address ("/edit_router.php" after the tunnel screen
+ * provisioned it again). Without this the account or peer would lapse with its provisioning
+ * and the router's tunnel be refused at its next dial. Gives whether one was bound.
  */
 export function claimTunnelOnEdit(ctx: ServerContext, operatorId: number, routerId: number, ip: string): boolean {
   return ctx.db.transaction(() => {
     const pending = ctx.db
       .prepare(
-        `SELECT id FROM provisionings WHERE operator_id = ? AND kind = 'ovpn' AND tunnel_ip = ?
+        `SELECT id, kind FROM provisionings WHERE operator_id = ? AND tunnel_ip = ?
            AND state = 'pending' AND expires_at > ? ORDER BY id DESC LIMIT 1`,
       )
-      .get(operatorId, ip, ctx.now()) as { id: number } | undefined;
+      .get(operatorId, ip, ctx.now()) as { id: number; kind: string } | undefined;
     if (!pending) return false;
     // The tunnel it replaces gives back its account and address.
     ctx.db.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
     ctx.db.prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ?").run(routerId, pending.id);
-    ctx.db.prepare("UPDATE routers SET tunnel_kind = 'ovpn', tunnel_ip = ? WHERE id = ?").run(ip, routerId);
+    ctx.db.prepare("UPDATE routers SET tunnel_kind = ?, tunnel_ip = ? WHERE id = ?").run(pending.kind, ip, routerId);
     return true;
   })();
 }

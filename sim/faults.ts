@@ -1,7 +1,8 @@
 // Command faults and service time, to model a router at the far end of a tunnel and the ways a
 // batch of writes can go wrong there: the n-th add of a menu refused, dropped before the
-// router applies it, or applied with its answer lost (the connection drops right after).
-export type AddFaultKind = "refuse" | "drop" | "lose";
+// router applies it, applied with its answer lost (the connection drops right after), or beaten
+// by another client that adds an item of the same name just before it ("taken").
+export type AddFaultKind = "refuse" | "drop" | "lose" | "taken";
 
 export type AddFault = {
   /** 1-based: the n-th add counted since the fault list was last reset. */

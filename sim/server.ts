@@ -316,6 +316,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     const fault = takeAddFault(faults, cmd.path);
     if (fault === "drop") return closeConn(c);
     if (fault === "refuse") return answer(c, { type: "trap", message: REFUSED_ADD }, tag, false);
+    if (fault === "taken") {
+      const name = cmd.params.find(([k]) => k === "name");
+      if (name) core.execute({ path: cmd.path, params: [name, ["comment", "ailleurs"]], queries: [] });
+    }
     const outcome = core.execute(cmd);
     if (fault === "lose") return closeConn(c);
     const serviceMs = serviceDelay(faults, cmd.path);

@@ -7,6 +7,7 @@ import { requireOperator } from "../auth";
 import type { ServerContext } from "../context";
 import { bodyOf, requiredText } from "../http";
 import { isReachable } from "../reach";
+import { tunnelAddressAllowed } from "../vpnService";
 import type { PingRouterAnswer } from "../../src/link/wire";
 
 export const PING_MESSAGES = { noIp: "Adresse IP requise" } as const;
@@ -18,8 +19,9 @@ export function registerPingRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post("/api/ping_router.php", async (request): Promise<PingRouterAnswer> => {
     const operator = requireOperator(ctx, request);
     const ip = requiredText(bodyOf(request), "ip", PING_MESSAGES.noIp).trim();
-    const known = ctx.db.prepare("SELECT 1 FROM routers WHERE operator_id = ? AND ip = ?").get(operator.id, ip);
-    if (!known) return { reachable: false };
+    const known = ctx.db.prepare("SELECT id FROM routers WHERE operator_id = ? AND ip = ?").get(operator.id, ip) as { id: number } | undefined;
+    // A tunnel address is tried only for the router it was issued to, whatever was recorded.
+    if (!known || !tunnelAddressAllowed(ctx, operator.id, known.id, ip)) return { reachable: false };
     return { reachable: await isReachable(ctx.settings.addressMap, ip, PING_TIMEOUT_MS) };
   });
 }

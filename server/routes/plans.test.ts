@@ -1,6 +1,8 @@
 import { planInput, savePlan } from "../plans";
 import { startRouterFixture, type RouterFixture } from "../routerFixture";
 import { planRecord } from "./plans";
+import { buildPlanSavePayload, PLAN_FORM_DEFAULTS, prefillAuthoring, type PlanForm } from "../../src/vouchers/profiles/plan";
+import type { PlanDetailAnswer } from "../../src/vouchers/wire";
 
 /** A plan as the profile sheet saves it. */
 const saved = (fields: Record<string, unknown>) => planInput({ name: "p", ...fields });
@@ -48,6 +50,28 @@ describe("endpoints", () => {
       ["1h", "1h", undefined],
       ["gone", "1d", "Ce profil n'existe pas sur le routeur."],
     ]);
+  });
+
+  it.each<[string, Partial<PlanForm>]>([
+    ["48 minutes, a 500 Mo cap", { duration: "48", durationUnit: "m", data: "500", dataUnit: "m" }],
+    ["60 hours from the first login, 2 Go", { mode: "elapsed", duration: "60", durationUnit: "h", data: "2", dataUnit: "g" }],
+    ["90 minutes of use within 60 days, no cap", { mode: "pause_limited", usage: "90", usageUnit: "m", validity: "60", validityUnit: "d", dataUnlimited: true }],
+    ["unlimited time, a 750 Mo cap", { unlimited: true, data: "750", dataUnit: "m" }],
+  ])("reopens a plan saved by the profile sheet with its amounts and units: %s", async (_, change) => {
+    const form: PlanForm = { ...PLAN_FORM_DEFAULTS, ...change };
+    expect((await f.post("/plan_save.php?session=hq", buildPlanSavePayload("1h", "300", "1", form))).status).toBe(200);
+    const detail = (await f.get("/plan_detail.php?session=hq&name=1h")).body as PlanDetailAnswer;
+    const reopened = prefillAuthoring(detail.plan!);
+    const shown = (p: PlanForm) => ({
+      mode: p.mode,
+      unlimited: p.unlimited,
+      ...(p.mode === "pause_limited"
+        ? { usage: p.usage, usageUnit: p.usageUnit, validity: p.validity, validityUnit: p.validityUnit }
+        : { duration: p.duration, durationUnit: p.unlimited ? undefined : p.durationUnit }),
+      dataUnlimited: p.dataUnlimited,
+      ...(p.dataUnlimited ? {} : { data: p.data, dataUnit: p.dataUnit }),
+    });
+    expect(shown(reopened)).toEqual(shown(form));
   });
 
   it("remembers the generation mode per router and shows it in the router list", async () => {

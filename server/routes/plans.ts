@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
-import { apiError, bodyOf } from "../http";
+import { apiError, bodyOf, ownValue } from "../http";
 import { storedPlans, type StoredPlan } from "../plans";
 import { withRouter } from "../routerLink";
 import { rosSeconds } from "../rosValues";
@@ -16,7 +16,7 @@ const UNIT_WORDS: Record<string, [string, string]> = { d: ["jour", "jours"], h: 
 /** "2 heures" for an authored amount and unit; null when there is none. */
 function spanText(value: unknown, unit: unknown): string | null {
   const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  const words = typeof unit === "string" ? UNIT_WORDS[unit] : undefined;
+  const words = typeof unit === "string" ? ownValue(UNIT_WORDS, unit) : undefined;
   if (!words || !(n > 0)) return null;
   return `${n} ${words[n === 1 ? 0 : 1]}`;
 }

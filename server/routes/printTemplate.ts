@@ -5,13 +5,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 
-import { bearerToken, operatorRouter, requireRouter } from "../auth";
+import { bearerToken, operatorRouter, requireRouter, tokenOperator } from "../auth";
 import { isUsedCode } from "../batches";
 import type { Operator, RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf } from "../http";
 import { findPlan } from "../plans";
 import { withRouter } from "../routerLink";
-import { hashToken } from "../secrets";
 import type { PrintTemplate, PrintTemplates } from "../../src/vouchers/wire";
 
 export const PRINT_MESSAGES = {
@@ -52,13 +51,10 @@ const LOGIN_PAGE = `<!doctype html>
 <button type="submit">Se connecter</button>
 </form></body></html>`;
 
+/** The operator of the request's bearer token: the same check, lapse included, as every API route. */
 function signedIn(ctx: ServerContext, request: FastifyRequest): Operator | null {
   const token = bearerToken(request);
-  if (!token) return null;
-  const row = ctx.db
-    .prepare("SELECT o.id, o.name, o.email FROM tokens t JOIN operators o ON o.id = t.operator_id WHERE t.token_hash = ?")
-    .get(hashToken(token)) as Operator | undefined;
-  return row ?? null;
+  return token ? tokenOperator(ctx, token) : null;
 }
 
 export type PrintTicket = { name: string; password: string; qr: string };

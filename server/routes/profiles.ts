@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
 import type { RouterRow, ServerContext } from "../context";
-import { apiError, bodyOf, type Body } from "../http";
+import { apiError, bodyOf, ownValue, type Body } from "../http";
 import { PLAN_MESSAGES, findPlan, planInput, savePlan, storedPlans, type StoredPlan } from "../plans";
 import type { RosRow } from "../../src/ros/session";
 import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/vouchers/wire";
@@ -80,7 +80,7 @@ export function profileInput(body: Body): ProfileRecord {
     selling_price: checked(selling, isPrice(selling), PROFILE_MESSAGES.badPrice),
     rate_limit: checked(rate, /^[0-9A-Za-z./ ]{0,64}$/.test(rate), PROFILE_MESSAGES.badRateLimit),
     shared_users: checked(shared, /^(\d{1,4}|unlimited)$/.test(shared) && shared !== "0", PROFILE_MESSAGES.badSharedUsers),
-    expire_mode: checked(EXPIRE_MODES[expire.toLowerCase()] ?? "", expire.toLowerCase() in EXPIRE_MODES, PROFILE_MESSAGES.badExpireMode),
+    expire_mode: checked(ownValue(EXPIRE_MODES, expire.toLowerCase()) ?? "", Object.hasOwn(EXPIRE_MODES, expire.toLowerCase()), PROFILE_MESSAGES.badExpireMode),
     lock_login: checked(lock, lock === "yes" || lock === "no", PROFILE_MESSAGES.badLockLogin),
     address_pool: checked(pool, ROS_NAME.test(pool), PROFILE_MESSAGES.badPool),
     parent_queue: checked(queue, ROS_NAME.test(queue), PROFILE_MESSAGES.badQueue),
@@ -117,7 +117,7 @@ export function profileRecord(row: RosRow, stored: StoredProfile | undefined, pl
     address_pool: row["address-pool"] || "none",
     shared_users: row["shared-users"] || "1",
     rate_limit: row["rate-limit"] ?? "",
-    expire_mode: EXPIRE_MODES[expire.toLowerCase()] ?? expire,
+    expire_mode: ownValue(EXPIRE_MODES, expire.toLowerCase()) ?? expire,
     price: stored?.price ?? "",
     selling_price: stored?.selling_price ?? "",
     lock_login: stored?.lock_login ?? "no",

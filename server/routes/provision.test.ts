@@ -6,7 +6,7 @@ import { wgPublicKey } from "../../sim";
 import type { RouterRow } from "../context";
 import { insertRouter, routerApiPassword } from "../store";
 import { call, signUp, TEST_NOW, testServer } from "../testing";
-import { claimTunnelOnEdit, vpnAuthority } from "../vpnService";
+import { claimTunnelOnEdit, MAX_PENDING_PER_OPERATOR, TUNNEL_MESSAGES, vpnAuthority } from "../vpnService";
 import { PROVISION_MESSAGES } from "./provision";
 
 let app: FastifyInstance;
@@ -41,11 +41,11 @@ async function ovpn(token = a) {
 
 describe("tunnel material", () => {
   test("OpenVPN: an account per provisioning, free tunnel addresses, the CA served as a real self-signed certificate", async () => {
-    insertRouter(app.dunavel, aId, { session: "old", name: "Ancien", ip: "10.66.0.2" });
     const first = await ovpn();
     const second = await ovpn();
-    expect(first).toMatchObject({ server_endpoint: "vpn.dunavel.test", server_port: 443, tunnel_ip: "10.66.0.3" });
-    expect(second.tunnel_ip).toBe("10.66.0.4");
+    expect(first).toMatchObject({ server_endpoint: "vpn.dunavel.test", server_port: 443 });
+    expect(first.tunnel_ip).toMatch(/^10\.66\.\d+\.\d+$/);
+    expect(second.tunnel_ip).not.toBe(first.tunnel_ip);
     expect(second.cn).not.toBe(first.cn);
     expect(first.ca_url).toMatch(/^http:\/\/[^/]+\/vpn\/ca\.crt$/);
 
@@ -69,10 +69,38 @@ describe("tunnel material", () => {
     const two = (await post("/wireguard_provision.php", { name: "Zone" })).body;
     expect(wgPublicKey(one.peer_private_key as string)).toBe(one.peer_public_key);
     expect(two.server_public_key).toBe(one.server_public_key);
-    expect(one).toMatchObject({ allowed_address: "10.66.0.0/16", server_port: 51820, tunnel_ip: "10.66.0.2" });
-    expect(two.tunnel_ip).toBe("10.66.0.3");
-    expect(vpnAuthority(app.dunavel).checkWg(one.peer_public_key as string)).toBe("10.66.0.2");
+    expect(one).toMatchObject({ allowed_address: "10.66.0.0/16", server_port: 51820 });
+    expect(two.tunnel_ip).not.toBe(one.tunnel_ip);
+    expect(vpnAuthority(app.dunavel).checkWg(one.peer_public_key as string)).toBe(one.tunnel_ip);
     expect(JSON.stringify(app.dunavel.db.prepare("SELECT * FROM provisionings").all())).not.toContain(one.peer_private_key as string);
+  });
+
+  test("a small network: every usable address once, never a router's, then a French 503 for everyone", async () => {
+    await app.close();
+    app = await testServer({ now: () => now, vpn: { network: "10.66.0.0/29", provisionTtlMs: 60_000 } });
+    const ids = [];
+    for (const email of ["a@example.test", "b@example.test"]) ids.push((await signUp(app, { name: "X", email, password: "password-x" })).token);
+    insertRouter(app.dunavel, 1, { session: "old", name: "Ancien", ip: "10.66.0.4" });
+    const given = [];
+    for (let i = 0; i < 4; i++) given.push((await post("/wireguard_provision.php", { name: "Zone" }, ids[i % 2])).body.tunnel_ip);
+    expect(given.sort()).toEqual(["10.66.0.2", "10.66.0.3", "10.66.0.5", "10.66.0.6"]);
+    const full = { status: 503, body: { error: TUNNEL_MESSAGES.full } };
+    expect(await post("/wireguard_provision.php", { name: "Zone" }, ids[0])).toEqual(full);
+    expect(await post("/ovpn_provision.php", { name: "Zone" }, ids[1])).toEqual(full);
+    // Lapsed provisionings give their addresses back.
+    now += 60_001;
+    expect((await post("/ovpn_provision.php", { name: "Zone" }, ids[1])).status).toBe(200);
+  });
+
+  test("one operator holds at most its share of pending provisionings; the others are not held back", async () => {
+    for (let i = 0; i < MAX_PENDING_PER_OPERATOR; i++) expect((await post(i % 2 ? "/ovpn_provision.php" : "/wireguard_provision.php", { name: "Zone" })).status).toBe(200);
+    const res = await post("/wireguard_provision.php", { name: "Zone" });
+    expect(res.status).toBe(429);
+    expect(res.body.error).toMatch(/^Trop d'ajouts de routeur en attente \(10 au plus\) : .* réessayez dans 1 minute$/);
+    expect((await post("/wireguard_provision.php", { name: "Zone" }, b)).status).toBe(200);
+    // A cancelled one frees its place.
+    const cancelled = await ovpn(b);
+    expect((await post("/provision_cancel.php", { token: cancelled.token }, b)).status).toBe(200);
   });
 
   test("needs a signed-in operator and a name", async () => {
@@ -118,7 +146,7 @@ describe("/add_router.php", () => {
     const body = { ...plain, ip: wg.tunnel_ip, session: "Caf-du-Port", wg_pubkey: wg.peer_public_key, tunnel_ip: wg.tunnel_ip };
     expect(await post("/add_router.php", body)).toEqual({ status: 200, body: { ok: true, session: "Caf-du-Port" } });
     const row = routerOf("Caf-du-Port")!;
-    expect(row).toMatchObject({ ip: "10.66.0.2", local_ip: "192.168.88.1", ros_ver: 7, tunnel_kind: "wg", tunnel_ip: "10.66.0.2", currency: "CFA" });
+    expect(row).toMatchObject({ ip: wg.tunnel_ip, local_ip: "192.168.88.1", ros_ver: 7, tunnel_kind: "wg", tunnel_ip: wg.tunnel_ip, currency: "CFA" });
     expect(row.api_pass_enc).not.toContain("s3cret");
     expect(routerApiPassword(app.dunavel, row)).toBe("s3cret");
 

@@ -18,7 +18,7 @@ import { apiError, bodyOf, optionalText, requiredText, type Body } from "../http
 import { encryptSecret, hashToken, newToken } from "../secrets";
 import { insertRouter } from "../store";
 import { wgKeyPair } from "../ca";
-import { allocateTunnelIp, caCertificate, wgServerKey, type Provisioning } from "../vpnService";
+import { allocateTunnelIp, caCertificate, checkTunnelAddress, pendingProvisioningAt, wgServerKey, type Provisioning } from "../vpnService";
 import { isIpv4 } from "../../src/core/ipv4";
 import { ROUTER_MESSAGES } from "./routers";
 
@@ -175,7 +175,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     const password = crypto.randomBytes(18).toString("base64url");
     const token = newToken();
     const tunnelIp = ctx.db.transaction(() => {
-      const ip = allocateTunnelIp(ctx);
+      const ip = allocateTunnelIp(ctx, operator.id);
       insertProvisioning(ctx, operator, {
         kind: "ovpn",
         name,
@@ -205,7 +205,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     const peer = wgKeyPair();
     const server = wgServerKey(ctx);
     const tunnelIp = ctx.db.transaction(() => {
-      const ip = allocateTunnelIp(ctx);
+      const ip = allocateTunnelIp(ctx, operator.id);
       insertProvisioning(ctx, operator, { kind: "wg", name, tunnel_ip: ip, wg_pubkey: peer.publicKey });
       return ip;
     })();
@@ -248,8 +248,10 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     const taken = () => ctx.db.prepare("SELECT 1 FROM routers WHERE operator_id = ? AND session = ?").get(operator.id, b.session);
     // A taken identifier is told first, so the app's retry under the next one keeps its token.
     if (taken()) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
-    const tunnel = pendingFor(ctx, operator, b);
+    // A router recorded at a pending tunnel address of the operator takes that tunnel, token or not.
+    const tunnel = pendingFor(ctx, operator, b) ?? pendingProvisioningAt(ctx, operator.id, b.ip);
     if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
+    checkTunnelAddress(ctx, operator.id, null, b.ip);
     ctx.db.transaction(() => {
       const router = insertRouter(ctx, operator.id, {
         session: b.session,

@@ -42,7 +42,7 @@ beforeEach(async () => {
   b = { id: sb.operator.id, token: sb.token };
   const ctx = app.dunavel;
   const hq = insertRouter(ctx, a.id, {
-    session: "hq", name: "Siège", ip: "10.66.0.7", local_ip: "192.168.88.1", apiuser: "admin", apipass: "router-secret",
+    session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", local_ip: "192.168.88.1", apiuser: "admin", apipass: "router-secret",
     notify_sales: 1, created_at: 1,
   })!;
   const annexe = insertRouter(ctx, a.id, { session: "annexe", name: "Annexe", ip: "10.66.0.8", currency: "FCFA", created_at: 2 })!;
@@ -126,7 +126,7 @@ describe("/edit_router.php", () => {
   it.each([
     [{}, []],
     [{ name: "Siège Plateau" }, ["name"]],
-    [{ ip: "10.66.0.9", local_ip: "" }, ["ip", "local_ip"]],
+    [{ ip: "192.168.88.9", local_ip: "" }, ["ip", "local_ip"]],
     [{ apiuser: "ops" }, ["api_user"]],
     [{ apipass: "new pass " }, ["api_pass_enc"]],
     [{ name: "Siège", ip: "10.66.0.7", currency: "FCFA" }, ["currency"]],

@@ -9,7 +9,7 @@ import { isIpv4 } from "../../src/core/ipv4";
 import { NO_REVENUE, revenueByRouter, type Revenue } from "../sales";
 import { encryptSecret } from "../secrets";
 import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../src/routers/wire";
-import { claimTunnelOnEdit } from "../vpnService";
+import { checkTunnelAddress, claimTunnelOnEdit } from "../vpnService";
 
 export const ROUTER_MESSAGES = {
   enabledRequired: "Paramètre « enabled » manquant ou invalide",
@@ -132,6 +132,7 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const changes = editChanges(body, ctx.secretKey);
+    if (changes.ip !== undefined) checkTunnelAddress(ctx, router.operator_id, router.id, changes.ip);
     const columns = Object.keys(changes);
     if (columns.length > 0) {
       const assignments = columns.map((column) => `${column} = @${column}`).join(", ");

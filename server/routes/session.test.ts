@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { TOKEN_IDLE_MS } from "../auth";
-import { ACCOUNT_MAX_WAIT_MS, FREE_FAILURES } from "../loginThrottle";
+import { ACCOUNT_RULE, ADDRESS_RULE, PAIR_RULE } from "../loginThrottle";
 import { hashToken } from "../secrets";
 import { call, signUp, TEST_NOW, testServer } from "../testing";
 import { SESSION_MESSAGES } from "./session";
@@ -159,12 +159,12 @@ describe("with a moving clock", () => {
     expect(stored()).not.toContain(hashToken(token));
   });
 
-  it("wrong passwords in a row make the next try wait, growing, and the rightful operator is kept out briefly", async () => {
+  it("wrong passwords from one address on one account make its next try there wait, growing", async () => {
     await signUp(clocked, ALICE);
     const statuses: number[] = [];
     for (let i = 0; i < 30; i++) statuses.push((await login("wrong")).statusCode);
-    expect(statuses.slice(0, FREE_FAILURES + 1)).toEqual(Array(FREE_FAILURES + 1).fill(401));
-    expect(new Set(statuses.slice(FREE_FAILURES + 1))).toEqual(new Set([429]));
+    expect(statuses.slice(0, PAIR_RULE.free + 1)).toEqual(Array(PAIR_RULE.free + 1).fill(401));
+    expect(new Set(statuses.slice(PAIR_RULE.free + 1))).toEqual(new Set([429]));
     const refused = await login(ALICE.password);
     expect([refused.statusCode, refused.headers["retry-after"], refused.json()]).toEqual([
       429, "1", { error: "Trop de tentatives de connexion. Réessayez dans 1 seconde." },
@@ -172,16 +172,44 @@ describe("with a moving clock", () => {
     now += 1000;
     expect((await login("wrong")).statusCode).toBe(401);
     expect((await login(ALICE.password)).headers["retry-after"]).toBe("2");
-    // The guessing address is slowed down for other accounts too.
-    expect((await login("whatever", "127.0.0.5", "bob@example.test")).statusCode).toBe(429);
-    // Guesses from ever new addresses: the account's own wait stays capped, however long they go on.
-    for (let i = 0; i < 12; i++) {
-      now += ACCOUNT_MAX_WAIT_MS;
+  });
+
+  it("ten strangers' failures on made-up accounts from the operator's own address keep no one out", async () => {
+    await signUp(clocked, ALICE);
+    for (let i = 0; i < 10; i++) expect((await login("wrong", "127.0.0.5", `stranger${i}@example.test`)).statusCode).toBe(401);
+    expect((await login(ALICE.password, "127.0.0.5")).statusCode).toBe(200);
+  });
+
+  it("the account's own wait stays capped however long spread guesses go on", async () => {
+    await signUp(clocked, ALICE);
+    for (let i = 0; i < 30; i++) {
+      now += ACCOUNT_RULE.maxWaitMs;
       expect((await login("wrong", `127.0.1.${i}`)).statusCode).toBe(401);
     }
     const elsewhere = await login(ALICE.password, "127.0.0.9");
-    expect([elsewhere.statusCode, elsewhere.headers["retry-after"]]).toEqual([429, String(ACCOUNT_MAX_WAIT_MS / 1000)]);
-    now += ACCOUNT_MAX_WAIT_MS;
+    expect([elsewhere.statusCode, elsewhere.headers["retry-after"]]).toEqual([429, String(ACCOUNT_RULE.maxWaitMs / 1000)]);
+    now += ACCOUNT_RULE.maxWaitMs;
     expect((await login(ALICE.password, "127.0.0.9")).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["no proxy is named: a forged X-Forwarded-For changes nothing", [], 429],
+    ["the proxy is named: each client behind it counts on its own", ["127.0.0.1"], 401],
+  ])("%s", async (_what, trustProxy, last) => {
+    const behind = await testServer({ now: () => now, trustProxy });
+    await signUp(behind, ALICE);
+    const statuses: number[] = [];
+    for (let i = 0; i <= PAIR_RULE.free + 1; i++) {
+      const res = await behind.inject({
+        method: "POST",
+        url: "/api/login.php",
+        remoteAddress: "127.0.0.1",
+        headers: { "x-forwarded-for": `203.0.113.${i}` },
+        payload: { email: ALICE.email, password: "wrong" },
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses[statuses.length - 1]).toBe(last);
+    await behind.close();
   });
 });

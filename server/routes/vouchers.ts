@@ -55,6 +55,8 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
       },
       VOUCHER_MESSAGES.deleteRefused,
     );
+    // Still under the lock: a batch kept for its sales or used codes is no longer generated either.
+    ctx.db.prepare("DELETE FROM batch_generation WHERE batch_id = ?").run(batch.id);
     return { outcome: settleDeletedBatch(ctx.db, router.id, batch, usedLeft) };
   });
 }

@@ -83,6 +83,20 @@ describe("useServerData: what the first showing does", () => {
     expect(result.current.data).toBe("read later");
   });
 
+  it.each([
+    ["a snapshot within its age is shown without asking", 300_000, false],
+    ["a snapshot just past its age is shown while asking again", 300_001, true],
+  ])("%s", async (_, age, asks) => {
+    const now = Date.now();
+    const clock = jest.spyOn(Date, "now").mockReturnValue(now);
+    queryClient.setQueryData(routerKey("s1", "x"), "kept", { updatedAt: now - age });
+    const { fetch } = backend();
+    const { result } = mount({ fetch, maxAgeMs: 300_000 });
+    await act(async () => undefined);
+    clock.mockRestore();
+    expect([fetch.mock.calls.length, result.current.data]).toEqual([asks ? 1 : 0, "kept"]);
+  });
+
   it("keeps a young answer within its age and reloads it once older", async () => {
     queryClient.setQueryData(routerKey("s1", "x"), "young", { updatedAt: Date.now() - 1_000 });
     const { fetch, calls } = backend();
@@ -164,6 +178,18 @@ describe("useServerData: reloads and failures", () => {
     await act(async () => calls[1].resolve("today's"));
     await act(async () => calls[0].resolve("month's"));
     expect(result.current.data).toBe("today's");
+  });
+
+  it("without keepPrevious, a new key shows nothing of the previous key's answer while it loads", async () => {
+    const { fetch, calls } = backend();
+    const { result, rerender } = renderHook(
+      ({ period }: { period: string }) => useServerData<string>({ key: routerKey("s1", "report", period), fetch }),
+      { initialProps: { period: "month" } },
+    );
+    await act(async () => calls[0].resolve("month's"));
+    rerender({ period: "today" });
+    await act(async () => undefined);
+    expect([result.current.data, result.current.loading]).toEqual([undefined, true]);
   });
 
   it("keeps nothing of a load that settles after sign-out, and shows no failure for it", async () => {

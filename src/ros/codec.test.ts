@@ -90,6 +90,22 @@ describe("bounds", () => {
     expect(push(createReplyDecoder(() => {}), bytes())).toMatch(message);
   });
 
+  test("a 2 MiB length arriving a byte at a time after part of a sentence breaks the stream, and it stays broken", () => {
+    for (const make of [(on: () => void) => createDecoder(on), (on: () => void) => createReplyDecoder(on)]) {
+      let sentences = 0;
+      const decoder = make(() => sentences++);
+      expect(push(decoder, concat([encodeSentence(["!done", "=ret=*1"]), encodeSentence(["!re", "=name=a"]).subarray(0, -1)]))).toBe("ok");
+      expect(sentences).toBe(1);
+      const prefix = encodeLength(2 * 1024 * 1024);
+      const answers = Array.from(prefix, (b) => push(decoder, Uint8Array.of(b)));
+      expect(answers.slice(0, -1).every((a) => a === "ok")).toBe(true);
+      expect(answers.at(-1)).toMatch(/word of 2097152 bytes/);
+      // What follows the broken word is never taken for a word of its own.
+      expect(push(decoder, encodeSentence(["!done"]))).toMatch(/word of 2097152 bytes/);
+      expect(sentences).toBe(1);
+    }
+  });
+
   test("a sentence just under the bound comes through whole", () => {
     const replies: RosReply[] = [];
     const size = 4096;

@@ -1,6 +1,6 @@
 // Random and mutated byte streams against the decoders and against a live session: nothing
 // may throw anything but a protocol error, hang, or leave a socket open.
-import { createDecoder, createReplyDecoder, encodeSentence, isProtocolError } from "./codec";
+import { createDecoder, createReplyDecoder, encodeSentence, isProtocolError, type RosReply } from "./codec";
 import { nodeTransport } from "./nodeTransport";
 import { connectRosApi, isRosError } from "./session";
 import { eventually, fakeServer, liveHandles, random } from "./testing";
@@ -15,6 +15,14 @@ function randomWord(rand: () => number): string {
   return w === "" ? "x" : w;
 }
 
+// Attribute names that share their start, so that a name reused from the row before must be
+// told apart from a longer or shorter one at the same place ("name" and "names").
+const NAMES = ["name", "names", "nam", "n", "", "na=me", ".id"];
+
+function attributeWord(rand: () => number): string {
+  return `=${NAMES[Math.floor(rand() * NAMES.length)]}=${randomWord(rand).replace(/^=/, "")}`;
+}
+
 function randomStream(rand: () => number): { bytes: Uint8Array; sentences: string[][] } {
   const sentences: string[][] = [];
   const parts: Uint8Array[] = [];
@@ -22,7 +30,10 @@ function randomStream(rand: () => number): { bytes: Uint8Array; sentences: strin
   for (let i = 0; i < count; i++) {
     const words = [["!re", "!done", "!trap", "!fatal", "!empty"][Math.floor(rand() * 5)]];
     const n = Math.floor(rand() * 8);
-    for (let k = 0; k < n; k++) words.push(rand() < 0.2 ? `.tag=${Math.floor(rand() * 5)}` : randomWord(rand));
+    for (let k = 0; k < n; k++) {
+      const pick = rand();
+      words.push(pick < 0.2 ? `.tag=${Math.floor(rand() * 5)}` : pick < 0.6 ? attributeWord(rand) : randomWord(rand));
+    }
     sentences.push(words);
     parts.push(encodeSentence(words));
   }
@@ -83,19 +94,29 @@ function decoderCase(rand: () => number, kind: number): void {
   const { bytes: valid, sentences } = randomStream(rand);
   const bytes = kind === 0 ? valid : kind === 1 ? mutate(valid, rand) : Uint8Array.from({ length: Math.floor(rand() * 300) }, () => Math.floor(rand() * 256));
   const words: string[][] = [];
-  const replies: string[][] = [];
+  const replies: Omit<RosReply, "bytes">[] = [];
   const plain = feed(createDecoder((w) => words.push(w)).push, bytes, rand);
-  const structured = feed(
-    createReplyDecoder((r) =>
-      replies.push([r.type, ...Object.entries(r.attrs).map(([k, v]) => `${k}=${v}`), ...r.words, ...(r.tag === undefined ? [] : [`tag ${r.tag}`])]),
-    ).push,
-    bytes,
-    rand,
-  );
+  const structured = feed(createReplyDecoder(({ bytes: _, ...r }) => replies.push(r)).push, bytes, rand);
   expect(structured).toBe(plain);
   if (kind === 0) expect(words).toEqual(sentences);
-  // Both decoders see the same sentences: the same count and the same reply words.
-  expect(replies.map((r) => r[0])).toEqual(words.map((w) => w[0]));
+  // Both decoders see the same sentences, word for word.
+  expect(replies).toEqual(words.map(asReply));
+}
+
+/** A plain decoder's sentence read the simple way: attributes split at their second "=", later ones winning. */
+function asReply(words: string[]): Omit<RosReply, "bytes"> {
+  const attrs: Record<string, string> = {};
+  const rest: string[] = [];
+  let tag: string | undefined;
+  for (const w of words.slice(1)) {
+    if (w.startsWith("=")) {
+      const eq = w.indexOf("=", 1);
+      if (eq < 0) attrs[w.slice(1)] = "";
+      else attrs[w.slice(1, eq)] = w.slice(eq + 1);
+    } else if (w.startsWith(".tag=")) tag = w.slice(5);
+    else rest.push(w);
+  }
+  return { type: words[0], attrs, tag, words: rest };
 }
 
 test("a live session against a router that answers garbage always settles and closes its socket", async () => {

@@ -146,6 +146,17 @@ describe("commands", () => {
     await eventually(() => s.connections() === 0);
   });
 
+  test("!fatal as the first reply of a session fails the login with the router's reason and closes the socket", async () => {
+    const server = await fakeServer((socket) => {
+      socket.once("data", () => socket.write(encodeSentence(["!fatal", "too many commands before login"])));
+    });
+    const err = await failure(connectRosApi("127.0.0.1", "admin", "", server.port, 2000, nodeTransport));
+    expect(err.message).toBe("too many commands before login");
+    expect(isRosError(err) && err.kind).toBe("fatal");
+    await eventually(() => server.open() === 0);
+    await server.close();
+  });
+
   test("!fatal rejects every pending command with the router's reason", async () => {
     const server = await fakeServer((socket) => {
       const d = createDecoder((words) => {

@@ -6,7 +6,7 @@ import { backendError, renderThemed } from "../../monitor/testing";
 import { fetchAgents } from "../agents/api";
 import { GenerateSheet, type GenerateSheetProps } from "./GenerateSheet";
 import { fetchProfiles } from "../api";
-import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./api";
+import { fetchPatternStock, fetchPlans, generateChunk, initGeneration, saveGenMode } from "./api";
 import type { ChunkAnswer, PlanRecord } from "./wire";
 import type { ProfilesAnswer } from "../wire";
 
@@ -29,6 +29,7 @@ beforeEach(() => {
   jest.mocked(fetchPlans).mockResolvedValue({ plans: PLANS });
   jest.mocked(saveGenMode).mockResolvedValue(undefined);
   jest.mocked(initGeneration).mockResolvedValue({ batch_id: 42, requested: 30 });
+  jest.mocked(fetchPatternStock).mockResolvedValue({ space: 36 ** 8, unsold: 0 });
 });
 afterEach(() => jest.resetAllMocks());
 
@@ -145,4 +146,33 @@ it("says so when the bound of calls ends a generation short, and still reloads",
   await waitFor(() => expect(onGenerated).toHaveBeenCalled());
   expect(generateChunk).toHaveBeenCalledTimes(500);
   expect(alert).toHaveBeenLastCalledWith("Génération incomplète", "12 codes créés sur 30.");
+});
+
+describe("how easily a code of the chosen pattern is guessed", () => {
+  it.each([
+    ["four digits", "4", "random-09", 10_000, "Ce format : 1\u202f000 codes invendus sur le routeur, pour 10\u202f000 noms possibles.", true],
+    ["eight characters", "8", "random-aAZ09", 62 ** 8, "Ce format : 1\u202f000 codes invendus sur le routeur, pour 218\u202f340\u202f105\u202f584\u202f896 noms possibles.", false],
+  ])("with 1 000 unsold codes of %s", async (_, length, characters, space, stockLine, warns) => {
+    jest.mocked(fetchPatternStock).mockImplementation(async (_s, p) => ({ space: p.name_length === Number(length) ? space : 1, unsold: 1000 }));
+    open();
+    await screen.findByText("Générer un lot");
+    fireEvent.press(screen.getByText("▶ Avancé"));
+    await choose("Longueur du nom", length);
+    if (characters !== "random-09") await choose("Caractère", "Aléatoire aBcD1234");
+    expect(await screen.findByText(stockLine)).toBeTruthy();
+    expect(jest.mocked(fetchPatternStock)).toHaveBeenLastCalledWith("hq", { prefix: "", name_length: Number(length), characters });
+    const warning = screen.queryByText(/^Codes faciles à deviner/);
+    if (warns) expect(warning?.props.children).toBe("Codes faciles à deviner : avec ce lot, un essai au hasard sur 10 ouvre une session payée. Allongez le code ou choisissez « Nom d'utilisateur & Mot de passe ».");
+    else expect(warning).toBeNull();
+  });
+
+  it("warns no more once the codes get a separate password", async () => {
+    jest.mocked(fetchPatternStock).mockResolvedValue({ space: 10_000, unsold: 1000 });
+    open();
+    await screen.findByText("Générer un lot");
+    fireEvent.press(screen.getByText("▶ Avancé"));
+    expect(await screen.findByText(/^Codes faciles à deviner/)).toBeTruthy();
+    await choose("Mode utilisateur", "Nom d'utilisateur & Mot de passe");
+    await waitFor(() => expect(screen.queryByText(/^Codes faciles à deviner/)).toBeNull());
+  });
 });

@@ -16,9 +16,11 @@ import {
   CHARACTER_OPTIONS,
   fmtDataCap,
   generationFailureText,
+  guessWarning,
   manualDataLimit,
   mergeProfileNames,
   NAME_LENGTHS,
+  patternStockText,
   progressPercent,
   runGeneration,
   USER_MODE_OPTIONS,
@@ -26,7 +28,7 @@ import {
 import { fetchAgents } from "../agents/api";
 import type { AgentsAnswer } from "../agents/wire";
 import { fetchProfiles } from "../api";
-import { fetchPlans, generateChunk, initGeneration, saveGenMode } from "./api";
+import { fetchPatternStock, fetchPlans, generateChunk, initGeneration, saveGenMode } from "./api";
 import type { GenMode, PlansAnswer, UserMode } from "./wire";
 import type { ProfilesAnswer } from "../wire";
 import {
@@ -277,6 +279,14 @@ export function GenerateSheet({
     enabled: ready && mode === "plan" && session !== "",
     maxAgeMs: keepWhenFilled(peekAnswer<PlansAnswer>(plansKey)?.plans),
   });
+  // The router's unsold codes of the chosen naming pattern, asked for while the naming options show.
+  const pattern = { prefix: prefix.trim(), name_length: Number(nameLength), characters };
+  const stockData = useServerData({
+    key: routerKey(session, "patternStock", pattern.prefix, pattern.name_length, pattern.characters),
+    fetch: () => fetchPatternStock(session, pattern),
+    enabled: ready && advanced && session !== "",
+  });
+  const guessRisk = stockData.data ? guessWarning(stockData.data, Number(quantity) || 0, userMode) : null;
   const agents = agentsData.data?.agents ?? [];
   const servers = (profilesData.data?.servers ?? []).filter((n) => n !== "");
   const profileNames = useMemo(
@@ -504,6 +514,12 @@ export function GenerateSheet({
               </View>
               <SelectField caption="Longueur du nom" value={nameLength} options={NAME_LENGTHS.map((n) => ({ value: n, label: n }))} onChange={setNameLength} />
               <SelectField caption="Caractère" value={characters} options={CHARACTER_OPTIONS} onChange={setCharacters} />
+              {stockData.data && <Text style={s.planSub}>{patternStockText(stockData.data)}</Text>}
+              {guessRisk !== null && (
+                <Text style={s.warn} accessibilityRole="alert">
+                  {guessRisk}
+                </Text>
+              )}
               <View style={s.field}>
                 <Text style={s.caption}>COMMENTAIRE</Text>
                 <NeuInput

@@ -1,6 +1,7 @@
 // Rules of the generation sheet: the profile choices, the plan's fields, the data cap text,
 // the body of a generation and the init-then-chunks run with its one resync retry.
-import type { ChunkAnswer, GenerateFields, InitAnswer, PlanRecord, UserMode } from "./wire";
+import { formatAmount } from "../../core/format";
+import type { ChunkAnswer, GenerateFields, InitAnswer, PatternStockAnswer, PlanRecord, UserMode } from "./wire";
 
 export const CHARACTER_OPTIONS: readonly { value: string; label: string }[] = [
   { value: "random-09", label: "Aléatoire 1234" },
@@ -142,4 +143,33 @@ export function generationFailureText(error: unknown): string {
     }
   }
   return "Impossible de générer";
+}
+
+/** A random guess at the login page should open a paid session less often than once in this many tries. */
+export const SAFE_GUESS_ODDS = 1000;
+
+/**
+ * One guess in how many opens an unsold code of the pattern once `qty` more are made: a guess is
+ * a name of the pattern, and with a separate password a password of the same length and set too.
+ */
+export function guessOdds(stock: PatternStockAnswer, qty: number, userMode: UserMode): number {
+  const unsold = stock.unsold + Math.max(0, qty);
+  if (unsold <= 0) return Infinity;
+  const tries = userMode === "username+password" ? stock.space * stock.space : stock.space;
+  return tries / unsold;
+}
+
+/** The stock line under the naming options. */
+export function patternStockText(stock: PatternStockAnswer): string {
+  const n = stock.unsold;
+  return `Ce format : ${formatAmount(n)} code${n > 1 ? "s" : ""} invendu${n > 1 ? "s" : ""} sur le routeur, pour ${formatAmount(stock.space)} noms possibles.`;
+}
+
+/** The warning when a random guess would open a paid session too often; null when it is rare enough. */
+export function guessWarning(stock: PatternStockAnswer, qty: number, userMode: UserMode): string | null {
+  const odds = guessOdds(stock, qty, userMode);
+  if (odds >= SAFE_GUESS_ODDS) return null;
+  const oneIn = Math.max(1, Math.round(odds));
+  const chance = oneIn === 1 ? "chaque essai au hasard ouvre" : `un essai au hasard sur ${formatAmount(oneIn)} ouvre`;
+  return `Codes faciles à deviner : avec ce lot, ${chance} une session payée. Allongez le code ou choisissez « Nom d'utilisateur & Mot de passe ».`;
 }

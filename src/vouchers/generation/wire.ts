@@ -40,3 +40,7 @@ export type PlanRecord = {
 
 export type PlansAnswer = { plans?: PlanRecord[] };
 export type GenModeBody = { session: string; gen_mode: GenMode };
+
+/** GET /generation_room.php: the names a pattern can make, and the router's unsold codes of it. */
+export type PatternStockAnswer = { space: number; unsold: number };
+export type PatternQuery = { prefix: string; name_length: number; characters: string };
