@@ -1,5 +1,6 @@
 // Figures for the backend under hostile and slow routers, printed as text (not a test):
-//   npx tsx scripts/hardenFigures.ts flood   peak memory while three requests read a router that floods rows
+//   npx tsx scripts/hardenFigures.ts flood [N] [mixed]   peak memory while N requests (3) read a router that floods rows
+//                                                         (all the same read, or six different ones)
 //   npx tsx scripts/hardenFigures.ts list    correct router-list answers among 400 parallel requests
 //   npx tsx scripts/hardenFigures.ts slow    the list of a router 1.5 s away
 // Everything runs on loopback.
@@ -12,7 +13,11 @@ import { fakeServer } from "../src/ros/testing";
 import { insertRouter } from "../server/store";
 import { call, signUp, testServer } from "../server/testing";
 
-async function flood(): Promise<void> {
+async function flood(count: number, mixed: boolean): Promise<void> {
+  // The same read by every request, or six different reads in turn.
+  const paths = mixed
+    ? ["hotspot_state.php", "vouchers.php", "active_users.php", "profiles.php", "hotspot_users.php", "health.php"]
+    : ["hotspot_state.php"];
   // Answers the login, then sends rows of 1 KiB as fast as the socket takes them.
   const row = encodeSentence(["!re", ".tag=2", `=name=${"x".repeat(1024)}`]);
   const chunk = Buffer.concat(Array.from({ length: 256 }, () => row));
@@ -47,7 +52,7 @@ async function flood(): Promise<void> {
   })();
   const started = performance.now();
   const answers = await Promise.all(
-    [1, 2, 3].map(() => call(app, "GET", "/api/hotspot_state.php?session=f", { token })),
+    Array.from({ length: count }, (_, i) => call(app, "GET", `/api/${paths[i % paths.length]}?session=f`, { token })),
   );
   const took = performance.now() - started;
   running = false;
@@ -55,8 +60,8 @@ async function flood(): Promise<void> {
   clearInterval(sampler);
   latencies.sort((x, y) => x - y);
   const mb = (n: number) => `${Math.round(n / 1048576)} MB`;
-  console.log(`flood: rss ${mb(base)} -> peak ${mb(peak)}; answers ${answers.map((a) => `${a.status} ${JSON.stringify(a.body)}`).join(" | ")}`);
-  console.log(`flood: the three requests ended after ${Math.round(took)} ms; another operator's /me.php median ${latencies[latencies.length >> 1]?.toFixed(1)} ms, max ${latencies[latencies.length - 1]?.toFixed(1)} ms`);
+  console.log(`flood${mixed ? " (six different reads)" : ""}: rss ${mb(base)} -> peak ${mb(peak)}; ${count} answers ${[...new Set(answers.map((a) => `${a.status} ${JSON.stringify(a.body)}`))].join(" | ")}`);
+  console.log(`flood: the ${count} requests ended after ${Math.round(took)} ms; another operator's /me.php median ${latencies[latencies.length >> 1]?.toFixed(1)} ms, max ${latencies[latencies.length - 1]?.toFixed(1)} ms`);
   await app.close();
   await server.close();
 }
@@ -89,7 +94,7 @@ async function list(count: number, latencyMs: number): Promise<void> {
 
 async function main(): Promise<void> {
   const what = process.argv[2] ?? "all";
-  if (what === "flood" || what === "all") await flood();
+  if (what === "flood" || what === "all") await flood(Number(process.argv[3] ?? 3), process.argv[4] === "mixed");
   if (what === "list" || what === "all") await list(400, 0);
   if (what === "slow" || what === "all") await list(1, 1500);
 }

@@ -9,6 +9,7 @@ import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
 import { createLiveProbe } from "./liveState";
+import { createRouterGate } from "./routerGate";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerGenerationRoomRoutes } from "./routes/generationRoom";
 import { registerHealthRoutes } from "./routes/health";
@@ -79,7 +80,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = resolveSettings(opts);
   const secretKey = resolveSecretKey(settings);
   const db = openDatabase(settings.dbPath);
-  const ctx: ServerContext = { db, settings, secretKey, now: settings.now, probe: (router) => probe(router) };
+  const ctx: ServerContext = {
+    db,
+    settings,
+    secretKey,
+    now: settings.now,
+    probe: (router) => probe(router),
+    gate: createRouterGate(settings.routerGate, settings.now),
+  };
   const probe = createLiveProbe(ctx);
 
   const app = Fastify({

@@ -1,6 +1,7 @@
 // What every endpoint module receives: the store, the settings, the key for secrets at rest,
 // the clock and the way to learn a router's live state.
 import type { Db } from "./db";
+import type { RouterGate } from "./routerGate";
 import type { Settings } from "./settings";
 
 export type Operator = { id: number; name: string; email: string };
@@ -33,4 +34,6 @@ export type ServerContext = {
   now: () => number;
   /** Live state of one router; the list asks for all its routers at once. */
   probe: (router: RouterRow) => Promise<RouterLive>;
+  /** Each router's bounded line of sessions and its shared reads. */
+  gate: RouterGate;
 };

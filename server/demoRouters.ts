@@ -155,8 +155,8 @@ function sellingUsers(router: DemoRouter): Attrs[] {
 function seedOf(router: DemoRouter, now: number): SimSeed {
   if (router.hotspot === "full") return fullHotspotSeed(router, now);
   if (router.hotspot === "disabled") return portalSeed(false);
-  // A router fresh from its default configuration: its LAN bridge, where a hotspot can go.
-  return { "/interface/bridge": [{ name: "bridge" }] };
+  // A router as its default configuration leaves it: its LAN bridge is where a hotspot can go.
+  return {};
 }
 
 /** Moves the sessions on line on by one tick: traffic flows, time passes, time left shrinks. */
@@ -193,9 +193,12 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
         resource: { boardName: board.boardName },
         delays: { rebootMs: REBOOT_MS },
         seed: seedOf(router, now),
+        // Its LAN renumbered to the address the phone reaches it at.
+        ...(router.local_ip ? { lanAddress: `${router.local_ip}/24` } : {}),
       });
       sims.push({ router, sim, downSince: null });
-      entries[router.ip] = sim.port;
+      // A tunnel address leads to the API as the tunnel reaches it, the local one as the LAN does.
+      entries[router.ip] = router.local_ip && router.ip !== router.local_ip ? sim.tunnelPort : sim.port;
       if (router.local_ip) entries[router.local_ip] = sim.port;
       // Its web page on port 80 of its local address, for the phone's local-network test.
       const page = await startRouterWebPage({ identity: router.name });
@@ -263,6 +266,8 @@ export async function startOnboardingRouters(map: Map<string, { host: string; po
         resource: { boardName: r.boardName },
         delays: { rebootMs: REBOOT_MS },
         tunnels: { addressMap: map },
+        // Out of its box, with its LAN renumbered to the demo's address.
+        lanAddress: `${r.ip}/24`,
       });
       sims.push(sim);
       map.set(r.ip, { host: "127.0.0.1", port: sim.port });

@@ -4,7 +4,7 @@
 // only a router that refuses the connection or does not answer at all is offline.
 import type { RouterLive, RouterRow, ServerContext } from "./context";
 import { isReachable } from "./reach";
-import { LINK_MESSAGES, withRouter } from "./routerLink";
+import { LINK_MESSAGES, readRouter } from "./routerLink";
 
 /** How long a count read stands in for one that did not come back in time. */
 export const LIVE_MAX_AGE_MS = 2 * 60_000;
@@ -17,7 +17,7 @@ async function read(ctx: ServerContext, router: RouterRow): Promise<Reading> {
   const online = await isReachable(settings.addressMap, router.ip, settings.reachTimeoutMs);
   if (!online) return { online, active_users: null };
   try {
-    const rows = await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/active/print", { ".proplist": ".id" }));
+    const rows = await readRouter(ctx, router, "active-count", (link) => link.cmd("/ip/hotspot/active/print", { ".proplist": ".id" }));
     return { online, active_users: rows.filter((r) => r[".id"]).length };
   } catch (err) {
     // A router that refuses the API (or the login) answers: it is online with no count to show.

@@ -35,7 +35,8 @@ export async function startRouterFixture(
 ): Promise<RouterFixture> {
   const sim = await startSim({ user: "admin", password: SIM_PASSWORD, ...simOptions });
   const app = await testServer({
-    addressMap: addressMap({ "10.66.0.7": sim.port, "10.66.0.8": sim.port }),
+    // The backend reaches the router over its tunnel.
+    addressMap: addressMap({ "10.66.0.7": sim.tunnelPort, "10.66.0.8": sim.tunnelPort }),
     routerTimeoutMs: 2000,
     ...serverOptions,
   });

@@ -46,12 +46,14 @@ export function routerFailure(err: unknown, refusal: Refusal = LINK_MESSAGES.ref
 }
 
 /**
- * Runs `work` over a fresh session to the router and closes it after. Connection failures
+ * Runs `work` over a fresh session to the router and closes it after, once the router's line
+ * (routerGate.ts) gives it a session; a command other than a read ends the sharing of the
+ * router's reads, before it is sent and once it is answered. Connection failures
  * (unmapped address, refused, dropped, silent) and login refusals are turned into refusals
  * here; failures of `work` are passed through `routerFailure` (a router's refusal after
  * `refusalLead`) unless they already are refusals.
  */
-export async function withRouter<T>(
+async function withRouterSession<T>(
   ctx: ServerContext,
   router: RouterRow,
   work: (link: RouterLink) => Promise<T>,
@@ -75,4 +77,40 @@ export async function withRouter<T>(
   } finally {
     session.disconnect();
   }
+}
+
+export async function withRouter<T>(
+  ctx: ServerContext,
+  router: RouterRow,
+  work: (link: RouterLink) => Promise<T>,
+  refusalLead: Refusal = LINK_MESSAGES.refused,
+  timeoutMs: number = ctx.settings.routerTimeoutMs,
+): Promise<T> {
+  const changes = (link: RouterLink): RouterLink => ({
+    cmd: (path, params, ms) => {
+      if (isReadCommand(path)) return link.cmd(path, params, ms);
+      ctx.gate.changed(router.id);
+      return link.cmd(path, params, ms).finally(() => ctx.gate.changed(router.id));
+    },
+  });
+  return ctx.gate.run(router.id, () => withRouterSession(ctx, router, (link) => work(changes(link)), refusalLead, timeoutMs));
+}
+
+/** Commands that only read: their answers may be shared; any other command may change the router. */
+export function isReadCommand(path: string): boolean {
+  return /\/(print|getall)$/.test(path);
+}
+
+/**
+ * A read of the router shared by the callers asking it together (routerGate.ts): `key` names
+ * what `work` asks, the same key for the same commands. Its answer is shared: never change it.
+ */
+export function readRouter<T>(
+  ctx: ServerContext,
+  router: RouterRow,
+  key: string,
+  work: (link: RouterLink) => Promise<T>,
+  refusalLead: Refusal = LINK_MESSAGES.refused,
+): Promise<T> {
+  return ctx.gate.read(router.id, key, () => withRouter(ctx, router, work, refusalLead));
 }

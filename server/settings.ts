@@ -2,6 +2,7 @@
 // variables that main.ts (and the demo runner) read into them.
 import type { Roll } from "../sim/escpos";
 import type { AddressMap } from "./reach";
+import { DEFAULT_GATE_LIMITS, type GateLimits } from "./routerGate";
 
 export type DemoOperator = { name: string; email: string; password: string };
 
@@ -45,6 +46,8 @@ export type ServerOptions = {
   reachTimeoutMs?: number;
   /** How long an endpoint waits for a router to connect, and for each command's answer. */
   routerTimeoutMs?: number;
+  /** Per router: sessions at once, callers waiting, how long they wait, how long a read's answer is shared. */
+  routerGate?: Partial<GateLimits>;
   /** The demo account. */
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
@@ -74,6 +77,7 @@ export type Settings = {
   webGateway: string;
   reachTimeoutMs: number;
   routerTimeoutMs: number;
+  routerGate: GateLimits;
   demoOperator: DemoOperator;
   log: boolean;
   now: () => number;
@@ -99,6 +103,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     webGateway: opts.webGateway ?? "192.168.88.1",
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
+    routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
     now: opts.now ?? Date.now,

@@ -10,8 +10,12 @@ import { createOperator } from "./store";
 /** Wednesday 15 May 2024, 14:00 local time. */
 export const TEST_NOW = new Date(2024, 4, 15, 14, 0, 0).getTime();
 
+/**
+ * A server on an in-memory store. Router reads are shared only while they run, unless the
+ * test asks for more (`routerGate.shareMs`): tests change the simulator between calls.
+ */
 export function testServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ":memory:", now: () => TEST_NOW, ...opts });
+  return buildServer({ dbPath: ":memory:", now: () => TEST_NOW, ...opts, routerGate: { shareMs: 0, ...opts.routerGate } });
 }
 
 export type Reply = { status: number; body: Record<string, unknown> };

@@ -3,6 +3,15 @@
 import { createPrivateKey, createPublicKey, randomBytes } from "node:crypto";
 import { formatDuration } from "./clock";
 import type { TunnelState } from "./tunnelState";
+import {
+  MENU_SINCE,
+  OVPN_CIPHERS_NEW,
+  OVPN_CIPHERS_NEW_FROM,
+  OVPN_CIPHERS_OLD,
+  OVPN_PROTOCOLS_FROM_7,
+  PARAM_SINCE,
+} from "./versions";
+import { satisfiesMinVersion } from "../src/ros/session";
 
 export type Attrs = Record<string, string>;
 
@@ -334,6 +343,34 @@ export const MENUS: Record<string, MenuDef> = {
     refs: { bridge: "/interface/bridge", interface: "/interface" },
     unique: { field: "interface", message: "failure: device already added as bridge port" },
   }),
+  // Manual "Interface Lists": the defconf lists LAN and WAN, the built-in all/none/dynamic/static.
+  "/interface/list": menu({
+    fields: "name include exclude comment",
+    readonly: "builtin dynamic",
+    flags: "builtin dynamic",
+    defaults: { builtin: "false", dynamic: "false" },
+    required: "name",
+    unique: { field: "name", message: "failure: interface list with such name already exists" },
+  }),
+  "/interface/list/member": menu({
+    fields: "list interface comment disabled",
+    readonly: "dynamic",
+    flags: "disabled dynamic",
+    defaults: { disabled: "false", dynamic: "false" },
+    required: "list interface",
+    refs: { list: "/interface/list|all|none|dynamic|static", interface: "/interface" },
+  }),
+  // Manual "DHCP", client: the defconf WAN client on ether1.
+  "/ip/dhcp-client": menu({
+    fields: "interface add-default-route use-peer-dns use-peer-ntp comment disabled",
+    readonly: "status address gateway invalid dynamic",
+    flags: "disabled invalid dynamic use-peer-dns use-peer-ntp",
+    defaults: { "add-default-route": "yes", "use-peer-dns": "true", "use-peer-ntp": "true", status: "searching...", disabled: "false", invalid: "false", dynamic: "false" },
+    required: "interface",
+    refs: { interface: "/interface" },
+  }),
+  // Manual "User", active users: who is logged in now, from where and through which service.
+  "/user/active": menu({ fields: "", readonly: "when name address via group radius", add: false, remove: false }),
   "/interface/ovpn-client": menu({
     fields:
       "name connect-to port mode protocol user password certificate cipher auth add-default-route route-nopull verify-server-certificate profile comment disabled",
@@ -342,7 +379,6 @@ export const MENUS: Record<string, MenuDef> = {
     defaults: {
       port: "1194",
       mode: "ip",
-      protocol: "tcp",
       certificate: "none",
       auth: "sha1",
       "add-default-route": "false",
@@ -352,20 +388,21 @@ export const MENUS: Record<string, MenuDef> = {
     required: "connect-to",
     unique: { field: "name", message: "failure: already have interface with such name" },
     autoName: "ovpn-out",
-    since: { "verify-server-certificate": "6.44.5", "route-nopull": "6.44.5" },
+    since: PARAM_SINCE["/interface/ovpn-client"],
     check(attrs, ctx) {
       if (!isPort(attrs.port)) return invalid("port");
-      const ciphers = ctx.major >= 7
-        ? ["null", "aes128-cbc", "aes192-cbc", "aes256-cbc", "aes128-gcm", "aes192-gcm", "aes256-gcm", "blowfish128"]
-        : ["null", "aes128", "aes192", "aes256", "blowfish128"];
+      const ciphers: readonly string[] = satisfiesMinVersion(ctx.version, OVPN_CIPHERS_NEW_FROM) ? OVPN_CIPHERS_NEW : OVPN_CIPHERS_OLD;
       return (
         oneOf(attrs, "mode", ["ip", "ethernet"]) ??
-        oneOf(attrs, "protocol", ctx.major >= 7 ? ["tcp", "udp"] : ["tcp"]) ??
+        oneOf(attrs, "protocol", OVPN_PROTOCOLS_FROM_7) ??
         oneOf(attrs, "cipher", ciphers) ??
         oneOf(attrs, "auth", ["md5", "sha1", "null", "sha256", "sha512"])
       );
     },
-    derive: (item, ctx) => ({ running: String(ovpnRunning(item, ctx)) }),
+    derive: (item, ctx) => ({
+      ...(satisfiesMinVersion(ctx.version, PARAM_SINCE["/interface/ovpn-client"].protocol) ? { protocol: item.attrs.protocol ?? "tcp" } : {}),
+      running: String(ovpnRunning(item, ctx)),
+    }),
   }),
   "/interface/wireguard": menu({
     fields: "name listen-port mtu private-key comment disabled",
@@ -374,7 +411,7 @@ export const MENUS: Record<string, MenuDef> = {
     defaults: { "listen-port": "13231", mtu: "1420", disabled: "false", running: "true" },
     unique: { field: "name", message: "failure: already have interface with such name" },
     autoName: "wireguard",
-    minVersion: "7",
+    minVersion: MENU_SINCE["/interface/wireguard"],
     check(attrs, _ctx, item) {
       if (!isPort(attrs["listen-port"])) return invalid("listen-port");
       if (attrs["private-key"] === undefined && !item) attrs["private-key"] = wgPrivateKey();
@@ -392,8 +429,8 @@ export const MENUS: Record<string, MenuDef> = {
     flags: "disabled",
     defaults: { "endpoint-address": "", "endpoint-port": "0", "allowed-address": "", disabled: "false" },
     required: "interface public-key",
-    minVersion: "7",
-    since: { name: "7.15" },
+    minVersion: MENU_SINCE["/interface/wireguard/peers"],
+    since: PARAM_SINCE["/interface/wireguard/peers"],
     refs: { interface: "/interface/wireguard" },
     unique: { field: "public-key", message: "failure: peer with such public key already exists" },
     check(attrs) {
@@ -486,9 +523,10 @@ export const MENUS: Record<string, MenuDef> = {
     required: "address interface",
     refs: { interface: "/interface" },
   }),
+  // Manual "Filter": matchers and actions; the chains run in order (sim/firewall.ts).
   "/ip/firewall/filter": menu({
     fields:
-      "chain action protocol src-address dst-address src-port dst-port in-interface out-interface connection-state log comment disabled",
+      "chain action protocol src-address dst-address src-port dst-port in-interface out-interface in-interface-list out-interface-list connection-state connection-nat-state ipsec-policy src-address-list dst-address-list jump-target reject-with log log-prefix comment disabled",
     readonly: "bytes packets invalid dynamic",
     flags: "disabled invalid dynamic log",
     defaults: { action: "accept", disabled: "false", invalid: "false", dynamic: "false", bytes: "0", packets: "0", log: "false" },
@@ -498,7 +536,7 @@ export const MENUS: Record<string, MenuDef> = {
   }),
   "/ip/firewall/nat": menu({
     fields:
-      "chain action protocol src-address dst-address src-port dst-port in-interface out-interface to-addresses to-ports log comment disabled",
+      "chain action protocol src-address dst-address src-port dst-port in-interface out-interface in-interface-list out-interface-list ipsec-policy to-addresses to-ports log comment disabled",
     readonly: "bytes packets invalid dynamic",
     flags: "disabled invalid dynamic log",
     defaults: { action: "accept", disabled: "false", invalid: "false", dynamic: "false", bytes: "0", packets: "0", log: "false" },
@@ -609,19 +647,25 @@ export const MENUS: Record<string, MenuDef> = {
     defaults: { authorized: "false", bypassed: "false", dynamic: "true", "bytes-in": "0", "bytes-out": "0" },
     add: false,
   }),
+  // Manual "HotSpot", IP Binding: `type` regular, bypassed (passes without login) or blocked.
   "/ip/hotspot/ip-binding": menu({
     fields: "mac-address address to-address server type comment disabled",
     flags: "disabled",
     defaults: { server: "all", type: "regular", disabled: "false" },
     ordered: true,
+    refs: { server: "/ip/hotspot|all" },
     check: (attrs) => oneOf(attrs, "type", ["regular", "bypassed", "blocked"]),
   }),
+  // Manual "HotSpot", Walled Garden: action, server, src-address, method, dst-host, dst-port,
+  // path; dst-address and hits are read-only. There is no `host`. `server` names a server or all.
   "/ip/hotspot/walled-garden": menu({
-    fields: "server dst-host host dst-port path method action src-address comment disabled",
-    readonly: "hits",
+    fields: "server dst-host dst-port path method action src-address comment disabled",
+    readonly: "dst-address hits",
     flags: "disabled",
     defaults: { action: "allow", hits: "0", disabled: "false" },
     ordered: true,
+    refs: { server: "/ip/hotspot|all" },
+    check: (attrs) => oneOf(attrs, "action", ["allow", "deny"]),
   }),
   "/ip/hotspot/walled-garden/ip": menu({
     fields: "server dst-host dst-address dst-port protocol src-address action comment disabled",

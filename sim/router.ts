@@ -21,6 +21,8 @@ import {
 import { compileQuery } from "./query";
 import { fetchOverLoopback, isLoopbackUrl, UNREACHABLE_HOST } from "./httpFetch";
 import type { TunnelState } from "./tunnelState";
+import { seedFactoryDefaults } from "./defaults";
+import { EMPTY_REPLY_SINCE } from "./versions";
 
 export type Command = {
   path: string;
@@ -52,8 +54,10 @@ export type RouterOptions = {
   delays: SimDelays;
   resource: ResourceFigures;
   routerboard: Attrs;
-  /** Start with the items of a fresh router (interfaces, services, LAN address, default profiles). */
+  /** Start with the factory default configuration (sim/defaults.ts). */
   defaults: boolean;
+  /** The LAN address of that configuration, when not 192.168.88.1/24. */
+  lanAddress?: string;
   seed: SimSeed;
   /** Contents served by /tool/fetch, by URL; other URLs give a generated certificate. */
   fetchFiles: Record<string, string>;
@@ -80,7 +84,17 @@ export type SimRouter = {
   onChange(fn: () => void): () => void;
   /** Where the state of tunnel interfaces and peers comes from (a dialer to a VPN endpoint), or null for the plain delays. */
   setTunnels(source: ((menu: string, id: string) => TunnelState | undefined) | null): void;
+  /** Where the rows of /user/active come from: the API sessions logged in now. */
+  setSessions(source: () => ActiveSession[]): void;
+  /** Whether a running hotspot holds this client: unauthenticated on its interface and not bypassed. */
+  intercepts(client: LanClient): boolean;
 };
+
+/** An API session as /user/active shows it. */
+export type ActiveSession = { name: string; address: string; via: "api"; since: number };
+
+/** A client on the router's LAN: its address and MAC, and the port it is plugged into. */
+export type LanClient = { address: string; mac: string; port: string };
 
 export type RouterCore = {
   api: SimRouter;
@@ -111,6 +125,13 @@ function trap(message: string, category?: string): Outcome {
   return { type: "trap", message, category };
 }
 
+/** What RouterOS answers when an item reference is not an internal id (a console position, a name). */
+export const NOT_AN_ID = "invalid internal item number";
+
+function isInternalId(text: string): boolean {
+  return /^\*[0-9A-Fa-f]+$/.test(text);
+}
+
 const YES = new Set(["yes", "true"]);
 const NO = new Set(["no", "false"]);
 
@@ -123,6 +144,7 @@ export function createRouter(o: RouterOptions): RouterCore {
   const resource: ResourceFigures = { ...o.resource };
   const changeListeners = new Set<() => void>();
   let tunnels: ((menu: string, id: string) => TunnelState | undefined) | null = null;
+  let sessionsOf: () => ActiveSession[] = () => [];
 
   for (const [path, def] of Object.entries(MENUS)) {
     if (def.kind === "list") tables.set(path, []);
@@ -183,6 +205,13 @@ export function createRouter(o: RouterOptions): RouterCore {
 
   /** Every row of a list menu, with the item each came from. */
   function rowsOf(path: string, def: MenuDef, c: MenuCtx): { item: Item; row: Attrs; menu: string }[] {
+    if (path === "/user/active") {
+      return sessionsOf().map((session, n) => {
+        const item: Item = { id: `*${(n + 1).toString(16).toUpperCase()}`, attrs: {}, created: session.since, upSince: session.since, cache: null };
+        const when = new Date(session.since).toISOString().slice(0, 19).replace("T", " ");
+        return { item, menu: path, row: { ".id": item.id, when, name: session.name, address: session.address, via: session.via, group: "full", radius: "false" } };
+      });
+    }
     if (path === "/interface") {
       return Object.keys(IFACE_MENUS).flatMap((p) => {
         const d = menuOf(p);
@@ -226,7 +255,7 @@ export function createRouter(o: RouterOptions): RouterCore {
       const row = singleRow(path, c, singles.get(path) ?? {}, resource);
       return { type: "done", rows: [props ? pick(row, props) : row] };
     }
-    const cacheable = !def.derive && path !== "/interface" && path !== "/user" && !def.since.name;
+    const cacheable = !def.derive && path !== "/interface" && path !== "/user" && path !== "/user/active" && !def.since.name;
     const rows: OutRow[] = [];
     let count = 0;
     for (const { item, row } of rowsOf(path, def, c)) {
@@ -237,7 +266,7 @@ export function createRouter(o: RouterOptions): RouterCore {
       else rows.push(row);
     }
     if (get("count-only") !== undefined) return { type: "done", rows: [], done: { ret: String(count) } };
-    return { type: "done", rows, empty: rows.length === 0 && satisfiesMinVersion(version, "7.18") };
+    return { type: "done", rows, empty: rows.length === 0 && satisfiesMinVersion(version, EMPTY_REPLY_SINCE) };
   }
 
   function pick(row: Attrs, props: string[]): Attrs {
@@ -315,22 +344,23 @@ export function createRouter(o: RouterOptions): RouterCore {
     const items = table(path);
     let at = items.length;
     const before = cmd.params.find(([k]) => k === "place-before")?.[1];
+    // Over the API an item is named by its internal id ("*1A"), never by the position a console
+    // print shows (API manual; "API command notes").
     if (before !== undefined && def.ordered) {
-      if (/^\d+$/.test(before)) at = Math.min(Number(before), items.length);
-      else {
-        at = items.findIndex((i) => i.id === before);
-        if (at < 0) return trap("no such item", "0");
-      }
+      if (!isInternalId(before)) return trap(NOT_AN_ID);
+      at = items.findIndex((i) => i.id === before);
+      if (at < 0) return trap("no such item", "0");
     }
     const item = newItem(ordered(def, attrs));
     items.splice(at, 0, item);
     return { type: "done", rows: [], done: { ret: item.id } };
   }
 
-  /** The items named by ".id" or "numbers": ids ("*1A") or names, comma separated. */
-  function targets(path: string, cmd: Command): { items: Item[]; menus: string[] } | null {
+  /** The items named by ".id" or "numbers": internal ids ("*1A"), comma separated. */
+  function targets(path: string, cmd: Command): { items: Item[]; menus: string[] } | Outcome {
     const ref = cmd.params.find(([k]) => k === ".id" || k === "numbers")?.[1];
-    if (ref === undefined || ref === "") return null;
+    if (ref === undefined || ref === "") return trap("no such item", "0");
+    if (!ref.split(",").every(isInternalId)) return trap(NOT_AN_ID);
     const pool =
       path === "/interface"
         ? Object.keys(IFACE_MENUS).flatMap((p) => (menuOf(p) ? table(p).map((item) => ({ item, menu: p })) : []))
@@ -338,8 +368,8 @@ export function createRouter(o: RouterOptions): RouterCore {
     const items: Item[] = [];
     const menus: string[] = [];
     for (const part of ref.split(",")) {
-      const hit = pool.find(({ item }) => (part.startsWith("*") ? item.id === part : item.attrs.name === part));
-      if (!hit) return null;
+      const hit = pool.find(({ item }) => item.id === part);
+      if (!hit) return trap("no such item", "0");
       items.push(hit.item);
       menus.push(hit.menu);
     }
@@ -362,7 +392,7 @@ export function createRouter(o: RouterOptions): RouterCore {
       return { type: "done", rows: [] };
     }
     const found = targets(path, cmd);
-    if (!found) return trap("no such item", "0");
+    if ("type" in found) return found;
     let changes: Attrs;
     if (forced) changes = forced;
     else {
@@ -387,7 +417,7 @@ export function createRouter(o: RouterOptions): RouterCore {
   function remove(path: string, def: MenuDef, cmd: Command): Outcome {
     if (!def.remove || def.kind !== "list") return trap("no such command", "0");
     const found = targets(path, cmd);
-    if (!found) return trap("no such item", "0");
+    if ("type" in found) return found;
     for (let k = 0; k < found.items.length; k++) {
       const items = table(found.menus[k]);
       const at = items.indexOf(found.items[k]);
@@ -546,6 +576,30 @@ export function createRouter(o: RouterOptions): RouterCore {
     }
   }
 
+  // ---- the hotspot's hold on its clients ----
+
+  /**
+   * A running hotspot server sends every packet of an unauthenticated client on its interface
+   * through its own rules: web requests to the login page, the rest (the router's services, the
+   * API among them) refused, unless an IP binding of type "bypassed" lets the client's address or
+   * MAC pass (manual "HotSpot": IP Binding, "bypassed — the client passes without login").
+   */
+  function intercepts(client: LanClient): boolean {
+    const port = table("/interface/bridge/port").find((p) => p.attrs.interface === client.port && p.attrs.disabled !== "true");
+    const iface = port?.attrs.bridge ?? client.port;
+    const server = table("/ip/hotspot").find((h) => h.attrs.interface === iface && h.attrs.disabled !== "true");
+    if (!server) return false;
+    const bypassed = table("/ip/hotspot/ip-binding").some(
+      (b) =>
+        b.attrs.type === "bypassed" &&
+        b.attrs.disabled !== "true" &&
+        (b.attrs.server === undefined || b.attrs.server === "all" || b.attrs.server === server.attrs.name) &&
+        (b.attrs.address === client.address || (b.attrs["mac-address"] ?? "").toUpperCase() === client.mac.toUpperCase()),
+    );
+    if (bypassed) return false;
+    return !table("/ip/hotspot/active").some((a) => a.attrs.address === client.address);
+  }
+
   // ---- seeding API ----
 
   function directAdd(path: string, given: Attrs): string {
@@ -557,6 +611,13 @@ export function createRouter(o: RouterOptions): RouterCore {
     }
     const refusal = def.check?.(attrs, ctx(), null);
     if (refusal) throw new Error(`simulator: ${path} ${refusal}`);
+    // A seeded bridge port of an interface already in a bridge moves it, as a setup would.
+    const key = def.unique?.field;
+    const same = key && attrs[key] !== undefined && path === "/interface/bridge/port" ? table(path).find((i) => i.attrs[key] === attrs[key]) : undefined;
+    if (same) {
+      applySet(same, attrs);
+      return same.id;
+    }
     const item = newItem(ordered(def, attrs));
     table(path).push(item);
     return item.id;
@@ -568,7 +629,7 @@ export function createRouter(o: RouterOptions): RouterCore {
     return item;
   }
 
-  if (o.defaults) seedFreshRouter(directAdd, o);
+  if (o.defaults) seedFactoryDefaults(directAdd, { serial: o.serial, major: Number(version.split(".")[0]) || 0, lanAddress: o.lanAddress });
   if (o.user) directAdd("/user", { name: o.user, password: o.password, group: "full" });
   for (const [path, items] of Object.entries(o.seed)) for (const attrs of items ?? []) directAdd(path, attrs);
 
@@ -608,6 +669,10 @@ export function createRouter(o: RouterOptions): RouterCore {
     setTunnels(source) {
       tunnels = source;
     },
+    setSessions(source) {
+      sessionsOf = source;
+    },
+    intercepts,
   };
 
   return {
@@ -644,25 +709,4 @@ function parseCertificate(pem: string): { cn: string; issuer: string; fingerprin
   } catch {
     return null;
   }
-}
-
-function seedFreshRouter(add: (path: string, attrs: Attrs) => string, o: RouterOptions): void {
-  const mac = (n: number) => `48:8F:5A:${(o.serial & 0xff).toString(16).padStart(2, "0").toUpperCase()}:3C:${n.toString(16).padStart(2, "0").toUpperCase()}`;
-  for (let n = 1; n <= 5; n++) {
-    add("/interface", { name: `ether${n}`, type: "ether", "mac-address": mac(n), running: n <= 2 ? "true" : "false" });
-  }
-  add("/ip/address", { address: "192.168.88.1/24", network: "192.168.88.0", interface: "ether2", comment: "defconf" });
-  const services: [string, string, boolean][] = [
-    ["telnet", "23", false],
-    ["ftp", "21", false],
-    ["www", "80", false],
-    ["ssh", "22", false],
-    ["www-ssl", "443", true],
-    ["api", "8728", false],
-    ["winbox", "8291", false],
-    ["api-ssl", "8729", false],
-  ];
-  for (const [name, port, disabled] of services) add("/ip/service", { name, port, disabled: String(disabled) });
-  add("/ip/hotspot/profile", { name: "default", default: "true", "hotspot-address": "0.0.0.0" });
-  add("/ip/hotspot/user/profile", { name: "default", default: "true" });
 }

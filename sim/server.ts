@@ -8,7 +8,8 @@ import { satisfiesMinVersion } from "../src/ros/session";
 import { realClock, type SimClock } from "./clock";
 import { startFlood } from "./flood";
 import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
-import { createRouter, type Command, type Outcome, type SimRouter, type SimSeed } from "./router";
+import { createRouter, type ActiveSession, type Command, type LanClient, type Outcome, type SimRouter, type SimSeed } from "./router";
+import { DEFAULT_LAN, WIFI_PORT, lanPlan } from "./defaults";
 import { createFaults, serviceDelay, takeAddFault, type AddFault, type SimFaults } from "./faults";
 import { attachTunnels, type TunnelDialer, type TunnelOptions } from "./vpn";
 
@@ -26,8 +27,12 @@ export type SimOptions = {
   delays?: Partial<SimDelays>;
   resource?: ResourceFigures;
   routerboard?: Attrs;
-  /** Start with a fresh router's items (default true). */
+  /** Start with the factory default configuration (default true). */
   defaults?: boolean;
+  /** Its LAN address on the bridge, when the router was renumbered ("192.168.50.1/24"). */
+  lanAddress?: string;
+  /** Who the API connections on `port` come from: a phone on the router's Wi-Fi by default. */
+  lanClient?: Partial<LanClient>;
   seed?: SimSeed;
   fetchFiles?: Record<string, string>;
   /** Add faults and the per-command service time (faults.ts). */
@@ -38,7 +43,11 @@ export type SimOptions = {
 
 export type Sim = {
   readonly host: string;
+  /** The API as the LAN reaches it: connections come from `lanClient`. */
   readonly port: number;
+  /** The API as the tunnels reach it: connections come over a tunnel interface, never held by a hotspot. */
+  readonly tunnelPort: number;
+  readonly lanClient: LanClient;
   readonly user: string;
   readonly password: string;
   /** State of the router: seed and inspect it. */
@@ -80,11 +89,18 @@ const DEFAULT_SWITCHES: SimSwitches = {
 
 let serial = 0;
 
+/** The address the service's API connections come from over a tunnel. */
+const TUNNEL_PEER = "198.18.0.1";
+
 /** What a router says when it gives up on a write. */
 const REFUSED_ADD = "action timed out - try again, if error continues contact MikroTik support and send a supout file (13)";
 
 type Conn = {
   socket: Socket;
+  /** Whether it came in from the LAN (the phone) or over a tunnel (the service). */
+  from: "lan" | "tunnel";
+  user: string;
+  since: number;
   loggedIn: boolean;
   challenge: Uint8Array | null;
   /** Cancels for replies not sent yet, by tag ("" for untagged). */
@@ -112,30 +128,46 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     resource: options.resource ?? {},
     routerboard: options.routerboard ?? {},
     defaults: options.defaults ?? true,
+    lanAddress: options.lanAddress,
     seed: options.seed ?? {},
     fetchFiles: options.fetchFiles ?? {},
     serial: serial++,
   });
 
+  const lan = lanPlan(options.lanAddress ?? DEFAULT_LAN);
+  const lanClient: LanClient = { address: lan.lastHost, mac: "5C:CF:7F:A0:11:2E", port: WIFI_PORT, ...options.lanClient };
   const conns = new Set<Conn>();
   let up = true;
   let stopped = false;
   let cancelBoot: (() => void) | null = null;
-  const server: Server = createServer((socket) => accept(socket));
+  const server: Server = createServer((socket) => accept(socket, "lan"));
+  const tunnelServer: Server = createServer((socket) => accept(socket, "tunnel"));
 
-  function listen(port: number): Promise<number> {
+  function listen(srv: Server, port: number): Promise<number> {
     return new Promise((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(port, host, () => {
-        server.off("error", reject);
-        const address = server.address();
+      srv.once("error", reject);
+      srv.listen(port, host, () => {
+        srv.off("error", reject);
+        const address = srv.address();
         resolve(typeof address === "object" && address ? address.port : port);
       });
     });
   }
 
-  const port = await listen(options.port ?? 0);
-  const tunnels = options.tunnels ? attachTunnels(core.api, clock, port, options.tunnels, switches) : null;
+  const port = await listen(server, options.port ?? 0);
+  const tunnelPort = await listen(tunnelServer, 0);
+  const tunnels = options.tunnels ? attachTunnels(core.api, clock, tunnelPort, options.tunnels, switches) : null;
+  core.api.setSessions(() =>
+    [...conns]
+      .filter((c) => c.loggedIn)
+      .map((c): ActiveSession => ({ name: c.user, address: c.from === "lan" ? lanClient.address : TUNNEL_PEER, via: "api", since: c.since })),
+  );
+
+  /** Connections a hotspot now holds: their packets get a TCP reset, so they end at once. */
+  function cutHeldClients(): void {
+    if (!core.api.intercepts(lanClient)) return;
+    for (const c of [...conns]) if (c.from === "lan") closeConn(c);
+  }
 
   function closeConn(c: Conn): void {
     if (!conns.delete(c)) return;
@@ -255,6 +287,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       const ok = name !== undefined && core.checkLogin(name, null, response, c.challenge);
       c.challenge = null;
       c.loggedIn = ok;
+      if (ok && name !== undefined) c.user = name;
       answer(c, ok ? { type: "done", rows: [] } : refusal, tag, false);
       return;
     }
@@ -265,6 +298,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       return;
     }
     c.loggedIn = core.checkLogin(name, params.get("password") ?? "", null, null);
+    if (c.loggedIn) c.user = name;
     answer(c, c.loggedIn ? { type: "done", rows: [] } : refusal, tag, false);
   }
 
@@ -323,17 +357,25 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     const outcome = core.execute(cmd);
     if (fault === "lose") return closeConn(c);
     const serviceMs = serviceDelay(faults, cmd.path);
-    if (serviceMs > 0) later(c, serviceMs, () => answer(c, outcome, tag, switches.dropMidReply));
-    else answer(c, outcome, tag, switches.dropMidReply);
+    if (serviceMs > 0) {
+      later(c, serviceMs, () => {
+        answer(c, outcome, tag, switches.dropMidReply);
+        cutHeldClients();
+      });
+    } else {
+      answer(c, outcome, tag, switches.dropMidReply);
+      // The reply that started a hotspot still leaves; what follows meets the hotspot.
+      setImmediate(cutHeldClients);
+    }
   }
 
-  function accept(socket: Socket): void {
-    if (!up || stopped) {
+  function accept(socket: Socket, from: Conn["from"]): void {
+    if (!up || stopped || (from === "lan" && core.api.intercepts(lanClient))) {
       socket.destroy();
       return;
     }
     socket.setNoDelay(true);
-    const c: Conn = { socket, loggedIn: false, challenge: null, waiting: new Map(), timers: new Set() };
+    const c: Conn = { socket, from, user: "", since: clock.now(), loggedIn: false, challenge: null, waiting: new Map(), timers: new Set() };
     conns.add(c);
     const decoder = createDecoder((words) => handleSentence(c, words));
     socket.on("data", (chunk: Buffer) => {
@@ -348,10 +390,12 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   function closeListener(): Promise<void> {
-    return new Promise((resolve) => {
-      if (!server.listening) return resolve();
-      server.close(() => resolve());
-    });
+    const close = (srv: Server) =>
+      new Promise<void>((resolve) => {
+        if (!srv.listening) return resolve();
+        srv.close(() => resolve());
+      });
+    return Promise.all([close(server), close(tunnelServer)]).then(() => undefined);
   }
 
   function powerCycle(mode: "reboot" | "shutdown"): void {
@@ -370,6 +414,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const sim: Sim = {
     host,
     port,
+    tunnelPort,
+    lanClient,
     user,
     password,
     router: core.api,
@@ -387,7 +433,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       if (up || stopped) return;
       cancelBoot?.();
       cancelBoot = null;
-      await listen(port);
+      await listen(server, port);
+      await listen(tunnelServer, tunnelPort);
       core.rebooted();
       up = true;
     },

@@ -38,11 +38,11 @@ afterEach(async () => {
 
 describe("menus", () => {
   test("print takes queries and .proplist; add gives the .id; set and remove take it; place-before is honoured", async () => {
-    const { ros } = await open();
+    const { ros } = await open({ defaults: false });
     const add = async (params: RosParams) => (await ros.cmd("/ip/firewall/filter/add", params))[0].ret;
     const a = await add({ chain: "input", comment: "a" });
     const b = await add({ chain: "forward", action: "drop", comment: "b" });
-    const top = await add({ chain: "input", comment: "top", "place-before": "0" });
+    const top = await add({ chain: "input", comment: "top", "place-before": a });
     const mid = await add({ chain: "input", comment: "mid", "place-before": b });
     const comments = async (params: RosParams = {}) =>
       (await ros.cmd("/ip/firewall/filter/print", { ...params, ".proplist": "comment" })).map((r) => r.comment);
@@ -72,7 +72,7 @@ describe("menus", () => {
       "input does not match any value of interface",
     );
     await ros.cmd("/interface/bridge/add", { name: "hs-bridge" });
-    await ros.cmd("/interface/bridge/port/add", { bridge: "hs-bridge", interface: "ether2" });
+    // ether2 is a port of the default configuration's bridge.
     expect(await refusal(ros.cmd("/interface/bridge/port/add", { bridge: "hs-bridge", interface: "ether2" }))).toBe(
       "failure: device already added as bridge port",
     );
@@ -86,7 +86,7 @@ describe("menus", () => {
     await ros.cmd("/ip/pool/add", { name: "hs-pool", ranges: "10.8.95.10-10.8.95.254" });
     await ros.cmd("/ip/hotspot/add", { interface: "hs-bridge", "address-pool": "hs-pool" });
     expect((await ros.cmd("/ip/hotspot/print"))[0]).toMatchObject({ name: "server1", disabled: "true", profile: "default" });
-    expect((await ros.cmd("/interface/print", { "?type": "bridge" })).map((r) => r.name)).toEqual(["hs-bridge"]);
+    expect((await ros.cmd("/interface/print", { "?type": "bridge" })).map((r) => r.name)).toEqual(["bridge", "hs-bridge"]);
     expect((await ros.cmd("/ip/service/print", { "?name": "api" }))[0]).toMatchObject({ port: "8728", disabled: "false" });
     expect((await ros.cmd("/ip/hotspot/user/profile/print"))[0]).toMatchObject({ name: "default", default: "true" });
     expect(await refusal(ros.cmd("/ip/hotspot/active/add", { user: "x" }))).toBe("no such command");
@@ -119,7 +119,8 @@ describe("versions", () => {
     sim.switches.rejectParams = { "/ip/hotspot/walled-garden": ["dst-host"] };
     sim.switches.namedUnknownParam = false;
     expect(await refusal(ros.cmd("/ip/hotspot/walled-garden/add", { "dst-host": "captive.example" }))).toBe("unknown parameter");
-    expect(await refusal(ros.cmd("/ip/hotspot/walled-garden/add", { host: "captive.example" }))).toBe("ok");
+    sim.switches.rejectParams = {};
+    expect(await refusal(ros.cmd("/ip/hotspot/walled-garden/add", { "dst-host": "captive.example" }))).toBe("ok");
   });
 });
 

@@ -33,24 +33,45 @@ async function session() {
   return connectRosApi(sim.host, "admin", "", sim.port, 2000, nodeTransport);
 }
 
+/** Lets the API in on the tunnel interface, above the default rules (which drop all not from the LAN). */
+async function admit(ros: Awaited<ReturnType<typeof session>>, iface: string): Promise<void> {
+  const first = (await ros.cmd("/ip/firewall/filter/print"))[0][".id"];
+  await ros.cmd("/ip/firewall/filter/add", { chain: "input", action: "accept", "in-interface": iface, "place-before": first });
+}
+
 test("a tunnel joins the address map while it is up and leaves it when the client goes", async () => {
   const ros = await session();
-  await ros.cmd("/ip/firewall/filter/add", { chain: "input", action: "accept", "in-interface": "ovpn-dv" });
-  await ros.cmd("/interface/ovpn-client/add", { name: "ovpn-dv", "connect-to": "vpn.dunavel.test", port: "443", user: "dv1", password: "pw" });
+  await admit(ros, "ovpn-dv");
+  const id = (await ros.cmd("/interface/ovpn-client/add", { name: "ovpn-dv", "connect-to": "vpn.dunavel.test", port: "443", user: "dv1", password: "pw" }))[0].ret;
   await sim.tunnels!.settled();
   await eventually(() => map.has("10.66.0.9"));
-  expect(map.get("10.66.0.9")).toEqual({ host: "127.0.0.1", port: sim.port });
+  // The service reaches the router over the tunnel, not from its LAN.
+  expect(map.get("10.66.0.9")).toEqual({ host: "127.0.0.1", port: sim.tunnelPort });
   expect((await ros.cmd("/interface/ovpn-client/print"))[0].running).toBe("true");
 
-  await ros.cmd("/interface/ovpn-client/disable", { ".id": "ovpn-dv" });
+  await ros.cmd("/interface/ovpn-client/disable", { ".id": id });
   await eventually(() => !map.has("10.66.0.9"));
   expect(endpoint.tunnels()).toEqual([]);
   ros.disconnect();
 });
 
-test("an endpoint name the router's map does not know is never dialed", async () => {
+test("an accept rule below the default drop lets nothing in: the rules run in their order", async () => {
   const ros = await session();
   await ros.cmd("/ip/firewall/filter/add", { chain: "input", action: "accept", "in-interface": "ovpn-dv" });
+  await ros.cmd("/interface/ovpn-client/add", { name: "ovpn-dv", "connect-to": "vpn.dunavel.test", port: "443", user: "dv1", password: "pw" });
+  await sim.tunnels!.settled();
+  expect(map.has("10.66.0.9")).toBe(false);
+  // Disabling the default drop opens the way.
+  const drop = (await ros.cmd("/ip/firewall/filter/print", { "?comment": "defconf: drop all not coming from LAN" }))[0][".id"];
+  await ros.cmd("/ip/firewall/filter/disable", { ".id": drop });
+  await sim.tunnels!.settled();
+  await eventually(() => map.has("10.66.0.9"));
+  ros.disconnect();
+});
+
+test("an endpoint name the router's map does not know is never dialed", async () => {
+  const ros = await session();
+  await admit(ros, "ovpn-dv");
   await ros.cmd("/interface/ovpn-client/add", { name: "ovpn-dv", "connect-to": "vpn.ailleurs.example", port: "443", user: "dv1", password: "pw" });
   await sim.tunnels!.settled();
   expect((await ros.cmd("/interface/ovpn-client/print"))[0].running).toBe("false");

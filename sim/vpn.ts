@@ -12,6 +12,7 @@ import type { SimClock } from "./clock";
 import type { SimSwitches } from "./menus";
 import type { SimRouter } from "./router";
 import type { TunnelState } from "./tunnelState";
+import { filterVerdict } from "./firewall";
 
 /** The backend's answers about a router that dials in. */
 export type VpnAuthorityLike = {
@@ -173,14 +174,17 @@ export type TunnelDialer = {
 
 type Link = { key: string; state: TunnelState; close(): void };
 
-function firewallAdmits(router: SimRouter, iface: string, apiOnly: boolean): boolean {
-  return router.list("/ip/firewall/filter").some(
-    (r) =>
-      r.chain === "input" &&
-      r.action === "accept" &&
-      r.disabled !== "true" &&
-      r["in-interface"] === iface &&
-      (!apiOnly || ((r.protocol ?? "tcp") === "tcp" && (r["dst-port"] ?? "8728").split(",").includes("8728"))),
+/**
+ * Whether the service's API connection over the tunnel interface `iface` gets through the
+ * router's filter rules, run in their order (sim/firewall.ts): a new TCP connection to 8728.
+ */
+function firewallAdmits(router: SimRouter, iface: string): boolean {
+  const members = router.list("/interface/list/member").filter((m) => m.disabled !== "true");
+  return (
+    filterVerdict(
+      { rules: router.list("/ip/firewall/filter"), listsOf: (name) => members.filter((m) => m.interface === name).map((m) => m.list) },
+      { chain: "input", inInterface: iface, protocol: "tcp", dstPort: 8728, state: "new" },
+    ) === "accept"
   );
 }
 
@@ -294,7 +298,7 @@ export function attachTunnels(
     if (stopped) return out;
     for (const row of router.list("/interface/ovpn-client")) {
       if (row.disabled === "true" || switches?.ovpnNeverConnects) continue;
-      if (!firewallAdmits(router, row.name, false)) continue;
+      if (!firewallAdmits(router, row.name)) continue;
       const trusted = router.list("/certificate").filter((c) => c.trusted === "true").map((c) => c.fingerprint);
       const key = JSON.stringify([row["connect-to"], row.port, row.user, row.password, row["verify-server-certificate"], trusted]);
       out.set(`ovpn|${row[".id"]}`, { key, dial: () => dialOvpn(row) });
@@ -308,7 +312,7 @@ export function attachTunnels(
     for (const peer of wgRows) {
       if (peer.disabled === "true" || !peer["endpoint-address"] || switches?.wgNeverHandshakes) continue;
       const iface = router.list("/interface/wireguard").find((i) => i.name === peer.interface);
-      if (!iface || iface.disabled === "true" || !firewallAdmits(router, iface.name, true)) continue;
+      if (!iface || iface.disabled === "true" || !firewallAdmits(router, iface.name)) continue;
       const routerKey = iface["public-key"] ?? "";
       const key = JSON.stringify([peer["endpoint-address"], peer["endpoint-port"], peer["public-key"], routerKey]);
       out.set(`wg|${peer[".id"]}`, { key, dial: () => dialWg(peer, routerKey) });

@@ -7,7 +7,7 @@ import { recordSeenSales, storedBatches } from "../batches";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf } from "../http";
 import { isRosError, type RosRow } from "../../src/ros/session";
-import { withRouter } from "../routerLink";
+import { readRouter, withRouter } from "../routerLink";
 import { rosCount, rosSeconds } from "../rosValues";
 import type { ActiveUserEntry, ActiveUsersAnswer, OkAnswer, TimeLeftClass } from "../../src/monitor/wire";
 
@@ -80,16 +80,17 @@ const ACTIVE_ID = /^\*[0-9A-Fa-f]+$/;
 export function registerActiveUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/active_users.php", async (request): Promise<ActiveUsersAnswer> => {
     const { router } = requireRouter(ctx, request);
-    const { sessions, users } = await withRouter(ctx, router, async (link) => {
+    const { sessions, users } = await readRouter(ctx, router, "active-users", async (link) => {
       const rows = await link.cmd("/ip/hotspot/active/print");
       const found = await Promise.all(
         rows.map((a) => (a.user ? link.cmd("/ip/hotspot/user/print", { "?name": a.user }) : Promise.resolve([]))),
       );
-      return { sessions: rows, users: found.map((r) => r[0] as RosRow | undefined) };
+      const users = found.map((r) => r[0] as RosRow | undefined);
+      // A code on line is a code sold.
+      const seen = users.flatMap((u) => (u?.name ? [{ ...u, name: u.name, online: true }] : []));
+      recordSeenSales(ctx.db, router.id, seen, ctx.now(), false);
+      return { sessions: rows, users };
     });
-    // A code on line is a code sold.
-    const seen = users.flatMap((u) => (u?.name ? [{ ...u, name: u.name, online: true }] : []));
-    recordSeenSales(ctx.db, router.id, seen, ctx.now(), false);
     const agents = new Map(storedBatches(ctx.db, router.id).map((b) => [b.comment, b.agent_name ?? ""]));
     return { users: sessions.map((a, i) => activeEntry(a, users[i], agents)) };
   });

@@ -24,31 +24,45 @@ const built = (sim: Sim) => {
   };
 };
 
-it("builds the portal on its own bridge with ether2 and ether3, and a second run adds nothing", async () => {
+it("builds the portal on its own bridge with ether2 and ether3 of a fresh router, and a second run adds nothing", async () => {
   f = await startRouterFixture();
   expect(await state()).toEqual([]);
 
   expect(await setup()).toEqual({ status: 200, body: { ok: true, outcome: "configured" } });
   const after = built(f.sim);
   expect(after).toEqual({
-    bridges: ["hs-bridge"],
+    bridges: ["bridge", "hs-bridge"],
+    // ether2 and ether3 leave the default configuration's LAN bridge.
     ports: [
       ["hs-bridge", "ether2"],
       ["hs-bridge", "ether3"],
+      ["bridge", "ether4"],
+      ["bridge", "ether5"],
+      ["bridge", "wlan1"],
     ],
     addresses: [
-      ["ether2", "192.168.88.1/24"],
+      ["bridge", "192.168.88.1/24"],
       ["hs-bridge", "10.8.95.1/24"],
     ],
-    pools: [["hs-pool", "10.8.95.10-10.8.95.254"]],
-    dhcpNetworks: [["10.8.95.0/24", "10.8.95.1"]],
-    dhcpServers: [["hs-bridge", "hs-pool", "false"]],
+    pools: [
+      ["default-dhcp", "192.168.88.10-192.168.88.254"],
+      ["hs-pool", "10.8.95.10-10.8.95.254"],
+    ],
+    dhcpNetworks: [
+      ["192.168.88.0/24", "192.168.88.1"],
+      ["10.8.95.0/24", "10.8.95.1"],
+    ],
+    dhcpServers: [
+      ["bridge", "default-dhcp", "false"],
+      ["hs-bridge", "hs-pool", "false"],
+    ],
     profiles: [
       ["default", "0.0.0.0"],
       ["hsprof1", "10.8.95.1"],
     ],
     servers: [["hotspot1", "hs-bridge", "hsprof1", "false"]],
-    nat: [["srcnat", "masquerade", "ether1"]],
+    // The default masquerade out of the WAN list already serves the portal.
+    nat: [["srcnat", "masquerade", undefined]],
   });
   expect((await state()).map((s) => [s.name, s.disabled])).toEqual([["hotspot1", "false"]]);
 
@@ -56,9 +70,11 @@ it("builds the portal on its own bridge with ether2 and ether3, and a second run
   expect(built(f.sim)).toEqual(after);
 });
 
-it("moves a port out of another bridge, and keeps a masquerade rule already there", async () => {
+it("on a bare router: moves a port out of another bridge, and keeps a masquerade rule already there", async () => {
   f = await startRouterFixture({
+    defaults: false,
     seed: {
+      "/interface": [{ name: "ether1" }, { name: "ether2" }, { name: "ether3" }],
       "/interface/bridge": [{ name: "bridge" }],
       "/interface/bridge/port": [{ bridge: "bridge", interface: "ether3" }],
       "/ip/firewall/nat": [{ chain: "srcnat", action: "masquerade", "out-interface": "ether5" }],
@@ -83,7 +99,7 @@ it("turns a disabled server on again and builds nothing", async () => {
   expect((await state()).map((s) => [s.name, s.disabled])).toEqual([["hotspot1", "true"]]);
   expect(await setup()).toEqual({ status: 200, body: { ok: true, outcome: "enabled" } });
   expect((await state()).map((s) => [s.name, s.disabled])).toEqual([["hotspot1", "false"]]);
-  expect(built(f.sim).bridges).toEqual([]);
+  expect(built(f.sim).bridges).toEqual(["bridge"]);
 });
 
 it("a step the router refuses ends the setup with the router's reason; a later run finishes it", async () => {
@@ -97,7 +113,7 @@ it("a step the router refuses ends the setup with the router's reason; a later r
   f.sim.switches.rejectParams = {};
   expect((await setup()).status).toBe(200);
   const after = built(f.sim);
-  expect(after.bridges).toEqual(["hs-bridge"]);
+  expect(after.bridges).toEqual(["bridge", "hs-bridge"]);
   expect(after.servers).toEqual([["hotspot1", "hs-bridge", "hsprof1", "false"]]);
 });
 
@@ -110,8 +126,8 @@ it("two setups at once build the portal once, and both report success", async ()
   ]);
   const after = built(f.sim);
   expect(after.addresses).toEqual([
-    ["ether2", "192.168.88.1/24"],
+    ["bridge", "192.168.88.1/24"],
     ["hs-bridge", "10.8.95.1/24"],
   ]);
-  expect([after.bridges, after.pools.length, after.servers.length, after.nat.length]).toEqual([["hs-bridge"], 1, 1, 1]);
+  expect([after.bridges, after.pools.length, after.servers.length, after.nat.length]).toEqual([["bridge", "hs-bridge"], 2, 1, 1]);
 });

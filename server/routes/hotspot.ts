@@ -8,7 +8,7 @@ import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { bodyOf } from "../http";
 import type { RosRow } from "../../src/ros/session";
-import { withRouter, type RouterLink } from "../routerLink";
+import { readRouter, withRouter, type RouterLink } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosFlag } from "../rosValues";
 import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../src/hotspot/wire";
@@ -104,7 +104,7 @@ export async function buildHotspot(link: RouterLink): Promise<void> {
 export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/hotspot_state.php", async (request): Promise<HotspotStateAnswer> => {
     const { router } = requireRouter(ctx, request);
-    const servers = await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/print"));
+    const servers = await readRouter(ctx, router, "hotspots", (link) => link.cmd("/ip/hotspot/print"));
     return { servers };
   });
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
-import { withRouter } from "../routerLink";
+import { readRouter, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosCount, rosFlag } from "../rosValues";
 import type { HotspotUser, HotspotUsersAnswer } from "../../src/vouchers/wire";
@@ -68,7 +68,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
     const query = request.query as Record<string, unknown>;
     const search = typeof query.search === "string" ? query.search.trim() : "";
     const profile = typeof query.profile === "string" ? query.profile : "";
-    const rows = await withRouter(ctx, router, (link) =>
+    const rows = await readRouter(ctx, router, `users?profile=${profile}`, (link) =>
       link.cmd("/ip/hotspot/user/print", { ".proplist": USER_PROPS, ...(profile ? { "?profile": profile } : {}) }),
     );
     const users: HotspotUser[] = matchUsers(rows, search, profile).map((r) => ({

@@ -11,7 +11,7 @@ import { apiError, bodyOf, ownValue, type Body } from "../http";
 import { PLAN_MESSAGES, findPlan, planInput, savePlan, storedPlans, type StoredPlan } from "../plans";
 import type { RosRow } from "../../src/ros/session";
 import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/vouchers/wire";
-import { inputRefusal, withRouter } from "../routerLink";
+import { inputRefusal, readRouter, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosSeconds } from "../rosValues";
 
@@ -130,7 +130,7 @@ export function profileRecord(row: RosRow, stored: StoredProfile | undefined, pl
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/profiles.php", async (request): Promise<ProfilesAnswer> => {
     const { router } = requireRouter(ctx, request);
-    const { rows, servers } = await withRouter(ctx, router, async (link) => {
+    const { rows, servers } = await readRouter(ctx, router, "profiles", async (link) => {
       const [profiles, hotspots] = await Promise.all([
         link.cmd("/ip/hotspot/user/profile/print"),
         link.cmd("/ip/hotspot/print", { ".proplist": "name" }),

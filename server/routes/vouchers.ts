@@ -5,10 +5,10 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
-import { batchListing, isUsedCode, recordSeenSales, settleDeletedBatch, storedBatches, type CodeUser } from "../batches";
+import { batchListing, isUsedCode, recordSeenSales, settleDeletedBatch, storedBatches, type CodeUser, type Listing } from "../batches";
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
-import { withRouter } from "../routerLink";
+import { readRouter, withRouter } from "../routerLink";
 import { initBatch, runChunk } from "../generation";
 import { withRouterLock } from "../routerLock";
 import type { DeleteBatchAnswer } from "../../src/vouchers/wire";
@@ -64,17 +64,24 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
 export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/vouchers.php", async (request) => {
     const { router } = requireRouter(ctx, request);
-    const [rows, sessions] = await withRouter(ctx, router, (link) =>
-      Promise.all([
+    // Callers asking together share the router's read, the sales it records and its counts.
+    const read = await readRouter(ctx, router, "vouchers", async (link) => {
+      const [rows, sessions] = await Promise.all([
         link.cmd("/ip/hotspot/user/print", { ".proplist": CODE_PROPS }),
         link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
-      ]),
-    );
-    // A code on line counts as used even before the router adds its time to the account.
-    const online = new Set(sessions.map((s) => s.user));
-    const users = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : []));
-    recordSeenSales(ctx.db, router.id, users, ctx.now(), true);
-    return batchListing(storedBatches(ctx.db, router.id), users);
+      ]);
+      // A code on line counts as used even before the router adds its time to the account.
+      const online = new Set(sessions.map((s) => s.user));
+      const users = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : []));
+      recordSeenSales(ctx.db, router.id, users, ctx.now(), true);
+      return { users, listings: new Map<string, Listing>() };
+    });
+    // The stored batches may change without a word to the router: the listing follows them.
+    const stored = storedBatches(ctx.db, router.id);
+    const seen = JSON.stringify(stored);
+    let listing = read.listings.get(seen);
+    if (!listing) read.listings.set(seen, (listing = batchListing(stored, read.users)));
+    return listing;
   });
 
   app.post("/api/vouchers.php", async (request) => {

@@ -13,6 +13,7 @@ import {
   enableHotspot,
   hsStepLabel,
   parseNetworkCidr,
+  removePhoneBypass,
   setupHotspot,
   type HotspotSetupInput,
   type HotspotStep,
@@ -79,11 +80,15 @@ const MENUS = [
 
 let sim: Sim | null = null;
 
+/** A router out of its box (its LAN bridge holds 192.168.88.1), or a bare one with a bridge. */
 async function router(options: SimOptions = {}): Promise<Sim> {
-  sim = await startSim({ password: "pw", ...options, seed: { "/interface/bridge": [{ name: "bridge" }], ...options.seed } });
+  const bare = options.defaults === false ? { "/interface/bridge": [{ name: "bridge" }] } : {};
+  sim = await startSim({ password: "pw", ...options, seed: { ...bare, ...options.seed } });
   mockMap = addressMap({ [ROUTER_IP]: sim.port });
   return sim;
 }
+
+const bypasses = (s: Sim) => s.router.list("/ip/hotspot/ip-binding").filter((b) => b.type === "bypassed").map((b) => b.address);
 
 afterEach(async () => {
   await sim?.stop();
@@ -113,24 +118,27 @@ async function run(overrides: Partial<HotspotSetupInput> = {}) {
 }
 
 describe("setupHotspot", () => {
-  it("builds all nine objects from nothing, then a second run adds nothing and still reports every step", async () => {
+  it("builds what a fresh router lacks, keeps the phone through the portal, then a second run adds nothing", async () => {
     const s = await router();
-    const first = await run();
+    const first = await run({ iface: "" });
     expect(first.steps).toEqual(["connecting", ...NINE, "done"]);
     expect(first.lines.at(-1)).toBe("Hotspot configuré avec succès !");
     expect(first.lines).toContain("Création pool 10.8.95.10-10.8.95.254…");
+    expect(first.lines).toContain(`Exemption du portail pour ce téléphone (${s.lanClient.address})…`);
 
     const r = s.router;
     expect(r.list("/ip/address")).toEqual(
       expect.arrayContaining([expect.objectContaining({ address: "10.8.95.1/24", interface: "bridge", network: "10.8.95.0" })]),
     );
-    expect(r.list("/ip/pool")).toEqual([expect.objectContaining({ name: "hs-pool", ranges: "10.8.95.10-10.8.95.254" })]);
-    expect(r.list("/ip/dhcp-server/network")).toEqual([
-      expect.objectContaining({ address: "10.8.95.0/24", gateway: "10.8.95.1", "dns-server": "10.8.95.1" }),
-    ]);
-    expect(r.list("/ip/dhcp-server")).toEqual([
-      expect.objectContaining({ name: "dhcp1", interface: "bridge", "address-pool": "hs-pool", disabled: "false" }),
-    ]);
+    expect(r.list("/ip/pool")).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: "hs-pool", ranges: "10.8.95.10-10.8.95.254" })]),
+    );
+    expect(r.list("/ip/dhcp-server/network")).toEqual(
+      expect.arrayContaining([expect.objectContaining({ address: "10.8.95.0/24", gateway: "10.8.95.1", "dns-server": "10.8.95.1" })]),
+    );
+    // The default configuration's DHCP server on the bridge and its masquerade stay as they are.
+    expect(r.list("/ip/dhcp-server").map((d) => d.name)).toEqual(["defconf"]);
+    expect(r.list("/ip/firewall/nat").map((n) => n.comment)).toEqual(["defconf: masquerade"]);
     expect(r.list("/ip/hotspot/profile")).toEqual(
       expect.arrayContaining([expect.objectContaining({ name: "hsprof1", "hotspot-address": "10.8.95.1", "login-by": "http-chap" })]),
     );
@@ -138,27 +146,27 @@ describe("setupHotspot", () => {
     expect(r.list("/ip/hotspot")).toEqual([
       expect.objectContaining({ name: "plateau", interface: "bridge", "address-pool": "hs-pool", profile: "hsprof1", disabled: "false" }),
     ]);
-    expect(r.list("/ip/firewall/nat")).toEqual([
-      expect.objectContaining({ chain: "srcnat", action: "masquerade", "out-interface": "ether1", comment: "hotspot-masquerade" }),
-    ]);
     expect(r.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server: "plateau", "dst-host": DETECT })]);
+    expect(bypasses(s)).toEqual([s.lanClient.address]);
 
     const before = counts(s);
-    const second = await run();
+    const second = await run({ iface: "" });
     expect(counts(s)).toEqual(before);
+    expect(bypasses(s)).toEqual([s.lanClient.address]);
     expect(second.steps).toEqual(["connecting", ...NINE, "done"]);
     expect(second.steps.map(hsStepLabel).every((l) => l !== "")).toBe(true);
     await eventually(() => s.connections() === 0);
   });
 
-  it("keeps what is there: the same address elsewhere does not count, any masquerade and either walled-garden form do", async () => {
+  it("keeps what is there: the same address elsewhere does not count, any masquerade and an entry for all servers do", async () => {
     const s = await router({
+      defaults: false,
       seed: {
         "/ip/address": [{ address: "10.8.95.1/24", interface: "ether3" }],
         "/ip/pool": [{ name: "hs-pool", ranges: "10.8.95.100-10.8.95.120" }],
         "/ip/dhcp-server": [{ name: "lan-dhcp", interface: "bridge", "address-pool": "static-only" }],
         "/ip/firewall/nat": [{ chain: "srcnat", action: "masquerade", "out-interface": "ether5" }],
-        "/ip/hotspot/walled-garden": [{ host: DETECT }],
+        "/ip/hotspot/walled-garden": [{ server: "all", "dst-host": DETECT }],
       },
     });
     await run();
@@ -168,29 +176,58 @@ describe("setupHotspot", () => {
     expect(s.router.list("/ip/dhcp-server")).toEqual([expect.objectContaining({ name: "lan-dhcp" })]);
     expect(s.router.list("/ip/firewall/nat")).toHaveLength(1);
     expect(s.router.list("/ip/hotspot/walled-garden")).toHaveLength(1);
-
-    await sim!.stop();
-    const t = await router({ seed: { "/ip/hotspot/walled-garden": [{ "dst-host": DETECT }] } });
-    await run();
-    expect(t.router.list("/ip/hotspot/walled-garden")).toHaveLength(1);
   });
 
-  it("names the server hotspot1 when no name is given, and falls back to `host` where `dst-host` is refused", async () => {
-    const s = await router({ switches: { rejectParams: { "/ip/hotspot/walled-garden": ["dst-host"] } } });
-    await run({ hotspotName: "  " });
-    expect(s.router.list("/ip/hotspot")).toEqual([expect.objectContaining({ name: "hotspot1" })]);
-    expect(s.router.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server: "hotspot1", host: DETECT })]);
-    expect(s.router.list("/ip/hotspot/walled-garden")[0]["dst-host"]).toBeUndefined();
+  it.each([
+    ["no name given: hotspot1", "  ", {}, "hotspot1"],
+    ["a server already on the interface under another name: that one", "plateau", { "/ip/hotspot": [{ name: "hs-ancien", interface: "bridge", disabled: "true" }] }, "hs-ancien"],
+  ])("the walled-garden entry names the server on the interface (%s)", async (_case, hotspotName, seed, server) => {
+    const s = await router({ seed });
+    await run({ hotspotName });
+    expect(s.router.list("/ip/hotspot").map((h) => h.name)).toEqual([server]);
+    expect(s.router.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server, "dst-host": DETECT })]);
   });
 
-  it("stops at a refused step with the router's message, keeps what it made, and closes the session", async () => {
-    const s = await router();
-    await expect(run({ iface: "wlan9" })).rejects.toThrow("input does not match any value of interface");
-    expect(s.router.list("/ip/pool")).toHaveLength(0);
+  it.each([
+    ["a fresh router: its LAN bridge", {}, ROUTER_IP, "bridge"],
+    ["a renumbered one: the bridge that holds the address reached", { lanAddress: "192.168.50.1/24" }, "192.168.50.1", "bridge"],
+    [
+      "no bridge: the interface that holds the address reached",
+      { defaults: false, seed: { "/interface": [{ name: "ether2", type: "ether" }], "/ip/address": [{ address: "192.168.88.1/24", interface: "ether2" }] } },
+      ROUTER_IP,
+      "ether2",
+    ],
+  ])("no interface given: %s", async (_case, options, localIp, iface) => {
+    const s = await router(options as SimOptions);
+    mockMap = addressMap({ [localIp]: s.port });
+    await run({ iface: "", localIp });
+    expect(s.router.list("/ip/hotspot")[0]).toMatchObject({ interface: iface });
+  });
+
+  it.each([
+    ["an interface the router lacks", { iface: "wlan9" }, {}, "L'interface « wlan9 » n'existe pas sur ce routeur."],
+    ["a refused step", {}, { switches: { deviceMode: ["/ip/hotspot"] } }, "Étape « 5/9 — Profil hotspot » — refus du routeur : not allowed by device-mode"],
+  ])("stops at %s with a French lead, keeps what it made, and closes the session", async (_case, input, options, message) => {
+    const s = await router(options);
+    const pools = s.router.list("/ip/pool").length;
+    await expect(run(input)).rejects.toThrow(message);
+    expect(s.router.list("/ip/pool").length).toBeLessThanOrEqual(pools + 1);
     await eventually(() => s.connections() === 0);
+  });
 
+  it("fails with the client's message when it cannot log in or reach the router", async () => {
+    await router();
     await expect(run({ apipass: "wrong" })).rejects.toThrow(/invalid user name or password/);
     await expect(run({ localIp: "10.9.9.9" })).rejects.toThrow("connect EHOSTUNREACH 10.9.9.9:8728");
+  });
+
+  it("removes the phone's bypass only when asked; the phone then meets the portal", async () => {
+    const s = await router();
+    await run({ iface: "" });
+    expect(bypasses(s)).toEqual([s.lanClient.address]);
+    await expect(removePhoneBypass(ROUTER_IP, "admin", "pw")).resolves.toBe(1);
+    expect(bypasses(s)).toEqual([]);
+    await expect(checkHotspotState(ROUTER_IP, "admin", "pw")).rejects.toThrow();
   });
 
   it("refuses a network it cannot plan before connecting", async () => {
@@ -209,19 +246,23 @@ describe("checkHotspotState and enableHotspot", () => {
     await s.stop();
 
     s = await router({
-      seed: { "/ip/hotspot": [{ name: "hs-a", interface: "bridge", disabled: "true" }, { name: "hs-b", interface: "ether2", disabled: "false" }] },
+      seed: { "/ip/hotspot": [{ name: "hs-a", interface: "bridge", disabled: "true" }, { name: "hs-b", interface: "ether1", disabled: "false" }] },
     });
     const state = await checkHotspotState(ROUTER_IP, "admin", "pw");
     expect(state).toEqual({ state: "disabled", id: s.router.list("/ip/hotspot")[0][".id"] });
 
     const lines: string[] = [];
     await enableHotspot(ROUTER_IP, "admin", "pw", (state as { id: string }).id, (t) => lines.push(t));
-    expect(lines).toEqual(["Activation du hotspot…", "Hotspot activé !"]);
+    expect(lines).toEqual(["Activation du hotspot…", `Exemption du portail pour ce téléphone (${s.lanClient.address})…`, "Hotspot activé !"]);
     expect(s.router.list("/ip/hotspot")[0].disabled).toBe("false");
+    // The server now runs on the phone's bridge: the phone passes because it was bypassed first.
+    expect(bypasses(s)).toEqual([s.lanClient.address]);
     await expect(checkHotspotState(ROUTER_IP, "admin", "pw")).resolves.toMatchObject({ state: "active" });
     await eventually(() => s.connections() === 0);
 
-    await expect(enableHotspot(ROUTER_IP, "admin", "pw", "*FFFF", () => {})).rejects.toThrow("no such item");
+    await expect(enableHotspot(ROUTER_IP, "admin", "pw", "*FFFF", () => {})).rejects.toThrow(
+      "Activation du hotspot — refus du routeur : no such item",
+    );
     await expect(checkHotspotState(ROUTER_IP, "admin", "nope")).rejects.toThrow(/invalid user name or password/);
   });
 });

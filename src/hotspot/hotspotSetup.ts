@@ -1,8 +1,12 @@
 // A captive-portal hotspot built straight over the RouterOS API, from the phone on the router's
 // own network. Every object is looked up before it is added, so running the setup again only
 // adds what is missing. Also reads whether a hotspot exists and switches a disabled one back on.
+// A running hotspot refuses the router's services to every unauthenticated client on its
+// interface, the phone's API session included, so the phone's address bypasses the portal
+// (an IP binding of type "bypassed") before a server starts; it stays until the operator asks.
 import { config } from "../core/config";
 import { isIpv4 } from "../core/ipv4";
+import { flowFailure, step } from "../core/routerFailure";
 import { connectRosApi, type RosParams, type RosRow, type RosSession } from "../ros/session";
 import { tcpTransport } from "../platform/tcpSocket";
 
@@ -23,6 +27,8 @@ const USER_PROFILE = "default";
 const DEFAULT_SERVER = "hotspot1";
 const NAT_COMMENT = "hotspot-masquerade";
 const WAN = "ether1";
+/** The comment of the phone's bypass, so that it can be found and removed on request. */
+export const PHONE_BYPASS_COMMENT = "dunavel: telephone de configuration";
 
 const CONNECT_MS = 10_000;
 const SETUP_CONNECT_MS = 12_000;
@@ -134,16 +140,105 @@ export async function enableHotspot(
   onStatus: (text: string) => void,
 ): Promise<void> {
   onStatus("Activation du hotspot…");
-  await withSession(ip, user, password, CONNECT_MS, (s) =>
-    s.cmd("/ip/hotspot/set", { ".id": id, disabled: "no" }, COMMAND_MS),
-  );
+  await withSession(ip, user, password, CONNECT_MS, async (s) => {
+    await bypassPhone(s, ip, user, onStatus);
+    await step("Activation du hotspot", () => s.cmd("/ip/hotspot/set", { ".id": id, disabled: "no" }, COMMAND_MS));
+  });
   onStatus("Hotspot activé !");
+}
+
+function addressOf(cidr: string | undefined): string {
+  return (cidr ?? "").split("/")[0];
+}
+
+function inNetwork(ip: string, cidr: string): boolean {
+  const plan = parseNetworkCidr(cidr);
+  const [, prefix] = cidr.split("/");
+  const probe = parseNetworkCidr(`${ip}/${prefix}`);
+  return plan !== null && probe !== null && plan.network === probe.network;
+}
+
+/**
+ * The phone's own address as the router sees it: the router lists its API sessions with their
+ * source in /user/active; the phone's is the one of this user on the network of the address the
+ * phone reached (any of this user's, when no address of the router holds it). Null when none.
+ */
+export async function phoneAddress(s: RosSession, localIp: string, user: string): Promise<string | null> {
+  const sessions = (await s.cmd("/user/active/print", {}, COMMAND_MS)).filter(
+    (r) => r.via === "api" && r.name === user && isIpv4(r.address ?? ""),
+  );
+  const lan = (await s.cmd("/ip/address/print", {}, COMMAND_MS)).find((r) => addressOf(r.address) === localIp);
+  const mine = lan?.address ? sessions.filter((r) => inNetwork(r.address, lan.address)) : sessions;
+  return mine.at(-1)?.address ?? null;
+}
+
+/** Lets the phone's address pass the portal, so the hotspot about to run does not cut it off. */
+async function bypassPhone(s: RosSession, localIp: string, user: string, onStatus: (text: string) => void): Promise<void> {
+  const address = await step("Lecture de l'adresse de ce téléphone", () => phoneAddress(s, localIp, user));
+  if (!address) return;
+  const bindings = await step("Lecture des exemptions du portail", () => items(s, "/ip/hotspot/ip-binding"));
+  const mine = bindings.find((b) => b.address === address && b.type === "bypassed");
+  if (mine && mine.disabled !== "true") return;
+  onStatus(`Exemption du portail pour ce téléphone (${address})…`);
+  await step("Exemption du portail pour ce téléphone", () =>
+    mine
+      ? s.cmd("/ip/hotspot/ip-binding/set", { ".id": mine[".id"], disabled: "no" }, COMMAND_MS)
+      : s.cmd("/ip/hotspot/ip-binding/add", { address, type: "bypassed", comment: PHONE_BYPASS_COMMENT }, COMMAND_MS),
+  );
+}
+
+/**
+ * Removes the phone's bypass, when the operator asks: from then on the phone meets the portal
+ * like any client, and this session is cut as soon as the router has answered.
+ */
+export async function removePhoneBypass(ip: string, user: string, password: string): Promise<number> {
+  return withSession(ip, user, password, CONNECT_MS, async (s) => {
+    const ours = (await items(s, "/ip/hotspot/ip-binding")).filter((b) => b.comment === PHONE_BYPASS_COMMENT);
+    if (ours.length === 0) return 0;
+    await step("Retrait de l'exemption du portail", () =>
+      s.cmd("/ip/hotspot/ip-binding/remove", { ".id": ours.map((b) => b[".id"]).join(",") }, COMMAND_MS),
+    );
+    return ours.length;
+  });
+}
+
+/**
+ * The interface the hotspot goes on when the operator names none: the router's LAN bridge (the
+ * bridge that holds the address the phone reached, or the bridge of the port that holds it, or
+ * the bridge of the LAN interface list), else the interface that holds that address. A name the
+ * operator typed must be one of the router's interfaces.
+ */
+export async function hotspotInterface(s: RosSession, localIp: string, typed: string): Promise<string> {
+  const names = new Set((await s.cmd("/interface/print", {}, COMMAND_MS)).map((r) => r.name));
+  const wanted = typed.trim();
+  if (wanted !== "") {
+    if (!names.has(wanted)) throw flowFailure(`L'interface « ${wanted} » n'existe pas sur ce routeur.`);
+    return wanted;
+  }
+  const bridges = new Set((await s.cmd("/interface/bridge/print", {}, COMMAND_MS)).map((r) => r.name));
+  const ports = await s.cmd("/interface/bridge/port/print", {}, COMMAND_MS);
+  const holder = (await s.cmd("/ip/address/print", {}, COMMAND_MS)).find((r) => addressOf(r.address) === localIp)?.interface;
+  if (holder && bridges.has(holder)) return holder;
+  const bridgeOfHolder = ports.find((p) => p.interface === holder && p.disabled !== "true")?.bridge;
+  if (bridgeOfHolder) return bridgeOfHolder;
+  let lanMembers: RosRow[] = [];
+  try {
+    lanMembers = await s.cmd("/interface/list/member/print", {}, COMMAND_MS);
+  } catch {
+    lanMembers = []; // a router without interface lists
+  }
+  const lanBridge = lanMembers.find((m) => m.list === "LAN" && bridges.has(m.interface))?.interface;
+  if (lanBridge) return lanBridge;
+  if (holder && names.has(holder)) return holder;
+  if (bridges.size === 1) return [...bridges][0];
+  throw flowFailure("Interface du hotspot introuvable sur ce routeur — indiquez-la (ex: bridge).");
 }
 
 export type HotspotSetupInput = {
   localIp: string;
   apiuser: string;
   apipass: string;
+  /** The interface to put the hotspot on; empty: the router's own LAN bridge. */
   iface: string;
   networkCidr: string;
   hotspotName: string;
@@ -158,9 +253,9 @@ async function items(s: RosSession, menu: string): Promise<RosRow[]> {
   return (await s.cmd(`${menu}/print`, {}, COMMAND_MS)).filter((r) => r[".id"] !== undefined);
 }
 
-/** Builds the hotspot; fails with the client's or the router's message, leaving what was made. */
+/** Builds the hotspot; fails with a French lead and the router's words, leaving what was made. */
 export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
-  const { iface, onStep, onStatus } = input;
+  const { onStep, onStatus } = input;
   const plan = parseNetworkCidr(input.networkCidr);
   if (!plan) throw new Error(INVALID_NETWORK);
   const server = input.hotspotName.trim() || DEFAULT_SERVER;
@@ -169,25 +264,34 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
   onStep("connecting");
   onStatus("Connexion à l'API RouterOS…");
   await withSession(input.localIp, input.apiuser, input.apipass, SETUP_CONNECT_MS, async (s) => {
+    const lead = (st: HotspotStep) => `Étape « ${hsStepLabel(st)} »`;
+    // `checking` null: the step was announced already.
     const ensure = async (
-      step: HotspotStep,
-      checking: string,
+      st: HotspotStep,
+      checking: string | null,
       menu: string,
       present: (row: RosRow) => boolean,
       adding: string | null,
       attrs: RosParams,
       timeoutMs = COMMAND_MS,
     ) => {
-      onStep(step);
-      onStatus(checking);
-      if ((await items(s, menu)).some(present)) return;
-      if (adding) onStatus(adding);
-      await s.cmd(`${menu}/add`, attrs, timeoutMs);
+      if (checking !== null) {
+        onStep(st);
+        onStatus(checking);
+      }
+      await step(lead(st), async () => {
+        if ((await items(s, menu)).some(present)) return;
+        if (adding) onStatus(adding);
+        await s.cmd(`${menu}/add`, attrs, timeoutMs);
+      });
     };
 
+    onStep("ip");
+    const iface = await step(lead("ip"), () => hotspotInterface(s, input.localIp, input.iface));
+    onStatus(`Vérification adresse IP sur ${iface}…`);
     await ensure(
       "ip",
-      `Vérification adresse IP sur ${iface}…`,
+      null,
       "/ip/address",
       (r) => r.interface === iface && r.address === plan.address,
       `Ajout ${plan.address} sur ${iface}…`,
@@ -236,9 +340,12 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
         "transparent-proxy": "yes",
       },
     );
+    onStep("hssvr");
+    onStatus(`Création serveur hotspot sur ${iface}…`);
+    await step(lead("hssvr"), () => bypassPhone(s, input.localIp, input.apiuser, onStatus));
     await ensure(
       "hssvr",
-      `Création serveur hotspot sur ${iface}…`,
+      null,
       "/ip/hotspot",
       (r) => r.interface === iface,
       null,
@@ -256,15 +363,13 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
 
     onStep("walled");
     onStatus(`Ajout ${host} (détection portail captif)…`);
-    const walled = await items(s, "/ip/hotspot/walled-garden");
-    if (!walled.some((r) => r["dst-host"] === host || r.host === host)) {
-      try {
-        await s.cmd("/ip/hotspot/walled-garden/add", { server, "dst-host": host }, COMMAND_MS);
-      } catch {
-        // Releases that do not know `dst-host` take the older `host`.
-        await s.cmd("/ip/hotspot/walled-garden/add", { server, host }, COMMAND_MS);
-      }
-    }
+    await step(lead("walled"), async () => {
+      // The entry goes on the server really on the interface, whatever its name.
+      const onIface = (await items(s, "/ip/hotspot")).find((r) => r.interface === iface)?.name ?? server;
+      const walled = await items(s, "/ip/hotspot/walled-garden");
+      const covers = (r: RosRow) => r["dst-host"] === host && (r.server === undefined || r.server === "all" || r.server === onIface);
+      if (!walled.some(covers)) await s.cmd("/ip/hotspot/walled-garden/add", { server: onIface, "dst-host": host }, COMMAND_MS);
+    });
 
     onStep("done");
     onStatus("Hotspot configuré avec succès !");

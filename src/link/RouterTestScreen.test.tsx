@@ -167,7 +167,7 @@ describe("the hotspot", () => {
 
     expect(hsState).toHaveBeenCalledWith("192.168.88.1", "admin", "s3cret");
     expect(hsSetup).toHaveBeenCalledWith(
-      expect.objectContaining({ localIp: "192.168.88.1", apiuser: "admin", apipass: "s3cret", iface: "bridge", networkCidr: "10.8.95.1/24", hotspotName: "plateau" }),
+      expect.objectContaining({ localIp: "192.168.88.1", apiuser: "admin", apipass: "s3cret", iface: "", networkCidr: "10.8.95.1/24", hotspotName: "plateau" }),
     );
     expect(screen.getByText("Hotspot actif")).toBeTruthy();
     act(() => jest.advanceTimersByTime(1499));

@@ -67,7 +67,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
   const [hsStep, setHsStep] = useState<HotspotStep>("idle");
   const [hsStatus, setHsStatus] = useState("");
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [form, setForm] = useState<HotspotForm>({ iface: "bridge", network: "10.8.95.1/24", name: session, apiuser: "admin", apipass: "" });
+  const [form, setForm] = useState<HotspotForm>({ iface: "", network: "10.8.95.1/24", name: session, apiuser: "admin", apipass: "" });
   const [networkError, setNetworkError] = useState("");
   const [hotspotActive, setHotspotActive] = useState(false);
   const hsBusy = hsStep !== "idle" && hsStep !== "done";
@@ -259,7 +259,13 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
             Entrez les identifiants API du routeur. Les autres champs sont pré-remplis avec des valeurs recommandées.
           </Text>
           <Text style={s.caption}>Interface</Text>
-          <NeuInput value={form.iface} onChangeText={field("iface")} placeholder="bridge" autoCapitalize="none" accessibilityLabel="Interface" />
+          <NeuInput
+            value={form.iface}
+            onChangeText={field("iface")}
+            placeholder="automatique (pont LAN)"
+            autoCapitalize="none"
+            accessibilityLabel="Interface"
+          />
           <Text style={s.caption}>Réseau (CIDR)</Text>
           <NeuInput
             value={form.network}

@@ -30,7 +30,7 @@ describe("version-dependent parameters", () => {
     const copy = filterSupportedParams("/ip/address", params, "6.1");
     expect(copy).toEqual(params);
     expect(copy).not.toBe(params);
-    expect(optionalParamNames("/interface/ovpn-client")).toEqual(["verify-server-certificate"]);
+    expect(optionalParamNames("/interface/ovpn-client")).toEqual(["verify-server-certificate", "protocol"]);
     expect(optionalParamNames("/interface/wireguard/peers")).toEqual(["name"]);
     expect(optionalParamNames("/ip/address")).toEqual([]);
   });
@@ -143,13 +143,20 @@ describe("provisionVpn against the simulator and the backend", () => {
     expect(stack.sim.router.list("/interface/ovpn-client").filter((c) => c.name === "ovpn-dv")).toHaveLength(1);
   });
 
-  test("RouterOS 6.40.1: no verify-server-certificate, cipher aes256, old login", async () => {
-    stack = await startTunnelStack({ version: "6.40.1" });
+  test.each([
+    // RouterOS 6: TCP only, no `protocol`, no certificate check, the old cipher names, the old login.
+    ["6.40.1", "aes256", false, false],
+    // Early RouterOS 7: `protocol` known, the cipher still named the old way (refused, then retried).
+    ["7.6", "aes256", true, true],
+    ["7.16", "aes256-cbc", true, true],
+  ])("RouterOS %s: cipher %s, protocol %s, certificate checked %s", async (version, cipher, protocol, verify) => {
+    stack = await startTunnelStack({ version });
     const material = await stack.ovpn();
     const { result } = await run(material);
     await expect(result).resolves.toEqual({ tunnelIp: material.tunnel_ip });
-    expect(client()).toMatchObject({ cipher: "aes256", running: "true" });
-    expect(client()).not.toHaveProperty("verify-server-certificate");
+    expect(client()).toMatchObject({ cipher, running: "true" });
+    expect(client()?.protocol).toBe(protocol ? "tcp" : undefined);
+    expect(client()?.["verify-server-certificate"]).toBe(verify ? "true" : undefined);
   });
 
   test("a CA that lands in flash/ is imported from there and trusted, so the checked tunnel comes up", async () => {
@@ -198,17 +205,19 @@ describe("provisionVpn against the simulator and the backend", () => {
     expect(stack.sleep.total()).toBeGreaterThanOrEqual(96000);
   });
 
+  test("a firewall rule the router refuses ends the flow with the router's words after a French lead", async () => {
+    stack = await startTunnelStack({ version: "7.16", switches: { deviceMode: ["/ip/firewall"] } });
+    const { result, statuses } = await run(await stack.ovpn());
+    await expect(result).rejects.toThrow("Ajout de la règle pare-feu — refus du routeur : not allowed by device-mode");
+    expect(statuses.some((s) => s.startsWith("Attente VPN…"))).toBe(false);
+  });
+
   test.each([
     ["a wrong VPN password", "password"],
     ["a CA that is not the server's", "ca"],
-    ["a firewall rule the router refuses", "firewall"],
   ])("%s keeps the tunnel down: the three-line VPN timeout", async (_what, fault) => {
     const fetchFiles: Record<string, string> = {};
-    stack = await startTunnelStack({
-      version: "7.16",
-      fetchFiles,
-      switches: fault === "firewall" ? { deviceMode: ["/ip/firewall"] } : {},
-    });
+    stack = await startTunnelStack({ version: "7.16", fetchFiles });
     const material = await stack.ovpn();
     if (fault === "ca") fetchFiles[material.ca_url] = createServiceCa(Date.now(), "Autre CA").certPem;
     const { result, statuses } = await run({ ...material, vpn_password: fault === "password" ? "wrong" : material.vpn_password });

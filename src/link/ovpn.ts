@@ -3,8 +3,10 @@
 // interface "ovpn-dv", a firewall rule and its API service, and the tunnel is awaited.
 // Waits go through an injectable `sleep` and the socket through the given transport, so the
 // same code runs on the phone and in Node against the simulator.
+import { flowFailure, step } from "../core/routerFailure";
 import { connectRosApi, satisfiesMinVersion, type RosParams, type RosRow, type RosSession } from "../ros/session";
 import { ROS_API_PORT, type RosTransport } from "../ros/transport";
+import { ensureInputRule } from "./firewallRule";
 
 export type Sleep = (ms: number) => Promise<void>;
 
@@ -26,11 +28,30 @@ export const CA_FILE = "dv-ca.crt";
 export const OVPN_FIREWALL_COMMENT = "OpenVPN Dunavel";
 export const PROVISION_CONNECT_TIMEOUT_MS = 12000;
 
-/** Parameters older RouterOS versions refuse, with the lowest version that accepts each. */
+/**
+ * Parameters older RouterOS versions refuse, with the lowest version that accepts each
+ * (docs/routeros.md gives the sources). Below it the parameter is not sent; from it, it is sent
+ * and left out again if the router still refuses it.
+ */
 const VERSIONED_PARAMS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  "/interface/ovpn-client": { "verify-server-certificate": "6.44.5" },
+  // RouterOS 6's OpenVPN is TCP only and has no `protocol`; it came with the 7 line.
+  "/interface/ovpn-client": { "verify-server-certificate": "6.44.5", protocol: "7.1" },
   "/interface/wireguard/peers": { name: "7.15" },
 };
+
+/**
+ * Older names of a value, by menu and parameter: the early RouterOS 7 releases, like RouterOS 6,
+ * name the CBC ciphers "aes256"…, later ones "aes256-cbc"…; where the release that changed it is
+ * unclear the newer name goes first and, on the router's refusal, the older one.
+ */
+const OLDER_VALUES: Readonly<Record<string, Readonly<Record<string, Readonly<Record<string, string>>>>>> = {
+  "/interface/ovpn-client": { cipher: { "aes128-cbc": "aes128", "aes192-cbc": "aes192", "aes256-cbc": "aes256" } },
+};
+
+/** The client's cipher: the CBC name RouterOS 6 knows, the newer name on RouterOS 7. */
+export function ovpnCipher(major: "6" | "7"): string {
+  return major === "7" ? "aes256-cbc" : "aes256";
+}
 
 /** A copy of `params` without the parameters of `path` that `version` does not know yet. */
 export function filterSupportedParams(path: string, params: RosParams, version: string): Record<string, string> {
@@ -126,9 +147,19 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The parameter a refusal names: "unknown parameter X", "invalid value for argument X"… */
+function refusedParam(message: string): { kind: "unknown" | "value"; name: string | null } | null {
+  const unknown = /unknown parameter\s*([\w.-]+)?/.exec(message);
+  if (unknown) return { kind: "unknown", name: unknown[1] ?? null };
+  const value = /(?:invalid value (?:for|of) argument|input does not match any value of)\s+([\w.-]+)/.exec(message);
+  return value ? { kind: "value", name: value[1] } : null;
+}
+
 /**
- * Runs `path` with `params`; when the router refuses an optional parameter ("unknown
- * parameter", with or without its name), runs it once more without the optional names.
+ * Runs `path` with `params`, then, while the router refuses what a version may lack, once more
+ * with the older form: an optional parameter it does not know left out (by its name when the
+ * router says it, else every optional one), a value it does not know replaced by its older name.
+ * Any other refusal, or one with no older form left, fails with the router's words.
  */
 export async function cmdWithOptionalRetry(
   session: RosSession,
@@ -137,15 +168,36 @@ export async function cmdWithOptionalRetry(
   params: Record<string, string>,
   timeoutMs: number,
 ): Promise<void> {
-  try {
-    await session.cmd(path, params, timeoutMs);
-  } catch (e) {
-    const optional = optionalParamNames(menu).filter((name) => name in params);
-    if (!messageOf(e).includes("unknown parameter") || optional.length === 0) throw e;
-    const fewer = { ...params };
-    for (const name of optional) delete fewer[name];
-    await session.cmd(path, fewer, timeoutMs);
+  let current = { ...params };
+  for (;;) {
+    try {
+      await session.cmd(path, current, timeoutMs);
+      return;
+    } catch (e) {
+      const refused = refusedParam(messageOf(e));
+      const next = refused ? olderForm(menu, current, refused) : null;
+      if (!next) throw e;
+      current = next;
+    }
   }
+}
+
+function olderForm(
+  menu: string,
+  params: Record<string, string>,
+  refused: { kind: "unknown" | "value"; name: string | null },
+): Record<string, string> | null {
+  const optional = optionalParamNames(menu).filter((name) => name in params);
+  if (refused.kind === "unknown") {
+    const drop = refused.name !== null ? optional.filter((n) => n === refused.name) : optional;
+    if (drop.length === 0) return null;
+    const fewer = { ...params };
+    for (const name of drop) delete fewer[name];
+    return fewer;
+  }
+  const name = refused.name ?? "";
+  const older = OLDER_VALUES[menu]?.[name]?.[params[name] ?? ""];
+  return older === undefined ? null : { ...params, [name]: older };
 }
 
 const FETCH_ATTEMPTS = 3;
@@ -279,7 +331,7 @@ export async function provisionVpn(input: ProvisionVpnInput): Promise<ProvisionV
 
     onStep("importing");
     onStatus(`Import CA (${file})…`);
-    await session.cmd("/certificate/import", { "file-name": file, passphrase: "" }, 20000);
+    await step("Import du certificat", () => session.cmd("/certificate/import", { "file-name": file, passphrase: "" }, 20000));
     await wait(1500);
 
     onStatus("Approbation CA…");
@@ -307,7 +359,7 @@ export async function provisionVpn(input: ProvisionVpnInput): Promise<ProvisionV
         user: input.vpnUser,
         password: input.vpnPassword,
         certificate: "none",
-        cipher: major === "7" ? "aes256-cbc" : "aes256",
+        cipher: ovpnCipher(major),
         auth: "sha1",
         "add-default-route": "no",
         // The CA was downloaded to check the server: check it wherever the version can.
@@ -316,23 +368,17 @@ export async function provisionVpn(input: ProvisionVpnInput): Promise<ProvisionV
       },
       version,
     );
-    await cmdWithOptionalRetry(session, "/interface/ovpn-client/add", "/interface/ovpn-client", params, 15000);
+    await step("Création de l'interface OpenVPN", () =>
+      cmdWithOptionalRetry(session, "/interface/ovpn-client/add", "/interface/ovpn-client", params, 15000),
+    );
 
     await wait(1000);
     const created = (await printOrEmpty(session, "/interface/ovpn-client/print", 8000)).find((r) => r.name === OVPN_IFACE);
-    if (!created) throw new Error("Interface ovpn-dv non créée.");
+    if (!created) throw flowFailure("Interface ovpn-dv non créée.");
     onStatus(`Interface créée — disabled:${created.disabled}`);
 
     onStatus("Règle pare-feu…");
-    const rules = await printOrEmpty(session, "/ip/firewall/filter/print", 8000);
-    if (!rules.some((r) => r.comment === OVPN_FIREWALL_COMMENT)) {
-      await quietly(
-        session,
-        "/ip/firewall/filter/add",
-        { chain: "input", "in-interface": OVPN_IFACE, action: "accept", comment: OVPN_FIREWALL_COMMENT, "place-before": "0" },
-        8000,
-      );
-    }
+    await ensureInputRule(session, { chain: "input", "in-interface": OVPN_IFACE, action: "accept", comment: OVPN_FIREWALL_COMMENT });
 
     onStatus("Activation API RouterOS…");
     await enableApiService(session);

@@ -161,10 +161,10 @@ describe("WireGuard against the simulator and the backend", () => {
     expect(list("/ip/address").filter((a) => a.interface === "wg-dv")).toEqual([]);
   });
 
-  test("a firewall the router refuses keeps the tunnel down, and the backend cannot reach the router", async () => {
+  test("a firewall the router refuses ends the setup in French with the router's words; the backend cannot reach the router", async () => {
     stack = await startTunnelStack({ version: "7.16", switches: { deviceMode: ["/ip/firewall"] } });
     const m = await stack.wireguard();
-    await provisionWireguard(input(m));
+    await expect(provisionWireguard(input(m))).rejects.toThrow("Ajout de la règle pare-feu — refus du routeur : not allowed by device-mode");
     expect(await verify(m, 3)).toBe(false);
     expect(stack.map.has(m.tunnel_ip)).toBe(false);
   });

@@ -9,7 +9,6 @@ import {
   labelOfStep,
   majorOf,
   printOrEmpty,
-  quietly,
   readVersion,
   sleep,
   type RouterFlowDeps,
@@ -17,6 +16,8 @@ import {
   type StepCallback,
 } from "./ovpn";
 import type { RosRow, RosSession } from "../ros/session";
+import { flowFailure, step } from "../core/routerFailure";
+import { ensureInputRule } from "./firewallRule";
 
 export const WG_IFACE = "wg-dv";
 export const WG_PEER = "dv-server";
@@ -90,21 +91,21 @@ export async function provisionWireguard(input: ProvisionWireguardInput): Promis
   try {
     const version = await readVersion(session);
     const major = majorOf(version);
-    if (major === "6") throw new Error(WG_V6_MESSAGE);
+    if (major === "6") throw flowFailure(WG_V6_MESSAGE);
     onStatus(`RouterOS v${major} (port 8728 OK)`);
 
     onStep("configuring");
     onStatus("Interface WireGuard (wg-dv)…");
     const iface = (await printOrEmpty(session, "/interface/wireguard/print", 8000)).find((r) => r.name === WG_IFACE && r[".id"]);
-    if (iface) {
-      await session.cmd("/interface/wireguard/set", { ".id": iface[".id"], "private-key": input.peerPrivateKey }, 8000);
-    } else {
-      await session.cmd(
-        "/interface/wireguard/add",
-        { name: WG_IFACE, "listen-port": "13231", mtu: "1420", "private-key": input.peerPrivateKey },
-        10000,
-      );
-    }
+    await step("Création de l'interface WireGuard", () =>
+      iface
+        ? session.cmd("/interface/wireguard/set", { ".id": iface[".id"], "private-key": input.peerPrivateKey }, 8000)
+        : session.cmd(
+            "/interface/wireguard/add",
+            { name: WG_IFACE, "listen-port": "13231", mtu: "1420", "private-key": input.peerPrivateKey },
+            10000,
+          ),
+    );
     await wait(400);
 
     onStatus("Peer Dunavel…");
@@ -126,14 +127,18 @@ export async function provisionWireguard(input: ProvisionWireguardInput): Promis
     );
     if (existing) peerParams[".id"] = existing[".id"];
     const peerPath = existing ? "/interface/wireguard/peers/set" : "/interface/wireguard/peers/add";
-    await cmdWithOptionalRetry(session, peerPath, "/interface/wireguard/peers", peerParams, 10000);
+    await step("Configuration du pair WireGuard", () =>
+      cmdWithOptionalRetry(session, peerPath, "/interface/wireguard/peers", peerParams, 10000),
+    );
     await wait(400);
 
     onStatus(`Adresse tunnel ${input.tunnelIp}/${prefix}…`);
     const addresses = await printOrEmpty(session, "/ip/address/print", 8000);
     const present = addresses.some((r) => (r.address ?? "").startsWith(`${input.tunnelIp}/`) && r.interface === WG_IFACE);
     if (!present) {
-      await session.cmd("/ip/address/add", { address: `${input.tunnelIp}/${prefix}`, interface: WG_IFACE, network }, 8000);
+      await step("Ajout de l'adresse du tunnel", () =>
+        session.cmd("/ip/address/add", { address: `${input.tunnelIp}/${prefix}`, interface: WG_IFACE, network }, 8000),
+      );
     }
     await wait(300);
 
@@ -141,24 +146,14 @@ export async function provisionWireguard(input: ProvisionWireguardInput): Promis
     await enableApiService(session);
 
     onStatus("Règle pare-feu…");
-    const rules = await printOrEmpty(session, "/ip/firewall/filter/print", 8000);
-    if (!rules.some((r) => r.comment === WG_FIREWALL_COMMENT)) {
-      // A refusal leaves the tunnel possibly usable; the diagnostic will tell.
-      await quietly(
-        session,
-        "/ip/firewall/filter/add",
-        {
-          chain: "input",
-          action: "accept",
-          "in-interface": WG_IFACE,
-          protocol: "tcp",
-          "dst-port": "8728",
-          comment: WG_FIREWALL_COMMENT,
-          "place-before": "0",
-        },
-        8000,
-      );
-    }
+    await ensureInputRule(session, {
+      chain: "input",
+      action: "accept",
+      "in-interface": WG_IFACE,
+      protocol: "tcp",
+      "dst-port": "8728",
+      comment: WG_FIREWALL_COMMENT,
+    });
 
     onStatus("Routeur configuré ✓");
     return { tunnelIp: input.tunnelIp };

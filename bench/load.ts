@@ -1,0 +1,104 @@
+// Many callers at once on one router, through the backend over loopback HTTP: the router list,
+// the vouchers listing and the users online, each asked by 1 (the baseline), 100 and 400
+// parallel callers. Prints p50/p99 and the false failures: any answer other than the one a
+// lone caller gets (a 502, a 503 or different figures). The router is the simulator, a few tens
+// of milliseconds away, taking its time for each command. It prints figures; it does not pass or fail.
+import type { AddressInfo } from "node:net";
+
+import { startSim } from "../sim";
+import { addressMap } from "../src/ros/addressMap";
+import { buildServer } from "../server/app";
+import { createOperator, insertRouter } from "../server/store";
+import { median } from "./stats";
+
+const CALLERS = (process.env.BENCH_CALLERS ?? "1,100,400").split(",").map(Number);
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 30);
+const SERVICE_MS = Number(process.env.BENCH_SERVICE_MS ?? 15);
+const CODES = Number(process.env.BENCH_CODES ?? 5000);
+const ONLINE = 12;
+
+const PATHS = {
+  list: "/api/routers.php",
+  vouchers: "/api/vouchers.php?session=hq",
+  "users-online": "/api/active_users.php?session=hq",
+} as const;
+
+type Outcome = { ms: number; status: number; body: string };
+
+function percentile(xs: readonly number[], p: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** What must match between callers: the answer without the fields that move by themselves. */
+function figures(body: string): string {
+  return body;
+}
+
+async function main(): Promise<void> {
+  const sim = await startSim({ user: "admin", password: "pw", faults: { serviceMs: SERVICE_MS } });
+  for (let i = 0; i < CODES; i++) {
+    sim.router.add("/ip/hotspot/user", { name: `c${1000 + i}`, password: `p${i}`, profile: "default", comment: "lot-bench" });
+  }
+  for (let i = 0; i < ONLINE; i++) sim.router.add("/ip/hotspot/active", { user: `c${1000 + i}`, address: `10.8.95.${20 + i}` });
+  sim.switches.latencyMs = LATENCY_MS;
+
+  const app = await buildServer({ dbPath: ":memory:", addressMap: addressMap({ "10.66.0.7": sim.port }) });
+  const operator = await createOperator(app.dunavel, { name: "A", email: "a@example.test", password: "password-a" });
+  insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const login = await fetch(`${base}/api/login.php`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email: "a@example.test", password: "password-a" }),
+  });
+  const { token } = (await login.json()) as { token: string };
+
+  async function one(path: string): Promise<Outcome> {
+    const t = performance.now();
+    try {
+      const res = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
+      const body = await res.text();
+      return { ms: performance.now() - t, status: res.status, body };
+    } catch (err) {
+      return { ms: performance.now() - t, status: 0, body: String(err) };
+    }
+  }
+
+  console.log(
+    `one router ${LATENCY_MS} ms away, ${SERVICE_MS} ms per command, ${CODES} codes, ${ONLINE} on line; callers ${CALLERS.join(" / ")} side by side`,
+  );
+  try {
+    for (const [name, path] of Object.entries(PATHS)) {
+      // The lone caller's answer is the truth the others are held to.
+      const truth = await one(path);
+      await new Promise((r) => setTimeout(r, 3500));
+      if (truth.status !== 200) throw new Error(`${name}: a lone caller got ${truth.status} ${truth.body}`);
+      const cells: string[] = [];
+      for (const n of CALLERS) {
+        const outcomes = await Promise.all(Array.from({ length: n }, () => one(path)));
+        const ms = outcomes.map((o) => o.ms);
+        const wrong = outcomes.filter((o) => o.status !== 200 || figures(o.body) !== figures(truth.body));
+        const statuses = new Map<string, number>();
+        for (const o of wrong) statuses.set(String(o.status), (statuses.get(String(o.status)) ?? 0) + 1);
+        const detail = wrong.length > 0 ? ` (${[...statuses].map(([s, k]) => `${k}× ${s === "200" ? "other figures" : s}`).join(", ")})` : "";
+        cells.push(`${n}: p50 ${median(ms).toFixed(0)} ms, p99 ${percentile(ms, 99).toFixed(0)} ms, false ${wrong.length}/${n}${detail}`);
+        // Past the time the backend shares an answer, so that each round reads the router anew.
+        await new Promise((r) => setTimeout(r, 3500));
+      }
+      console.log(`${name.padEnd(13)} ${cells.join(" | ")}`);
+    }
+  } finally {
+    await app.close();
+    await sim.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
