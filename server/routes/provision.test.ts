@@ -199,7 +199,8 @@ describe("/add_router.php", () => {
     const authority = vpnAuthority(app.dunavel);
     expect(authority.checkOvpn(first.cn, first.vpn_password)).toBeNull();
     expect(authority.checkOvpn(second.cn, second.vpn_password)).toBe(second.tunnel_ip);
-    expect((await ovpn()).tunnel_ip).toBe(first.tunnel_ip);
+    const held = app.dunavel.db.prepare("SELECT state FROM provisionings WHERE tunnel_ip = ?").all(first.tunnel_ip);
+    expect(held).toEqual([{ state: "released" }]);
 
     // Another operator's router of the same serial is theirs alone; a serial of the wrong form is refused.
     expect(await post("/add_router.php", { ...plain, serial: "HD8A41C1", session: "Chez-B" }, b)).toEqual({

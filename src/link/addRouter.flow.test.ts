@@ -123,11 +123,10 @@ it("the tunnel screen: a failed attempt gives its tunnel address back to the ser
   };
   const router = { session: "gare", name: "Thiès Gare", ip: ROUTER_IP, local_ip: ROUTER_IP };
   const report = { onStep: () => {}, onStatus: () => {} };
-  const first = await stack.ovpn("sonde");
-  await stack.api("/provision_cancel.php", { token: first.token });
   for (const apipass of ["wrong-1", "wrong-2"]) {
     await expect(provisionTunnel(deps, router, { localIp: ROUTER_IP, apiuser: "admin", apipass }, report)).rejects.toThrow();
   }
-  // Both failures gave the address back: the next provisioning is handed the same one.
-  expect((await stack.ovpn("sonde")).tunnel_ip).toBe(first.tunnel_ip);
+  // Both failures gave their address back at once instead of holding it until expiry.
+  const states = stack.app.dunavel.db.prepare("SELECT state FROM provisionings ORDER BY id").all();
+  expect(states).toEqual([{ state: "cancelled" }, { state: "cancelled" }]);
 });
