@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 
 import { AppContent } from "./AppContent";
+import { config } from "../core/config";
 import { navigateTo, setPendingDeepLinkSession } from "../core/navigation";
 import { isDeviceAllowed } from "../platform/deviceCheck";
 import { subscribeNotificationTaps, type NotificationData } from "../platform/notifications";
@@ -84,6 +85,39 @@ describe("AppContent start-up", () => {
     await startAndWait(3000);
     expect(screen.getByText("Appareil non pris en charge")).toBeTruthy();
     expect(screen.queryByText(/stack:/)).toBeNull();
+  });
+
+  describe("outside development", () => {
+    const saved = { dev: __DEV__, origin: config.apiOrigin };
+    beforeEach(() => {
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
+    });
+    afterEach(() => {
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = saved.dev;
+      config.apiOrigin = saved.origin;
+    });
+
+    it("refuses a build whose backend is not reached over HTTPS, and reads no session", async () => {
+      config.apiOrigin = "http://api.dunavel.app";
+      storeWith({ token: "t" });
+      jest.mocked(secureGet).mockClear();
+      await startAndWait(3000);
+      expect(screen.getByText("Connexion non sécurisée")).toBeTruthy();
+      expect(screen.getByText("Cette version de Dunavel ne joint pas son service en HTTPS : elle ne peut pas être utilisée.")).toBeTruthy();
+      expect(screen.queryByText(/stack:/)).toBeNull();
+      expect(secureGet).not.toHaveBeenCalled();
+    });
+
+    it("starts an HTTPS build, and the demo served on loopback", async () => {
+      storeWith({ token: "t" });
+      config.apiOrigin = "https://api.dunavel.app";
+      await startAndWait(2200);
+      expect(screen.getByText("stack:RouterList")).toBeTruthy();
+      screen.unmount();
+      config.apiOrigin = "http://127.0.0.1:8080";
+      await startAndWait(2200);
+      expect(screen.getByText("stack:RouterList")).toBeTruthy();
+    });
   });
 
   it("records a tapped notification's session and asks for the router list", async () => {

@@ -1,5 +1,6 @@
 // What the operator sees first: the start screen while the stored session is read (at least
-// 2200 ms), the refusal screen on an unsafe device, then the stack on its first route.
+// 2200 ms), a refusal screen on an unsafe device or for a build that would reach its backend
+// without HTTPS, then the stack on its first route.
 import { NavigationContainer } from "@react-navigation/native";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
@@ -9,30 +10,49 @@ import { RootStack } from "./RootStack";
 import type { RouteName } from "../core/routes";
 import { DvSplash } from "./DvSplash";
 import { linking } from "./linking";
-import { firstRoute, SPLASH_MIN_MS } from "./startup";
+import { apiOriginAllowed, firstRoute, SPLASH_MIN_MS } from "./startup";
 import { OfflineBanner } from "./OfflineBanner";
+import { config } from "../core/config";
 import { SECURE_KEYS } from "../core/storageKeys";
 import { isDeviceAllowed } from "../platform/deviceCheck";
 import { subscribeNotificationTaps } from "../platform/notifications";
 import { secureGet } from "../platform/secureStore";
 import { useDV } from "../ui/theme";
 
+const REFUSALS = {
+  device: {
+    title: "Appareil non pris en charge",
+    body: "Dunavel ne fonctionne pas sur un appareil rooté ou sur un émulateur.",
+  },
+  insecureBackend: {
+    title: "Connexion non sécurisée",
+    body: "Cette version de Dunavel ne joint pas son service en HTTPS : elle ne peut pas être utilisée.",
+  },
+} as const;
+
+type Refusal = keyof typeof REFUSALS;
+
 export function AppContent() {
   const dv = useDV();
   const [sessionRead, setSessionRead] = useState(false);
   const [splashRunning, setSplashRunning] = useState(true);
   const [initialRoute, setInitialRoute] = useState<RouteName>("Welcome");
-  const [refused, setRefused] = useState(false);
+  const [refused, setRefused] = useState<Refusal | null>(null);
 
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => setSplashRunning(false), SPLASH_MIN_MS);
 
     void (async () => {
+      if (!apiOriginAllowed(config.apiOrigin, __DEV__)) {
+        setRefused("insecureBackend");
+        setSessionRead(true);
+        return;
+      }
       const allowed = await isDeviceAllowed().catch(() => true);
       if (!alive) return;
       if (!allowed) {
-        setRefused(true);
+        setRefused("device");
         setSessionRead(true);
         return;
       }
@@ -72,10 +92,8 @@ export function AppContent() {
   if (refused) {
     return (
       <View style={[styles.refusal, { backgroundColor: dv.bg }]}>
-        <Text style={[styles.title, { color: dv.ink }]}>Appareil non pris en charge</Text>
-        <Text style={[styles.body, { color: dv.inkMid }]}>
-          Dunavel ne fonctionne pas sur un appareil rooté ou sur un émulateur.
-        </Text>
+        <Text style={[styles.title, { color: dv.ink }]}>{REFUSALS[refused].title}</Text>
+        <Text style={[styles.body, { color: dv.inkMid }]}>{REFUSALS[refused].body}</Text>
       </View>
     );
   }
