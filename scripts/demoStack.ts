@@ -6,6 +6,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
+import { startDemoMailSink } from "../server/demoMail";
 import { DEMO_PRINTER_ADDRESS, startDemoPrinter } from "../server/demoPrinter";
 import { startDemoRouters, startOnboardingRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
@@ -35,6 +36,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   const map = new Map<string, Endpoint>(routers.addressMap);
   const fresh = await startOnboardingRouters(map);
   const printer = await startDemoPrinter();
+  // Mail goes to a sink on this machine, shown at /demo/mail, never to a real mailbox.
+  const mail = await startDemoMailSink();
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -44,6 +47,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     webRoot: WEB_ROOT,
     addressMap: map,
     demoPrinter: printer,
+    mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
+    demoMail: mail,
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -63,6 +68,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await fresh.stop();
       await routers.stop();
       await printer.stop();
+      await mail.stop();
     },
   };
 }

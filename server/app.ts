@@ -23,6 +23,9 @@ import { registerNetworkToolRoutes } from "./routes/networkTools";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerProvisionRoutes } from "./routes/provision";
 import { registerRegisterRoutes } from "./routes/register";
+import { registerPasswordResetRoutes } from "./routes/passwordReset";
+import { createMailer } from "./mailer";
+import { registerDemoMail } from "./demoMail";
 import { registerAgentRoutes } from "./routes/agents";
 import { registerPlanRoutes } from "./routes/plans";
 import { registerReportRoutes } from "./routes/report";
@@ -114,6 +117,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });
   });
   for (const register of ROUTE_MODULES) register(app, ctx);
+  registerPasswordResetRoutes(app, ctx, createMailer(settings.mail));
 
   let webServed = false;
   if (settings.demo) {
@@ -125,6 +129,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       authorize: (token) => token !== null && tokenOperator(ctx, token) !== null,
     });
     if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
+    if (opts.demoMail) registerDemoMail(app, opts.demoMail);
   }
 
   app.setNotFoundHandler((request, reply) => {

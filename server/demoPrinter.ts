@@ -28,7 +28,7 @@ export function rollText(roll: Roll): string {
 }
 
 /** Only a page asked for on this machine's loopback name (no page of another name resolving here). */
-function onLoopback(request: FastifyRequest): boolean {
+export function onLoopback(request: FastifyRequest): boolean {
   try {
     const { hostname } = new URL(`http://${request.headers.host ?? ""}`);
     return hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);

@@ -12,6 +12,7 @@ export type AddRouterContext = "onboarding" | "standalone";
 export type RootStackParamList = {
   Welcome: undefined;
   Login: undefined;
+  ResetPassword: { email?: string } | undefined;
   Register: undefined;
   OnboardHotspot: { context?: AddRouterContext } | undefined;
   Permissions: undefined;
