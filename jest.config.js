@@ -9,6 +9,9 @@ const nodeFiles = [
 
 module.exports = {
   globalSetup: "<rootDir>/scripts/jestGlobalSetup.js",
+  // Integration tests run over real sockets with scrypt hashes: a busy machine stretches them
+  // far past Jest's default of 5 s without anything being wrong.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: "app",

@@ -1,14 +1,17 @@
 // `npm run bench:print`: bytes per voucher ticket at 58 and 80 mm, and the time for 100 tickets
 // to reach the simulated printer over a link held to 115 200 bit/s (a Bluetooth serial link),
-// each ticket confirmed by the printer before the next. It prints figures; it does not fail.
+// each ticket confirmed by the printer before the next, first with the printer's printing taken
+// as instant (the link alone), then at a pocket printer's speed (BENCH_LINE_MS per printed line,
+// 60 ms: about 60 mm/s at 3.75 mm a line). It prints figures; it does not fail.
 import { nodeTransport } from "../src/ros/nodeTransport";
-import { STATUS_REQUEST, socketPrinterLink } from "../src/platform/printerLink";
+import { IN_ORDER_STATUS, socketPrinterLink } from "../src/platform/printerLink";
 import { printTickets } from "../src/vouchers/thermal/printJob";
 import { PAPERS, encodeTicket, ticketsFor, type PaperWidth } from "../src/vouchers/thermal/ticket";
 import { startPrinter } from "../sim/printer";
 
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 100);
 const BIT_RATE = Number(process.env.BENCH_BIT_RATE ?? 115_200);
+const LINE_MS = Number(process.env.BENCH_LINE_MS ?? 60);
 
 const FACTS = { hotspot: "Dakar Plateau", price: "500 FCFA", data: "1 Go", validity: "1d", label: "Lot 2h · 12 déc." };
 const codes = Array.from({ length: TICKETS }, (_, i) => ({ name: `dk${(48271 * (i + 1)).toString(36).slice(-6)}`, password: "" }));
@@ -16,19 +19,23 @@ const tickets = ticketsFor(FACTS, "10.8.95.1", codes);
 
 async function main(): Promise<void> {
   for (const paper of Object.keys(PAPERS) as PaperWidth[]) {
-    const sizes = tickets.map((t) => encodeTicket(t, paper).length + STATUS_REQUEST.length);
+    const sizes = tickets.map((t) => encodeTicket(t, paper).length + IN_ORDER_STATUS.length);
     const mean = sizes.reduce((a, b) => a + b, 0) / sizes.length;
-    const printer = await startPrinter({ bitRate: BIT_RATE });
-    const started = performance.now();
-    const outcome = await printTickets(() => socketPrinterLink(nodeTransport, "127.0.0.1", printer.port), { tickets, paper });
-    const seconds = (performance.now() - started) / 1000;
-    const roll = printer.lastRoll();
-    await printer.stop();
-    console.log(
-      `${PAPERS[paper].label}: ${mean.toFixed(0)} bytes per ticket (max ${Math.max(...sizes)}), ` +
-        `${outcome.printed} tickets in ${seconds.toFixed(2)} s at ${BIT_RATE} bit/s ` +
-        `(${(seconds / outcome.printed).toFixed(3)} s each), ${roll.tickets.length} on the roll, ${roll.faults.length} faults`,
-    );
+    let roll = null as ReturnType<Awaited<ReturnType<typeof startPrinter>>["lastRoll"]> | null;
+    for (const lineMs of [0, LINE_MS]) {
+      const printer = await startPrinter({ bitRate: BIT_RATE, lineMs });
+      const started = performance.now();
+      const outcome = await printTickets(() => socketPrinterLink(nodeTransport, "127.0.0.1", printer.port), { tickets, paper });
+      const seconds = (performance.now() - started) / 1000;
+      roll = printer.lastRoll();
+      await printer.stop();
+      console.log(
+        `${PAPERS[paper].label}, ${lineMs === 0 ? "link alone" : `${lineMs} ms a line`}: ${mean.toFixed(0)} bytes per ticket (max ${Math.max(...sizes)}), ` +
+          `${outcome.printed} tickets printed in ${seconds.toFixed(2)} s at ${BIT_RATE} bit/s ` +
+          `(${(seconds / outcome.printed).toFixed(3)} s each), ${roll.tickets.length} on the roll, ${roll.faults.length} faults`,
+      );
+    }
+    if (!roll) continue;
     if (paper === "58") {
       console.log("\nFirst ticket, 58 mm, as the printer decoded it:");
       for (const item of roll.items) {

@@ -125,7 +125,8 @@ test("a forgotten password: a code by e-mail, a new password, and sign-in with i
   await page.getByRole("button", { name: "Recevoir un code" }).click();
   await page.getByLabel("Code reçu").waitFor({ timeout: 15000 });
 
-  const mail = await (await fetch(`${base}/demo/mail`)).text();
+  assert.equal((await fetch(`${base}/demo/mail`)).status, 401, "the mail page needs its key");
+  const mail = await (await fetch(env.stack().mailUrl)).text();
   assert.match(mail, new RegExp(`^À : ${email.replace(/\./g, "\\.")}$`, "m"));
   assert.match(mail, /^Objet : Dunavel : votre code de réinitialisation$/m);
   const code = /mot de passe Dunavel : (\d{6})/.exec(mail)?.[1];

@@ -1,6 +1,6 @@
 // `npm run demo`: builds the web app when needed, starts the simulated routers and the
 // reference backend on 127.0.0.1, and prints the address and the demo account.
-import { DEMO_PRINTER_ADDRESS, PRINTER_ROLL_PATH } from "../server/demoPrinter";
+import { DEMO_PRINTER_ADDRESS } from "../server/demoPrinter";
 import { ONBOARDING_ROUTERS } from "../server/demoRouters";
 import { envOptions, resolveSettings } from "../server/settings";
 import { startDemoStack } from "./demoStack";
@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   console.log("");
   console.log(`Dunavel (démo) : ouvrez ${stack.url}`);
   console.log(`Compte de démonstration : ${demoOperator.email} / ${demoOperator.password}`);
-  console.log(`Imprimante thermique (réseau) : ${DEMO_PRINTER_ADDRESS}, son rouleau sur ${stack.url}${PRINTER_ROLL_PATH}`);
+  console.log(`Imprimante thermique (réseau) : ${DEMO_PRINTER_ADDRESS}, son rouleau sur ${stack.printerRollUrl}`);
+  console.log(`Dernier e-mail envoyé (mot de passe oublié) : ${stack.mailUrl}`);
   const [onWifi, typed] = ONBOARDING_ROUTERS;
   console.log(`Routeurs à ajouter (admin, sans mot de passe) : ${onWifi.ip} sur ce WiFi (RouterOS ${onWifi.version}), ${typed.ip} à saisir (RouterOS ${typed.version})`);
   console.log("Ctrl+C pour arrêter.");

@@ -6,9 +6,9 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
-import { startDemoMailSink } from "../server/demoMail";
-import { DEMO_PRINTER_ADDRESS, startDemoPrinter } from "../server/demoPrinter";
-import { startDemoRouters, startOnboardingRouters } from "../server/demoRouters";
+import { demoMailUrl, startDemoMailSink } from "../server/demoMail";
+import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demoPrinter";
+import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
 import { startVpnEndpoint } from "../sim";
@@ -23,6 +23,12 @@ export type DemoStack = {
   tunnelsSettled: () => Promise<void>;
   /** The simulated receipt printer at the demo's printer address. */
   printer: SimPrinter;
+  /** The page of the printer's last roll, with the key that opens it. */
+  printerRollUrl: string;
+  /** The page of the last mail the service sent, with the key that opens it. */
+  mailUrl: string;
+  /** The simulated router of a demo router, by its session. */
+  routerSim: DemoRouters["simOf"];
   stop: () => Promise<void>;
 };
 
@@ -38,6 +44,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   const printer = await startDemoPrinter();
   // Mail goes to a sink on this machine, shown at /demo/mail, never to a real mailbox.
   const mail = await startDemoMailSink();
+  const mailKey = newRollKey();
+  const rollKey = newRollKey();
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -46,9 +54,10 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     demo: true,
     webRoot: WEB_ROOT,
     addressMap: map,
-    demoPrinter: printer,
+    demoPrinter: { lastRoll: () => printer.lastRoll(), rollKey },
+    demoWifi: [...ONBOARDING_ROUTERS.map((r) => r.ip), DEMO_PRINTER_ADDRESS.split(":")[0]],
     mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
-    demoMail: mail,
+    demoMail: { last: () => mail.last(), mailKey },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -62,6 +71,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await Promise.all(fresh.sims.map((s) => s.tunnels?.settled()));
     },
     printer,
+    printerRollUrl: printerRollUrl(url, rollKey),
+    mailUrl: demoMailUrl(url, mailKey),
+    routerSim: routers.simOf,
     stop: async () => {
       await server.close();
       await vpn.stop();

@@ -5,10 +5,12 @@ import crypto from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
 
 import { tokenOperator } from "./auth";
+import { bridgeHostAllowed } from "./bridgeAccess";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
 import { createLiveProbe } from "./liveState";
+import { startDeadlineSweep } from "./planDeadlines";
 import { createRouterGate } from "./routerGate";
 import { registerActiveUserRoutes } from "./routes/activeUsers";
 import { registerGenerationRoomRoutes } from "./routes/generationRoom";
@@ -100,7 +102,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     ...FRENCH_ERROR_OPTIONS,
   });
   app.decorate("dunavel", ctx);
+  // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
+  const stopSweep = startDeadlineSweep(ctx);
   app.addHook("onClose", async () => {
+    stopSweep();
     db.close();
   });
   installJsonConventions(app);
@@ -124,9 +129,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await seedDemo(ctx, settings.demoOperator);
     webServed = await registerWebRoot(app, settings.webRoot);
     // The web build reaches routers over a WebSocket relayed to the simulators of the map.
+    const onWifi = new Set([settings.webGateway, ...(opts.demoWifi ?? [])].map((a) => a.toLowerCase()));
     await registerRosBridge(app, settings.addressMap, {
       gateway: settings.webGateway,
       authorize: (token) => token !== null && tokenOperator(ctx, token) !== null,
+      allowHost: (token, host) => {
+        const operator = tokenOperator(ctx, token);
+        return operator !== null && bridgeHostAllowed(ctx, operator.id, host, onWifi);
+      },
     });
     if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
     if (opts.demoMail) registerDemoMail(app, opts.demoMail);

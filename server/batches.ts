@@ -2,24 +2,11 @@
 // hotspot users carrying its comment; the service keeps a row per batch it knows (profile,
 // quantity, agent), and the counts always come from the router. The sale rule is in README.md.
 import type { Db } from "./db";
-import { rosFlag, rosSeconds } from "./rosValues";
+import { isUsedCode, type CodeUser } from "./codes";
 import { recordSale } from "./sales";
 import type { BatchRecord, ProfileStat } from "../src/vouchers/wire";
 
-/** A hotspot user as the listing reads it; `online` when it has a session open now. */
-export type CodeUser = {
-  name: string;
-  profile?: string;
-  comment?: string;
-  disabled?: string;
-  uptime?: string;
-  online?: boolean;
-};
-
-/** A code is used once its account is disabled, or once it has been on line. */
-export function isUsedCode(user: CodeUser): boolean {
-  return user.online === true || rosFlag(user.disabled) || (rosSeconds(user.uptime) ?? 0) > 0;
-}
+export { isUsedCode, type CodeUser } from "./codes";
 
 export type StoredBatch = {
   id: number;

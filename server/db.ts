@@ -8,7 +8,12 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-export type Migration = { version: number; sql: string };
+/**
+ * `rebuildsTables`: the migration recreates tables others refer to, so it runs with foreign
+ * keys off (else dropping the old table would cascade), checked once it is done, as SQLite
+ * prescribes for a table rebuild.
+ */
+export type Migration = { version: number; sql: string; rebuildsTables?: boolean };
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -210,6 +215,43 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 8,
     sql: `
+      -- When a code of a plan counted from the first login was first seen used (the latest its
+      -- first login can have been), and when the service ended it at its deadline.
+      CREATE TABLE code_first_login (
+        router_id   INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        name        TEXT    NOT NULL,
+        ros_id      TEXT    NOT NULL,
+        first_login INTEGER NOT NULL,
+        expired_at  INTEGER,
+        PRIMARY KEY (router_id, name)
+      );
+    `,
+  },
+  {
+    version: 9,
+    rebuildsTables: true,
+    sql: `
+      -- Batch ids are never given again once a batch is deleted (AUTOINCREMENT), so a request
+      -- naming a deleted batch never reaches a newer one.
+      CREATE TABLE batches_new (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        router_id    INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        comment      TEXT    NOT NULL,
+        profile_name TEXT    NOT NULL DEFAULT '',
+        qty          INTEGER NOT NULL DEFAULT 0,
+        agent_id     INTEGER REFERENCES agents(id) ON DELETE SET NULL,
+        created_at   INTEGER NOT NULL,
+        UNIQUE (router_id, comment)
+      );
+      INSERT INTO batches_new (id, router_id, comment, profile_name, qty, agent_id, created_at)
+        SELECT id, router_id, comment, profile_name, qty, agent_id, created_at FROM batches;
+      DROP TABLE batches;
+      ALTER TABLE batches_new RENAME TO batches;
+    `,
+  },
+  {
+    version: 10,
+    sql: `
       -- The router's own serial number, by which an operator adding it again finds its record,
       -- and when the service last reached it (ms), so that an offline router says since when.
       ALTER TABLE routers ADD COLUMN serial TEXT NOT NULL DEFAULT '';
@@ -217,7 +259,7 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    version: 9,
+    version: 11,
     sql: `
       -- One-time codes of "Mot de passe oublié ?": only the code's keyed hash, its expiry, the
       -- wrong tries made with it, and when it was spent (or replaced by a newer code).
@@ -264,9 +306,18 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
   const current = row.v ?? 0;
   const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => m.version > current);
   for (const m of pending) {
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(m.version);
-    })();
+    const keys = db.pragma("foreign_keys", { simple: true }) as number;
+    if (m.rebuildsTables) db.pragma("foreign_keys = OFF");
+    try {
+      db.transaction(() => {
+        db.exec(m.sql);
+        if (m.rebuildsTables && (db.pragma("foreign_key_check") as unknown[]).length > 0) {
+          throw new Error(`migration ${m.version} leaves rows pointing nowhere`);
+        }
+        db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(m.version);
+      })();
+    } finally {
+      if (m.rebuildsTables) db.pragma(`foreign_keys = ${keys ? "ON" : "OFF"}`);
+    }
   }
 }

@@ -1,10 +1,11 @@
 // The demo's mail: a local SMTP sink (smtp-server) on loopback that keeps the last message it
 // received, and GET /demo/mail, which shows it, so a newcomer can follow a password reset
-// without any real mailbox.
+// without any real mailbox. The mail holds a code that resets an account: only whoever holds
+// the key the demo runner printed reads it.
 import type { FastifyInstance } from "fastify";
 import { SMTPServer } from "smtp-server";
 
-import { onLoopback } from "./demoPrinter";
+import { onLoopback, rollKeyOf, sameKey } from "./demoPrinter";
 
 export const DEMO_MAIL_PATH = "/demo/mail";
 
@@ -87,9 +88,17 @@ export async function startDemoMailSink(): Promise<DemoMailSink> {
   };
 }
 
-export function registerDemoMail(app: FastifyInstance, sink: Pick<DemoMailSink, "last">): void {
+/** The mail page's address with its key. */
+export function demoMailUrl(origin: string, key: string): string {
+  return `${origin}${DEMO_MAIL_PATH}?cle=${encodeURIComponent(key)}`;
+}
+
+export function registerDemoMail(app: FastifyInstance, sink: Pick<DemoMailSink, "last"> & { mailKey: string }): void {
   app.get(DEMO_MAIL_PATH, async (request, reply) => {
     if (!onLoopback(request)) return reply.code(403).type("text/plain; charset=utf-8").send("Réservé à la démo sur cette machine\n");
+    if (!sameKey(rollKeyOf(request), sink.mailKey)) {
+      return reply.code(401).type("text/plain; charset=utf-8").send("Clé requise : ouvrez l'adresse que la démo a affichée au démarrage\n");
+    }
     const mail = sink.last();
     const text = mail ? `À : ${mail.to}\nObjet : ${mail.subject}\n\n${mail.text}\n` : "Aucun e-mail envoyé pour l'instant.\n";
     return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send(text);

@@ -1,7 +1,9 @@
 // The demo's pocket printer: the simulated network printer at a printer address of the demo's
 // map, and GET /demo/printer-roll, the last roll it printed as text (tickets between cuts, QR
 // codes by their contents), for the person trying the demo and for the browser tests.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import type { Roll } from "../sim/escpos";
 import { startPrinter, type SimPrinter } from "../sim/printer";
@@ -37,11 +39,46 @@ export function onLoopback(request: FastifyRequest): boolean {
   }
 }
 
-export function registerPrinterRoll(app: FastifyInstance, printer: Pick<SimPrinter, "lastRoll">): void {
+export const PRINTER_ROLL_MESSAGES = {
+  away: "Réservé à la démo sur cette machine\n",
+  keyRequired: "Clé du rouleau requise : ouvrez l'adresse que la démo a affichée au démarrage\n",
+} as const;
+
+/** The key that opens a demo page: "?cle=…" in the address, or as a bearer token. */
+export function rollKeyOf(request: FastifyRequest): string {
+  const query = request.query as Record<string, unknown>;
+  if (typeof query.cle === "string") return query.cle;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "");
+  return match ? match[1] : "";
+}
+
+export function sameKey(given: string, key: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return key !== "" && a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A fresh key for the roll page, printed by the demo runner beside its address. */
+export function newRollKey(): string {
+  return randomBytes(18).toString("base64url");
+}
+
+/** The roll page's address with its key. */
+export function printerRollUrl(origin: string, key: string): string {
+  return `${origin}${PRINTER_ROLL_PATH}?cle=${encodeURIComponent(key)}`;
+}
+
+/**
+ * The roll holds every code printed on it, whoever printed it: only the person who started the
+ * demo, who was shown the key, reads it.
+ */
+export function registerPrinterRoll(app: FastifyInstance, printer: Pick<SimPrinter, "lastRoll"> & { rollKey: string }): void {
+  const text = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).type("text/plain; charset=utf-8").header("cache-control", "no-store").send(body);
   app.get(PRINTER_ROLL_PATH, async (request, reply) => {
-    if (!onLoopback(request)) return reply.code(403).type("text/plain; charset=utf-8").send("Réservé à la démo sur cette machine\n");
+    if (!onLoopback(request)) return text(reply, 403, PRINTER_ROLL_MESSAGES.away);
+    if (!sameKey(rollKeyOf(request), printer.rollKey)) return text(reply, 401, PRINTER_ROLL_MESSAGES.keyRequired);
     const roll = printer.lastRoll();
-    const text = roll.items.length === 0 ? "Rien n'a encore été imprimé.\n" : rollText(roll);
-    return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send(text);
+    return text(reply, 200, roll.items.length === 0 ? "Rien n'a encore été imprimé.\n" : rollText(roll));
   });
 }

@@ -18,7 +18,12 @@ import {
   type DemoRouter,
 } from "./seed";
 
-export type DemoRouters = { addressMap: AddressMap; stop(): Promise<void> };
+export type DemoRouters = {
+  addressMap: AddressMap;
+  /** The simulated router of a demo router's session, for tests that act as its customers. */
+  simOf(session: string): Sim | null;
+  stop(): Promise<void>;
+};
 
 /** Sessions on line on the router with the full hotspot: the codes sold last. */
 export const DEMO_SESSIONS = 6;
@@ -159,13 +164,10 @@ function seedOf(router: DemoRouter, now: number): SimSeed {
   return {};
 }
 
-/** Moves the sessions on line on by one tick: traffic flows, time passes, time left shrinks. */
-function tickSessions(sim: Sim, ms: number): void {
+/** Moves the sessions on line on by one tick: traffic flows (their time runs in the simulator). */
+function tickSessions(sim: Sim): void {
   for (const s of sim.router.list("/ip/hotspot/active")) {
-    const left = rosSeconds(s["session-time-left"]);
     sim.router.set("/ip/hotspot/active", s[".id"], {
-      uptime: formatDuration(((rosSeconds(s.uptime) ?? 0) * 1000) + ms),
-      ...(left !== null ? { "session-time-left": formatDuration(Math.max(0, left * 1000 - ms)) } : {}),
       "bytes-in": String(Number(s["bytes-in"] ?? 0) + figure(`${s.user}|${Date.now()}|in`, 4, 64) * 1024),
       "bytes-out": String(Number(s["bytes-out"] ?? 0) + figure(`${s.user}|${Date.now()}|out`, 64, 900) * 1024),
     });
@@ -216,7 +218,7 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
     for (const entry of sims) {
       if (entry.sim.isUp()) {
         entry.downSince = null;
-        tickSessions(entry.sim, TICK_MS);
+        tickSessions(entry.sim);
         moveNetworkRows(entry.sim.router, step, TICK_MS);
       } else if (entry.downSince === null) entry.downSince = Date.now();
       else if (Date.now() - entry.downSince >= SHUTDOWN_MS) void entry.sim.powerOn();
@@ -226,6 +228,7 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
 
   return {
     addressMap: buildAddressMap(entries),
+    simOf: (session) => sims.find((s) => s.router.session === session)?.sim ?? null,
     async stop() {
       clearInterval(timer);
       await stopAll();

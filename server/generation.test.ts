@@ -181,7 +181,8 @@ it("counts the room of the chosen pattern only, fills it to the last name, and s
     "Plus assez de noms libres : il reste 0 nom libre de ce format pour 1 demandé ; allongez le nom : 5 caractères en donnent 100\u202f000.",
   );
   expect((await f.post("/vouchers.php?session=hq", { ...four, name_length: 8, characters: "random-aAZ09", qty: 1, comment: "HUIT", action: "init" })).status).toBe(200);
-});
+  // Some 29 000 users on the router, read by every chunk: slow on a busy machine.
+}, 30_000);
 
 it("tells the generation sheet the pattern's space and the router's unsold codes of that pattern", async () => {
   await start([

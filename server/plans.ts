@@ -48,13 +48,13 @@ export function rosDuration(seconds: number): string {
   return out;
 }
 
-/** An amount the sheet sent: empty (null) or a whole or decimal number of at most 6 digits. */
+/** An amount the sheet sent: empty (null) or a whole or decimal number of at most 6 digits, "1,5" as 1.5. */
 function amountOf(body: Body, key: string): number | null {
   const value = body[key];
   if (value === undefined || value === null || value === "") return null;
-  const text = typeof value === "number" ? String(value) : value;
-  if (typeof text !== "string" || !/^\d{1,6}(\.\d{1,2})?$/.test(text.trim())) throw apiError(400, PLAN_MESSAGES.badAmount);
-  return Number(text.trim());
+  const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim().replace(",", ".") : null;
+  if (text === null || !/^\d{1,6}(\.\d{1,2})?$/.test(text)) throw apiError(400, PLAN_MESSAGES.badAmount);
+  return Number(text);
 }
 
 function oneOf<T extends string>(body: Body, key: string, allowed: readonly T[], fallback: T, message: string): T {

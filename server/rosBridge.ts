@@ -21,6 +21,8 @@ import { MESSAGES } from "./http";
 export type RosBridgeOptions = {
   /** Whether the bearer token offered (null: none) belongs to a signed-in operator. */
   authorize: (token: string | null) => boolean;
+  /** Whether that operator may reach this router address (default: any address of the map). */
+  allowHost?: (token: string, host: string) => boolean;
   /** Route of the bridge (default "/ros-bridge", the path the web transport uses). */
   path?: string;
   /** Router address the web app sees as its gateway (default: the first address of the map). */
@@ -33,6 +35,7 @@ export const BRIDGE_PROTOCOL = "dunavel-bridge";
 export const BRIDGE_MESSAGES = {
   forbiddenHost: "Pont RouterOS réservé à la démo sur cette machine",
   tokenRequired: "Authentification requise pour le pont RouterOS",
+  forbiddenAddress: "Cette adresse n'est pas celle d'un de vos routeurs",
 } as const;
 
 const LOOPBACK_NAMES = new Set(["localhost", "[::1]"]);
@@ -116,7 +119,12 @@ export async function registerRosBridge(app: FastifyInstance, map: AddressMap, o
     // Checked before the upgrade: a refused page gets a plain HTTP refusal and no WebSocket.
     preValidation: async (request, reply) => {
       if (!loopbackOrigin(request)) return reply.code(403).send({ error: BRIDGE_MESSAGES.forbiddenHost });
-      if (!options.authorize(bridgeToken(request))) return reply.code(401).send({ error: BRIDGE_MESSAGES.tokenRequired });
+      const token = bridgeToken(request);
+      if (!options.authorize(token)) return reply.code(401).send({ error: BRIDGE_MESSAGES.tokenRequired });
+      const host = String((request.query as Record<string, unknown>).host ?? "").trim().toLowerCase();
+      if (options.allowHost && !options.allowHost(token as string, host)) {
+        return reply.code(403).send({ error: BRIDGE_MESSAGES.forbiddenAddress });
+      }
     },
     handler: (_request, reply) => reply.code(426).send({ error: MESSAGES.upgradeRequired }),
     wsHandler: (ws, request) => relay(ws, request, map),

@@ -74,12 +74,23 @@ export type ServerOptions = {
    * (and the scheme and host from X-Forwarded-Proto and -Host). None by default.
    */
   trustProxy?: readonly string[];
-  /** Demo mode: the simulated receipt printer whose last roll GET /demo/printer-roll shows. */
-  demoPrinter?: { lastRoll(): Roll };
+  /**
+   * Demo mode: the simulated receipt printer whose last roll GET /demo/printer-roll shows to
+   * whoever holds `rollKey` (printed by the demo runner, never served).
+   */
+  demoPrinter?: { lastRoll(): Roll; rollKey: string };
+  /**
+   * Demo mode: addresses on the operator's simulated Wi-Fi (routers to add, the printer) that any
+   * signed-in operator may reach through the bridge, besides `webGateway` and its own routers.
+   */
+  demoWifi?: readonly string[];
   /** SMTP server for the password-reset mail; none: no mail is sent and resets are refused. */
   mail?: MailSettings | null;
-  /** Demo mode: the local mail sink whose last message GET /demo/mail shows. */
-  demoMail?: { last(): { to: string; subject: string; text: string } | null };
+  /**
+   * Demo mode: the local mail sink whose last message GET /demo/mail shows to whoever holds
+   * `mailKey` (printed by the demo runner, never served).
+   */
+  demoMail?: { last(): { to: string; subject: string; text: string } | null; mailKey: string };
 };
 
 export type Settings = {

@@ -1,6 +1,11 @@
 // What a receipt printer makes of an ESC/POS stream: the paper roll it prints (text lines in
 // the selected code page, QR codes, cuts) and the commands it does not understand. Bytes may
-// arrive in any chunking; a command cut in two waits for its end.
+// arrive in any chunking; a command cut in two waits for its end. This is the printer's
+// processing of its receive buffer, in order: real-time requests (DLE EOT) are answered by the
+// printer when they arrive (sim/printer.ts) and skipped here, while the transmit-status command
+// (GS r) is reported when processing reaches it. A printer that cannot print (no paper, cover
+// open) stops at the first command that would put something on paper, and goes on from there
+// when `push` is called again.
 
 /** The upper halves of the code pages this printer knows, selected with ESC t. */
 const CP437_HIGH =
@@ -31,8 +36,10 @@ export type Roll = {
 };
 
 export type EscPosDecoder = {
-  /** Feeds bytes; calls `onStatus` with the answer for each real-time status request. */
+  /** Feeds bytes (none to go on after a stop); calls `onStatus` at each GS r processed. */
   push(bytes: Uint8Array): void;
+  /** Bytes taken but not processed yet: a command cut in two, or what waits behind a stop. */
+  readonly held: number;
   readonly roll: Roll;
   /** Bytes taken so far. */
   readonly offset: number;
@@ -46,11 +53,17 @@ const ALIGNS: Align[] = ["left", "center", "right"];
 /** Status byte for DLE EOT n: fixed bits 1 and 4 set, online, no error, paper present. */
 export const STATUS_OK = 0x12;
 
+/** GS r n: paper sensor (1, 49) or drawer connector (2, 50) status, in processing order. */
+export const IN_ORDER_STATUS = [1, 2, 49, 50];
+
 const hex = (b: number) => b.toString(16).padStart(2, "0");
 
 export type DecoderEvents = {
-  onStatus?: (request: number, answer: number) => void;
+  /** A GS r n reached in processing order. */
+  onStatus?: (request: number) => void;
   onCut?: (tickets: number) => void;
+  /** Asked before anything goes on paper; false stops processing there. */
+  canPrint?: () => boolean;
 };
 
 export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
@@ -93,7 +106,9 @@ export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
     const b = buf[i];
     const need = (n: number) => (buf.length - i >= n ? n : 0);
     const arg = (k: number) => buf[i + k];
+    const blocked = () => events.canPrint !== undefined && !events.canPrint();
     if (b === 0x0a) {
+      if (blocked()) return 0;
       flushLine();
       return 1;
     }
@@ -129,6 +144,7 @@ export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
           else fault(at, `unknown code page ${n}`);
           return 3;
         case 0x64:
+          if (blocked()) return 0;
           if (text !== "") flushLine();
           for (let k = 0; k < n; k++) flushLine();
           return 3;
@@ -149,9 +165,7 @@ export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
       if (!need(3)) return 0;
       if (arg(1) !== 0x04 || arg(2) < 1 || arg(2) > 4) {
         fault(at, `unknown command 10 ${hex(arg(1))} ${hex(arg(2))}`);
-        return 3;
       }
-      events.onStatus?.(arg(2), STATUS_OK);
       return 3;
     }
     if (b === 0x1d) {
@@ -165,7 +179,13 @@ export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
         return 3;
       }
       if (c === 0x42) return 3;
+      if (c === 0x72) {
+        if (IN_ORDER_STATUS.includes(n)) events.onStatus?.(n);
+        else fault(at, `bad status request ${n}`);
+        return 3;
+      }
       if (c === 0x56) {
+        if (blocked()) return 0;
         if (n === 0 || n === 1 || n === 48 || n === 49) {
           cut();
           return 3;
@@ -178,7 +198,7 @@ export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
         fault(at, `bad cut ${n}`);
         return 3;
       }
-      if (c === 0x28 && n === 0x6b) return qr(buf, i, at);
+      if (c === 0x28 && n === 0x6b) return qr(buf, i, at, blocked);
       fault(at, `unknown command 1d ${hex(c)}`);
       return 2;
     }
@@ -187,12 +207,13 @@ export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
   };
 
   /** GS ( k pL pH cn fn …: the QR code's model, size, error level, data, print. */
-  const qr = (buf: number[], i: number, at: number): number => {
+  const qr = (buf: number[], i: number, at: number, blocked: () => boolean): number => {
     if (buf.length - i < 5) return 0;
     const len = buf[i + 3] + buf[i + 4] * 256;
     if (buf.length - i < 5 + len) return 0;
     const body = buf.slice(i + 5, i + 5 + len);
     const [cn, fn] = body;
+    if (cn === 0x31 && fn === 0x51 && blocked()) return 0;
     if (cn !== 0x31) fault(at, `unknown 2D symbol ${cn}`);
     else if (fn === 0x50) qrStore = Uint8Array.from(body.slice(3));
     else if (fn === 0x51) {
@@ -213,6 +234,9 @@ export function escPosDecoder(events: DecoderEvents = {}): EscPosDecoder {
     roll,
     get offset() {
       return offset;
+    },
+    get held() {
+      return pending.length;
     },
     push(bytes) {
       const start = offset - pending.length;

@@ -3,6 +3,7 @@
 import { createPrivateKey, createPublicKey, randomBytes } from "node:crypto";
 import { formatDuration } from "./clock";
 import type { TunnelState } from "./tunnelState";
+import { liveSession } from "./counters";
 import {
   MENU_SINCE,
   OVPN_CIPHERS_NEW,
@@ -21,6 +22,8 @@ export type Item = {
   /** When the item was added, and when it was last enabled (tunnels count from there). */
   created: number;
   upSince: number;
+  /** Last traffic of a hotspot session (its idle time counts from there; login when unset). */
+  activeAt?: number;
   /** File contents, for /file items. */
   content?: string;
   /** Encoded attribute words of the full row, while the item is unchanged. */
@@ -639,6 +642,7 @@ export const MENUS: Record<string, MenuDef> = {
     flags: "radius blocked",
     defaults: { "login-by": "http-chap", radius: "false", blocked: "false", "bytes-in": "0", "bytes-out": "0", "packets-in": "0", "packets-out": "0" },
     add: false,
+    derive: liveSession,
   }),
   "/ip/hotspot/host": menu({
     fields: "comment",

@@ -2,7 +2,7 @@
 // print jobs over real TCP, whole, dropped and resumed.
 import { nodeTransport } from "../src/ros/nodeTransport";
 import { socketPrinterLink } from "../src/platform/printerLink";
-import { printTickets, isPrintJobError } from "../src/vouchers/thermal/printJob";
+import { doneText, printTickets, isPrintJobError } from "../src/vouchers/thermal/printJob";
 import { encodeTicket, ticketsFor, type PaperWidth } from "../src/vouchers/thermal/ticket";
 import { escPosDecoder, ticketText } from "./escpos";
 import { startPrinter, type SimPrinter } from "./printer";
@@ -55,20 +55,31 @@ describe("a ticket on paper", () => {
     expect(lines).toEqual(["Hotspot", "-".repeat(32), "LOGIN", "x1", "MOT DE PASSE", "x1"]);
   });
 
-  it("wraps long texts within the line and prints French typography in the code page's plain forms", () => {
+  it("wraps long texts within the line, keeps a long login on one line, and prints French typography in plain forms", () => {
     const [long] = ticketsFor(
-      { ...FACTS, hotspot: "Cybercafé de la Grande Mosquée de Touba", price: "1\u202f500 FCFA", label: "Lot “décembre” — agents…" },
+      { ...FACTS, hotspot: "Cybercafé du Cœur de Touba", price: "1\u202f500 FCFA", label: "Lot “décembre” — agents…" },
       HOST,
       [{ name: "abcdefghijklmnopqrst" }],
     );
-    const roll = decode(encodeTicket(long, "58"));
+    const bytes = encodeTicket(long, "58");
+    const roll = decode(Uint8Array.from([...bytes, ...bytes]));
     expect(roll.faults).toEqual([]);
     const lines = ticketText(roll.tickets[0]);
     for (const l of roll.tickets[0].lines) expect(l.text.length * l.width).toBeLessThanOrEqual(32);
     expect(lines.map((l) => l.trim())).toEqual(
-      expect.arrayContaining(["[1 500 FCFA] [1 Go] [1d]", "abcdefghijklmnop", "qrst", 'Lot "décembre" - agents...']),
+      expect.arrayContaining(["Cybercafé du Coeur de Touba", "[1 500 FCFA] [1 Go] [1d]", "abcdefghijklmnopqrst", 'Lot "décembre" - agents...']),
     );
+    expect(roll.tickets[0].lines.find((l) => l.text === "abcdefghijklmnopqrst")).toMatchObject({ width: 1, height: 2, bold: true });
     expect(lines.join("")).not.toContain("?");
+    // The next ticket starts with its hotspot name, not with a blank line left by the cut.
+    expect(roll.tickets[1].lines[0].text.trim()).toBe("Cybercafé du Coeur de Touba");
+  });
+
+  it("prints a code's own time and data limits over the profile's", () => {
+    const [own, plain] = ticketsFor(FACTS, HOST, [{ name: "old1", limit_uptime: "3h", limit_bytes_total: 524288000 }, { name: "new1" }]);
+    const pills = (t: typeof own) => ticketText(decode(encodeTicket(t, "58")).tickets[0]).map((l) => l.trim())[1];
+    expect(pills(own)).toBe("[500 FCFA] [500 Mo] [3h]");
+    expect(pills(plain)).toBe("[500 FCFA] [1 Go] [1d]");
   });
 
   it("reads the same roll whatever the chunking, and flags what it does not know", () => {
@@ -88,15 +99,17 @@ describe("a print job to the network printer", () => {
 
   const codes = Array.from({ length: 50 }, (_, i) => ({ name: `c${String(i + 1).padStart(3, "0")}`, password: "" }));
   const tickets = ticketsFor(FACTS, HOST, codes);
-  const open = () => socketPrinterLink(nodeTransport, "127.0.0.1", printer.port);
+  // Short waits: the printer is asked every 5 ms whether it went off line, and a mute one is known in 50 ms.
+  const open = () => socketPrinterLink(nodeTransport, "127.0.0.1", printer.port, { pollMs: 5, probeMs: 50 });
   const logins = (n: number) => printer.rolls[n].tickets.map((t) => ticketText(t).find((l) => /^c\d{3}$/.test(l)));
+  const whole = { total: 50, cancelled: false, confirmed: true };
 
   it("arrives whole and in order, with a progress line per ticket", async () => {
     const status: string[] = [];
     await expect(printTickets(open, { tickets, paper: "58", onStatus: (l) => status.push(l) })).resolves.toEqual({
+      ...whole,
       printed: 50,
-      total: 50,
-      cancelled: false,
+      sent: 50,
     });
     expect(logins(0)).toEqual(codes.map((c) => c.name));
     expect(printer.lastRoll().faults).toEqual([]);
@@ -116,7 +129,7 @@ describe("a print job to the network printer", () => {
     printer.setDropAfter(null);
     const status: string[] = [];
     const resumed = await printTickets(open, { tickets, paper: "58", from: 20, onStatus: (l) => status.push(l) });
-    expect(resumed).toEqual({ printed: 50, total: 50, cancelled: false });
+    expect(resumed).toEqual({ ...whole, printed: 50, sent: 50 });
     expect(logins(1)).toEqual(codes.slice(20).map((c) => c.name));
     expect(status[0]).toBe("Impression 21/50…");
   });
@@ -124,8 +137,7 @@ describe("a print job to the network printer", () => {
   it("stops between tickets when cancelled", async () => {
     let sent = 0;
     const outcome = await printTickets(open, { tickets, paper: "80", onStatus: () => sent++, cancelled: () => sent >= 3 });
-    expect(outcome).toEqual({ printed: 3, total: 50, cancelled: true });
-    await new Promise((r) => setImmediate(r));
+    expect(outcome).toEqual({ ...whole, printed: 3, sent: 3, cancelled: true });
     expect(printer.lastRoll().tickets).toHaveLength(3);
   });
 
@@ -135,3 +147,72 @@ describe("a print job to the network printer", () => {
     expect(failure.message).toMatch(/^Imprimante injoignable : .*ECONNREFUSED.* : 0 ticket imprimé sur 50\. Reprenez au ticket 1\.$/);
   });
 });
+
+describe("printed, not only received", () => {
+  let printer: SimPrinter;
+  afterEach(() => printer.stop());
+  const twenty = ticketsFor(
+    FACTS,
+    HOST,
+    Array.from({ length: 20 }, (_, i) => ({ name: `t${String(i + 1).padStart(2, "0")}` })),
+  );
+  const open = () => socketPrinterLink(nodeTransport, "127.0.0.1", printer.port, { pollMs: 5, probeMs: 50 });
+
+  it("answers DLE EOT on receipt, ahead of what it still has to print, and GS r only once printed", async () => {
+    // 2 ms a line: a ticket of about 25 lines takes some 50 ms to come out.
+    printer = await startPrinter({ lineMs: 2 });
+    const answers: { byte: number; printed: number }[] = [];
+    const { Socket } = await import("node:net");
+    const socket = new Socket();
+    await new Promise<void>((r) => socket.connect(printer.port, "127.0.0.1", r));
+    socket.on("data", (d: Buffer) => d.forEach((byte) => answers.push({ byte, printed: printer.lastRoll().tickets.length })));
+    socket.write(Buffer.concat([Buffer.from(encodeTicket(twenty[0], "58")), Buffer.of(0x1d, 0x72, 0x01), Buffer.of(0x10, 0x04, 0x01)]));
+    await waitUntil(() => answers.length === 2);
+    socket.destroy();
+    // The real-time answer (bit 4 on) came first, before the ticket was out; the in-order one after it.
+    expect(answers).toEqual([
+      { byte: 0x12, printed: 0 },
+      { byte: 0x00, printed: 1 },
+    ]);
+  });
+
+  it("stops on a paper end after ticket 7 and says so: 7 printed of 20, resume at 8", async () => {
+    printer = await startPrinter({ lineMs: 1, paperTickets: 7 });
+    const status: string[] = [];
+    const failure = (await printTickets(open, { tickets: twenty, paper: "58", onStatus: (l) => status.push(l) }).catch((e: unknown) => e)) as Error;
+    expect(failure.message).toBe("Papier épuisé : 7 tickets imprimés sur 20. Reprenez au ticket 8.");
+    expect(isPrintJobError(failure) && failure).toMatchObject({ printed: 7, sent: 7, resumeFrom: 7, confirmed: true });
+    expect(status.at(-1)).toBe("Impression 8/20…");
+    expect(printer.lastRoll().tickets).toHaveLength(7);
+    expect(printer.state()).toMatchObject({ paperOut: true, coverOpen: false });
+
+    printer.loadPaper();
+    const resumed = await printTickets(open, { tickets: twenty, paper: "58", from: 7 });
+    expect(resumed).toMatchObject({ printed: 20, confirmed: true });
+    expect(printer.lastRoll().tickets.map((t) => ticketText(t).find((l) => /^t\d\d$/.test(l)))).toEqual(
+      twenty.slice(7).map((t) => t.login),
+    );
+  });
+
+  it("tells an open cover from a paper end, and refuses to start on a printer already off line", async () => {
+    printer = await startPrinter({ lineMs: 1 });
+    printer.setCover(true);
+    const failure = (await printTickets(open, { tickets: twenty, paper: "58" }).catch((e: unknown) => e)) as Error;
+    expect(failure.message).toBe("Capot ouvert : 0 ticket imprimé sur 20. Reprenez au ticket 1.");
+    expect(printer.lastRoll().items).toEqual([]);
+  });
+
+  it("counts tickets to a printer that answers no status as sent, never printed, and says so at once", async () => {
+    printer = await startPrinter({ answersStatus: false });
+    const status: string[] = [];
+    const outcome = await printTickets(open, { tickets: twenty, paper: "58", from: 5, onStatus: (l) => status.push(l) });
+    expect(outcome).toEqual({ printed: 5, sent: 20, total: 20, cancelled: false, confirmed: false });
+    expect(status[0]).toBe("Envoi 6/20… (impression non confirmée par l'imprimante)");
+    expect(doneText(outcome)).toBe("20 tickets envoyés (impression non confirmée par l'imprimante)");
+    await waitUntil(() => printer.lastRoll().tickets.length === 15);
+  });
+});
+
+async function waitUntil(ok: () => boolean): Promise<void> {
+  while (!ok()) await new Promise((r) => setTimeout(r, 2));
+}

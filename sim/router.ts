@@ -21,6 +21,7 @@ import {
 import { compileQuery } from "./query";
 import { fetchOverLoopback, isLoopbackUrl, UNREACHABLE_HOST } from "./httpFetch";
 import type { TunnelState } from "./tunnelState";
+import { ACTIVE_MENU, addToUser, endAllSessions, endIdleSessions, touchSession } from "./counters";
 import { seedFactoryDefaults } from "./defaults";
 import { EMPTY_REPLY_SINCE } from "./versions";
 
@@ -101,6 +102,8 @@ export type RouterCore = {
   execute(cmd: Command): Outcome;
   /** Checks a login; `challenge` for the response form. */
   checkLogin(name: string, password: string | null, response: string | null, challenge: Uint8Array | null): boolean;
+  /** The router goes down (reboot or shutdown): its sessions end there. */
+  poweredDown(): void;
   /** Power state after a reboot or shutdown. */
   rebooted(): void;
   readonly bootedAt: number;
@@ -140,6 +143,8 @@ export function createRouter(o: RouterOptions): RouterCore {
   const singles = new Map<string, Attrs>();
   let nextId = 1;
   let bootedAt = o.clock.now();
+  /** When the router last went down, until it is back. */
+  let downAt: number | null = null;
   let version = o.version;
   const resource: ResourceFigures = { ...o.resource };
   const changeListeners = new Set<() => void>();
@@ -421,6 +426,8 @@ export function createRouter(o: RouterOptions): RouterCore {
     for (let k = 0; k < found.items.length; k++) {
       const items = table(found.menus[k]);
       const at = items.indexOf(found.items[k]);
+      // Removing a session logs its client out: what it used goes to its user.
+      if (found.menus[k] === ACTIVE_MENU && at >= 0) addToUser(ctx(), found.items[k], o.clock.now());
       if (at >= 0) items.splice(at, 1);
     }
     return { type: "done", rows: [] };
@@ -535,6 +542,7 @@ export function createRouter(o: RouterOptions): RouterCore {
   }
 
   function execute(cmd: Command): Outcome {
+    endIdleSessions(ctx(), table(ACTIVE_MENU), o.clock.now());
     const outcome = run(cmd);
     if (outcome.type !== "trap" && !/\/(print|getall)$/.test(cmd.path)) {
       for (const fn of [...changeListeners]) fn();
@@ -646,6 +654,7 @@ export function createRouter(o: RouterOptions): RouterCore {
       const def = MENUS[path];
       if (!def) throw new Error(`simulator: no menu ${path}`);
       if (def.kind === "single") return [singleRow(path, ctx(), singles.get(path) ?? {}, resource)];
+      endIdleSessions(ctx(), table(ACTIVE_MENU), o.clock.now());
       const c = ctx();
       return rowsOf(path, def, c).map((r) => r.row);
     },
@@ -654,11 +663,16 @@ export function createRouter(o: RouterOptions): RouterCore {
     },
     add: directAdd,
     set(path, id, attrs) {
-      applySet(find(path, id), { ...attrs });
+      const item = find(path, id);
+      if (path === ACTIVE_MENU) touchSession(item, attrs, o.clock.now());
+      applySet(item, { ...attrs });
     },
     remove(path, id) {
       const items = table(path);
-      items.splice(items.indexOf(find(path, id)), 1);
+      const item = find(path, id);
+      // A session removed here is a client logging out.
+      if (path === ACTIVE_MENU) addToUser(ctx(), item, o.clock.now());
+      items.splice(items.indexOf(item), 1);
     },
     putFile: (name, content) => putFile(name, content).id,
     fileContent: (name) => table("/file").find((f) => f.attrs.name === name)?.content ?? null,
@@ -689,7 +703,13 @@ export function createRouter(o: RouterOptions): RouterCore {
       }
       return password === secret;
     },
+    poweredDown() {
+      downAt ??= o.clock.now();
+      endAllSessions(ctx(), table(ACTIVE_MENU), downAt);
+    },
     rebooted() {
+      endAllSessions(ctx(), table(ACTIVE_MENU), downAt ?? o.clock.now());
+      downAt = null;
       bootedAt = o.clock.now();
       for (const menu of ["/ip/hotspot/active", "/ip/hotspot/host"]) table(menu).length = 0;
       for (const items of tables.values()) for (const i of items) i.upSince = bootedAt;

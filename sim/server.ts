@@ -401,6 +401,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   function powerCycle(mode: "reboot" | "shutdown"): void {
     if (!up || stopped) return;
     up = false;
+    core.poweredDown();
     for (const c of [...conns]) closeConn(c);
     void closeListener();
     if (mode === "reboot") {

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
-import { isUsedCode } from "../batches";
+import { isUsedCode, readCodes } from "../codes";
 import type { ServerContext } from "../context";
 import { fitsPattern, namePattern, nameSpace } from "../generation";
 import type { Body } from "../http";
@@ -15,17 +15,9 @@ export function registerGenerationRoomRoutes(app: FastifyInstance, ctx: ServerCo
   app.get("/api/generation_room.php", async (request): Promise<PatternStockAnswer> => {
     const { router } = requireRouter(ctx, request);
     const pattern = namePattern((request.query ?? {}) as Body);
-    const [rows, sessions] = await withRouter(ctx, router, (link) =>
-      Promise.all([
-        link.cmd("/ip/hotspot/user/print", { ".proplist": "name,disabled,uptime" }),
-        link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
-      ]),
-    );
-    const online = new Set(sessions.map((s) => s.user));
+    const codes = await withRouter(ctx, router, (link) => readCodes(link));
     let unsold = 0;
-    for (const r of rows) {
-      if (r.name && fitsPattern(r.name, pattern) && !isUsedCode({ ...r, name: r.name, online: online.has(r.name) })) unsold++;
-    }
+    for (const c of codes) if (fitsPattern(c.name, pattern) && !isUsedCode(c)) unsold++;
     return { space: nameSpace(pattern), unsold };
   });
 }

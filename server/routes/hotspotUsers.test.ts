@@ -27,7 +27,7 @@ const onRouter = () => f.sim.router.list("/ip/hotspot/user").map((u) => u.name);
 it("lists accounts with their flag and traffic as text", async () => {
   const res = await f.get("/hotspot_users.php?session=hq&search=m4q9");
   expect(res.body.users).toEqual([
-    { ".id": expect.stringMatching(/^\*/), name: "M4Q9", password: "zz", profile: "1 Heure", comment: "LOT A&B", disabled: true, bytes_in: "1.5 MB", bytes_out: "0 B" },
+    { ".id": expect.stringMatching(/^\*/), name: "M4Q9", password: "zz", profile: "1 Heure", comment: "LOT A&B", disabled: true, bytes_in: "1.5 MB", bytes_out: "0 B", used: true },
   ]);
 });
 
@@ -56,6 +56,8 @@ it("adds, toggles and deletes by .id or by name", async () => {
 
 it.each([
   ["add without a name", "add", { name: "", profile: "Journée" }, 400, USER_MESSAGES.nameRequired],
+  ["add of a name the router holds", "add", { name: "alice", password: "x", profile: "Journée" }, 409, USER_MESSAGES.nameTaken],
+  ["add with a profile the router lacks", "add", { name: "carl", password: "x", profile: "Inconnu" }, 422, expect.stringMatching(/^Le routeur a refusé l'opération : /)],
   ["toggle with a made-up value", "toggle", { ".id": "*1", disabled: "peut-être" }, 400, USER_MESSAGES.badDisabled],
   ["delete of an unknown name", "delete", { name: "ghost" }, 404, USER_MESSAGES.notFound],
   ["an unknown action", "purge", {}, 400, USER_MESSAGES.badAction],

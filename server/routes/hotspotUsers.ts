@@ -6,8 +6,9 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
-import { readRouter, withRouter } from "../routerLink";
+import { inputRefusal, readRouter, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
+import { isUsedCode, readCodes } from "../codes";
 import { rosCount, rosFlag } from "../rosValues";
 import type { HotspotUser, HotspotUsersAnswer } from "../../src/vouchers/wire";
 
@@ -20,10 +21,10 @@ export const USER_MESSAGES = {
   badId: "Identifiant d'utilisateur invalide",
   badDisabled: "Valeur invalide pour « disabled » (yes ou no)",
   notFound: "Utilisateur introuvable",
+  nameTaken: "Un compte porte déjà ce nom sur le routeur : choisissez un autre nom",
+  badComment: "Commentaire invalide",
   refused: "Le routeur a refusé l'opération",
 } as const;
-
-const USER_PROPS = ".id,name,password,profile,comment,disabled,bytes-in,bytes-out";
 
 // RouterOS names: printable text without controls, at most 64 characters.
 const ROS_TEXT = /^[^\u0000-\u001f\u007f]{0,64}$/;
@@ -68,8 +69,11 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
     const query = request.query as Record<string, unknown>;
     const search = typeof query.search === "string" ? query.search.trim() : "";
     const profile = typeof query.profile === "string" ? query.profile : "";
-    const rows = await readRouter(ctx, router, `users?profile=${profile}`, (link) =>
-      link.cmd("/ip/hotspot/user/print", { ".proplist": USER_PROPS, ...(profile ? { "?profile": profile } : {}) }),
+    // A batch's codes: the router finds the users carrying its comment, exactly.
+    const comment = typeof query.comment === "string" ? query.comment : undefined;
+    if (comment !== undefined && !ROS_TEXT.test(comment)) throw apiError(400, USER_MESSAGES.badComment);
+    const rows = await readRouter(ctx, router, `users?${JSON.stringify([profile, comment ?? null])}`, (link) =>
+      readCodes(link, { comment, profile, extra: [".id", "password"] }),
     );
     const users: HotspotUser[] = matchUsers(rows, search, profile).map((r) => ({
       ".id": r[".id"] ?? "",
@@ -80,6 +84,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
       disabled: rosFlag(r.disabled),
       bytes_in: bytesText(rosCount(r["bytes-in"])),
       bytes_out: bytesText(rosCount(r["bytes-out"])),
+      used: isUsedCode(r),
     }));
     return { users };
   });
@@ -99,8 +104,13 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
           withRouter(
             ctx,
             router,
-            (link) => link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) }),
-            USER_MESSAGES.refused,
+            async (link) => {
+              // Under the lock, so no other add of this name slips in between.
+              const same = await link.cmd("/ip/hotspot/user/print", { ".proplist": ".id", "?name": name });
+              if (same.length > 0) throw apiError(409, USER_MESSAGES.nameTaken);
+              return link.cmd("/ip/hotspot/user/add", { name, password, ...(profile ? { profile } : {}) });
+            },
+            inputRefusal(USER_MESSAGES.refused),
           ),
         );
         return { ok: true };

@@ -18,6 +18,8 @@ describe("planRecord", () => {
       { timelimit: "0", datalimit: 524288000, durationTxt: "Illimitée" }],
     ["90 minutes from the first login", { durationMode: "elapsed", durationValue: "90", durationUnit: "m" },
       { timelimit: "1h30m", durationTxt: "90 minutes" }],
+    ["1,5 hours, typed the French way", { durationMode: "pause", durationValue: "1,5", durationUnit: "h" },
+      { timelimit: "1h30m", durationTxt: "1,5 heure" }],
   ])("%s", (_label, fields, expected) => {
     const record = planRecord(saved(fields), profile, "XOF");
     expect(record).toMatchObject(expected);

@@ -18,7 +18,8 @@ function spanText(value: unknown, unit: unknown): string | null {
   const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
   const words = typeof unit === "string" ? ownValue(UNIT_WORDS, unit) : undefined;
   if (!words || !(n > 0)) return null;
-  return `${n} ${words[n === 1 ? 0 : 1]}`;
+  // French: a decimal comma, and the singular below two ("1,5 heure").
+  return `${String(n).replace(".", ",")} ${words[n < 2 ? 0 : 1]}`;
 }
 
 /**

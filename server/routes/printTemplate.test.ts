@@ -1,3 +1,4 @@
+import { escapeHtml, pageNotFound, PRINT_PAGE_TICKETS, tooManyTickets } from "./printTemplate";
 import { startRouterFixture, type RouterFixture } from "../routerFixture";
 
 let f: RouterFixture;
@@ -70,4 +71,49 @@ it.each([
 it("another operator's router is not found", async () => {
   const res = await page("session=hq&id=autre&tpl=standard", f.otherToken);
   expect(res.status).toBe(404);
+});
+
+describe("a batch larger than one print page", () => {
+  const big = (n: number) => {
+    for (let i = 0; i < n; i++) f.sim.router.add("/ip/hotspot/user", { name: `G${i}`, password: `G${i}`, profile: "1h", comment: "gros" });
+  };
+  const tickets = (body: string) => body.match(/class="ticket"/g)?.length ?? 0;
+
+  it("is refused whole with a French message, and printed page by page", async () => {
+    big(PRINT_PAGE_TICKETS * 2 + 3);
+    const whole = await page("session=hq&id=gros&tpl=standard", f.token);
+    expect(whole.status).toBe(422);
+    expect(whole.body).toContain(escapeHtml(tooManyTickets(PRINT_PAGE_TICKETS * 2 + 3, 3)));
+    const pages = [];
+    for (const n of [1, 2, 3]) pages.push(await page(`session=hq&id=gros&tpl=standard&page=${n}`, f.token));
+    expect(pages.map((p) => [p.status, tickets(p.body)])).toEqual([[200, PRINT_PAGE_TICKETS], [200, PRINT_PAGE_TICKETS], [200, 3]]);
+    expect(pages[2].body).toContain("Page 3 sur 3");
+    const names = new Set(pages.flatMap((p) => [...p.body.matchAll(/<b>(G\d+)<\/b>/g)].map((m) => m[1])));
+    expect(names.size).toBe(PRINT_PAGE_TICKETS * 2 + 3);
+  });
+
+  it.each([
+    ["a page past the last", "page=4", 404, pageNotFound(4, 1)],
+    ["a page that is no number", "page=deux", 400, "Numéro de page invalide"],
+    ["page zero", "page=0", 400, "Numéro de page invalide"],
+  ])("refuses %s in French", async (_what, query, status, message) => {
+    big(3);
+    const res = await page(`session=hq&id=gros&tpl=standard&${query}`, f.token);
+    expect([res.status, res.body]).toEqual([status, expect.stringContaining(escapeHtml(message))]);
+  });
+
+  it("gives the event loop back while it builds the tickets: another request never waits long", async () => {
+    big(PRINT_PAGE_TICKETS);
+    let worst = 0;
+    let printing = true;
+    const print = page("session=hq&id=gros&tpl=standard", f.token).finally(() => (printing = false));
+    // Event-loop turns measured while the page is built; each must be short.
+    while (printing) {
+      const at = performance.now();
+      await new Promise((resolve) => setImmediate(resolve));
+      worst = Math.max(worst, performance.now() - at);
+    }
+    expect((await print).status).toBe(200);
+    expect(worst).toBeLessThan(150);
+  });
 });

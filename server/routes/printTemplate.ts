@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 
 import { bearerToken, operatorRouter, requireRouter, tokenOperator } from "../auth";
-import { isUsedCode } from "../batches";
+import { isUsedCode, readCodes } from "../codes";
 import type { Operator, RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf } from "../http";
 import { findPlan } from "../plans";
@@ -16,6 +16,7 @@ import type { PrintTemplate, PrintTemplates } from "../../src/vouchers/wire";
 export const PRINT_MESSAGES = {
   badProfile: "Profil invalide",
   badTemplate: "Modèle d'impression inconnu",
+  badPage: "Numéro de page invalide",
 } as const;
 
 /** Ticket layouts the service offers. */
@@ -65,6 +66,8 @@ export type PrintPage = {
   price: string;
   validity: string;
   tickets: PrintTicket[];
+  /** "Page 2 sur 10" when the batch is printed page by page. */
+  page?: string;
 };
 
 /** The print page of a template; every interpolated value is escaped (QR codes are our own SVG). */
@@ -101,7 +104,7 @@ body { font-family: Arial, sans-serif; font-size: ${tpl.fontSize}px; padding: 6p
 .k { color: #888; font-size: 0.75em; text-transform: uppercase; }
 .foot { color: #aaa; font-size: 0.7em; text-align: right; }
 </style></head>
-<body class="tpl-${tpl.slug}"><div class="sheet">
+<body class="tpl-${tpl.slug}">${page.page ? `<p class="page">${escapeHtml(page.page)}</p>` : ""}<div class="sheet">
 ${tickets}
 </div></body></html>`;
 }
@@ -115,31 +118,63 @@ function loginUrl(host: string, name: string, password: string): string {
   return `http://${host}/login?username=${encodeURIComponent(name)}&password=${encodeURIComponent(password)}`;
 }
 
-async function printPage(ctx: ServerContext, router: RouterRow, comment: string): Promise<PrintPage> {
+/** Tickets one print page holds at most; a larger batch is printed page by page ("&page=2"). */
+export const PRINT_PAGE_TICKETS = 500;
+/** Longest stretch of ticket work between two returns to the event loop. */
+const PRINT_SLICE_MS = 4;
+
+const count = (n: number) => n.toLocaleString("fr-FR");
+
+export function tooManyTickets(codes: number, pages: number): string {
+  return `Ce lot compte ${count(codes)} codes à imprimer : une page d'impression en montre ${count(PRINT_PAGE_TICKETS)} au plus. Imprimez-le en ${pages} pages (page=1 à ${pages}).`;
+}
+
+export function pageNotFound(page: number, pages: number): string {
+  return `Page ${page} introuvable : ce lot s'imprime en ${pages} page${pages > 1 ? "s" : ""}.`;
+}
+
+async function printPage(ctx: ServerContext, router: RouterRow, comment: string, pageNo: number | null): Promise<PrintPage> {
   const { rows, host } = await withRouter(ctx, router, async (link) => {
     const [users, profiles] = await Promise.all([
-      link.cmd("/ip/hotspot/user/print", { ".proplist": "name,password,profile,comment,disabled,uptime", "?comment": comment }),
+      readCodes(link, { comment, extra: ["password"] }),
       link.cmd("/ip/hotspot/profile/print", { ".proplist": "dns-name,hotspot-address" }),
     ]);
     const portal = profiles.find((p) => p["dns-name"]) ?? profiles.find((p) => p["hotspot-address"] && p["hotspot-address"] !== "0.0.0.0");
     return { rows: users, host: portal?.["dns-name"] || portal?.["hotspot-address"] || "10.5.50.1" };
   });
-  const codes = rows.filter((r) => r.name && !isUsedCode({ ...r, name: r.name }));
+  const codes = rows.filter((r) => !isUsedCode(r));
   const profileName = codes[0]?.profile ?? "";
   const stored = ctx.db.prepare("SELECT price FROM profiles WHERE router_id = ? AND name = ?").get(router.id, profileName) as
     | { price: string }
     | undefined;
   const plan = findPlan(ctx.db, router.id, profileName);
   const price = stored && Number(stored.price) > 0 ? `${stored.price} FCFA` : "";
-  const tickets = await Promise.all(
-    codes.map(async (c) => {
-      const name = c.name ?? "";
-      const password = c.password || name;
-      const qr = await QRCode.toString(loginUrl(host, name, password), { type: "svg", margin: 0, errorCorrectionLevel: "M" });
-      return { name, password, qr };
-    }),
-  );
-  return { hotspot: router.name, batch: comment, price, validity: plan?.validity || plan?.uptime || "", tickets };
+  const pages = Math.max(1, Math.ceil(codes.length / PRINT_PAGE_TICKETS));
+  if (pageNo === null && codes.length > PRINT_PAGE_TICKETS) throw apiError(422, tooManyTickets(codes.length, pages));
+  if (pageNo !== null && pageNo > pages) throw apiError(404, pageNotFound(pageNo, pages));
+  const from = pageNo === null ? 0 : (pageNo - 1) * PRINT_PAGE_TICKETS;
+  const tickets: PrintTicket[] = [];
+  // One QR code after another, giving the event loop back every few milliseconds, so that a
+  // large print never holds another operator's request for long.
+  let slice = performance.now();
+  for (const c of codes.slice(from, from + PRINT_PAGE_TICKETS)) {
+    const name = c.name ?? "";
+    const password = c.password || name;
+    const qr = await QRCode.toString(loginUrl(host, name, password), { type: "svg", margin: 0, errorCorrectionLevel: "M" });
+    tickets.push({ name, password, qr });
+    if (performance.now() - slice > PRINT_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = performance.now();
+    }
+  }
+  return {
+    hotspot: router.name,
+    batch: comment,
+    price,
+    validity: plan?.validity || plan?.uptime || "",
+    tickets,
+    ...(pageNo !== null ? { page: `Page ${pageNo} sur ${pages}` } : {}),
+  };
 }
 
 export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -177,11 +212,16 @@ export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerCon
     const comment = typeof query.id === "string" ? query.id : "";
     const slug = typeof query.tpl === "string" ? query.tpl : DEFAULT_TEMPLATE;
     if (comment === "") return html(reply, 400, "<!doctype html><html><body><p>Lot non précisé</p></body></html>");
+    const pageText = typeof query.page === "string" ? query.page : "";
+    if (pageText !== "" && !/^[1-9]\d{0,4}$/.test(pageText)) {
+      return html(reply, 400, `<!doctype html><html><body><p>${escapeHtml(PRINT_MESSAGES.badPage)}</p></body></html>`);
+    }
     try {
-      return html(reply, 200, renderPrintPage(await printPage(ctx, router, comment), slug));
+      return html(reply, 200, renderPrintPage(await printPage(ctx, router, comment, pageText === "" ? null : Number(pageText)), slug));
     } catch (err) {
-      const message = err instanceof Error && "apiMessage" in err ? String(err.apiMessage) : "Erreur interne du serveur";
-      return html(reply, 502, `<!doctype html><html><body><p>${escapeHtml(message)}</p></body></html>`);
+      const refusal = err instanceof Error && "apiMessage" in err ? (err as Error & { apiMessage: string; statusCode: number }) : null;
+      const message = refusal ? refusal.apiMessage : "Erreur interne du serveur";
+      return html(reply, refusal?.statusCode ?? 500, `<!doctype html><html><body><p>${escapeHtml(message)}</p></body></html>`);
     }
   });
 }

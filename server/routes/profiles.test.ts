@@ -156,6 +156,7 @@ describe("plans", () => {
     ["pause: time on line only", { durationValue: "90", durationUnit: "m" }, { uptime: "1h30m", validity: "", data_bytes: 0 }],
     ["elapsed: from the first login", { durationMode: "elapsed", durationValue: "3", durationUnit: "d", dataValue: "500", dataUnit: "m" }, { uptime: "", validity: "3d", data_bytes: 524288000 }],
     ["unlimited time, data unlimited", { unlimited: true, durationValue: "5", dataValue: "2", data_unlimited: true }, { uptime: "", validity: "", data_bytes: 0 }],
+    ["French decimals: 1,5 h and 1,5 Go", { durationValue: "1,5", dataValue: "1,5", dataUnit: "g" }, { uptime: "1h30m", data_bytes: 1610612736 }],
   ])("converts %s", async (_label, change, expected) => {
     expect((await f.post("/plan_save.php?session=hq", plan(change))).status).toBe(200);
     expect(planRow()).toEqual([expect.objectContaining(expected)]);
@@ -169,6 +170,12 @@ describe("plans", () => {
   ])("refuses %s", async (_label, change, message) => {
     expect(await f.post("/plan_save.php?session=hq", plan(change))).toEqual({ status: 400, body: { error: message } });
     expect(planRow()).toEqual([]);
+  });
+
+  it("a price saved on the profile alone reaches its plan", async () => {
+    await f.post("/plan_save.php?session=hq", plan({ durationValue: "1", price: "200" }));
+    await save({ ...FIRST_PROFILE, name: "1h", price: "300" });
+    expect(f.app.dunavel.db.prepare("SELECT name, price FROM plans").all()).toEqual([{ name: "1h", price: "300" }]);
   });
 
   it("a plan saved under a new name replaces the old one", async () => {

@@ -177,6 +177,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
              expire_mode = excluded.expire_mode, lock_login = excluded.lock_login, updated_at = excluded.updated_at`,
         )
         .run({ routerId: router.id, ...input, now: ctx.now() });
+      // A plan shows its profile's price: a price saved without touching the plan reaches it too.
+      ctx.db.prepare("UPDATE plans SET price = ? WHERE router_id = ? AND name = ?").run(input.price, router.id, input.name);
     });
     return { ok: true };
   });

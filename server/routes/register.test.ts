@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { call, testServer } from "../testing";
-import { REGISTER_MESSAGES } from "./register";
+import { REGISTER_MESSAGES, SIGNUPS_PER_HOUR } from "./register";
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -43,4 +43,21 @@ describe("/register.php", () => {
     const again = await call(app, "POST", "/api/register.php", { body: { ...valid, email: "AWA@example.test", full_name: "Autre" } });
     expect(again).toEqual({ status: 400, body: { error: REGISTER_MESSAGES.emailTaken } });
   });
+});
+
+test("one client address creates at most its hourly share of accounts; other addresses and the next hour are not held back", async () => {
+  let now = 1_700_000_000_000;
+  const clocked = await testServer({ now: () => now });
+  const signUpFrom = (i: number, remoteAddress = "127.0.0.5") =>
+    clocked.inject({ method: "POST", url: "/api/register.php", remoteAddress, payload: { ...valid, email: `op${i}@example.test` } });
+  for (let i = 0; i < SIGNUPS_PER_HOUR; i++) expect((await signUpFrom(i)).statusCode).toBe(200);
+  const refused = await signUpFrom(100);
+  expect([refused.statusCode, refused.headers["retry-after"], refused.json()]).toEqual([
+    429, "3600", { error: "Trop d'inscriptions depuis cette adresse. Réessayez dans 60 minutes." },
+  ]);
+  expect((await signUpFrom(101, "127.0.0.6")).statusCode).toBe(200);
+  now += 3600_000;
+  expect((await signUpFrom(102)).statusCode).toBe(200);
+  expect(clocked.dunavel.db.prepare("SELECT COUNT(*) FROM operators").pluck().get()).toBe(SIGNUPS_PER_HOUR + 2);
+  await clocked.close();
 });

@@ -5,6 +5,7 @@ import type { RegisterAnswer } from "../../src/link/wire";
 import { issueToken } from "../auth";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf, requiredText } from "../http";
+import { createRateWindow } from "../rateWindow";
 import { createOperator } from "../store";
 
 export const REGISTER_MESSAGES = {
@@ -20,12 +21,23 @@ export const REGISTER_MESSAGES = {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Accounts one client address may create in an hour: enough for a shop signing up its staff. */
+export const SIGNUPS_PER_HOUR = 10;
+
+/** "Trop d'inscriptions…" with the wait in minutes. */
+export function tooManySignups(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Trop d'inscriptions depuis cette adresse. Réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}.`;
+}
+
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
 export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post("/api/register.php", async (request): Promise<RegisterAnswer> => {
+  const signups = createRateWindow(ctx.now, SIGNUPS_PER_HOUR, 3600_000);
+
+  app.post("/api/register.php", async (request, reply): Promise<RegisterAnswer> => {
     const body = bodyOf(request);
     const name = requiredText(body, "full_name", REGISTER_MESSAGES.nameRequired, false).trim();
     if (name === "") throw apiError(400, REGISTER_MESSAGES.nameRequired);
@@ -41,6 +53,12 @@ export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext)
 
     const taken = ctx.db.prepare("SELECT 1 FROM operators WHERE email = ?").get(email);
     if (taken) throw apiError(400, REGISTER_MESSAGES.emailTaken);
+    // Counted once the request would create an account (and hash its password).
+    const wait = signups.take(request.ip);
+    if (wait > 0) {
+      reply.header("retry-after", String(Math.ceil(wait / 1000)));
+      throw apiError(429, tooManySignups(wait));
+    }
     let operator;
     try {
       operator = await createOperator(ctx, { name, email, password });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { TOKEN_IDLE_MS } from "../auth";
-import { ACCOUNT_RULE, ADDRESS_RULE, PAIR_RULE } from "../loginThrottle";
+import { ACCOUNT_RULE, PAIR_RULE } from "../loginThrottle";
 import { hashToken } from "../secrets";
 import { call, signUp, TEST_NOW, testServer } from "../testing";
 import { SESSION_MESSAGES } from "./session";

@@ -139,3 +139,46 @@ describe("delete_batch", () => {
     expect((await f.post("/vouchers.php?session=hq", { action: "explode" })).status).toBe(400);
   });
 });
+
+describe("one rule for a used code, in every listing", () => {
+  // a3 has only bytes counted; a4's customer was kicked after 3 minutes; b2 is on line now.
+  beforeEach(async () => {
+    const id = (name: string) => f.sim.router.list("/ip/hotspot/user").find((u) => u.name === name)![".id"];
+    f.sim.router.set("/ip/hotspot/user", id("a3"), { "bytes-out": "2048" });
+    const kicked = f.sim.router.add("/ip/hotspot/active", { user: "a4", address: "10.8.95.20", uptime: "3m", "bytes-out": "900" });
+    expect((await f.post("/active_users.php?session=hq&action=kick", { ".id": kicked })).status).toBe(200);
+    f.sim.router.add("/ip/hotspot/active", { user: "b2", address: "10.8.95.21" });
+  });
+
+  it("batch counts, a batch's codes, the print page and batch deletion agree", async () => {
+    const batches = (await listing()).batches as { comment: string; unused: number; used: number }[];
+    expect(batches.filter((b) => b.comment !== "LOT-GONE").map((b) => [b.comment, b.unused, b.used])).toEqual([
+      ["LOT-A", 0, 4],
+      ["LOT-B", 0, 2],
+    ]);
+
+    const codes = await f.get(`/hotspot_users.php?session=hq&comment=LOT-A`);
+    expect((codes.body.users as { name: string; used: boolean }[]).map((u) => [u.name, u.used])).toEqual([
+      ["a1", true],
+      ["a2", true],
+      ["a3", true],
+      ["a4", true],
+    ]);
+
+    const page = await f.app.inject({ method: "GET", url: "/voucher/print.php?session=hq&id=LOT-B&tpl=standard", headers: { authorization: `Bearer ${f.token}` } });
+    expect(page.body.match(/class="ticket"/g)).toBeNull();
+
+    expect((await f.post("/vouchers.php?session=hq", { action: "delete_batch", batch_id: batchIdOf("LOT-A") })).body).toEqual({ outcome: "zeroed" });
+    expect(f.sim.router.list("/ip/hotspot/user").filter((u) => u.comment === "LOT-A")).toHaveLength(4);
+  });
+
+  it("a batch's codes are those carrying exactly its comment", async () => {
+    f.sim.router.add("/ip/hotspot/user", code("c1", "LOT-A 2", "1 Heure"));
+    const res = await f.get(`/hotspot_users.php?session=hq&comment=${encodeURIComponent("LOT-A")}`);
+    expect((res.body.users as { name: string }[]).map((u) => u.name)).toEqual(["a1", "a2", "a3", "a4"]);
+  });
+});
+
+function batchIdOf(comment: string): number {
+  return f.app.dunavel.db.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number;
+}

@@ -5,7 +5,8 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../auth";
-import { batchListing, isUsedCode, recordSeenSales, settleDeletedBatch, storedBatches, type CodeUser, type Listing } from "../batches";
+import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing } from "../batches";
+import { isUsedCode, readCodes } from "../codes";
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, type Body } from "../http";
 import { readRouter, withRouter } from "../routerLink";
@@ -19,9 +20,6 @@ export const VOUCHER_MESSAGES = {
   batchNotFound: "Lot introuvable",
   deleteRefused: "Le routeur a refusé la suppression des codes",
 } as const;
-
-/** Only what the counts need, so that a router with thousands of codes answers quickly. */
-const CODE_PROPS = "name,profile,comment,disabled,uptime";
 
 /** Ids per remove command, so one command stays a reasonable size. */
 const REMOVE_SLICE = 200;
@@ -40,12 +38,7 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
       ctx,
       router,
       async (link) => {
-        const [rows, sessions] = await Promise.all([
-          link.cmd("/ip/hotspot/user/print", { ".proplist": `.id,${CODE_PROPS}`, "?comment": batch.comment }),
-          link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
-        ]);
-        const online = new Set(sessions.map((s) => s.user));
-        const codes = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) } as CodeUser & { ".id"?: string }] : []));
+        const codes = await readCodes(link, { comment: batch.comment, extra: [".id"] });
         recordSeenSales(ctx.db, router.id, codes, ctx.now(), false);
         const unused = codes.filter((c) => !isUsedCode(c)).flatMap((c) => (c[".id"] ? [c[".id"]] : []));
         for (let i = 0; i < unused.length; i += REMOVE_SLICE) {
@@ -66,13 +59,8 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = requireRouter(ctx, request);
     // Callers asking together share the router's read, the sales it records and its counts.
     const read = await readRouter(ctx, router, "vouchers", async (link) => {
-      const [rows, sessions] = await Promise.all([
-        link.cmd("/ip/hotspot/user/print", { ".proplist": CODE_PROPS }),
-        link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
-      ]);
-      // A code on line counts as used even before the router adds its time to the account.
-      const online = new Set(sessions.map((s) => s.user));
-      const users = rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : []));
+      // Only the words the counts need, of users with a comment: codes, not plain accounts.
+      const users = await readCodes(link, { withComment: true });
       recordSeenSales(ctx.db, router.id, users, ctx.now(), true);
       return { users, listings: new Map<string, Listing>() };
     });

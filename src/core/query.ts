@@ -53,6 +53,17 @@ export function seedAnswer<T>(key: QueryKey, data: T, askedAt?: number): void {
   seeded.add(hash);
 }
 
+/**
+ * After a change the operator made: every answer of `names` for the router is out of date.
+ * Those on screen are asked again at once (quietly, keeping what they show); the others at
+ * their next showing, whatever age they would otherwise be kept for.
+ */
+export async function invalidateAnswers(session: string, ...names: string[]): Promise<void> {
+  await Promise.all(
+    names.map((name) => queryClient.invalidateQueries({ queryKey: routerKey(session, name), refetchType: "active" })),
+  );
+}
+
 /** The answer stored under `key`, if any, without taking a seed. */
 export function peekAnswer<T>(key: QueryKey): T | undefined {
   return queryClient.getQueryData<T>(key);
@@ -172,7 +183,7 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
     if (seeded.delete(hash)) return;
     const state = queryClient.getQueryState(key);
     if (!state || state.dataUpdatedAt === 0 || state.fetchStatus === "fetching") return; // useQuery is asking already
-    if (maxAgeMs > 0 && Date.now() - state.dataUpdatedAt <= maxAgeMs) return;
+    if (!state.isInvalidated && maxAgeMs > 0 && Date.now() - state.dataUpdatedAt <= maxAgeMs) return;
     void refetch({ cancelRefetch: true });
     // The key's hash stands for the key.
     // eslint-disable-next-line react-hooks/exhaustive-deps

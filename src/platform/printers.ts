@@ -102,7 +102,8 @@ function bluetoothLink(address: string): Promise<PrinterLink> {
 
 /**
  * BLE printers rarely answer on a notify characteristic, so a block counts as taken once every
- * slice of it is written with response; slices fit the negotiated MTU.
+ * slice of it is written with response (slices fit the negotiated MTU): taken, not known
+ * printed, so the link confirms nothing and the job says its tickets are sent.
  */
 async function bleLink(id: string): Promise<PrinterLink> {
   await bluetoothAllowed();
@@ -120,6 +121,7 @@ async function bleLink(id: string): Promise<PrinterLink> {
   const write = target;
   let open = true;
   return {
+    confirms: false,
     async send(bytes) {
       if (!open) throw new Error("La connexion à l'imprimante est fermée");
       for (let i = 0; i < bytes.length; i += slice) {

@@ -46,9 +46,9 @@ export async function deleteBatch(session: string, batchId: number): Promise<Del
   return res.data;
 }
 
-/** The accounts of one batch: those carrying its comment, of its profile. */
-export async function fetchBatchUsers(session: string, comment: string, profile: string): Promise<HotspotUsersAnswer> {
-  const res = await api.get<HotspotUsersAnswer>("/hotspot_users.php", { params: { session, search: comment, profile } });
+/** The codes of one batch: the accounts carrying exactly its comment, each with its status. */
+export async function fetchBatchUsers(session: string, comment: string): Promise<HotspotUsersAnswer> {
+  const res = await api.get<HotspotUsersAnswer>("/hotspot_users.php", { params: { session, comment }, timeout: VOUCHERS_TIMEOUT_MS });
   return res.data;
 }
 
@@ -64,10 +64,33 @@ export async function savePrintTemplate(session: string, profile: string, templa
   await api.post("/print_template.php", { session, profile, template });
 }
 
-/** The web application's print page, read as text; the bearer token goes only when there is one. */
-export async function fetchPrintPage(url: string, token: string | null): Promise<{ status: number; body: string }> {
-  const res = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
-  return { status: res.status, body: await res.text() };
+/** How long the print page may take, answer and body together. */
+export const PRINT_PAGE_TIMEOUT_MS = 30_000;
+
+export function printPageTimeoutMessage(ms: number): string {
+  return `La page d'impression n'a pas répondu en ${Math.round(ms / 1000)} secondes`;
+}
+
+/**
+ * The web application's print page, read as text; the bearer token goes only when there is one.
+ * A page slower than `timeoutMs` is given up, with a failure that says so.
+ */
+export async function fetchPrintPage(
+  url: string,
+  token: string | null,
+  timeoutMs: number = PRINT_PAGE_TIMEOUT_MS,
+): Promise<{ status: number; body: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {}, signal: controller.signal });
+    return { status: res.status, body: await res.text() };
+  } catch (err) {
+    if (controller.signal.aborted) throw new Error(printPageTimeoutMessage(timeoutMs));
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** A refusal's text: the body's `reason`, else its `error`, else `fallback`. */

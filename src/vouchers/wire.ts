@@ -113,6 +113,8 @@ export type HotspotUser = {
   disabled: boolean | string;
   bytes_in: string;
   bytes_out: string;
+  /** Whether the backend counts it used: disabled, on line now, or with any time or bytes counted. */
+  used?: boolean;
 };
 
 export type HotspotUsersAnswer = { users?: HotspotUser[] };

@@ -11,6 +11,7 @@ import { PlusIcon, SearchIcon } from "../../ui/icons";
 import { BottomSheet, NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { filterChoices, isDisabledAccount, trafficLine, withToggled, type HotspotAccount } from "./hotspotUsers";
+import { stockChanged } from "../changes";
 import { addAccount, deleteAccount, fetchAccountProfiles, fetchAccounts, toggleAccount } from "./api";
 
 const SEARCH_DEBOUNCE_MS = 300;
@@ -91,6 +92,8 @@ export function HotspotUsersScreen({ route }: StackScreenProps<"HotspotUsers">) 
     try {
       await toggleAccount(session, user[".id"], isDisabledAccount(user) ? "no" : "yes");
       edit((list) => withToggled(list, user[".id"]));
+      // Stock, sales and the dashboard follow the code's new state.
+      void stockChanged(session);
     } catch (e) {
       showAlert("Erreur", failureText(e, "Échec"));
     }
@@ -104,7 +107,10 @@ export function HotspotUsersScreen({ route }: StackScreenProps<"HotspotUsers">) 
         style: "destructive",
         onPress: () => {
           deleteAccount(session, user[".id"]).then(
-            () => edit((list) => list.filter((u) => u[".id"] !== user[".id"])),
+            () => {
+              edit((list) => list.filter((u) => u[".id"] !== user[".id"]));
+              void stockChanged(session);
+            },
             (e: unknown) => showAlert("Erreur", failureText(e, "Échec")),
           );
         },

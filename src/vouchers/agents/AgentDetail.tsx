@@ -14,12 +14,15 @@ import {
   assignButtonLabel,
   assignedBatches,
   batchKey,
+  presentSelection,
   selectedCount,
   toggleSelectAll,
   unassignedBatches,
   type AgentBatch,
 } from "./agents";
 import { fetchAgentBatches, postAgentAction } from "./api";
+import { showAlert } from "../../platform/alerts";
+import { assignmentsChanged } from "../changes";
 import type { AgentRecord } from "./wire";
 
 type Tab = "assigned" | "assign";
@@ -117,7 +120,7 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
   const s = useThemedStyles(makeStyles);
   const [tab, setTab] = useState<Tab>("assigned");
   const [runningKey, setRunningKey] = useState<string | null>(null);
-  const [selected, setSelected] = useState<Set<string>>(new Set());
+  const [picked, setSelected] = useState<Set<string>>(new Set());
   const [bulk, setBulk] = useState(false);
   const [banner, setBanner] = useState("");
 
@@ -126,6 +129,8 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
   const batches = listing.data?.batches ?? [];
   const assigned = assignedBatches(batches, agent.id);
   const free = unassignedBatches(batches);
+  // Only batches still listed count as selected (a failed one gone from the router drops out).
+  const selected = presentSelection(picked, free);
   const shownBanner = banner || (listing.error ? failureText(listing.error, "Impossible de charger") : "");
 
   // A load that succeeds clears the banner.
@@ -139,13 +144,22 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
     if (next === "assigned") setSelected(new Set());
   };
 
-  const unassign = async (batch: AgentBatch) => {
+  const unassign = (batch: AgentBatch) => {
+    if (batch.id === null || batch.id === undefined) return;
+    showAlert("Retirer le lot ?", `Le lot « ${batch.comment} » ne sera plus assigné à ${agent.name}.`, [
+      { text: "Annuler", style: "cancel" },
+      { text: "Retirer", style: "destructive", onPress: () => void runUnassign(batch) },
+    ]);
+  };
+
+  const runUnassign = async (batch: AgentBatch) => {
     if (batch.id === null || batch.id === undefined) return;
     const key = batchKey(batch);
     setRunningKey(key);
     try {
       await postAgentAction(session, { action: "unassign_batch", batch_id: batch.id });
       await loadBatches();
+      void assignmentsChanged(session);
     } catch (e) {
       setBanner(failureText(e, "Échec"));
     } finally {
@@ -173,6 +187,7 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
       });
       setSelected(failed);
       await loadBatches();
+      void assignmentsChanged(session);
       if (failed.size > 0) setBanner(firstError ? `Échec partiel : ${firstError}` : "Échec partiel");
     } finally {
       setBulk(false);
@@ -223,7 +238,7 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
               actionLabel="Retirer"
               actionColor={dv.bad}
               runningKey={runningKey}
-              onAction={(b) => void unassign(b)}
+              onAction={unassign}
             />
           ) : (
             <>

@@ -127,6 +127,10 @@ describe("detail", () => {
     jest.mocked(postAgentAction).mockResolvedValueOnce(undefined);
     jest.mocked(fetchAgentBatches).mockResolvedValueOnce({ batches: [batch(1, "LOT-A", null)] });
     fireEvent.press(screen.getByLabelText("Retirer LOT-A"));
+    // It asks first.
+    expect(alert).toHaveBeenLastCalledWith("Retirer le lot ?", "Le lot « LOT-A » ne sera plus assigné à kiosque Est.", expect.any(Array));
+    expect(postAgentAction).not.toHaveBeenCalled();
+    pressAlertButton("Retirer");
     expect(await screen.findByText("Aucun lot assigné à cet agent")).toBeTruthy();
     expect(postAgentAction).toHaveBeenCalledWith("hq", { action: "unassign_batch", batch_id: 1 });
 
@@ -159,6 +163,23 @@ describe("detail", () => {
     expect(fetchAgentBatches).toHaveBeenCalledTimes(loads + 1);
     expect(screen.getByText("1 sélectionné")).toBeTruthy();
     expect(screen.getByText("Assigner 1 lot à kiosque Est")).toBeTruthy();
+  });
+
+  it("drops from the selection a failed batch that is gone from the router by the reload", async () => {
+    await openKiosque();
+    fireEvent.press(screen.getByText("Assigner (3)"));
+    fireEvent.press(screen.getByLabelText("LOT-B"));
+    fireEvent.press(screen.getByLabelText("LOT-C"));
+    jest.mocked(postAgentAction).mockImplementation(async (_s, body) => {
+      if ("batch_id" in body && body.batch_id === 2) throw backendError("Lot introuvable");
+    });
+    // By the reload LOT-B is gone, and LOT-C is assigned.
+    jest.mocked(fetchAgentBatches).mockResolvedValue({ batches: [batch(1, "LOT-A", 7), batch(4, "LOT-C", 7)] });
+    fireEvent.press(screen.getByText("Assigner 2 lots à kiosque Est"));
+    expect(await screen.findByText("Échec partiel : Lot introuvable")).toBeTruthy();
+    expect(screen.getByText("Aucun lot non assigné")).toBeTruthy();
+    expect(screen.queryByText(/^Assigner 1 lot/)).toBeNull();
+    expect(screen.queryByText("1 sélectionné")).toBeNull();
   });
 
   it("returns to the list on the system back action, reloading the agents", async () => {

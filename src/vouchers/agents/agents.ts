@@ -34,6 +34,12 @@ export const lotCount = (n: number) => `${n} ${n === 1 ? "lot" : "lots"}`;
 export const selectedCount = (n: number) => `${n} ${n > 1 ? "sélectionnés" : "sélectionné"}`;
 export const assignButtonLabel = (n: number, agentName: string) => `Assigner ${n} ${n > 1 ? "lots" : "lot"} à ${agentName}`;
 
+/** The selected keys still listed among the unassigned batches: a batch gone from the list is no longer selected. */
+export function presentSelection(selected: ReadonlySet<string>, unassigned: readonly AgentBatch[]): Set<string> {
+  const keys = new Set(unassigned.map(batchKey));
+  return new Set([...selected].filter((k) => keys.has(k)));
+}
+
 /** Every unassigned batch selected already: none; otherwise all of them. */
 export function toggleSelectAll(selected: ReadonlySet<string>, unassigned: readonly AgentBatch[]): Set<string> {
   const keys = unassigned.map(batchKey);

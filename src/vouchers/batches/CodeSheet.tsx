@@ -13,6 +13,7 @@ import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { deleteUserByName } from "../api";
 import { codesToPrint, exportPdf } from "./exportPdf";
 import { ThermalPrintButton } from "../thermal/ThermalPrintButton";
+import { stockChanged } from "../changes";
 import { ticketValues } from "./tickets";
 import {
   allSelected,
@@ -108,6 +109,8 @@ export function CodeSheet(props: CodeSheetProps) {
       const gone = new Set(deleted);
       setCodes((list) => list.filter((c) => !gone.has(c.name)));
       setSelected(new Set());
+      // The batch card, the stock counters and the dashboard follow at once.
+      if (deleted.length > 0) void stockChanged(router.session);
       showAlert("Suppression terminée", `${deleted.length} supprimés${failed.length > 0 ? `\n${failed.length} échecs` : ""}`, [{ text: "OK" }]);
     } catch (e) {
       showAlert("Erreur", failureText(e, "Échec de la suppression"));

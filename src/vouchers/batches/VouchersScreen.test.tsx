@@ -157,18 +157,20 @@ describe("VouchersScreen batches", () => {
   });
 });
 
-const user = (name: string, password: string, disabled = false): HotspotUser => ({
+const user = (name: string, password: string, status: "fresh" | "disabled" | "used" = "fresh"): HotspotUser => ({
   ".id": `*${name}`,
   name,
   password,
   profile: "Journée",
   comment: "JR-0105",
-  disabled,
+  disabled: status === "disabled",
   bytes_in: "0 B",
   bytes_out: "0 B",
+  used: status !== "fresh",
 });
 
-const USERS = [user("AB12", "AB12"), user("CD34", "pw34"), user("AB99", "x9"), user("EF56", "EF56", true), user("GH78", "GH78", true)];
+// GH78 is enabled, but the backend counts it used (on line, or time counted on it).
+const USERS = [user("AB12", "AB12"), user("CD34", "pw34"), user("AB99", "x9"), user("EF56", "EF56", "disabled"), user("GH78", "GH78", "used")];
 
 async function openCodes() {
   renderTab();
@@ -177,7 +179,7 @@ async function openCodes() {
   fireEvent.press(await screen.findByTestId("group-Journée"));
   fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));
   await screen.findByTestId("code-AB12");
-  expect(m.fetchBatchUsers).toHaveBeenCalledWith(router.session, "JR-0105", "Journée");
+  expect(m.fetchBatchUsers).toHaveBeenCalledWith(router.session, "JR-0105");
 }
 const rows = () => screen.queryAllByTestId(/^code-[A-Z]/).map((r) => r.props.testID.slice(5));
 
@@ -230,7 +232,8 @@ describe("VouchersScreen codes", () => {
     expect(m.deleteUserByName.mock.calls.map((c) => c[1])).toEqual(["AB12", "CD34", "AB99", "EF56", "GH78"]);
     expect(rows()).toEqual(["CD34"]);
     expect(within(screen.getByTestId("code-sheet")).getByText("Supprimer")).toBeTruthy();
-    expect(m.fetchVouchers).toHaveBeenCalledTimes(1);
+    // The batch card and the counters behind the sheet follow the deletion at once.
+    await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
   });
 
   it("copying shows a check mark for 1200 ms, kept by a later copy of another code for its own time", async () => {
@@ -270,7 +273,7 @@ describe("VouchersScreen codes", () => {
 
   it("with nothing selected and every code used, the export says there is nothing to print", async () => {
     renderTab();
-    m.fetchBatchUsers.mockResolvedValue({ users: [user("EF56", "EF56", true)] });
+    m.fetchBatchUsers.mockResolvedValue({ users: [user("EF56", "EF56", "disabled")] });
     m.fetchProfiles.mockResolvedValue({ profiles: [] });
     fireEvent.press(await screen.findByTestId("group-Journée"));
     fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));

@@ -26,6 +26,8 @@ import {
   savePrintTemplate,
 } from "../api";
 import { CodeSheet } from "./CodeSheet";
+import { stockChanged } from "../changes";
+import { PrintJobLine } from "../thermal/ThermalPrintButton";
 import { GenerateSheet } from "../generation/GenerateSheet";
 import { DEFAULT_TEMPLATE, templateFor } from "./tickets";
 import {
@@ -103,7 +105,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     setBatchProfile(null);
     setCodesLoading(true);
     const [users, profiles] = await Promise.allSettled([
-      fetchBatchUsers(session, b.comment ?? "", b.profile_name ?? ""),
+      fetchBatchUsers(session, b.comment ?? ""),
       fetchProfiles(session),
     ]);
     if (run !== opening.current) return;
@@ -168,7 +170,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
                 } else if (outcome === "synced") {
                   showAlert("Codes utilisés", "Des codes utilisés subsistent ; le lot est conservé.");
                 }
-                void listing.reloadSilently();
+                void stockChanged(session);
               } catch (e) {
                 showAlert("Erreur", reasonText(e, "Suppression impossible"));
               } finally {
@@ -233,6 +235,8 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
         <Counter label="UTILISÉS" value={firstLoad ? "…" : fr(totals.used)} testID="stock-used" />
         <Counter label="PROFILS" value={firstLoad ? "…" : fr(groups.length)} testID="stock-profiles" />
       </View>
+      {/* A print job started in a code sheet goes on after the sheet closes: its progress shows here. */}
+      <PrintJobLine runningOnly testID="vouchers-print-status" />
       {firstLoad ? (
         <ActivityIndicator color={dv.green} style={s.spinner} />
       ) : group ? (

@@ -7,7 +7,7 @@ jest.mock("../../platform/secureStore", () => ({ secureGet: jest.fn() }));
 const codes = [
   codeOf({ name: "AB12", password: "AB12", disabled: false }),
   codeOf({ name: "CD34", password: "pw", disabled: false }),
-  codeOf({ name: "EF56", password: "EF56", disabled: true }),
+  codeOf({ name: "EF56", password: "EF56", disabled: false, used: true }),
 ];
 
 const input = (change: Partial<ExportInput> = {}): ExportInput => ({
@@ -82,7 +82,7 @@ describe("exportPdf", () => {
   });
 
   it("with nothing selected and every code used there is nothing to print; a rendering failure is thrown", async () => {
-    const used = [codeOf({ name: "X", disabled: true })];
+    const used = [codeOf({ name: "X", disabled: true, used: true })];
     const { d } = deps({ status: 200, body: PAGE });
     expect(await exportPdf(input({ codes: used }), d)).toBe("none");
     expect(d.render).not.toHaveBeenCalled();

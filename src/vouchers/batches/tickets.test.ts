@@ -20,6 +20,20 @@ describe("ticket values", () => {
 });
 
 describe("ticketDocument", () => {
+  it("prints what each code really gives: its own time and data limits, else the profile's", () => {
+    const html = ticketDocument({ hotspot: "Zone", price: "500 FCFA", data: "2 Go", validity: "1h", label: "lot 12" }, [
+      { name: "OLD1", password: "", limit_uptime: "3h", limit_bytes_total: 1610612736 },
+      { name: "NEW1", password: "" },
+      { name: "ZERO", password: "", limit_uptime: "0s", limit_bytes_total: 0 },
+    ]);
+    const metas = html.match(/<div class="meta">.*?<\/div>/g);
+    expect(metas).toEqual([
+      '<div class="meta"><span class="pill price">500 FCFA</span><span class="pill data">1,5 Go</span><span class="pill">3h</span></div>',
+      '<div class="meta"><span class="pill price">500 FCFA</span><span class="pill data">2 Go</span><span class="pill">1h</span></div>',
+      '<div class="meta"><span class="pill price">500 FCFA</span><span class="pill data">2 Go</span><span class="pill">1h</span></div>',
+    ]);
+  });
+
   it("lays out one ticket per code with its pills, login and password (the name when empty)", () => {
     const html = ticketDocument({ hotspot: "Zone", price: "500 FCFA", data: "2 Go", validity: "1d", label: "lot 12" }, [
       { name: "AB12", password: "" },

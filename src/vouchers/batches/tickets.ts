@@ -1,6 +1,7 @@
 // Printing a batch: the template chosen per profile, the web print page's acceptance rules,
 // the app's own ticket document, and the name of the shared PDF file.
 import { hasPrice } from "../profiles/profiles";
+import { codeFacts, type CodeLimits } from "../thermal/ticket";
 import type { Code } from "./vouchers";
 import type { PrintTemplates, ProfileRecord } from "../wire";
 
@@ -66,20 +67,28 @@ h2 { font-size: 11px; color: #555; text-align: center; margin-bottom: 8px; }
 .batch { font-size: 6px; color: #ccc; text-align: right; }
 `;
 
-/** The app's own ticket document: four tickets a row, every interpolated value escaped. */
-export function ticketDocument(values: TicketValues, codes: readonly Pick<Code, "name" | "password">[]): string {
+/** The price, data and validity pills of one ticket, each only when it has a text. */
+function pillsOf(values: TicketValues): string {
   const e = escapeHtml;
-  const pills = [
+  return [
     values.price && `<span class="pill price">${e(values.price)}</span>`,
     values.data && `<span class="pill data">${e(values.data)}</span>`,
     values.validity && `<span class="pill">${e(values.validity)}</span>`,
   ]
     .filter(Boolean)
     .join("");
+}
+
+/**
+ * The app's own ticket document: four tickets a row, every interpolated value escaped. Each
+ * ticket says what its code gives: its own time and data limits, else the profile's.
+ */
+export function ticketDocument(values: TicketValues, codes: readonly (Pick<Code, "name" | "password"> & CodeLimits)[]): string {
+  const e = escapeHtml;
   const tickets = codes
     .map(
       (c) =>
-        `<div class="ticket"><div class="header">${e(values.hotspot)}</div><div class="meta">${pills}</div>` +
+        `<div class="ticket"><div class="header">${e(values.hotspot)}</div><div class="meta">${pillsOf(codeFacts(values, c))}</div>` +
         `<div class="field"><span class="label">Login</span><span class="val">${e(c.name)}</span></div>` +
         `<div class="field"><span class="label">Mot de passe</span><span class="val">${e(c.password || c.name)}</span></div>` +
         `<div class="batch">${e(values.label)}</div></div>`,

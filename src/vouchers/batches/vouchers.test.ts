@@ -4,6 +4,7 @@ import {
   deleteInSlices,
   filterCodes,
   groupByProfile,
+  isUsed,
   selectionCounts,
   shownBatches,
   toggleCode,
@@ -48,8 +49,9 @@ describe("groupByProfile", () => {
 
 const codes: Code[] = [
   codeOf({ name: "AB12", password: "AB12", comment: "lot", disabled: false }),
-  codeOf({ name: "CD34", password: "xYz9", comment: "lot", disabled: "yes" }),
-  codeOf({ name: "EF56", comment: "lot", disabled: "true" }),
+  codeOf({ name: "CD34", password: "xYz9", comment: "lot", disabled: "yes", used: true }),
+  // Used though enabled: its customer is on line, or time or bytes are counted on it.
+  codeOf({ name: "EF56", comment: "lot", disabled: "true", used: true }),
   codeOf({ name: "gh78", password: "ab99", comment: "lot", disabled: false }),
 ];
 const names = (list: Code[]) => list.map((c) => c.name);
@@ -73,6 +75,11 @@ describe("filterCodes", () => {
       ["", true],
       ["ab99", false],
     ]);
+  });
+
+  it("takes a code's status from the backend: enabled but used is used", () => {
+    expect(isUsed(codeOf({ name: "ON01", disabled: false, used: true }))).toBe(true);
+    expect(isUsed(codeOf({ name: "NEW1", disabled: false, used: false }))).toBe(false);
   });
 });
 

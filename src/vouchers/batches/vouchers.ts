@@ -52,27 +52,25 @@ export const plural = (n: number, one: string, many: string) => (n === 1 ? one :
 /** A count in French digit grouping. */
 export const fr = (n: number) => formatAmount(n);
 
-/** A code of a batch, built from its hotspot account. */
-export type Code = { name: string; password: string; comment: string; disabled: boolean };
+/** A code of a batch, built from its hotspot account; `used` is the backend's status of it. */
+export type Code = { name: string; password: string; comment: string; disabled: boolean; used: boolean };
 
-export function codeOf(user: Pick<HotspotUser, "name" | "password" | "comment" | "disabled">): Code {
+export function codeOf(user: Pick<HotspotUser, "name" | "password" | "comment" | "disabled" | "used">): Code {
   return {
     name: user.name,
     password: user.password ?? "",
     comment: user.comment ?? "",
     disabled: user.disabled === true || user.disabled === "yes" || user.disabled === "true",
+    used: user.used === true,
   };
 }
 
-/**
- * The codes of a batch among the accounts its search found. The search also matches names,
- * passwords and longer comments ("lot 1" finds "lot 12"), so only the batch's own comment counts.
- */
+/** The codes of a batch among the accounts listed for it: only those carrying its own comment. */
 export function batchCodes(users: readonly HotspotUser[], comment: string | undefined): Code[] {
   return users.filter((u) => (u.comment ?? "") === (comment ?? "")).map(codeOf);
 }
 
-export const isUsed = (c: Code) => c.disabled;
+export const isUsed = (c: Code) => c.used;
 
 export type CodeFilter = "avail" | "all" | "used";
 

@@ -24,8 +24,10 @@ import {
   progressPercent,
   runGeneration,
   USER_MODE_OPTIONS,
+  cappedText,
 } from "./generate";
 import { fetchAgents } from "../agents/api";
+import { stockChanged } from "../changes";
 import type { AgentsAnswer } from "../agents/wire";
 import { fetchProfiles } from "../api";
 import { fetchPatternStock, fetchPlans, generateChunk, initGeneration, saveGenMode } from "./api";
@@ -343,8 +345,13 @@ export function GenerateSheet({
       );
       onClose();
       onGenerated({ batchId, created: result.created, finished: result.finished });
+      void stockChanged(session);
       // The bound of calls ended the run short: say so rather than close as if all went well.
       if (!result.finished) showAlert("Génération incomplète", `${result.created} codes créés sur ${result.requested}.`);
+      else {
+        const capped = cappedText(total, result.requested);
+        if (capped) showAlert("Quantité plafonnée", capped);
+      }
     } catch (e) {
       showAlert("Erreur", generationFailureText(e));
     } finally {

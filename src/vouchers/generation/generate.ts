@@ -80,9 +80,18 @@ export function buildGenerateBody(
   };
 }
 
-/** The typed data limit: "500M", "2G"; none while no amount is entered or unlimited is on. */
+/** The typed data limit: "500M", "2G", "1.5G" for "1,5" typed the French way; none while no amount is entered or unlimited is on. */
 export function manualDataLimit(amount: string, unit: "M" | "G", unlimited: boolean): string | undefined {
-  return unlimited || amount.trim() === "" ? undefined : `${amount.trim()}${unit}`;
+  return unlimited || amount.trim() === "" ? undefined : `${amount.trim().replace(",", ".")}${unit}`;
+}
+
+/** The most codes one batch holds on the backend; a larger quantity is cut to it. */
+export const MAX_BATCH = 5000;
+
+/** What the sheet says when the backend cut the quantity asked for. */
+export function cappedText(asked: number, requested: number): string | null {
+  if (!(requested < asked)) return null;
+  return `Un lot compte au plus ${formatAmount(MAX_BATCH)} codes : ${formatAmount(requested)} codes ont été créés au lieu de ${formatAmount(asked)}.`;
 }
 
 /** Width of the progress bar, in whole per cent. */

@@ -135,6 +135,20 @@ describe("ProfilesScreen sheet", () => {
     expect(m.fetchProfiles).toHaveBeenCalledTimes(2);
   });
 
+  it("sends no plan when only the price changed, on a profile that has none", async () => {
+    await renderList([profile("Semaine", { price: "2000" })]);
+    m.fetchPlanDetail.mockRejectedValueOnce(backendError("Aucun plan de ce nom", 404));
+    fireEvent.press(screen.getByLabelText("Modifier Semaine"));
+    await screen.findByText("TYPE DE DURÉE");
+    fireEvent.changeText(screen.getByLabelText("Prix CFA"), "2500");
+    m.saveProfile.mockResolvedValueOnce(undefined);
+    fireEvent.press(screen.getByRole("button", { name: "Enregistrer" }));
+    await waitFor(() => expect(screen.queryByText("Modifier le profil")).toBeNull());
+    expect(m.saveProfile).toHaveBeenCalledWith("s1", expect.objectContaining({ name: "Semaine", price: "2500" }));
+    expect(m.savePlan).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it("without plans, sends no plan; an empty name or a pause-limited error stops before sending", async () => {
     await renderList([profile("1 Heure")]);
     m.fetchPlanDetail.mockRejectedValueOnce(backendError("", 502));

@@ -16,6 +16,7 @@ import { BottomSheet, EmptyState, NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuT
 import { TAB_BAR_SPACE } from "../../ui/layout";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { fetchPlanDetail, fetchProfiles, savePlan, saveProfile } from "../api";
+import { plansChanged } from "../changes";
 import {
   PLAN_FORM_DEFAULTS,
   PLAN_PROBE_NAME,
@@ -75,6 +76,7 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
   const [isNew, setIsNew] = useState(false);
   const [form, setForm] = useState<ProfileForm>(PROFILE_DEFAULTS);
   const [plan, setPlan] = useState<PlanForm>(PLAN_FORM_DEFAULTS);
+  const [planTouched, setPlanTouched] = useState(false);
   const [planSupport, setPlanSupport] = useState(false);
   const [detecting, setDetecting] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -110,6 +112,7 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
       setIsNew(profile === null);
       setForm(profileForm(profile));
       setPlan(PLAN_FORM_DEFAULTS);
+      setPlanTouched(false);
       setEditing(profile ?? {});
       requestAnimationFrame(() => setReady(true));
       void runPlanDetect(profile ? profile.name : undefined);
@@ -139,9 +142,11 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
     setSaving(true);
     try {
       await saveProfile(session, profileSaveBody(form));
-      if (planSupport) await savePlan(session, buildPlanSavePayload(form.name, form.price, form.shared_users, plan));
+      // A plan block left as it opened sends no plan: a price change needs no duration.
+      if (planSupport && planTouched) await savePlan(session, buildPlanSavePayload(form.name, form.price, form.shared_users, plan));
       close();
-      void profiles.reload();
+      // The list here, and what generation and the tickets show of profiles and plans.
+      void plansChanged(session ?? "");
     } catch (e) {
       showAlert("Erreur", failureText(e, "Impossible d'enregistrer"));
     } finally {
@@ -150,7 +155,10 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
   };
 
   const set = (key: keyof ProfileForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
-  const setP = <K extends keyof PlanForm>(key: K) => (value: PlanForm[K]) => setPlan((p) => ({ ...p, [key]: value }));
+  const setP = <K extends keyof PlanForm>(key: K) => (value: PlanForm[K]) => {
+    setPlanTouched(true);
+    setPlan((p) => ({ ...p, [key]: value }));
+  };
 
   return (
     <ScreenBg>

@@ -21,6 +21,9 @@ it.each<[string, TimeSegment, TimeSegment | null, boolean, string]>([
   ["not a number, negative", seg("abc", "h"), seg("-5", "m"), false, "0"],
   ["unlimited", seg("5", "h"), seg("30", "m"), true, "0"],
   ["hidden second row", seg("3", "h"), null, false, "3h"],
+  ["1,5 h, typed the French way", seg("1,5", "h"), null, false, "1h30m"],
+  ["0.5 d with 2 h", seg("0.5", "d"), seg("2", "h"), false, "14h"],
+  ["2,5 m", seg("2,5", "m"), null, false, "2m30s"],
 ])("composeTimeLimit: %s", (_label, first, second, unlimited, expected) => {
   expect(composeTimeLimit(first, second, unlimited)).toBe(expected);
 });

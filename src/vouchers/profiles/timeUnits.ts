@@ -32,17 +32,37 @@ export function roundTimeSegment(amount: number, unit: TimeUnit): { amount: numb
   return { amount: n, unit: u };
 }
 
-/** The RouterOS duration of the segments; "0" for none or unlimited. */
+/** An amount as typed in French or not: "2", "1,5", "1.5"; NaN for anything else. */
+export function typedAmount(text: string): number {
+  const m = /^\s*(\d+)(?:[.,](\d+))?\s*$/.exec(text);
+  return m ? Number(`${m[1]}.${m[2] ?? "0"}`) : NaN;
+}
+
+const UNIT_SECONDS: Record<TimeUnit | "s", number> = { d: 86400, h: 3600, m: 60, s: 1 };
+const DURATION_UNITS = ["d", "h", "m", "s"] as const;
+
+/**
+ * The RouterOS duration of the segments; "0" for none or unlimited. A whole amount keeps its
+ * unit (90 m stays 90m); the fraction of a decimal one ("1,5" h) goes into the smaller units (1h30m).
+ */
 export function composeTimeLimit(first: TimeSegment, second: TimeSegment | null, unlimited: boolean): string {
   if (unlimited) return "0";
-  const sums: Record<TimeUnit, number> = { d: 0, h: 0, m: 0 };
+  const sums: Record<TimeUnit | "s", number> = { d: 0, h: 0, m: 0, s: 0 };
   for (const segment of second ? [first, second] : [first]) {
-    const n = parseInt(segment.amount, 10);
-    if (!(n > 0)) continue;
-    const rounded = roundTimeSegment(n, segment.unit);
-    sums[rounded.unit] += rounded.amount;
+    const value = typedAmount(segment.amount);
+    if (!(value > 0)) continue;
+    const whole = Math.floor(value);
+    if (whole > 0) {
+      const rounded = roundTimeSegment(whole, segment.unit);
+      sums[rounded.unit] += rounded.amount;
+    }
+    let rest = Math.round((value - whole) * UNIT_SECONDS[segment.unit]);
+    for (const u of DURATION_UNITS.slice(DURATION_UNITS.indexOf(segment.unit) + 1)) {
+      sums[u] += Math.floor(rest / UNIT_SECONDS[u]);
+      rest %= UNIT_SECONDS[u];
+    }
   }
-  const text = TIME_UNITS.filter((u) => sums[u] > 0)
+  const text = DURATION_UNITS.filter((u) => sums[u] > 0)
     .map((u) => `${sums[u]}${u}`)
     .join("");
   return text === "" ? "0" : text;

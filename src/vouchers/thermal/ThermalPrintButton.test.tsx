@@ -8,7 +8,7 @@ import { PLAIN_KEYS } from "../../core/storageKeys";
 import { escPosDecoder, ticketText } from "../../../sim/escpos";
 import { renderThemed } from "../../monitor/testing";
 import { fetchLoginHost } from "./api";
-import { ThermalPrintButton } from "./ThermalPrintButton";
+import { PrintJobLine, ThermalPrintButton } from "./ThermalPrintButton";
 import { ThermalPrinterScreen } from "./ThermalPrinterScreen";
 import type { StackScreenProps } from "../../core/routes";
 
@@ -31,6 +31,7 @@ function fakePrinter(breakAfter: number | null = null) {
   open.mockImplementation(async () => {
     let sent = 0;
     const link: PrinterLink = {
+      confirms: true,
       send: async (bytes) => {
         if (breakAfter !== null && sent >= breakAfter) throw new Error("La connexion à l'imprimante a été coupée");
         sent++;
@@ -93,6 +94,40 @@ describe("Imprimer from a code sheet", () => {
 
     printer.heal();
     await act(async () => (buttons as AlertButton[]).find((b) => b.text === "Reprendre")?.onPress?.());
+    expect(await screen.findByText("3 tickets imprimés")).toBeTruthy();
+    expect(printer.printed).toEqual(["aa11", "bb22", "cc33"]);
+  });
+
+  it("prints nothing when the hotspot's login address cannot be read, and says why", async () => {
+    await choosePrinter({ kind: "network", address: "192.168.1.50", name: "", paper: "58" });
+    const printer = fakePrinter();
+    loginHost.mockRejectedValue(new Error("Network Error"));
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(lastAlert()[0]).toBe("Impression impossible");
+    expect(lastAlert()[1]).toMatch(/^Impossible de lire l'adresse de la page de connexion du hotspot/);
+    expect(open).not.toHaveBeenCalled();
+    expect(printer.printed).toEqual([]);
+  });
+
+  it("keeps printing when the code sheet closes, its progress shown on the vouchers tab", async () => {
+    await choosePrinter({ kind: "network", address: "192.168.1.50", name: "", paper: "58" });
+    const printer = fakePrinter();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const send = open.getMockImplementation()!;
+    open.mockImplementation(async (...args) => {
+      const link = await send(...args);
+      return { ...link, send: async (b: Uint8Array) => (await held, link.send(b)) };
+    });
+    const sheet = renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    await waitFor(() => expect(open).toHaveBeenCalled());
+    sheet.unmount();
+    renderThemed(<PrintJobLine testID="tab-line" />);
+    expect(await screen.findByText("Impression 1/3…")).toBeTruthy();
+    await act(async () => release());
     expect(await screen.findByText("3 tickets imprimés")).toBeTruthy();
     expect(printer.printed).toEqual(["aa11", "bb22", "cc33"]);
   });

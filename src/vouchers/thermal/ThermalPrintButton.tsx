@@ -1,12 +1,13 @@
 // "Imprimer" in a batch's code sheet: the codes the PDF export would take, one ticket each, to
-// the chosen thermal printer, with the progress line and a cancel link while it runs.
+// the chosen thermal printer, with the progress line and a cancel link while it runs. The same
+// line (`PrintJobLine`) shows on the vouchers tab, since a job outlives the sheet.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { showAlert } from "../../platform/alerts";
 import { NeuButton } from "../../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import type { TicketFacts } from "./ticket";
-import { batchTickets, useThermalPrint } from "./useThermalPrint";
+import { batchTickets, cancelPrintJob, usePrintJob, useThermalPrint } from "./useThermalPrint";
 
 export type ThermalPrintButtonProps = {
   session: string;
@@ -17,8 +18,6 @@ export type ThermalPrintButtonProps = {
 };
 
 export function ThermalPrintButton({ session, facts, codes, style }: ThermalPrintButtonProps) {
-  const dv = useDV();
-  const s = useThemedStyles(makeStyles);
   const job = useThermalPrint();
 
   const onPrint = async () => {
@@ -26,7 +25,14 @@ export function ThermalPrintButton({ session, facts, codes, style }: ThermalPrin
       showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
       return;
     }
-    await job.print(await batchTickets(session, facts, codes));
+    let tickets;
+    try {
+      tickets = await batchTickets(session, facts, codes);
+    } catch (e) {
+      showAlert("Impression impossible", e instanceof Error ? e.message : String(e));
+      return;
+    }
+    await job.print(tickets);
   };
 
   return (
@@ -34,17 +40,26 @@ export function ThermalPrintButton({ session, facts, codes, style }: ThermalPrin
       <NeuButton variant="dark" onPress={() => void onPrint()} loading={job.running} accessibilityLabel="Imprimer" testID="thermal-print">
         Imprimer
       </NeuButton>
-      {job.status ? (
-        <View style={s.statusRow}>
-          <Text style={s.status} testID="thermal-status">
-            {job.status}
-          </Text>
-          {job.running ? (
-            <Pressable onPress={job.cancel} accessibilityRole="button" accessibilityLabel="Annuler l'impression">
-              <Text style={[s.cancel, { color: dv.bad }]}>Annuler</Text>
-            </Pressable>
-          ) : null}
-        </View>
+      <PrintJobLine testID="thermal-status" />
+    </View>
+  );
+}
+
+/** The running job's progress line with its cancel link; the last outcome once it ended (`runningOnly` hides that). */
+export function PrintJobLine({ testID, runningOnly = false }: { testID?: string; runningOnly?: boolean }) {
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  const job = usePrintJob();
+  if (!job.status || (runningOnly && !job.running)) return null;
+  return (
+    <View style={s.statusRow}>
+      <Text style={s.status} testID={testID}>
+        {job.status}
+      </Text>
+      {job.running ? (
+        <Pressable onPress={cancelPrintJob} accessibilityRole="button" accessibilityLabel="Annuler l'impression">
+          <Text style={[s.cancel, { color: dv.bad }]}>Annuler</Text>
+        </Pressable>
       ) : null}
     </View>
   );

@@ -1,5 +1,6 @@
 // A print job: tickets sent one by one, each confirmed by the printer before the next, so that
-// a broken link says exactly how many came out and where to take up again.
+// a broken link says exactly how many came out and where to take up again. A printer that
+// confirms nothing gets every ticket sent, counted as sent, never as printed.
 import type { PrinterLink } from "../../platform/printerLink";
 import { encodeTicket, type PaperWidth, type Ticket } from "./ticket";
 
@@ -14,23 +15,42 @@ export type PrintJob = {
   cancelled?: () => boolean;
 };
 
-export type PrintOutcome = { printed: number; total: number; cancelled: boolean };
+/**
+ * `printed`: tickets known on paper, the job's start included; `sent`: tickets that left the
+ * phone; they differ only for a printer that confirms nothing (`confirmed` false).
+ */
+export type PrintOutcome = { printed: number; sent: number; total: number; cancelled: boolean; confirmed: boolean };
 
-/** A job that stopped on a failure: tickets before `resumeFrom` are on paper. */
-export type PrintJobError = Error & { printed: number; total: number; resumeFrom: number };
+/** A job that stopped on a failure: tickets before `resumeFrom` are known on paper. */
+export type PrintJobError = Error & { printed: number; sent: number; total: number; resumeFrom: number; confirmed: boolean };
 
-const tickets = (n: number) => `${n} ${n > 1 ? "tickets imprimés" : "ticket imprimé"}`;
+export const UNCONFIRMED_NOTE = "impression non confirmée par l'imprimante";
 
-export function progressLine(n: number, total: number): string {
-  return `Impression ${n}/${total}…`;
+const printedWord = (n: number) => `${n} ${n > 1 ? "tickets imprimés" : "ticket imprimé"}`;
+const sentWord = (n: number) => `${n} ${n > 1 ? "tickets envoyés" : "ticket envoyé"}`;
+
+export function progressLine(n: number, total: number, confirmed = true): string {
+  return confirmed ? `Impression ${n}/${total}…` : `Envoi ${n}/${total}… (${UNCONFIRMED_NOTE})`;
 }
 
-export function jobFailure(reason: string, printed: number, total: number): PrintJobError {
+/** "3 tickets imprimés sur 20." or, unconfirmed, "3 tickets envoyés sur 20 (impression non confirmée…)." */
+export function countText(o: Pick<PrintOutcome, "printed" | "sent" | "total" | "confirmed">): string {
+  return o.confirmed ? `${printedWord(o.printed)} sur ${o.total}.` : `${sentWord(o.sent)} sur ${o.total} (${UNCONFIRMED_NOTE}).`;
+}
+
+/** The line left under the button once a job ends whole. */
+export function doneText(o: Pick<PrintOutcome, "printed" | "sent" | "confirmed">): string {
+  return o.confirmed ? printedWord(o.printed) : `${sentWord(o.sent)} (${UNCONFIRMED_NOTE})`;
+}
+
+export function jobFailure(reason: string, printed: number, total: number, sent = printed, confirmed = true): PrintJobError {
   const resume = printed < total ? ` Reprenez au ticket ${printed + 1}.` : "";
-  const error = new Error(`${reason} : ${tickets(printed)} sur ${total}.${resume}`) as PrintJobError;
+  const error = new Error(`${reason} : ${countText({ printed, sent, total, confirmed })}${resume}`) as PrintJobError;
   error.printed = printed;
+  error.sent = sent;
   error.total = total;
   error.resumeFrom = printed;
+  error.confirmed = confirmed;
   return error;
 }
 
@@ -40,26 +60,30 @@ export function isPrintJobError(e: unknown): e is PrintJobError {
 
 /**
  * Opens the printer, prints the job's tickets from `from` on and closes the link whatever
- * happens. Fails with a `PrintJobError` naming the tickets printed.
+ * happens. Fails with a `PrintJobError` naming the tickets printed (or only sent).
  */
 export async function printTickets(open: () => Promise<PrinterLink>, job: PrintJob): Promise<PrintOutcome> {
   const total = job.tickets.length;
-  let printed = Math.max(0, Math.min(job.from ?? 0, total));
+  const from = Math.max(0, Math.min(job.from ?? 0, total));
   let link: PrinterLink;
   try {
     link = await open();
   } catch (e) {
-    throw jobFailure(e instanceof Error ? e.message : String(e), printed, total);
+    throw jobFailure(e instanceof Error ? e.message : String(e), from, total);
   }
+  const confirmed = link.confirms;
+  let sent = from;
+  // Without confirmation nothing of this run is known on paper.
+  const printed = () => (confirmed ? sent : from);
   try {
-    for (; printed < total; printed++) {
-      if (job.cancelled?.()) return { printed, total, cancelled: true };
-      job.onStatus?.(progressLine(printed + 1, total));
-      await link.send(encodeTicket(job.tickets[printed], job.paper));
+    for (; sent < total; sent++) {
+      if (job.cancelled?.()) return { printed: printed(), sent, total, cancelled: true, confirmed };
+      job.onStatus?.(progressLine(sent + 1, total, confirmed));
+      await link.send(encodeTicket(job.tickets[sent], job.paper));
     }
-    return { printed, total, cancelled: false };
+    return { printed: printed(), sent, total, cancelled: false, confirmed };
   } catch (e) {
-    throw jobFailure(e instanceof Error ? e.message : String(e), printed, total);
+    throw jobFailure(e instanceof Error ? e.message : String(e), printed(), total, sent, confirmed);
   } finally {
     link.close();
   }

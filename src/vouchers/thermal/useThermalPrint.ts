@@ -1,16 +1,15 @@
 // Running a print job from a screen: the chosen printer, the progress line, cancel, and on a
-// failure an alert naming the tickets printed with "Reprendre" from the first one missing.
-import { useCallback, useEffect, useRef, useState } from "react";
+// failure an alert naming the tickets printed with "Reprendre" from the first one not known on
+// paper. The job belongs to the app, not to the screen that started it: closing the code sheet
+// leaves it running, and the vouchers tab shows its progress (`usePrintJob`).
+import { useCallback, useSyncExternalStore } from "react";
 
 import { showAlert } from "../../platform/alerts";
 import { openPrinter } from "../../platform/printers";
 import { fetchLoginHost } from "./api";
 import { loadPrinterSettings, type PrinterSettings } from "./printerSettings";
-import { isPrintJobError, printTickets } from "./printJob";
+import { countText, doneText, isPrintJobError, printTickets } from "./printJob";
 import { ticketsFor, type Ticket, type TicketFacts } from "./ticket";
-
-/** RouterOS's own hotspot address, for the QR codes when the router cannot be asked. */
-const FALLBACK_HOST = "10.5.50.1";
 
 export const PRINT_TEXTS = {
   noPrinterTitle: "Aucune imprimante",
@@ -19,85 +18,93 @@ export const PRINT_TEXTS = {
   cancelledTitle: "Impression annulée",
   resume: "Reprendre",
   close: "Fermer",
+  busyTitle: "Impression en cours",
+  busy: "Une impression est déjà en cours : attendez sa fin ou annulez-la.",
+  noLoginHost:
+    "Impossible de lire l'adresse de la page de connexion du hotspot sur le routeur : l'impression est arrêtée pour ne pas imprimer de QR code faux. Réessayez quand le routeur répond.",
 } as const;
 
-const printedText = (n: number, total: number) => `${n} ${n > 1 ? "tickets imprimés" : "ticket imprimé"} sur ${total}.`;
-
-export type ThermalPrint = {
+export type PrintJobView = {
   running: boolean;
   /** "Impression {n}/{total}…" while a job runs, the outcome after it. */
   status: string | null;
+};
+
+export type ThermalPrint = PrintJobView & {
   print(tickets: readonly Ticket[], settings?: PrinterSettings): Promise<void>;
   cancel(): void;
 };
 
-type JobScreen = {
-  cancelled: { current: boolean };
-  mounted: { current: boolean };
-  setRunning: (on: boolean) => void;
-  setStatus: (text: string | null) => void;
+// The one job of the app (there is one printer), and who shows it.
+let view: PrintJobView = { running: false, status: null };
+let cancelled = false;
+const listeners = new Set<() => void>();
+
+function setView(next: Partial<PrintJobView>): void {
+  view = { ...view, ...next };
+  listeners.forEach((l) => l());
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
 };
 
-/** One run of a job from `from`; a failure offers to run again from the first unprinted ticket. */
-async function runJob(screen: JobScreen, tickets: readonly Ticket[], settings: PrinterSettings, from: number): Promise<void> {
-  const show = (text: string | null) => {
-    if (screen.mounted.current) screen.setStatus(text);
-  };
-  screen.cancelled.current = false;
-  screen.setRunning(true);
+/** The running job's progress, for any screen. */
+export function usePrintJob(): PrintJobView {
+  return useSyncExternalStore(subscribe, () => view);
+}
+
+export function cancelPrintJob(): void {
+  cancelled = true;
+}
+
+/** One run of a job from `from`; a failure offers to run again from the first ticket not known printed. */
+async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, from: number): Promise<void> {
+  cancelled = false;
+  setView({ running: true, status: null });
   try {
     const outcome = await printTickets(() => openPrinter(settings.kind, settings.address), {
       tickets,
       paper: settings.paper,
       from,
-      onStatus: show,
-      cancelled: () => screen.cancelled.current,
+      onStatus: (status) => setView({ status }),
+      cancelled: () => cancelled,
     });
     if (outcome.cancelled) {
-      show(null);
-      if (screen.mounted.current) showAlert(PRINT_TEXTS.cancelledTitle, printedText(outcome.printed, outcome.total));
-    } else show(printedText(outcome.printed, outcome.total).replace(/ sur \d+\.$/, ""));
+      setView({ status: null });
+      showAlert(PRINT_TEXTS.cancelledTitle, countText(outcome));
+    } else setView({ status: doneText(outcome) });
   } catch (e) {
-    show(null);
-    if (!screen.mounted.current) return;
+    setView({ status: null });
     const message = e instanceof Error ? e.message : String(e);
     const resumeFrom = isPrintJobError(e) ? e.resumeFrom : from;
     showAlert(PRINT_TEXTS.failedTitle, message, [
       { text: PRINT_TEXTS.close, style: "cancel" },
-      { text: PRINT_TEXTS.resume, onPress: () => void runJob(screen, tickets, settings, resumeFrom) },
+      { text: PRINT_TEXTS.resume, onPress: () => void runJob(tickets, settings, resumeFrom) },
     ]);
   } finally {
-    if (screen.mounted.current) screen.setRunning(false);
+    setView({ running: false });
   }
 }
 
 export function useThermalPrint(): ThermalPrint {
-  const [running, setRunning] = useState(false);
-  const [status, setStatus] = useState<string | null>(null);
-  const cancelled = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelled.current = true;
-    };
-  }, []);
+  const job = usePrintJob();
 
   const print = useCallback(async (tickets: readonly Ticket[], given?: PrinterSettings) => {
+    if (view.running) {
+      showAlert(PRINT_TEXTS.busyTitle, PRINT_TEXTS.busy);
+      return;
+    }
     const settings = given ?? (await loadPrinterSettings());
     if (settings.address.trim() === "") {
       showAlert(PRINT_TEXTS.noPrinterTitle, PRINT_TEXTS.noPrinter);
       return;
     }
-    await runJob({ cancelled, mounted, setRunning, setStatus }, tickets, settings, 0);
+    await runJob(tickets, settings, 0);
   }, []);
 
-  const cancel = useCallback(() => {
-    cancelled.current = true;
-  }, []);
-
-  return { running, status, print, cancel };
+  return { ...job, print, cancel: cancelPrintJob };
 }
 
 /** The tickets of some codes of a batch, their QR codes on the router's hotspot login page. */
@@ -106,6 +113,7 @@ export async function batchTickets(
   facts: TicketFacts,
   codes: readonly { name: string; password?: string }[],
 ): Promise<Ticket[]> {
-  const host = await fetchLoginHost(session).catch(() => FALLBACK_HOST);
-  return ticketsFor(facts, host || FALLBACK_HOST, codes);
+  const host = await fetchLoginHost(session).catch(() => "");
+  if (host === "") throw new Error(PRINT_TEXTS.noLoginHost);
+  return ticketsFor(facts, host, codes);
 }

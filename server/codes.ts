@@ -1,0 +1,65 @@
+// The one rule for a used voucher code, and the reading of codes from the router that feeds it.
+// Every listing of codes the app gets (batch counts, a batch's codes, the print page, deletion)
+// reads them through `readCodes` and sorts them with `isUsedCode`.
+import type { RouterLink } from "./routerLink";
+import { rosCount, rosFlag, rosSeconds } from "./rosValues";
+
+/** A hotspot user as the listings read it; `online` when it has a session open now. */
+export type CodeUser = {
+  name: string;
+  ".id"?: string;
+  password?: string;
+  profile?: string;
+  comment?: string;
+  disabled?: string;
+  uptime?: string;
+  "bytes-in"?: string;
+  "bytes-out"?: string;
+  online?: boolean;
+};
+
+/**
+ * A code is used once its account is disabled, while it is on line, and once any time or byte
+ * has been counted on it. The router adds a session's time and bytes to the account only when
+ * the session ends, so a code on line is used before its counters move.
+ */
+export function isUsedCode(user: CodeUser): boolean {
+  return (
+    user.online === true ||
+    rosFlag(user.disabled) ||
+    (rosSeconds(user.uptime) ?? 0) > 0 ||
+    rosCount(user["bytes-in"]) > 0 ||
+    rosCount(user["bytes-out"]) > 0
+  );
+}
+
+/** The words the rule needs, with the name and what a listing groups by. */
+export const CODE_WORDS = ["name", "profile", "comment", "disabled", "uptime", "bytes-in", "bytes-out"] as const;
+
+export type CodeQuery = {
+  /** Only the users carrying this comment (a RouterOS query, so the router filters). */
+  comment?: string;
+  /** Only users with a comment at all: codes, not plain accounts. */
+  withComment?: boolean;
+  /** Only the users of this profile (a RouterOS query too). */
+  profile?: string;
+  /** More words to read beside the rule's. */
+  extra?: readonly (".id" | "password")[];
+};
+
+/**
+ * The router's hotspot users asked for, with the rule's words and the extra ones, each with
+ * `online` from the sessions on line. Users without a name are skipped.
+ */
+export async function readCodes(link: RouterLink, query: CodeQuery = {}): Promise<CodeUser[]> {
+  const words = [...new Set([...(query.extra ?? []), ...CODE_WORDS])].join(",");
+  const filter: Record<string, string> =
+    query.comment !== undefined ? { "?comment": query.comment } : query.withComment ? { "?comment": "" } : {};
+  if (query.profile) filter["?profile"] = query.profile;
+  const [rows, sessions] = await Promise.all([
+    link.cmd("/ip/hotspot/user/print", { ".proplist": words, ...filter }),
+    link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
+  ]);
+  const online = new Set(sessions.map((s) => s.user));
+  return rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : []));
+}

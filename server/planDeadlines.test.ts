@@ -1,0 +1,77 @@
+// Plans counted from the first login, against the simulated router: a code ends at its first
+// login + validity, on line or not, and a pause-limited one also by its time on line.
+import { sweepPlanDeadlines } from "./planDeadlines";
+import { startRouterFixture, type RouterFixture } from "./routerFixture";
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+let clock = Date.UTC(2026, 11, 25, 8, 0, 0);
+let f: RouterFixture;
+
+const plan = (name: string, change: Record<string, unknown>) => ({
+  existingName: name,
+  name,
+  price: "500",
+  unlimited: false,
+  durationValue: "",
+  durationUnit: "h",
+  durationMode: "pause",
+  uptimeValue: "",
+  uptimeUnit: "h",
+  validityValue: "",
+  validityUnit: "h",
+  dataValue: "",
+  dataUnit: "g",
+  data_unlimited: false,
+  sharedUsers: "1",
+  rateUp: "",
+  rateDown: "",
+  ...change,
+});
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 11, 25, 8, 0, 0);
+  f = await startRouterFixture({}, { now: () => clock });
+  for (const name of ["3 heures", "Forfait", "Pause"]) f.sim.router.add("/ip/hotspot/user/profile", { name });
+  await f.post("/plan_save.php?session=hq", plan("3 heures", { durationMode: "elapsed", durationValue: "3" }));
+  await f.post("/plan_save.php?session=hq", plan("Forfait", { durationMode: "pause_limited", uptimeValue: "1", validityValue: "1", validityUnit: "d" }));
+  await f.post("/plan_save.php?session=hq", plan("Pause", { durationValue: "1" }));
+});
+afterEach(() => f.stop());
+
+const user = (name: string) => f.sim.router.list("/ip/hotspot/user").find((u) => u.name === name);
+const sweep = () => sweepPlanDeadlines(f.app.dunavel, f.hq);
+
+it("ends an elapsed code at first login + its duration, on line or not, and leaves unused and pause codes alone", async () => {
+  f.sim.router.add("/ip/hotspot/user", { name: "new1", profile: "3 heures", comment: "lot" });
+  f.sim.router.add("/ip/hotspot/user", { name: "off1", profile: "3 heures", comment: "lot", uptime: "10m", "bytes-in": "5000" });
+  f.sim.router.add("/ip/hotspot/user", { name: "on1", profile: "3 heures", comment: "lot" });
+  f.sim.router.add("/ip/hotspot/user", { name: "p1", profile: "Pause", comment: "lot", uptime: "50m" });
+  f.sim.router.add("/ip/hotspot/active", { user: "on1", address: "10.8.95.20", uptime: "30m" });
+
+  // First seen: off1 first logged in 10 min ago at the latest, on1 30 min ago.
+  expect(await sweep()).toEqual({ watched: 2, expired: [] });
+  clock += 2 * HOUR + 35 * MIN;
+  expect((await sweep()).expired).toEqual(["on1"]);
+  expect(user("on1")?.disabled).toBe("true");
+  expect(f.sim.router.list("/ip/hotspot/active")).toEqual([]);
+  expect(user("off1")?.disabled).toBe("false");
+  clock += 20 * MIN;
+  expect((await sweep()).expired).toEqual(["off1"]);
+  expect([user("new1")?.disabled, user("p1")?.disabled]).toEqual(["false", "false"]);
+});
+
+it("ends a pause-limited code at its validity, and lets the operator enable an expired code again", async () => {
+  f.sim.router.add("/ip/hotspot/user", { name: "f1", profile: "Forfait", comment: "lot", uptime: "5m", "limit-uptime": "1h" });
+  await sweep();
+  clock += 23 * HOUR + 54 * MIN;
+  expect((await sweep()).expired).toEqual([]);
+  clock += 2 * MIN;
+  expect((await sweep()).expired).toEqual(["f1"]);
+
+  const id = user("f1")![".id"];
+  expect((await f.post("/hotspot_users.php?session=hq&action=toggle", { ".id": id, disabled: "no" })).status).toBe(200);
+  clock += HOUR;
+  expect(await sweep()).toEqual({ watched: 1, expired: [] });
+  expect(user("f1")?.disabled).toBe("false");
+});

@@ -1,0 +1,105 @@
+// Plans whose time runs from the first login, on line or not: an "elapsed" plan ends its codes
+// at first login + duration, a "pause_limited" one at first login + validity (its time on line
+// is the router's own limit-uptime). RouterOS has no such limit for a hotspot user, so the
+// service keeps it: a sweep reads the codes of those plans' profiles, notes each code's first
+// login the first time it finds the code used, and disables the code (ending its session) once
+// its deadline has passed. How exact it is, and what it cannot do, is in README.md ("Plans").
+import type { RouterRow, ServerContext } from "./context";
+import { storedPlans } from "./plans";
+import { withRouter } from "./routerLink";
+import { rosSeconds } from "./rosValues";
+
+/** How often the service sweeps a router's plan deadlines. */
+export const SWEEP_INTERVAL_MS = 60_000;
+
+export type SweepOutcome = { watched: number; expired: string[] };
+
+type FirstLogin = { ros_id: string; first_login: number; expired_at: number | null };
+
+const num = (text: string | undefined) => Number(text ?? 0) || 0;
+
+/** Validity in ms per profile name, for the router's plans that have one. */
+function deadlines(ctx: ServerContext, routerId: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const plan of storedPlans(ctx.db, routerId)) {
+    const seconds = plan.validity ? rosSeconds(plan.validity) : null;
+    if (seconds && seconds > 0) out.set(plan.name, seconds * 1000);
+  }
+  return out;
+}
+
+export async function sweepPlanDeadlines(ctx: ServerContext, router: RouterRow): Promise<SweepOutcome> {
+  const validity = deadlines(ctx, router.id);
+  if (validity.size === 0) return { watched: 0, expired: [] };
+  return withRouter(ctx, router, async (link) => {
+    const [users, active] = await Promise.all([
+      link.cmd("/ip/hotspot/user/print", { ".proplist": ".id,name,profile,uptime,bytes-in,bytes-out,disabled" }),
+      link.cmd("/ip/hotspot/active/print", { ".proplist": ".id,user,uptime" }),
+    ]);
+    const sessions = new Map<string, { ids: string[]; uptime: number }>();
+    for (const a of active) {
+      const s = sessions.get(a.user ?? "") ?? { ids: [], uptime: 0 };
+      s.ids.push(a[".id"] ?? "");
+      s.uptime = Math.max(s.uptime, rosSeconds(a.uptime ?? "") ?? 0);
+      sessions.set(a.user ?? "", s);
+    }
+    const now = ctx.now();
+    const find = ctx.db.prepare("SELECT ros_id, first_login, expired_at FROM code_first_login WHERE router_id = ? AND name = ?");
+    const note = ctx.db.prepare(
+      `INSERT INTO code_first_login (router_id, name, ros_id, first_login, expired_at) VALUES (?, ?, ?, ?, NULL)
+       ON CONFLICT (router_id, name) DO UPDATE SET ros_id = excluded.ros_id, first_login = excluded.first_login, expired_at = NULL`,
+    );
+    const expire = ctx.db.prepare("UPDATE code_first_login SET expired_at = ? WHERE router_id = ? AND name = ?");
+    let watched = 0;
+    const expired: string[] = [];
+    for (const user of users) {
+      const name = user.name ?? "";
+      const span = validity.get(user.profile ?? "");
+      if (!name || span === undefined || user.disabled === "true") continue;
+      const session = sessions.get(name);
+      const onLine = session?.uptime ?? 0;
+      const past = rosSeconds(user.uptime ?? "") ?? 0;
+      const used = session !== undefined || past > 0 || num(user["bytes-in"]) + num(user["bytes-out"]) > 0;
+      if (!used) continue;
+      watched++;
+      let row = find.get(router.id, name) as FirstLogin | undefined;
+      if (!row || row.ros_id !== user[".id"]) {
+        // The latest the first login can have been: its time on line all before now.
+        const first = now - (past + onLine) * 1000;
+        note.run(router.id, name, user[".id"] ?? "", first);
+        row = { ros_id: user[".id"] ?? "", first_login: first, expired_at: null };
+      }
+      // A code the operator enabled again after its deadline is left to them.
+      if (row.expired_at !== null || now < row.first_login + span) continue;
+      await link.cmd("/ip/hotspot/user/set", { ".id": user[".id"] ?? "", disabled: "yes" });
+      for (const id of session?.ids ?? []) await link.cmd("/ip/hotspot/active/remove", { ".id": id }).catch(() => undefined);
+      expire.run(now, router.id, name);
+      expired.push(name);
+    }
+    return { watched, expired };
+  });
+}
+
+/** Routers with a plan counted from the first login. */
+function routersToSweep(ctx: ServerContext): RouterRow[] {
+  return ctx.db
+    .prepare("SELECT r.* FROM routers r WHERE EXISTS (SELECT 1 FROM plans p WHERE p.router_id = r.id AND p.validity != '')")
+    .all() as RouterRow[];
+}
+
+/** Sweeps every such router, one after another; an unreachable router waits for the next round. */
+export async function sweepAll(ctx: ServerContext): Promise<void> {
+  for (const router of routersToSweep(ctx)) await sweepPlanDeadlines(ctx, router).catch(() => undefined);
+}
+
+/** Starts the periodic sweep; gives the function that stops it. */
+export function startDeadlineSweep(ctx: ServerContext, intervalMs = SWEEP_INTERVAL_MS): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    void sweepAll(ctx).finally(() => (running = false));
+  }, intervalMs);
+  timer.unref?.();
+  return () => clearInterval(timer);
+}
