@@ -28,8 +28,8 @@ const DEVICE_LIBRARIES = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ["dist/*", "node_modules/*", ".data/*", "android/*"] },
-  { files: ["*.config.js", "eslint/**/*.js", "scripts/**/*.js"], languageOptions: { globals: globals.node } },
+  { ignores: ["dist/*", "node_modules/*", ".data/*", "android/*", ".stryker-tmp/*", "reports/*"] },
+  { files: ["*.config.js", "eslint/**/*.js", "scripts/**/*.js", "stryker/**/*.{js,mjs}"], languageOptions: { globals: globals.node } },
   {
     files: ["src/**/*.{ts,tsx}"],
     plugins: { dunavel },

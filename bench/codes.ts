@@ -102,6 +102,7 @@ async function runAt(page: Page, cdp: CDPSession, rate: number): Promise<Figures
 
     const sheet = page.getByTestId("code-sheet").filter({ visible: true });
     const search = sheet.getByTestId("code-search");
+    const firstRow = await sheet.locator(`[data-testid="code-list"] [data-testid^="code-"]`).first().getAttribute("data-testid");
     await search.click();
     const key = KEYS[i % KEYS.length];
     const filtered = await armTimer<[number, number]>(page, TIME_TO_FILTER(key));
@@ -109,8 +110,9 @@ async function runAt(page: Page, cdp: CDPSession, rate: number): Promise<Figures
     const [shownMs, listMs] = await filtered();
     out.shown.push(shownMs);
     out.filtered.push(listMs);
+    // The whole list again (its first row back) before "Tout".
     await page.keyboard.press("Backspace");
-    await sheet.locator(`[data-testid="code-list"] [data-testid^="code-"]`).nth(10).waitFor();
+    await sheet.getByTestId(firstRow ?? "").waitFor();
 
     const all = await armTimer<number>(page, TIME_TO_ALL);
     await sheet.getByRole("button", { name: "Tout", exact: true }).click();

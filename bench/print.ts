@@ -6,7 +6,8 @@
 import { nodeTransport } from "../src/ros/nodeTransport";
 import { IN_ORDER_STATUS, socketPrinterLink } from "../src/platform/printerLink";
 import { printTickets } from "../src/vouchers/thermal/printJob";
-import { PAPERS, encodeTicket, ticketsFor, type PaperWidth } from "../src/vouchers/thermal/ticket";
+import { PAPERS, ticketsFor, type PaperWidth } from "../src/vouchers/thermal/ticket";
+import { encodeTicket } from "../src/vouchers/thermal/ticketBytes";
 import { startPrinter } from "../sim/printer";
 
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 100);

@@ -1,11 +1,13 @@
-// Builds the web export into dist/ when it is missing or older than the app's sources.
+// Builds the web export into dist/ when it is missing or older than the app's sources, and
+// writes beside each text file its brotli and gzip forms, which the server sends as they are.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const ROOT = path.resolve(__dirname, "..");
 export const WEB_ROOT = path.join(ROOT, "dist");
-const SOURCES = ["src", "index.ts", "app.json", "package.json", "babel.config.js"];
+const SOURCES = ["src", "public", "index.ts", "app.json", "package.json", "babel.config.js"];
 
 function newestMtime(p: string): number {
   const st = statSync(p);
@@ -25,8 +27,32 @@ export function webBuildIsFresh(): boolean {
   return SOURCES.every((s) => !existsSync(path.join(ROOT, s)) || newestMtime(path.join(ROOT, s)) <= built);
 }
 
+/** Files worth compressing: text, and the fonts (uncompressed TrueType). */
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|map)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = path.join(dir, name);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+/** Writes `.br` and `.gz` beside every compressible file of the export that lacks fresh ones. */
+export function precompress(root: string = WEB_ROOT): void {
+  for (const file of filesUnder(root)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    if (existsSync(`${file}.br`) && statSync(`${file}.br`).mtimeMs >= statSync(file).mtimeMs) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  }
+}
+
 export function ensureWebBuild(log: (line: string) => void = console.log): void {
-  if (webBuildIsFresh()) return;
+  if (webBuildIsFresh()) {
+    precompress();
+    return;
+  }
   log("Construction de l'application web (expo export)…");
   const res = spawnSync("npx", ["expo", "export", "-p", "web", "--output-dir", "dist"], {
     cwd: ROOT,
@@ -34,6 +60,7 @@ export function ensureWebBuild(log: (line: string) => void = console.log): void 
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
   });
   if (res.status !== 0) throw new Error("La construction de l'application web a échoué.");
+  precompress();
 }
 
 if (require.main === module) ensureWebBuild();

@@ -1,6 +1,7 @@
 import Fastify from "fastify";
 
-import { encodeTicket, ticketsFor } from "../src/vouchers/thermal/ticket";
+import { ticketsFor } from "../src/vouchers/thermal/ticket";
+import { encodeTicket } from "../src/vouchers/thermal/ticketBytes";
 import { escPosDecoder } from "../sim/escpos";
 import { PRINTER_ROLL_MESSAGES, registerPrinterRoll, rollText } from "./demoPrinter";
 

@@ -2,7 +2,7 @@
 // holding what the seed says each holds. The router with the full hotspot carries the codes
 // of the seeded batches (the sold ones used, the rest unused) and a few sessions on line
 // whose traffic and time keep moving; CPU and memory move by themselves in the simulator.
-import { formatDuration, startRouterWebPage, startSim, type Attrs, type RouterWebPage, type Sim, type SimSeed } from "../sim";
+import { formatDuration, startRouterWebPage, startSim, type Attrs, type RouterWebPage, type Sim, type SimOptions, type SimSeed } from "../sim";
 import { moveNetworkRows, networkSeed } from "../sim/networkRows";
 import { addressMap as buildAddressMap, type AddressMap } from "../src/ros/addressMap";
 import { HOTSPOT_PLAN } from "./routes/hotspot";
@@ -38,10 +38,11 @@ const SHUTDOWN_MS = 60_000;
 /** A reboot keeps the router away this long. */
 const REBOOT_MS = 15_000;
 
-const BOARDS: Record<DemoRouter["hotspot"], { boardName: string; version: string }> = {
+/** The old router with its hotspot off is also far away, on a slow line, and slow itself. */
+const BOARDS: Record<DemoRouter["hotspot"], { boardName: string; version: string; link?: SimOptions["link"] }> = {
   full: { boardName: "hAP ac^2", version: "7.16" },
   none: { boardName: "hAP ax^2", version: "7.14.3" },
-  disabled: { boardName: "RB951Ui-2HnD", version: "6.49.10" },
+  disabled: { boardName: "RB951Ui-2HnD", version: "6.49.10", link: { serviceMs: 30, latencyMs: 100, bandwidthKbps: 2000 } },
 };
 
 /** A repeatable figure in [low, high) from a text. */
@@ -194,6 +195,7 @@ export async function startDemoRouters(routers: readonly DemoRouter[] = DEMO_ROU
         identity: router.name,
         resource: { boardName: board.boardName },
         delays: { rebootMs: REBOOT_MS },
+        link: board.link,
         seed: seedOf(router, now),
         // Its LAN renumbered to the address the phone reaches it at.
         ...(router.local_ip ? { lanAddress: `${router.local_ip}/24` } : {}),

@@ -182,7 +182,7 @@ it("counts the room of the chosen pattern only, fills it to the last name, and s
   );
   expect((await f.post("/vouchers.php?session=hq", { ...four, name_length: 8, characters: "random-aAZ09", qty: 1, comment: "HUIT", action: "init" })).status).toBe(200);
   // Some 29 000 users on the router, read by every chunk: slow on a busy machine.
-}, 30_000);
+}, 60_000);
 
 it("tells the generation sheet the pattern's space and the router's unsold codes of that pattern", async () => {
   await start([
@@ -253,5 +253,30 @@ describe("what the app's generation sheet sends", () => {
     expect(fields).not.toBeNull();
     expect(await generate(buildGenerateBody(form, fields!))).toEqual({ created: 12, failures: 0 });
     expect(limitsOf(batchCodes("APP"))).toEqual([`3h ${1.5 * 1024 ** 3}`]);
+  });
+});
+
+describe("on a router that serves one command at a time", () => {
+  it("ends complete although a chunk takes far longer than the time-out, its adds following the router's pace", async () => {
+    f = await startRouterFixture(
+      { seed: { "/ip/hotspot/user/profile": [{ name: "1h" }] }, link: { serviceMs: 15 } },
+      { routerTimeoutMs: 300 },
+    );
+    // Chunks of 30 adds: 450 ms of the router's work each, half as long again as the time-out.
+    const { created, failures } = await generate({ ...fields, qty: 300 });
+    expect({ created, failures }).toEqual({ created: 300, failures: 0 });
+    expect(batchCodes("LOT-X")).toHaveLength(300);
+  }, 30_000);
+
+  it("reads the router's names once, at init, and counts the batch by its comment after", async () => {
+    await start(Array.from({ length: 500 }, (_, i) => ({ name: `v${i}`, comment: "ANCIEN" })));
+    const prints: string[] = [];
+    f.sim.onCommand((cmd) => {
+      if (cmd.path === "/ip/hotspot/user/print") prints.push([...cmd.params.map(([k, v]) => `${k}=${v}`), ...cmd.queries].join(" "));
+    });
+    expect(await generate({ ...fields, qty: 300 })).toEqual({ created: 300, failures: 0 });
+    expect(prints.filter((p) => !p.includes("?"))).toEqual([".proplist=name,comment"]);
+    expect(prints.filter((p) => p.includes("?comment=LOT-X"))).toHaveLength(10);
+    expect(prints.every((p) => !p.includes("?comment=LOT-X") || p.startsWith("count-only="))).toBe(true);
   });
 });

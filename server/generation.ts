@@ -9,6 +9,8 @@ import { apiError, type Body } from "./http";
 import { isRosError, type RosRow } from "../src/ros/session";
 import { withRouter, type RouterLink } from "./routerLink";
 import { withRouterLock } from "./routerLock";
+import { runWindowed } from "./addWindow";
+import { keepNames, keptNames } from "./keptNames";
 import { rosSeconds } from "./rosValues";
 import type { ChunkAnswer, GenerateFields, InitAnswer } from "../src/vouchers/generation/wire";
 
@@ -30,8 +32,10 @@ export const GEN_MESSAGES = {
   refused: "Le routeur a refusé la création des codes",
 } as const;
 
-/** The most codes one chunk creates, all sent at once on the session. */
-export const CHUNK_SIZE = 100;
+/** The most codes one chunk creates, pipelined on the session. */
+export const CHUNK_SIZE = 500;
+/** A chunk sends no new add after this long, so a slow router's chunk still answers in time. */
+export const CHUNK_BUDGET_MS = 8000;
 
 /** Codes per chunk: about a tenth of the batch (so progress moves), 10 to CHUNK_SIZE. */
 export function chunkSizeFor(requested: number): number {
@@ -215,9 +219,23 @@ export function noRoomMessage(settings: NamePattern, room: number, needed: numbe
   return `Plus assez de noms libres : ${left} ; ${hint}.`;
 }
 
-/** The router's users with the two attributes a chunk needs. */
+/** The router's users with the two attributes init needs. */
 async function routerNames(link: RouterLink): Promise<RosRow[]> {
   return link.cmd("/ip/hotspot/user/print", { ".proplist": "name,comment" });
+}
+
+/** The router's names, read afresh and kept for the chunks that follow. */
+async function freshNames(ctx: ServerContext, routerId: number, link: RouterLink): Promise<Set<string>> {
+  const rows = await link.cmd("/ip/hotspot/user/print", { ".proplist": "name" });
+  const names = new Set(rows.flatMap((r) => (r.name ? [r.name] : [])));
+  keepNames(ctx, routerId, names);
+  return names;
+}
+
+/** How many users carry the comment: the router counts them (one number, whatever the batch's size). */
+async function countWithComment(link: RouterLink, comment: string): Promise<number> {
+  const rows = await link.cmd("/ip/hotspot/user/print", { "count-only": "", "?comment": comment });
+  return Number(rows[0]?.ret ?? 0) || 0;
 }
 
 function comment(body: Body): string {
@@ -258,6 +276,7 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
           routerNames(link),
         ]);
         if (profiles.length === 0) throw apiError(404, GEN_MESSAGES.noProfile);
+        keepNames(ctx, router.id, new Set(users.flatMap((u) => (u.name ? [u.name] : []))));
         const room = patternRoom(settings, users.map((u) => u.name ?? ""));
         if (room < requested) throw apiError(409, noRoomMessage(settings, room, requested));
         const onRouter = new Set(users.map((u) => u.comment ?? ""));
@@ -329,20 +348,36 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
       async (link) => {
         // Read under the lock: a batch deleted while this chunk waited its turn gets no code.
         const gen = storedGeneration(ctx, router.id, batchId);
-        const users = await routerNames(link);
-        const taken = new Set(users.map((u) => u.name ?? ""));
-        let created = users.filter((u) => u.comment === gen.comment).length;
+        const started = Date.now();
+        let taken = keptNames(ctx, router.id) ?? (await freshNames(ctx, router.id, link));
+        let created = await countWithComment(link, gen.comment);
         let need = Math.min(chunkSizeFor(gen.requested), gen.requested - created);
-        const room = need > 0 ? patternRoom(gen.settings, taken) : 0;
+        let room = need > 0 ? patternRoom(gen.settings, taken) : 0;
+        // Kept names may hold some removed since: look again before saying there is no room.
+        if (need > 0 && room < gen.requested - created) {
+          taken = await freshNames(ctx, router.id, link);
+          room = patternRoom(gen.settings, taken);
+        }
         if (need > 0 && room < gen.requested - created) throw apiError(409, noRoomMessage(gen.settings, room, gen.requested - created));
         let failure: unknown = null;
-        for (let round = 0; need > 0 && round < NAME_ROUNDS && failure === null; round++) {
+        const stop = () => failure !== null || Date.now() - started > CHUNK_BUDGET_MS;
+        const noteFailure = (reason: unknown) => {
+          failure ??= reason;
+        };
+        for (let round = 0; need > 0 && round < NAME_ROUNDS && !stop(); round++) {
           const names = drawNames(gen.settings, taken, need);
-          const results = await Promise.allSettled(names.map((n) => link.cmd("/ip/hotspot/user/add", userParams(gen, n))));
-          const added = results.filter((r) => r.status === "fulfilled").length;
-          created += added;
-          need -= added;
-          failure = results.find((r): r is PromiseRejectedResult => r.status === "rejected" && !isNameTaken(r.reason))?.reason ?? null;
+          // The first hard failure, or the chunk's time, stops sending: the next chunk counts a quiet router.
+          const add = (i: number) =>
+            link.cmd("/ip/hotspot/user/add", userParams(gen, names[i])).catch((err: unknown) => {
+              if (!isNameTaken(err)) noteFailure(err);
+              throw err;
+            });
+          const { results } = await runWindowed(names.length, add, { stop });
+          for (const r of results) {
+            if (r.status !== "fulfilled") continue;
+            created++;
+            need--;
+          }
         }
         if (failure !== null) throw failure;
         return { created, done: created >= gen.requested };

@@ -47,15 +47,26 @@ it("a wrong API password says so, and no session stays open", async () => {
   await eventually(() => f.sim.connections() === 0);
 });
 
-it("a router that drops the connection mid-answer, or never answers, is unreachable", async () => {
+it("a router that drops the connection mid-answer is unreachable; one that falls silent is too slow, not unreachable", async () => {
   f.sim.switches.dropMidReply = true;
   expect(await f.get("/vouchers.php?session=hq")).toEqual({ status: 502, body: { error: LINK_MESSAGES.unreachable } });
   f.sim.switches.dropMidReply = false;
 
   await f.stop();
   f = await startRouterFixture({ switches: { silent: ["/ip/hotspot/print"] } }, { routerTimeoutMs: 100 });
-  expect(await f.get("/hotspot_state.php?session=hq")).toEqual({ status: 502, body: { error: LINK_MESSAGES.unreachable } });
+  expect(await f.get("/hotspot_state.php?session=hq")).toEqual({ status: 504, body: { error: LINK_MESSAGES.slow } });
+  expect(LINK_MESSAGES.slow).toBe("Le routeur met trop de temps à répondre");
   await eventually(() => f.sim.connections() === 0);
+});
+
+it("a listing longer than the time-out is answered while the router's reply keeps coming", async () => {
+  await f.stop();
+  const users = Array.from({ length: 3000 }, (_, i) => ({ name: `c${i}`, profile: "default", comment: `LOT-${i % 3}` }));
+  // Some 270 kB over 2 Mbit/s: over a second of reply against a time-out of 300 ms.
+  f = await startRouterFixture({ seed: { "/ip/hotspot/user": users }, link: { bandwidthKbps: 2000, latencyMs: 10 } }, { routerTimeoutMs: 300 });
+  const res = await f.get("/vouchers.php?session=hq");
+  expect(res.status).toBe(200);
+  expect((res.body.batches as { unused: number }[]).map((b) => b.unused)).toEqual([1000, 1000, 1000]);
 });
 
 it("sessions are closed after every answer", async () => {

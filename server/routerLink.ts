@@ -1,6 +1,9 @@
 // Talking to an operator's router: one RouterOS session per request, opened at the router's
-// address through the address map with its stored API credentials, a short time-out, and
-// closed whatever happens. Failures become refusals with a French text the operator reads.
+// address through the address map with its stored API credentials, and closed whatever
+// happens. A command waits as long as its reply progresses (the session's budget of silence,
+// `routerTimeoutMs`), so a long listing over a slow tunnel is answered, while a router that
+// falls silent is told apart from one that cannot be reached. Failures become refusals with a
+// French text the operator reads.
 import type { RouterRow, ServerContext } from "./context";
 import { apiError, type ApiError } from "./http";
 import { mappedTransport } from "../src/ros/addressMap";
@@ -11,6 +14,7 @@ import { routerApiPassword } from "./store";
 
 export const LINK_MESSAGES = {
   unreachable: "Routeur injoignable",
+  slow: "Le routeur met trop de temps à répondre",
   loginRefused: "Connexion refusée par le routeur : vérifiez l'utilisateur et le mot de passe API",
   refused: "Le routeur a refusé la commande",
   badReply: "Le routeur a envoyé une réponse invalide ou trop volumineuse",
@@ -36,12 +40,14 @@ export function inputRefusal(lead: string): Refusal {
 /**
  * The refusal for a RouterOS failure: the router's own refusal of a command ("!trap") keeps
  * its text after a French lead (502, or the refusal's own status); a reply out of bounds or
- * broken says so; anything that broke or never answered is "Routeur injoignable".
+ * broken says so; a router reached that stopped answering is slow (504); anything that could
+ * not be reached or broke off is "Routeur injoignable".
  */
 export function routerFailure(err: unknown, refusal: Refusal = LINK_MESSAGES.refused): ApiError {
   const { lead, status } = typeof refusal === "string" ? { lead: refusal, status: 502 } : refusal;
   if (isRosError(err) && err.kind === "trap") return apiError(status, `${lead} : ${err.message}`);
   if (isRosError(err) && err.kind === "protocol") return apiError(502, LINK_MESSAGES.badReply);
+  if (isRosError(err) && err.kind === "timeout") return apiError(504, LINK_MESSAGES.slow);
   return apiError(502, LINK_MESSAGES.unreachable);
 }
 

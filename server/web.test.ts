@@ -1,10 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 import type { FastifyInstance } from "fastify";
 
 import { testServer } from "./testing";
+
+const BIG = Array.from({ length: 400 }, (_, i) => `console.log("ligne ${i}");`).join("\n");
 
 let dir: string;
 beforeAll(() => {
@@ -12,6 +15,9 @@ beforeAll(() => {
   fs.mkdirSync(path.join(dir, "dist/_expo/static/js"), { recursive: true });
   fs.writeFileSync(path.join(dir, "dist/index.html"), "<!doctype html><title>Dunavel</title>");
   fs.writeFileSync(path.join(dir, "dist/_expo/static/js/app.js"), "console.log(1)");
+  fs.writeFileSync(path.join(dir, "dist/_expo/static/js/big.js"), BIG);
+  fs.mkdirSync(path.join(dir, "dist/assets"));
+  fs.writeFileSync(path.join(dir, "dist/assets/font.1234abcd.ttf"), "ttf");
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -36,6 +42,31 @@ describe("demo mode's web export", () => {
     const res = await app.inject({ method: "GET", url: "/_expo/static/js/app.js" });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe("console.log(1)");
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["", undefined],
+  ])("sends a large file compressed as the browser accepts (%s)", async (accept, encoding) => {
+    const res = await app.inject({ method: "GET", url: "/_expo/static/js/big.js", headers: { "accept-encoding": accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    const body = res.rawPayload;
+    const plain = encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body;
+    expect(plain.toString()).toBe(BIG);
+    if (encoding) expect(body.length).toBeLessThan(BIG.length / 4);
+  });
+
+  it.each([
+    ["/_expo/static/js/app.js", /max-age=31536000.*immutable|immutable.*max-age=31536000/],
+    ["/assets/font.1234abcd.ttf", /max-age=31536000.*immutable|immutable.*max-age=31536000/],
+    ["/", /max-age=0/],
+    ["/RouterList", /max-age=0/],
+  ])("files named by their content's hash are cached for a year, the index page is checked each time: %s", async (url, cache) => {
+    const res = await app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toMatch(cache);
   });
 
   it.each([

@@ -1,24 +1,44 @@
 // The web export, served at "/" in demo mode. Unknown GET paths outside "/api/" get
-// index.html, so the app's own routes survive a reload.
+// index.html, so the app's own routes survive a reload. Answers are compressed (brotli or
+// gzip, as the browser accepts); the export's files named by their content's hash are kept by
+// the browser for a year, the rest (index.html) is checked again each time.
 import fs from "node:fs";
 import path from "node:path";
 
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 export const WEB_MISSING = "Export web introuvable : lancez « npx expo export -p web » puis redémarrez le serveur.";
 
+/** Folders of the export whose file names carry a hash of their content. */
+export const HASHED_FOLDERS = ["_expo/static", "assets"] as const;
+
 export async function registerWebRoot(app: FastifyInstance, webRoot: string): Promise<boolean> {
   const root = path.resolve(webRoot);
   if (!fs.existsSync(path.join(root, "index.html"))) return false;
-  await app.register(fastifyStatic, { root, prefix: "/", wildcard: true });
+  // Brotli first; files the build compressed ahead (".br", ".gz" beside them) are sent as they are.
+  await app.register(fastifyCompress, { encodings: ["br", "gzip", "deflate", "identity"] });
+  await app.register(fastifyStatic, { root, prefix: "/", wildcard: true, preCompressed: true, cacheControl: true, maxAge: 0 });
+  for (const folder of HASHED_FOLDERS) {
+    const dir = path.join(root, folder);
+    if (!fs.existsSync(dir)) continue;
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      preCompressed: true,
+      maxAge: "365d",
+      immutable: true,
+    });
+  }
   return true;
 }
 
 /** The index page for an app route; a notice of how to build it when no export is there. */
 export function sendAppShell(reply: FastifyReply, served: boolean): FastifyReply {
   if (!served) return reply.code(503).send({ error: WEB_MISSING });
-  return reply.header("cache-control", "no-cache").sendFile("index.html");
+  return reply.sendFile("index.html", { maxAge: 0 });
 }
 
 export function wantsAppShell(request: FastifyRequest): boolean {

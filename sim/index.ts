@@ -5,5 +5,6 @@ export type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 export { wgPrivateKey, wgPublicKey } from "./menus";
 export type { SimRouter, SimSeed } from "./router";
 export type { AddFault, AddFaultKind, SimFaults } from "./faults";
+export type { LinkSettings } from "./pace";
 export { startRouterWebPage, type RouterWebPage } from "./webPage";
 export { startVpnEndpoint, type TunnelOptions, type VpnAuthorityLike, type VpnEndpoint } from "./vpn";

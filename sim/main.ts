@@ -17,7 +17,10 @@ const USAGE = `usage: npm run sim -- [options]
   --wg-never-handshakes WireGuard peers never shake hands
   --fetch ok|fail|small outcome of /tool/fetch (default ok)
   --file-folder DIR/    folder downloaded files land in (e.g. flash/)
-  --latency MS          delay before every reply`;
+  --latency MS          delay before every reply
+  --service MS          time the router takes for each command, one command at a time
+  --link-kbps N         bandwidth of the link to the router each way, in kbit/s
+  --link-ms MS          delay of the link each way`;
 
 const REALISTIC: SimDelays = { fetchMs: 1500, tunnelUpMs: 6000, handshakeMs: 5000, rebootMs: 15000 };
 
@@ -37,6 +40,9 @@ async function main(): Promise<void> {
       fetch: { type: "string", default: "ok" },
       "file-folder": { type: "string", default: "" },
       latency: { type: "string", default: "0" },
+      service: { type: "string", default: "0" },
+      "link-kbps": { type: "string", default: "0" },
+      "link-ms": { type: "string", default: "0" },
       help: { type: "boolean", default: false },
     },
   });
@@ -70,6 +76,7 @@ async function main(): Promise<void> {
       latencyMs: Number(values.latency),
     },
     seed: { "/ip/hotspot/user": seed },
+    link: { serviceMs: Number(values.service), bandwidthKbps: Number(values["link-kbps"]), latencyMs: Number(values["link-ms"]) },
   });
   console.log(
     `RouterOS ${values.version} simulator listening on ${sim.host}:${sim.port} (user "${sim.user}", password "${sim.password}")`,

@@ -3,7 +3,8 @@
 import { nodeTransport } from "../src/ros/nodeTransport";
 import { socketPrinterLink } from "../src/platform/printerLink";
 import { doneText, printTickets, isPrintJobError } from "../src/vouchers/thermal/printJob";
-import { encodeTicket, ticketsFor, type PaperWidth } from "../src/vouchers/thermal/ticket";
+import { ticketsFor, type PaperWidth } from "../src/vouchers/thermal/ticket";
+import { encodeTicket } from "../src/vouchers/thermal/ticketBytes";
 import { escPosDecoder, ticketText } from "./escpos";
 import { startPrinter, type SimPrinter } from "./printer";
 

@@ -11,6 +11,7 @@ import type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 import { createRouter, type ActiveSession, type Command, type LanClient, type Outcome, type SimRouter, type SimSeed } from "./router";
 import { DEFAULT_LAN, WIFI_PORT, lanPlan } from "./defaults";
 import { createFaults, serviceDelay, takeAddFault, type AddFault, type SimFaults } from "./faults";
+import { createPace, createPipe, NO_LINK_LIMITS, type LinkSettings } from "./pace";
 import { attachTunnels, type TunnelDialer, type TunnelOptions } from "./vpn";
 
 export type SimOptions = {
@@ -35,8 +36,10 @@ export type SimOptions = {
   lanClient?: Partial<LanClient>;
   seed?: SimSeed;
   fetchFiles?: Record<string, string>;
-  /** Add faults and the per-command service time (faults.ts). */
+  /** Add faults and a delay of each answer, commands served side by side (faults.ts). */
   faults?: { adds?: AddFault[]; serviceMs?: number };
+  /** The router's pace and the link to it (pace.ts): commands served one at a time, bandwidth, latency. */
+  link?: Partial<LinkSettings>;
   /** Dial VPN endpoints for real: OpenVPN clients and WireGuard peers connect through this address map. */
   tunnels?: TunnelOptions;
 };
@@ -55,8 +58,14 @@ export type Sim = {
   /** Failure switches, changeable at any time. */
   readonly switches: SimSwitches;
   readonly delays: SimDelays;
-  /** Add faults and service time, changeable at any time. */
+  /** Add faults and answer delays, changeable at any time. */
   readonly faults: SimFaults;
+  /** Service time, bandwidth and latency, changeable at any time. */
+  readonly link: LinkSettings;
+  /** Bytes the router has sent its clients so far. */
+  bytesSent(): number;
+  /** Calls `fn` with every command received after login; gives a function that stops it. */
+  onCommand(fn: (cmd: Command) => void): () => void;
   readonly clock: SimClock;
   /** Open API connections. */
   connections(): number;
@@ -115,6 +124,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const switches: SimSwitches = { ...DEFAULT_SWITCHES, ...options.switches };
   const delays: SimDelays = { ...FAST_DELAYS, ...options.delays };
   const faults = createFaults(options.faults?.adds, options.faults?.serviceMs);
+  const link: LinkSettings = { ...NO_LINK_LIMITS, ...options.link };
+  // One router, one tunnel: every connection shares its pace and both directions of its link.
+  const pace = createPace(clock, link);
+  const down = createPipe(clock, link);
+  const upstream = createPipe(clock, link);
+  let sentBytes = 0;
+  const commandListeners = new Set<(cmd: Command) => void>();
   const user = options.user ?? "admin";
   const password = options.password ?? "";
   const core = createRouter({
@@ -194,13 +210,19 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (!conns.has(c)) return;
     const send = () => {
       if (!conns.has(c)) return;
+      const deliver = (piece: Uint8Array) => {
+        if (!conns.has(c)) return;
+        sentBytes += piece.length;
+        c.socket.write(piece);
+      };
       if (cut) {
-        c.socket.write(bytes.subarray(0, Math.max(1, bytes.length >> 1)));
-        c.socket.end();
-        closeConn(c);
+        down.send(bytes.subarray(0, Math.max(1, bytes.length >> 1)), deliver, () => {
+          c.socket.end();
+          closeConn(c);
+        });
         return;
       }
-      c.socket.write(bytes);
+      down.send(bytes, deliver);
     };
     if (switches.latencyMs > 0) later(c, switches.latencyMs, send);
     else send();
@@ -328,6 +350,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       answer(c, { type: "trap", message: "not logged in" }, tag, false);
       return;
     }
+    for (const fn of [...commandListeners]) fn(cmd);
     if (cmd.path === "/cancel") {
       const target = cmd.params.find(([k]) => k === "tag")?.[1];
       for (const [key, cancel] of [...c.waiting]) {
@@ -347,26 +370,30 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       c.waiting.set(tag ?? "", () => {});
       return;
     }
-    const fault = takeAddFault(faults, cmd.path);
-    if (fault === "drop") return closeConn(c);
-    if (fault === "refuse") return answer(c, { type: "trap", message: REFUSED_ADD }, tag, false);
-    if (fault === "taken") {
-      const name = cmd.params.find(([k]) => k === "name");
-      if (name) core.execute({ path: cmd.path, params: [name, ["comment", "ailleurs"]], queries: [] });
-    }
-    const outcome = core.execute(cmd);
-    if (fault === "lose") return closeConn(c);
-    const serviceMs = serviceDelay(faults, cmd.path);
-    if (serviceMs > 0) {
-      later(c, serviceMs, () => {
+    // The router takes its commands one at a time; a connection gone meanwhile has its command dropped.
+    pace.serve(() => {
+      if (!conns.has(c)) return;
+      const fault = takeAddFault(faults, cmd.path);
+      if (fault === "drop") return closeConn(c);
+      if (fault === "refuse") return answer(c, { type: "trap", message: REFUSED_ADD }, tag, false);
+      if (fault === "taken") {
+        const name = cmd.params.find(([k]) => k === "name");
+        if (name) core.execute({ path: cmd.path, params: [name, ["comment", "ailleurs"]], queries: [] });
+      }
+      const outcome = core.execute(cmd);
+      if (fault === "lose") return closeConn(c);
+      const serviceMs = serviceDelay(faults, cmd.path);
+      if (serviceMs > 0) {
+        later(c, serviceMs, () => {
+          answer(c, outcome, tag, switches.dropMidReply);
+          down.after(cutHeldClients);
+        });
+      } else {
         answer(c, outcome, tag, switches.dropMidReply);
-        cutHeldClients();
-      });
-    } else {
-      answer(c, outcome, tag, switches.dropMidReply);
-      // The reply that started a hotspot still leaves; what follows meets the hotspot.
-      setImmediate(cutHeldClients);
-    }
+        // The reply that started a hotspot still leaves; what follows meets the hotspot.
+        down.after(() => setImmediate(cutHeldClients));
+      }
+    });
   }
 
   function accept(socket: Socket, from: Conn["from"]): void {
@@ -379,11 +406,14 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     conns.add(c);
     const decoder = createDecoder((words) => handleSentence(c, words));
     socket.on("data", (chunk: Buffer) => {
-      try {
-        decoder.push(chunk);
-      } catch {
-        closeConn(c); // a broken stream ends the connection, as on a router
-      }
+      upstream.send(chunk, (piece) => {
+        if (!conns.has(c)) return;
+        try {
+          decoder.push(piece);
+        } catch {
+          closeConn(c); // a broken stream ends the connection, as on a router
+        }
+      });
     });
     socket.on("error", () => closeConn(c));
     socket.on("close", () => closeConn(c));
@@ -402,6 +432,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (!up || stopped) return;
     up = false;
     core.poweredDown();
+    // What the router had queued, and what was on the wire, is lost with it.
+    for (const queue of [pace, down, upstream]) queue.clear();
     for (const c of [...conns]) closeConn(c);
     void closeListener();
     if (mode === "reboot") {
@@ -423,7 +455,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     switches,
     delays,
     faults,
+    link,
     clock,
+    bytesSent: () => sentBytes,
+    onCommand(fn) {
+      commandListeners.add(fn);
+      return () => commandListeners.delete(fn);
+    },
     connections: () => conns.size,
     dropConnections() {
       for (const c of [...conns]) closeConn(c);
@@ -444,6 +482,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       stopped = true;
       tunnels?.stop();
       cancelBoot?.();
+      for (const queue of [pace, down, upstream]) queue.clear();
       for (const c of [...conns]) closeConn(c);
       await closeListener();
     },

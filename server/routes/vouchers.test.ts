@@ -182,3 +182,16 @@ describe("one rule for a used code, in every listing", () => {
 function batchIdOf(comment: string): number {
   return f.app.dunavel.db.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number;
 }
+
+it("the listings ask the router by comment, for the words they need only", async () => {
+  const asked: string[] = [];
+  f.sim.onCommand((cmd) => {
+    if (cmd.path === "/ip/hotspot/user/print") asked.push([...cmd.params.map(([k, v]) => `${k}=${v}`), ...cmd.queries].join(" "));
+  });
+  await listing();
+  await f.get("/hotspot_users.php?session=hq&comment=LOT-B");
+  expect(asked).toEqual([
+    ".proplist=name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment",
+    ".proplist=.id,password,name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment=LOT-B",
+  ]);
+});

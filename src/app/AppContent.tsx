@@ -1,6 +1,6 @@
-// What the operator sees first: the start screen while the stored session is read (at least
-// 2200 ms), a refusal screen on an unsafe device or for a build that would reach its backend
-// without HTTPS, then the stack on its first route.
+// What the operator sees first: the start screen while the stored session and the answers kept
+// on the phone are read (at least 2200 ms), a refusal screen on an unsafe device or for a build
+// that would reach its backend without HTTPS, then the stack on its first route.
 import { NavigationContainer } from "@react-navigation/native";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
@@ -13,6 +13,7 @@ import { linking } from "./linking";
 import { apiOriginAllowed, firstRoute, SPLASH_MIN_MS } from "./startup";
 import { OfflineBanner } from "./OfflineBanner";
 import { config } from "../core/config";
+import { startKeepingAnswers } from "../core/keptAnswers";
 import { SECURE_KEYS } from "../core/storageKeys";
 import { isDeviceAllowed } from "../platform/deviceCheck";
 import { subscribeNotificationTaps } from "../platform/notifications";
@@ -61,6 +62,8 @@ export function AppContent() {
           secureGet(SECURE_KEYS.token),
           secureGet(SECURE_KEYS.biometricEnabled),
         ]);
+        // The last figures kept on the phone are in place before the first screen shows.
+        await startKeepingAnswers(token !== null);
         if (alive) setInitialRoute(firstRoute(token, biometric));
       } catch {
         // An unreadable store starts on the welcome screen.

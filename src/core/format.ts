@@ -9,3 +9,11 @@ export function formatAmount(value: number): string {
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
   return whole < 0 ? `-${digits}` : digits;
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** When an answer kept on the phone was read: "Relevé le 25/12 à 14:02" (the phone's local time). */
+export function readAtLabel(at: number): string {
+  const d = new Date(at);
+  return `Relevé le ${two(d.getDate())}/${two(d.getMonth() + 1)} à ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

@@ -1,7 +1,7 @@
 // The one way screens load, refresh and keep server data: a TanStack Query cache shared by
 // the whole app, and `useServerData`, which applies the app's load rules on top of it
 // (src/core/README.md tells how a screen uses it).
-import { keepPreviousData, QueryClient, useQuery, type QueryKey } from "@tanstack/react-query";
+import { hashKey, keepPreviousData, QueryClient, useQuery, type QueryKey } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { onSignOut } from "./signOutHooks";
@@ -69,6 +69,16 @@ export function peekAnswer<T>(key: QueryKey): T | undefined {
   return queryClient.getQueryData<T>(key);
 }
 
+/** Answers restored from the phone at start, by key hash: the time each was read. */
+const restoredAt = new Map<string, number>();
+
+/** Marks every answer now in the cache as one kept from an earlier run (once they are restored). */
+export function markRestoredAnswers(): void {
+  for (const q of queryClient.getQueryCache().getAll()) {
+    if (q.state.dataUpdatedAt > 0) restoredAt.set(q.queryHash, q.state.dataUpdatedAt);
+  }
+}
+
 let generation = 0;
 
 /** The end of a load that was asked before a sign-out; never shown as a failure. */
@@ -83,6 +93,7 @@ onSignOut(() => {
   generation += 1;
   seeded.clear();
   ownAnswerTick.clear();
+  restoredAt.clear();
   queryClient.cancelQueries();
   queryClient.clear();
 });
@@ -120,6 +131,11 @@ export type ServerData<T> = {
   reloadIfStale: () => Promise<void>;
   /** When the answer shown was received (ms since the epoch), 0 before any. */
   receivedAt: number;
+  /**
+   * True while the answer shown was kept on the phone from an earlier run and no load of this
+   * run has replaced it: show it with the time it was read (`receivedAt`), never as live.
+   */
+  stored: boolean;
   dismissError: () => void;
 };
 
@@ -190,6 +206,7 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
   }, [hash, enabled]);
 
   const receivedAt = query.isPlaceholderData ? 0 : dataUpdatedAt;
+  const stored = receivedAt !== 0 && restoredAt.get(hashKey(key)) === receivedAt;
   const reloadIfStale = useCallback(async () => {
     if (receivedAt === 0 || Date.now() - receivedAt > maxAgeMs) await run("silent");
   }, [receivedAt, maxAgeMs, run]);
@@ -211,6 +228,7 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
     reloadSilently,
     reloadIfStale,
     receivedAt,
+    stored,
     dismissError,
   };
 }

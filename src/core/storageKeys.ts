@@ -17,4 +17,6 @@ export const PLAIN_KEYS = {
   theme: "dv_theme",
   /** JSON text of the receipt printer chosen in "Imprimante thermique" (kind, address, paper). */
   thermalPrinter: "dv_thermal_printer",
+  /** JSON text of the answers kept for a start with no connection (src/core/keptAnswers.ts). */
+  keptAnswers: "dv_kept_answers",
 } as const;

@@ -123,6 +123,19 @@ describe("commands", () => {
     session.disconnect();
   });
 
+  test("a command waits as long as its reply progresses, or the router serves the commands sent before it", async () => {
+    // Some 3 000 rows of 60 bytes over 1 Mbit/s: 1.4 s of reply, against a budget of 300 ms.
+    const s = await sim({ link: { bandwidthKbps: 1000, latencyMs: 5 } });
+    for (let i = 0; i < 3000; i++) s.router.add("/ip/hotspot/user", { name: `u${i}`, comment: "c".repeat(30) });
+    const session = await connect(s);
+    expect(await session.cmd("/ip/hotspot/user/print", { ".proplist": "name,comment" }, 300)).toHaveLength(3000);
+    // 30 adds at once on a router taking 40 ms for each: the last answers after 1.2 s.
+    Object.assign(s.link, { bandwidthKbps: 0, latencyMs: 0, serviceMs: 40 });
+    const adds = await Promise.all(Array.from({ length: 30 }, (_, i) => session.cmd("/ip/hotspot/user/add", { name: `p${i}` }, 300)));
+    expect(adds).toHaveLength(30);
+    session.disconnect();
+  });
+
   test("a socket closed in the middle of a reply rejects the command; later commands and disconnects are safe", async () => {
     const s = await sim();
     for (let i = 0; i < 200; i++) s.router.add("/ip/hotspot/user", { name: `u${i}`, comment: "x".repeat(100) });

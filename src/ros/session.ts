@@ -1,6 +1,12 @@
 // RouterOS API session: login (current form, or the challenge of releases before 6.43),
 // tagged commands with their own time-outs, and errors that carry the router's or the
 // socket's own text. Every path that ends a session clears its timers and destroys its socket.
+//
+// A command's time-out is a budget of silence, not a deadline: it runs out only when the
+// command's reply stops progressing for that long. A reply row of the command counts, and so does
+// any reply to a command sent before it, which the router was serving first: a long print over a
+// slow link, or the last of many pipelined adds on a router that serves one at a time, waits as
+// long as the router keeps answering.
 import { createReplyDecoder, encodeSentence, isProtocolError, type RosReply } from "./codec";
 import { md5Hex } from "./md5";
 import { ROS_API_PORT, guardEvents, type RosSocket, type RosTransport } from "./transport";
@@ -14,7 +20,8 @@ export type RosSession = {
    * Runs one command ("/ip/hotspot/user/print") and gives its `!re` rows. Attributes of the
    * closing `!done` (the `ret` of an add, the count of a count-only print) come as one more
    * row. Keys starting with "?" are query words ({"?name": "x"} sends "?name=x"; an empty
-   * value sends the key alone); every other key is sent as "=key=value".
+   * value sends the key alone); every other key is sent as "=key=value". `timeoutMs` is the
+   * longest the command waits with no progress (see above).
    */
   cmd(path: string, params?: RosParams, timeoutMs?: number): Promise<RosRow[]>;
   /** Closes the session; safe to call any number of times, never throws. */
@@ -135,6 +142,8 @@ function commandWords(path: string, params: RosParams): string[] {
 type Reply = { rows: RosRow[]; done: RosRow; doneHasAttrs: boolean };
 
 type Pending = {
+  /** Order of sending: replies to earlier commands count as progress for later ones. */
+  seq: number;
   label: string;
   rows: RosRow[];
   /** Bytes of the rows so far. */
@@ -142,6 +151,9 @@ type Pending = {
   resolve(reply: Reply): void;
   reject(err: RosError): void;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Budget of silence, or null for none; when the command last saw progress. */
+  budgetMs: number | null;
+  quietSince: number;
 };
 
 type Link = {
@@ -169,6 +181,12 @@ function createLink(transport: RosTransport, host: string, port: number, onOpen:
     return p;
   }
 
+  /** A reply to the command `seq` arrived: it, and every command sent after it, progressed. */
+  function progressed(seq: number): void {
+    const now = Date.now();
+    for (const p of pending.values()) if (p.seq >= seq) p.quietSince = now;
+  }
+
   function handleReply(reply: RosReply): void {
     const { type, attrs } = reply;
     let tag = reply.tag;
@@ -179,6 +197,8 @@ function createLink(transport: RosTransport, host: string, port: number, onOpen:
     // An untagged reply can only belong to the one command in flight, if there is one.
     if (tag === undefined && pending.size === 1) tag = pending.keys().next().value;
     if (tag === undefined) return;
+    const current = pending.get(tag);
+    if (current) progressed(current.seq);
     switch (type) {
       case "!re": {
         const p = pending.get(tag);
@@ -258,22 +278,43 @@ function createLink(transport: RosTransport, host: string, port: number, onOpen:
     }
   }
 
+  /**
+   * Waits out the command's budget of silence, again while it keeps progressing. A timer that
+   * fires far past its time means this process was held up (a busy machine, an app in the
+   * background): the replies may be waiting unread, so the wait starts over rather than blaming
+   * the router.
+   */
+  function arm(tag: string, p: Pending): void {
+    if (p.budgetMs === null) return;
+    const budget = p.budgetMs;
+    const wait = Math.max(1, p.quietSince + budget - Date.now());
+    const due = Date.now() + wait;
+    p.timer = setTimeout(() => {
+      p.timer = null;
+      if (pending.get(tag) !== p) return;
+      const now = Date.now();
+      if (now - due > Math.max(50, budget / 4)) {
+        p.quietSince = now;
+        return arm(tag, p);
+      }
+      if (now - p.quietSince < budget) return arm(tag, p);
+      settle(tag);
+      p.reject(rosError("timeout", `failure: timeout, no answer to ${p.label} within ${budget} ms`));
+      // Ask the router to stop the command; its late replies are dropped anyway.
+      send(["/cancel", `=tag=${tag}`, `.tag=${nextTag++}`]);
+    }, wait);
+  }
+
   return {
     request(words, timeoutMs) {
       if (closed) return Promise.reject(closed);
-      const tag = String(nextTag++);
+      const seq = nextTag++;
+      const tag = String(seq);
       const label = words[0];
       return new Promise<Reply>((resolve, reject) => {
-        const p: Pending = { label, rows: [], bytes: 0, resolve, reject, timer: null };
-        if (timeoutMs !== null) {
-          p.timer = setTimeout(() => {
-            if (!settle(tag)) return;
-            reject(rosError("timeout", `failure: timeout, no answer to ${label} within ${timeoutMs} ms`));
-            // Ask the router to stop the command; its late replies are dropped anyway.
-            send(["/cancel", `=tag=${tag}`, `.tag=${nextTag++}`]);
-          }, timeoutMs);
-        }
+        const p: Pending = { seq, label, rows: [], bytes: 0, resolve, reject, timer: null, budgetMs: timeoutMs, quietSince: Date.now() };
         pending.set(tag, p);
+        arm(tag, p);
         send([...words, `.tag=${tag}`]);
       });
     },

@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { failureText } from "../core/failure";
 import { onPendingDeepLink, pendingDeepLinkSession, resetStack, setPendingDeepLinkSession } from "../core/navigation";
 import { useOperator } from "../core/operator";
+import { readAtLabel } from "../core/format";
 import { useServerData } from "../core/query";
 import { ROUTERS_KEY, type RouterRecord } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
@@ -182,11 +183,13 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
     [navigation, openEdit, confirmDelete],
   );
 
+  // The list kept on the phone, not read again yet (no connection): its time, and no live state.
+  const kept = list.stored;
   const renderItem = useCallback(
     ({ item }: { item: RouterRecord }) => (
-      <RouterRow router={item} period={period} onOpen={openDashboard} onMenu={openSheet} />
+      <RouterRow router={item} period={period} onOpen={openDashboard} onMenu={openSheet} kept={kept} />
     ),
-    [period, openDashboard, openSheet],
+    [period, openDashboard, openSheet, kept],
   );
 
   const header = (
@@ -223,7 +226,14 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
       </LinearGradient>
 
       <View style={s.listHead}>
-        <Text style={s.listCaption}>Mes routeurs</Text>
+        <View style={s.headerText}>
+          <Text style={s.listCaption}>Mes routeurs</Text>
+          {kept ? (
+            <Text style={s.keptCaption} testID="kept-time">
+              {readAtLabel(list.receivedAt)}
+            </Text>
+          ) : null}
+        </View>
         <NeuButton
           variant="green"
           size="s"
@@ -243,7 +253,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
         data={routers}
         keyExtractor={(r) => r.session}
         renderItem={renderItem}
-        extraData={period}
+        extraData={`${period}${kept}`}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Gap}
         ListEmptyComponent={refreshing ? null : <EmptyRouters />}
@@ -306,4 +316,5 @@ const makeStyles = (dv: Palette) =>
     totalCaption: { fontSize: 12, color: dv.inkMid, marginTop: 2 },
     listHead: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginBottom: 12 },
     listCaption: { fontSize: 12, fontWeight: "700", color: dv.inkMid, textTransform: "uppercase", letterSpacing: 0.6 },
+    keptCaption: { fontSize: 11, color: dv.inkMid, marginTop: 2 },
   });

@@ -16,16 +16,23 @@ export type RouterRowProps = {
   period: Period;
   onOpen: (router: RouterRecord) => void;
   onMenu: (router: RouterRecord) => void;
+  /** The row comes from the list kept on the phone, not yet read again: nothing in it shows as live. */
+  kept?: boolean;
 };
 
-export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMenu }: RouterRowProps) {
+export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMenu, kept = false }: RouterRowProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const online = isOnline(router);
   return (
-    <NeuCard radius={22} onPress={() => onOpen(router)} style={online ? undefined : s.dimmed}>
+    <NeuCard radius={22} onPress={() => onOpen(router)} style={online && !kept ? undefined : s.dimmed}>
       <View style={s.row}>
-        {online ? (
+        {kept ? (
+          <View style={[s.badge, s.badgeOff]} testID="kept-badge">
+            <Text style={s.badgeCount}>{online ? (router.active_users ?? 0) : "—"}</Text>
+            <Text style={s.badgeCaption}>actifs</Text>
+          </View>
+        ) : online ? (
           <LinearGradient colors={[dv.green, dv.greenDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={s.badge}>
             <Text style={s.badgeCount}>{router.active_users ?? 0}</Text>
             <Text style={s.badgeCaption}>actifs</Text>

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { formatAmount } from "../../core/format";
+import { formatAmount, readAtLabel } from "../../core/format";
 import { useServerData } from "../../core/query";
 import { isTunnelled } from "../../core/router";
 import type { TabScreenProps } from "../../core/routes";
@@ -32,7 +32,7 @@ import {
 import { dashboardKey, loadDashboard, SNAPSHOT_MAX_AGE_MS } from "./dashboardLoad";
 import { HotspotSetupCard } from "./HotspotSetupCard";
 import { ProfileLine } from "./ProfileLine";
-import { ShareModal } from "../share/ShareModal";
+import { LazyShareModal } from "../share/LazyShareModal";
 
 const PERIOD_TABS = [
   { value: "today" as const, label: "Auj." },
@@ -133,6 +133,13 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={dv.green} colors={[dv.green]} />}
       >
         {session ? <HotspotSetupCard router={router} navigation={navigation} /> : null}
+
+        {/* Figures kept on the phone, not read again yet: the time they were read. */}
+        {dash.stored ? (
+          <Text style={s.kept} testID="kept-time">
+            {readAtLabel(dash.receivedAt)}
+          </Text>
+        ) : null}
 
         <NeuCard style={s.card}>
           <View style={s.revenueRow}>
@@ -267,7 +274,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
           </NeuCard>
         ) : null}
       </ScrollView>
-      <ShareModal
+      <LazyShareModal
         visible={shareOpen}
         onClose={() => setShareOpen(false)}
         hotspotName={router.name || "Mon hotspot"}
@@ -283,6 +290,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
 const makeStyles = (dv: Palette) =>
   StyleSheet.create({
     content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: TAB_BAR_SPACE },
+    kept: { fontSize: 12, fontWeight: "700", color: dv.inkMid, textAlign: "center", marginBottom: 8 },
     headerRight: { flexDirection: "row", gap: 8 },
     flex: { flex: 1 },
     card: { marginBottom: 14 },

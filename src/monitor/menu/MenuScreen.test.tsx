@@ -107,7 +107,8 @@ describe("MenuScreen", () => {
     await renderMenu(fakeWorkspace(router));
     expect(screen.queryByRole("button", { name: "Partager la carte" })).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole("button", { name: "Partager Dunavel" }));
-    expect(screen.getByRole("radio", { name: "Utilisateurs connectés (5)" })).toBeChecked();
+    // The sheet's code loads the first time it opens.
+    expect(await screen.findByRole("radio", { name: "Utilisateurs connectés (5)" })).toBeChecked();
     expect(screen.getAllByRole("radio")).toHaveLength(2);
     expect(screen.queryByRole("switch")).not.toBeOnTheScreen();
   });

@@ -22,7 +22,7 @@ import { FONTS, THEME_KEYS, THEME_NAMES, useDV, useTheme, useThemedStyles, type 
 import { MENU_SECTIONS, THEME_DOTS, readCounters, routersToSwitch, type MenuEntry } from "./menu";
 import { fetchActiveUsers, fetchVoucherStock } from "../api";
 import { activeUsersKey, vouchersKey } from "../dashboard/dashboardLoad";
-import { ShareModal } from "../share/ShareModal";
+import { LazyShareModal } from "../share/LazyShareModal";
 import { showAlert } from "../../platform/alerts";
 
 const APP_VERSION = "2.4.1";
@@ -196,7 +196,7 @@ export function MenuScreen({ route, navigation }: TabScreenProps) {
         <Text style={s.version}>{`Dunavel · v ${APP_VERSION}`}</Text>
       </ScrollView>
 
-      <ShareModal
+      <LazyShareModal
         visible={shareOpen}
         onClose={() => setShareOpen(false)}
         hotspotName={router.name || "Mon hotspot"}

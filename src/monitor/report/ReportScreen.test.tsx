@@ -79,6 +79,17 @@ describe("ReportScreen", () => {
     expect(screen.getAllByTestId("progress-fill").map((f) => f.props.style.width)).toEqual(["75%", "25%", "25%", "0%"]);
   });
 
+  it("a month of sales draws only the cards in view", async () => {
+    const sales = Array.from({ length: 490 }, (_, i) => ({ user: `C${1000 + i}`, profile: "Journée", date: "2024-05-15", time: "13:05", price: 500, agent: "" }));
+    fetch.mockResolvedValue(report(245000, { transactions: sales }));
+    open();
+    await screen.findByTestId("report-total");
+    fireEvent.press(screen.getByRole("tab", { name: "Transactions" }));
+    expect(screen.getByText("490 DERNIÈRES TRANSACTIONS")).toBeTruthy();
+    expect(screen.getByText("C1000")).toBeTruthy();
+    expect(screen.getAllByText(/^C\d{4}$/).length).toBeLessThan(100);
+  });
+
   it("lists the transactions with their agents; switching views asks nothing", async () => {
     fetch.mockResolvedValue({ ...MONTH, currency: "XOF" });
     open();

@@ -1,7 +1,7 @@
 // The sales report of one router: a period, then either the overview (total, trend, shares by
 // profile and by agent) or the list of transactions. Opened from the workspace's menu.
-import { useState } from "react";
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import { memo, useCallback, useState, type ReactElement } from "react";
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from "react-native";
 
 import { failureText } from "../../core/failure";
 import { routerKey, useServerData } from "../../core/query";
@@ -47,6 +47,9 @@ export function ReportScreen({ route, navigation }: StackScreenProps<"Report">) 
   });
 
   const currency = reportCurrency(answer ?? null);
+  const refreshControl = (
+    <RefreshControl refreshing={report.refreshing} onRefresh={() => void report.refresh()} colors={[dv.green]} tintColor={dv.green} />
+  );
   const error = report.error ? failureText(report.error, "Impossible de charger") : "";
 
   return (
@@ -59,20 +62,11 @@ export function ReportScreen({ route, navigation }: StackScreenProps<"Report">) 
       </View>
       {report.loading && !answer ? (
         <ActivityIndicator style={s.spinner} color={dv.green} />
+      ) : view === "transactions" && answer ? (
+        <ReportTransactions transactions={answer.transactions ?? []} currency={currency} refreshControl={refreshControl} />
       ) : (
-        <ScrollView
-          testID="report-scroll"
-          contentContainerStyle={s.page}
-          refreshControl={
-            <RefreshControl refreshing={report.refreshing} onRefresh={() => void report.refresh()} colors={[dv.green]} tintColor={dv.green} />
-          }
-        >
-          {answer &&
-            (view === "overview" ? (
-              <ReportOverview answer={answer} currency={currency} />
-            ) : (
-              <ReportTransactions transactions={answer.transactions ?? []} currency={currency} />
-            ))}
+        <ScrollView testID="report-scroll" contentContainerStyle={s.page} refreshControl={refreshControl}>
+          {answer && <ReportOverview answer={answer} currency={currency} />}
         </ScrollView>
       )}
     </ScreenBg>
@@ -150,32 +144,54 @@ function ShareRow({ name, amount, share, index, withShare }: { name: string; amo
   );
 }
 
-function ReportTransactions({ transactions, currency }: { transactions: readonly Sale[]; currency: string }) {
+/** A month's sales run to hundreds: the list draws only the cards in view. */
+function ReportTransactions({
+  transactions,
+  currency,
+  refreshControl,
+}: {
+  transactions: readonly Sale[];
+  currency: string;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
   const s = useThemedStyles(makeStyles);
+  const renderItem = useCallback(({ item }: { item: Sale }) => <SaleCard sale={item} currency={currency} />, [currency]);
   return (
-    <>
-      <Text style={s.caption}>{`${transactions.length} DERNIÈRES TRANSACTIONS`}</Text>
-      {transactions.length === 0 ? (
-        <Text style={s.none}>Aucune transaction</Text>
-      ) : (
-        transactions.map((t, i) => (
-          <NeuCard key={`${t.user}-${i}`} padding={12}>
-            <View style={s.sale}>
-              <View style={s.saleText}>
-                <Text style={s.saleUser} numberOfLines={1}>
-                  {t.user}
-                </Text>
-                <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${t.date} ${t.time}`}</Text>
-                {t.agent ? <Text style={s.saleAgent}>{`Agent: ${t.agent}`}</Text> : null}
-              </View>
-              <Text style={s.salePrice}>{formatPrice(t.price, currency)}</Text>
-            </View>
-          </NeuCard>
-        ))
-      )}
-    </>
+    <FlatList
+      testID="report-scroll"
+      data={transactions}
+      keyExtractor={saleKey}
+      renderItem={renderItem}
+      contentContainerStyle={s.page}
+      refreshControl={refreshControl}
+      ListHeaderComponent={<Text style={s.caption}>{`${transactions.length} DERNIÈRES TRANSACTIONS`}</Text>}
+      ListEmptyComponent={<Text style={s.none}>Aucune transaction</Text>}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={5}
+    />
   );
 }
+
+const saleKey = (t: Sale, i: number) => `${t.user}-${i}`;
+
+const SaleCard = memo(function SaleCard({ sale: t, currency }: { sale: Sale; currency: string }) {
+  const s = useThemedStyles(makeStyles);
+  return (
+    <NeuCard padding={12}>
+      <View style={s.sale}>
+        <View style={s.saleText}>
+          <Text style={s.saleUser} numberOfLines={1}>
+            {t.user}
+          </Text>
+          <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${t.date} ${t.time}`}</Text>
+          {t.agent ? <Text style={s.saleAgent}>{`Agent: ${t.agent}`}</Text> : null}
+        </View>
+        <Text style={s.salePrice}>{formatPrice(t.price, currency)}</Text>
+      </View>
+    </NeuCard>
+  );
+});
 
 function makeStyles(dv: Palette) {
   return StyleSheet.create({

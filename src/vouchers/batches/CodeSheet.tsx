@@ -1,6 +1,6 @@
 // The codes of one batch in a bottom sheet: search, filter chips, selection, copy, deletion in
 // slices, the print template chips and the export to printable tickets.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import type { RouterRecord } from "../../core/router";
@@ -72,9 +72,13 @@ export function CodeSheet(props: CodeSheetProps) {
     return () => pending.forEach(clearTimeout);
   }, []);
 
-  const shown = useMemo(() => filterCodes(codes, filter, search), [codes, filter, search]);
+  // The field shows each character at once; the list follows as soon as the phone has time.
+  const typed = useDeferredValue(search);
+  const shown = useMemo(() => filterCodes(codes, filter, typed), [codes, filter, typed]);
   const hasNew = useMemo(() => codes.some((c) => !isUsed(c)), [codes]);
-  const everyShownSelected = allSelected(shown, selected);
+  const everyShownSelected = useMemo(() => allSelected(shown, selected), [shown, selected]);
+  const toPrint = useMemo(() => codesToPrint(codes, selected), [codes, selected]);
+  const facts = useMemo(() => (batch ? ticketValues(router.name, batch, props.profile) : null), [router.name, batch, props.profile]);
 
   const onToggle = useCallback((code: Code) => setSelected((sel) => toggleCode(sel, code, includeUsed)), [includeUsed]);
   const onCopy = useCallback((name: string) => {
@@ -121,7 +125,7 @@ export function CodeSheet(props: CodeSheetProps) {
 
   const exportPDF = async () => {
     if (!batch) return;
-    if (codesToPrint(codes, selected).length === 0) {
+    if (toPrint.length === 0) {
       showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
       return;
     }
@@ -203,12 +207,12 @@ export function CodeSheet(props: CodeSheetProps) {
             <FlatList
               style={s.list}
               data={shown}
-              keyExtractor={(c, i) => `${c.name}#${i}`}
+              keyExtractor={codeKey}
               renderItem={renderItem}
               getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
               initialNumToRender={14}
-              maxToRenderPerBatch={20}
-              windowSize={7}
+              maxToRenderPerBatch={10}
+              windowSize={3}
               keyboardShouldPersistTaps="handled"
               testID="code-list"
             />
@@ -260,17 +264,16 @@ export function CodeSheet(props: CodeSheetProps) {
                 {n > 0 ? `PDF (${n})` : "Exporter PDF"}
               </NeuButton>
             </View>
-            <ThermalPrintButton
-              session={router.session}
-              facts={ticketValues(router.name, batch, props.profile)}
-              codes={codesToPrint(codes, selected)}
-            />
+            {facts ? <ThermalPrintButton session={router.session} facts={facts} codes={toPrint} /> : null}
           </View>
         </View>
       ) : null}
     </BottomSheet>
   );
 }
+
+/** A code's login names it: a router holds one hotspot user per name, so a row keeps its key through a filter. */
+const codeKey = (c: Code) => c.name;
 
 type RowProps = {
   code: Code;
@@ -281,21 +284,33 @@ type RowProps = {
   onCopy: (name: string) => void;
 };
 
+/** A row: only the tick and the border follow the selection; its texts and copy button are drawn once. */
 const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onToggle, onCopy }: RowProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const used = isUsed(code);
-  const same = code.password === code.name;
   return (
     <Pressable
       onPress={() => onToggle(code)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={code.name}
       style={[s.row, selected && { borderColor: dv.green }, used && { opacity: includeUsed ? 0.55 : 0.4 }]}
       testID={`code-${code.name}`}
     >
       <View style={[s.box, selected && s.boxOn]}>{selected ? <CheckIcon size={11} color="#FFFFFF" /> : null}</View>
+      <CodeText code={code} used={used} />
+      <CopyButton name={code.name} copied={copied} onCopy={onCopy} />
+    </Pressable>
+  );
+});
+
+const CodeText = memo(function CodeText({ code, used }: { code: Code; used: boolean }) {
+  const s = useThemedStyles(makeStyles);
+  const same = code.password === code.name;
+  return (
+    <>
       <View style={s.rowMain}>
         <Text style={s.code}>{code.name}</Text>
         {same ? (
@@ -312,15 +327,16 @@ const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onT
           <Text style={s.usedText}>utilisé</Text>
         </View>
       ) : null}
-      <NeuIconBtn
-        size={32}
-        onPress={() => onCopy(code.name)}
-        accessibilityLabel={`Copier ${code.name}`}
-        testID={copied ? "copied" : undefined}
-      >
-        {copied ? <CheckIcon size={13} color={dv.green} /> : <CopyIcon size={13} color={dv.inkMid} />}
-      </NeuIconBtn>
-    </Pressable>
+    </>
+  );
+});
+
+const CopyButton = memo(function CopyButton({ name, copied, onCopy }: { name: string; copied: boolean; onCopy: (name: string) => void }) {
+  const dv = useDV();
+  return (
+    <NeuIconBtn size={32} onPress={() => onCopy(name)} accessibilityLabel={`Copier ${name}`} testID={copied ? "copied" : undefined}>
+      {copied ? <CheckIcon size={13} color={dv.green} /> : <CopyIcon size={13} color={dv.inkMid} />}
+    </NeuIconBtn>
   );
 });
 

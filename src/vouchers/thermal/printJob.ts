@@ -2,7 +2,7 @@
 // a broken link says exactly how many came out and where to take up again. A printer that
 // confirms nothing gets every ticket sent, counted as sent, never as printed.
 import type { PrinterLink } from "../../platform/printerLink";
-import { encodeTicket, type PaperWidth, type Ticket } from "./ticket";
+import type { PaperWidth, Ticket } from "./ticket";
 
 export type PrintJob = {
   tickets: readonly Ticket[];
@@ -66,7 +66,10 @@ export async function printTickets(open: () => Promise<PrinterLink>, job: PrintJ
   const total = job.tickets.length;
   const from = Math.max(0, Math.min(job.from ?? 0, total));
   let link: PrinterLink;
+  let encodeTicket: (ticket: Ticket, paper: PaperWidth) => Uint8Array;
   try {
+    // The encoder library is loaded with the first print, not with the app.
+    ({ encodeTicket } = await import("./ticketBytes"));
     link = await open();
   } catch (e) {
     throw jobFailure(e instanceof Error ? e.message : String(e), from, total);
