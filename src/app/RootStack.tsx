@@ -4,6 +4,7 @@ import { useMemo } from "react";
 
 import { lazyScreen } from "./lazyScreen";
 import { LoginScreen } from "./LoginScreen";
+import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import type { RootStackParamList, RouteName } from "../core/routes";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { RegisterScreen } from "../link/RegisterScreen";
@@ -40,6 +41,7 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
 const SCREENS = {
   Welcome: WelcomeScreen,
   Login: LoginScreen,
+  ResetPassword: ResetPasswordScreen,
   Register: RegisterScreen,
   OnboardHotspot: AddRouterScreen,
   Permissions: PermissionsScreen,
