@@ -6,11 +6,12 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
+import { demoMailUrl, startDemoMailSink } from "../server/demoMail";
 import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demoPrinter";
 import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
-import { startVpnEndpoint } from "../sim";
+import { startVpnEndpoint, type SimDelays } from "../sim";
 import type { SimPrinter } from "../sim/printer";
 import { addressMap, type Endpoint } from "../src/ros/addressMap";
 import { WEB_ROOT } from "./webBuild";
@@ -24,21 +25,30 @@ export type DemoStack = {
   printer: SimPrinter;
   /** The page of the printer's last roll, with the key that opens it. */
   printerRollUrl: string;
+  /** The page of the last mail the service sent, with the key that opens it. */
+  mailUrl: string;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
   stop: () => Promise<void>;
 };
 
-export type DemoStackOptions = Omit<ServerOptions, "demo" | "addressMap" | "webRoot"> & { port?: number };
+export type DemoStackOptions = Omit<ServerOptions, "demo" | "addressMap" | "webRoot"> & {
+  port?: number;
+  /** Delays of the routers being added (the simulator's realistic ones for a benchmark). */
+  onboardingDelays?: Partial<SimDelays>;
+};
 
 export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
-  const { port = 0, ...serverOptions } = opts;
+  const { port = 0, onboardingDelays, ...serverOptions } = opts;
   // The simulators come first: the seed records the codes already used on them as past sales.
   const routers = await startDemoRouters();
   // One map for everyone, and tunnels add their addresses to it as they come up.
   const map = new Map<string, Endpoint>(routers.addressMap);
-  const fresh = await startOnboardingRouters(map);
+  const fresh = await startOnboardingRouters(map, onboardingDelays);
   const printer = await startDemoPrinter();
+  // Mail goes to a sink on this machine, shown at /demo/mail, never to a real mailbox.
+  const mail = await startDemoMailSink();
+  const mailKey = newRollKey();
   const rollKey = newRollKey();
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
@@ -50,6 +60,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     addressMap: map,
     demoPrinter: { lastRoll: () => printer.lastRoll(), rollKey },
     demoWifi: [...ONBOARDING_ROUTERS.map((r) => r.ip), DEMO_PRINTER_ADDRESS.split(":")[0]],
+    mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
+    demoMail: { last: () => mail.last(), mailKey },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -64,6 +76,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     },
     printer,
     printerRollUrl: printerRollUrl(url, rollKey),
+    mailUrl: demoMailUrl(url, mailKey),
     routerSim: routers.simOf,
     stop: async () => {
       await server.close();
@@ -71,6 +84,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await fresh.stop();
       await routers.stop();
       await printer.stop();
+      await mail.stop();
     },
   };
 }

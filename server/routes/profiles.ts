@@ -9,12 +9,12 @@ import { requireRouter } from "../auth";
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf, ownValue, type Body } from "../http";
 import { PLAN_MESSAGES, findPlan, planInput, savePlan, storedPlans, type StoredPlan } from "../plans";
-import { formatBytes } from "../../src/core/format";
 import type { RosRow } from "../../src/ros/session";
 import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/vouchers/wire";
 import { inputRefusal, readRouter, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosSeconds } from "../rosValues";
+import { dataCapText } from "../../src/vouchers/dataCap";
 
 export type { ProfileRecord };
 
@@ -105,7 +105,7 @@ type StoredProfile = { name: string; price: string; selling_price: string; expir
 function planFacts(plan: StoredPlan | undefined): Pick<ProfileRecord, "validity" | "data_limit"> {
   if (!plan) return {};
   const validity = plan.validity || plan.uptime;
-  const data = plan.data_bytes <= 0 ? "" : formatBytes(plan.data_bytes);
+  const data = plan.data_bytes <= 0 ? "" : dataCapText(plan.data_bytes);
   return { ...(validity ? { validity } : {}), ...(data ? { data_limit: data } : {}) };
 }
 

@@ -9,6 +9,7 @@ import { TabBar } from "./TabBar";
 import { TAB_SCREENS } from "./tabScreens";
 import type { RouterRecord } from "../core/router";
 import { BackLayerScope } from "../ui/backLayers";
+import { RouterStatusProvider } from "../ui/routerStatus";
 
 type SlotProps = {
   Screen: ComponentType<TabScreenProps>;
@@ -69,13 +70,15 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
   const params = useTabParams(router, setActiveTab, onReady, presetProfile);
 
   return (
-    <View style={styles.fill}>
-      {TAB_KEYS.filter((key) => mounted.has(key)).map((key) => (
-        <TabSlot key={key} Screen={TAB_SCREENS[key]} hidden={key !== active} params={params[key]} navigation={navigation} />
-      ))}
-      <TabBar active={active} onChange={setActiveTab} />
-      <ConnectingOverlay visible={!ready} />
-    </View>
+    <RouterStatusProvider status={router}>
+      <View style={styles.fill}>
+        {TAB_KEYS.filter((key) => mounted.has(key)).map((key) => (
+          <TabSlot key={key} Screen={TAB_SCREENS[key]} hidden={key !== active} params={params[key]} navigation={navigation} />
+        ))}
+        <TabBar active={active} onChange={setActiveTab} />
+        <ConnectingOverlay visible={!ready} />
+      </View>
+    </RouterStatusProvider>
   );
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import type { RootStackParamList, StackScreenProps } from "../core/routes";
-import { checkHotspotState, enableHotspot, setupHotspot, type HotspotSetupInput } from "../hotspot/hotspotSetup";
+import { checkHotspotState, enableHotspot, removePhoneBypass, setupHotspot, type HotspotSetupInput } from "../hotspot/hotspotSetup";
 import { httpGet } from "../platform/http";
 import type { RouterRecord } from "../core/router";
 import { editRouter } from "../routers/api";
@@ -17,6 +17,7 @@ jest.mock("../hotspot/hotspotSetup", () => ({
   checkHotspotState: jest.fn(),
   enableHotspot: jest.fn(),
   setupHotspot: jest.fn(),
+  removePhoneBypass: jest.fn(),
 }));
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
@@ -27,16 +28,28 @@ const edit = mocked(editRouter);
 const hsState = mocked(checkHotspotState);
 const hsEnable = mocked(enableHotspot);
 const hsSetup = mocked(setupHotspot);
+const hsUnbypass = mocked(removePhoneBypass);
 
-type Nav = { goBack: jest.Mock; replace: jest.Mock<void, [keyof RootStackParamList, unknown?]> };
+type Nav = { goBack: jest.Mock; replace: jest.Mock<void, [keyof RootStackParamList, unknown?]>; reset: jest.Mock };
 
 const TUNNEL: RouterRecord = { session: "plateau", name: "Dakar Plateau", ip: "10.66.0.7", local_ip: "192.168.88.1" };
 
 function open(params: RootStackParamList["RouterTest"]): Nav {
-  const navigation = { goBack: jest.fn(), replace: jest.fn() };
+  const navigation = {
+    goBack: jest.fn(),
+    replace: jest.fn(),
+    reset: jest.fn(),
+    getState: () => ({ key: "stack", type: "stack", routeNames: [], routes: [{ name: "RouterList", key: "list-1" }, { name: "RouterTest", key: "t" }] }),
+  };
   const props = { route: { key: "t", name: "RouterTest", params }, navigation } as unknown as StackScreenProps<"RouterTest">;
   render(<RouterTestScreen {...props} />);
   return navigation;
+}
+
+/** The stack the last reset made: names and parameters, the list kept under its own key. */
+function lastStack(nav: Nav): unknown[] {
+  const state = nav.reset.mock.calls.at(-1)?.[0] as { routes: { name: string; key: string; params?: unknown }[] } | undefined;
+  return (state?.routes ?? []).map((r) => (r.name === "RouterList" ? [r.name, r.key] : [r.name, r.params]));
 }
 
 const tunnelParams = { session: "plateau", name: "Dakar Plateau", localIp: "192.168.88.1", tunnelIp: "10.66.0.7", router: TUNNEL };
@@ -107,7 +120,7 @@ describe("the tests", () => {
     await press("Configurer le tunnel VPN");
     expect(nav.replace).toHaveBeenLastCalledWith("VpnProvision", { router });
     await act(async () => fireEvent.press(screen.getByRole("link", { name: "Configurer plus tard" })));
-    expect(nav.replace).toHaveBeenLastCalledWith("RouterList");
+    expect(lastStack(nav)).toEqual([["RouterList", "list-1"]]);
   });
 
   it("reports each failure on its own row and keeps the hotspot card hidden off the router's network", async () => {
@@ -132,11 +145,11 @@ describe("connection mode", () => {
     const nav = open(tunnelParams);
     await press("Via local");
     expect(edit).toHaveBeenCalledWith({ session: "plateau", ip: "192.168.88.1" });
-    expect(nav.replace).toHaveBeenLastCalledWith("RouterTabs", { router: { ...TUNNEL, ip: "192.168.88.1" } });
+    expect(lastStack(nav)).toEqual([["RouterList", "list-1"], ["RouterTabs", { router: { ...TUNNEL, ip: "192.168.88.1" } }]]);
 
     edit.mockRejectedValueOnce(new Error("refused"));
     await press("Via tunnel");
-    expect(nav.replace).toHaveBeenLastCalledWith("RouterTabs", { router: TUNNEL });
+    expect(lastStack(nav)).toEqual([["RouterList", "list-1"], ["RouterTabs", { router: TUNNEL }]]);
   });
 });
 
@@ -160,9 +173,24 @@ describe("the hotspot", () => {
     );
     expect(screen.getByText("Hotspot actif")).toBeTruthy();
     act(() => jest.advanceTimersByTime(1499));
-    expect(nav.replace).not.toHaveBeenCalled();
+    expect(nav.reset).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
-    expect(nav.replace).toHaveBeenCalledWith("RouterTabs", { router: TUNNEL });
+    expect(lastStack(nav)).toEqual([["RouterList", "list-1"], ["RouterTabs", { router: TUNNEL }]]);
+  });
+
+  it.each([
+    [1, "Exemption retirée : ce téléphone passe désormais par le portail captif, comme les autres clients."],
+    [0, "Ce téléphone n'a pas d'exemption sur ce routeur."],
+  ])("once active, the phone's bypass goes only when the operator asks (%s removed)", async (removed, text) => {
+    open({ session: "gare", localIp: "192.168.88.2", tunnelIp: "192.168.88.2", router: { session: "gare" } });
+    await openSheet();
+    fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "s3cret");
+    await press("Démarrer la configuration");
+    expect(hsUnbypass).not.toHaveBeenCalled();
+    hsUnbypass.mockResolvedValue(removed);
+    await press("Retirer l'exemption de ce téléphone");
+    expect(hsUnbypass).toHaveBeenCalledWith("192.168.88.2", "admin", "s3cret");
+    expect(Alert.alert).toHaveBeenCalledWith("Exemption du téléphone", text);
   });
 
   it("in direct mode stays on the screen with the hotspot shown as active", async () => {
@@ -173,7 +201,7 @@ describe("the hotspot", () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getByText("Hotspot actif")).toBeTruthy();
     expect(screen.getByText("Portail captif configuré")).toBeTruthy();
-    expect(nav.replace).not.toHaveBeenCalled();
+    expect(nav.reset).not.toHaveBeenCalled();
   });
 
   it("shows the step label and status while the work runs, with no hotspot card", async () => {

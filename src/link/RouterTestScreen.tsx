@@ -5,12 +5,14 @@ import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
+import { openRouterList, openWorkspace } from "../core/navigation";
 import type { StackScreenProps } from "../core/routes";
 import {
   checkHotspotState,
   enableHotspot,
   hsStepLabel,
   parseNetworkCidr,
+  removePhoneBypass,
   setupHotspot,
   INVALID_NETWORK,
   type HotspotStep,
@@ -55,7 +57,7 @@ type Rows = Record<TestKey, TestRow>;
 const IDLE_ROWS: Rows = { service: IDLE_ROW, local: IDLE_ROW, tunnel: IDLE_ROW };
 
 export function RouterTestScreen({ route, navigation }: StackScreenProps<"RouterTest">) {
-  const { session, name, localIp, tunnelIp } = route.params;
+  const { session, name, localIp, tunnelIp, tunnelWarning } = route.params;
   const router: RouterRecord = route.params.router ?? { session, name, ip: tunnelIp, local_ip: localIp };
   const tunnelMode = isTunnelMode(localIp, tunnelIp);
   const dv = useDV();
@@ -108,11 +110,26 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
       }
       setHsStep("done");
       if (road === "configured" && tunnelMode) {
-        timer.current = setTimeout(() => navigation.replace("RouterTabs", { router }), WORKSPACE_DELAY_MS);
+        timer.current = setTimeout(() => openWorkspace(navigation, { router }), WORKSPACE_DELAY_MS);
       }
     } catch (e) {
       setHsStep("idle");
       showAlert("Erreur hotspot", failureText(e, "Erreur lors de la configuration", { clientMessage: true }));
+    }
+  }
+
+  // The phone passes the portal since the setup; the operator may send it through it again.
+  async function dropPhoneBypass() {
+    try {
+      const removed = await removePhoneBypass(localIp ?? "", form.apiuser, form.apipass);
+      showAlert(
+        "Exemption du téléphone",
+        removed > 0
+          ? "Exemption retirée : ce téléphone passe désormais par le portail captif, comme les autres clients."
+          : "Ce téléphone n'a pas d'exemption sur ce routeur.",
+      );
+    } catch (e) {
+      showAlert("Erreur hotspot", failureText(e, "Impossible de retirer l'exemption", { clientMessage: true }));
     }
   }
 
@@ -122,7 +139,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
     } catch {
       // The workspace opens with the chosen address all the same.
     }
-    navigation.replace("RouterTabs", { router: { ...router, ip } });
+    openWorkspace(navigation, { router: { ...router, ip } });
   }
 
   const field = (key: keyof HotspotForm) => (text: string) => {
@@ -137,6 +154,11 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
       <BackTitleBar title={name || session} subtitle="Diagnostic de connexion" onBack={() => navigation.goBack()} />
 
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+        {tunnelWarning ? (
+          <View style={s.warning} accessibilityRole="alert">
+            <Text style={s.warningText}>{tunnelWarning}</Text>
+          </View>
+        ) : null}
         <NeuCard>
           {TEST_KEYS.map((key) => (
             <TestRowView key={key} label={rowLabel(key, localIp, tunnelIp)} row={rows[key]} />
@@ -169,6 +191,9 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
                 <View style={s.flex}>
                   <Text style={s.cardTitle}>Hotspot actif</Text>
                   <Text style={s.muted}>Portail captif configuré</Text>
+                  <Pressable accessibilityRole="button" accessibilityLabel="Retirer l'exemption de ce téléphone" onPress={() => void dropPhoneBypass()}>
+                    <Text style={s.muted}>{"Retirer l'exemption de ce téléphone"}</Text>
+                  </Pressable>
                 </View>
               </View>
             ) : (
@@ -211,7 +236,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
               variant="green"
               full
               icon={<RouterIcon size={16} color="#FFFFFF" />}
-              onPress={() => navigation.replace("RouterTabs", { router })}
+              onPress={() => openWorkspace(navigation, { router })}
               style={s.gap}
             >
               Ouvrir le tableau de bord
@@ -239,7 +264,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
             >
               Configurer le tunnel VPN
             </NeuButton>
-            <Pressable accessibilityRole="link" onPress={() => navigation.replace("RouterList")} style={s.link}>
+            <Pressable accessibilityRole="link" onPress={() => openRouterList(navigation)} style={s.link}>
               <Text style={s.linkText}>Configurer plus tard</Text>
             </Pressable>
           </>
@@ -328,6 +353,8 @@ const makeStyles = (dv: Palette) =>
   StyleSheet.create({
     content: { paddingHorizontal: 16, paddingBottom: 40 },
     gap: { marginTop: 14 },
+    warning: { borderRadius: 16, padding: 14, marginBottom: 14, backgroundColor: `${dv.warn}22` },
+    warningText: { fontSize: 13, lineHeight: 19, color: dv.ink },
     flex: { flex: 1, minWidth: 0 },
     row: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 9 },
     mark: { width: 28, height: 28, borderRadius: 14, alignItems: "center", justifyContent: "center" },

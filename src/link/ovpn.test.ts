@@ -146,8 +146,9 @@ describe("provisionVpn against the simulator and the backend", () => {
   test.each([
     // RouterOS 6: TCP only, no `protocol`, no certificate check, the old cipher names, the old login.
     ["6.40.1", "aes256", false, false],
-    // Early RouterOS 7: `protocol` known, the cipher still named the old way (refused, then retried).
-    ["7.6", "aes256", true, true],
+    // Early RouterOS 7: `protocol` sent and refused, the cipher still named the old way: both
+    // retried in their older form.
+    ["7.6", "aes256", false, true],
     ["7.16", "aes256-cbc", true, true],
   ])("RouterOS %s: cipher %s, protocol %s, certificate checked %s", async (version, cipher, protocol, verify) => {
     stack = await startTunnelStack({ version });
@@ -227,6 +228,19 @@ describe("provisionVpn against the simulator and the backend", () => {
     expect(statuses.filter((s) => s.startsWith("Attente VPN…"))).toHaveLength(30);
     expect(statuses).toContain("Attente VPN… (30/30) — running:false status:?");
     expect(stack.endpoint.tunnels()).toEqual([]);
+  });
+
+  test("a working tunnel stays until the new one is up: a new one that never comes up leaves the router on the old", async () => {
+    stack = await startTunnelStack({ version: "7.16" });
+    const first = await stack.ovpn();
+    await (await run(first)).result;
+    const { result } = await run({ ...(await stack.ovpn()), vpn_password: "wrong" });
+    await expect(result).rejects.toThrow(/^VPN timeout\./);
+    await stack.sleep(0); // the router dials again after its client's rename
+    const clients = stack.sim.router.list("/interface/ovpn-client");
+    expect(clients.map((c) => c.name)).toEqual(["ovpn-dv"]);
+    expect(client()).toMatchObject({ user: first.cn, running: "true" });
+    expect(stack.endpoint.tunnels()).toHaveLength(1);
   });
 
   test("a router that refuses the login fails with the client's message", async () => {
