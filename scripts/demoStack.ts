@@ -6,6 +6,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
+import { demoMailUrl, startDemoMailSink } from "../server/demoMail";
 import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demoPrinter";
 import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
@@ -24,6 +25,8 @@ export type DemoStack = {
   printer: SimPrinter;
   /** The page of the printer's last roll, with the key that opens it. */
   printerRollUrl: string;
+  /** The page of the last mail the service sent, with the key that opens it. */
+  mailUrl: string;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
   stop: () => Promise<void>;
@@ -43,6 +46,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   const map = new Map<string, Endpoint>(routers.addressMap);
   const fresh = await startOnboardingRouters(map, onboardingDelays);
   const printer = await startDemoPrinter();
+  // Mail goes to a sink on this machine, shown at /demo/mail, never to a real mailbox.
+  const mail = await startDemoMailSink();
+  const mailKey = newRollKey();
   const rollKey = newRollKey();
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
@@ -54,6 +60,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     addressMap: map,
     demoPrinter: { lastRoll: () => printer.lastRoll(), rollKey },
     demoWifi: [...ONBOARDING_ROUTERS.map((r) => r.ip), DEMO_PRINTER_ADDRESS.split(":")[0]],
+    mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
+    demoMail: { last: () => mail.last(), mailKey },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -68,6 +76,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     },
     printer,
     printerRollUrl: printerRollUrl(url, rollKey),
+    mailUrl: demoMailUrl(url, mailKey),
     routerSim: routers.simOf,
     stop: async () => {
       await server.close();
@@ -75,6 +84,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await fresh.stop();
       await routers.stop();
       await printer.stop();
+      await mail.stop();
     },
   };
 }

@@ -3,8 +3,17 @@
 import { TOKEN_IDLE_MS } from "./auth";
 import { signUp, TEST_NOW, testServer } from "./testing";
 
-/** Routes anyone may call: signing in, signing up, and the CA certificate routers download. */
-const PUBLIC = new Set(["POST /api/login.php", "POST /api/register.php", "GET /vpn/ca.crt"]);
+/**
+ * Routes anyone may call: signing in, signing up, a forgotten password (its code goes by mail),
+ * and the CA certificate routers download.
+ */
+const PUBLIC = new Set([
+  "POST /api/login.php",
+  "POST /api/register.php",
+  "POST /api/password_reset_request.php",
+  "POST /api/password_reset.php",
+  "GET /vpn/ca.crt",
+]);
 
 test("every route refuses a missing, unknown or lapsed token; the print page shows the login page", async () => {
   let now = TEST_NOW;

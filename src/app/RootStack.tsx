@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@
 import { useMemo } from "react";
 
 import { LoginScreen } from "./LoginScreen";
+import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import type { RootStackParamList, RouteName } from "../core/routes";
 import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
@@ -37,6 +38,7 @@ export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
 const SCREENS = {
   Welcome: WelcomeScreen,
   Login: LoginScreen,
+  ResetPassword: ResetPasswordScreen,
   Register: RegisterScreen,
   OnboardHotspot: AddRouterScreen,
   Permissions: PermissionsScreen,

@@ -12,6 +12,7 @@ export type AddRouterContext = "onboarding" | "standalone";
 export type RootStackParamList = {
   Welcome: undefined;
   Login: undefined;
+  ResetPassword: { email?: string } | undefined;
   Register: undefined;
   OnboardHotspot: { context?: AddRouterContext } | undefined;
   Permissions: undefined;
@@ -25,7 +26,7 @@ export type RootStackParamList = {
   Journal: { router: RouterRecord };
   Agents: { router: RouterRecord };
   ThermalPrinter: { router?: RouterRecord } | undefined;
-  RouterTest: { session: string; name?: string; localIp?: string; tunnelIp?: string; router?: RouterRecord };
+  RouterTest: { session: string; name?: string; localIp?: string; tunnelIp?: string; router?: RouterRecord; tunnelWarning?: string };
   VpnProvision: { router: RouterRecord };
   HotspotWizard: { router: RouterRecord };
 };

@@ -6,6 +6,7 @@ import { Alert, Text, type AlertButton } from "react-native";
 
 import { api } from "../core/api";
 import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../core/navigation";
+import { markRestoredAnswers, queryClient } from "../core/query";
 import { clearSessionCaches } from "../core/signOutHooks";
 import type { RootStackParamList } from "../core/routes";
 import { secureDelete, secureGet } from "../platform/secureStore";
@@ -116,6 +117,29 @@ function pressAlertButton(text: string) {
   act(() => buttons.find((b) => b.text === text)?.onPress?.());
 }
 
+describe("a list kept on the phone from an earlier run", () => {
+  it("shows at once with the time it was read and nothing of it as live, until a load succeeds", async () => {
+    queryClient.setQueryData(["routers"], answer([PLATEAU, YOFF]), { updatedAt: new Date(2024, 4, 15, 9, 30).getTime() });
+    markRestoredAnswers();
+    get.mockRejectedValueOnce(networkDown());
+    renderList();
+    expect(screen.getByText("Plateau")).toBeTruthy();
+    expect(screen.getByTestId("kept-time")).toHaveTextContent("Relevé le 15/05 à 09:30");
+    expect(screen.getAllByTestId("kept-badge")).toHaveLength(2);
+    expect(screen.queryByText("OFFLINE")).toBeNull();
+    expect(screen.queryByText("Hors ligne")).toBeNull();
+    // No connection: the failure is said, the kept list stays as kept.
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(screen.getByTestId("kept-time")).toBeTruthy();
+
+    get.mockResolvedValueOnce(answer([PLATEAU, YOFF]));
+    await act(async () => pullToRefresh());
+    await waitFor(() => expect(screen.queryByTestId("kept-time")).toBeNull());
+    expect(screen.queryByTestId("kept-badge")).toBeNull();
+    expect(screen.getByText("OFFLINE")).toBeTruthy();
+  });
+});
+
 describe("load and summary", () => {
   it("shows the operator, the rows and the day's figures, then every figure of another period without a request", async () => {
     await loaded();
@@ -172,6 +196,18 @@ describe("load and summary", () => {
     expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de joindre le serveur");
   });
 
+  it("reads again when the operator comes back from adding a router, and shows it", async () => {
+    await loaded([PLATEAU]);
+    fireEvent.press(screen.getByRole("button", { name: "Ajouter" }));
+    await screen.findByText(/^AddRouter /);
+    get.mockResolvedValueOnce(answer([PLATEAU, YOFF]));
+    act(() => navRef.goBack());
+    expect(await screen.findByText("Yoff")).toBeTruthy();
+    expect(screen.getByText("2 routeurs")).toBeTruthy();
+    // The phone refreshes by pulling the list: no refresh button.
+    expect(screen.queryByRole("button", { name: "Actualiser" })).toBeNull();
+  });
+
   it("opens a router as the list followed by its workspace", async () => {
     await loaded();
     fireEvent.press(screen.getByText("Yoff"));
@@ -190,10 +226,11 @@ describe("a tapped notification", () => {
     expect(stackNames()).toEqual(["RouterList", "RouterTabs"]);
     expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF, initialTab: "health" });
     expect(pendingDeepLinkSession).toBeNull();
-    // Back returns to the same list, without loading it again.
+    // Back returns to the same list, which reads again what may have changed meanwhile.
+    get.mockResolvedValueOnce(answer([PLATEAU, { ...YOFF, name: "Yoff Plage" }]));
     act(() => navRef.goBack());
-    expect(await screen.findByText("Plateau")).toBeTruthy();
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText("Yoff Plage")).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(2);
   });
 
   it("is forgotten when it names a router the list does not have", async () => {
