@@ -25,6 +25,32 @@ export const DEFAULT_VPN: VpnSettings = {
   provisionTtlMs: 30 * 60_000,
 };
 
+/**
+ * Online sales: the payment provider's keys (FedaPay) and the address customers reach the
+ * purchase page at. Without the keys and the address the feature is off.
+ */
+export type PaymentSettings = {
+  /** The provider's secret API key ("sk_…"). */
+  secretKey: string;
+  /** The secret the provider signs its webhook calls with ("wh_…"). */
+  webhookSecret: string;
+  /** "sandbox" or "live". */
+  environment: string;
+  /** The provider's API base, when not the environment's own (the simulated provider). */
+  apiBase: string;
+  /** Country of the mobile-money numbers, ISO 3166 alpha-2 ("bj", "tg", "ci", "sn"…). */
+  country: string;
+  /** Mobile-money operators offered, as the provider's mode and the name customers read. */
+  modes: readonly { mode: string; label: string }[];
+  /** Public origin of this server as customers' phones reach it (https://…), for the page and the webhook. */
+  publicOrigin: string;
+};
+
+export const DEFAULT_MOBILE_MODES: PaymentSettings["modes"] = [
+  { mode: "mtn_open", label: "MTN Mobile Money" },
+  { mode: "moov", label: "Moov Money" },
+];
+
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
   dbPath?: string;
@@ -72,6 +98,8 @@ export type ServerOptions = {
    * signed-in operator may reach through the bridge, besides `webGateway` and its own routers.
    */
   demoWifi?: readonly string[];
+  /** Online sales: the provider's keys and the public origin; off when missing. */
+  payments?: Partial<PaymentSettings>;
 };
 
 export type Settings = {
@@ -91,6 +119,7 @@ export type Settings = {
   now: () => number;
   vpn: VpnSettings;
   trustProxy: readonly string[];
+  payments: PaymentSettings;
 };
 
 export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
@@ -117,6 +146,16 @@ export function resolveSettings(opts: ServerOptions): Settings {
     now: opts.now ?? Date.now,
     vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
     trustProxy: opts.trustProxy ?? [],
+    payments: {
+      secretKey: "",
+      webhookSecret: "",
+      environment: "sandbox",
+      apiBase: "",
+      country: "bj",
+      modes: DEFAULT_MOBILE_MODES,
+      publicOrigin: "",
+      ...definedOnly(opts.payments ?? {}),
+    },
   };
 }
 
@@ -127,7 +166,10 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 /**
  * Options taken from the environment: DUNAVEL_DB, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
  * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
- * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas).
+ * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas); for online sales
+ * DUNAVEL_PUBLIC_ORIGIN, DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET,
+ * DUNAVEL_FEDAPAY_ENV ("sandbox" or "live"), DUNAVEL_FEDAPAY_COUNTRY and DUNAVEL_FEDAPAY_MODES
+ * ("mode:Nom,mode:Nom").
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -138,10 +180,25 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
     webRoot: env.DUNAVEL_WEB_ROOT || undefined,
     responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,
     trustProxy: env.DUNAVEL_TRUST_PROXY ? env.DUNAVEL_TRUST_PROXY.split(",").map((p) => p.trim()).filter((p) => p !== "") : undefined,
+    payments: definedOnly({
+      secretKey: env.DUNAVEL_FEDAPAY_SECRET_KEY || undefined,
+      webhookSecret: env.DUNAVEL_FEDAPAY_WEBHOOK_SECRET || undefined,
+      environment: env.DUNAVEL_FEDAPAY_ENV || undefined,
+      country: env.DUNAVEL_FEDAPAY_COUNTRY?.toLowerCase() || undefined,
+      publicOrigin: env.DUNAVEL_PUBLIC_ORIGIN?.replace(/\/+$/, "") || undefined,
+      modes: env.DUNAVEL_FEDAPAY_MODES ? parseModes(env.DUNAVEL_FEDAPAY_MODES) : undefined,
+    }),
     demoOperator: definedOnly({
       name: env.DUNAVEL_DEMO_NAME || undefined,
       email: env.DUNAVEL_DEMO_EMAIL || undefined,
       password: env.DUNAVEL_DEMO_PASSWORD || undefined,
     }),
+  });
+}
+
+function parseModes(text: string): PaymentSettings["modes"] {
+  return text.split(",").flatMap((item) => {
+    const [mode, ...label] = item.split(":");
+    return mode.trim() ? [{ mode: mode.trim(), label: label.join(":").trim() || mode.trim() }] : [];
   });
 }
