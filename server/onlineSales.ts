@@ -25,8 +25,6 @@ export const ONLINE_CHANNEL = "En ligne";
 export const ONLINE_COMMENT = "vente-en-ligne";
 /** How long the customer's page waits for the approval before it says so. */
 export const PAYMENT_WAIT_MS = 3 * 60_000;
-/** The provider is asked again about a pending payment at most this often. */
-const RECHECK_MS = 2000;
 
 export const BUY_MESSAGES = {
   off: "La vente en ligne n'est pas disponible sur ce hotspot.",
@@ -248,7 +246,7 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
       link.cmd("/ip/hotspot/profile/print", { ".proplist": "name,dns-name,hotspot-address" }),
       link.cmd("/ip/address/print", { ".proplist": "address,interface,disabled" }),
     ]);
-    const host = loginHost({ servers, profiles, addresses }) ?? "";
+    const host = loginHost({ servers, profiles, addresses }) ?? router.local_ip;
     let name = pay.code!;
     for (let round = 0; round < 5; round++) {
       const params: Record<string, string> = { name, password: name, profile: pay.profile, comment: ONLINE_COMMENT };
@@ -313,7 +311,7 @@ export function loginUrl(host: string, code: string): string {
 export async function paymentView(ctx: ServerContext, ref: string): Promise<PaymentView> {
   let pay = paymentByRef(ctx.db, ref);
   if (!pay) throw apiError(404, BUY_MESSAGES.unknown);
-  if (pay.state === "pending" && (lastCheck.get(pay.id) ?? 0) + RECHECK_MS <= Date.now()) {
+  if (pay.state === "pending" && (lastCheck.get(pay.id) ?? -Infinity) + ctx.settings.payments.recheckMs <= Date.now()) {
     lastCheck.set(pay.id, Date.now());
     await settlePayment(ctx, pay.id).catch(() => undefined);
   } else if (pay.state === "paid" && !pay.code_made) {

@@ -44,6 +44,8 @@ export type PaymentSettings = {
   modes: readonly { mode: string; label: string }[];
   /** Public origin of this server as customers' phones reach it (https://…), for the page and the webhook. */
   publicOrigin: string;
+  /** The customer's page asks the provider about a pending payment at most this often. */
+  recheckMs: number;
 };
 
 export const DEFAULT_MOBILE_MODES: PaymentSettings["modes"] = [
@@ -154,6 +156,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
       country: "bj",
       modes: DEFAULT_MOBILE_MODES,
       publicOrigin: "",
+      recheckMs: 2000,
       ...definedOnly(opts.payments ?? {}),
     },
   };
