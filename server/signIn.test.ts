@@ -4,7 +4,16 @@ import { TOKEN_IDLE_MS } from "./auth";
 import { signUp, TEST_NOW, testServer } from "./testing";
 
 /** Routes anyone may call: signing in, signing up, and the CA certificate routers download. */
-const PUBLIC = new Set(["POST /api/login.php", "POST /api/register.php", "GET /vpn/ca.crt"]);
+const PUBLIC = new Set([
+  "POST /api/login.php",
+  "POST /api/register.php",
+  "GET /vpn/ca.crt",
+  // Online sales: the customer's purchase page and its payment, and the provider's signed webhook.
+  "GET /acheter/:slug",
+  "POST /api/achat.php",
+  "GET /api/achat.php",
+  "POST /api/fedapay_webhook.php",
+]);
 
 test("every route refuses a missing, unknown or lapsed token; the print page shows the login page", async () => {
   let now = TEST_NOW;

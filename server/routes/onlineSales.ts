@@ -6,7 +6,7 @@ import { gzipSync } from "node:zlib";
 
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
+import { requireOperator, requireRouter } from "../auth";
 import { buyPageHtml } from "../buyPage";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf } from "../http";
@@ -144,6 +144,8 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
   app.post(
     "/api/online_sales.php",
     {
+      // The caller is known before the body is judged.
+      preValidation: async (request) => void requireOperator(ctx, request),
       schema: {
         body: {
           type: "object",
