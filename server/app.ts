@@ -8,7 +8,8 @@ import { tokenOperator } from "./auth";
 import { bridgeHostAllowed } from "./bridgeAccess";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
-import { FRENCH_ERROR_OPTIONS, installJsonConventions, sendApiNotFound } from "./http";
+import { FRENCH_ERROR_OPTIONS, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
+import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./liveState";
 import { startDeadlineSweep } from "./planDeadlines";
 import { createRouterGate } from "./routerGate";
@@ -98,6 +99,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: settings.log ? { level: "warn" } : false,
     // Forwarded headers count only from the proxies the settings name; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
+    ajv: SCHEMA_VALIDATION,
     ...FRENCH_ERROR_OPTIONS,
   });
   app.decorate("dunavel", ctx);
@@ -119,6 +121,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate("dunavelRoutes", routes);
   app.addHook("onRoute", (route) => {
     for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });
+    // Every route's body and query schema comes from one table; a route's own schema stays.
+    const declared = routeSchema([route.method].flat()[0], route.url);
+    if (declared && !route.schema) route.schema = { ...declared };
   });
   for (const register of ROUTE_MODULES) register(app, ctx);
 

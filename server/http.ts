@@ -124,9 +124,55 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
  * 400 naming the field (`label`, as a French noun phrase: "Le nom du routeur").
  */
 export function storedText(value: string, label: string, max: number): string {
-  if ([...value].length > max) throw apiError(400, `${label} ne doit pas dépasser ${max} caractères`);
-  if (CONTROL.test(value)) throw apiError(400, `${label} contient des caractères non autorisés`);
+  if ([...value].length > max) throw apiError(400, TEXT_REFUSALS.tooLong(label, max));
+  if (CONTROL.test(value)) throw apiError(400, TEXT_REFUSALS.control(label));
   return value;
+}
+
+/** How a refused text reads, by the field's French noun phrase ("Le nom du routeur"). */
+export const TEXT_REFUSALS = {
+  tooLong: (label: string, max: number) => `${label} ne doit pas dépasser ${max} caractères`,
+  control: (label: string) => `${label} contient des caractères non autorisés`,
+} as const;
+
+/** Options for the validator of the routes' schemas (schemas.ts). */
+export const SCHEMA_VALIDATION: NonNullable<FastifyServerOptions["ajv"]> = {
+  customOptions: {
+    // A key has the type its schema says, as sent: no text turned into a number or the reverse.
+    coerceTypes: false,
+    useDefaults: false,
+    removeAdditional: false,
+    allErrors: false,
+    // Failures carry their schema, where the French message is.
+    verbose: true,
+    allowUnionTypes: true,
+    strictTypes: false,
+    keywords: ["label", "message"],
+  },
+};
+
+type SchemaFailure = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  parentSchema?: { label?: unknown; message?: unknown; properties?: Record<string, { message?: unknown }> };
+};
+
+/** The French text for the first failure of a route's schema. */
+export function schemaFailureMessage(failures: readonly SchemaFailure[]): string {
+  const failure = failures[0];
+  if (!failure) return MESSAGES.badRequest;
+  // The body or the query itself is not an object.
+  if (failure.instancePath === "" && failure.keyword === "type") return MESSAGES.badJson;
+  const schema = failure.parentSchema ?? {};
+  if (failure.keyword === "required") {
+    const missing = schema.properties?.[String(failure.params.missingProperty)];
+    return typeof missing?.message === "string" ? missing.message : MESSAGES.badRequest;
+  }
+  const label = typeof schema.label === "string" ? schema.label : null;
+  if (label && failure.keyword === "maxLength") return TEXT_REFUSALS.tooLong(label, Number(failure.params.limit));
+  if (label && failure.keyword === "pattern") return TEXT_REFUSALS.control(label);
+  return typeof schema.message === "string" ? schema.message : MESSAGES.badRequest;
 }
 
 /**
@@ -156,8 +202,16 @@ export function installJsonConventions(app: FastifyInstance): void {
     }
   });
 
+  // A request without a body is checked as an empty one, as `bodyOf` reads it.
+  app.addHook("preValidation", async (request) => {
+    if (request.body === undefined && request.method === "POST") request.body = {};
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (isApiError(err)) return reply.code(err.statusCode).send({ error: err.apiMessage });
+    if (Array.isArray((err as FastifyError).validation)) {
+      return reply.code(400).send({ error: schemaFailureMessage((err as FastifyError).validation as unknown as SchemaFailure[]) });
+    }
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;
     if (status >= 500) {
       request.log.error(err);

@@ -1,0 +1,256 @@
+// The body and query of every route, declared as JSON Schema (TypeBox) and validated by
+// Fastify before the handler runs: the types each key may have, and bounds on every text
+// (length, and no control characters in what the store keeps). A refusal speaks French: the
+// key's `message` (the route's own word for a wrong value), or for a text with a `label` the
+// same sentences as `storedText`. The handlers keep their finer checks (formats, ranges).
+// Keys are optional here; a route says itself which it needs.
+import { Type, type TSchema } from "@sinclair/typebox";
+
+import { AUTH_MESSAGES } from "./auth";
+import { AGENT_MESSAGES } from "./routes/agents";
+import { ACTIVE_MESSAGES } from "./routes/activeUsers";
+import { GEN_MESSAGES } from "./generation";
+import { HEALTH_MESSAGES } from "./routes/health";
+import { JOURNAL_MESSAGES } from "./routes/journal";
+import { NETWORK_TOOLS_MESSAGES } from "./routes/networkTools";
+import { PING_MESSAGES } from "./routes/ping";
+import { PLAN_MESSAGES } from "./plans";
+import { PRINT_MESSAGES } from "./routes/printTemplate";
+import { PROFILE_MESSAGES } from "./routes/profiles";
+import { PROVISION_MESSAGES } from "./routes/provision";
+import { REGISTER_MESSAGES } from "./routes/register";
+import { REPORT_MESSAGES } from "./routes/report";
+import { ROUTER_MESSAGES, ROUTER_TEXT_MAX } from "./routes/routers";
+import { SESSION_MESSAGES } from "./routes/session";
+import { USER_MESSAGES } from "./routes/hotspotUsers";
+import { VOUCHER_MESSAGES } from "./routes/vouchers";
+
+export type RouteSchema = { body?: TSchema; querystring?: TSchema };
+
+/** No control character (C0, DEL, C1): what `storedText` refuses too. */
+export const NO_CONTROL = "^[^\\u0000-\\u001f\\u007f-\\u009f]*$";
+/** The longest text any key takes, where the route sets no tighter bound of its own. */
+export const TEXT_MAX = 1000;
+
+type JsonType = "string" | "number" | "integer" | "boolean" | "null";
+
+/** A key of one of several JSON types (texts bounded), refused with `message`. */
+function oneOf(types: JsonType[], message: string, maxLength = TEXT_MAX): TSchema {
+  return Type.Unsafe({ type: types, maxLength, message });
+}
+
+/** A text, bounded; refused with `message`. */
+const text = (message: string, maxLength = TEXT_MAX) => Type.String({ maxLength, message });
+
+/** A text the store keeps or the router is given as a name: bounded and without control characters. */
+const stored = (label: string, message: string, maxLength = TEXT_MAX) =>
+  Type.String({ maxLength, pattern: NO_CONTROL, label, message });
+
+/** Same, where the route also takes a number or null for it. */
+const storedLoose = (label: string, message: string, maxLength = TEXT_MAX) =>
+  Type.Unsafe({ type: ["string", "number", "null"], maxLength, pattern: NO_CONTROL, label, message });
+
+/** An identifier the routes take as a number or as its digits. */
+const id = (message: string) => oneOf(["integer", "string", "null"], message, 20);
+
+const session = text(AUTH_MESSAGES.noSession, 64);
+
+/** An object of optional keys: a route says itself which it needs, in its own words. */
+const obj = (props: Record<string, TSchema>) =>
+  Type.Object(Object.fromEntries(Object.entries(props).map(([key, schema]) => [key, Type.Optional(schema)])));
+/** A per-router route's query: its `session`, and the route's own keys. */
+const routerQuery = (props: Record<string, TSchema> = {}) => obj({ session, ...props });
+/** A per-router route's body: `session` may travel in it instead of the query. */
+const routerBody = (props: Record<string, TSchema> = {}) => obj({ session, ...props });
+const none = obj({});
+
+const generationKeys = {
+  action: text(VOUCHER_MESSAGES.badAction, 32),
+  batch_id: id(GEN_MESSAGES.batchNotFound),
+  profile: storedLoose("Le profil", GEN_MESSAGES.profileRequired, 64),
+  type: oneOf(["string", "null"], GEN_MESSAGES.badType, 32),
+  qty: id(GEN_MESSAGES.badQty),
+  name_length: id(GEN_MESSAGES.badLength),
+  characters: oneOf(["string", "null"], GEN_MESSAGES.badCharacters, 32),
+  prefix: storedLoose("Le préfixe", GEN_MESSAGES.badPrefix, 64),
+  comment: storedLoose("Le commentaire", GEN_MESSAGES.badComment, 200),
+  server: storedLoose("Le serveur", GEN_MESSAGES.badServer, 64),
+  time_limit: oneOf(["string", "number", "null"], GEN_MESSAGES.badTime, 32),
+  data_limit: oneOf(["string", "number", "null"], GEN_MESSAGES.badData, 32),
+  agent_id: id(GEN_MESSAGES.badAgent),
+};
+
+/** A profile's key: a RouterOS name or value, refused in the route's own words. */
+const profileText = (message: string) =>
+  Type.Unsafe({ type: ["string", "number", "null"], maxLength: 64, pattern: NO_CONTROL, message });
+
+/** A router's texts; `max` bounds each as the store keeps it (the edit's own limits), else generously. */
+const routerTexts = (nameMessage: string, max: { name: number; apiUser: number; apiPass: number; currency: number }) => ({
+  name: stored("Le nom du routeur", nameMessage, max.name),
+  ip: text(ROUTER_MESSAGES.badIp, 64),
+  local_ip: text(ROUTER_MESSAGES.badLocalIp, 64),
+  apiuser: stored("L'utilisateur API", ROUTER_MESSAGES.badApiUser, max.apiUser),
+  apipass: stored("Le mot de passe API", ROUTER_MESSAGES.badApiPass, max.apiPass),
+  currency: stored("La devise", ROUTER_MESSAGES.badCurrency, max.currency),
+});
+const GENEROUS = { name: TEXT_MAX, apiUser: TEXT_MAX, apiPass: TEXT_MAX, currency: 16 };
+
+/** Every route's schema, by "METHOD /path". A route missing here fails the schema test. */
+export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
+  "POST /api/login.php": {
+    querystring: none,
+    body: obj({ email: text(SESSION_MESSAGES.credentialsRequired, 320), password: text(SESSION_MESSAGES.credentialsRequired) }),
+  },
+  "POST /api/logout.php": { querystring: none, body: obj({ push_token: oneOf(["string", "null"], SESSION_MESSAGES.pushTokenRequired, 512) }) },
+  "GET /api/me.php": { querystring: none },
+  "POST /api/register_push.php": {
+    querystring: none,
+    body: obj({
+      token: stored("Le jeton de notification", SESSION_MESSAGES.pushTokenRequired, 512),
+      platform: text(SESSION_MESSAGES.badPlatform, 16),
+    }),
+  },
+  "POST /api/register.php": {
+    querystring: none,
+    body: obj({
+      full_name: stored("Le nom complet", REGISTER_MESSAGES.nameRequired),
+      email: stored("L'adresse email", REGISTER_MESSAGES.badEmail),
+      password: text(REGISTER_MESSAGES.shortPassword),
+      phone: stored("Le numéro de téléphone", REGISTER_MESSAGES.phoneRequired, 64),
+    }),
+  },
+  "GET /api/routers.php": { querystring: none },
+  "POST /api/router_notify_toggle.php": {
+    querystring: routerQuery(),
+    body: routerBody({ enabled: oneOf(["boolean", "integer"], ROUTER_MESSAGES.enabledRequired) }),
+  },
+  "POST /api/router_gen_mode.php": { querystring: routerQuery(), body: routerBody({ gen_mode: text("Mode de génération invalide", 32) }) },
+  "POST /api/delete_router.php": { querystring: routerQuery(), body: routerBody() },
+  "POST /api/edit_router.php": {
+    querystring: routerQuery(),
+    body: routerBody(routerTexts(ROUTER_MESSAGES.badName, ROUTER_TEXT_MAX)),
+  },
+  "GET /api/report.php": { querystring: routerQuery({ period: text(REPORT_MESSAGES.badPeriod, 16) }) },
+  "GET /api/active_users.php": { querystring: routerQuery() },
+  "POST /api/active_users.php": {
+    querystring: routerQuery({ action: text(ACTIVE_MESSAGES.badAction, 32) }),
+    body: routerBody({ ".id": text(ACTIVE_MESSAGES.badId, 32) }),
+  },
+  "GET /api/agents.php": { querystring: routerQuery() },
+  "POST /api/agents.php": {
+    querystring: routerQuery(),
+    body: routerBody({
+      action: text(AGENT_MESSAGES.badAction, 32),
+      id: id(AGENT_MESSAGES.agentNotFound),
+      agent_id: id(AGENT_MESSAGES.agentNotFound),
+      batch_id: id(AGENT_MESSAGES.batchNotFound),
+      name: stored("Le nom de l'agent", AGENT_MESSAGES.badName),
+      phone: stored("Le téléphone", AGENT_MESSAGES.badPhone),
+      comment: stored("Le commentaire", AGENT_MESSAGES.batchNotFound),
+      profile_name: stored("Le profil", AGENT_MESSAGES.batchNotFound),
+    }),
+  },
+  "POST /api/add_router.php": {
+    querystring: none,
+    body: obj({
+      ...routerTexts(PROVISION_MESSAGES.nameRequired, GENEROUS),
+      session: text(PROVISION_MESSAGES.badSession, 64),
+      apiuser: stored("L'utilisateur API", PROVISION_MESSAGES.apiUserRequired),
+      ros_ver: oneOf(["number", "string"], PROVISION_MESSAGES.badRosVer, 8),
+      token: text(PROVISION_MESSAGES.badToken, 200),
+      wg_pubkey: text(PROVISION_MESSAGES.badWgPeer, 100),
+      tunnel_ip: text(PROVISION_MESSAGES.badWgPeer, 64),
+    }),
+  },
+  "GET /api/vouchers.php": { querystring: routerQuery() },
+  "POST /api/vouchers.php": { querystring: routerQuery(), body: routerBody(generationKeys) },
+  "GET /api/generation_room.php": {
+    querystring: routerQuery({
+      profile: text(GEN_MESSAGES.profileRequired, 64),
+      name_length: text(GEN_MESSAGES.badLength, 8),
+      characters: text(GEN_MESSAGES.badCharacters, 32),
+      prefix: text(GEN_MESSAGES.badPrefix, 64),
+    }),
+  },
+  "GET /api/hotspot_state.php": { querystring: routerQuery() },
+  "POST /api/hotspot_setup.php": { querystring: routerQuery(), body: routerBody() },
+  "GET /api/hotspot_users.php": {
+    querystring: routerQuery({ search: text(USER_MESSAGES.badName, 200), profile: text(USER_MESSAGES.badProfile, 64) }),
+  },
+  "POST /api/hotspot_users.php": {
+    querystring: routerQuery({ action: text(USER_MESSAGES.badAction, 32) }),
+    body: routerBody({
+      action: text(USER_MESSAGES.badAction, 32),
+      ".id": text(USER_MESSAGES.badId, 32),
+      name: text(USER_MESSAGES.badName, 64),
+      password: text(USER_MESSAGES.badPassword, 64),
+      profile: text(USER_MESSAGES.badProfile, 64),
+      comment: text(USER_MESSAGES.badComment, 64),
+      disabled: text(USER_MESSAGES.badDisabled, 8),
+    }),
+  },
+  "GET /api/hotspot_login.php": { querystring: routerQuery() },
+  "GET /api/health.php": { querystring: routerQuery() },
+  "POST /api/health.php": { querystring: routerQuery(), body: routerBody({ action: text(HEALTH_MESSAGES.badAction, 32) }) },
+  "GET /api/profiles.php": { querystring: routerQuery() },
+  "POST /api/profiles.php": {
+    querystring: routerQuery(),
+    body: routerBody({
+      name: profileText(PROFILE_MESSAGES.badName),
+      session_timeout: profileText(PROFILE_MESSAGES.badDuration),
+      price: profileText(PROFILE_MESSAGES.badPrice),
+      selling_price: profileText(PROFILE_MESSAGES.badPrice),
+      rate_limit: profileText(PROFILE_MESSAGES.badRateLimit),
+      shared_users: profileText(PROFILE_MESSAGES.badSharedUsers),
+      expire_mode: profileText(PROFILE_MESSAGES.badExpireMode),
+      lock_login: profileText(PROFILE_MESSAGES.badLockLogin),
+      address_pool: profileText(PROFILE_MESSAGES.badPool),
+      parent_queue: profileText(PROFILE_MESSAGES.badQueue),
+    }),
+  },
+  "GET /api/plan_detail.php": { querystring: routerQuery({ name: text(PLAN_MESSAGES.notFound, 64) }) },
+  "POST /api/plan_save.php": {
+    querystring: routerQuery(),
+    body: routerBody({
+      name: stored("Le nom du plan", PLAN_MESSAGES.nameRequired, 64),
+      existingName: stored("Le nom du plan", PLAN_MESSAGES.nameRequired, 64),
+      durationMode: oneOf(["string", "null"], PLAN_MESSAGES.badMode, 32),
+      durationUnit: oneOf(["string", "null"], PLAN_MESSAGES.badUnit, 8),
+      uptimeUnit: oneOf(["string", "null"], PLAN_MESSAGES.badUnit, 8),
+      validityUnit: oneOf(["string", "null"], PLAN_MESSAGES.badUnit, 8),
+      dataUnit: oneOf(["string", "null"], PLAN_MESSAGES.badUnit, 8),
+      durationValue: oneOf(["string", "number", "null"], PLAN_MESSAGES.badAmount, 16),
+      uptimeValue: oneOf(["string", "number", "null"], PLAN_MESSAGES.badAmount, 16),
+      validityValue: oneOf(["string", "number", "null"], PLAN_MESSAGES.badAmount, 16),
+      dataValue: oneOf(["string", "number", "null"], PLAN_MESSAGES.badAmount, 16),
+      unlimited: oneOf(["boolean", "string", "integer", "null"], PLAN_MESSAGES.badAmount, 8),
+      data_unlimited: oneOf(["boolean", "string", "integer", "null"], PLAN_MESSAGES.badAmount, 8),
+      price: storedLoose("Le prix", PROFILE_MESSAGES.badPrice, 16),
+    }),
+  },
+  "GET /api/plans.php": { querystring: routerQuery() },
+  "POST /api/provision_cancel.php": { querystring: none, body: obj({ token: text(PROVISION_MESSAGES.tokenRequired, 200) }) },
+  "GET /api/print_template.php": { querystring: routerQuery() },
+  "POST /api/print_template.php": {
+    querystring: routerQuery(),
+    body: routerBody({ profile: stored("Le profil", PRINT_MESSAGES.badProfile, 200), template: text(PRINT_MESSAGES.badTemplate, 32) }),
+  },
+  "POST /api/ping_router.php": { querystring: none, body: obj({ ip: text(PING_MESSAGES.noIp, 64) }) },
+  "POST /api/ovpn_provision.php": { querystring: none, body: obj({ name: stored("Le nom du routeur", PROVISION_MESSAGES.nameRequired) }) },
+  "POST /api/wireguard_provision.php": { querystring: none, body: obj({ name: stored("Le nom du routeur", PROVISION_MESSAGES.nameRequired) }) },
+  "GET /api/network_tools.php": { querystring: routerQuery({ tool: text(NETWORK_TOOLS_MESSAGES.badTool, 16) }) },
+  "GET /api/journal.php": { querystring: routerQuery({ type: text(JOURNAL_MESSAGES.badType, 16) }) },
+  "GET /voucher/print.php": {
+    querystring: routerQuery({ id: text("Lot non précisé", 200), tpl: text(PRINT_MESSAGES.badTemplate, 32), page: text(PRINT_MESSAGES.badPage, 8) }),
+  },
+  "GET /vpn/ca.crt": { querystring: none },
+  // Demo mode.
+  "GET /ros-bridge": { querystring: obj({ host: text("Adresse invalide", 255), port: text("Port invalide", 8) }) },
+  "GET /ros-bridge/info": { querystring: none },
+  "GET /demo/printer-roll": { querystring: obj({ cle: text("Clé du rouleau invalide", 200) }) },
+};
+
+/** The schema of a route, HEAD taking its GET's. */
+export function routeSchema(method: string, url: string): RouteSchema | undefined {
+  return ROUTE_SCHEMAS[`${method === "HEAD" ? "GET" : method} ${url}`];
+}
