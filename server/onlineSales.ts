@@ -13,7 +13,7 @@ import type { Db } from "./db";
 import { profilePrices } from "./batches";
 import { apiError } from "./http";
 import { findPlan } from "./plans";
-import { createMobilePayment, paymentsConfigured, providerState, retrieveTransaction } from "./paymentProvider";
+import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
 import { isRosError } from "../src/ros/session";
 import { withRouter } from "./routerLink";
 import { loginHost } from "./routes/hotspotLogin";
@@ -36,6 +36,7 @@ export const BUY_MESSAGES = {
   unknown: "Paiement introuvable",
   badProfiles: "Profil inconnu",
   badSignature: "Signature invalide",
+  badEnabled: "Indiquez si la vente en ligne est active.",
 } as const;
 
 export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[] };
@@ -94,6 +95,13 @@ export function pageUrl(ctx: ServerContext, slug: string): string {
   return `${ctx.settings.payments.publicOrigin}/acheter/${slug}`;
 }
 
+/** The hosts an unauthenticated customer must reach: this server's and the provider's. */
+export function walledHosts(ctx: ServerContext): string[] {
+  const p = ctx.settings.payments;
+  if (!paymentsConfigured(p)) return [];
+  return [...new Set([new URL(p.publicOrigin).hostname, providerHost(p)])];
+}
+
 // ---- payments ----
 
 type PaymentRow = {
@@ -131,7 +139,7 @@ export async function startPayment(
   input: { profile: string; phone: string; mode: string },
 ): Promise<{ ref: string }> {
   const p = ctx.settings.payments;
-  if (!paymentsConfigured(p)) throw apiError(503, BUY_MESSAGES.off);
+  if (!paymentsConfigured(p)) throw apiError(404, BUY_MESSAGES.off);
   const found = shopBySlug(ctx.db, slug);
   if (!found || !found.shop.enabled) throw apiError(404, BUY_MESSAGES.off);
   const item = offer(ctx.db, found.shop).find((o) => o.profile === input.profile);

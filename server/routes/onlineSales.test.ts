@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
 
+import { startHotspotPortal } from "../../sim/hotspotPortal";
 import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../sim/payments";
 import { addressMap } from "../../src/ros/addressMap";
 import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES } from "../onlineSales";
@@ -77,8 +78,26 @@ it("sells a code: the page, the payment, the approval, one code on the router an
   expect(done.body).toEqual({ state: "ready", code, login_url: `http://10.8.95.1/login?username=${code}&password=${code}` });
   expect(onlineCodes(f)).toEqual([expect.objectContaining({ name: code, password: code, profile: "1h" })]);
   expect(onlineSales(f)).toEqual([{ code, profile: "1h", amount: 200, agent: ONLINE_CHANNEL }]);
+  // The code logs in at the router's login page, by the link the page gives.
+  const portal = await startHotspotPortal({ router: f.sim.router });
+  try {
+    const login = await fetch(`${portal.url}/login${new URL(String(done.body.login_url)).search}`).then((r) => r.text());
+    expect(login).toContain("You are logged in");
+    expect(f.sim.router.list("/ip/hotspot/active")).toEqual([expect.objectContaining({ user: code, "login-by": "http-pap" })]);
+  } finally {
+    await portal.stop();
+  }
   const report = await f.get("/report.php?session=hq&period=today");
   expect(report.body.by_agent).toEqual(expect.arrayContaining([expect.objectContaining({ name: ONLINE_CHANNEL, revenue: 200, qty: 1 })]));
+});
+
+it("turning sales on lets the hotspot's customers reach the page's host and the provider's, nothing else", () => {
+  const walled = f.sim.router.list("/ip/hotspot/walled-garden").map((r) => [r.server, r["dst-host"], r.action]);
+  expect(walled).toEqual([
+    ["hotspot1", "wifi.dunavel.test", "allow"],
+    ["hotspot1", "127.0.0.1", "allow"],
+  ]);
+  expect(f.sim.router.list("/ip/hotspot/profile").find((p) => p.name === "hsprof1")?.["login-by"]).toContain("http-pap");
 });
 
 it("makes exactly one code whatever arrives together: webhook copies, forged webhooks and the page's polls", async () => {

@@ -6,7 +6,7 @@ import { gzipSync } from "node:zlib";
 
 import type { FastifyInstance } from "fastify";
 
-import { requireOperator, requireRouter } from "../auth";
+import { requireRouter } from "../auth";
 import { buyPageHtml } from "../buyPage";
 import type { ServerContext } from "../context";
 import { apiError, bodyOf } from "../http";
@@ -22,15 +22,15 @@ import {
   shopBySlug,
   startPayment,
   sweepPayments,
+  walledHosts,
 } from "../onlineSales";
-import { paymentsConfigured, providerHost, verifiedEvent } from "../paymentProvider";
-import { readRouter } from "../routerLink";
+import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
+import { readRouter, withRouter } from "../routerLink";
+import { prepareForSales } from "./hotspot";
 import type { OnlineSalesAnswer } from "../../src/monitor/menu/onlineSales/wire";
 
 /** How often the sweep looks for paid payments still owed a code. */
 const SWEEP_MS = 30_000;
-
-const str = { type: "string", maxLength: 200 } as const;
 
 export function onlineSalesAnswer(ctx: ServerContext, routerId: number, profiles: readonly string[]): OnlineSalesAnswer {
   const shop = ensureShop(ctx.db, routerId, ctx.now());
@@ -47,13 +47,6 @@ export function onlineSalesAnswer(ctx: ServerContext, routerId: number, profiles
   };
 }
 
-/** The hosts an unauthenticated customer must reach: this server's and the provider's. */
-export function walledHosts(ctx: ServerContext): string[] {
-  const p = ctx.settings.payments;
-  if (!paymentsConfigured(p)) return [];
-  return [...new Set([new URL(p.publicOrigin).hostname, providerHost(p)])];
-}
-
 export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sweep = () => void sweepPayments(ctx).catch(() => undefined);
   const timer = setInterval(sweep, SWEEP_MS);
@@ -64,7 +57,6 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.get<{ Params: { slug: string } }>(
     "/acheter/:slug",
-    { schema: { params: { type: "object", properties: { slug: str }, required: ["slug"] } } },
     async (request, reply) => {
       const found = shopBySlug(ctx.db, request.params.slug);
       const configured = paymentsConfigured(ctx.settings.payments);
@@ -87,33 +79,20 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     },
   );
 
-  app.post(
-    "/api/achat.php",
-    {
-      schema: {
-        body: {
-          type: "object",
-          properties: { shop: str, profile: str, phone: { type: "string", maxLength: 40 }, mode: { type: "string", maxLength: 40 } },
-          required: ["shop", "profile", "phone", "mode"],
-        },
-      },
-    },
-    async (request) => {
-      const body = bodyOf(request) as { shop: string; profile: string; phone: string; mode: string };
-      return startPayment(ctx, body.shop, body);
-    },
-  );
+  app.post("/api/achat.php", async (request) => {
+    const body = bodyOf(request);
+    const given = (key: string) => (typeof body[key] === "string" ? body[key] : "");
+    return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode") });
+  });
 
-  app.get<{ Querystring: { ref: string } }>(
-    "/api/achat.php",
-    { schema: { querystring: { type: "object", properties: { ref: { type: "string", maxLength: 64 } }, required: ["ref"] } } },
-    async (request) => {
-      const view = await paymentView(ctx, request.query.ref);
-      if (view.state !== "pending" || !ctx.settings.demo) return view;
-      const tx = ctx.db.prepare("SELECT provider_id FROM payments WHERE ref = ?").pluck().get(request.query.ref) as string | null;
-      return tx ? { ...view, demo: tx } : view;
-    },
-  );
+  app.get<{ Querystring: { ref?: string } }>("/api/achat.php", async (request) => {
+    const ref = request.query.ref ?? "";
+    const view = await paymentView(ctx, ref);
+    if (view.state !== "pending" || !ctx.settings.demo) return view;
+    // Demo: the page's buttons standing in for the customer's phone name the provider's transaction.
+    const tx = ctx.db.prepare("SELECT provider_id FROM payments WHERE ref = ?").pluck().get(ref) as string | null;
+    return tx ? { ...view, demo: tx } : view;
+  });
 
   // The provider's webhook needs its body exactly as sent for the signature check.
   void app.register(async (scope) => {
@@ -141,29 +120,23 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     return onlineSalesAnswer(ctx, router.id, profiles);
   });
 
-  app.post(
-    "/api/online_sales.php",
-    {
-      // The caller is known before the body is judged.
-      preValidation: async (request) => void requireOperator(ctx, request),
-      schema: {
-        body: {
-          type: "object",
-          properties: { session: str, enabled: { type: "boolean" }, profiles: { type: "array", maxItems: 100, items: str } },
-          required: ["session", "enabled", "profiles"],
-        },
-      },
-    },
-    async (request): Promise<OnlineSalesAnswer> => {
-      const body = bodyOf(request) as { session: string; enabled: boolean; profiles: string[] };
+  app.post("/api/online_sales.php", async (request): Promise<OnlineSalesAnswer> => {
+      const body = bodyOf(request) as { session?: string; enabled?: boolean; profiles?: string[] };
       const { router } = requireRouter(ctx, request, body);
+      if (typeof body.enabled !== "boolean") throw apiError(400, BUY_MESSAGES.badEnabled);
+      body.profiles ??= [];
       const profiles = await routerProfiles(ctx, router).catch(() => null);
       if (profiles !== null && body.profiles.some((p) => !profiles.includes(p))) throw apiError(400, BUY_MESSAGES.badProfiles);
       ensureShop(ctx.db, router.id, ctx.now());
       saveShop(ctx.db, router.id, body.enabled, body.profiles, ctx.now());
+      // Selling on: the hotspot's customers must reach the page and the provider before logging in.
+      if (body.enabled && paymentsConfigured(ctx.settings.payments)) {
+        await withRouter(ctx, router, async (link) => {
+          for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx));
+        }).catch(() => undefined);
+      }
       return onlineSalesAnswer(ctx, router.id, profiles ?? []);
-    },
-  );
+  });
 }
 
 async function routerProfiles(ctx: ServerContext, router: Parameters<typeof readRouter>[1]): Promise<string[]> {
