@@ -30,9 +30,13 @@ function percentile(xs: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** What must match between callers: the answer without the fields that move by themselves. */
+/**
+ * What must match between callers: the answer without what moves by itself between two reads
+ * (a session's uptime, traffic and time left): for the users online, who is on line.
+ */
 function figures(body: string): string {
-  return body;
+  const answer = JSON.parse(body) as { users?: { user: string }[] };
+  return answer.users ? JSON.stringify(answer.users.map((u) => u.user)) : body;
 }
 
 async function main(): Promise<void> {

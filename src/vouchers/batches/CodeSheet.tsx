@@ -13,6 +13,7 @@ import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { deleteUserByName } from "../api";
 import { codesToPrint, exportPdf } from "./exportPdf";
 import { ThermalPrintButton } from "../thermal/ThermalPrintButton";
+import type { TicketFacts } from "../thermal/ticket";
 import { stockChanged } from "../changes";
 import { ticketValues } from "./tickets";
 import {
@@ -96,17 +97,7 @@ export function CodeSheet(props: CodeSheetProps) {
     props.onClose();
   };
 
-  const deleteSelected = () => {
-    if (selected.size === 0) return;
-    const { fresh, used } = selectionCounts(codes, selected);
-    const n = selected.size;
-    showAlert(`Supprimer ${n} ${plural(n, "code", "codes")} ?`, `Neufs : ${fresh}${used > 0 ? `\nUtilisés/Désactivés : ${used}` : ""}`, [
-      { text: "Annuler", style: "cancel" },
-      { text: "Supprimer", style: "destructive", onPress: () => void runDelete([...selected]) },
-    ]);
-  };
-
-  const runDelete = async (names: string[]) => {
+  const runDelete = useCallback(async (names: string[]) => {
     setDeleting(true);
     try {
       const { deleted, failed } = await deleteInSlices(names, (name) => deleteUserByName(router.session, name));
@@ -121,9 +112,19 @@ export function CodeSheet(props: CodeSheetProps) {
     } finally {
       setDeleting(false);
     }
-  };
+  }, [router.session, setCodes]);
 
-  const exportPDF = async () => {
+  const deleteSelected = useCallback(() => {
+    if (selected.size === 0) return;
+    const { fresh, used } = selectionCounts(codes, selected);
+    const n = selected.size;
+    showAlert(`Supprimer ${n} ${plural(n, "code", "codes")} ?`, `Neufs : ${fresh}${used > 0 ? `\nUtilisés/Désactivés : ${used}` : ""}`, [
+      { text: "Annuler", style: "cancel" },
+      { text: "Supprimer", style: "destructive", onPress: () => void runDelete([...selected]) },
+    ]);
+  }, [selected, codes, runDelete]);
+
+  const exportPDF = useCallback(async () => {
     if (!batch) return;
     if (toPrint.length === 0) {
       showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
@@ -137,7 +138,7 @@ export function CodeSheet(props: CodeSheetProps) {
     } finally {
       setExporting(false);
     }
-  };
+  }, [batch, codes, selected, toPrint, router, props.profile, props.template]);
 
   const n = selected.size;
   const renderItem = useCallback(
@@ -209,7 +210,7 @@ export function CodeSheet(props: CodeSheetProps) {
               data={shown}
               keyExtractor={codeKey}
               renderItem={renderItem}
-              getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+              getItemLayout={codeLayout}
               initialNumToRender={14}
               maxToRenderPerBatch={10}
               windowSize={3}
@@ -217,55 +218,21 @@ export function CodeSheet(props: CodeSheetProps) {
               testID="code-list"
             />
           )}
-          <View style={s.footer}>
-            {templates && templates.templates.length > 0 ? (
-              <View style={s.tplBlock}>
-                <Text style={s.caption}>Format d&apos;impression</Text>
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.tplRow}>
-                  {templates.templates.map((t) => (
-                    <NeuChip key={t.slug} active={props.template === t.slug} onPress={() => props.chooseTpl(t.slug)}>
-                      {t.label}
-                    </NeuChip>
-                  ))}
-                </ScrollView>
-              </View>
-            ) : null}
-            <View style={s.switchRow}>
-              <Switch
-                value={includeUsed}
-                onValueChange={props.setIncludeUsed}
-                accessibilityLabel="Inclure utilisés/actifs"
-                trackColor={{ true: dv.warn, false: dv.hairline }}
-              />
-              <Text style={s.switchLabel}>Inclure utilisés/actifs</Text>
-              {includeUsed ? (
-                <View style={[s.badge, { backgroundColor: dv.warn }]}>
-                  <Text style={s.badgeText}>Mode destructif</Text>
-                </View>
-              ) : null}
-            </View>
-            <View style={s.buttons}>
-              <NeuButton
-                variant="danger"
-                style={s.grow}
-                icon={<TrashIcon size={14} color="#FFFFFF" />}
-                onPress={deleteSelected}
-                disabled={n === 0}
-                loading={deleting}
-              >
-                {n > 0 ? `Supprimer (${n})` : "Supprimer"}
-              </NeuButton>
-              <NeuButton
-                style={s.grow}
-                icon={<ShareIcon size={14} color="#FFFFFF" />}
-                onPress={() => void exportPDF()}
-                loading={exporting}
-              >
-                {n > 0 ? `PDF (${n})` : "Exporter PDF"}
-              </NeuButton>
-            </View>
-            {facts ? <ThermalPrintButton session={router.session} facts={facts} codes={toPrint} /> : null}
-          </View>
+          <SheetFooter
+            templates={templates}
+            template={props.template}
+            chooseTpl={props.chooseTpl}
+            includeUsed={includeUsed}
+            setIncludeUsed={props.setIncludeUsed}
+            selectedCount={n}
+            deleting={deleting}
+            exporting={exporting}
+            onDelete={deleteSelected}
+            onExport={exportPDF}
+            session={router.session}
+            facts={facts}
+            toPrint={toPrint}
+          />
         </View>
       ) : null}
     </BottomSheet>
@@ -274,6 +241,77 @@ export function CodeSheet(props: CodeSheetProps) {
 
 /** A code's login names it: a router holds one hotspot user per name, so a row keeps its key through a filter. */
 const codeKey = (c: Code) => c.name;
+
+const codeLayout = (_d: ArrayLike<Code> | null | undefined, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+
+type FooterProps = {
+  templates: PrintTemplates | null;
+  template: string;
+  chooseTpl: (slug: string) => void;
+  includeUsed: boolean;
+  setIncludeUsed: (on: boolean) => void;
+  selectedCount: number;
+  deleting: boolean;
+  exporting: boolean;
+  onDelete: () => void;
+  onExport: () => Promise<void>;
+  session: string;
+  facts: TicketFacts | null;
+  toPrint: readonly Code[];
+};
+
+/** The print format, the destructive switch and the actions: drawn again only when one of them changes, not at each keystroke. */
+const SheetFooter = memo(function SheetFooter(p: FooterProps) {
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  const n = p.selectedCount;
+  return (
+    <View style={s.footer}>
+      {p.templates && p.templates.templates.length > 0 ? (
+        <View style={s.tplBlock}>
+          <Text style={s.caption}>Format d&apos;impression</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.tplRow}>
+            {p.templates.templates.map((t) => (
+              <NeuChip key={t.slug} active={p.template === t.slug} onPress={() => p.chooseTpl(t.slug)}>
+                {t.label}
+              </NeuChip>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+      <View style={s.switchRow}>
+        <Switch
+          value={p.includeUsed}
+          onValueChange={p.setIncludeUsed}
+          accessibilityLabel="Inclure utilisés/actifs"
+          trackColor={{ true: dv.warn, false: dv.hairline }}
+        />
+        <Text style={s.switchLabel}>Inclure utilisés/actifs</Text>
+        {p.includeUsed ? (
+          <View style={[s.badge, { backgroundColor: dv.warn }]}>
+            <Text style={s.badgeText}>Mode destructif</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={s.buttons}>
+        <NeuButton
+          variant="danger"
+          style={s.grow}
+          icon={<TrashIcon size={14} color="#FFFFFF" />}
+          onPress={p.onDelete}
+          disabled={n === 0}
+          loading={p.deleting}
+        >
+          {n > 0 ? `Supprimer (${n})` : "Supprimer"}
+        </NeuButton>
+        <NeuButton style={s.grow} icon={<ShareIcon size={14} color="#FFFFFF" />} onPress={() => void p.onExport()} loading={p.exporting}>
+          {n > 0 ? `PDF (${n})` : "Exporter PDF"}
+        </NeuButton>
+      </View>
+      {p.facts ? <ThermalPrintButton session={p.session} facts={p.facts} codes={p.toPrint} /> : null}
+    </View>
+  );
+});
 
 type RowProps = {
   code: Code;
