@@ -14,6 +14,7 @@ import { RegisterScreen } from "../link/RegisterScreen";
 import { RouterTestScreen } from "../link/RouterTestScreen";
 import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
 import { JournalScreen } from "../monitor/report/JournalScreen";
+import { OnlineSalesScreen } from "../monitor/menu/onlineSales/OnlineSalesScreen";
 import { NetworkToolsScreen } from "../monitor/report/NetworkToolsScreen";
 import { ReportScreen } from "../monitor/report/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
@@ -49,6 +50,7 @@ const SCREENS = {
   NetworkTools: NetworkToolsScreen,
   Journal: JournalScreen,
   Agents: AgentsScreen,
+  OnlineSales: OnlineSalesScreen,
   RouterTest: RouterTestScreen,
   VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,

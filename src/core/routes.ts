@@ -24,6 +24,7 @@ export type RootStackParamList = {
   NetworkTools: { router: RouterRecord };
   Journal: { router: RouterRecord };
   Agents: { router: RouterRecord };
+  OnlineSales: { router: RouterRecord };
   ThermalPrinter: { router?: RouterRecord } | undefined;
   RouterTest: { session: string; name?: string; localIp?: string; tunnelIp?: string; router?: RouterRecord };
   VpnProvision: { router: RouterRecord };

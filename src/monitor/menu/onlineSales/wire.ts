@@ -10,3 +10,5 @@ export type OnlineSalesAnswer = {
   profiles: OnlineSaleProfile[];
   walled_garden: string[];
 };
+
+export type OnlineSalesRequest = { enabled: boolean; profiles: string[] };
