@@ -10,8 +10,9 @@
 //   if a user is authenticated via local user database each time user logs out".
 // - A session ends on a logout, on /ip/hotspot/active/remove (the documented way to kick a
 //   client), when the router goes down, and when the user profile's `idle-timeout` passes with
-//   no traffic (wiki Manual:IP/Hotspot/Profile, user profile `idle-timeout`: "Maximal period of
-//   inactivity for authorized HotSpot clients ... User is logged out ... when timeout is reached").
+//   no traffic (wiki Manual:IP/Hotspot/User, user profile `idle-timeout`: "Maximal period of
+//   inactivity for authorized HotSpot clients ... User is logged out ... when timeout is reached.
+//   Timer is counting, when there is no traffic coming from that client").
 // - Users are configuration: they and their counters survive a reboot; sessions do not.
 import { formatDuration } from "./clock";
 import type { Attrs, Item, MenuCtx } from "./menus";
