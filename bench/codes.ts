@@ -102,7 +102,6 @@ async function runAt(page: Page, cdp: CDPSession, rate: number): Promise<Figures
 
     const sheet = page.getByTestId("code-sheet").filter({ visible: true });
     const search = sheet.getByTestId("code-search");
-    const firstRow = await sheet.locator(`[data-testid="code-list"] [data-testid^="code-"]`).first().getAttribute("data-testid");
     await search.click();
     const key = KEYS[i % KEYS.length];
     const filtered = await armTimer<[number, number]>(page, TIME_TO_FILTER(key));
@@ -110,9 +109,13 @@ async function runAt(page: Page, cdp: CDPSession, rate: number): Promise<Figures
     const [shownMs, listMs] = await filtered();
     out.shown.push(shownMs);
     out.filtered.push(listMs);
-    // The whole list again (its first row back) before "Tout".
+    // The whole list again (rows without the letter typed back) before "Tout".
     await page.keyboard.press("Backspace");
-    await sheet.getByTestId(firstRow ?? "").waitFor();
+    await page.waitForFunction(
+      `(${ROWS})().some((r) => !r.textContent.toLowerCase().includes(${JSON.stringify(key.toLowerCase())}))`,
+      undefined,
+      { polling: "raf" },
+    );
 
     const all = await armTimer<number>(page, TIME_TO_ALL);
     await sheet.getByRole("button", { name: "Tout", exact: true }).click();

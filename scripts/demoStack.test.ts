@@ -11,7 +11,16 @@ import { mappedTransport } from "../src/ros/addressMap";
 import { nodeTransport } from "../src/ros/nodeTransport";
 import type { OvpnProvisionAnswer, RegisterAnswer, WireguardProvisionAnswer } from "../src/link/wire";
 import { provisionWireguard, verifyWgHandshake } from "../src/link/wireguard";
+import { checkHotspotState, setupHotspot } from "../src/hotspot/hotspotSetup";
+import type { RosTransport } from "../src/ros/transport";
 import { startDemoStack, type DemoStack } from "./demoStack";
+
+// The phone's socket, in Node: the demo's address map.
+let mockTransport: RosTransport | null = null;
+jest.mock("../src/platform/tcpSocket", () => ({
+  tcpTransport: (...args: Parameters<RosTransport>) => mockTransport!(...args),
+}));
+jest.mock("../src/core/config", () => ({ config: { portalDetectHost: "connectivitycheck.dunavel.test" } }));
 
 let stack: DemoStack;
 let dir: string;
@@ -36,7 +45,7 @@ async function api<T>(method: "GET" | "POST", route: string, token: string, body
 // A wait lasts until the routers' dials are answered, not a fixed time.
 const sleep: Sleep = () => stack.tunnelsSettled();
 
-test("a new operator adds the Wi-Fi's RouterOS 7 router over WireGuard and the RouterOS 6 one over OpenVPN", async () => {
+test("a new operator adds the Wi-Fi's RouterOS 7 router over WireGuard and the RouterOS 6 one over OpenVPN, then a hotspot on each with the defaults", async () => {
   const info = (await (await fetch(`${stack.url}/ros-bridge/info`)).json()) as { gateway: string };
   expect(info.gateway).toBe(ONBOARDING_ROUTERS[0].ip);
   const reg = await api<RegisterAnswer>("POST", "/register.php", "", {
@@ -45,6 +54,7 @@ test("a new operator adds the Wi-Fi's RouterOS 7 router over WireGuard and the R
   expect(reg.status).toBe(200);
   const token = reg.body.token;
   const transport = mappedTransport(stack.server.dunavel.settings.addressMap, nodeTransport, { allowLoopback: false });
+  mockTransport = transport;
   const lan = (ip: string) => ({ localIp: ip, apiuser: "admin", apipass: "", sleep, transport });
 
   const wg = (await api<WireguardProvisionAnswer>("POST", "/wireguard_provision.php", token, { name: "MikroTik" })).body;
@@ -79,4 +89,18 @@ test("a new operator adds the Wi-Fi's RouterOS 7 router over WireGuard and the R
   for (const session of ["MikroTik", "MikroTik-v6"]) {
     expect((await api("GET", `/health.php?session=${session}`, token)).status).toBe(200);
   }
+
+  // A hotspot on each with the defaults: on the RouterOS 7 one from the phone over the API (on
+  // the router's LAN bridge, the phone kept through the portal), on the RouterOS 6 one through
+  // the backend's wizard over its tunnel.
+  const report = { onStep: () => {}, onStatus: () => {} };
+  await setupHotspot({ ...lan(info.gateway), iface: "", networkCidr: "10.8.95.1/24", hotspotName: "", ...report });
+  const v7State = await api<{ servers: Record<string, string>[] }>("GET", "/hotspot_state.php?session=MikroTik", token);
+  expect(v7State.body.servers.map((r) => [r.name, r.interface, r.disabled])).toEqual([["hotspot1", "bridge", "false"]]);
+  await expect(checkHotspotState(info.gateway, "admin", "")).resolves.toMatchObject({ state: "active" });
+
+  expect((await api("POST", "/hotspot_setup.php", token, { session: "MikroTik-v6" })).body).toEqual({ ok: true, outcome: "configured" });
+  const v6State = await api<{ servers: Record<string, string>[] }>("GET", "/hotspot_state.php?session=MikroTik-v6", token);
+  expect(v6State.body.servers.map((r) => [r.name, r.interface, r.disabled])).toEqual([["hotspot1", "hs-bridge", "false"]]);
+  await expect(checkHotspotState(v6, "admin", "")).resolves.toMatchObject({ state: "active" });
 }, 60_000);

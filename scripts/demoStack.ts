@@ -10,7 +10,7 @@ import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } fr
 import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
-import { startVpnEndpoint } from "../sim";
+import { startVpnEndpoint, type SimDelays } from "../sim";
 import { startPaymentProvider, type SimPaymentProvider } from "../sim/payments";
 import { openDemoShop } from "../server/seed";
 import type { SimPrinter } from "../sim/printer";
@@ -33,15 +33,19 @@ export type DemoStack = {
   stop: () => Promise<void>;
 };
 
-export type DemoStackOptions = Omit<ServerOptions, "demo" | "addressMap" | "webRoot"> & { port?: number };
+export type DemoStackOptions = Omit<ServerOptions, "demo" | "addressMap" | "webRoot"> & {
+  port?: number;
+  /** Delays of the routers being added (the simulator's realistic ones for a benchmark). */
+  onboardingDelays?: Partial<SimDelays>;
+};
 
 export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
-  const { port = 0, ...serverOptions } = opts;
+  const { port = 0, onboardingDelays, ...serverOptions } = opts;
   // The simulators come first: the seed records the codes already used on them as past sales.
   const routers = await startDemoRouters();
   // One map for everyone, and tunnels add their addresses to it as they come up.
   const map = new Map<string, Endpoint>(routers.addressMap);
-  const fresh = await startOnboardingRouters(map);
+  const fresh = await startOnboardingRouters(map, onboardingDelays);
   const printer = await startDemoPrinter();
   const rollKey = newRollKey();
   // The demo's provider keys are made for the run; its phone waits for the page's buttons.

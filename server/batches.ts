@@ -2,7 +2,7 @@
 // hotspot users carrying its comment; the service keeps a row per batch it knows (profile,
 // quantity, agent), and the counts always come from the router. The sale rule is in README.md.
 import type { Db } from "./db";
-import { isUsedCode, type CodeUser } from "./codes";
+import { isCustomerUsed, isUsedCode, type CodeUser } from "./codes";
 import { recordSale } from "./sales";
 import type { BatchRecord, ProfileStat } from "../src/vouchers/wire";
 
@@ -104,7 +104,8 @@ export function profilePrices(db: Db, routerId: number): Map<string, number> {
 }
 
 /**
- * Records as sold every used code of a batch among `users`, at the profile's price, under the
+ * Records as sold every code of a batch among `users` a customer has used (on line, time or
+ * bytes counted; never one only disabled), at the profile's price, under the
  * batch's agent, at `now`; codes already recorded stay as they were. The first time the full
  * list of a router's codes is seen (`fullList`), the codes used by then were sold before the
  * service watched the router: they are recorded with no time, so no period counts them.
@@ -130,7 +131,7 @@ export function recordSeenSales(
     let added = 0;
     for (const user of users) {
       const comment = user.comment ?? "";
-      if (comment === "" || recorded.has(user.name) || !isUsedCode(user)) continue;
+      if (comment === "" || recorded.has(user.name) || !isCustomerUsed(user)) continue;
       const profile = user.profile ?? "";
       const sale = { routerId, code: user.name, profile, agent: agents.get(comment) ?? "" };
       if (recordSale(db, { ...sale, amount: prices.get(profile) ?? 0, soldAt: watched ? now : 0 })) {

@@ -15,6 +15,8 @@ export type CodeUser = {
   uptime?: string;
   "bytes-in"?: string;
   "bytes-out"?: string;
+  "limit-uptime"?: string;
+  "limit-bytes-total"?: string;
   online?: boolean;
 };
 
@@ -24,9 +26,16 @@ export type CodeUser = {
  * the session ends, so a code on line is used before its counters move.
  */
 export function isUsedCode(user: CodeUser): boolean {
+  return rosFlag(user.disabled) || isCustomerUsed(user);
+}
+
+/**
+ * The part of the rule a customer makes: on line now, or any time or byte counted. This alone
+ * makes a sale; a code the operator disabled is out of stock but not sold.
+ */
+export function isCustomerUsed(user: CodeUser): boolean {
   return (
     user.online === true ||
-    rosFlag(user.disabled) ||
     (rosSeconds(user.uptime) ?? 0) > 0 ||
     rosCount(user["bytes-in"]) > 0 ||
     rosCount(user["bytes-out"]) > 0
@@ -44,7 +53,7 @@ export type CodeQuery = {
   /** Only the users of this profile (a RouterOS query too). */
   profile?: string;
   /** More words to read beside the rule's. */
-  extra?: readonly (".id" | "password")[];
+  extra?: readonly (".id" | "password" | "limit-uptime" | "limit-bytes-total")[];
 };
 
 /**

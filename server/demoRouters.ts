@@ -2,7 +2,17 @@
 // holding what the seed says each holds. The router with the full hotspot carries the codes
 // of the seeded batches (the sold ones used, the rest unused) and a few sessions on line
 // whose traffic and time keep moving; CPU and memory move by themselves in the simulator.
-import { formatDuration, startRouterWebPage, startSim, type Attrs, type RouterWebPage, type Sim, type SimOptions, type SimSeed } from "../sim";
+import {
+  formatDuration,
+  startRouterWebPage,
+  startSim,
+  type Attrs,
+  type RouterWebPage,
+  type Sim,
+  type SimDelays,
+  type SimOptions,
+  type SimSeed,
+} from "../sim";
 import { moveNetworkRows, networkSeed } from "../sim/networkRows";
 import { addressMap as buildAddressMap, type AddressMap } from "../src/ros/addressMap";
 import { HOTSPOT_PLAN } from "./routes/hotspot";
@@ -257,7 +267,10 @@ export type OnboardingRouters = {
  * Starts the fresh routers and maps their addresses in `map`. They dial VPN endpoints for
  * real through the same map, so a tunnel they bring up joins it.
  */
-export async function startOnboardingRouters(map: Map<string, { host: string; port: number }>): Promise<OnboardingRouters> {
+export async function startOnboardingRouters(
+  map: Map<string, { host: string; port: number }>,
+  delays: Partial<SimDelays> = {},
+): Promise<OnboardingRouters> {
   const sims: Sim[] = [];
   const pages: RouterWebPage[] = [];
   const stopAll = () => Promise.all([...sims.map((s) => s.stop()), ...pages.map((p) => p.stop())]);
@@ -269,7 +282,7 @@ export async function startOnboardingRouters(map: Map<string, { host: string; po
         password: "",
         identity: r.identity,
         resource: { boardName: r.boardName },
-        delays: { rebootMs: REBOOT_MS },
+        delays: { rebootMs: REBOOT_MS, ...delays },
         tunnels: { addressMap: map },
         // Out of its box, with its LAN renumbered to the demo's address.
         lanAddress: `${r.ip}/24`,

@@ -5,6 +5,7 @@
 import type { RouterLive, RouterRow, ServerContext } from "./context";
 import { isReachable } from "./reach";
 import { LINK_MESSAGES, readRouter } from "./routerLink";
+import { tunnelAddressAllowed } from "./vpnService";
 
 /** How long a count read stands in for one that did not come back in time. */
 export const LIVE_MAX_AGE_MS = 2 * 60_000;
@@ -14,6 +15,8 @@ type Reading = { online: boolean; active_users: number | null };
 
 async function read(ctx: ServerContext, router: RouterRow): Promise<Reading> {
   const { settings } = ctx;
+  // A tunnel address not issued to this router is not tried: it may be another operator's.
+  if (!tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip)) return { online: false, active_users: null };
   const online = await isReachable(settings.addressMap, router.ip, settings.reachTimeoutMs);
   if (!online) return { online, active_users: null };
   try {

@@ -4,6 +4,7 @@
 // service keeps it: a sweep reads the codes of those plans' profiles, notes each code's first
 // login the first time it finds the code used, and disables the code (ending its session) once
 // its deadline has passed. How exact it is, and what it cannot do, is in README.md ("Plans").
+import { isCustomerUsed } from "./codes";
 import type { RouterRow, ServerContext } from "./context";
 import { storedPlans } from "./plans";
 import { withRouter } from "./routerLink";
@@ -15,8 +16,6 @@ export const SWEEP_INTERVAL_MS = 60_000;
 export type SweepOutcome = { watched: number; expired: string[] };
 
 type FirstLogin = { ros_id: string; first_login: number; expired_at: number | null };
-
-const num = (text: string | undefined) => Number(text ?? 0) || 0;
 
 /** Validity in ms per profile name, for the router's plans that have one. */
 function deadlines(ctx: ServerContext, routerId: number): Map<string, number> {
@@ -59,8 +58,8 @@ export async function sweepPlanDeadlines(ctx: ServerContext, router: RouterRow):
       const session = sessions.get(name);
       const onLine = session?.uptime ?? 0;
       const past = rosSeconds(user.uptime ?? "") ?? 0;
-      const used = session !== undefined || past > 0 || num(user["bytes-in"]) + num(user["bytes-out"]) > 0;
-      if (!used) continue;
+      // A customer's use, by the one rule for codes (disabled ones were skipped above).
+      if (!isCustomerUsed({ ...user, name, online: session !== undefined })) continue;
       watched++;
       let row = find.get(router.id, name) as FirstLogin | undefined;
       if (!row || row.ros_id !== user[".id"]) {

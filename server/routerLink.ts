@@ -11,6 +11,7 @@ import { nodeTransport } from "../src/ros/nodeTransport";
 import { connectRosApi, isRosError, type RosParams, type RosRow, type RosSession } from "../src/ros/session";
 import { ROS_API_PORT } from "../src/ros/transport";
 import { routerApiPassword } from "./store";
+import { TUNNEL_MESSAGES, tunnelAddressAllowed } from "./vpnService";
 
 export const LINK_MESSAGES = {
   unreachable: "Routeur injoignable",
@@ -66,6 +67,8 @@ async function withRouterSession<T>(
   refusalLead: Refusal = LINK_MESSAGES.refused,
   timeoutMs: number = ctx.settings.routerTimeoutMs,
 ): Promise<T> {
+  // A tunnel address is reached only for the router it was issued to, whatever was recorded.
+  if (!tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip)) throw apiError(403, TUNNEL_MESSAGES.notIssued);
   // Only addresses the map knows are reached, loopback included: data never leads elsewhere.
   const transport = mappedTransport(ctx.settings.addressMap, nodeTransport, { allowLoopback: false });
   let session: RosSession;

@@ -1,6 +1,6 @@
 // Tunnel addresses belong to the operator and the router they were issued for, wherever an
 // address is taken: adding or editing a router, pinging it.
-import { startRouterFixture, type RouterFixture } from "./routerFixture";
+import { SIM_PASSWORD, startRouterFixture, type RouterFixture } from "./routerFixture";
 import { insertRouter } from "./store";
 import { TUNNEL_MESSAGES } from "./vpnService";
 
@@ -49,9 +49,15 @@ test("an address of the tunnel network is refused to anyone it was not issued to
   expect(await f.post("/edit_router.php", { session: "lost", ip: aPending })).toEqual(refused);
 });
 
-test("a ping reaches a tunnel address only for the router it was issued to, even one recorded before the check", async () => {
-  // A record made before addresses were checked: B's router at A's tunnel address.
-  insertRouter(f.app.dunavel, bId, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin" });
+test("a tunnel address recorded before the check reaches nothing: no ping, no router session, offline in the list", async () => {
+  // A record made before addresses were checked: B's router at A's tunnel address, A's API password.
+  insertRouter(f.app.dunavel, bId, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin", apipass: SIM_PASSWORD });
   expect((await f.post("/ping_router.php", { ip: "10.66.0.7" }, bToken)).body).toEqual({ reachable: false });
+  expect(await f.get("/hotspot_state.php?session=old", bToken)).toEqual(refused);
+  expect(await f.post("/health.php", { session: "old", action: "reboot" }, bToken)).toEqual(refused);
+  const listed = (await f.get("/routers.php", bToken)).body.routers as { session: string; online: boolean }[];
+  expect(listed.find((r) => r.session === "old")).toMatchObject({ online: false });
+  // A's own router, at its own tunnel address, is reached as ever.
   expect((await f.post("/ping_router.php", { ip: "10.66.0.7" })).body).toEqual({ reachable: true });
+  expect((await f.get("/hotspot_state.php?session=hq")).status).toBe(200);
 });

@@ -1,5 +1,5 @@
 // The RouterOS simulator: start one (or several) in a process, seed them, flip their switches.
-export { startSim, FAST_DELAYS, type Sim, type SimOptions } from "./server";
+export { startSim, FAST_DELAYS, REALISTIC_DELAYS, type Sim, type SimOptions } from "./server";
 export { manualClock, realClock, formatDuration, type ManualClock, type SimClock } from "./clock";
 export type { Attrs, ResourceFigures, SimDelays, SimSwitches } from "./menus";
 export { wgPrivateKey, wgPublicKey } from "./menus";

@@ -76,7 +76,8 @@ describe("version table", () => {
   const ovpn = { "connect-to": "vpn.example" };
   test.each([
     ["6.49.10", { ...ovpn, protocol: "tcp" }, "unknown parameter protocol"],
-    ["7.1", { ...ovpn, protocol: "udp" }, "ok"],
+    ["7.14", { ...ovpn, protocol: "tcp" }, "unknown parameter protocol"],
+    ["7.15.3", { ...ovpn, protocol: "udp" }, "ok"],
     ["6.49.10", { ...ovpn, cipher: "aes256" }, "ok"],
     ["7.6", { ...ovpn, cipher: "aes256-cbc" }, "invalid value for argument cipher"],
     ["7.6", { ...ovpn, cipher: "aes256" }, "ok"],

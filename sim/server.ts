@@ -82,6 +82,13 @@ export type Sim = {
 
 export const FAST_DELAYS: SimDelays = { fetchMs: 20, tunnelUpMs: 50, handshakeMs: 50, rebootMs: 100 };
 
+/**
+ * What an operator waits for on a real router behind a slow link: a CA download over the WAN,
+ * an OpenVPN client's TCP connect, TLS handshake, authentication and pushed settings over a
+ * 300–600 ms round trip, a WireGuard peer's first handshake, a reboot of a small router.
+ */
+export const REALISTIC_DELAYS: SimDelays = { fetchMs: 1500, tunnelUpMs: 4000, handshakeMs: 1200, rebootMs: 45_000 };
+
 const DEFAULT_SWITCHES: SimSwitches = {
   deviceMode: false,
   ovpnNeverConnects: false,
@@ -172,7 +179,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const port = await listen(server, options.port ?? 0);
   const tunnelPort = await listen(tunnelServer, 0);
-  const tunnels = options.tunnels ? attachTunnels(core.api, clock, tunnelPort, options.tunnels, switches) : null;
+  const tunnels = options.tunnels ? attachTunnels(core.api, clock, tunnelPort, options.tunnels, switches, delays) : null;
   core.api.setSessions(() =>
     [...conns]
       .filter((c) => c.loggedIn)

@@ -9,9 +9,10 @@ export const PARAM_SINCE: Readonly<Record<string, Readonly<Record<string, string
     // Manual "OpenVPN" (client properties); release notes of 6.44.5.
     "verify-server-certificate": "6.44.5",
     "route-nopull": "6.44.5",
-    // RouterOS 6's OpenVPN is TCP only and has no transport parameter; UDP and `protocol`
-    // arrived with the RouterOS 7 line, first usable in 7.1 ("OpenVPN" manual page).
-    protocol: "7.1",
+    // RouterOS 6's OpenVPN is TCP only and has no transport parameter. UDP and `protocol` came
+    // with the RouterOS 7 line, and the sources differ on the release: 7.1 for some, UDP servers
+    // from 7.4 and RouterOS as a UDP client from 7.15.3 for others. The table takes the latest.
+    protocol: "7.15.3",
   },
   // Manual "WireGuard": the peer's `name` from 7.15.
   "/interface/wireguard/peers": { name: "7.15" },

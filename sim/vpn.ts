@@ -9,7 +9,7 @@ import net from "node:net";
 
 import { resolveAddress, isLoopback, type Endpoint } from "../src/ros/addressMap";
 import type { SimClock } from "./clock";
-import type { SimSwitches } from "./menus";
+import type { SimDelays, SimSwitches } from "./menus";
 import type { SimRouter } from "./router";
 import type { TunnelState } from "./tunnelState";
 import { filterVerdict } from "./firewall";
@@ -195,6 +195,7 @@ export function attachTunnels(
   apiPort: number,
   options: TunnelOptions,
   switches?: SimSwitches,
+  delays?: Pick<SimDelays, "tunnelUpMs" | "handshakeMs">,
 ): TunnelDialer {
   const links = new Map<string, Link>();
   let inFlight = 0;
@@ -229,9 +230,12 @@ export function attachTunnels(
         end();
       }
     };
+    let cancelUp: (() => void) | null = null;
     const socket = net.connect(target);
     socket.on("error", () => socket.destroy());
     socket.on("close", () => {
+      cancelUp?.();
+      cancelUp = null;
       delete state.upSince;
       finish();
     });
@@ -245,13 +249,20 @@ export function attachTunnels(
         send(socket, { user: row.user ?? "", password: row.password ?? "", apiPort });
         return;
       }
-      if (line.ok === true) {
+      if (line.ok !== true) return finish();
+      // The TLS handshake, the authentication and the pushed settings take their time.
+      cancelUp = clock.setTimer(() => {
+        cancelUp = null;
         state.upSince = clock.now();
         state.tunnelIp = text(line.tunnelIp);
-      }
-      finish();
+        finish();
+      }, delays?.tunnelUpMs ?? 0);
     });
-    link.close = () => socket.destroy();
+    link.close = () => {
+      cancelUp?.();
+      cancelUp = null;
+      socket.destroy();
+    };
     return link;
   }
 
@@ -270,20 +281,28 @@ export function attachTunnels(
       open = false;
     };
     socket.on("error", () => done());
+    let cancelUp: (() => void) | null = null;
     socket.on("message", (msg) => {
+      let line: Line = {};
       try {
-        const line = JSON.parse(msg.toString("utf8")) as Line;
-        if (line.ok === true) {
-          state.upSince = clock.now();
-          state.tunnelIp = text(line.tunnelIp);
-        }
+        line = JSON.parse(msg.toString("utf8")) as Line;
       } catch {
         // not an answer of the endpoint
       }
-      done();
+      if (line.ok !== true) return done();
+      clearTimeout(timer);
+      // The first handshake completes after the peer's initiation has crossed the link and back.
+      cancelUp = clock.setTimer(() => {
+        cancelUp = null;
+        state.upSince = clock.now();
+        state.tunnelIp = text(line.tunnelIp);
+        done();
+      }, delays?.handshakeMs ?? 0);
     });
     socket.send(JSON.stringify({ routerKey, serverKey: peer["public-key"], apiPort }), target.port, target.host);
     link.close = () => {
+      cancelUp?.();
+      cancelUp = null;
       done();
       const bye = JSON.stringify({ bye: true, routerKey });
       socket.send(bye, target.port, target.host, () => socket.close());

@@ -52,7 +52,7 @@ it("records a batch known only on the router when it is assigned by comment", as
 
   // A code of the batch used from now on is a sale of its agent in the report.
   const r1 = f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "r1")!;
-  f.sim.router.set("/ip/hotspot/user", r1[".id"], { disabled: "true" });
+  f.sim.router.set("/ip/hotspot/user", r1[".id"], { uptime: "3m" });
   await batches();
   const report = (await f.get("/report.php?session=hq&period=today")).body;
   expect(report.by_agent).toEqual([{ name: "Awa", revenue: 0, qty: 1 }]);

@@ -27,7 +27,7 @@ const onRouter = () => f.sim.router.list("/ip/hotspot/user").map((u) => u.name);
 it("lists accounts with their flag and traffic as text", async () => {
   const res = await f.get("/hotspot_users.php?session=hq&search=m4q9");
   expect(res.body.users).toEqual([
-    { ".id": expect.stringMatching(/^\*/), name: "M4Q9", password: "zz", profile: "1 Heure", comment: "LOT A&B", disabled: true, bytes_in: "1.5 MB", bytes_out: "0 B", used: true },
+    { ".id": expect.stringMatching(/^\*/), name: "M4Q9", password: "zz", profile: "1 Heure", comment: "LOT A&B", disabled: true, bytes_in: "1.5 MB", bytes_out: "0 B", used: true, limit_uptime: "", limit_bytes_total: 0 },
   ]);
 });
 

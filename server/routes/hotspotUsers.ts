@@ -73,7 +73,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
     const comment = typeof query.comment === "string" ? query.comment : undefined;
     if (comment !== undefined && !ROS_TEXT.test(comment)) throw apiError(400, USER_MESSAGES.badComment);
     const rows = await readRouter(ctx, router, `users?${JSON.stringify([profile, comment ?? null])}`, (link) =>
-      readCodes(link, { comment, profile, extra: [".id", "password"] }),
+      readCodes(link, { comment, profile, extra: [".id", "password", "limit-uptime", "limit-bytes-total"] }),
     );
     const users: HotspotUser[] = matchUsers(rows, search, profile).map((r) => ({
       ".id": r[".id"] ?? "",
@@ -85,6 +85,9 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
       bytes_in: bytesText(rosCount(r["bytes-in"])),
       bytes_out: bytesText(rosCount(r["bytes-out"])),
       used: isUsedCode(r),
+      // What the code itself gives, for its ticket ("" and 0 when it has no limit of its own).
+      limit_uptime: r["limit-uptime"] ?? "",
+      limit_bytes_total: rosCount(r["limit-bytes-total"]),
     }));
     return { users };
   });

@@ -6,12 +6,15 @@ beforeEach(async () => {
   f = await startRouterFixture({
     seed: {
       "/ip/hotspot/profile": [{ name: "hsprof", "dns-name": "wifi.zone" }],
+      "/ip/hotspot": [{ name: "hotspot1", interface: "bridge", profile: "hsprof", disabled: "false" }],
       "/ip/hotspot/user/profile": [{ name: "1h" }],
       "/ip/hotspot/user": [
         { name: "K7P2", password: "K7P2", profile: "1h", comment: "lot <b>" },
         { name: "Q<9", password: "p'&\"", profile: "1h", comment: "lot <b>" },
         { name: "USED", password: "USED", profile: "1h", comment: "lot <b>", disabled: "true" },
         { name: "OTHER", password: "OTHER", profile: "1h", comment: "autre" },
+        { name: "OLD1", password: "OLD1", profile: "1h", comment: "vieux", "limit-uptime": "3h", "limit-bytes-total": "1610612736" },
+        { name: "NEW1", password: "NEW1", profile: "1h", comment: "vieux" },
       ],
     },
   });
@@ -57,6 +60,26 @@ it("prints the batch's unused codes, escaped, each with the QR code of the login
   expect(res.body).toContain("200 FCFA");
   expect(res.body).not.toContain("USED");
   expect(res.body.match(/<svg/g)).toHaveLength(2);
+});
+
+it("gives each ticket what its code really gives: its own limits, else its plan's", async () => {
+  await f.post("/plan_save.php?session=hq", {
+    existingName: "1h", name: "1h", price: "200", unlimited: false, durationValue: "1", durationUnit: "h", durationMode: "pause",
+    dataValue: "500", dataUnit: "m", data_unlimited: false,
+  });
+  const res = await page("session=hq&id=vieux&tpl=standard", f.token);
+  expect(res.status).toBe(200);
+  expect(res.body.match(/<div class="meta">.*<\/div>/g)).toEqual([
+    '<div class="meta"><span class="pill price">200 FCFA</span><span class="pill data">1,5 Go</span><span class="pill">3h</span></div>',
+    '<div class="meta"><span class="pill price">200 FCFA</span><span class="pill data">500 Mo</span><span class="pill">1h</span></div>',
+  ]);
+});
+
+it("prints no QR code to a guessed address: without a hotspot server the page is refused", async () => {
+  f.sim.router.remove("/ip/hotspot", f.sim.router.list("/ip/hotspot")[0][".id"]);
+  const res = await page("session=hq&id=vieux&tpl=standard", f.token);
+  expect(res.status).toBe(409);
+  expect(res.body).not.toContain("<svg");
 });
 
 it.each([

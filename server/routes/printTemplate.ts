@@ -11,6 +11,9 @@ import type { Operator, RouterRow, ServerContext } from "../context";
 import { apiError, bodyOf } from "../http";
 import { findPlan } from "../plans";
 import { withRouter } from "../routerLink";
+import { rosCount } from "../rosValues";
+import { LOGIN_HOST_MESSAGES, loginHost } from "./hotspotLogin";
+import { dataCapText } from "../../src/vouchers/dataCap";
 import type { PrintTemplate, PrintTemplates } from "../../src/vouchers/wire";
 
 export const PRINT_MESSAGES = {
@@ -58,13 +61,13 @@ function signedIn(ctx: ServerContext, request: FastifyRequest): Operator | null 
   return token ? tokenOperator(ctx, token) : null;
 }
 
-export type PrintTicket = { name: string; password: string; qr: string };
+/** One ticket: its code, the QR code of its login address, and what the code gives. */
+export type PrintTicket = { name: string; password: string; qr: string; validity: string; data: string };
 
 export type PrintPage = {
   hotspot: string;
   batch: string;
   price: string;
-  validity: string;
   tickets: PrintTicket[];
   /** "Page 2 sur 10" when the batch is printed page by page. */
   page?: string;
@@ -73,12 +76,13 @@ export type PrintPage = {
 /** The print page of a template; every interpolated value is escaped (QR codes are our own SVG). */
 export function renderPrintPage(page: PrintPage, slug: string): string {
   const tpl = TEMPLATES.find((t) => t.slug === slug) ?? TEMPLATES[0];
-  const meta = [page.price, page.validity].filter((t) => t !== "").map((t) => `<span class="pill">${escapeHtml(t)}</span>`).join("");
+  // The pills of the app's own document, in its order: price, data, validity.
+  const pill = (cls: string, text: string) => (text === "" ? "" : `<span class="${cls}">${escapeHtml(text)}</span>`);
   const tickets = page.tickets
     .map(
       (t) => `<div class="ticket">
 <div class="head">${escapeHtml(page.hotspot)}</div>
-<div class="meta">${meta}</div>
+<div class="meta">${pill("pill price", page.price)}${pill("pill data", t.data)}${pill("pill", t.validity)}</div>
 <div class="body"><div class="qr">${t.qr}</div><div class="creds">
 <div><span class="k">Login</span> <b>${escapeHtml(t.name)}</b></div>
 ${t.password !== t.name ? `<div><span class="k">Mot de passe</span> <b>${escapeHtml(t.password)}</b></div>` : ""}
@@ -97,7 +101,9 @@ body { font-family: Arial, sans-serif; font-size: ${tpl.fontSize}px; padding: 6p
 .ticket { width: ${width}; border: 1px dashed #999; border-radius: 4px; padding: 5px; break-inside: avoid; page-break-inside: avoid; }
 .head { font-weight: bold; text-align: center; color: #1a3a2e; }
 .meta { display: flex; gap: 3px; justify-content: center; margin: 3px 0; }
-.pill { background: #2d7a5a; color: #fff; border-radius: 10px; padding: 0 5px; font-size: 0.8em; }
+.pill { background: #e8f5ef; color: #2d7a5a; border-radius: 10px; padding: 0 5px; font-size: 0.8em; }
+.pill.price { background: #2d7a5a; color: #fff; }
+.pill.data { background: #1a5c8a; color: #fff; }
 .body { display: flex; gap: 5px; align-items: center; }
 .qr svg { width: ${tpl.qrSize}px; height: ${tpl.qrSize}px; display: block; }
 .creds b { font-family: monospace; font-size: 1.15em; }
@@ -118,6 +124,9 @@ function loginUrl(host: string, name: string, password: string): string {
   return `http://${host}/login?username=${encodeURIComponent(name)}&password=${encodeURIComponent(password)}`;
 }
 
+/** A RouterOS duration that says something ("" and "0s" are no limit). */
+const ownDuration = (text: string | undefined) => (text && text !== "0" && text !== "0s" ? text : "");
+
 /** Tickets one print page holds at most; a larger batch is printed page by page ("&page=2"). */
 export const PRINT_PAGE_TICKETS = 500;
 /** Longest stretch of ticket work between two returns to the event loop. */
@@ -135,20 +144,25 @@ export function pageNotFound(page: number, pages: number): string {
 
 async function printPage(ctx: ServerContext, router: RouterRow, comment: string, pageNo: number | null): Promise<PrintPage> {
   const { rows, host } = await withRouter(ctx, router, async (link) => {
-    const [users, profiles] = await Promise.all([
-      readCodes(link, { comment, extra: ["password"] }),
-      link.cmd("/ip/hotspot/profile/print", { ".proplist": "dns-name,hotspot-address" }),
+    const [users, servers, profiles, addresses] = await Promise.all([
+      readCodes(link, { comment, extra: ["password", "limit-uptime", "limit-bytes-total"] }),
+      link.cmd("/ip/hotspot/print", { ".proplist": "interface,profile,disabled" }),
+      link.cmd("/ip/hotspot/profile/print", { ".proplist": "name,dns-name,hotspot-address" }),
+      link.cmd("/ip/address/print", { ".proplist": "address,interface,disabled" }),
     ]);
-    const portal = profiles.find((p) => p["dns-name"]) ?? profiles.find((p) => p["hotspot-address"] && p["hotspot-address"] !== "0.0.0.0");
-    return { rows: users, host: portal?.["dns-name"] || portal?.["hotspot-address"] || "10.5.50.1" };
+    return { rows: users, host: loginHost({ servers, profiles, addresses }) };
   });
+  // A QR code never leads to a guessed address: the app then prints its own document.
+  if (host === null) throw apiError(409, LOGIN_HOST_MESSAGES.unknown);
   const codes = rows.filter((r) => !isUsedCode(r));
   const profileName = codes[0]?.profile ?? "";
   const stored = ctx.db.prepare("SELECT price FROM profiles WHERE router_id = ? AND name = ?").get(router.id, profileName) as
     | { price: string }
     | undefined;
   const plan = findPlan(ctx.db, router.id, profileName);
-  const price = stored && Number(stored.price) > 0 ? `${stored.price} FCFA` : "";
+  // "{price} FCFA" for any price the profile has, as the app's own document writes it.
+  const price = stored && stored.price.trim() !== "" ? `${stored.price} FCFA` : "";
+  const profileValidity = plan?.validity || plan?.uptime || "";
   const pages = Math.max(1, Math.ceil(codes.length / PRINT_PAGE_TICKETS));
   if (pageNo === null && codes.length > PRINT_PAGE_TICKETS) throw apiError(422, tooManyTickets(codes.length, pages));
   if (pageNo !== null && pageNo > pages) throw apiError(404, pageNotFound(pageNo, pages));
@@ -161,7 +175,9 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
     const name = c.name ?? "";
     const password = c.password || name;
     const qr = await QRCode.toString(loginUrl(host, name, password), { type: "svg", margin: 0, errorCorrectionLevel: "M" });
-    tickets.push({ name, password, qr });
+    // What this code gives: its own limits, else its profile's plan.
+    const bytes = rosCount(c["limit-bytes-total"]) || plan?.data_bytes || 0;
+    tickets.push({ name, password, qr, validity: ownDuration(c["limit-uptime"]) || profileValidity, data: bytes > 0 ? dataCapText(bytes) : "" });
     if (performance.now() - slice > PRINT_SLICE_MS) {
       await new Promise((resolve) => setImmediate(resolve));
       slice = performance.now();
@@ -171,7 +187,6 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
     hotspot: router.name,
     batch: comment,
     price,
-    validity: plan?.validity || plan?.uptime || "",
     tickets,
     ...(pageNo !== null ? { page: `Page ${pageNo} sur ${pages}` } : {}),
   };

@@ -149,7 +149,7 @@ describe("plans", () => {
     // The profile listing now carries what the tickets print.
     await save({ ...FIRST_PROFILE, name: "1h" });
     const list = await f.get("/profiles.php?session=hq");
-    expect(list.body.profiles).toContainEqual(expect.objectContaining({ name: "1h", validity: "1d", data_limit: "1.5 Go" }));
+    expect(list.body.profiles).toContainEqual(expect.objectContaining({ name: "1h", validity: "1d", data_limit: "1,5 Go" }));
   });
 
   it.each([

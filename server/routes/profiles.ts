@@ -14,6 +14,7 @@ import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/
 import { inputRefusal, readRouter, withRouter } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosSeconds } from "../rosValues";
+import { dataCapText } from "../../src/vouchers/dataCap";
 
 export type { ProfileRecord };
 
@@ -104,8 +105,7 @@ type StoredProfile = { name: string; price: string; selling_price: string; expir
 function planFacts(plan: StoredPlan | undefined): Pick<ProfileRecord, "validity" | "data_limit"> {
   if (!plan) return {};
   const validity = plan.validity || plan.uptime;
-  const gb = plan.data_bytes / 1024 ** 3;
-  const data = plan.data_bytes <= 0 ? "" : gb >= 1 ? `${+gb.toFixed(1)} Go` : `${Math.round(plan.data_bytes / 1024 ** 2)} Mo`;
+  const data = plan.data_bytes <= 0 ? "" : dataCapText(plan.data_bytes);
   return { ...(validity ? { validity } : {}), ...(data ? { data_limit: data } : {}) };
 }
 

@@ -60,33 +60,41 @@ it("lists stored batches with the router's counts, then batches found only on th
   });
 });
 
-it("a code is sold once, when first seen used; codes used before the first listing bring no revenue", async () => {
+it("a code is sold once, when a customer first uses it (on line, time or bytes), never because it was disabled", async () => {
   // Before any listing, a code on line is not taken for a sale: its past is unknown.
   f.sim.router.add("/ip/hotspot/active", { user: "a4", address: "10.8.95.20", "mac-address": "AA:BB:CC:00:00:04", uptime: "3m" });
   await f.get("/active_users.php?session=hq");
   expect(salesCount()).toBe(0);
 
   await listing();
-  expect(salesCount()).toBe(4); // a1, a2, b1 and a4 (on line), as sold before the service watched
+  expect(salesCount()).toBe(2); // a2 (time on line) and a4 (on line), as sold before the service watched; a1 and b1 are only disabled
   expect(await today()).toMatchObject({ total_revenue: 0, transactions: [] });
 
-  const a3 = f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "a3")!;
-  f.sim.router.set("/ip/hotspot/user", a3[".id"], { disabled: "true" });
+  const set = (name: string, attrs: Record<string, string>) =>
+    f.sim.router.set("/ip/hotspot/user", f.sim.router.list("/ip/hotspot/user").find((u) => u.name === name)![".id"], attrs);
+  // Disabled from "Comptes hotspot", then enabled again: out of stock a while, never sold.
+  expect((await f.post("/hotspot_users.php?session=hq&action=toggle", { ".id": f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "a3")![".id"], disabled: "yes" })).status).toBe(200);
   await listing();
+  set("a3", { disabled: "false" });
   await listing();
-  f.sim.router.set("/ip/hotspot/user", f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "b2")![".id"], {
-    uptime: "5m",
-  });
+  expect(salesCount()).toBe(2);
+  expect((await today()).total_revenue).toBe(0);
+
+  // Bytes alone make a sale, and so does time on line.
+  set("b2", { "bytes-in": "2048" });
+  await listing();
+  set("a3", { uptime: "5m" });
+  await listing();
   await listing();
 
   const report = await today();
   expect(report.total_revenue).toBe(600);
   expect(report.transactions).toEqual([
+    { user: "a3", profile: "1 Heure", date: "2024-05-15", time: "14:00", agent: "Awa", price: 100 },
     // A profile without a price sells at its selling price.
     { user: "b2", profile: "Journée", date: "2024-05-15", time: "14:00", price: 500 },
-    { user: "a3", profile: "1 Heure", date: "2024-05-15", time: "14:00", agent: "Awa", price: 100 },
   ]);
-  expect(salesCount()).toBe(6);
+  expect(salesCount()).toBe(4);
   const times = f.app.dunavel.db.prepare("SELECT DISTINCT sold_at FROM sales WHERE sold_at > 0").pluck().all();
   expect(times).toEqual([TEST_NOW]);
 });
@@ -192,6 +200,7 @@ it("the listings ask the router by comment, for the words they need only", async
   await f.get("/hotspot_users.php?session=hq&comment=LOT-B");
   expect(asked).toEqual([
     ".proplist=name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment",
-    ".proplist=.id,password,name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment=LOT-B",
+    // A batch's codes also carry their own limits, which their tickets print.
+    ".proplist=.id,password,limit-uptime,limit-bytes-total,name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment=LOT-B",
   ]);
 });

@@ -53,15 +53,15 @@ describe("a cold start with no connection", () => {
     await startRun();
     const { result } = renderHook(() => useServerData({ key: ["routers"], fetch: offline }));
     expect(result.current.data).toEqual(ROUTERS);
-    expect(result.current).toMatchObject({ loading: false, stored: true, receivedAt: READ_AT });
+    expect(result.current).toMatchObject({ loading: false, keptAt: READ_AT, receivedAt: READ_AT });
     // The first showing asks; with no connection the kept list stays, still marked as kept.
     await waitFor(() => expect(result.current.error).toBeTruthy());
-    expect(result.current).toMatchObject({ data: ROUTERS, stored: true });
+    expect(result.current).toMatchObject({ data: ROUTERS, keptAt: READ_AT });
 
     const fresh = { ...ROUTERS, totals: { jour: 900 } };
     offline.mockResolvedValueOnce(fresh as never);
     await act(() => result.current.reload());
-    expect(result.current).toMatchObject({ data: fresh, stored: false });
+    expect(result.current).toMatchObject({ data: fresh, keptAt: 0 });
   });
 
   it.each([

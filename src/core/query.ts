@@ -50,6 +50,7 @@ export function seedAnswer<T>(key: QueryKey, data: T, askedAt?: number): void {
   const hash = hashOf(key);
   if (askedAt !== undefined && (ownAnswerTick.get(hash) ?? 0) > askedAt) return;
   queryClient.setQueryData(key, data);
+  restoredAt.delete(hashKey(key));
   seeded.add(hash);
 }
 
@@ -132,10 +133,11 @@ export type ServerData<T> = {
   /** When the answer shown was received (ms since the epoch), 0 before any. */
   receivedAt: number;
   /**
-   * True while the answer shown was kept on the phone from an earlier run and no load of this
-   * run has replaced it: show it with the time it was read (`receivedAt`), never as live.
+   * While the answer shown is one kept on the phone from an earlier run that no load of this
+   * run has replaced, the time it was read (ms since the epoch); else 0. Show that time, and
+   * nothing of such an answer as live.
    */
-  stored: boolean;
+  keptAt: number;
   dismissError: () => void;
 };
 
@@ -156,11 +158,14 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
       queryKey: key,
       queryFn: async () => {
         const asked = generation;
+        const before = queryClient.getQueryData<T>(key);
         const data = await fetchRef.current();
         // Asked for the operator who signed out since: nothing of it is kept or shown.
         if (asked !== generation) throw SIGNED_OUT_MEANWHILE;
         tick += 1;
         ownAnswerTick.set(hashOf(key), tick);
+        // Something read in this run (a load may also hand back what it had, having read nothing).
+        if (data !== before) restoredAt.delete(hashKey(key));
         return data;
       },
       enabled,
@@ -206,7 +211,7 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
   }, [hash, enabled]);
 
   const receivedAt = query.isPlaceholderData ? 0 : dataUpdatedAt;
-  const stored = receivedAt !== 0 && restoredAt.get(hashKey(key)) === receivedAt;
+  const keptAt = receivedAt === 0 ? 0 : (restoredAt.get(hashKey(key)) ?? 0);
   const reloadIfStale = useCallback(async () => {
     if (receivedAt === 0 || Date.now() - receivedAt > maxAgeMs) await run("silent");
   }, [receivedAt, maxAgeMs, run]);
@@ -228,7 +233,7 @@ export function useServerData<T>(opts: ServerDataOptions<T>): ServerData<T> {
     reloadSilently,
     reloadIfStale,
     receivedAt,
-    stored,
+    keptAt,
     dismissError,
   };
 }

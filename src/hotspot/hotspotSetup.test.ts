@@ -217,8 +217,8 @@ describe("setupHotspot", () => {
 
   it("fails with the client's message when it cannot log in or reach the router", async () => {
     await router();
-    await expect(run({ apipass: "wrong" })).rejects.toThrow(/invalid user name or password/);
-    await expect(run({ localIp: "10.9.9.9" })).rejects.toThrow("connect EHOSTUNREACH 10.9.9.9:8728");
+    await expect(run({ apipass: "wrong" })).rejects.toThrow("Connexion au routeur — refus du routeur : invalid user name or password (6)");
+    await expect(run({ localIp: "10.9.9.9" })).rejects.toThrow("Connexion au routeur — liaison interrompue : connect EHOSTUNREACH 10.9.9.9:8728");
   });
 
   it("removes the phone's bypass only when asked; the phone then meets the portal", async () => {

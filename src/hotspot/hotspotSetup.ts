@@ -113,7 +113,8 @@ async function withSession<T>(
   timeoutMs: number,
   work: (s: RosSession) => Promise<T>,
 ): Promise<T> {
-  const session = await connectRosApi(ip, user, password, undefined, timeoutMs, tcpTransport);
+  // A refused login reaches the operator after a French lead, like every refusal of the router.
+  const session = await step("Connexion au routeur", () => connectRosApi(ip, user, password, undefined, timeoutMs, tcpTransport));
   try {
     return await work(session);
   } finally {
@@ -124,7 +125,9 @@ async function withSession<T>(
 /** Whether the router has a hotspot server, and whether the first one is switched off. */
 export function checkHotspotState(ip: string, user: string, password: string): Promise<HotspotState> {
   return withSession(ip, user, password, CONNECT_MS, async (s) => {
-    const rows = (await s.cmd("/ip/hotspot/print", {}, COMMAND_MS)).filter((r) => r[".id"] !== undefined);
+    const rows = (await step("Lecture de l'état du hotspot", () => s.cmd("/ip/hotspot/print", {}, COMMAND_MS))).filter(
+      (r) => r[".id"] !== undefined,
+    );
     if (rows.length === 0) return { state: "none" };
     const first = rows[0];
     return { state: first.disabled === "true" ? "disabled" : "active", id: first[".id"] };

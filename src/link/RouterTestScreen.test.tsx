@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import type { RootStackParamList, StackScreenProps } from "../core/routes";
-import { checkHotspotState, enableHotspot, setupHotspot, type HotspotSetupInput } from "../hotspot/hotspotSetup";
+import { checkHotspotState, enableHotspot, removePhoneBypass, setupHotspot, type HotspotSetupInput } from "../hotspot/hotspotSetup";
 import { httpGet } from "../platform/http";
 import type { RouterRecord } from "../core/router";
 import { editRouter } from "../routers/api";
@@ -17,6 +17,7 @@ jest.mock("../hotspot/hotspotSetup", () => ({
   checkHotspotState: jest.fn(),
   enableHotspot: jest.fn(),
   setupHotspot: jest.fn(),
+  removePhoneBypass: jest.fn(),
 }));
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
@@ -27,6 +28,7 @@ const edit = mocked(editRouter);
 const hsState = mocked(checkHotspotState);
 const hsEnable = mocked(enableHotspot);
 const hsSetup = mocked(setupHotspot);
+const hsUnbypass = mocked(removePhoneBypass);
 
 type Nav = { goBack: jest.Mock; replace: jest.Mock<void, [keyof RootStackParamList, unknown?]> };
 
@@ -163,6 +165,21 @@ describe("the hotspot", () => {
     expect(nav.replace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(nav.replace).toHaveBeenCalledWith("RouterTabs", { router: TUNNEL });
+  });
+
+  it.each([
+    [1, "Exemption retirée : ce téléphone passe désormais par le portail captif, comme les autres clients."],
+    [0, "Ce téléphone n'a pas d'exemption sur ce routeur."],
+  ])("once active, the phone's bypass goes only when the operator asks (%s removed)", async (removed, text) => {
+    open({ session: "gare", localIp: "192.168.88.2", tunnelIp: "192.168.88.2", router: { session: "gare" } });
+    await openSheet();
+    fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "s3cret");
+    await press("Démarrer la configuration");
+    expect(hsUnbypass).not.toHaveBeenCalled();
+    hsUnbypass.mockResolvedValue(removed);
+    await press("Retirer l'exemption de ce téléphone");
+    expect(hsUnbypass).toHaveBeenCalledWith("192.168.88.2", "admin", "s3cret");
+    expect(Alert.alert).toHaveBeenCalledWith("Exemption du téléphone", text);
   });
 
   it("in direct mode stays on the screen with the hotspot shown as active", async () => {

@@ -11,6 +11,7 @@ import {
   enableHotspot,
   hsStepLabel,
   parseNetworkCidr,
+  removePhoneBypass,
   setupHotspot,
   INVALID_NETWORK,
   type HotspotStep,
@@ -116,6 +117,21 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
     }
   }
 
+  // The phone passes the portal since the setup; the operator may send it through it again.
+  async function dropPhoneBypass() {
+    try {
+      const removed = await removePhoneBypass(localIp ?? "", form.apiuser, form.apipass);
+      showAlert(
+        "Exemption du téléphone",
+        removed > 0
+          ? "Exemption retirée : ce téléphone passe désormais par le portail captif, comme les autres clients."
+          : "Ce téléphone n'a pas d'exemption sur ce routeur.",
+      );
+    } catch (e) {
+      showAlert("Erreur hotspot", failureText(e, "Impossible de retirer l'exemption", { clientMessage: true }));
+    }
+  }
+
   async function connectVia(ip: string) {
     try {
       await editRouter({ session, ip });
@@ -169,6 +185,9 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
                 <View style={s.flex}>
                   <Text style={s.cardTitle}>Hotspot actif</Text>
                   <Text style={s.muted}>Portail captif configuré</Text>
+                  <Pressable accessibilityRole="button" accessibilityLabel="Retirer l'exemption de ce téléphone" onPress={() => void dropPhoneBypass()}>
+                    <Text style={s.muted}>{"Retirer l'exemption de ce téléphone"}</Text>
+                  </Pressable>
                 </View>
               </View>
             ) : (

@@ -146,8 +146,9 @@ describe("provisionVpn against the simulator and the backend", () => {
   test.each([
     // RouterOS 6: TCP only, no `protocol`, no certificate check, the old cipher names, the old login.
     ["6.40.1", "aes256", false, false],
-    // Early RouterOS 7: `protocol` known, the cipher still named the old way (refused, then retried).
-    ["7.6", "aes256", true, true],
+    // Early RouterOS 7: `protocol` sent and refused, the cipher still named the old way: both
+    // retried in their older form.
+    ["7.6", "aes256", false, true],
     ["7.16", "aes256-cbc", true, true],
   ])("RouterOS %s: cipher %s, protocol %s, certificate checked %s", async (version, cipher, protocol, verify) => {
     stack = await startTunnelStack({ version });

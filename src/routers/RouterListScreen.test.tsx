@@ -6,6 +6,7 @@ import { Alert, Text, type AlertButton } from "react-native";
 
 import { api } from "../core/api";
 import { pendingDeepLinkSession, setPendingDeepLinkSession } from "../core/navigation";
+import { markRestoredAnswers, queryClient } from "../core/query";
 import { clearSessionCaches } from "../core/signOutHooks";
 import type { RootStackParamList } from "../core/routes";
 import { secureDelete, secureGet } from "../platform/secureStore";
@@ -115,6 +116,29 @@ function pressAlertButton(text: string) {
   const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
   act(() => buttons.find((b) => b.text === text)?.onPress?.());
 }
+
+describe("a list kept on the phone from an earlier run", () => {
+  it("shows at once with the time it was read and nothing of it as live, until a load succeeds", async () => {
+    queryClient.setQueryData(["routers"], answer([PLATEAU, YOFF]), { updatedAt: new Date(2024, 4, 15, 9, 30).getTime() });
+    markRestoredAnswers();
+    get.mockRejectedValueOnce(networkDown());
+    renderList();
+    expect(screen.getByText("Plateau")).toBeTruthy();
+    expect(screen.getByTestId("kept-time")).toHaveTextContent("Relevé le 15/05 à 09:30");
+    expect(screen.getAllByTestId("kept-badge")).toHaveLength(2);
+    expect(screen.queryByText("OFFLINE")).toBeNull();
+    expect(screen.queryByText("Hors ligne")).toBeNull();
+    // No connection: the failure is said, the kept list stays as kept.
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(screen.getByTestId("kept-time")).toBeTruthy();
+
+    get.mockResolvedValueOnce(answer([PLATEAU, YOFF]));
+    await act(async () => pullToRefresh());
+    await waitFor(() => expect(screen.queryByTestId("kept-time")).toBeNull());
+    expect(screen.queryByTestId("kept-badge")).toBeNull();
+    expect(screen.getByText("OFFLINE")).toBeTruthy();
+  });
+});
 
 describe("load and summary", () => {
   it("shows the operator, the rows and the day's figures, then every figure of another period without a request", async () => {

@@ -189,7 +189,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
   );
 
   // The list kept on the phone, not read again yet (no connection): its time, and no live state.
-  const kept = list.stored;
+  const kept = list.keptAt !== 0;
   const renderItem = useCallback(
     ({ item }: { item: RouterRecord }) => (
       <RouterRow router={item} period={period} onOpen={openDashboard} onMenu={openSheet} kept={kept} />
@@ -230,7 +230,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
           <Text style={s.listCaption}>Mes routeurs</Text>
           {kept ? (
             <Text style={s.keptCaption} testID="kept-time">
-              {readAtLabel(list.receivedAt)}
+              {readAtLabel(list.keptAt)}
             </Text>
           ) : null}
         </View>

@@ -45,7 +45,7 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
         )}
 
         <View style={s.middle}>
-          <Text style={[s.name, !online && s.nameOff]} numberOfLines={1}>
+          <Text style={[s.name, !online && !kept && s.nameOff]} numberOfLines={1}>
             {router.name ?? router.session}
           </Text>
           <Pressable
@@ -59,7 +59,8 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
         </View>
 
         <View style={s.right}>
-          {online ? (
+          {/* Revenue is the service's record of sales: kept, it is shown for every router. */}
+          {online || kept ? (
             <>
               <Text style={s.revenue}>{fmt(routerRev(router, period))} XOF</Text>
               <Text style={s.revenueCaption}>{ROW_CAPTION[period]}</Text>

@@ -115,6 +115,10 @@ export type HotspotUser = {
   bytes_out: string;
   /** Whether the backend counts it used: disabled, on line now, or with any time or bytes counted. */
   used?: boolean;
+  /** The code's own time limit on the router (a RouterOS duration), "" when it has none. */
+  limit_uptime?: string;
+  /** The code's own data cap in bytes, 0 when it has none. */
+  limit_bytes_total?: number;
 };
 
 export type HotspotUsersAnswer = { users?: HotspotUser[] };

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { peekAnswer } from "../../core/query";
+import { markRestoredAnswers, peekAnswer } from "../../core/query";
 import { clearSessionCaches } from "../../core/signOutHooks";
 import { fetchHotspotState } from "../../hotspot/api";
 import { fetchActiveUsers, fetchReport, fetchVoucherStock } from "../api";
@@ -236,6 +236,27 @@ describe("DashboardScreen", () => {
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("1"));
     expect(onReady).toHaveBeenCalledTimes(1);
     expect(peekAnswer(activeUsersKey("s1"))).toEqual({ users: [{ user: "A" }] });
+  });
+
+  it("a snapshot kept on the phone from an earlier run says when it was read until a load replaces it", async () => {
+    fullBackend();
+    const first = renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
+    await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
+    expect(screen.queryByTestId("kept-time")).toBeNull();
+    first.unmount();
+
+    // A new run restored it; there is no connection.
+    markRestoredAnswers();
+    backend({});
+    renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
+    expect(screen.getByTestId("kept-time")).toHaveTextContent(/^Relevé le \d\d\/\d\d à \d\d:\d\d$/);
+    await waitFor(() => expect(loadCalls()).toHaveLength(8));
+    expect(screen.getByTestId("kept-time")).toBeTruthy();
+
+    fullBackend();
+    fireEvent.press(screen.getByRole("button", { name: "Actualiser" }));
+    await waitFor(() => expect(screen.queryByTestId("kept-time")).toBeNull());
   });
 
   it("the profile views show sales or stock, and the chart switches to the last days", async () => {

@@ -135,9 +135,9 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
         {session ? <HotspotSetupCard router={router} navigation={navigation} /> : null}
 
         {/* Figures kept on the phone, not read again yet: the time they were read. */}
-        {dash.stored ? (
+        {dash.keptAt !== 0 ? (
           <Text style={s.kept} testID="kept-time">
-            {readAtLabel(dash.receivedAt)}
+            {readAtLabel(dash.keptAt)}
           </Text>
         ) : null}
 

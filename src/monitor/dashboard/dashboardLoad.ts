@@ -42,5 +42,8 @@ export async function loadDashboard(session: string, now: () => number = Date.no
     if ("active" in answers) seedAnswer(activeUsersKey(session), answers.active, asked);
     if ("vouchers" in answers) seedAnswer(vouchersKey(session), answers.vouchers, asked);
   }
-  return buildSnapshot(peekAnswer<DashboardSnapshot>(dashboardKey(session)) ?? null, answers, now());
+  const previous = peekAnswer<DashboardSnapshot>(dashboardKey(session)) ?? null;
+  // Nothing answered: the snapshot stays as it was, and one kept from an earlier run stays so marked.
+  if (previous && Object.keys(answers).length === 0) return previous;
+  return buildSnapshot(previous, answers, now());
 }

@@ -324,7 +324,6 @@ type RowProps = {
 
 /** A row: only the tick and the border follow the selection; its texts and copy button are drawn once. */
 const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onToggle, onCopy }: RowProps) {
-  const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const used = isUsed(code);
   return (
@@ -334,7 +333,7 @@ const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onT
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       accessibilityLabel={code.name}
-      style={[s.row, selected && { borderColor: dv.green }, used && { opacity: includeUsed ? 0.55 : 0.4 }]}
+      style={[s.row, selected && s.rowOn, used && (includeUsed ? s.usedKept : s.usedLeft)]}
       testID={`code-${code.name}`}
     >
       <View style={[s.box, selected && s.boxOn]}>{selected ? <CheckIcon size={11} color="#FFFFFF" /> : null}</View>
@@ -402,6 +401,9 @@ function makeStyles(dv: Palette) {
       borderWidth: 1.5,
       borderColor: "transparent",
     },
+    rowOn: { borderColor: dv.green },
+    usedKept: { opacity: 0.55 },
+    usedLeft: { opacity: 0.4 },
     box: { width: 18, height: 18, borderRadius: 5, borderWidth: 2, borderColor: dv.inkSoft, alignItems: "center", justifyContent: "center" },
     boxOn: { backgroundColor: dv.green, borderColor: dv.green },
     rowMain: { flex: 1, minWidth: 0 },

@@ -53,15 +53,28 @@ export const plural = (n: number, one: string, many: string) => (n === 1 ? one :
 export const fr = (n: number) => formatAmount(n);
 
 /** A code of a batch, built from its hotspot account; `used` is the backend's status of it. */
-export type Code = { name: string; password: string; comment: string; disabled: boolean; used: boolean };
+export type Code = {
+  name: string;
+  password: string;
+  comment: string;
+  disabled: boolean;
+  used: boolean;
+  /** The code's own limits, which its ticket prints over the profile's. */
+  limit_uptime?: string;
+  limit_bytes_total?: number;
+};
 
-export function codeOf(user: Pick<HotspotUser, "name" | "password" | "comment" | "disabled" | "used">): Code {
+export function codeOf(
+  user: Pick<HotspotUser, "name" | "password" | "comment" | "disabled" | "used" | "limit_uptime" | "limit_bytes_total">,
+): Code {
   return {
     name: user.name,
     password: user.password ?? "",
     comment: user.comment ?? "",
     disabled: user.disabled === true || user.disabled === "yes" || user.disabled === "true",
     used: user.used === true,
+    ...(user.limit_uptime ? { limit_uptime: user.limit_uptime } : {}),
+    ...(user.limit_bytes_total ? { limit_bytes_total: user.limit_bytes_total } : {}),
   };
 }
 

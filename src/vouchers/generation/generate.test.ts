@@ -2,6 +2,7 @@ import {
   buildGenerateBody,
   buildPlanGenerateFields,
   fmtDataCap,
+  cappedText,
   manualDataLimit,
   mergeProfileNames,
   runGeneration,
@@ -99,4 +100,10 @@ describe("runGeneration", () => {
     await expect(runGeneration(calls, body, () => {})).rejects.toThrow("Impossible de générer");
     expect(chunks).toHaveLength(0);
   });
+});
+
+it("takes a data amount typed the French way, and says when the backend capped the quantity", () => {
+  expect(manualDataLimit("1,5", "G", false)).toBe("1.5G");
+  expect(cappedText(6000, 5000)).toBe("Un lot compte au plus 5\u202f000 codes : 5\u202f000 codes ont été créés au lieu de 6\u202f000.");
+  expect(cappedText(50, 50)).toBeNull();
 });

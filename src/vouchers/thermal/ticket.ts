@@ -1,6 +1,8 @@
 // A voucher ticket for a pocket thermal printer: what it says (the same facts as the PDF ticket),
 // on 58 mm or 80 mm paper, in characters its printer's code page holds. Its bytes are in
 // ticketBytes.ts, loaded with the encoder library only when printing.
+import { dataCapText } from "../dataCap";
+
 export type PaperWidth = "58" | "80";
 
 /** Characters a line holds in the printer's font A, and dots across the print head. */
@@ -33,19 +35,6 @@ export function loginAddress(host: string, login: string, password: string): str
 
 /** A code's own limits on the router, when it has them: they win over the profile's. */
 export type CodeLimits = { limit_uptime?: string; limit_bytes_total?: number };
-
-/** "1,5 Go", "500 Mo", "800 Ko": a data cap the French way. */
-export function dataCapText(bytes: number): string {
-  const units: [number, string][] = [
-    [1024 ** 3, "Go"],
-    [1024 ** 2, "Mo"],
-    [1024, "Ko"],
-  ];
-  for (const [size, unit] of units) {
-    if (bytes >= size) return `${String(Math.round((bytes / size) * 10) / 10).replace(".", ",")} ${unit}`;
-  }
-  return `${bytes} o`;
-}
 
 /** What a ticket says its code gives: the code's own time and data limits, else the profile's. */
 export function codeFacts<F extends { validity: string; data: string }>(facts: F, code: CodeLimits): F {

@@ -1,0 +1,198 @@
+// Figures for operators kept apart and for load one operator puts on the others, printed as
+// text (not a test):
+//   npx tsx scripts/securityFigures.ts apart      cross-operator attempts refused / tried, on every route and the bridge
+//   npx tsx scripts/securityFigures.ts bad        bad values tried in every key of every route, and the 5xx answers
+//   npx tsx scripts/securityFigures.ts strangers  the rightful operator's login after 100 strangers' failures from its address
+//   npx tsx scripts/securityFigures.ts printing   another operator's worst latency while four 5 000-code batches print
+// Everything runs on loopback.
+import { startSim } from "../sim";
+import { addressMap } from "../src/ros/addressMap";
+import { ROUTE_SCHEMAS } from "../server/schemas";
+import { insertRouter } from "../server/store";
+import { call, signUp, testServer } from "../server/testing";
+
+
+
+/** Cross-operator attempts: B aims at A's router, batches, agents and addresses, on every route and the bridge. */
+async function apart(): Promise<void> {
+  const sim = await startSim({ user: "admin", password: "pw", seed: { "/ip/hotspot/user": [{ name: "a1", password: "a1", profile: "default", comment: "LOT-A" }] } });
+  const app = await testServer({
+    demo: true,
+    webRoot: "/nonexistent",
+    webGateway: "192.168.88.1",
+    addressMap: addressMap({ "10.66.0.7": sim.port, "192.168.88.1": sim.port, "192.168.88.7": sim.port }),
+  });
+  const ctx = app.dunavel;
+  const a = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
+  const b = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
+  const aRouter = insertRouter(ctx, a.operator.id, { session: "aq", name: "A", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", local_ip: "192.168.88.7", apiuser: "admin", apipass: "pw" })!;
+  insertRouter(ctx, b.operator.id, { session: "bq", name: "B", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin", apipass: "pw" });
+  const batchId = Number(ctx.db.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, created_at) VALUES (?, 'LOT-A', 'default', 1, 0)").run(aRouter.id).lastInsertRowid);
+  ctx.db.prepare("INSERT INTO batch_generation (batch_id, requested, settings) VALUES (?, 5, '{}')").run(batchId);
+  const agentId = Number(ctx.db.prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, 'Kiosque A', '', 0)").run(aRouter.id).lastInsertRowid);
+  const aPending = (await call(app, "POST", "/api/wireguard_provision.php", { token: a.token, body: { name: "Nouveau" } })).body.tunnel_ip as string;
+  const snapshot = () => JSON.stringify([sim.router.list("/ip/hotspot/user"), ctx.db.prepare("SELECT * FROM routers WHERE operator_id = ?").all(a.operator.id), ctx.db.prepare("SELECT * FROM batches").all(), ctx.db.prepare("SELECT * FROM agents").all()]);
+  const before = snapshot();
+  let tried = 0;
+  let refused = 0;
+  const leaks: string[] = [];
+  const attempt = async (what: string, run: () => Promise<number>, ok: (status: number) => boolean) => {
+    tried++;
+    const status = await run();
+    if (ok(status)) refused++;
+    else leaks.push(`${what}: ${status}`);
+  };
+  const inject = async (method: "GET" | "POST", url: string, body?: unknown) =>
+    (await app.inject({ method, url, headers: { authorization: `Bearer ${b.token}` }, ...(method === "POST" ? { payload: (body ?? {}) as object } : {}) })).statusCode;
+  // Every per-router route, with A's router named.
+  for (const [route, schema] of Object.entries(ROUTE_SCHEMAS)) {
+    const [method, url] = route.split(" ") as ["GET" | "POST", string];
+    const props = (schema.querystring as { properties?: Record<string, unknown> } | undefined)?.properties ?? {};
+    if (!("session" in props) || !url.startsWith("/api/")) continue;
+    await attempt(`${route} on A's router`, () => inject(method, `${url}?session=aq&action=reboot`, { session: "aq", action: "reboot", name: "x", ip: "10.66.0.7" }), (s) => s === 404);
+  }
+  await attempt("print page of A's batch", () => inject("GET", "/voucher/print.php?session=aq&id=LOT-A"), (s) => s === 404);
+  // B's own router, A's ids.
+  const onB = (body: Record<string, unknown>) => () => inject("POST", "/api/vouchers.php?session=bq", body);
+  await attempt("chunk of A's batch", onB({ action: "chunk", batch_id: batchId }), (s) => s === 404);
+  await attempt("delete of A's batch", onB({ action: "delete_batch", batch_id: batchId }), (s) => s === 404);
+  await attempt("init with A's agent", onB({ action: "init", profile: "default", qty: 1, agent_id: agentId }), (s) => s === 404);
+  await attempt("assign to A's agent", () => inject("POST", "/api/agents.php?session=bq", { action: "assign_batch", agent_id: agentId, batch_id: batchId }), (s) => s === 404);
+  await attempt("delete of A's agent", () => inject("POST", "/api/agents.php?session=bq", { action: "delete", id: agentId }), (s) => s === 404 || s === 200);
+  // Addresses.
+  const add = (ip: string) => () => inject("POST", "/api/add_router.php", { name: "X", session: `x${tried}`, ip, local_ip: "192.168.88.9", apiuser: "admin", apipass: "", currency: "XOF", ros_ver: 7 });
+  await attempt("add at A's tunnel address", add("10.66.0.7"), (s) => s === 403);
+  await attempt("add at A's pending tunnel address", add(aPending), (s) => s === 403);
+  await attempt("edit B's router to A's tunnel address", () => inject("POST", "/api/edit_router.php", { session: "bq", ip: "10.66.0.7" }), (s) => s === 403);
+  await attempt("edit B's router to A's pending address", () => inject("POST", "/api/edit_router.php", { session: "bq", ip: aPending }), (s) => s === 403);
+  insertRouter(ctx, b.operator.id, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await attempt("ping A's tunnel address (recorded before the check)", async () => {
+    const res = await call(app, "POST", "/api/ping_router.php", { token: b.token, body: { ip: "10.66.0.7" } });
+    return res.body.reachable === false ? 403 : 200;
+  }, (s) => s === 403);
+  await attempt("reach A's router through the old record", () => inject("GET", "/api/hotspot_state.php?session=old"), (s) => s >= 400);
+  for (const host of ["10.66.0.7", "192.168.88.7", aPending]) {
+    await attempt(`bridge to ${host}`, () => inject("GET", `/ros-bridge?host=${host}&port=8728`), (s) => s === 403);
+  }
+  const untouched = snapshot() === before;
+  console.log(`apart: cross-operator attempts refused ${refused}/${tried} (routes with A's session, A's batch and agent ids, A's tunnel and LAN addresses on add, edit, ping and the bridge); A's data untouched: ${untouched}${leaks.length ? `; not refused: ${leaks.join(", ")}` : ""}`);
+  await app.close();
+  await sim.stop();
+}
+
+/** Bad values in every key of every route: refusals per route, and 5xx answers. */
+async function badInput(): Promise<void> {
+  const sim = await startSim({ user: "admin", password: "pw" });
+  const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.port }) });
+  const { operator, token } = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
+  insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  const values: unknown[] = ["a\u0007b", "x".repeat(60_000), { a: 1 }, [1, 2], -1, true, null, "__proto__"];
+  let tried = 0;
+  let fiveXX = 0;
+  const perRoute: string[] = [];
+  for (const [route, schema] of Object.entries(ROUTE_SCHEMAS)) {
+    const [method, url] = route.split(" ") as ["GET" | "POST", string];
+    if (!url.startsWith("/api/")) continue;
+    let n = 0;
+    let refused = 0;
+    const keys = (part: "body" | "querystring") => Object.keys((schema[part] as { properties?: Record<string, unknown> } | undefined)?.properties ?? {});
+    const send = async (query: string, body?: unknown) => {
+      const res = await app.inject({ method, url: `${url}?${query}`, headers: { authorization: `Bearer ${token}` }, ...(method === "POST" ? { payload: (body ?? {}) as object } : {}) });
+      n++;
+      if (res.statusCode >= 500) fiveXX++;
+      if (res.statusCode >= 400 && res.statusCode < 500) refused++;
+    };
+    for (const key of keys("querystring")) for (const v of values.slice(0, 2)) await send(`session=hq&${encodeURIComponent(key)}=${encodeURIComponent(String(v))}`);
+    for (const key of keys("body")) for (const v of values) await send("session=hq", { session: "hq", [key]: v });
+    tried += n;
+    perRoute.push(`${route.replace("/api/", "")} ${refused}/${n}`);
+  }
+  console.log(`bad input: ${tried} bad values tried over ${perRoute.length} routes, ${fiveXX} answers 5xx; refused per route: ${perRoute.join("; ")}`);
+  await app.close();
+  await sim.stop();
+}
+
+/** The rightful operator signs in after 100 strangers failed from the same address. */
+async function strangers(): Promise<void> {
+  const app = await testServer();
+  await signUp(app, { name: "Démo", email: "demo@example.test", password: "dunavel-demo" });
+  const login = (email: string, password: string) =>
+    app.inject({ method: "POST", url: "/api/login.php", remoteAddress: "203.0.113.9", payload: { email, password } });
+  const statuses = new Map<number, number>();
+  for (let i = 0; i < 100; i++) {
+    const res = await login(`stranger${i}@example.test`, "wrong");
+    statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+  }
+  const t = performance.now();
+  const res = await login("demo@example.test", "dunavel-demo");
+  console.log(`strangers: 100 failures on made-up accounts from one address (${[...statuses].map(([s, n]) => `${n}× ${s}`).join(", ")}); then the rightful operator from that address: ${res.statusCode} in ${Math.round(performance.now() - t)} ms`);
+  await app.close();
+}
+
+/** Another operator's worst latency while four 5 000-code batches print, page by page. */
+async function printing(): Promise<void> {
+  const users = [];
+  for (let b = 0; b < 4; b++) for (let i = 0; i < 5000; i++) users.push({ name: `b${b}c${i}`, password: `p${b}${i}`, profile: "default", comment: `LOT-${b}` });
+  const sim = await startSim({ user: "admin", password: "pw", seed: { "/ip/hotspot/user": users } });
+  const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.port }), routerTimeoutMs: 20_000 });
+  const a = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
+  const other = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
+  insertRouter(app.dunavel, a.operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  const page = (lot: number, n?: number) =>
+    app.inject({ url: `/voucher/print.php?session=hq&id=LOT-${lot}&tpl=standard${n ? `&page=${n}` : ""}`, headers: { authorization: `Bearer ${a.token}` } });
+  const base = process.memoryUsage().rss;
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const latencies: number[] = [];
+  let running = true;
+  const watcher = (async () => {
+    while (running) {
+      const t = performance.now();
+      await call(app, "GET", "/api/me.php", { token: other.token });
+      latencies.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  const started = performance.now();
+  const whole = await Promise.all([0, 1, 2, 3].map((lot) => page(lot)));
+  const outcomes = new Map<number, number>();
+  let bytes = 0;
+  await Promise.all(
+    [0, 1, 2, 3].map(async (lot) => {
+      for (let n = 1; n <= 10; n++) {
+        const res = await page(lot, n);
+        outcomes.set(res.statusCode, (outcomes.get(res.statusCode) ?? 0) + 1);
+        bytes += res.body.length;
+      }
+    }),
+  );
+  const took = performance.now() - started;
+  running = false;
+  await watcher;
+  clearInterval(sampler);
+  latencies.sort((x, y) => x - y);
+  const mb = (n: number) => `${Math.round(n / 1048576)} MB`;
+  console.log(
+    `printing: four 5 000-code batches asked whole: ${whole.map((r) => r.statusCode).join(", ")} ("${whole[0].body.replace(/<[^>]+>/g, "").trim().slice(0, 90)}…"); ` +
+      `then page by page, 4 × 10 pages at once: ${[...outcomes].map(([s, n]) => `${n}× ${s}`).join(", ")}, ${mb(bytes)} of HTML in ${(took / 1000).toFixed(1)} s; ` +
+      `another operator's /me.php meanwhile (${latencies.length} calls): median ${latencies[latencies.length >> 1]?.toFixed(1)} ms, worst ${latencies[latencies.length - 1]?.toFixed(1)} ms; rss ${mb(base)} -> peak ${mb(peak)}`,
+  );
+  await app.close();
+  await sim.stop();
+}
+
+async function main(): Promise<void> {
+  const what = process.argv[2] ?? "all";
+  if (what === "apart" || what === "all") await apart();
+  if (what === "bad" || what === "all") await badInput();
+  if (what === "strangers" || what === "all") await strangers();
+  if (what === "printing" || what === "all") await printing();
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
