@@ -37,6 +37,7 @@ export const BUY_MESSAGES = {
   badProfiles: "Profil inconnu",
   badSignature: "Signature invalide",
   badEnabled: "Indiquez si la vente en ligne est active.",
+  tooMany: "Trop de demandes de paiement : réessayez dans quelques minutes.",
 } as const;
 
 export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[] };
@@ -176,8 +177,8 @@ export async function startPayment(
   try {
     await created.sent;
   } catch {
-    // The transaction exists but the phone was never asked: it cannot be paid.
-    fail("provider");
+    // The transaction exists and the phone may have been asked all the same: the payment stays
+    // open, so an approval that still comes (the sweep asks the provider) gives its code.
     throw apiError(502, BUY_MESSAGES.providerDown);
   }
   return { ref };

@@ -165,6 +165,13 @@ it.each<[string, Record<string, unknown>, number, string]>([
   expect(provider.transactions.size).toBe(0);
 });
 
+it("rings one number a few times at most", async () => {
+  const statuses = [];
+  for (let i = 0; i < 4; i++) statuses.push((await buy(f)).status);
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  expect(provider.transactions.size).toBe(3);
+});
+
 it("tells the customer when the provider cannot be reached, and keeps nothing open", async () => {
   await provider.stop();
   const res = await buy(f);

@@ -25,6 +25,7 @@ import {
   walledHosts,
 } from "../onlineSales";
 import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
+import { createRateWindow } from "../rateWindow";
 import { readRouter, withRouter } from "../routerLink";
 import { prepareForSales } from "./hotspot";
 import type { OnlineSalesAnswer } from "../../src/monitor/menu/onlineSales/wire";
@@ -79,9 +80,14 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     },
   );
 
+  // Each payment rings a phone: a number is asked a few times at most, a client a few more.
+  const perPhone = createRateWindow(ctx.now, 3, 10 * 60_000);
+  const perClient = createRateWindow(ctx.now, 10, 10 * 60_000);
   app.post("/api/achat.php", async (request) => {
     const body = bodyOf(request);
     const given = (key: string) => (typeof body[key] === "string" ? body[key] : "");
+    const phone = given("phone").replace(/\D/g, "");
+    if (phone !== "" && (perClient.take(request.ip) > 0 || perPhone.take(phone) > 0)) throw apiError(429, BUY_MESSAGES.tooMany);
     return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode") });
   });
 

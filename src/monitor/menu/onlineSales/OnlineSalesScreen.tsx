@@ -104,6 +104,7 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
                     <QRCode value={answer.page_url} size={180} color={dv.ink} backgroundColor={dv.card} />
                   </View>
                   <Text style={s.line}>Imprimez ce QR code sur une affiche : vos clients achètent un accès sans vous.</Text>
+                  <Text style={s.line}>Sur la page de connexion du hotspot, ajoutez un lien « Acheter un accès » vers cette adresse.</Text>
                 </NeuCard>
               </>
             )}
