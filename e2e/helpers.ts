@@ -24,3 +24,18 @@ export async function apiAs<T>(base: string, path: string): Promise<T> {
   const res = await fetch(`${base}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
   return (await res.json()) as T;
 }
+
+let registered = 0;
+
+/** Welcome → "Commencer" → a new account under `name`; waits for the add-router step. */
+export async function registerNewOperator(page: Page, name: string): Promise<void> {
+  registered++;
+  await page.getByText("Commencer", { exact: true }).click({ timeout: 15000 });
+  await page.getByLabel("Nom complet").fill(name);
+  await page.getByLabel("Adresse email").fill(`op${registered}.${Date.now()}@example.sn`);
+  await page.getByLabel("Téléphone").fill("77 123 45 67");
+  await page.getByLabel("Mot de passe", { exact: true }).fill("Secret-2026");
+  await page.getByLabel("Confirmer le mot de passe").fill("Secret-2026");
+  await page.getByRole("button", { name: "Créer mon compte" }).click();
+  await page.getByText("Ajoutez votre premier hotspot").waitFor({ timeout: 15000 });
+}

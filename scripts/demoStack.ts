@@ -6,6 +6,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
+import { demoMailUrl, startDemoMailSink } from "../server/demoMail";
 import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demoPrinter";
 import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demoRouters";
 import type { ServerOptions } from "../server/settings";
@@ -26,6 +27,8 @@ export type DemoStack = {
   printer: SimPrinter;
   /** The page of the printer's last roll, with the key that opens it. */
   printerRollUrl: string;
+  /** The page of the last mail the service sent, with the key that opens it. */
+  mailUrl: string;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
   /** The simulated mobile-money provider the backend's payments go to. */
@@ -47,6 +50,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   const map = new Map<string, Endpoint>(routers.addressMap);
   const fresh = await startOnboardingRouters(map, onboardingDelays);
   const printer = await startDemoPrinter();
+  // Mail goes to a sink on this machine, shown at /demo/mail, never to a real mailbox.
+  const mail = await startDemoMailSink();
+  const mailKey = newRollKey();
   const rollKey = newRollKey();
   // The demo's provider keys are made for the run; its phone waits for the page's buttons.
   const keys = { secretKey: `sk_sandbox_${newRollKey()}`, webhookSecret: `wh_sandbox_${newRollKey()}` };
@@ -61,6 +67,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     addressMap: map,
     demoPrinter: { lastRoll: () => printer.lastRoll(), rollKey },
     demoWifi: [...ONBOARDING_ROUTERS.map((r) => r.ip), DEMO_PRINTER_ADDRESS.split(":")[0]],
+    mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
+    demoMail: { last: () => mail.last(), mailKey },
     payments: { ...keys, apiBase: payments.url, ...serverOptions.payments },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
@@ -80,6 +88,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     },
     printer,
     printerRollUrl: printerRollUrl(url, rollKey),
+    mailUrl: demoMailUrl(url, mailKey),
     routerSim: routers.simOf,
     payments,
     stop: async () => {
@@ -89,6 +98,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await fresh.stop();
       await routers.stop();
       await printer.stop();
+      await mail.stop();
     },
   };
 }

@@ -27,6 +27,9 @@ import { registerOnlineSaleRoutes } from "./routes/onlineSales";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerProvisionRoutes } from "./routes/provision";
 import { registerRegisterRoutes } from "./routes/register";
+import { registerPasswordResetRoutes } from "./routes/passwordReset";
+import { createMailer } from "./mailer";
+import { registerDemoMail } from "./demoMail";
 import { registerAgentRoutes } from "./routes/agents";
 import { registerPlanRoutes } from "./routes/plans";
 import { registerReportRoutes } from "./routes/report";
@@ -126,6 +129,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (declared && !route.schema) route.schema = { ...declared };
   });
   for (const register of ROUTE_MODULES) register(app, ctx);
+  registerPasswordResetRoutes(app, ctx, createMailer(settings.mail));
 
   let webServed = false;
   if (settings.demo) {
@@ -142,6 +146,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       },
     });
     if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
+    if (opts.demoMail) registerDemoMail(app, opts.demoMail);
   }
 
   app.setNotFoundHandler((request, reply) => {

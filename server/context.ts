@@ -20,6 +20,8 @@ export type RouterRow = {
   notify_sales: number;
   gen_mode: string;
   created_at: number;
+  serial?: string;
+  last_seen?: number | null;
 };
 
 /** What the service sees of a router right now. */

@@ -252,6 +252,32 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 10,
     sql: `
+      -- The router's own serial number, by which an operator adding it again finds its record,
+      -- and when the service last reached it (ms), so that an offline router says since when.
+      ALTER TABLE routers ADD COLUMN serial TEXT NOT NULL DEFAULT '';
+      ALTER TABLE routers ADD COLUMN last_seen INTEGER;
+    `,
+  },
+  {
+    version: 11,
+    sql: `
+      -- One-time codes of "Mot de passe oublié ?": only the code's keyed hash, its expiry, the
+      -- wrong tries made with it, and when it was spent (or replaced by a newer code).
+      CREATE TABLE password_resets (
+        id          INTEGER PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        code_hash   TEXT    NOT NULL,
+        attempts    INTEGER NOT NULL DEFAULT 0,
+        expires_at  INTEGER NOT NULL,
+        used_at     INTEGER,
+        created_at  INTEGER NOT NULL
+      );
+      CREATE INDEX password_resets_by_operator ON password_resets (operator_id, used_at);
+    `,
+  },
+  {
+    version: 12,
+    sql: `
       -- A router's online sales: on or off, the profiles on sale (JSON list), and the random
       -- name of its purchase page (a router's session is its operator's own, not unique here).
       CREATE TABLE online_shops (

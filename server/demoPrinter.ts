@@ -30,7 +30,7 @@ export function rollText(roll: Roll): string {
 }
 
 /** Only a page asked for on this machine's loopback name (no page of another name resolving here). */
-function onLoopback(request: FastifyRequest): boolean {
+export function onLoopback(request: FastifyRequest): boolean {
   try {
     const { hostname } = new URL(`http://${request.headers.host ?? ""}`);
     return hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
@@ -44,15 +44,15 @@ export const PRINTER_ROLL_MESSAGES = {
   keyRequired: "Clé du rouleau requise : ouvrez l'adresse que la démo a affichée au démarrage\n",
 } as const;
 
-/** The key that opens the roll page: "?cle=…" in the address, or as a bearer token. */
-function rollKeyOf(request: FastifyRequest): string {
+/** The key that opens a demo page: "?cle=…" in the address, or as a bearer token. */
+export function rollKeyOf(request: FastifyRequest): string {
   const query = request.query as Record<string, unknown>;
   if (typeof query.cle === "string") return query.cle;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "");
   return match ? match[1] : "";
 }
 
-function sameKey(given: string, key: string): boolean {
+export function sameKey(given: string, key: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(key);
   return key !== "" && a.length === b.length && timingSafeEqual(a, b);

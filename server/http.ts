@@ -227,6 +227,8 @@ export function installJsonConventions(app: FastifyInstance): void {
   // the same French `{ error }` body, so every route module, present or to come, is covered.
   app.addHook("onSend", async (_request, reply, payload) => {
     if (reply.statusCode < 400 || isErrorBody(payload)) return payload;
+    // A page (the print page) tells its refusal as a page of its own, in French.
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
     reply.header("content-type", "application/json; charset=utf-8");
     reply.removeHeader("content-length");
     const text = typeof payload === "string" && payload !== "" && !payload.startsWith("{") ? payload : statusMessage(reply.statusCode);

@@ -18,6 +18,7 @@ import { PLAN_MESSAGES } from "./plans";
 import { PRINT_MESSAGES } from "./routes/printTemplate";
 import { PROFILE_MESSAGES } from "./routes/profiles";
 import { PROVISION_MESSAGES } from "./routes/provision";
+import { RESET_MESSAGES } from "./routes/passwordReset";
 import { REGISTER_MESSAGES } from "./routes/register";
 import { REPORT_MESSAGES } from "./routes/report";
 import { ROUTER_MESSAGES, ROUTER_TEXT_MAX } from "./routes/routers";
@@ -120,6 +121,15 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       phone: stored("Le numéro de téléphone", REGISTER_MESSAGES.phoneRequired, 64),
     }),
   },
+  "POST /api/password_reset_request.php": { querystring: none, body: obj({ email: text(RESET_MESSAGES.badEmail, 320) }) },
+  "POST /api/password_reset.php": {
+    querystring: none,
+    body: obj({
+      email: text(RESET_MESSAGES.badEmail, 320),
+      code: text(RESET_MESSAGES.codeRequired, 16),
+      password: text(REGISTER_MESSAGES.shortPassword),
+    }),
+  },
   "GET /api/routers.php": { querystring: none },
   "POST /api/router_notify_toggle.php": {
     querystring: routerQuery(),
@@ -161,6 +171,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       token: text(PROVISION_MESSAGES.badToken, 200),
       wg_pubkey: text(PROVISION_MESSAGES.badWgPeer, 100),
       tunnel_ip: text(PROVISION_MESSAGES.badWgPeer, 64),
+      serial: text(PROVISION_MESSAGES.badSerial, 64),
     }),
   },
   "GET /api/vouchers.php": { querystring: routerQuery() },
@@ -270,6 +281,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
   "GET /ros-bridge": { querystring: obj({ host: text("Adresse invalide", 255), port: text("Port invalide", 8) }) },
   "GET /ros-bridge/info": { querystring: none },
   "GET /demo/printer-roll": { querystring: obj({ cle: text("Clé du rouleau invalide", 200) }) },
+  "GET /demo/mail": { querystring: obj({ cle: text("Clé de la page des e-mails invalide", 200) }) },
 };
 
 /** The schema of a route, HEAD taking its GET's. */

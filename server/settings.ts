@@ -25,6 +25,18 @@ export const DEFAULT_VPN: VpnSettings = {
   provisionTtlMs: 30 * 60_000,
 };
 
+/** The SMTP server the service's mail goes through. */
+export type MailSettings = {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise the server's STARTTLS when it offers it. */
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  /** The sender, "Dunavel <no-reply@example.com>". */
+  from: string;
+};
+
 /**
  * Online sales: the payment provider's keys (FedaPay) and the address customers reach the
  * purchase page at. Without the keys and the address the feature is off.
@@ -100,6 +112,13 @@ export type ServerOptions = {
    * signed-in operator may reach through the bridge, besides `webGateway` and its own routers.
    */
   demoWifi?: readonly string[];
+  /** SMTP server for the password-reset mail; none: no mail is sent and resets are refused. */
+  mail?: MailSettings | null;
+  /**
+   * Demo mode: the local mail sink whose last message GET /demo/mail shows to whoever holds
+   * `mailKey` (printed by the demo runner, never served).
+   */
+  demoMail?: { last(): { to: string; subject: string; text: string } | null; mailKey: string };
   /** Online sales: the provider's keys and the public origin; off when missing. */
   payments?: Partial<PaymentSettings>;
 };
@@ -121,6 +140,7 @@ export type Settings = {
   now: () => number;
   vpn: VpnSettings;
   trustProxy: readonly string[];
+  mail: MailSettings | null;
   payments: PaymentSettings;
 };
 
@@ -148,6 +168,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     now: opts.now ?? Date.now,
     vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
     trustProxy: opts.trustProxy ?? [],
+    mail: opts.mail ?? null,
     payments: {
       secretKey: "",
       webhookSecret: "",
@@ -169,10 +190,11 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 /**
  * Options taken from the environment: DUNAVEL_DB, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
  * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
- * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas); for online sales
- * DUNAVEL_PUBLIC_ORIGIN, DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET,
- * DUNAVEL_FEDAPAY_ENV ("sandbox" or "live"), DUNAVEL_FEDAPAY_COUNTRY and DUNAVEL_FEDAPAY_MODES
- * ("mode:Nom,mode:Nom").
+ * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas), DUNAVEL_SMTP_HOST,
+ * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
+ * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
+ * DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET, DUNAVEL_FEDAPAY_ENV ("sandbox" or
+ * "live"), DUNAVEL_FEDAPAY_COUNTRY and DUNAVEL_FEDAPAY_MODES ("mode:Nom,mode:Nom").
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -183,6 +205,16 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
     webRoot: env.DUNAVEL_WEB_ROOT || undefined,
     responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,
     trustProxy: env.DUNAVEL_TRUST_PROXY ? env.DUNAVEL_TRUST_PROXY.split(",").map((p) => p.trim()).filter((p) => p !== "") : undefined,
+    mail: env.DUNAVEL_SMTP_HOST
+      ? {
+          host: env.DUNAVEL_SMTP_HOST,
+          port: Number(env.DUNAVEL_SMTP_PORT) || 587,
+          secure: env.DUNAVEL_SMTP_SECURE === "true",
+          user: env.DUNAVEL_SMTP_USER || undefined,
+          pass: env.DUNAVEL_SMTP_PASS || undefined,
+          from: env.DUNAVEL_SMTP_FROM || `Dunavel <no-reply@${env.DUNAVEL_SMTP_HOST}>`,
+        }
+      : undefined,
     payments: definedOnly({
       secretKey: env.DUNAVEL_FEDAPAY_SECRET_KEY || undefined,
       webhookSecret: env.DUNAVEL_FEDAPAY_WEBHOOK_SECRET || undefined,

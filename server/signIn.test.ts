@@ -3,10 +3,15 @@
 import { TOKEN_IDLE_MS } from "./auth";
 import { signUp, TEST_NOW, testServer } from "./testing";
 
-/** Routes anyone may call: signing in, signing up, and the CA certificate routers download. */
+/**
+ * Routes anyone may call: signing in, signing up, a forgotten password (its code goes by mail),
+ * and the CA certificate routers download.
+ */
 const PUBLIC = new Set([
   "POST /api/login.php",
   "POST /api/register.php",
+  "POST /api/password_reset_request.php",
+  "POST /api/password_reset.php",
   "GET /vpn/ca.crt",
   // Online sales: the customer's purchase page and its payment, and the provider's signed webhook.
   "GET /acheter/:slug",

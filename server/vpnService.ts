@@ -176,7 +176,8 @@ export type Provisioning = {
   password_hash: string | null;
   token_hash: string | null;
   wg_pubkey: string | null;
-  state: "pending" | "used" | "cancelled";
+  /** Pending, then used by a router, cancelled by the app, or released when the router got another. */
+  state: "pending" | "used" | "cancelled" | "released";
   expires_at: number;
   router_id: number | null;
 };
@@ -232,6 +233,8 @@ export function claimTunnelOnEdit(ctx: ServerContext, operatorId: number, router
       )
       .get(operatorId, ip, ctx.now()) as { id: number; kind: string } | undefined;
     if (!pending) return false;
+    // The tunnel it replaces gives back its account and address.
+    ctx.db.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
     ctx.db.prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ?").run(routerId, pending.id);
     ctx.db.prepare("UPDATE routers SET tunnel_kind = ?, tunnel_ip = ? WHERE id = ?").run(pending.kind, ip, routerId);
     return true;

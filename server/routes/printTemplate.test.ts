@@ -105,7 +105,8 @@ describe("a batch larger than one print page", () => {
   it("is refused whole with a French message, and printed page by page", async () => {
     big(PRINT_PAGE_TICKETS * 2 + 3);
     const whole = await page("session=hq&id=gros&tpl=standard", f.token);
-    expect(whole.status).toBe(422);
+    expect([whole.status, whole.type]).toEqual([422, expect.stringMatching(/^text\/html/)]);
+    expect(whole.body).toMatch(/^<!doctype html>/);
     expect(whole.body).toContain(escapeHtml(tooManyTickets(PRINT_PAGE_TICKETS * 2 + 3, 3)));
     const pages = [];
     for (const n of [1, 2, 3]) pages.push(await page(`session=hq&id=gros&tpl=standard&page=${n}`, f.token));

@@ -182,6 +182,37 @@ describe("/add_router.php", () => {
     expect(vpnAuthority(app.dunavel).checkOvpn(first.cn, first.vpn_password)).toBe(first.tunnel_ip);
   });
 
+  test("the same router added again (its serial) updates its record and gives back its old tunnel", async () => {
+    const first = await ovpn();
+    const added = { ...plain, ros_ver: 6, ip: first.tunnel_ip, token: first.token, serial: "HD8A41C1", session: "Caf-du-Port" };
+    expect((await post("/add_router.php", added)).status).toBe(200);
+
+    const second = await ovpn();
+    const again = { ...added, name: "Café du Port (neuf)", ip: second.tunnel_ip, token: second.token, apipass: "n0uveau", session: "Caf-du-Port-2" };
+    expect(await post("/add_router.php", again)).toEqual({ status: 200, body: { ok: true, session: "Caf-du-Port" } });
+    const rows = app.dunavel.db.prepare("SELECT session FROM routers WHERE operator_id = ?").all(aId);
+    expect(rows).toEqual([{ session: "Caf-du-Port" }]);
+    const row = routerOf("Caf-du-Port")!;
+    expect(row).toMatchObject({ name: "Café du Port (neuf)", ip: second.tunnel_ip, tunnel_ip: second.tunnel_ip });
+    expect(routerApiPassword(app.dunavel, row)).toBe("n0uveau");
+    // The old account is refused from now on and its address is free for the next router.
+    const authority = vpnAuthority(app.dunavel);
+    expect(authority.checkOvpn(first.cn, first.vpn_password)).toBeNull();
+    expect(authority.checkOvpn(second.cn, second.vpn_password)).toBe(second.tunnel_ip);
+    const held = app.dunavel.db.prepare("SELECT state FROM provisionings WHERE tunnel_ip = ?").all(first.tunnel_ip);
+    expect(held).toEqual([{ state: "released" }]);
+
+    // Another operator's router of the same serial is theirs alone; a serial of the wrong form is refused.
+    expect(await post("/add_router.php", { ...plain, serial: "HD8A41C1", session: "Chez-B" }, b)).toEqual({
+      status: 200,
+      body: { ok: true, session: "Chez-B" },
+    });
+    expect(await post("/add_router.php", { ...plain, serial: "HD'; DROP", session: "X" })).toEqual({
+      status: 400,
+      body: { error: PROVISION_MESSAGES.badSerial },
+    });
+  });
+
   test.each([
     ["a session with a blank", { session: "Caf du Port" }, PROVISION_MESSAGES.badSession],
     ["a session of 33 characters", { session: "a".repeat(33) }, PROVISION_MESSAGES.badSession],

@@ -15,7 +15,7 @@ import type {
 import { requireOperator } from "../auth";
 import type { Operator, ServerContext } from "../context";
 import { apiError, bodyOf, optionalText, requiredText, type Body } from "../http";
-import { hashToken, newToken } from "../secrets";
+import { encryptSecret, hashToken, newToken } from "../secrets";
 import { insertRouter } from "../store";
 import { wgKeyPair } from "../ca";
 import { allocateTunnelIp, caCertificate, checkTunnelAddress, pendingProvisioningAt, wgServerKey, type Provisioning } from "../vpnService";
@@ -33,6 +33,7 @@ export const PROVISION_MESSAGES = {
   badWgPeer: "Tunnel WireGuard inconnu ou expiré",
   tunnelMismatch: "L'adresse du routeur ne correspond pas à son tunnel",
   tokenRequired: "Jeton manquant",
+  badSerial: "Numéro de série du routeur invalide",
 } as const;
 
 /** Where routers download the CA: served by this server, so a router on its network reaches it. */
@@ -105,7 +106,34 @@ function addBody(body: Body): AddRouterRequest {
     token: optionalText(body, "token", PROVISION_MESSAGES.badToken) || undefined,
     wg_pubkey: optionalText(body, "wg_pubkey", PROVISION_MESSAGES.badWgPeer) || undefined,
     tunnel_ip: optionalText(body, "tunnel_ip", PROVISION_MESSAGES.badWgPeer) || undefined,
+    serial: serialOf(body),
   };
+}
+
+/** The router's serial number as its resource lists it (letters, digits, a few signs), if sent. */
+function serialOf(body: Body): string | undefined {
+  const serial = (optionalText(body, "serial", PROVISION_MESSAGES.badSerial) ?? "").trim();
+  if (serial === "") return undefined;
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(serial)) throw apiError(400, PROVISION_MESSAGES.badSerial);
+  return serial;
+}
+
+/**
+ * Binds a router's record to the tunnel it was just given, and gives back the account and
+ * address of any tunnel it had before: the VPN endpoint refuses the old account from now on and
+ * the address is free for another router.
+ */
+function bindTunnel(ctx: ServerContext, routerId: number, b: AddRouterRequest, tunnel: Provisioning | null): void {
+  ctx.db
+    .prepare("UPDATE routers SET ros_ver = ?, tunnel_kind = ?, tunnel_ip = ? WHERE id = ?")
+    .run(b.ros_ver, tunnel?.kind ?? "", tunnel?.tunnel_ip ?? "", routerId);
+  ctx.db.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
+  if (tunnel) {
+    const used = ctx.db
+      .prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ? AND state = 'pending'")
+      .run(routerId, tunnel.id);
+    if (used.changes !== 1) throw apiError(400, b.token ? PROVISION_MESSAGES.badToken : PROVISION_MESSAGES.badWgPeer);
+  }
 }
 
 /** The pending provisioning an add names: by its one-time token (OpenVPN) or the router's key (WireGuard). */
@@ -196,6 +224,27 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
   app.post("/api/add_router.php", async (request): Promise<AddRouterAnswer> => {
     const operator = requireOperator(ctx, request);
     const b = addBody(bodyOf(request));
+    // The same router added again (its serial) keeps its record and identifier, with what the
+    // flow just read and the tunnel it was just given, instead of leaving a dead duplicate.
+    const known = b.serial
+      ? (ctx.db.prepare("SELECT id, session FROM routers WHERE operator_id = ? AND serial = ?").get(operator.id, b.serial) as
+          | { id: number; session: string }
+          | undefined)
+      : undefined;
+    if (known) {
+      const tunnel = pendingFor(ctx, operator, b);
+      if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `UPDATE routers SET name = ?, ip = ?, local_ip = ?, api_user = ?, api_pass_enc = ?, currency = ?
+               WHERE id = ?`,
+          )
+          .run(b.name, b.ip, b.local_ip, b.apiuser, encryptSecret(ctx.secretKey, b.apipass), b.currency, known.id);
+        bindTunnel(ctx, known.id, b, tunnel);
+      })();
+      return { ok: true, session: known.session };
+    }
     const taken = () => ctx.db.prepare("SELECT 1 FROM routers WHERE operator_id = ? AND session = ?").get(operator.id, b.session);
     // A taken identifier is told first, so the app's retry under the next one keeps its token.
     if (taken()) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
@@ -214,15 +263,8 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
         currency: b.currency,
       });
       if (!router) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
-      ctx.db
-        .prepare("UPDATE routers SET ros_ver = ?, tunnel_kind = ?, tunnel_ip = ? WHERE id = ?")
-        .run(b.ros_ver, tunnel?.kind ?? "", tunnel?.tunnel_ip ?? "", router.id);
-      if (tunnel) {
-        const used = ctx.db
-          .prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ? AND state = 'pending'")
-          .run(router.id, tunnel.id);
-        if (used.changes !== 1) throw apiError(400, b.token ? PROVISION_MESSAGES.badToken : PROVISION_MESSAGES.badWgPeer);
-      }
+      if (b.serial) ctx.db.prepare("UPDATE routers SET serial = ? WHERE id = ?").run(b.serial, router.id);
+      bindTunnel(ctx, router.id, b, tunnel);
     })();
     return { ok: true, session: b.session };
   });

@@ -37,6 +37,7 @@ export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue)
     month_revenue: revenue.mois,
     notify_sales: row.notify_sales,
     gen_mode: row.gen_mode,
+    last_seen: row.last_seen ?? null,
   };
 }
 
@@ -92,6 +93,15 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
       .all(operator.id) as RouterRow[];
     const revenue = revenueByRouter(ctx.db, operator.id, ctx.now());
     const live = await Promise.all(rows.map((row) => ctx.probe(row)));
+    // Each router reached now is seen now: an offline one later says since when.
+    const seen = ctx.db.prepare("UPDATE routers SET last_seen = ? WHERE id = ?");
+    const now = ctx.now();
+    rows.forEach((row, i) => {
+      if (live[i].online) {
+        seen.run(now, row.id);
+        row.last_seen = now;
+      }
+    });
     const routers = rows.map((row, i) => routerRecord(row, live[i], revenue.get(row.id) ?? NO_REVENUE));
     const totals = routers.reduce(
       (sum, r) => ({

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppContent } from "./AppContent";
 import { OperatorProvider } from "../core/operator";
 import { AlertHost } from "../ui/AlertHost";
+import { NoticeToast } from "../ui/kit";
 import { loadFonts } from "../platform/fonts";
 import { APP_MAX_WIDTH } from "../platform/layout";
 import { ThemeProvider, useDV } from "../ui/theme";
@@ -37,6 +38,7 @@ export default function App() {
           <ThemedStatusBar />
           <AppColumn>
             <AppContent />
+            <NoticeToast />
           </AppColumn>
           <AlertHost />
         </OperatorProvider>

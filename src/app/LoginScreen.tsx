@@ -174,7 +174,13 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
                 rightIconLabel={passwordShown ? "Masquer le mot de passe" : "Afficher le mot de passe"}
               />
             </View>
-            <Text style={styles.forgot}>Mot de passe oublié ?</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => navigation.navigate("ResetPassword", { email: email.trim() })}
+              style={styles.forgotLine}
+            >
+              <Text style={styles.forgot}>Mot de passe oublié ?</Text>
+            </Pressable>
             <NeuButton
               variant="accent"
               size="l"
@@ -224,7 +230,8 @@ function makeStyles(dv: Palette) {
     title: { fontSize: 26, fontWeight: "800", color: dv.ink },
     subtitle: { marginTop: 4, fontSize: 14, color: dv.inkMid },
     fields: { marginTop: 20, gap: 12 },
-    forgot: { alignSelf: "flex-end", marginTop: 10, marginBottom: 18, fontSize: 13, fontWeight: "600", color: dv.greenDeep },
+    forgotLine: { alignSelf: "flex-end", marginTop: 10, marginBottom: 18 },
+    forgot: { fontSize: 13, fontWeight: "600", color: dv.greenDeep },
     bioRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 8, marginTop: 16, paddingVertical: 8 },
     bioText: { fontSize: 14, fontWeight: "700", color: dv.greenDeep },
     pressed: { opacity: 0.7 },

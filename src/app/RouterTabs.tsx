@@ -8,6 +8,7 @@ import { TAB_KEYS, type RootNavigation, type StackScreenProps, type TabKey, type
 import { TabBar } from "./TabBar";
 import { TAB_SCREENS } from "./tabScreens";
 import type { RouterRecord } from "../core/router";
+import { RouterStatusProvider } from "../ui/routerStatus";
 
 type SlotProps = {
   Screen: ComponentType<TabScreenProps>;
@@ -66,13 +67,15 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
   const params = useTabParams(router, setActiveTab, onReady, presetProfile);
 
   return (
-    <View style={styles.fill}>
-      {TAB_KEYS.filter((key) => mounted.has(key)).map((key) => (
-        <TabSlot key={key} Screen={TAB_SCREENS[key]} hidden={key !== active} params={params[key]} navigation={navigation} />
-      ))}
-      <TabBar active={active} onChange={setActiveTab} />
-      <ConnectingOverlay visible={!ready} />
-    </View>
+    <RouterStatusProvider status={router}>
+      <View style={styles.fill}>
+        {TAB_KEYS.filter((key) => mounted.has(key)).map((key) => (
+          <TabSlot key={key} Screen={TAB_SCREENS[key]} hidden={key !== active} params={params[key]} navigation={navigation} />
+        ))}
+        <TabBar active={active} onChange={setActiveTab} />
+        <ConnectingOverlay visible={!ready} />
+      </View>
+    </RouterStatusProvider>
   );
 }
 

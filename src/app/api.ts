@@ -1,5 +1,6 @@
 // The shell's backend calls: sign-in and the push token's hand-over.
 import { api } from "../core/api";
+import type { PasswordResetAnswer, PasswordResetBody, PasswordResetRequest } from "./wire";
 
 /** POST /login.php; the answer is read by `readLoginAnswer`, which checks its shape. */
 export async function postLogin(email: string, password: string): Promise<unknown> {
@@ -10,4 +11,16 @@ export async function postLogin(email: string, password: string): Promise<unknow
 /** POST /register_push.php: the device's push token, for sale notifications. */
 export async function postPushToken(token: string, platform: string): Promise<void> {
   await api.post("/register_push.php", { token, platform });
+}
+
+/** POST /password_reset_request.php: a one-time code mailed to the account's address. */
+export async function postResetRequest(email: string): Promise<PasswordResetAnswer> {
+  const body: PasswordResetRequest = { email };
+  return (await api.post<PasswordResetAnswer>("/password_reset_request.php", body)).data;
+}
+
+/** POST /password_reset.php: the new password against the code received. */
+export async function postPasswordReset(email: string, code: string, password: string): Promise<PasswordResetAnswer> {
+  const body: PasswordResetBody = { email, code, password };
+  return (await api.post<PasswordResetAnswer>("/password_reset.php", body)).data;
 }

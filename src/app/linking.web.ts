@@ -13,6 +13,7 @@ const ofRouter = (path: string) => ({ path, stringify: { router: (router: Router
 const screens: PathConfigMap<RootStackParamList> = {
   Welcome: "bienvenue",
   Login: "connexion",
+  ResetPassword: { path: "mot-de-passe-oublie", stringify: { email: () => "" } },
   Register: "inscription",
   OnboardHotspot: "premier-routeur",
   Permissions: "autorisations",

@@ -40,7 +40,7 @@ export function resetTo(route: "Login"): void {
 }
 
 type ResettableNavigation = {
-  getState: () => { key: string; routeNames: string[]; type: string } | undefined;
+  getState: () => { key: string; routeNames: string[]; type: string; routes?: readonly { name: string; key: string }[] } | undefined;
   reset: (state: never) => void;
 };
 
@@ -70,4 +70,28 @@ export function resetStack(
     routes,
     preloadedRoutes: [],
   } as never);
+}
+
+type StackNavigation = ResettableNavigation;
+
+/**
+ * Opens a router's workspace with the router list under it, whatever led here (the add-router
+ * flow, the diagnostic, the onboarding): Back from the workspace then lands on the list. The
+ * list already in the stack is kept as it is.
+ */
+export function openWorkspace(navigation: StackNavigation, params: RootStackParamList["RouterTabs"]): void {
+  const list = navigation.getState()?.routes?.find((r) => r.name === "RouterList");
+  resetStack(navigation, {
+    index: 1,
+    routes: [
+      { name: "RouterList", key: list?.key },
+      { name: "RouterTabs", params },
+    ],
+  });
+}
+
+/** The router list alone, keeping the one already in the stack. */
+export function openRouterList(navigation: StackNavigation): void {
+  const list = navigation.getState()?.routes?.find((r) => r.name === "RouterList");
+  resetStack(navigation, { index: 0, routes: [{ name: "RouterList", key: list?.key }] });
 }

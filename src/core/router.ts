@@ -13,7 +13,12 @@ export type RouterRecord = {
   month_revenue?: number;
   notify_sales?: boolean | number;
   gen_mode?: string;
+  /** When the service last reached the router (ms since the epoch), null when never. */
+  last_seen?: number | null;
 };
+
+/** The data layer's key of the operator's router list; every change to a router invalidates it. */
+export const ROUTERS_KEY = ["routers"] as const;
 
 /** A router reached through a tunnel: its local address is set and differs from `ip`. */
 export function isTunnelled(router: Pick<RouterRecord, "ip" | "local_ip">): boolean {

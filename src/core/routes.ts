@@ -12,6 +12,7 @@ export type AddRouterContext = "onboarding" | "standalone";
 export type RootStackParamList = {
   Welcome: undefined;
   Login: undefined;
+  ResetPassword: { email?: string } | undefined;
   Register: undefined;
   OnboardHotspot: { context?: AddRouterContext } | undefined;
   Permissions: undefined;
@@ -26,7 +27,7 @@ export type RootStackParamList = {
   Agents: { router: RouterRecord };
   OnlineSales: { router: RouterRecord };
   ThermalPrinter: { router?: RouterRecord } | undefined;
-  RouterTest: { session: string; name?: string; localIp?: string; tunnelIp?: string; router?: RouterRecord };
+  RouterTest: { session: string; name?: string; localIp?: string; tunnelIp?: string; router?: RouterRecord; tunnelWarning?: string };
   VpnProvision: { router: RouterRecord };
   HotspotWizard: { router: RouterRecord };
 };

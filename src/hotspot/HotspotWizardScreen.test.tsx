@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { peekAnswer } from "../core/query";
-import type { RootStackParamList, StackScreenProps } from "../core/routes";
+import type { StackScreenProps } from "../core/routes";
 import { backendError as refused } from "../monitor/testing";
 import { CLIENT_FAILURE_TEXTS } from "../core/failure";
 import type { RouterRecord } from "../core/router";
@@ -14,14 +14,21 @@ jest.mock("./api", () => ({ ...jest.requireActual("./api"), setupHotspot: jest.f
 const setup = setupHotspot as jest.Mock;
 const create = createFirstProfile as jest.Mock;
 
-function renderWizard(router: RouterRecord) {
-  const navigation = { goBack: jest.fn(), replace: jest.fn() };
+/** The wizard opened from a workspace (the dashboard's hotspot card), or alone. */
+function renderWizard(router: RouterRecord, under: string[] = ["RouterList", "RouterTabs"]) {
+  const navigation = {
+    goBack: jest.fn(),
+    replace: jest.fn(),
+    popTo: jest.fn(),
+    reset: jest.fn(),
+    getState: () => ({ key: "k", type: "stack", routeNames: [], routes: [...under, "HotspotWizard"].map((name) => ({ name, key: name })) }),
+  };
   const props = {
     route: { key: "w", name: "HotspotWizard", params: { router } },
     navigation,
   } as unknown as StackScreenProps<"HotspotWizard">;
   render(<HotspotWizardScreen {...props} />);
-  return navigation as { goBack: jest.Mock; replace: jest.Mock<void, [keyof RootStackParamList, unknown]> };
+  return navigation;
 }
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
@@ -85,7 +92,7 @@ describe("HotspotWizardScreen", () => {
     await press("Créer le profil");
     expect(Alert.alert).toHaveBeenLastCalledWith("Erreur", "Impossible de créer le profil");
     expect(screen.getByDisplayValue("  Nuit ")).toBeTruthy();
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
 
     create.mockResolvedValueOnce(undefined);
     await press("Créer le profil");
@@ -93,7 +100,23 @@ describe("HotspotWizardScreen", () => {
       "s1",
       expect.objectContaining({ name: "Nuit", session_timeout: "12h", price: "0", selling_price: "0", rate_limit: "" }),
     );
-    // The whole record goes on, so the new workspace's header knows the router is tunnelled.
-    expect(navigation.replace).toHaveBeenCalledWith("RouterTabs", { router, initialTab: "vouchers", presetProfile: "Nuit" });
+    // Back to the workspace it came from (no second one), whose own router record stays.
+    expect(navigation.popTo).toHaveBeenCalledWith("RouterTabs", { initialTab: "vouchers", presetProfile: "Nuit" }, { merge: true });
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it("opened without a workspace under it, ends on a new one above the router list", async () => {
+    const router = { session: "s1", name: "Chez Awa" };
+    const navigation = renderWizard(router, ["RouterList"]);
+    setup.mockResolvedValueOnce({ ok: true });
+    await press("Configurer");
+    fireEvent.changeText(screen.getByPlaceholderText("ex: 1h"), "1h");
+    create.mockResolvedValueOnce(undefined);
+    await press("Créer le profil");
+    const stack = navigation.reset.mock.calls[0][0] as { routes: { name: string; params?: unknown }[] };
+    expect(stack.routes.map((r) => [r.name, r.params])).toEqual([
+      ["RouterList", undefined],
+      ["RouterTabs", { router, initialTab: "vouchers", presetProfile: "1h" }],
+    ]);
   });
 });

@@ -4,13 +4,13 @@ import { useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
-import { seedAnswer } from "../core/query";
+import { queryClient, routerKey, seedAnswer } from "../core/query";
 import type { StackScreenProps } from "../core/routes";
 import { CheckIcon, ShieldIcon } from "../ui/icons";
 import { BackTitleBar, NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { createFirstProfile, hotspotStateKey, setupHotspot } from "./api";
-import { CUSTOM_DURATION, DEFAULT_DURATION, DURATION_CHOICES, firstProfileBody } from "./hotspotWizard";
+import { CUSTOM_DURATION, DEFAULT_DURATION, DURATION_CHOICES, endOnVouchers, firstProfileBody } from "./hotspotWizard";
 import { showAlert } from "../platform/alerts";
 
 type Step = 1 | 2;
@@ -64,7 +64,9 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
     setSaving(true);
     try {
       await createFirstProfile(session, checked.body);
-      navigation.replace("RouterTabs", { router, initialTab: "vouchers", presetProfile: checked.body.name });
+      // Every list of this router's profiles shows the new one at once.
+      void queryClient.invalidateQueries({ queryKey: routerKey(session, "profiles") });
+      endOnVouchers(navigation, router, checked.body.name);
     } catch (e) {
       showAlert("Erreur", failureText(e, "Impossible de créer le profil"));
     } finally {

@@ -1,4 +1,8 @@
-// Rules of the hotspot wizard: the duration choices and the first profile's checks and body.
+// Rules of the hotspot wizard: the duration choices, the first profile's checks and body, and
+// where the wizard ends.
+import { openWorkspace } from "../core/navigation";
+import type { RouterRecord } from "../core/router";
+import type { RootStackParamList } from "../core/routes";
 
 export const CUSTOM_DURATION = "custom";
 
@@ -58,4 +62,26 @@ export function firstProfileBody(form: FirstProfileForm): { body: FirstProfileBo
       parent_queue: "",
     },
   };
+}
+
+type WizardNavigation = {
+  getState(): { routes?: readonly { name: string }[] } | undefined;
+  popTo(name: "RouterTabs", params: RootStackParamList["RouterTabs"], options: { merge: boolean }): void;
+};
+
+/**
+ * The wizard's end: back to the workspace it was opened from, on its vouchers tab with the new
+ * profile (one workspace in the stack, its full router record kept); a fresh workspace above the
+ * router list when there is none under it.
+ */
+export function endOnVouchers(navigation: WizardNavigation & Parameters<typeof openWorkspace>[0], router: RouterRecord, profile: string): void {
+  const params = { router, initialTab: "vouchers" as const, presetProfile: profile };
+  if (navigation.getState()?.routes?.some((r) => r.name === "RouterTabs")) {
+    // Merged into the workspace's own parameters: its router record is the list's, the wizard's
+    // holds only the session and name.
+    const change = { initialTab: params.initialTab, presetProfile: params.presetProfile };
+    navigation.popTo("RouterTabs", change as RootStackParamList["RouterTabs"], { merge: true });
+  } else {
+    openWorkspace(navigation, params);
+  }
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import type { StackScreenProps } from "../core/routes";
 import { showAlert } from "../platform/alerts";
+import { currentNotice } from "../ui/notice";
 import { AddRouterScreen } from "./AddRouterScreen";
 import { postAddRouter, postWireguardProvision } from "./api";
 import { discoverRouter, type DiscoveryResult } from "./discovery";
@@ -32,7 +33,19 @@ const session = (rows: Record<string, Record<string, string>[]> = {}) => ({
 
 async function open(found: DiscoveryResult, context?: "onboarding") {
   jest.mocked(discoverRouter).mockResolvedValue(found);
-  const navigation = { replace: jest.fn(), push: jest.fn(), goBack: jest.fn() };
+  const listeners = new Map<string, () => void>();
+  const navigation = {
+    replace: jest.fn(),
+    push: jest.fn(),
+    goBack: jest.fn(),
+    isFocused: () => true,
+    addListener: jest.fn((event: string, cb: () => void) => {
+      listeners.set(event, cb);
+      return () => listeners.delete(event);
+    }),
+    /** The operator goes to another screen (Back, the Android back button, a tab). */
+    leave: () => act(() => listeners.get("blur")?.()),
+  };
   const props = {
     route: { key: "a", name: context ? "OnboardHotspot" : "AddRouter", params: context ? { context } : undefined },
     navigation,
@@ -41,6 +54,16 @@ async function open(found: DiscoveryResult, context?: "onboarding") {
   await act(async () => {});
   return navigation;
 }
+
+const WG_MATERIAL = {
+  tunnel_ip: "10.66.0.7",
+  peer_private_key: "k",
+  peer_public_key: "p",
+  server_public_key: "s",
+  server_endpoint: "127.0.0.1",
+  server_port: 13231,
+  allowed_address: "10.66.0.0/24",
+};
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
 
@@ -117,15 +140,7 @@ describe("AddRouterScreen", () => {
 
   it("runs the WireGuard steps in the busy view, then opens the diagnostic", async () => {
     jest.mocked(connectRosApi).mockResolvedValue(session({ "/system/resource/print": [{ version: "7.16" }] }) as never);
-    jest.mocked(postWireguardProvision).mockResolvedValue({
-      tunnel_ip: "10.66.0.7",
-      peer_private_key: "k",
-      peer_public_key: "p",
-      server_public_key: "s",
-      server_endpoint: "127.0.0.1",
-      server_port: 13231,
-      allowed_address: "10.66.0.0/24",
-    });
+    jest.mocked(postWireguardProvision).mockResolvedValue(WG_MATERIAL);
     let finish: (v: { tunnelIp: string }) => void = () => {};
     jest.mocked(provisionWireguard).mockImplementation(async (input) => {
       input.onStep?.("configuring");
@@ -133,7 +148,10 @@ describe("AddRouterScreen", () => {
       return new Promise((resolve) => (finish = resolve));
     });
     jest.mocked(postAddRouter).mockResolvedValue({ ok: true, session: "Chez-Awa" });
-    jest.mocked(verifyWgHandshake).mockResolvedValue(false);
+    jest.mocked(verifyWgHandshake).mockImplementation(async (input) => {
+      input.onStatus?.("Attente tunnel… (7/20)");
+      return true;
+    });
     const navigation = await open({ status: "found", ip: "192.168.88.1", via: "gateway" });
     fireEvent.changeText(screen.getByLabelText("Nom de votre WiFi Zone"), "Chez Awa");
     await press("Configurer et Connecter");
@@ -148,6 +166,27 @@ describe("AddRouterScreen", () => {
       tunnelIp: "10.66.0.7",
       router: { session: "Chez-Awa", name: "Chez Awa", ip: "10.66.0.7", local_ip: "192.168.88.1", currency: "CFA" },
     });
+    expect(currentNotice()?.message).toBe("Routeur ajouté");
+  });
+
+  it.each([
+    ["ends", async () => ({ tunnelIp: "10.66.0.7" }), "Routeur ajouté : Chez Awa", "Diagnostic"],
+    ["fails", async () => Promise.reject(new Error("failure: timeout")), "L'ajout du routeur a échoué", "Détails"],
+  ])("a flow left while it runs %s in a notice, never taking over the screen the operator went to", async (_, end, message, action) => {
+    jest.mocked(connectRosApi).mockResolvedValue(session({ "/system/resource/print": [{ version: "7.16" }] }) as never);
+    jest.mocked(postWireguardProvision).mockResolvedValue(WG_MATERIAL);
+    let release: () => void = () => {};
+    jest.mocked(provisionWireguard).mockImplementation(() => new Promise<void>((r) => (release = r)).then(end));
+    jest.mocked(postAddRouter).mockResolvedValue({ ok: true, session: "Chez-Awa" });
+    jest.mocked(verifyWgHandshake).mockResolvedValue(true);
+    const navigation = await open({ status: "found", ip: "192.168.88.1", via: "gateway" });
+    fireEvent.changeText(screen.getByLabelText("Nom de votre WiFi Zone"), "Chez Awa");
+    await press("Configurer et Connecter");
+    navigation.leave();
+    await act(async () => release());
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(currentNotice()).toMatchObject({ message, action: { label: action } });
   });
 
   it("with the tunnel switched off, the button reads Enregistrer and the v6 note follows the choice", async () => {

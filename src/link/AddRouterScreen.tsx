@@ -4,17 +4,21 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
+import { queryClient } from "../core/query";
+import { ROUTERS_KEY } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { showAlert } from "../platform/alerts";
 import { tcpTransport } from "../platform/tcpSocket";
 import { BackIcon, CheckIcon, RefreshIcon, RightIcon, RouterIcon } from "../ui/icons";
 import { NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, OnboardSteps, ScreenBg } from "../ui/kit";
+import { showNotice } from "../ui/notice";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 import {
   INITIAL_STATE,
   choosePickerIp,
   runDiscovery,
   save,
+  waitRemainingText,
   useManualEntry as manualEntryPatch,
   withoutError,
   type AddRouterContext,
@@ -26,6 +30,7 @@ import {
 } from "./addRouter";
 import { postAddRouter, postOvpnProvision, postProvisionCancel, postWireguardProvision } from "./api";
 import { discoverRouter, discoveryDeps } from "./discovery";
+import { noticeFlowEnd, useStillShown } from "./flowEnd";
 import { LinkText } from "./LinkText";
 import { provisionVpn, stepLabel } from "./ovpn";
 import { connectRosApi } from "../ros/session";
@@ -76,13 +81,27 @@ export function AddRouterScreen({ route, navigation }: Props) {
     void discover();
   }, [discover]);
 
+  // The operator may leave while the tunnel is built: its end then comes as a notice.
+  const shown = useStillShown(navigation);
+
   async function onSave() {
     if (saving.current) return;
     saving.current = true;
     try {
       const outcome = await save(state, apply, SAVE_DEPS);
-      if (outcome.kind === "failed") showAlert(outcome.title, outcome.message);
-      else if (outcome.kind === "done") navigation.replace("RouterTest", outcome.params);
+      if (outcome.kind === "invalid") return;
+      if (outcome.kind === "done") void queryClient.invalidateQueries({ queryKey: ROUTERS_KEY });
+      if (!shown.current) {
+        noticeFlowEnd(
+          outcome.kind === "done"
+            ? { ok: true, message: `Routeur ajouté : ${outcome.params.name}`, params: outcome.params }
+            : { ok: false, message: "L'ajout du routeur a échoué", detail: outcome.message },
+        );
+      } else if (outcome.kind === "failed") showAlert(outcome.title, outcome.message);
+      else {
+        showNotice("Routeur ajouté");
+        navigation.replace("RouterTest", outcome.params);
+      }
     } finally {
       saving.current = false;
     }
@@ -92,6 +111,7 @@ export function AddRouterScreen({ route, navigation }: Props) {
     apply((prev) => ({ [field]: field === "currency" ? text.toUpperCase() : text, errors: withoutError(prev.errors, error) }));
 
   const busy = state.step !== "form";
+  const remaining = busy ? waitRemainingText(state.status) : null;
   const addressShown = !state.detectedIp || state.manualIp;
 
   return (
@@ -117,6 +137,7 @@ export function AddRouterScreen({ route, navigation }: Props) {
               <ActivityIndicator size="large" color={dv.green} />
               <Text style={s.busyLabel}>{busyLabel(state.step, state.protocol)}</Text>
               <Text style={s.busyStatus}>{state.status}</Text>
+              {remaining ? <Text style={s.busyRemaining}>{remaining}</Text> : null}
             </View>
           ) : state.phase === "detecting" ? (
             <View style={s.centre}>
@@ -323,6 +344,7 @@ function makeStyles(dv: Palette) {
     centre: { alignItems: "center", paddingVertical: 60, gap: 14 },
     busyLabel: { fontSize: 16, fontWeight: "800", color: dv.ink, textAlign: "center" },
     busyStatus: { fontSize: 13, lineHeight: 19, color: dv.inkMid, textAlign: "center" },
+    busyRemaining: { fontSize: 13, fontWeight: "700", color: dv.greenDeep, textAlign: "center" },
     form: { gap: 14 },
     cardTitle: { fontSize: 15, fontWeight: "800", color: dv.ink },
     caption: { marginTop: 4, marginBottom: 10, fontSize: 12.5, lineHeight: 18, color: dv.inkMid },

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { FlatList, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
+import { useOperator } from "../core/operator";
 import type { StackScreenProps } from "../core/routes";
 import { SECURE_KEYS } from "../core/storageKeys";
 import { showAlert } from "../platform/alerts";
@@ -32,6 +33,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<"Register">) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [shown, setShown] = useState(false);
   const [loading, setLoading] = useState(false);
+  const { setOperator } = useOperator();
 
   const set = (field: keyof RegisterForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
   const valid = fieldValidity(form);
@@ -48,7 +50,11 @@ export function RegisterScreen({ navigation }: StackScreenProps<"Register">) {
       failureText: (e, fallback) => failureText(e, fallback, { clientMessage: true }),
     });
     setLoading(false);
-    if (outcome.ok) navigation.replace("OnboardHotspot", { context: "onboarding" });
+    if (outcome.ok) {
+      // Every screen that names the operator (the router list's header) has the new account at once.
+      setOperator(outcome.operator);
+      navigation.replace("OnboardHotspot", { context: "onboarding" });
+    }
     else showAlert(outcome.title, outcome.message);
   }
 

@@ -30,15 +30,26 @@ const hsEnable = mocked(enableHotspot);
 const hsSetup = mocked(setupHotspot);
 const hsUnbypass = mocked(removePhoneBypass);
 
-type Nav = { goBack: jest.Mock; replace: jest.Mock<void, [keyof RootStackParamList, unknown?]> };
+type Nav = { goBack: jest.Mock; replace: jest.Mock<void, [keyof RootStackParamList, unknown?]>; reset: jest.Mock };
 
 const TUNNEL: RouterRecord = { session: "plateau", name: "Dakar Plateau", ip: "10.66.0.7", local_ip: "192.168.88.1" };
 
 function open(params: RootStackParamList["RouterTest"]): Nav {
-  const navigation = { goBack: jest.fn(), replace: jest.fn() };
+  const navigation = {
+    goBack: jest.fn(),
+    replace: jest.fn(),
+    reset: jest.fn(),
+    getState: () => ({ key: "stack", type: "stack", routeNames: [], routes: [{ name: "RouterList", key: "list-1" }, { name: "RouterTest", key: "t" }] }),
+  };
   const props = { route: { key: "t", name: "RouterTest", params }, navigation } as unknown as StackScreenProps<"RouterTest">;
   render(<RouterTestScreen {...props} />);
   return navigation;
+}
+
+/** The stack the last reset made: names and parameters, the list kept under its own key. */
+function lastStack(nav: Nav): unknown[] {
+  const state = nav.reset.mock.calls.at(-1)?.[0] as { routes: { name: string; key: string; params?: unknown }[] } | undefined;
+  return (state?.routes ?? []).map((r) => (r.name === "RouterList" ? [r.name, r.key] : [r.name, r.params]));
 }
 
 const tunnelParams = { session: "plateau", name: "Dakar Plateau", localIp: "192.168.88.1", tunnelIp: "10.66.0.7", router: TUNNEL };
@@ -109,7 +120,7 @@ describe("the tests", () => {
     await press("Configurer le tunnel VPN");
     expect(nav.replace).toHaveBeenLastCalledWith("VpnProvision", { router });
     await act(async () => fireEvent.press(screen.getByRole("link", { name: "Configurer plus tard" })));
-    expect(nav.replace).toHaveBeenLastCalledWith("RouterList");
+    expect(lastStack(nav)).toEqual([["RouterList", "list-1"]]);
   });
 
   it("reports each failure on its own row and keeps the hotspot card hidden off the router's network", async () => {
@@ -134,11 +145,11 @@ describe("connection mode", () => {
     const nav = open(tunnelParams);
     await press("Via local");
     expect(edit).toHaveBeenCalledWith({ session: "plateau", ip: "192.168.88.1" });
-    expect(nav.replace).toHaveBeenLastCalledWith("RouterTabs", { router: { ...TUNNEL, ip: "192.168.88.1" } });
+    expect(lastStack(nav)).toEqual([["RouterList", "list-1"], ["RouterTabs", { router: { ...TUNNEL, ip: "192.168.88.1" } }]]);
 
     edit.mockRejectedValueOnce(new Error("refused"));
     await press("Via tunnel");
-    expect(nav.replace).toHaveBeenLastCalledWith("RouterTabs", { router: TUNNEL });
+    expect(lastStack(nav)).toEqual([["RouterList", "list-1"], ["RouterTabs", { router: TUNNEL }]]);
   });
 });
 
@@ -162,9 +173,9 @@ describe("the hotspot", () => {
     );
     expect(screen.getByText("Hotspot actif")).toBeTruthy();
     act(() => jest.advanceTimersByTime(1499));
-    expect(nav.replace).not.toHaveBeenCalled();
+    expect(nav.reset).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
-    expect(nav.replace).toHaveBeenCalledWith("RouterTabs", { router: TUNNEL });
+    expect(lastStack(nav)).toEqual([["RouterList", "list-1"], ["RouterTabs", { router: TUNNEL }]]);
   });
 
   it.each([
@@ -190,7 +201,7 @@ describe("the hotspot", () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getByText("Hotspot actif")).toBeTruthy();
     expect(screen.getByText("Portail captif configuré")).toBeTruthy();
-    expect(nav.replace).not.toHaveBeenCalled();
+    expect(nav.reset).not.toHaveBeenCalled();
   });
 
   it("shows the step label and status while the work runs, with no hotspot card", async () => {

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
+import { openRouterList, openWorkspace } from "../core/navigation";
 import type { StackScreenProps } from "../core/routes";
 import {
   checkHotspotState,
@@ -56,7 +57,7 @@ type Rows = Record<TestKey, TestRow>;
 const IDLE_ROWS: Rows = { service: IDLE_ROW, local: IDLE_ROW, tunnel: IDLE_ROW };
 
 export function RouterTestScreen({ route, navigation }: StackScreenProps<"RouterTest">) {
-  const { session, name, localIp, tunnelIp } = route.params;
+  const { session, name, localIp, tunnelIp, tunnelWarning } = route.params;
   const router: RouterRecord = route.params.router ?? { session, name, ip: tunnelIp, local_ip: localIp };
   const tunnelMode = isTunnelMode(localIp, tunnelIp);
   const dv = useDV();
@@ -109,7 +110,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
       }
       setHsStep("done");
       if (road === "configured" && tunnelMode) {
-        timer.current = setTimeout(() => navigation.replace("RouterTabs", { router }), WORKSPACE_DELAY_MS);
+        timer.current = setTimeout(() => openWorkspace(navigation, { router }), WORKSPACE_DELAY_MS);
       }
     } catch (e) {
       setHsStep("idle");
@@ -138,7 +139,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
     } catch {
       // The workspace opens with the chosen address all the same.
     }
-    navigation.replace("RouterTabs", { router: { ...router, ip } });
+    openWorkspace(navigation, { router: { ...router, ip } });
   }
 
   const field = (key: keyof HotspotForm) => (text: string) => {
@@ -153,6 +154,11 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
       <BackTitleBar title={name || session} subtitle="Diagnostic de connexion" onBack={() => navigation.goBack()} />
 
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+        {tunnelWarning ? (
+          <View style={s.warning} accessibilityRole="alert">
+            <Text style={s.warningText}>{tunnelWarning}</Text>
+          </View>
+        ) : null}
         <NeuCard>
           {TEST_KEYS.map((key) => (
             <TestRowView key={key} label={rowLabel(key, localIp, tunnelIp)} row={rows[key]} />
@@ -230,7 +236,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
               variant="green"
               full
               icon={<RouterIcon size={16} color="#FFFFFF" />}
-              onPress={() => navigation.replace("RouterTabs", { router })}
+              onPress={() => openWorkspace(navigation, { router })}
               style={s.gap}
             >
               Ouvrir le tableau de bord
@@ -258,7 +264,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
             >
               Configurer le tunnel VPN
             </NeuButton>
-            <Pressable accessibilityRole="link" onPress={() => navigation.replace("RouterList")} style={s.link}>
+            <Pressable accessibilityRole="link" onPress={() => openRouterList(navigation)} style={s.link}>
               <Text style={s.linkText}>Configurer plus tard</Text>
             </Pressable>
           </>
@@ -347,6 +353,8 @@ const makeStyles = (dv: Palette) =>
   StyleSheet.create({
     content: { paddingHorizontal: 16, paddingBottom: 40 },
     gap: { marginTop: 14 },
+    warning: { borderRadius: 16, padding: 14, marginBottom: 14, backgroundColor: `${dv.warn}22` },
+    warningText: { fontSize: 13, lineHeight: 19, color: dv.ink },
     flex: { flex: 1, minWidth: 0 },
     row: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 9 },
     mark: { width: 28, height: 28, borderRadius: 14, alignItems: "center", justifyContent: "center" },

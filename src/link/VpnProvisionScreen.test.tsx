@@ -10,7 +10,7 @@ import { postOvpnProvision } from "./api";
 import { provisionVpn, type ProvisionVpnInput } from "./ovpn";
 import { VpnProvisionScreen } from "./VpnProvisionScreen";
 
-jest.mock("./api", () => ({ postOvpnProvision: jest.fn() }));
+jest.mock("./api", () => ({ postOvpnProvision: jest.fn(), postProvisionCancel: jest.fn(async () => ({})) }));
 jest.mock("../routers/api", () => ({ editRouter: jest.fn() }));
 jest.mock("./ovpn", () => ({ ...jest.requireActual("./ovpn"), provisionVpn: jest.fn() }));
 jest.mock("../platform/vpnSettings", () => ({ canOpenVpnSettings: jest.fn(), openVpnSettings: jest.fn() }));
@@ -33,7 +33,7 @@ const MATERIAL = {
 };
 
 async function open(router: RouterRecord) {
-  const navigation = { goBack: jest.fn(), replace: jest.fn() };
+  const navigation = { goBack: jest.fn(), replace: jest.fn(), isFocused: () => true, addListener: () => () => {} };
   const props = { route: { key: "v", name: "VpnProvision", params: { router } }, navigation } as unknown as StackScreenProps<"VpnProvision">;
   render(<VpnProvisionScreen {...props} />);
   await act(async () => {});

@@ -4,16 +4,20 @@ import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
+import { queryClient } from "../core/query";
+import { ROUTERS_KEY } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { showAlert } from "../platform/alerts";
 import { tcpTransport } from "../platform/tcpSocket";
 import { canOpenVpnSettings, openVpnSettings } from "../platform/vpnSettings";
 import { ShieldIcon } from "../ui/icons";
 import { BackTitleBar, NeuButton, NeuCard, NeuInput, ScreenBg } from "../ui/kit";
+import { showNotice } from "../ui/notice";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { classifyProvisionError, provisionAlertText } from "./addRouter";
+import { classifyProvisionError, provisionAlertText, waitRemainingText } from "./addRouter";
 import { editRouter } from "../routers/api";
-import { postOvpnProvision } from "./api";
+import { postOvpnProvision, postProvisionCancel } from "./api";
+import { noticeFlowEnd, useStillShown } from "./flowEnd";
 import { provisionVpn, stepLabel } from "./ovpn";
 import { provisionTunnel, startingAddress, type VpnForm, type VpnProvisionDeps, type VpnStep } from "./vpnProvision";
 
@@ -21,6 +25,7 @@ const DEPS: VpnProvisionDeps = {
   requestOvpnProvision: postOvpnProvision,
   provisionVpn: (input) => provisionVpn({ ...input, transport: tcpTransport }),
   editRouter,
+  cancelProvision: postProvisionCancel,
 };
 
 export function VpnProvisionScreen({ route, navigation }: StackScreenProps<"VpnProvision">) {
@@ -33,6 +38,8 @@ export function VpnProvisionScreen({ route, navigation }: StackScreenProps<"VpnP
   const [status, setStatus] = useState("");
   const [settingsAvailable, setSettingsAvailable] = useState(false);
   const busy = step !== "form";
+  const shown = useStillShown(navigation);
+  const remaining = busy ? waitRemainingText(status) : null;
 
   useEffect(() => {
     let live = true;
@@ -52,11 +59,19 @@ export function VpnProvisionScreen({ route, navigation }: StackScreenProps<"VpnP
     }
     try {
       const params = await provisionTunnel(DEPS, router, form, { onStep: setStep, onStatus: setStatus });
-      navigation.replace("RouterTest", params);
+      void queryClient.invalidateQueries({ queryKey: ROUTERS_KEY });
+      const done = `Tunnel VPN configuré : ${router.name || router.session}`;
+      // Left while the tunnel was built: the end comes as a notice, the screen shown stays.
+      if (!shown.current) noticeFlowEnd({ ok: true, message: done, params });
+      else {
+        showNotice("Tunnel VPN configuré");
+        navigation.replace("RouterTest", params);
+      }
     } catch (e) {
       setStep("form");
-      const text = failureText(e, "Erreur inconnue", { clientMessage: true });
-      showAlert("Erreur", provisionAlertText(classifyProvisionError(text)));
+      const text = provisionAlertText(classifyProvisionError(failureText(e, "Erreur inconnue", { clientMessage: true })));
+      if (!shown.current) noticeFlowEnd({ ok: false, message: "Le tunnel VPN n'a pas pu être configuré", detail: text });
+      else showAlert("Erreur", text);
     }
   }
 
@@ -78,6 +93,7 @@ export function VpnProvisionScreen({ route, navigation }: StackScreenProps<"VpnP
             <ActivityIndicator size="large" color={dv.green} />
             <Text style={s.stepLabel}>{stepLabel(step, "6/6 — Mise à jour routeur")}</Text>
             <Text style={s.status}>{status}</Text>
+            {remaining ? <Text style={s.remaining}>{remaining}</Text> : null}
           </View>
         ) : (
           <>
@@ -130,6 +146,7 @@ const makeStyles = (dv: Palette) =>
     busy: { alignItems: "center", paddingVertical: 60, gap: 14 },
     stepLabel: { fontSize: 16, fontWeight: "700", color: dv.ink, textAlign: "center" },
     status: { fontSize: 13, color: dv.inkMid, textAlign: "center" },
+    remaining: { fontSize: 13, fontWeight: "700", color: dv.greenDeep, textAlign: "center" },
     note: { borderRadius: 16, padding: 14, backgroundColor: dv.greenMist },
     noteText: { fontSize: 13, lineHeight: 19, color: dv.greenDeep },
     caption: {

@@ -3,9 +3,10 @@
 import { INITIAL_STATE, save, type AddRouterState, type Patch, type SaveDeps } from "./addRouter";
 import { provisionVpn } from "./ovpn";
 import { connectRosApi } from "../ros/session";
-import { startTunnelStack, type TunnelStack } from "./tunnelStack";
+import { ROUTER_IP, startTunnelStack, type TunnelStack } from "./tunnelStack";
 import { provisionWireguard, verifyWgHandshake } from "./wireguard";
 import type { AddRouterRequest } from "./wire";
+import { provisionTunnel, type VpnProvisionDeps } from "./vpnProvision";
 
 let stack: TunnelStack;
 afterEach(() => stack?.stop());
@@ -77,9 +78,14 @@ it("RouterOS 7.16 with a blank name: its identity names it, the WireGuard tunnel
   expect(router?.ip).toBe(outcome.kind === "done" ? outcome.params.tunnelIp : "?");
   expect((await stack.get("/health.php?session=Caf-du-Port")).status).toBe(200);
 
-  // The same router added again collides with itself and is registered as base-2.
+  // The same router added again is known by its serial: one record, the same identifier, on
+  // its new tunnel, and still reached.
   const again = await runSave({ name: "Café du Port" }, realDeps());
-  expect(again.outcome).toMatchObject({ kind: "done", params: { session: "Caf-du-Port-2" } });
+  expect(again.outcome).toMatchObject({ kind: "done", params: { session: "Caf-du-Port" } });
+  const relisted = (await stack.get<Listed>("/routers.php")).body.routers;
+  expect(relisted).toHaveLength(1);
+  expect(relisted[0]).toMatchObject({ session: "Caf-du-Port", online: true });
+  expect(relisted[0].ip).toBe(again.outcome.kind === "done" ? again.outcome.params.tunnelIp : "?");
 });
 
 it("RouterOS 6.40.1: the OpenVPN path, its token used by the registration and never cancelled", async () => {
@@ -105,4 +111,22 @@ it.each([
   expect(state.step).toBe("form");
   expect(deps.cancels).toHaveLength(cancels);
   expect((await stack.get<Listed>("/routers.php")).body.routers).toEqual([]);
+});
+
+it("the tunnel screen: a failed attempt gives its tunnel address back to the service at once", async () => {
+  stack = await startTunnelStack();
+  const deps: VpnProvisionDeps = {
+    requestOvpnProvision: (name) => stack.ovpn(name),
+    provisionVpn: (input) => provisionVpn({ ...input, transport: stack.transport, sleep: stack.sleep }),
+    editRouter: async (body) => stack.api("/edit_router.php", body),
+    cancelProvision: (token) => stack.api("/provision_cancel.php", { token }),
+  };
+  const router = { session: "gare", name: "Thiès Gare", ip: ROUTER_IP, local_ip: ROUTER_IP };
+  const report = { onStep: () => {}, onStatus: () => {} };
+  for (const apipass of ["wrong-1", "wrong-2"]) {
+    await expect(provisionTunnel(deps, router, { localIp: ROUTER_IP, apiuser: "admin", apipass }, report)).rejects.toThrow();
+  }
+  // Both failures gave their address back at once instead of holding it until expiry.
+  const states = stack.app.dunavel.db.prepare("SELECT state FROM provisionings ORDER BY id").all();
+  expect(states).toEqual([{ state: "cancelled" }, { state: "cancelled" }]);
 });

@@ -1,4 +1,5 @@
 import {
+  waitRemainingText,
   CHECK_FAILED,
   DEVICE_MODE_HINT,
   INITIAL_STATE,
@@ -83,7 +84,7 @@ function deps(overrides: Partial<SaveDeps> = {}, router = fakeRouter({})) {
     wireguardProvision: jest.fn(async () => WG),
     provisionVpn: jest.fn(async (i: { tunnelIp: string }) => ({ tunnelIp: i.tunnelIp })),
     provisionWireguard: jest.fn(async (i: { tunnelIp: string }) => ({ tunnelIp: i.tunnelIp })),
-    verifyWgHandshake: jest.fn(async () => false),
+    verifyWgHandshake: jest.fn(async () => true),
     failureText,
     ...overrides,
   };
@@ -321,6 +322,51 @@ describe("save", () => {
     const second = await runSave({ name: "", tunnel: false }, anonymous);
     expect(second.state.name).toBe("WiFi-Zone");
     expect(posted(anonymous)[0]).toMatchObject({ name: "WiFi-Zone", session: "WiFi-Zone" });
+  });
+
+  it("an identity with no letter or digit to key the router by stops before any tunnel and asks for a name", async () => {
+    const d = deps({}, fakeRouter({ "/system/identity/print": [{ name: "مقهى الميناء" }] }));
+    const { outcome, state } = await runSave({ name: "" }, d);
+    expect(outcome).toEqual({ kind: "invalid" });
+    expect(state).toMatchObject({ step: "form", name: "" });
+    expect(state.errors.name).toBe("Le nom du routeur « مقهى الميناء » ne contient ni lettre ni chiffre utilisable : saisissez un nom.");
+    expect(d.wireguardProvision).not.toHaveBeenCalled();
+    expect(d.ovpnProvision).not.toHaveBeenCalled();
+    expect(d.postAddRouter).not.toHaveBeenCalled();
+  });
+
+  it("sends the router's serial, and keeps the identifier the backend answers for a router it knows", async () => {
+    const d = deps(
+      { postAddRouter: jest.fn(async () => ({ ok: true, session: "Chez-Awa" })) },
+      fakeRouter({ "/system/routerboard/print": [{ "serial-number": " HD8A41C1 " }] }),
+    );
+    const { outcome } = await runSave({ name: "Chez Awa (2)", tunnel: false }, d);
+    expect(posted(d)[0]).toMatchObject({ serial: "HD8A41C1", session: "Chez-Awa-2" });
+    expect(outcome).toMatchObject({ kind: "done", params: { session: "Chez-Awa", router: { session: "Chez-Awa" } } });
+
+    const virtual = deps({}, fakeRouter({ "/system/routerboard/print": new Error("no such command prefix") }));
+    await runSave({ tunnel: false }, virtual);
+    expect(posted(virtual)[0]).not.toHaveProperty("serial");
+  });
+
+  it("a WireGuard handshake that never comes ends on the diagnostic saying so and what to check", async () => {
+    const d = deps({ verifyWgHandshake: jest.fn(async () => false) }, fakeRouter({ "/system/resource/print": [{ version: "7.16" }] }));
+    const { outcome } = await runSave({}, d);
+    expect(outcome.kind === "done" && outcome.params.tunnelWarning).toBe(
+      "Le tunnel WireGuard ne s'est pas établi : le routeur n'a pas joint le serveur en une minute.\n" +
+        "Vérifiez que le routeur a accès à Internet et que le port UDP 13231 vers vpn.test n'est pas bloqué, puis lancez les tests.",
+    );
+  });
+
+  it.each([
+    ["Attente VPN… (1/30) — running:false status:connecting", "Encore 1 min 27 s au plus"],
+    ["Attente VPN… (10/30) — running:? status:?", "Encore 1 min au plus"],
+    ["Attente tunnel… (19/20)", "Encore 3 s au plus"],
+    ["Attente tunnel… (20/20)", "Encore 0 s au plus"],
+    ["Attente connexion VPN…", null],
+    ["VPN connecté — tunnel: 10.8.0.9", null],
+  ])("the tunnel wait %j leaves %j", (status, left) => {
+    expect(waitRemainingText(status)).toBe(left);
   });
 
   it("WireGuard on RouterOS 7: registers at the tunnel address, waits for the handshake, goes on without it", async () => {

@@ -81,6 +81,11 @@ export function slugifySessionName(name: string): string {
     .slice(0, SESSION_MAX);
 }
 
+/** A name the service can key a router by: its identifier holds at least one letter or digit. */
+export function hasUsableIdentifier(name: string): boolean {
+  return /[A-Za-z0-9]/.test(slugifySessionName(name));
+}
+
 /** The n-th identifier tried: the base, then base-2, base-3…, never longer than 32. */
 export function withCollisionSuffix(base: string, n: number): string {
   if (n <= 1) return base;
@@ -130,7 +135,7 @@ export function withoutError(errors: FieldErrors, field: keyof FieldErrors): Fie
 export function validate(form: Pick<AddRouterState, "name" | "ip" | "apiuser" | "currency">): FieldErrors {
   const errors: FieldErrors = {};
   if (form.name.length > NAME_MAX) errors.name = "Max 64 caractères";
-  else if (form.name.trim() !== "" && slugifySessionName(form.name) === "") {
+  else if (form.name.trim() !== "" && !hasUsableIdentifier(form.name)) {
     errors.name = "Utilisez au moins une lettre ou un chiffre";
   }
   if (!/^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(form.ip)) errors.localIp = "Format invalide — ex: 192.168.88.1";
@@ -161,6 +166,19 @@ async function readIdentity(session: RosSession): Promise<string | null> {
     return name === "" ? null : name;
   } catch {
     return null;
+  }
+}
+
+/**
+ * The router's own serial number, which tells the same router again whatever its name or
+ * address; empty on a router without one (a virtual router) or when it cannot be read.
+ */
+async function readSerial(session: RosSession): Promise<string> {
+  try {
+    const rows = await session.cmd("/system/routerboard/print", {}, READ_CMD_MS);
+    return (rows[0]?.["serial-number"] ?? "").trim();
+  } catch {
+    return "";
   }
 }
 
@@ -206,7 +224,19 @@ function statusOf(error: unknown): number | undefined {
   return undefined;
 }
 
-/** Tries the base identifier, then base-2 … base-5 while the backend answers 409 (taken). */
+/** The identifier the backend kept: its own when it recognised a router it had, else the one sent. */
+function sessionKept(data: unknown, sent: string): string {
+  if (data && typeof data === "object" && "session" in data) {
+    const kept = (data as { session?: unknown }).session;
+    if (typeof kept === "string" && kept !== "") return kept;
+  }
+  return sent;
+}
+
+/**
+ * Tries the base identifier, then base-2 … base-5 while the backend answers 409 (taken). A
+ * router the backend already has (the same serial) keeps its record and identifier.
+ */
 export async function postAddRouterWithRetry(
   body: Omit<AddRouterRequest, "session">,
   base: string,
@@ -217,7 +247,7 @@ export async function postAddRouterWithRetry(
     const session = withCollisionSuffix(base, n);
     try {
       const data = await post({ ...body, session });
-      return { data, session };
+      return { data, session: sessionKept(data, session) };
     } catch (error) {
       if (statusOf(error) !== 409) throw error;
       last = error;
@@ -277,6 +307,23 @@ export function classifyProvisionError(text: string): ProvisionErrorClass {
   return { code: "unknown", message: text === "" ? "Erreur inconnue" : text };
 }
 
+/** Time between two polls of a tunnel wait (OpenVPN and WireGuard alike). */
+const WAIT_POLL_S = 3;
+
+/**
+ * The time a tunnel wait may still take, read from its progress line ("Attente VPN… (4/30)",
+ * "Attente tunnel… (2/20)"): the polls left, 3 s apart. Null for any other line.
+ */
+export function waitRemainingText(status: string): string | null {
+  const m = /^Attente[^(]*\((\d+)\/(\d+)\)/.exec(status);
+  if (!m) return null;
+  const left = Math.max(0, Number(m[2]) - Number(m[1])) * WAIT_POLL_S;
+  const min = Math.floor(left / 60);
+  const sec = left % 60;
+  const text = min > 0 ? (sec > 0 ? `${min} min ${sec} s` : `${min} min`) : `${sec} s`;
+  return `Encore ${text} au plus`;
+}
+
 /** The alert text of a class: the message, then an empty line and the hint when there is one. */
 export function provisionAlertText(c: ProvisionErrorClass): string {
   return c.hint ? `${c.message}\n\n${c.hint}` : c.message;
@@ -306,6 +353,8 @@ export type RouterTestParams = {
   name: string;
   localIp: string;
   tunnelIp: string;
+  /** What the diagnostic says first when the tunnel did not come up. */
+  tunnelWarning?: string;
   router: RouterRecord & { name: string; ip: string; local_ip: string; currency: string };
 };
 
@@ -314,6 +363,19 @@ export type SaveOutcome =
   | { kind: "failed"; title: "Erreur"; message: string }
   | { kind: "done"; params: RouterTestParams };
 
+/** The router's identity gave no name the service can key it by, and none was typed. */
+export function unusableIdentityText(identity: string): string {
+  return `Le nom du routeur « ${identity} » ne contient ni lettre ni chiffre utilisable : saisissez un nom.`;
+}
+
+/** What the diagnostic says when the WireGuard handshake never came. */
+export function wgNoHandshakeText(endpoint: string, port: number | string): string {
+  return (
+    `Le tunnel WireGuard ne s'est pas établi : le routeur n'a pas joint le serveur en une minute.\n` +
+    `Vérifiez que le routeur a accès à Internet et que le port UDP ${port} vers ${endpoint} n'est pas bloqué, puis lancez les tests.`
+  );
+}
+
 export const CHECK_FAILED =
   "Impossible de se connecter au routeur — vérifiez l'IP, le nom d'utilisateur et le mot de passe.";
 
@@ -321,11 +383,16 @@ function failed(message: string): SaveOutcome {
   return { kind: "failed", title: "Erreur", message };
 }
 
-function doneWith(session: string, name: string, localIp: string, tunnelIp: string, currency: string): SaveOutcome {
-  return {
-    kind: "done",
-    params: { session, name, localIp, tunnelIp, router: { session, name, ip: tunnelIp, local_ip: localIp, currency } },
-  };
+function doneWith(
+  session: string,
+  name: string,
+  localIp: string,
+  tunnelIp: string,
+  currency: string,
+  tunnelWarning?: string,
+): SaveOutcome {
+  const params: RouterTestParams = { session, name, localIp, tunnelIp, router: { session, name, ip: tunnelIp, local_ip: localIp, currency } };
+  return { kind: "done", params: tunnelWarning ? { ...params, tunnelWarning } : params };
 }
 
 /**
@@ -344,8 +411,10 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
   const { ip, apiuser, apipass, currency } = form;
   let version = form.version;
   let name = form.name.trim();
+  let serial = "";
   try {
-    // The check's session also reads the version and the identity the form leaves open.
+    // The check's session also reads the version, the identity the form leaves open and the
+    // serial by which the backend knows the router again.
     const check = await deps.connect(ip, apiuser, apipass, ROS_API_PORT, READ_CONNECT_MS);
     try {
       if (!form.versionPinned) {
@@ -354,8 +423,8 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
       }
       if (name === "") {
         name = ((await readIdentity(check)) ?? DEFAULT_ROUTER_NAME).slice(0, NAME_MAX);
-        apply({ name });
       }
+      serial = await readSerial(check);
     } finally {
       check.disconnect();
     }
@@ -364,9 +433,17 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
     return failed(CHECK_FAILED);
   }
 
+  // An identity with nothing to key the router by (an Arabic name, only symbols) would only be
+  // refused once the tunnel is built: the operator names the router first.
+  if (!hasUsableIdentifier(name)) {
+    apply({ step: "form", errors: { name: unusableIdentityText(name) } });
+    return { kind: "invalid" };
+  }
+  if (form.name.trim() === "") apply({ name });
+
   apply({ step: "form" });
   const base = slugifySessionName(name);
-  const common = { name, local_ip: ip, apiuser, apipass, currency };
+  const common = { name, local_ip: ip, apiuser, apipass, currency, ...(serial ? { serial } : {}) };
   const onStatus = (status: string) => apply({ status });
   const onStep = (step: string) => apply({ step });
 
@@ -409,9 +486,9 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
         deps.postAddRouter,
       );
       apply({ step: "connecting", status: "Attente connexion WireGuard…" });
-      // Registered either way: the diagnostic that follows tells whether the tunnel came up.
-      await deps.verifyWgHandshake({ localIp: ip, apiuser, apipass, serverPublicKey: wg.server_public_key, onStatus });
-      return doneWith(session, name, ip, tunnelIp, currency);
+      // Registered either way; a handshake that never came is what the diagnostic says first.
+      const up = await deps.verifyWgHandshake({ localIp: ip, apiuser, apipass, serverPublicKey: wg.server_public_key, onStatus });
+      return doneWith(session, name, ip, tunnelIp, currency, up ? undefined : wgNoHandshakeText(wg.server_endpoint, wg.server_port));
     }
 
     apply({ protocol: "ovpn", step: "provisioning", status: "Génération du certificat VPN…" });

@@ -230,6 +230,19 @@ describe("provisionVpn against the simulator and the backend", () => {
     expect(stack.endpoint.tunnels()).toEqual([]);
   });
 
+  test("a working tunnel stays until the new one is up: a new one that never comes up leaves the router on the old", async () => {
+    stack = await startTunnelStack({ version: "7.16" });
+    const first = await stack.ovpn();
+    await (await run(first)).result;
+    const { result } = await run({ ...(await stack.ovpn()), vpn_password: "wrong" });
+    await expect(result).rejects.toThrow(/^VPN timeout\./);
+    await stack.sleep(0); // the router dials again after its client's rename
+    const clients = stack.sim.router.list("/interface/ovpn-client");
+    expect(clients.map((c) => c.name)).toEqual(["ovpn-dv"]);
+    expect(client()).toMatchObject({ user: first.cn, running: "true" });
+    expect(stack.endpoint.tunnels()).toHaveLength(1);
+  });
+
   test("a router that refuses the login fails with the client's message", async () => {
     stack = await startTunnelStack();
     const { result } = await run(await stack.ovpn(), { apipass: "wrong" });

@@ -24,6 +24,8 @@ export type RouterFlowDeps = {
 };
 
 export const OVPN_IFACE = "ovpn-dv";
+/** Name of the working client while its replacement is built. */
+export const OVPN_KEPT_IFACE = "ovpn-dv-prev";
 export const CA_FILE = "dv-ca.crt";
 export const OVPN_FIREWALL_COMMENT = "OpenVPN Dunavel";
 export const PROVISION_CONNECT_TIMEOUT_MS = 12000;
@@ -304,15 +306,75 @@ export async function provisionVpn(input: ProvisionVpnInput): Promise<ProvisionV
 
     onStep("cleanup");
     onStatus("Nettoyage configuration précédente…");
-    // Only the clients this service made go: an operator's own VPN links stay.
-    for (const client of await printOrEmpty(session, "/interface/ovpn-client/print", 8000)) {
+    // Only the clients this service made go: an operator's own VPN links stay. A tunnel that
+    // works now stays, set aside under another name, until the new one is up: a router whose new
+    // tunnel never comes up keeps the one it had.
+    const clients = await printOrEmpty(session, "/interface/ovpn-client/print", 8000);
+    const working = clients.find((c) => c.name === OVPN_IFACE && c[".id"] && isUp(c));
+    for (const client of clients) {
       const id = client[".id"];
-      if (!id || !isOwnClient(client, input.serverEndpoint)) continue;
-      await quietly(session, "/interface/ovpn-client/set", { ".id": id, disabled: "yes" }, 5000);
-      await wait(300);
-      await quietly(session, "/interface/ovpn-client/remove", { ".id": id }, 5000);
-      await wait(300);
+      if (!id || client === working || !isOwnClient(client, input.serverEndpoint)) continue;
+      await removeClient(session, id, wait);
     }
+    const keptId = working?.[".id"];
+    if (keptId) await session.cmd("/interface/ovpn-client/set", { ".id": keptId, name: OVPN_KEPT_IFACE }, 5000);
+    try {
+      await buildClient(session, input, version, onStatus, onStep, wait);
+    } catch (e) {
+      // The new tunnel failed: it goes, and the one that worked takes its name back.
+      if (keptId) await restoreKept(session, keptId);
+      throw e;
+    }
+    if (keptId) await retireKept(session, keptId, wait);
+    return { tunnelIp: input.tunnelIp };
+  } finally {
+    session.disconnect();
+  }
+}
+
+/** A client that dials now: running, or connected. */
+function isUp(client: RosRow): boolean {
+  return client.running === "true" || client.status === "connected";
+}
+
+async function removeClient(session: RosSession, id: string, wait: Sleep): Promise<void> {
+  await quietly(session, "/interface/ovpn-client/set", { ".id": id, disabled: "yes" }, 5000);
+  await wait(300);
+  await quietly(session, "/interface/ovpn-client/remove", { ".id": id }, 5000);
+  await wait(300);
+}
+
+/** Removes a new client that did not come up and gives the kept one its name back. */
+async function restoreKept(session: RosSession, keptId: string): Promise<void> {
+  const fresh = (await printOrEmpty(session, "/interface/ovpn-client/print", 8000)).find((r) => r.name === OVPN_IFACE && r[".id"]);
+  if (fresh) await quietly(session, "/interface/ovpn-client/remove", { ".id": fresh[".id"] }, 5000);
+  await quietly(session, "/interface/ovpn-client/set", { ".id": keptId, name: OVPN_IFACE }, 5000);
+}
+
+/**
+ * The new tunnel is up: the kept client goes. A firewall rule of ours that followed it under
+ * its other name (a router keeps references across a rename) is pointed at the new one.
+ */
+async function retireKept(session: RosSession, keptId: string, wait: Sleep): Promise<void> {
+  await removeClient(session, keptId, wait);
+  for (const rule of await printOrEmpty(session, "/ip/firewall/filter/print", 8000)) {
+    if (rule[".id"] && rule.comment === OVPN_FIREWALL_COMMENT && rule["in-interface"] !== OVPN_IFACE) {
+      await quietly(session, "/ip/firewall/filter/set", { ".id": rule[".id"], "in-interface": OVPN_IFACE }, 5000);
+    }
+  }
+}
+
+/** From the certificates to the new client up. */
+async function buildClient(
+  session: RosSession,
+  input: ProvisionVpnInput,
+  version: string,
+  onStatus: StatusCallback,
+  onStep: StepCallback,
+  wait: Sleep,
+): Promise<void> {
+  const major = majorOf(version);
+  {
     for (const cert of await printOrEmpty(session, "/certificate/print", 8000)) {
       if (!cert[".id"] || !isServiceCertificate(cert)) continue;
       await quietly(session, "/certificate/remove", { ".id": cert[".id"] }, 5000);
@@ -385,9 +447,6 @@ export async function provisionVpn(input: ProvisionVpnInput): Promise<ProvisionV
 
     onStatus("Attente connexion VPN…");
     await waitForTunnelUp(session, input.tunnelIp, onStatus, input.serverEndpoint, input.serverPort, 30, { sleep: wait });
-    return { tunnelIp: input.tunnelIp };
-  } finally {
-    session.disconnect();
   }
 }
 

@@ -70,7 +70,7 @@ describe("registerWith", () => {
     const store = jest.fn(async () => {});
     const post = jest.fn(async () => ({ token: "t0k", operator: { id: 3, name: "Awa Diallo", email: "awa@example.sn" } }));
     const out = await registerWith({ ...FORM, dialCode: "+223" }, { post, store, failureText });
-    expect(out).toEqual({ ok: true });
+    expect(out).toEqual({ ok: true, operator: { id: 3, name: "Awa Diallo", email: "awa@example.sn" } });
     expect(post).toHaveBeenCalledWith({
       email: "awa@example.sn",
       password: "Secret-2026",

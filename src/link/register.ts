@@ -107,7 +107,7 @@ export type RegisterDeps = {
   failureText(error: unknown, fallback: string): string;
 };
 
-export type RegisterOutcome = { ok: true } | { ok: false; title: string; message: string };
+export type RegisterOutcome = { ok: true; operator: RegisterAnswer["operator"] } | { ok: false; title: string; message: string };
 
 /** Sends the registration and keeps the session it opens. */
 export async function registerWith(form: RegisterForm, deps: RegisterDeps): Promise<RegisterOutcome> {
@@ -121,7 +121,7 @@ export async function registerWith(form: RegisterForm, deps: RegisterDeps): Prom
     }
     await deps.store("token", answer.token);
     await deps.store("operator", JSON.stringify(answer.operator ?? {}));
-    return { ok: true };
+    return { ok: true, operator: answer.operator };
   } catch (error) {
     return { ok: false, title: REGISTER_TEXTS.failedTitle, message: deps.failureText(error, REGISTER_TEXTS.fallback) };
   }

@@ -56,6 +56,7 @@ describe("provisionTunnel", () => {
       requestOvpnProvision: jest.fn(async () => MATERIAL),
       provisionVpn: (input) => provisionVpn({ ...input, transport, sleep: async () => {} }),
       editRouter: async (body) => void edits.push(body),
+      cancelProvision: jest.fn(async () => {}),
     };
     const steps: string[] = [];
     const router = { session: "gare", name: "Thiès Gare", ip: "192.168.88.2", local_ip: "192.168.88.2" };
@@ -79,5 +80,6 @@ describe("provisionTunnel", () => {
       tunnelIp: "10.66.0.42",
       router: { ...router, ip: "10.66.0.42" },
     });
+    expect(deps.cancelProvision).not.toHaveBeenCalled();
   });
 });

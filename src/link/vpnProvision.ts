@@ -26,6 +26,8 @@ export type VpnProvisionDeps = {
   /** The OpenVPN provisioning, with the socket and waits of the caller's choice. */
   provisionVpn(input: Omit<ProvisionVpnInput, "transport" | "sleep">): Promise<{ tunnelIp: string }>;
   editRouter(body: { session: string } & Record<string, string>): Promise<unknown>;
+  /** Gives back the tunnel address and account of a provisioning that will not be used. */
+  cancelProvision(token: string): Promise<unknown>;
 };
 
 /**
@@ -41,6 +43,31 @@ export async function provisionTunnel(
   report.onStep("provisioning");
   report.onStatus("Génération du certificat VPN…");
   const material = await deps.requestOvpnProvision(router.name || router.session);
+  let tunnelIp: string;
+  try {
+    tunnelIp = await buildAndRecord(deps, router, form, material, report);
+  } catch (e) {
+    // A failed attempt (wrong password, router away) gives its address back at once instead of
+    // holding it until the provisioning expires; a refusal changes nothing to the failure.
+    await deps.cancelProvision(material.token).catch(() => {});
+    throw e;
+  }
+  return {
+    session: router.session,
+    name: router.name,
+    localIp: form.localIp,
+    tunnelIp,
+    router: { ...router, ip: tunnelIp, local_ip: form.localIp },
+  };
+}
+
+async function buildAndRecord(
+  deps: VpnProvisionDeps,
+  router: RouterRecord,
+  form: VpnForm,
+  material: OvpnProvisionAnswer,
+  report: { onStep(step: VpnStep): void; onStatus(text: string): void },
+): Promise<string> {
   const { tunnelIp } = await deps.provisionVpn({
     localIp: form.localIp,
     apiuser: form.apiuser,
@@ -57,11 +84,5 @@ export async function provisionTunnel(
   report.onStep("saving");
   report.onStatus("Mise à jour du routeur…");
   await deps.editRouter(editBodyOf(router.session, tunnelIp, form));
-  return {
-    session: router.session,
-    name: router.name,
-    localIp: form.localIp,
-    tunnelIp,
-    router: { ...router, ip: tunnelIp, local_ip: form.localIp },
-  };
+  return tunnelIp;
 }

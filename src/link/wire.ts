@@ -38,6 +38,8 @@ export type AddRouterRequest = {
   currency: string;
   ros_ver: number;
   session: string;
+  /** The router's serial number when it has one: the backend knows the same router by it. */
+  serial?: string;
   /** OpenVPN path: the provisioning's one-time token. */
   token?: string;
   /** WireGuard path: the router's public key and tunnel address. */

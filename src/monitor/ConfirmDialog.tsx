@@ -15,11 +15,13 @@ type Props = {
   body: ReactNode;
   confirmLabel: string;
   confirmVariant: "accent" | "danger";
+  /** The action's failure, shown in the dialog, which stays open. */
+  error?: string;
   onCancel: () => void;
   onConfirm: () => void;
 };
 
-export function ConfirmDialog({ visible, busy, icon, title, body, confirmLabel, confirmVariant, onCancel, onConfirm }: Props) {
+export function ConfirmDialog({ visible, busy, icon, title, body, confirmLabel, confirmVariant, error, onCancel, onConfirm }: Props) {
   const s = useThemedStyles(makeStyles);
   const close = () => {
     if (!busy) onCancel();
@@ -32,6 +34,7 @@ export function ConfirmDialog({ visible, busy, icon, title, body, confirmLabel, 
           {icon}
           <Text style={s.title}>{title}</Text>
           <Text style={s.body}>{body}</Text>
+          {error ? <Text style={s.error}>{error}</Text> : null}
           <View style={s.buttons}>
             <NeuButton variant="ghost" onPress={close} disabled={busy} style={s.button}>
               Annuler
@@ -52,6 +55,7 @@ function makeStyles(dv: Palette) {
     dialog: { width: "100%", maxWidth: 360, backgroundColor: dv.cardRaised, borderRadius: 24, padding: 20, gap: 10 },
     title: { fontSize: 17, fontWeight: "800", color: dv.ink, textAlign: "center" },
     body: { fontSize: 13, lineHeight: 19, color: dv.inkMid, textAlign: "center" },
+    error: { fontSize: 13, lineHeight: 19, fontWeight: "600", color: dv.bad, textAlign: "center" },
     buttons: { flexDirection: "row", gap: 10, marginTop: 6 },
     button: { flex: 1 },
   });

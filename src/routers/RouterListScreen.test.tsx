@@ -196,6 +196,18 @@ describe("load and summary", () => {
     expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de joindre le serveur");
   });
 
+  it("reads again when the operator comes back from adding a router, and shows it", async () => {
+    await loaded([PLATEAU]);
+    fireEvent.press(screen.getByRole("button", { name: "Ajouter" }));
+    await screen.findByText(/^AddRouter /);
+    get.mockResolvedValueOnce(answer([PLATEAU, YOFF]));
+    act(() => navRef.goBack());
+    expect(await screen.findByText("Yoff")).toBeTruthy();
+    expect(screen.getByText("2 routeurs")).toBeTruthy();
+    // The phone refreshes by pulling the list: no refresh button.
+    expect(screen.queryByRole("button", { name: "Actualiser" })).toBeNull();
+  });
+
   it("opens a router as the list followed by its workspace", async () => {
     await loaded();
     fireEvent.press(screen.getByText("Yoff"));
@@ -214,10 +226,11 @@ describe("a tapped notification", () => {
     expect(stackNames()).toEqual(["RouterList", "RouterTabs"]);
     expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF, initialTab: "health" });
     expect(pendingDeepLinkSession).toBeNull();
-    // Back returns to the same list, without loading it again.
+    // Back returns to the same list, which reads again what may have changed meanwhile.
+    get.mockResolvedValueOnce(answer([PLATEAU, { ...YOFF, name: "Yoff Plage" }]));
     act(() => navRef.goBack());
-    expect(await screen.findByText("Plateau")).toBeTruthy();
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText("Yoff Plage")).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(2);
   });
 
   it("is forgotten when it names a router the list does not have", async () => {

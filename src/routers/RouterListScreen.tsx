@@ -1,20 +1,21 @@
 // The operator's home: every router with its state and sales, the total for a chosen period,
 // each router's action sheet, the edit sheets, sign-out, and the router a tapped notification names.
-import { useFocusEffect } from "@react-navigation/native";
 import { LinearGradient } from "expo-linear-gradient";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { useCallback, useEffect, useState } from "react";
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
 import { onPendingDeepLink, pendingDeepLinkSession, resetStack, setPendingDeepLinkSession } from "../core/navigation";
 import { useOperator } from "../core/operator";
 import { readAtLabel } from "../core/format";
 import { useServerData } from "../core/query";
-import type { RouterRecord } from "../core/router";
+import { ROUTERS_KEY, type RouterRecord } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
 import { signOut } from "../core/signOut";
+import { useWorkspaceFocus } from "../core/workspaceFocus";
 import { showAlert } from "../platform/alerts";
-import { LogoutIcon, PlusIcon, RouterIcon } from "../ui/icons";
+import { HAS_PULL_TO_REFRESH } from "../platform/layout";
+import { LogoutIcon, PlusIcon, RefreshIcon, RouterIcon } from "../ui/icons";
 import { EmptyState, NeuButton, NeuIconBtn, ScreenBg, Wordmark } from "../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { deleteRouter, fetchRouters, setSaleNotifications } from "./api";
@@ -41,8 +42,6 @@ import {
 import { RouterRow } from "./RouterRow";
 import type { RoutersAnswer } from "./wire";
 
-/** The operator's router list; emptied with every other answer at sign-out. */
-const ROUTERS_KEY = ["routers"] as const;
 
 export function RouterListScreen({ navigation, route }: StackScreenProps<"RouterList">) {
   const dv = useDV();
@@ -101,19 +100,15 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list.receivedAt]);
 
-  // A notification tapped while the operator was elsewhere: coming back here loads again so that
-  // its router opens; one tapped while the list is in front does the same at once. (Before the
-  // first answer, that answer opens it.)
-  const { reload, receivedAt } = list;
-  const answered = useRef(false);
-  useEffect(() => {
-    answered.current = receivedAt !== 0;
-  }, [receivedAt]);
-  useFocusEffect(
-    useCallback(() => {
-      if (pendingDeepLinkSession && answered.current) void reload();
-    }, [reload]),
-  );
+  // Back in front (after adding a router, its diagnostic or workspace, a rename elsewhere): the
+  // list reads again so that it shows what changed, quietly unless a tapped notification waits
+  // for this answer to open its router. (Before the first answer, that answer opens it.)
+  const { reload, reloadSilently } = list;
+  useWorkspaceFocus(navigation, (first) => {
+    if (first) return;
+    void (pendingDeepLinkSession ? reload() : reloadSilently());
+  });
+  // One tapped while the list is in front loads at once.
   useEffect(
     () =>
       onPendingDeepLink(() => {
@@ -208,6 +203,11 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
         </View>
         <View style={s.headerRight}>
           <Wordmark size={14} />
+          {HAS_PULL_TO_REFRESH ? null : (
+            <NeuIconBtn onPress={() => void list.refresh()} accessibilityLabel="Actualiser">
+              {refreshing ? <ActivityIndicator size="small" color={dv.green} /> : <RefreshIcon size={16} color={dv.ink} />}
+            </NeuIconBtn>
+          )}
           <NeuIconBtn onPress={logout} accessibilityLabel="Déconnexion">
             <LogoutIcon size={16} color={dv.bad} />
           </NeuIconBtn>

@@ -14,6 +14,8 @@ export type RouterEntry = {
   month_revenue: number;
   notify_sales: number;
   gen_mode: string;
+  /** When the service last reached the router (ms since the epoch), null when never. */
+  last_seen: number | null;
 };
 
 export type RouterTotals = { jour: number; semaine: number; mois: number };

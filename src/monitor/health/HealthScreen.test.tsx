@@ -61,9 +61,11 @@ describe("HealthScreen", () => {
     expect(screen.getByText("Redémarrer le routeur ?")).toBeTruthy();
     expect(post).not.toHaveBeenCalled();
 
-    post.mockRejectedValueOnce(backendError());
+    post.mockRejectedValueOnce(backendError("Routeur injoignable", 502));
     fireEvent.press(screen.getByRole("button", { name: "Confirmer" }));
-    expect(await screen.findByText("Action impossible")).toBeTruthy();
+    // The failure shows in the dialog itself, which stays open.
+    expect(await screen.findByText("Routeur injoignable")).toBeTruthy();
+    expect(screen.queryByText("Impossible de charger")).not.toBeOnTheScreen();
     expect(screen.getByText("Redémarrer le routeur ?")).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
 
@@ -104,10 +106,24 @@ describe("HealthScreen", () => {
     get.mockRejectedValueOnce(backendError());
     renderThemed(<HealthScreen {...fakeWorkspace(router).props} />);
     expect(await screen.findByText("Impossible de charger")).toBeTruthy();
-    expect(screen.getAllByText("—")).toHaveLength(2);
+    // UPTIME and ARCHITECTURE, and both gauges' statuses: nothing was received.
+    expect(screen.getAllByText("—")).toHaveLength(4);
+    expect(screen.queryByText("0%")).not.toBeOnTheScreen();
     // The header and, without a board, the identity card both name the router.
     expect(screen.getAllByText("Chez Awa")).toHaveLength(2);
     expect(screen.queryByText("ping VPN")).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ["the list's record", { online: 0, last_seen: new Date(2026, 11, 25, 15, 41).getTime() }, backendError(), "Hors ligne depuis 25/12 15:41"],
+    ["the service's answer", { online: 1 }, backendError("Routeur injoignable", 502), "Hors ligne"],
+  ])("an offline router, by %s, shows no LIVE and no made-up figures", async (_, state, failure, line) => {
+    get.mockRejectedValueOnce(failure);
+    renderThemed(<HealthScreen {...fakeWorkspace({ ...router, ...state }).props} />);
+    expect(await screen.findByText("HORS LIGNE")).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText("LIVE")).not.toBeOnTheScreen();
+    expect(screen.queryByText("0%")).not.toBeOnTheScreen();
   });
 
   it("keeps the last figures when a reload fails", async () => {

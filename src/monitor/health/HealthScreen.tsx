@@ -15,7 +15,8 @@ import { DonutGauge, LineChart } from "../charts";
 import { ConfirmDialog } from "../ConfirmDialog";
 import { MonitorHeader } from "../MonitorHeader";
 import { fetchHealth, runHealthAction } from "../api";
-import { ACTIONS, cpuStatus, historyLabels, memStatus, type HealthReading } from "./health";
+import { ACTIONS, NO_FIGURE, cpuStatus, historyLabels, isUnreachable, memStatus, type HealthReading } from "./health";
+import { isOffline, offlineLine } from "../../ui/routerStatus";
 import type { HealthAction } from "../wire";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
 import { showAlert } from "../../platform/alerts";
@@ -50,6 +51,7 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
   const runAction = useCallback(async () => {
     if (!pending) return;
     setActing(true);
+    setActionError("");
     try {
       await runHealthAction(session, pending);
       setPending(null);
@@ -61,17 +63,27 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
     }
   }, [pending, session]);
 
-  const error = actionError || (health.error ? failureText(health.error, "Impossible de charger") : "");
-  const dismissError = () => {
-    setActionError("");
-    health.dismissError();
-  };
+  // The action's failure shows in its dialog, which stays open; the banner is the load's.
+  const error = health.error ? failureText(health.error, "Impossible de charger") : "";
+  const dismissError = () => health.dismissError();
+
+  // Offline by the list's record, or because the service could not reach it just now: no "LIVE",
+  // and figures never received read "—" rather than 0 %.
+  // Adjusted while rendering, as each failure or answer arrives (a dismissed banner changes nothing).
+  const [unreachable, setUnreachable] = useState(false);
+  const [seen, setSeen] = useState<{ error: unknown; at: number }>({ error: null, at: 0 });
+  if (health.error !== seen.error || health.receivedAt !== seen.at) {
+    setSeen({ error: health.error, at: health.receivedAt });
+    if (health.receivedAt !== seen.at) setUnreachable(false);
+    else if (health.error) setUnreachable(isUnreachable(health.error));
+  }
+  const offline = isOffline(router) || unreachable;
 
   const d = data ?? {};
   const cpu = d.cpu_load ?? 0;
   const mem = d.mem_used_pct ?? 0;
-  const cpuSt = cpuStatus(cpu);
-  const memSt = memStatus(mem);
+  const cpuSt = d.cpu_load === undefined ? NO_FIGURE : cpuStatus(cpu);
+  const memSt = d.mem_used_pct === undefined ? NO_FIGURE : memStatus(mem);
   const history = d.cpu_history ?? [];
 
   return (
@@ -98,10 +110,11 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
                 </Text>
                 <Text style={s.version}>{d.version ? `RouterOS ${d.version}` : "RouterOS"}</Text>
               </View>
-              <View style={s.live}>
-                <Text style={s.liveText}>LIVE</Text>
+              <View style={[s.live, offline && s.offlineBadge]}>
+                <Text style={s.liveText}>{offline ? "HORS LIGNE" : "LIVE"}</Text>
               </View>
             </View>
+            {offline ? <Text style={s.offlineLine}>{offlineLine(isOffline(router) ? router : null)}</Text> : null}
             <View style={s.facts}>
               <Fact title="UPTIME" value={d.uptime || "—"} />
               <Fact title="ARCHITECTURE" value={d.architecture || "—"} mono />
@@ -115,11 +128,18 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
           <View style={s.pair}>
             <NeuCard style={s.half}>
               <GaugeHead Icon={CpuIcon} title="CPU" status={cpuSt.status} statusColor={dv[cpuSt.statusTone]} />
-              <DonutGauge value={cpu} size={108} label={`${cpu}%`} sublabel="CHARGE" color={dv[cpuSt.gaugeTone]} />
+              <DonutGauge value={cpu} size={108} label={d.cpu_load === undefined ? "—" : `${cpu}%`} sublabel="CHARGE" color={dv[cpuSt.gaugeTone]} />
             </NeuCard>
             <NeuCard style={s.half}>
               <GaugeHead Icon={RamIcon} title="RAM" status={memSt.status} statusColor={dv[memSt.statusTone]} />
-              <DonutGauge value={mem} size={108} label={`${mem}%`} sublabel="UTILISÉE" color={dv[memSt.gaugeTone]} accentRing />
+              <DonutGauge
+                value={mem}
+                size={108}
+                label={d.mem_used_pct === undefined ? "—" : `${mem}%`}
+                sublabel="UTILISÉE"
+                color={dv[memSt.gaugeTone]}
+                accentRing
+              />
               {d.mem_free !== undefined && d.mem_free !== null && <Text style={s.memFree}>{`${d.mem_free} libre`}</Text>}
             </NeuCard>
           </View>
@@ -165,7 +185,11 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
         body={pending ? ACTIONS[pending].body : ""}
         confirmLabel="Confirmer"
         confirmVariant={pending ? ACTIONS[pending].confirmVariant : "accent"}
-        onCancel={() => setPending(null)}
+        error={actionError}
+        onCancel={() => {
+          setPending(null);
+          setActionError("");
+        }}
         onConfirm={() => void runAction()}
       />
     </ScreenBg>
@@ -232,6 +256,8 @@ function makeStyles(dv: Palette) {
     board: { fontSize: 17, fontWeight: "800", color: dv.ink },
     version: { fontSize: 12, color: dv.inkMid, fontFamily: FONTS.mono },
     live: { backgroundColor: dv.green, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+    offlineBadge: { backgroundColor: dv.inkSoft },
+    offlineLine: { marginTop: 8, fontSize: 12, fontWeight: "600", color: dv.inkMid },
     liveText: { fontSize: 10, fontWeight: "800", color: "#FFFFFF", letterSpacing: 0.5 },
     facts: { flexDirection: "row", flexWrap: "wrap", marginTop: 14, rowGap: 10 },
     fact: { width: "50%", paddingRight: 8 },

@@ -34,6 +34,16 @@ export function historyLabels(history: readonly number[]): string[] {
   return history.map((_, i) => (k > 0 && i > 0 && i % k === 0 ? `${Math.round((i / n) * 60)}m` : ""));
 }
 
+/** A gauge's figure not received yet: no status, a dash. */
+export const NO_FIGURE: GaugeStatus = { status: "—", statusTone: "green", gaugeTone: "green" };
+
+/** The service's answer that it cannot reach the router (the load's failure, not the router's refusal). */
+export function isUnreachable(error: unknown): boolean {
+  const response = (error as { response?: { status?: unknown; data?: { error?: unknown } } } | null)?.response;
+  const text = response?.data?.error;
+  return response?.status === 502 && typeof text === "string" && text.startsWith("Routeur injoignable");
+}
+
 /** Texts and styles of the confirmation and of the alert after each action. */
 export const ACTIONS: Record<
   HealthAction,

@@ -81,6 +81,27 @@ describe("MenuScreen", () => {
     }
   });
 
+  it("offers every router of the account and opens another one's workspace above the list; no dead Réglages", async () => {
+    const other = { session: "s2", name: "Kiosque Gare", online: 0 };
+    seedAnswer(["routers"], { routers: [{ ...router, online: 1 }, other], totals: { jour: 0, semaine: 0, mois: 0 } });
+    const ws = fakeWorkspace(router);
+    (ws.navigation as unknown as { getState: () => unknown }).getState = () => ({
+      key: "k",
+      type: "stack",
+      routeNames: [],
+      routes: [{ name: "RouterList", key: "list-1" }, { name: "RouterTabs", key: "tabs-1" }],
+    });
+    await renderMenu(ws);
+    expect(screen.getByRole("button", { name: "Chez Awa", selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Kiosque Gare" }));
+    const stack = ws.navigation.reset.mock.calls[0][0] as { routes: { name: string; key: string; params?: unknown }[] };
+    expect(stack.routes.map((r) => r.name)).toEqual(["RouterList", "RouterTabs"]);
+    expect(stack.routes[0].key).toBe("list-1");
+    expect(stack.routes[1].params).toEqual({ router: other });
+    expect(screen.queryByText("Réglages")).toBeNull();
+    expect(api.get).not.toHaveBeenCalled();
+  });
+
   it("opens the share sheet with the users-online counter", async () => {
     seedAnswer(activeUsersKey("s1"), { users: [{}, {}, {}, {}, {}] });
     await renderMenu(fakeWorkspace(router));

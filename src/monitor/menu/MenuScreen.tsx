@@ -3,10 +3,15 @@
 // over (and the tabs' later ones) and never cause a request of their own.
 import { LinearGradient } from "expo-linear-gradient";
 import type { QueryKey } from "@tanstack/react-query";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { openWorkspace } from "../../core/navigation";
 import { useOperator } from "../../core/operator";
+import { ROUTERS_KEY } from "../../core/router";
+import { fetchRouters } from "../../routers/api";
+import type { RoutersAnswer } from "../../routers/wire";
+import { isOffline } from "../../ui/routerStatus";
 import { useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { signOut } from "../../core/signOut";
@@ -14,7 +19,7 @@ import { TAB_BAR_SPACE } from "../../ui/layout";
 import { RightIcon, RouterIcon } from "../../ui/icons";
 import { IconTile, NeuCard, ScreenBg, Wordmark } from "../../ui/kit";
 import { FONTS, THEME_KEYS, THEME_NAMES, useDV, useTheme, useThemedStyles, type Palette } from "../../ui/theme";
-import { MENU_SECTIONS, THEME_DOTS, readCounters, type MenuEntry } from "./menu";
+import { MENU_SECTIONS, THEME_DOTS, readCounters, routersToSwitch, type MenuEntry } from "./menu";
 import { fetchActiveUsers, fetchVoucherStock } from "../api";
 import { activeUsersKey, vouchersKey } from "../dashboard/dashboardLoad";
 import { LazyShareModal } from "../share/LazyShareModal";
@@ -42,6 +47,11 @@ export function MenuScreen({ route, navigation }: TabScreenProps) {
     useHeldAnswer(activeUsersKey(session), () => fetchActiveUsers(session)),
   );
   const [shareOpen, setShareOpen] = useState(false);
+
+  // Every router of the account to switch to, as the router list under the workspace holds them
+  // (followed, never asked for here); the current one alone until the list has an answer.
+  const listed = useHeldAnswer(ROUTERS_KEY, fetchRouters) as RoutersAnswer | undefined;
+  const routerChoices = useMemo(() => routersToSwitch(router, listed?.routers), [router, listed]);
 
   const logout = () => {
     showAlert("Déconnexion", "Voulez-vous vous déconnecter ?", [
@@ -89,20 +99,43 @@ export function MenuScreen({ route, navigation }: TabScreenProps) {
 
         <Text style={s.sectionTitle}>Changer de routeur</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.routers}>
-          <Pressable accessibilityRole="button" accessibilityState={{ selected: true }} onPress={() => {}}>
-            <LinearGradient colors={[dv.green, dv.greenDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={s.routerCard}>
-              <View style={s.routerTop}>
-                <RouterIcon size={18} color="#FFFFFF" />
-                <View style={s.liveDot} />
-              </View>
-              <Text style={s.routerName} numberOfLines={1}>
-                {router.name || "—"}
-              </Text>
-              <Text style={s.routerSession} numberOfLines={1}>
-                {router.session || "—"}
-              </Text>
-            </LinearGradient>
-          </Pressable>
+          {routerChoices.map((r) => {
+            const current = r.session === session;
+            const card = (
+              <>
+                <View style={s.routerTop}>
+                  <RouterIcon size={18} color={current ? "#FFFFFF" : dv.greenDeep} />
+                  <View style={[s.liveDot, !current && s.liveDotOther, isOffline(r) && s.liveDotOffline]} />
+                </View>
+                <Text style={[s.routerName, !current && s.routerNameOther]} numberOfLines={1}>
+                  {r.name || "—"}
+                </Text>
+                <Text style={[s.routerSession, !current && s.routerSessionOther]} numberOfLines={1}>
+                  {r.session || "—"}
+                </Text>
+              </>
+            );
+            return (
+              <Pressable
+                key={r.session}
+                accessibilityRole="button"
+                accessibilityLabel={r.name || r.session}
+                accessibilityState={{ selected: current }}
+                onPress={() => {
+                  // Another router: its own workspace above the list, in place of this one.
+                  if (!current) openWorkspace(navigation, { router: r });
+                }}
+              >
+                {current ? (
+                  <LinearGradient colors={[dv.green, dv.greenDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={s.routerCard}>
+                    {card}
+                  </LinearGradient>
+                ) : (
+                  <NeuCard style={s.routerCard}>{card}</NeuCard>
+                )}
+              </Pressable>
+            );
+          })}
         </ScrollView>
 
         <Text style={s.sectionTitle}>Thème</Text>
@@ -195,6 +228,10 @@ function makeStyles(dv: Palette) {
     routerCard: { width: 170, borderRadius: 18, padding: 14, gap: 4 },
     routerTop: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginBottom: 6 },
     liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: "#FFFFFF" },
+    liveDotOther: { backgroundColor: dv.green },
+    liveDotOffline: { backgroundColor: dv.inkSoft },
+    routerNameOther: { color: dv.ink },
+    routerSessionOther: { color: dv.inkMid },
     routerName: { fontSize: 14, fontWeight: "800", color: "#FFFFFF" },
     routerSession: { fontSize: 11, color: "rgba(255,255,255,0.85)", fontFamily: FONTS.mono },
     themes: { flexDirection: "row", gap: 8 },

@@ -4,13 +4,13 @@ import type { ComponentType } from "react";
 
 import { formatAmount } from "../../core/format";
 import type { TabKey } from "../../core/routes";
+import type { RouterRecord } from "../../core/router";
 import {
   AgentIcon,
   ChartIcon,
   HeartIcon,
   ListIcon,
   LogoutIcon,
-  SettingsIcon,
   ShareIcon,
   ShieldIcon,
   SignalIcon,
@@ -149,13 +149,6 @@ export const MENU_SECTIONS: readonly { title: string; entries: readonly MenuEntr
         target: { kind: "action", action: "share" },
       },
       {
-        label: "Réglages",
-        subtitle: fixed("Devise · langue"),
-        icon: SettingsIcon,
-        tone: "inkMid",
-        target: { kind: "none" },
-      },
-      {
         label: "Déconnexion",
         subtitle: (_c, email) => email,
         icon: LogoutIcon,
@@ -174,3 +167,13 @@ export const THEME_DOTS: Record<ThemeKey, { color: string; bordered: boolean }> 
   cooler: { color: "#7FA0AF", bordered: false },
   dark: { color: "#2C3E35", bordered: false },
 };
+
+/**
+ * The routers "Changer de routeur" offers: every router of the account as the list has them, the
+ * workspace's own one kept when the list does not have it (yet).
+ */
+export function routersToSwitch(current: RouterRecord, listed: readonly RouterRecord[] | undefined): RouterRecord[] {
+  const all = listed ? [...listed] : [];
+  if (!all.some((r) => r.session === current.session)) all.unshift(current);
+  return all;
+}

@@ -41,7 +41,7 @@ export function JournalScreen({ route, navigation }: StackScreenProps<"Journal">
 
   return (
     <ScreenBg>
-      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} onBack={() => navigation.goBack()} />
+      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} status={router} onBack={() => navigation.goBack()} />
       <View style={s.controls}>
         <ErrorBanner message={error} onDismiss={journal.dismissError} />
         <ChoiceButtons choices={JOURNAL_TYPES} chosen={type} onChoose={setType} />

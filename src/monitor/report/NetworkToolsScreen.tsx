@@ -40,7 +40,7 @@ export function NetworkToolsScreen({ route, navigation }: StackScreenProps<"Netw
 
   return (
     <ScreenBg>
-      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} onBack={() => navigation.goBack()} />
+      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} status={router} onBack={() => navigation.goBack()} />
       <View style={styles.controls}>
         <ErrorBanner message={error} onDismiss={table.dismissError} />
         <NeuTabSeg tabs={TOOLS} active={tool} onChange={setTool} />

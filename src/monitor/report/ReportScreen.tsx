@@ -54,7 +54,7 @@ export function ReportScreen({ route, navigation }: StackScreenProps<"Report">) 
 
   return (
     <ScreenBg>
-      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} onBack={() => navigation.goBack()} />
+      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} status={router} onBack={() => navigation.goBack()} />
       <View style={s.controls}>
         <ErrorBanner message={error} onDismiss={report.dismissError} />
         <ChoiceButtons choices={PERIODS.map((p) => ({ value: p.key, label: p.label }))} chosen={period} onChoose={setPeriod} />

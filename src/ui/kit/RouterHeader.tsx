@@ -2,7 +2,8 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { BackIcon, BellIcon } from "../icons";
+import { BackIcon } from "../icons";
+import { isOffline, offlineLine, useRouterStatus, type RouterStatus } from "../routerStatus";
 import { useDV, useThemedStyles, type Palette } from "../theme";
 import { NeuIconBtn } from "./NeuIconBtn";
 
@@ -10,9 +11,11 @@ export interface RouterHeaderProps {
   title?: string;
   /** True when the service reaches the router through its tunnel. */
   modeVpn?: boolean;
-  /** Right-hand element; a bell button with no action when absent. */
+  /** Right-hand element; nothing when absent. */
   right?: ReactNode;
   onBack?: () => void;
+  /** The router's reachability; the workspace's when not given. */
+  status?: RouterStatus;
 }
 
 const makeStyles = (dv: Palette) =>
@@ -21,14 +24,17 @@ const makeStyles = (dv: Palette) =>
     middle: { flex: 1, minWidth: 0 },
     modeRow: { flexDirection: "row", alignItems: "center", gap: 6 },
     dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: dv.green },
+    dotOffline: { backgroundColor: dv.inkSoft },
     mode: { fontSize: 11, color: dv.inkMid },
     title: { fontSize: 15, fontWeight: "700", color: dv.ink },
     right: { flexDirection: "row", alignItems: "center", gap: 8 },
   });
 
-export function RouterHeader({ title, modeVpn = true, right, onBack }: RouterHeaderProps) {
+export function RouterHeader({ title, modeVpn = true, right, onBack, status }: RouterHeaderProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
+  const live = useRouterStatus(status);
+  const offline = isOffline(live);
   return (
     <View style={s.row}>
       <NeuIconBtn onPress={onBack} accessibilityLabel="Retour">
@@ -36,20 +42,14 @@ export function RouterHeader({ title, modeVpn = true, right, onBack }: RouterHea
       </NeuIconBtn>
       <View style={s.middle}>
         <View style={s.modeRow}>
-          <View style={s.dot} />
-          <Text style={s.mode}>{modeVpn ? "VPN · Tunnel" : "Réseau local"}</Text>
+          <View style={[s.dot, offline && s.dotOffline]} testID={offline ? "router-offline-dot" : "router-online-dot"} />
+          <Text style={s.mode}>{offline ? offlineLine(live) : modeVpn ? "VPN · Tunnel" : "Réseau local"}</Text>
         </View>
         <Text style={s.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
       </View>
-      <View style={s.right}>
-        {right ?? (
-          <NeuIconBtn accessibilityLabel="Notifications">
-            <BellIcon />
-          </NeuIconBtn>
-        )}
-      </View>
+      {right ? <View style={s.right}>{right}</View> : null}
     </View>
   );
 }

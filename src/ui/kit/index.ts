@@ -9,6 +9,7 @@ export { NeuCard, type CardDepth, type NeuCardProps } from "./NeuCard";
 export { NeuChip, type NeuChipProps } from "./NeuChip";
 export { NeuIconBtn, type NeuIconBtnProps } from "./NeuIconBtn";
 export { NeuInput, type NeuInputProps } from "./NeuInput";
+export { NoticeToast } from "./NoticeToast";
 export { NeuTabSeg, type NeuTabSegProps, type TabSegEntry } from "./NeuTabSeg";
 export { OnboardSteps, type OnboardStepsProps } from "./OnboardSteps";
 export { RouterHeader, type RouterHeaderProps } from "./RouterHeader";

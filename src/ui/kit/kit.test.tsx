@@ -104,13 +104,24 @@ describe("ErrorBanner", () => {
 });
 
 describe("RouterHeader", () => {
-  it("shows an inert bell without a right element, and goes back", () => {
+  it("shows no dead control without a right element, and goes back", () => {
     const onBack = jest.fn();
     render(<RouterHeader title="Kiosque Plateau" onBack={onBack} />);
     expect(screen.getByText("VPN · Tunnel")).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Notifications" }));
+    expect(screen.queryByRole("button", { name: "Notifications" })).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Retour" }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ online: 0, last_seen: new Date(2026, 11, 25, 15, 41).getTime() }, "Hors ligne depuis 25/12 15:41", "router-offline-dot"],
+    [{ online: false, last_seen: null }, "Hors ligne", "router-offline-dot"],
+    [{ online: 1 }, "VPN · Tunnel", "router-online-dot"],
+    [{}, "VPN · Tunnel", "router-online-dot"],
+  ])("with the router's status %j reads %j", (status, line, dot) => {
+    render(<RouterHeader title="Kiosque" status={status} />);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByTestId(dot)).toBeTruthy();
   });
 
   it("replaces the bell with the right element and names the local mode", () => {

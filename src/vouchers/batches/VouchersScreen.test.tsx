@@ -5,6 +5,7 @@ import { backendError, fakeWorkspace, renderThemed } from "../../monitor/testing
 import { showAlert, type AlertButton } from "../../platform/alerts";
 import { copyText } from "../../platform/clipboard";
 import * as api from "../api";
+import { currentNotice, dismissNotice } from "../../ui/notice";
 import { VouchersScreen } from "./VouchersScreen";
 import type { BatchRecord, HotspotUser } from "../wire";
 
@@ -141,6 +142,18 @@ describe("VouchersScreen batches", () => {
     const refused = answer instanceof Error;
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(refused ? 1 : 2));
     expect(alert.mock.calls.length).toBe(calls + (shown ? 1 : 0));
+    // Only a batch really gone is confirmed with a notice; the others said why it stays.
+    expect(currentNotice()?.message === "Lot supprimé").toBe(_label === "gone");
+    dismissNotice();
+  });
+
+  it("a profile handed to the workspace opens the generation sheet on it, even before it has codes", async () => {
+    m.fetchVouchers.mockResolvedValue({ batches: [] });
+    m.fetchProfiles.mockResolvedValue({ profiles: [] });
+    renderThemed(<VouchersScreen {...fakeWorkspace(router, { presetProfile: "Nuit" }).props} />);
+    expect(await screen.findByText("Aucun code pour « Nuit » pour l'instant")).toBeTruthy();
+    expect(screen.queryByText("Aucun profil trouvé")).toBeNull();
+    expect(await screen.findByText("Générer un lot")).toBeTruthy();
   });
 });
 

@@ -11,6 +11,7 @@ import type { TabScreenProps } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
 import { ProgressBar } from "../../monitor/charts";
 import { showAlert } from "../../platform/alerts";
+import { showNotice } from "../../ui/notice";
 import { PlusIcon, RightIcon, TicketIcon } from "../../ui/icons";
 import { EmptyState, NeuButton, NeuCard, RouterHeader, ScreenBg } from "../../ui/kit";
 import { TAB_BAR_SPACE } from "../../ui/layout";
@@ -163,6 +164,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
               setDeletingBatch(String(id));
               try {
                 const { outcome } = await postDeleteBatch(session, id);
+                if (outcome === "deleted") showNotice("Lot supprimé");
                 if (outcome === "zeroed") {
                   showAlert("Lot conservé", "Ce lot a un historique de ventes — il est conservé (épuisé) pour la comptabilité.");
                 } else if (outcome === "synced") {
@@ -182,6 +184,31 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
   };
 
   const [genVisible, setGenVisible] = useState(false);
+  // A profile handed to the workspace (the hotspot wizard's first one, the dashboard's
+  // "Régénérer →") opens the generation sheet on it.
+  const [presetSeen, setPresetSeen] = useState<string | undefined>(undefined);
+  if (presetProfile !== presetSeen) {
+    setPresetSeen(presetProfile);
+    if (presetProfile) setGenVisible(true);
+  }
+
+  // The new batch said in a notice, whose "Imprimer" opens its codes to print them.
+  const batchesNow = useRef(batches);
+  useEffect(() => {
+    batchesNow.current = batches;
+  }, [batches]);
+  const announceBatch = async (made: { batchId: number; created: number; finished: boolean }) => {
+    await listing.reloadSilently();
+    if (!made.finished) return; // the sheet said how far it got
+    const codes = made.created === 1 ? "1 code créé" : `${fr(made.created)} codes créés`;
+    showNotice(codes, {
+      label: "Imprimer",
+      onPress: () => {
+        const b = batchesNow.current.find((x) => x.id === made.batchId);
+        if (b) void openCodes(b);
+      },
+    });
+  };
 
   const onBack = () => {
     if (openGroup !== null) setOpenGroup(null);
@@ -225,7 +252,12 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
         </ScrollView>
       ) : (
         <ScrollView contentContainerStyle={s.list} refreshControl={refreshControl}>
-          {groups.length === 0 ? <EmptyState message="Aucun profil trouvé" /> : null}
+          {groups.length === 0 ? (
+            <EmptyState
+              message={presetProfile ? `Aucun code pour « ${presetProfile} » pour l'instant` : "Aucun profil trouvé"}
+              subtitle={presetProfile ? "Touchez « Lot » pour créer les premiers codes." : undefined}
+            />
+          ) : null}
           {groups.map((g, i) => (
             <GroupCard key={g.name} group={g} index={i} onPress={() => setOpenGroup(g.name)} />
           ))}
@@ -254,7 +286,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
         onClose={() => setGenVisible(false)}
         router={router}
         presetProfile={presetProfile}
-        onGenerated={() => void listing.reloadSilently()}
+        onGenerated={(made) => void announceBatch(made)}
         profileGroupNames={groups.map((g) => g.name)}
         defaultProfile={batches[0]?.profile_name}
         initialProfile={openGroup ?? undefined}

@@ -79,6 +79,8 @@ it("generates with typed limits: body, progress line and bar, then closes and re
   expect(onClose).not.toHaveBeenCalled();
   await answer({ created: 30, done: true });
   await waitFor(() => expect(onGenerated).toHaveBeenCalledTimes(1));
+  // The new batch goes to the list, which confirms it and offers to print it.
+  expect(onGenerated).toHaveBeenCalledWith({ batchId: 42, created: 30, finished: true });
   expect(onClose).toHaveBeenCalledTimes(1);
 
   expect(initGeneration).toHaveBeenCalledWith("hq", {

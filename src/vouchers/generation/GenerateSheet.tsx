@@ -47,7 +47,8 @@ export type GenerateSheetProps = {
   onClose: () => void;
   router: RouterRecord;
   presetProfile?: string;
-  onGenerated: () => void;
+  /** After a generation: the new batch's id and how many codes it holds. */
+  onGenerated: (batch: { batchId: number; created: number; finished: boolean }) => void;
   /** Profile names of the batch groups shown, largest group first. */
   profileGroupNames?: readonly string[];
   /** Profile of the first batch listed. */
@@ -329,13 +330,21 @@ export function GenerateSheet({
     try {
       const limits = mode === "plan" && planFields ? planFields : { time_limit: timeLimit, data_limit: manualDataLimit(dataAmount, dataUnit, dataUnlimited) };
       const body = buildGenerateBody({ profile, quantity, comment, prefix, server, type: userMode, nameLength, characters, agentId }, limits);
+      let batchId = 0;
       const result = await runGeneration(
-        { init: (b) => initGeneration(session, b), chunk: (b) => generateChunk(session, b) },
+        {
+          init: async (b) => {
+            const answer = await initGeneration(session, b);
+            batchId = answer.batch_id;
+            return answer;
+          },
+          chunk: (b) => generateChunk(session, b),
+        },
         body,
         (done, requested) => setProgress({ done, total: requested }),
       );
       onClose();
-      onGenerated();
+      onGenerated({ batchId, created: result.created, finished: result.finished });
       void stockChanged(session);
       // The bound of calls ended the run short: say so rather than close as if all went well.
       if (!result.finished) showAlert("Génération incomplète", `${result.created} codes créés sur ${result.requested}.`);

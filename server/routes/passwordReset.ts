@@ -1,0 +1,155 @@
+// "Mot de passe oublié ?": a one-time code sent by e-mail, then a new password against it.
+// The code is six digits, valid 15 minutes, good for one change and five tries; only its keyed
+// hash is stored, and it is never logged. Requests are throttled per address asked for and per
+// client, the same way whether or not an account has that address, so the answer tells nothing
+// about who has an account.
+import crypto from "node:crypto";
+
+import type { FastifyInstance } from "fastify";
+
+import type { PasswordResetAnswer } from "../../src/app/wire";
+import type { ServerContext } from "../context";
+import { apiError, bodyOf, requiredText } from "../http";
+import type { Mailer } from "../mailer";
+import { hashPassword } from "../secrets";
+import { REGISTER_MESSAGES } from "./register";
+
+export const RESET_MESSAGES = {
+  badEmail: "Adresse email invalide",
+  mailOff: "L'envoi d'e-mails n'est pas configuré sur ce serveur",
+  mailFailed: "L'e-mail n'a pas pu être envoyé : réessayez dans un moment",
+  tooSoon: "Un code vient d'être envoyé : patientez une minute avant d'en demander un autre",
+  tooMany: "Trop de demandes de code : réessayez dans une heure",
+  codeRequired: "Saisissez le code reçu par e-mail",
+  badCode: "Code invalide ou expiré",
+  deadCode: "Trop d'essais avec ce code : demandez-en un nouveau",
+} as const;
+
+export const RESET_CODE_TTL_MS = 15 * 60_000;
+export const RESET_CODE_TRIES = 5;
+/** Between two codes for one address, and most codes per address and per client in an hour. */
+export const RESET_GAP_MS = 60_000;
+export const RESET_PER_HOUR = 5;
+export const RESET_PER_CLIENT_HOUR = 30;
+const HOUR_MS = 3600_000;
+
+type ResetRow = { id: number; operator_id: number; code_hash: string; attempts: number };
+
+/** The code's hash, keyed with the server's secret so that a copy of the database cannot try codes. */
+function codeHash(ctx: ServerContext, operatorId: number, code: string): string {
+  return crypto.createHmac("sha256", ctx.secretKey).update(`${operatorId}:${code}`).digest("hex");
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, "hex");
+  const y = Buffer.from(b, "hex");
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Times of recent requests per key, forgotten after an hour. */
+function requestLog(now: () => number) {
+  const seen = new Map<string, number[]>();
+  return {
+    recent(key: string): number[] {
+      const at = now();
+      const kept = (seen.get(key) ?? []).filter((t) => at - t < HOUR_MS);
+      if (kept.length === 0) seen.delete(key);
+      else seen.set(key, kept);
+      return kept;
+    },
+    add(key: string): void {
+      seen.set(key, [...(seen.get(key) ?? []), now()]);
+      if (seen.size > 20_000) seen.delete(seen.keys().next().value as string);
+    },
+  };
+}
+
+function mailText(name: string, code: string): string {
+  return [
+    `Bonjour ${name},`,
+    "",
+    `Votre code pour choisir un nouveau mot de passe Dunavel : ${code}`,
+    "Il est valable 15 minutes et ne sert qu'une fois.",
+    "",
+    "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste le même.",
+  ].join("\n");
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function emailOf(body: Record<string, unknown>): string {
+  const email = requiredText(body, "email", RESET_MESSAGES.badEmail).trim();
+  if (!EMAIL.test(email) || email.length > 254) throw apiError(400, RESET_MESSAGES.badEmail);
+  return email;
+}
+
+export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerContext, mailer: Mailer | null): void {
+  const byAddress = requestLog(ctx.now);
+  const byClient = requestLog(ctx.now);
+
+  app.post("/api/password_reset_request.php", async (request): Promise<PasswordResetAnswer> => {
+    const email = emailOf(bodyOf(request));
+    if (!mailer) throw apiError(503, RESET_MESSAGES.mailOff);
+    const key = email.toLowerCase();
+    const asked = byAddress.recent(key);
+    if (asked.length > 0 && ctx.now() - asked[asked.length - 1] < RESET_GAP_MS) throw apiError(429, RESET_MESSAGES.tooSoon);
+    if (asked.length >= RESET_PER_HOUR || byClient.recent(request.ip).length >= RESET_PER_CLIENT_HOUR) {
+      throw apiError(429, RESET_MESSAGES.tooMany);
+    }
+    byAddress.add(key);
+    byClient.add(request.ip);
+
+    const operator = ctx.db.prepare("SELECT id, name, email FROM operators WHERE email = ?").get(email) as
+      | { id: number; name: string; email: string }
+      | undefined;
+    if (!operator) return { ok: true };
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
+    ctx.db.transaction(() => {
+      // A new code replaces any earlier one.
+      ctx.db.prepare("UPDATE password_resets SET used_at = ? WHERE operator_id = ? AND used_at IS NULL").run(ctx.now(), operator.id);
+      ctx.db
+        .prepare("INSERT INTO password_resets (operator_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)")
+        .run(operator.id, codeHash(ctx, operator.id, code), ctx.now() + RESET_CODE_TTL_MS, ctx.now());
+    })();
+    try {
+      await mailer({ to: operator.email, subject: "Dunavel : votre code de réinitialisation", text: mailText(operator.name, code) });
+    } catch {
+      throw apiError(502, RESET_MESSAGES.mailFailed);
+    }
+    return { ok: true };
+  });
+
+  app.post("/api/password_reset.php", async (request): Promise<PasswordResetAnswer> => {
+    const body = bodyOf(request);
+    const email = emailOf(body);
+    const code = requiredText(body, "code", RESET_MESSAGES.codeRequired).trim();
+    const password = requiredText(body, "password", REGISTER_MESSAGES.shortPassword, false);
+    if (password.length < 8) throw apiError(400, REGISTER_MESSAGES.shortPassword);
+    if (password.length > 200) throw apiError(400, REGISTER_MESSAGES.longPassword);
+
+    const live = ctx.db
+      .prepare(
+        `SELECT r.id, r.operator_id, r.code_hash, r.attempts FROM password_resets r
+           JOIN operators o ON o.id = r.operator_id
+          WHERE o.email = ? AND r.used_at IS NULL AND r.expires_at > ?
+          ORDER BY r.id DESC LIMIT 1`,
+      )
+      .get(email, ctx.now()) as ResetRow | undefined;
+    if (!live) throw apiError(400, RESET_MESSAGES.badCode);
+    if (live.attempts >= RESET_CODE_TRIES) throw apiError(429, RESET_MESSAGES.deadCode);
+    if (!/^\d{6}$/.test(code) || !sameHex(codeHash(ctx, live.operator_id, code), live.code_hash)) {
+      ctx.db.prepare("UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?").run(live.id);
+      throw apiError(400, live.attempts + 1 >= RESET_CODE_TRIES ? RESET_MESSAGES.deadCode : RESET_MESSAGES.badCode);
+    }
+    const hash = await hashPassword(password);
+    ctx.db.transaction(() => {
+      // Spent at once, even if two changes race: only the one that marks it used goes on.
+      const spent = ctx.db.prepare("UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL").run(ctx.now(), live.id);
+      if (spent.changes !== 1) throw apiError(400, RESET_MESSAGES.badCode);
+      ctx.db.prepare("UPDATE operators SET password_hash = ? WHERE id = ?").run(hash, live.operator_id);
+      // Every session opened with the old password ends.
+      ctx.db.prepare("DELETE FROM tokens WHERE operator_id = ?").run(live.operator_id);
+    })();
+    return { ok: true };
+  });
+}
