@@ -1,7 +1,7 @@
 // Web build figures: the JS of the first screen and of the whole export (bytes, minified and
 // gzip -9), how the server sends the main bundle (encoding, caching), and the median of five
 // cold loads in Chromium to the first contentful paint, beside that of a static page of the
-// same server, and to the login screen drawn by the app. It prints figures; it does not pass or fail.
+// same server, and to the app's own start screen drawn. It prints figures; it does not pass or fail.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     console.log(`                                       static page: ${plain.fcp.map((p) => p.toFixed(0)).join(", ")}`);
     console.log(`median of ${RUNS}: login page ${a.toFixed(0)} ms vs static page ${b.toFixed(0)} ms (${(a / b).toFixed(1)}×, aim ≤ 3×)`);
     console.log(
-      `login screen drawn by the app (ms): ${app.drawn.map((p) => p.toFixed(0)).join(", ")}, median ${median(app.drawn).toFixed(0)} ms (${(median(app.drawn) / b).toFixed(1)}× the static page's paint)`,
+      `start screen drawn by the app (ms): ${app.drawn.map((p) => p.toFixed(0)).join(", ")}, median ${median(app.drawn).toFixed(0)} ms (${(median(app.drawn) / b).toFixed(1)}× the static page's paint)`,
     );
   } finally {
     await browser.close();

@@ -2,26 +2,29 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { useMemo } from "react";
 
+import { lazyScreen } from "./lazyScreen";
 import { LoginScreen } from "./LoginScreen";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import type { RootStackParamList, RouteName } from "../core/routes";
-import { RouterTabs } from "./RouterTabs";
 import { WelcomeScreen } from "./WelcomeScreen";
-import { HotspotWizardScreen } from "../hotspot/HotspotWizardScreen";
-import { AddRouterScreen } from "../link/AddRouterScreen";
-import { OnboardDoneScreen } from "../link/OnboardDoneScreen";
-import { PermissionsScreen } from "../link/PermissionsScreen";
 import { RegisterScreen } from "../link/RegisterScreen";
-import { RouterTestScreen } from "../link/RouterTestScreen";
-import { VpnProvisionScreen } from "../link/VpnProvisionScreen";
-import { JournalScreen } from "../monitor/report/JournalScreen";
-import { NetworkToolsScreen } from "../monitor/report/NetworkToolsScreen";
-import { ReportScreen } from "../monitor/report/ReportScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
-import { AgentsScreen } from "../vouchers/agents/AgentsScreen";
-import { HotspotUsersScreen } from "../vouchers/accounts/HotspotUsersScreen";
 import { useDV } from "../ui/theme";
-import { ThermalPrinterScreen } from "../vouchers/thermal/ThermalPrinterScreen";
+
+// The first screens are in the app's first bundle; every other screen loads when first opened.
+const RouterTabs = lazyScreen(() => import("./RouterTabs").then((m) => m.RouterTabs));
+const HotspotWizardScreen = lazyScreen(() => import("../hotspot/HotspotWizardScreen").then((m) => m.HotspotWizardScreen));
+const AddRouterScreen = lazyScreen(() => import("../link/AddRouterScreen").then((m) => m.AddRouterScreen));
+const OnboardDoneScreen = lazyScreen(() => import("../link/OnboardDoneScreen").then((m) => m.OnboardDoneScreen));
+const PermissionsScreen = lazyScreen(() => import("../link/PermissionsScreen").then((m) => m.PermissionsScreen));
+const RouterTestScreen = lazyScreen(() => import("../link/RouterTestScreen").then((m) => m.RouterTestScreen));
+const VpnProvisionScreen = lazyScreen(() => import("../link/VpnProvisionScreen").then((m) => m.VpnProvisionScreen));
+const JournalScreen = lazyScreen(() => import("../monitor/report/JournalScreen").then((m) => m.JournalScreen));
+const NetworkToolsScreen = lazyScreen(() => import("../monitor/report/NetworkToolsScreen").then((m) => m.NetworkToolsScreen));
+const ReportScreen = lazyScreen(() => import("../monitor/report/ReportScreen").then((m) => m.ReportScreen));
+const AgentsScreen = lazyScreen(() => import("../vouchers/agents/AgentsScreen").then((m) => m.AgentsScreen));
+const HotspotUsersScreen = lazyScreen(() => import("../vouchers/accounts/HotspotUsersScreen").then((m) => m.HotspotUsersScreen));
+const ThermalPrinterScreen = lazyScreen(() => import("../vouchers/thermal/ThermalPrinterScreen").then((m) => m.ThermalPrinterScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,0 +1,17 @@
+// Screens whose code loads the first time they are opened, so that the first screens (welcome,
+// sign-in, the router list) do not wait for it. The screen's background shows meanwhile.
+import { lazy, Suspense, type ComponentType } from "react";
+
+import { ScreenBg } from "../ui/kit";
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenBg>{null}</ScreenBg>}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
