@@ -32,11 +32,14 @@ function percentile(xs: readonly number[], p: number): number {
 
 /**
  * What must match between callers: the answer without what moves by itself between two reads
- * (a session's uptime, traffic and time left): for the users online, who is on line.
+ * (a session's uptime, traffic and time left; when the router was last reached): for the users
+ * online, who is on line; for the list, each router without its `last_seen`.
  */
 function figures(body: string): string {
-  const answer = JSON.parse(body) as { users?: { user: string }[] };
-  return answer.users ? JSON.stringify(answer.users.map((u) => u.user)) : body;
+  const answer = JSON.parse(body) as { users?: { user: string }[]; routers?: Record<string, unknown>[] };
+  if (answer.users) return JSON.stringify(answer.users.map((u) => u.user));
+  if (answer.routers) return JSON.stringify({ ...answer, routers: answer.routers.map(({ last_seen: _seen, ...r }) => r) });
+  return body;
 }
 
 async function main(): Promise<void> {

@@ -12,6 +12,8 @@ import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type Demo
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/vpnService";
 import { startVpnEndpoint, type SimDelays } from "../sim";
+import { startPaymentProvider, type SimPaymentProvider } from "../sim/payments";
+import { openDemoShop } from "../server/seed";
 import type { SimPrinter } from "../sim/printer";
 import { addressMap, type Endpoint } from "../src/ros/addressMap";
 import { WEB_ROOT } from "./webBuild";
@@ -29,6 +31,8 @@ export type DemoStack = {
   mailUrl: string;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
+  /** The simulated mobile-money provider the backend's payments go to. */
+  payments: SimPaymentProvider;
   stop: () => Promise<void>;
 };
 
@@ -50,6 +54,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   const mail = await startDemoMailSink();
   const mailKey = newRollKey();
   const rollKey = newRollKey();
+  // The demo's provider keys are made for the run; its phone waits for the page's buttons.
+  const keys = { secretKey: `sk_sandbox_${newRollKey()}`, webhookSecret: `wh_sandbox_${newRollKey()}` };
+  const payments = await startPaymentProvider({ ...keys, outcome: "manual" });
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -62,12 +69,17 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     demoWifi: [...ONBOARDING_ROUTERS.map((r) => r.ip), DEMO_PRINTER_ADDRESS.split(":")[0]],
     mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
     demoMail: { last: () => mail.last(), mailKey },
+    payments: { ...keys, apiBase: payments.url, ...serverOptions.payments },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
   map.set(`${endpoint}:${ovpnPort}`, { host: "127.0.0.1", port: vpn.ovpnPort });
   map.set(`${endpoint}:${wgPort}`, { host: "127.0.0.1", port: vpn.wgPort });
   const url = await server.listen({ host: "127.0.0.1", port });
+  // Customers reach this server at the address it listens on, known only now.
+  server.dunavel.settings.payments.publicOrigin ||= url;
+  payments.webhookUrl = `${url}/api/fedapay_webhook.php`;
+  await openDemoShop(server.dunavel);
   return {
     url,
     server,
@@ -78,7 +90,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     printerRollUrl: printerRollUrl(url, rollKey),
     mailUrl: demoMailUrl(url, mailKey),
     routerSim: routers.simOf,
+    payments,
     stop: async () => {
+      await payments.stop();
       await server.close();
       await vpn.stop();
       await fresh.stop();

@@ -23,6 +23,7 @@ import { registerPrintTemplateRoutes } from "./routes/printTemplate";
 import { registerPingRoutes } from "./routes/ping";
 import { registerJournalRoutes } from "./routes/journal";
 import { registerNetworkToolRoutes } from "./routes/networkTools";
+import { registerOnlineSaleRoutes } from "./routes/onlineSales";
 import { registerProfileRoutes } from "./routes/profiles";
 import { registerProvisionRoutes } from "./routes/provision";
 import { registerRegisterRoutes } from "./routes/register";
@@ -72,6 +73,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerNetworkToolRoutes,
   registerJournalRoutes,
   registerHotspotLoginRoutes,
+  registerOnlineSaleRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

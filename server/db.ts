@@ -275,6 +275,40 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX password_resets_by_operator ON password_resets (operator_id, used_at);
     `,
   },
+  {
+    version: 12,
+    sql: `
+      -- A router's online sales: on or off, the profiles on sale (JSON list), and the random
+      -- name of its purchase page (a router's session is its operator's own, not unique here).
+      CREATE TABLE online_shops (
+        router_id  INTEGER PRIMARY KEY REFERENCES routers(id) ON DELETE CASCADE,
+        slug       TEXT    NOT NULL UNIQUE,
+        enabled    INTEGER NOT NULL DEFAULT 0,
+        profiles   TEXT    NOT NULL DEFAULT '[]',
+        updated_at INTEGER NOT NULL
+      );
+      -- One mobile-money payment from the purchase page. ref is the customer's handle on it;
+      -- provider_id the provider's transaction (one payment per transaction). Once paid, code is
+      -- the name fixed for it and code_made tells whether the router holds it yet.
+      CREATE TABLE payments (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        ref         TEXT    NOT NULL UNIQUE,
+        router_id   INTEGER NOT NULL REFERENCES routers(id) ON DELETE CASCADE,
+        profile     TEXT    NOT NULL,
+        amount      INTEGER NOT NULL,
+        phone       TEXT    NOT NULL DEFAULT '',
+        provider_id TEXT    UNIQUE,
+        state       TEXT    NOT NULL DEFAULT 'pending',
+        reason      TEXT    NOT NULL DEFAULT '',
+        code        TEXT,
+        code_made   INTEGER NOT NULL DEFAULT 0,
+        login_host  TEXT    NOT NULL DEFAULT '',
+        created_at  INTEGER NOT NULL,
+        updated_at  INTEGER NOT NULL
+      );
+      CREATE INDEX payments_owed ON payments (state, code_made);
+    `,
+  },
 ];
 
 /** The folder of a data file, created readable by its owner only when it does not exist. */

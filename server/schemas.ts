@@ -24,6 +24,7 @@ import { REPORT_MESSAGES } from "./routes/report";
 import { ROUTER_MESSAGES, ROUTER_TEXT_MAX } from "./routes/routers";
 import { SESSION_MESSAGES } from "./routes/session";
 import { USER_MESSAGES } from "./routes/hotspotUsers";
+import { BUY_MESSAGES } from "./onlineSales";
 import { VOUCHER_MESSAGES } from "./routes/vouchers";
 
 export type RouteSchema = { body?: TSchema; querystring?: TSchema };
@@ -255,6 +256,27 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     querystring: routerQuery({ id: text("Lot non précisé", 200), tpl: text(PRINT_MESSAGES.badTemplate, 32), page: text(PRINT_MESSAGES.badPage, 8) }),
   },
   "GET /vpn/ca.crt": { querystring: none },
+  // Online sales: the customer's page and payment, the provider's webhook (its raw text, signed), the operator's settings.
+  "GET /acheter/:slug": { querystring: none },
+  "POST /api/achat.php": {
+    querystring: none,
+    body: obj({
+      shop: text(BUY_MESSAGES.off, 64),
+      profile: text(BUY_MESSAGES.badProfile, 64),
+      phone: text(BUY_MESSAGES.badPhone, 32),
+      mode: text(BUY_MESSAGES.badMode, 32),
+    }),
+  },
+  "GET /api/achat.php": { querystring: obj({ ref: text(BUY_MESSAGES.unknown, 64) }) },
+  "POST /api/fedapay_webhook.php": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
+  "GET /api/online_sales.php": { querystring: routerQuery() },
+  "POST /api/online_sales.php": {
+    querystring: routerQuery(),
+    body: routerBody({
+      enabled: Type.Boolean({ message: BUY_MESSAGES.badEnabled }),
+      profiles: Type.Array(text(BUY_MESSAGES.badProfiles, 64), { maxItems: 200, message: BUY_MESSAGES.badProfiles }),
+    }),
+  },
   // Demo mode.
   "GET /ros-bridge": { querystring: obj({ host: text("Adresse invalide", 255), port: text("Port invalide", 8) }) },
   "GET /ros-bridge/info": { querystring: none },

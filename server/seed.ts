@@ -5,7 +5,11 @@
 // time). server/demoRouters.ts puts the same codes on the simulated routers.
 import crypto from "node:crypto";
 
-import type { ServerContext } from "./context";
+import type { RouterRow, ServerContext } from "./context";
+import { ensureShop, saveShop, shopOf, walledHosts } from "./onlineSales";
+import { paymentsConfigured } from "./paymentProvider";
+import { withRouter } from "./routerLink";
+import { prepareForSales } from "./routes/hotspot";
 import { recordSale, startOfDay } from "./sales";
 import { hashPassword, verifyPassword } from "./secrets";
 import type { DemoOperator } from "./settings";
@@ -373,4 +377,23 @@ export async function seedDemo(
       else for (const sale of demoHistory(r, now)) recordSale(ctx.db, { routerId: id, ...sale });
     });
   })();
+}
+
+/**
+ * Online sales on the demo's router with the full hotspot, the first time: on, its profiles on
+ * sale, and its hotspot letting customers reach the purchase page (the provider is on the same
+ * loopback host). A shop the operator changed since is left as it is.
+ */
+export async function openDemoShop(ctx: ServerContext): Promise<void> {
+  const full = DEMO_ROUTERS.find((r) => r.hotspot === "full");
+  if (!full || !paymentsConfigured(ctx.settings.payments)) return;
+  const router = ctx.db
+    .prepare("SELECT r.* FROM routers r JOIN operators o ON o.id = r.operator_id WHERE o.email = ? AND r.session = ?")
+    .get(ctx.settings.demoOperator.email, full.session) as RouterRow | undefined;
+  if (!router || shopOf(ctx.db, router.id)) return;
+  ensureShop(ctx.db, router.id, ctx.now());
+  saveShop(ctx.db, router.id, true, DEMO_PROFILES.map((p) => p.profile), ctx.now());
+  await withRouter(ctx, router, async (link) => {
+    for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx));
+  }).catch(() => undefined);
 }

@@ -37,6 +37,34 @@ export type MailSettings = {
   from: string;
 };
 
+/**
+ * Online sales: the payment provider's keys (FedaPay) and the address customers reach the
+ * purchase page at. Without the keys and the address the feature is off.
+ */
+export type PaymentSettings = {
+  /** The provider's secret API key ("sk_…"). */
+  secretKey: string;
+  /** The secret the provider signs its webhook calls with ("wh_…"). */
+  webhookSecret: string;
+  /** "sandbox" or "live". */
+  environment: string;
+  /** The provider's API base, when not the environment's own (the simulated provider). */
+  apiBase: string;
+  /** Country of the mobile-money numbers, ISO 3166 alpha-2 ("bj", "tg", "ci", "sn"…). */
+  country: string;
+  /** Mobile-money operators offered, as the provider's mode and the name customers read. */
+  modes: readonly { mode: string; label: string }[];
+  /** Public origin of this server as customers' phones reach it (https://…), for the page and the webhook. */
+  publicOrigin: string;
+  /** The customer's page asks the provider about a pending payment at most this often. */
+  recheckMs: number;
+};
+
+export const DEFAULT_MOBILE_MODES: PaymentSettings["modes"] = [
+  { mode: "mtn_open", label: "MTN Mobile Money" },
+  { mode: "moov", label: "Moov Money" },
+];
+
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
   dbPath?: string;
@@ -91,6 +119,8 @@ export type ServerOptions = {
    * `mailKey` (printed by the demo runner, never served).
    */
   demoMail?: { last(): { to: string; subject: string; text: string } | null; mailKey: string };
+  /** Online sales: the provider's keys and the public origin; off when missing. */
+  payments?: Partial<PaymentSettings>;
 };
 
 export type Settings = {
@@ -111,6 +141,7 @@ export type Settings = {
   vpn: VpnSettings;
   trustProxy: readonly string[];
   mail: MailSettings | null;
+  payments: PaymentSettings;
 };
 
 export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
@@ -138,6 +169,17 @@ export function resolveSettings(opts: ServerOptions): Settings {
     vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
     trustProxy: opts.trustProxy ?? [],
     mail: opts.mail ?? null,
+    payments: {
+      secretKey: "",
+      webhookSecret: "",
+      environment: "sandbox",
+      apiBase: "",
+      country: "bj",
+      modes: DEFAULT_MOBILE_MODES,
+      publicOrigin: "",
+      recheckMs: 2000,
+      ...definedOnly(opts.payments ?? {}),
+    },
   };
 }
 
@@ -150,7 +192,9 @@ function definedOnly<T extends object>(value: T): Partial<T> {
  * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
  * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas), DUNAVEL_SMTP_HOST,
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
- * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM.
+ * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
+ * DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET, DUNAVEL_FEDAPAY_ENV ("sandbox" or
+ * "live"), DUNAVEL_FEDAPAY_COUNTRY and DUNAVEL_FEDAPAY_MODES ("mode:Nom,mode:Nom").
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -171,10 +215,25 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
           from: env.DUNAVEL_SMTP_FROM || `Dunavel <no-reply@${env.DUNAVEL_SMTP_HOST}>`,
         }
       : undefined,
+    payments: definedOnly({
+      secretKey: env.DUNAVEL_FEDAPAY_SECRET_KEY || undefined,
+      webhookSecret: env.DUNAVEL_FEDAPAY_WEBHOOK_SECRET || undefined,
+      environment: env.DUNAVEL_FEDAPAY_ENV || undefined,
+      country: env.DUNAVEL_FEDAPAY_COUNTRY?.toLowerCase() || undefined,
+      publicOrigin: env.DUNAVEL_PUBLIC_ORIGIN?.replace(/\/+$/, "") || undefined,
+      modes: env.DUNAVEL_FEDAPAY_MODES ? parseModes(env.DUNAVEL_FEDAPAY_MODES) : undefined,
+    }),
     demoOperator: definedOnly({
       name: env.DUNAVEL_DEMO_NAME || undefined,
       email: env.DUNAVEL_DEMO_EMAIL || undefined,
       password: env.DUNAVEL_DEMO_PASSWORD || undefined,
     }),
+  });
+}
+
+function parseModes(text: string): PaymentSettings["modes"] {
+  return text.split(",").flatMap((item) => {
+    const [mode, ...label] = item.split(":");
+    return mode.trim() ? [{ mode: mode.trim(), label: label.join(":").trim() || mode.trim() }] : [];
   });
 }

@@ -13,6 +13,11 @@ const PUBLIC = new Set([
   "POST /api/password_reset_request.php",
   "POST /api/password_reset.php",
   "GET /vpn/ca.crt",
+  // Online sales: the customer's purchase page and its payment, and the provider's signed webhook.
+  "GET /acheter/:slug",
+  "POST /api/achat.php",
+  "GET /api/achat.php",
+  "POST /api/fedapay_webhook.php",
 ]);
 
 test("every route refuses a missing, unknown or lapsed token; the print page shows the login page", async () => {

@@ -11,6 +11,7 @@ import type { RosRow } from "../../src/ros/session";
 import { readRouter, withRouter, type RouterLink } from "../routerLink";
 import { withRouterLock } from "../routerLock";
 import { rosFlag } from "../rosValues";
+import { shopOf, walledHosts } from "../onlineSales";
 import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../src/hotspot/wire";
 
 export const HOTSPOT_MESSAGES = { refused: "Configuration du hotspot impossible" } as const;
@@ -46,8 +47,37 @@ async function ensure(
   if (!rows.some(present)) await link.cmd(`${menu}/add`, attrs, timeoutMs);
 }
 
+/**
+ * Walled-garden entries on the hotspot server `server` letting its unauthenticated customers
+ * reach `hosts` (the purchase page's and the payment provider's), each added once.
+ */
+export async function ensureWalledHosts(link: RouterLink, server: string, hosts: readonly string[]): Promise<void> {
+  if (hosts.length === 0) return;
+  const walled = await link.cmd("/ip/hotspot/walled-garden/print");
+  for (const host of hosts) {
+    const covered = walled.some((r) => r["dst-host"] === host && (r.server === undefined || r.server === "all" || r.server === server));
+    if (!covered) await link.cmd("/ip/hotspot/walled-garden/add", { server, "dst-host": host, action: "allow" });
+  }
+}
+
+/**
+ * Online sales on the hotspot server `server`: its customers reach `hosts` before logging in,
+ * and its profile takes a login with the password as the link of a bought code carries it
+ * (login-by http-pap, beside what it had).
+ */
+export async function prepareForSales(link: RouterLink, server: string, hosts: readonly string[]): Promise<void> {
+  if (hosts.length === 0) return;
+  await ensureWalledHosts(link, server, hosts);
+  const [row] = await link.cmd("/ip/hotspot/print", { ".proplist": "name,profile", "?name": server });
+  const profile = (await link.cmd("/ip/hotspot/profile/print", { ".proplist": ".id,name,login-by", "?name": row?.profile || "default" }))[0];
+  const methods = (profile?.["login-by"] ?? "").split(",").filter((m) => m !== "");
+  if (profile?.[".id"] && !methods.includes("http-pap")) {
+    await link.cmd("/ip/hotspot/profile/set", { ".id": profile[".id"], "login-by": [...methods, "http-pap"].join(",") });
+  }
+}
+
 /** Builds the hotspot step by step; the router's refusal of a step ends it. */
-export async function buildHotspot(link: RouterLink): Promise<void> {
+export async function buildHotspot(link: RouterLink, saleHosts: readonly string[] = []): Promise<void> {
   const p = HOTSPOT_PLAN;
   await ensure(link, "/interface/bridge", (r) => r.name === p.bridge, { name: p.bridge });
 
@@ -92,6 +122,9 @@ export async function buildHotspot(link: RouterLink): Promise<void> {
     { name: p.server, interface: p.bridge, "address-pool": p.pool, profile: p.profile, disabled: "no" },
     SERVER_ADD_TIMEOUT_MS,
   );
+  // The server really on the bridge, whatever its name.
+  const onBridge = (await link.cmd("/ip/hotspot/print")).find((r) => r.interface === p.bridge)?.name ?? p.server;
+  await prepareForSales(link, onBridge, saleHosts);
   // Any source-NAT masquerade already gives the portal's clients their way out.
   await ensure(link, "/ip/firewall/nat", (r) => r.chain === "srcnat" && r.action === "masquerade", {
     chain: "srcnat",
@@ -110,6 +143,8 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post("/api/hotspot_setup.php", async (request): Promise<HotspotSetupAnswer> => {
     const { router } = requireRouter(ctx, request, bodyOf(request));
+    // Selling online on this router: its customers reach the purchase page before logging in.
+    const saleHosts = shopOf(ctx.db, router.id)?.enabled ? walledHosts(ctx) : [];
     // A second setup (a double tap) waits for the first, then finds the portal built.
     const outcome = await withRouterLock(router.id, () =>
       withRouter(
@@ -118,9 +153,10 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
         async (link) => {
           const servers = await link.cmd("/ip/hotspot/print");
           if (servers.length === 0) {
-            await buildHotspot(link);
+            await buildHotspot(link, saleHosts);
             return "configured";
           }
+          for (const s of servers) if (s.name) await prepareForSales(link, s.name, saleHosts);
           const disabled = servers.filter((s) => rosFlag(s.disabled));
           for (const s of disabled) await link.cmd("/ip/hotspot/set", { ".id": s[".id"], disabled: "no" });
           return disabled.length > 0 ? "enabled" : "active";

@@ -20,6 +20,7 @@ const OnboardDoneScreen = lazyScreen(() => import("../link/OnboardDoneScreen").t
 const PermissionsScreen = lazyScreen(() => import("../link/PermissionsScreen").then((m) => m.PermissionsScreen));
 const RouterTestScreen = lazyScreen(() => import("../link/RouterTestScreen").then((m) => m.RouterTestScreen));
 const VpnProvisionScreen = lazyScreen(() => import("../link/VpnProvisionScreen").then((m) => m.VpnProvisionScreen));
+const OnlineSalesScreen = lazyScreen(() => import("../monitor/menu/onlineSales/OnlineSalesScreen").then((m) => m.OnlineSalesScreen));
 const JournalScreen = lazyScreen(() => import("../monitor/report/JournalScreen").then((m) => m.JournalScreen));
 const NetworkToolsScreen = lazyScreen(() => import("../monitor/report/NetworkToolsScreen").then((m) => m.NetworkToolsScreen));
 const ReportScreen = lazyScreen(() => import("../monitor/report/ReportScreen").then((m) => m.ReportScreen));
@@ -52,6 +53,7 @@ const SCREENS = {
   NetworkTools: NetworkToolsScreen,
   Journal: JournalScreen,
   Agents: AgentsScreen,
+  OnlineSales: OnlineSalesScreen,
   RouterTest: RouterTestScreen,
   VpnProvision: VpnProvisionScreen,
   HotspotWizard: HotspotWizardScreen,

@@ -25,6 +25,7 @@ export type RootStackParamList = {
   NetworkTools: { router: RouterRecord };
   Journal: { router: RouterRecord };
   Agents: { router: RouterRecord };
+  OnlineSales: { router: RouterRecord };
   ThermalPrinter: { router?: RouterRecord } | undefined;
   RouterTest: { session: string; name?: string; localIp?: string; tunnelIp?: string; router?: RouterRecord; tunnelWarning?: string };
   VpnProvision: { router: RouterRecord };

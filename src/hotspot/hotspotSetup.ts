@@ -249,6 +249,8 @@ export type HotspotSetupInput = {
   onStatus: (text: string) => void;
   /** Host phones probe for captive-portal detection; the build's setting by default. */
   detectHost?: string;
+  /** Online sales: the purchase page's and the payment provider's hosts, reachable before login. */
+  saleHosts?: readonly string[];
 };
 
 /** Rows of a print; the `ret` row an add or a `!done` may carry is no item. */
@@ -370,8 +372,10 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
       // The entry goes on the server really on the interface, whatever its name.
       const onIface = (await items(s, "/ip/hotspot")).find((r) => r.interface === iface)?.name ?? server;
       const walled = await items(s, "/ip/hotspot/walled-garden");
-      const covers = (r: RosRow) => r["dst-host"] === host && (r.server === undefined || r.server === "all" || r.server === onIface);
-      if (!walled.some(covers)) await s.cmd("/ip/hotspot/walled-garden/add", { server: onIface, "dst-host": host }, COMMAND_MS);
+      for (const want of [host, ...(input.saleHosts ?? [])]) {
+        const covers = (r: RosRow) => r["dst-host"] === want && (r.server === undefined || r.server === "all" || r.server === onIface);
+        if (!walled.some(covers)) await s.cmd("/ip/hotspot/walled-garden/add", { server: onIface, "dst-host": want }, COMMAND_MS);
+      }
     });
 
     onStep("done");

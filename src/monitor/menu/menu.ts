@@ -36,7 +36,7 @@ export function counterText(n: number | null, unit: string): string {
   return n === null ? "—" : `${formatAmount(n)} ${unit}`;
 }
 
-export type MenuRoute = "Agents" | "Report" | "HotspotUsers" | "NetworkTools" | "Journal" | "ThermalPrinter";
+export type MenuRoute = "Agents" | "Report" | "HotspotUsers" | "NetworkTools" | "Journal" | "ThermalPrinter" | "OnlineSales";
 
 export type MenuTarget =
   | { kind: "action"; action: "share" | "logout" }
@@ -81,6 +81,13 @@ export const MENU_SECTIONS: readonly { title: string; entries: readonly MenuEntr
         icon: AgentIcon,
         tone: "accent",
         target: { kind: "screen", route: "Agents" },
+      },
+      {
+        label: "Vente en ligne",
+        subtitle: fixed("Page d'achat · mobile money"),
+        icon: SignalIcon,
+        tone: "greenDeep",
+        target: { kind: "screen", route: "OnlineSales" },
       },
       {
         label: "Rapport ventes",

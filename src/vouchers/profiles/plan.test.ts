@@ -8,6 +8,7 @@ import {
   valueUnitToSeconds,
   type PlanForm,
 } from "./plan";
+import type { PlanAuthoring } from "../wire";
 
 const form = (change: Partial<PlanForm>): PlanForm => ({ ...PLAN_FORM_DEFAULTS, ...change });
 
@@ -91,6 +92,8 @@ describe("prefillAuthoring", () => {
     ["a data cap of 0 shows 0", { dataValue: 0 }, { data: "0" }],
     ["an absent data cap stays empty", {}, { data: "" }],
     ["usage and validity of pause-limited", { durationMode: "pause_limited", uptimeValue: 2, uptimeUnit: "h", validityValue: "1", validityUnit: "d" }, { mode: "pause_limited", usage: "2", validity: "1", validityUnit: "d" }],
+    ["values stored as null stay empty", { durationValue: null, uptimeValue: null, validityValue: null, dataValue: null } as unknown as PlanAuthoring, { duration: "", usage: "", validity: "", data: "" }],
+    ["the stored units, not the blank form's", { durationMode: "pause_limited", uptimeValue: 90, uptimeUnit: "m", validityValue: 2, validityUnit: "d", dataValue: 500, dataUnit: "m" }, { usage: "90", usageUnit: "m", validityUnit: "d", data: "500", dataUnit: "m" }],
     ["flags as booleans", { dataUnlimited: 1 as unknown as boolean, unlimited: 0 as unknown as boolean }, { dataUnlimited: true, unlimited: false }],
   ] as const)("%s", (_label, plan, expected) => {
     expect(prefillAuthoring(plan)).toMatchObject(expected);

@@ -1,4 +1,4 @@
-import { composeTimeLimit, onTimeUnitChange, roundTimeSegment, smallerTimeUnits, type TimeSegment, type TimeUnitFields } from "./timeUnits";
+import { composeTimeLimit, typedAmount, onTimeUnitChange, roundTimeSegment, smallerTimeUnits, type TimeSegment, type TimeUnitFields } from "./timeUnits";
 
 const seg = (amount: string, unit: TimeSegment["unit"]): TimeSegment => ({ amount, unit });
 
@@ -45,4 +45,11 @@ describe("onTimeUnitChange", () => {
   ])("%s", (_label, fields, unit, expected) => {
     expect(onTimeUnitChange(fields, unit)).toEqual(expected);
   });
+});
+
+it.each([
+  ["2", 2], [" 1,5 ", 1.5], ["1.25", 1.25], ["0,5", 0.5],
+  ["1,5x", NaN], ["x1", NaN], ["1,", NaN], ["-1", NaN], ["1 5", NaN], ["", NaN],
+])("typedAmount(%j) is %p", (text, expected) => {
+  expect(typedAmount(text)).toBe(expected);
 });

@@ -1,0 +1,237 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { gunzipSync } from "node:zlib";
+
+import { startHotspotPortal } from "../../sim/hotspotPortal";
+import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../sim/payments";
+import { addressMap } from "../../src/ros/addressMap";
+import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES } from "../onlineSales";
+import { eventually, startRouterFixture, type RouterFixture } from "../routerFixture";
+import type { PaymentSettings } from "../settings";
+import { call } from "../testing";
+
+const KEYS = { secretKey: "sk_sandbox_test", webhookSecret: "wh_sandbox_test" };
+
+let provider: SimPaymentProvider;
+let f: RouterFixture;
+let slug: string;
+
+function payments(): Partial<PaymentSettings> {
+  return { ...KEYS, apiBase: provider.url, publicOrigin: "https://wifi.dunavel.test", recheckMs: 0 };
+}
+
+async function openShop(fixture: RouterFixture): Promise<string> {
+  fixture.sim.router.add("/ip/hotspot/user/profile", { name: "1h" });
+  fixture.sim.router.add("/ip/hotspot/user/profile", { name: "Journée" });
+  fixture.app.dunavel.db
+    .prepare("INSERT INTO profiles (router_id, name, price, updated_at) VALUES (?, '1h', '200', 0), (?, 'Journée', '1000', 0)")
+    .run(fixture.hq.id, fixture.hq.id);
+  const res = await fixture.post("/online_sales.php", { session: "hq", enabled: true, profiles: ["1h", "Journée"] });
+  expect(res.status).toBe(200);
+  return String(res.body.page_url).split("/acheter/")[1];
+}
+
+async function listenForWebhooks(fixture: RouterFixture): Promise<void> {
+  const url = await fixture.app.listen({ host: "127.0.0.1", port: 0 });
+  provider.webhookUrl = `${url}/api/fedapay_webhook.php`;
+}
+
+const buy = (fixture: RouterFixture, body: Record<string, unknown> = {}) =>
+  call(fixture.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "97 00 00 01", mode: "mtn_open", ...body } });
+const follow = (fixture: RouterFixture, ref: unknown) => call(fixture.app, "GET", `/api/achat.php?ref=${String(ref)}`);
+const onlineCodes = (fixture: RouterFixture) => fixture.sim.router.list("/ip/hotspot/user").filter((u) => u.comment === ONLINE_COMMENT);
+const onlineSales = (fixture: RouterFixture) =>
+  fixture.app.dunavel.db.prepare("SELECT code, profile, amount, agent FROM sales WHERE agent = ?").all(ONLINE_CHANNEL) as { code: string }[];
+
+beforeEach(async () => {
+  provider = await startPaymentProvider({ ...KEYS });
+  f = await startRouterFixture({}, { payments: payments() });
+  f.sim.router.add("/ip/hotspot/profile", { name: "hsprof1", "hotspot-address": "10.8.95.1" });
+  f.sim.router.add("/ip/hotspot", { name: "hotspot1", interface: "bridge", profile: "hsprof1", disabled: "false" });
+  slug = await openShop(f);
+});
+afterEach(async () => {
+  await f.stop();
+  await provider.stop();
+});
+
+it("sells a code: the page, the payment, the approval, one code on the router and one sale in the report", async () => {
+  const page = await f.app.inject({ method: "GET", url: `/acheter/${slug}`, headers: { "accept-encoding": "gzip" } });
+  expect(page.statusCode).toBe(200);
+  const html = gunzipSync(page.rawPayload).toString("utf8");
+  expect(html).toContain("1h");
+  expect(html).toContain("200\u00a0F CFA");
+  expect(html).toContain("1\u202f000\u00a0F CFA");
+
+  await listenForWebhooks(f);
+  const started = await buy(f);
+  expect(started.status).toBe(200);
+  expect(await follow(f, started.body.ref)).toMatchObject({ body: { state: "pending" } });
+  const [tx] = [...provider.transactions.values()];
+  expect(tx).toMatchObject({ amount: 200, phone: "97000001", mode: "mtn_open", status: "pending" });
+
+  await provider.approve(tx.id);
+  await provider.webhooksSettled();
+  const done = await follow(f, started.body.ref);
+  const code = String(done.body.code);
+  expect(done.body).toEqual({ state: "ready", code, login_url: `http://10.8.95.1/login?username=${code}&password=${code}` });
+  expect(onlineCodes(f)).toEqual([expect.objectContaining({ name: code, password: code, profile: "1h" })]);
+  expect(onlineSales(f)).toEqual([{ code, profile: "1h", amount: 200, agent: ONLINE_CHANNEL }]);
+  // The code logs in at the router's login page, by the link the page gives.
+  const portal = await startHotspotPortal({ router: f.sim.router });
+  try {
+    const login = await fetch(`${portal.url}/login${new URL(String(done.body.login_url)).search}`).then((r) => r.text());
+    expect(login).toContain("You are logged in");
+    expect(f.sim.router.list("/ip/hotspot/active")).toEqual([expect.objectContaining({ user: code, "login-by": "http-pap" })]);
+  } finally {
+    await portal.stop();
+  }
+  const report = await f.get("/report.php?session=hq&period=today");
+  expect(report.body.by_agent).toEqual(expect.arrayContaining([expect.objectContaining({ name: ONLINE_CHANNEL, revenue: 200, qty: 1 })]));
+});
+
+it("turning sales on lets the hotspot's customers reach the page's host and the provider's, nothing else", () => {
+  const walled = f.sim.router.list("/ip/hotspot/walled-garden").map((r) => [r.server, r["dst-host"], r.action]);
+  expect(walled).toEqual([
+    ["hotspot1", "wifi.dunavel.test", "allow"],
+    ["hotspot1", "127.0.0.1", "allow"],
+  ]);
+  expect(f.sim.router.list("/ip/hotspot/profile").find((p) => p.name === "hsprof1")?.["login-by"]).toContain("http-pap");
+});
+
+it("makes exactly one code whatever arrives together: webhook copies, forged webhooks and the page's polls", async () => {
+  await listenForWebhooks(f);
+  provider.webhookCopies = 4;
+  const { body } = await buy(f);
+  const [tx] = [...provider.transactions.values()];
+  // A forged approval before the payment: refused, and the provider still says pending.
+  const forged = JSON.stringify({ name: "transaction.approved", entity: { id: tx.id, status: "approved" } });
+  const bad = await f.app.inject({
+    method: "POST",
+    url: "/api/fedapay_webhook.php",
+    headers: { "content-type": "application/json", "x-fedapay-signature": signWebhook(forged, "wh_wrong") },
+    payload: forged,
+  });
+  expect(bad.statusCode).toBe(400);
+  // Correctly signed but not true: the provider is asked, and it says pending.
+  const unsigned = await f.app.inject({
+    method: "POST",
+    url: "/api/fedapay_webhook.php",
+    headers: { "content-type": "application/json", "x-fedapay-signature": signWebhook(forged, KEYS.webhookSecret) },
+    payload: forged,
+  });
+  expect(unsigned.statusCode).toBe(200);
+  expect(onlineSales(f)).toEqual([]);
+
+  await provider.approve(tx.id);
+  const polls = await Promise.all(Array.from({ length: 6 }, () => follow(f, body.ref)));
+  await provider.webhooksSettled();
+  const after = await follow(f, body.ref);
+  expect(after.body.state).toBe("ready");
+  for (const p of polls) expect(["pending", "preparing", "ready"]).toContain(p.body.state);
+  expect(onlineCodes(f)).toHaveLength(1);
+  expect(onlineSales(f)).toHaveLength(1);
+});
+
+it.each<[string, (tx: number) => Promise<void>, string]>([
+  ["refused on the phone", (id) => provider.refuse(id), "refusé"],
+  [
+    "cancelled at the provider",
+    async (id) => {
+      const tx = provider.transactions.get(id)!;
+      (tx as { status: string }).status = "canceled";
+    },
+    "annulé",
+  ],
+])("a payment %s says so in French and creates nothing", async (_what, settle, words) => {
+  const { body } = await buy(f);
+  const [tx] = [...provider.transactions.values()];
+  await settle(tx.id);
+  const res = await follow(f, body.ref);
+  expect(res.body.state).toBe("failed");
+  expect(String(res.body.message)).toContain(words);
+  expect(onlineCodes(f)).toEqual([]);
+  expect(onlineSales(f)).toEqual([]);
+});
+
+it.each<[string, Record<string, unknown>, number, string]>([
+  ["a number too short", { phone: "123" }, 400, BUY_MESSAGES.badPhone],
+  ["a mode the server does not offer", { mode: "bitcoin" }, 400, BUY_MESSAGES.badMode],
+  ["a profile not on sale", { profile: "default" }, 409, BUY_MESSAGES.badProfile],
+  ["a page that does not exist", { shop: "nope" }, 404, BUY_MESSAGES.off],
+])("refuses %s before any payment", async (_what, body, status, error) => {
+  expect(await buy(f, body)).toEqual({ status, body: { error } });
+  expect(provider.transactions.size).toBe(0);
+});
+
+it("rings one number a few times at most", async () => {
+  const statuses = [];
+  for (let i = 0; i < 4; i++) statuses.push((await buy(f)).status);
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  expect(provider.transactions.size).toBe(3);
+});
+
+it("tells the customer when the provider cannot be reached, and keeps nothing open", async () => {
+  await provider.stop();
+  const res = await buy(f);
+  expect(res).toEqual({ status: 502, body: { error: BUY_MESSAGES.providerDown } });
+  expect(f.app.dunavel.db.prepare("SELECT state FROM payments").pluck().all()).toEqual(["failed"]);
+});
+
+it("keeps a timed-out payment open: an approval that comes late still gives the code", async () => {
+  provider.outcome = "timeout";
+  const { body } = await buy(f);
+  expect((await follow(f, body.ref)).body.state).toBe("pending");
+  await provider.approve([...provider.transactions.keys()][0]);
+  expect((await follow(f, body.ref)).body.state).toBe("ready");
+});
+
+it("a router offline when paid: the page says the code is being prepared, and the code is made once it is back", async () => {
+  const db = f.app.dunavel.db;
+  const { body } = await buy(f);
+  db.prepare("UPDATE routers SET ip = '10.66.0.99', tunnel_ip = '10.66.0.99' WHERE id = ?").run(f.hq.id);
+  await provider.approve([...provider.transactions.keys()][0]);
+  expect((await follow(f, body.ref)).body).toEqual({ state: "preparing" });
+  expect(onlineSales(f)).toHaveLength(1);
+  db.prepare("UPDATE routers SET ip = '10.66.0.7', tunnel_ip = '10.66.0.7' WHERE id = ?").run(f.hq.id);
+  expect((await follow(f, body.ref)).body.state).toBe("ready");
+  expect(onlineCodes(f)).toHaveLength(1);
+});
+
+it("a backend restarted between the payment and the code makes the code at start, once", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dunavel-buy-"));
+  const dbPath = path.join(dir, "db.sqlite");
+  const secretKey = "11".repeat(32);
+  await f.stop();
+  f = await startRouterFixture({}, { dbPath, secretKey, payments: payments() });
+  slug = await openShop(f);
+  const db = f.app.dunavel.db;
+  const { body } = await buy(f);
+  // Paid while the router is away; the backend stops before the router is back.
+  db.prepare("UPDATE routers SET ip = '10.66.0.99', tunnel_ip = '10.66.0.99' WHERE id = ?").run(f.hq.id);
+  await provider.approve([...provider.transactions.keys()][0]);
+  expect((await follow(f, body.ref)).body.state).toBe("preparing");
+  db.prepare("UPDATE routers SET ip = '10.66.0.7', tunnel_ip = '10.66.0.7' WHERE id = ?").run(f.hq.id);
+  const sim = f.sim;
+  await f.app.close();
+
+  const { testServer } = await import("../testing");
+  const again = await testServer({ dbPath, secretKey, payments: payments(), addressMap: addressMap({ "10.66.0.7": sim.tunnelPort }) });
+  try {
+    await eventually(() => sim.router.list("/ip/hotspot/user").some((u) => u.comment === ONLINE_COMMENT), 10_000);
+    expect((await call(again, "GET", `/api/achat.php?ref=${String(body.ref)}`)).body.state).toBe("ready");
+    expect(sim.router.list("/ip/hotspot/user").filter((u) => u.comment === ONLINE_COMMENT)).toHaveLength(1);
+    expect(again.dunavel.db.prepare("SELECT COUNT(*) FROM sales WHERE agent = ?").pluck().get(ONLINE_CHANNEL)).toBe(1);
+  } finally {
+    await again.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it("without the provider's keys the feature is off and the app is told why", async () => {
+  await f.stop();
+  f = await startRouterFixture();
+  const res = await f.get("/online_sales.php?session=hq");
+  expect(res.body).toMatchObject({ available: false, reason: BUY_MESSAGES.notConfigured, page_url: "", walled_garden: [] });
+});

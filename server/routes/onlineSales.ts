@@ -1,0 +1,153 @@
+// Online sales. For customers, without an account: GET /acheter/{page} (the purchase page),
+// POST /api/achat.php (start a payment), GET /api/achat.php?ref= (follow it). For the provider:
+// POST /api/fedapay_webhook.php, signed. For the operator: GET and POST /api/online_sales.php,
+// the router's sale settings.
+import { gzipSync } from "node:zlib";
+
+import type { FastifyInstance } from "fastify";
+
+import { requireRouter } from "../auth";
+import { buyPageHtml } from "../buyPage";
+import type { ServerContext } from "../context";
+import { apiError, bodyOf } from "../http";
+import {
+  BUY_MESSAGES,
+  ensureShop,
+  offer,
+  pageUrl,
+  paymentView,
+  salePrice,
+  saveShop,
+  settleTransaction,
+  shopBySlug,
+  startPayment,
+  sweepPayments,
+  walledHosts,
+} from "../onlineSales";
+import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
+import { createRateWindow } from "../rateWindow";
+import { readRouter, withRouter } from "../routerLink";
+import { prepareForSales } from "./hotspot";
+import type { OnlineSalesAnswer } from "../../src/monitor/menu/onlineSales/wire";
+
+/** How often the sweep looks for paid payments still owed a code. */
+const SWEEP_MS = 30_000;
+
+export function onlineSalesAnswer(ctx: ServerContext, routerId: number, profiles: readonly string[]): OnlineSalesAnswer {
+  const shop = ensureShop(ctx.db, routerId, ctx.now());
+  const p = ctx.settings.payments;
+  const configured = paymentsConfigured(p);
+  const names = [...new Set([...profiles, ...shop.profiles])].sort((a, b) => a.localeCompare(b));
+  return {
+    available: configured,
+    ...(configured ? {} : { reason: BUY_MESSAGES.notConfigured }),
+    enabled: shop.enabled === 1,
+    page_url: configured ? pageUrl(ctx, shop.slug) : "",
+    profiles: names.map((name) => ({ name, price: salePrice(ctx.db, routerId, name), on_sale: shop.profiles.includes(name) })),
+    walled_garden: configured ? walledHosts(ctx) : [],
+  };
+}
+
+export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const sweep = () => void sweepPayments(ctx).catch(() => undefined);
+  const timer = setInterval(sweep, SWEEP_MS);
+  timer.unref();
+  // What a restart left owed is made at once.
+  app.addHook("onReady", async () => sweep());
+  app.addHook("onClose", async () => clearInterval(timer));
+
+  app.get<{ Params: { slug: string } }>(
+    "/acheter/:slug",
+    async (request, reply) => {
+      const found = shopBySlug(ctx.db, request.params.slug);
+      const configured = paymentsConfigured(ctx.settings.payments);
+      if (!found) throw apiError(404, BUY_MESSAGES.off);
+      const items = offer(ctx.db, found.shop);
+      const closed = !configured || !found.shop.enabled || items.length === 0 ? BUY_MESSAGES.off : null;
+      const html = buyPageHtml({
+        slug: found.shop.slug,
+        routerName: found.router.name,
+        offer: items,
+        modes: ctx.settings.payments.modes,
+        closed,
+        demoProvider: ctx.settings.demo && ctx.settings.payments.apiBase ? ctx.settings.payments.apiBase : null,
+      });
+      reply.header("content-type", "text/html; charset=utf-8").header("cache-control", "no-store").header("vary", "accept-encoding");
+      if (/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
+        return reply.header("content-encoding", "gzip").send(gzipSync(html));
+      }
+      return reply.send(html);
+    },
+  );
+
+  // Each payment rings a phone: a number is asked a few times at most, a client a few more.
+  const perPhone = createRateWindow(ctx.now, 3, 10 * 60_000);
+  const perClient = createRateWindow(ctx.now, 10, 10 * 60_000);
+  app.post("/api/achat.php", async (request) => {
+    const body = bodyOf(request);
+    const given = (key: string) => (typeof body[key] === "string" ? body[key] : "");
+    const phone = given("phone").replace(/\D/g, "");
+    if (phone !== "" && (perClient.take(request.ip) > 0 || perPhone.take(phone) > 0)) throw apiError(429, BUY_MESSAGES.tooMany);
+    return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode") });
+  });
+
+  app.get<{ Querystring: { ref?: string } }>("/api/achat.php", async (request) => {
+    const ref = request.query.ref ?? "";
+    const view = await paymentView(ctx, ref);
+    if (view.state !== "pending" || !ctx.settings.demo) return view;
+    // Demo: the page's buttons standing in for the customer's phone name the provider's transaction.
+    const tx = ctx.db.prepare("SELECT provider_id FROM payments WHERE ref = ?").pluck().get(ref) as string | null;
+    return tx ? { ...view, demo: tx } : view;
+  });
+
+  // The provider's webhook needs its body exactly as sent for the signature check.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
+    scope.post("/api/fedapay_webhook.php", { bodyLimit: 256 * 1024 }, async (request) => {
+      const p = ctx.settings.payments;
+      if (!paymentsConfigured(p)) throw apiError(503, BUY_MESSAGES.off);
+      let event: ReturnType<typeof verifiedEvent>;
+      try {
+        const signature = request.headers["x-fedapay-signature"];
+        event = verifiedEvent(p, typeof request.body === "string" ? request.body : "", typeof signature === "string" ? signature : undefined);
+      } catch {
+        throw apiError(400, BUY_MESSAGES.badSignature);
+      }
+      // The event only says to look: the transaction is read back from the provider.
+      if (event.transactionId) await settleTransaction(ctx, event.transactionId);
+      return { ok: true };
+    });
+  });
+
+  app.get("/api/online_sales.php", async (request): Promise<OnlineSalesAnswer> => {
+    const { router } = requireRouter(ctx, request);
+    const profiles = await routerProfiles(ctx, router).catch(() => [] as string[]);
+    return onlineSalesAnswer(ctx, router.id, profiles);
+  });
+
+  app.post("/api/online_sales.php", async (request): Promise<OnlineSalesAnswer> => {
+      const body = bodyOf(request) as { session?: string; enabled?: boolean; profiles?: string[] };
+      const { router } = requireRouter(ctx, request, body);
+      if (typeof body.enabled !== "boolean") throw apiError(400, BUY_MESSAGES.badEnabled);
+      body.profiles ??= [];
+      const profiles = await routerProfiles(ctx, router).catch(() => null);
+      if (profiles !== null && body.profiles.some((p) => !profiles.includes(p))) throw apiError(400, BUY_MESSAGES.badProfiles);
+      ensureShop(ctx.db, router.id, ctx.now());
+      saveShop(ctx.db, router.id, body.enabled, body.profiles, ctx.now());
+      // Selling on: the hotspot's customers must reach the page and the provider before logging in.
+      if (body.enabled && paymentsConfigured(ctx.settings.payments)) {
+        await withRouter(ctx, router, async (link) => {
+          for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx));
+        }).catch(() => undefined);
+      }
+      return onlineSalesAnswer(ctx, router.id, profiles ?? []);
+  });
+}
+
+async function routerProfiles(ctx: ServerContext, router: Parameters<typeof readRouter>[1]): Promise<string[]> {
+  const rows = await readRouter(ctx, router, "online-sales-profiles", (link) =>
+    link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name" }),
+  );
+  return rows.flatMap((r) => (r.name ? [r.name] : []));
+}

@@ -1,0 +1,221 @@
+// A simulated mobile-money payment provider on loopback, speaking the part of FedaPay's REST API
+// the official Node SDK (`fedapay`) calls: create a transaction, its token, the mobile-money
+// request sent with the token, the transaction read back; and the signed webhook the provider
+// posts to the merchant on every change. `outcome` decides what the customer's phone does:
+// "approve" or "refuse" at once, "timeout" never answers, "manual" waits for approve()/refuse()
+// (the demo's buttons, standing in for the phone).
+import { createHmac } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+
+import { isLoopback } from "../src/ros/addressMap";
+
+export type PaymentOutcome = "approve" | "refuse" | "timeout" | "manual";
+
+export type SimTransaction = {
+  id: number;
+  reference: string;
+  description: string;
+  amount: number;
+  status: "pending" | "approved" | "declined" | "canceled";
+  mode: string | null;
+  callback_url: string;
+  phone: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type SimPaymentProvider = {
+  /** The API base the SDK is pointed at (FedaPay.setApiBase). */
+  readonly url: string;
+  readonly port: number;
+  outcome: PaymentOutcome;
+  /** Times each webhook is delivered (a provider retries; duplicates must change nothing). */
+  webhookCopies: number;
+  /** Where the webhook goes; none until set. */
+  webhookUrl: string | null;
+  readonly transactions: ReadonlyMap<number, SimTransaction>;
+  /** The customer approves (or refuses) a pending payment on their phone. */
+  approve(id: number): Promise<void>;
+  refuse(id: number): Promise<void>;
+  /** Resolves once every webhook sent so far has been answered. */
+  webhooksSettled(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+const SIGNATURE_HEADER = "x-fedapay-signature";
+
+/** The header FedaPay signs a webhook body with: t=<unix seconds>,s=<HMAC-SHA256 of "t.body">. */
+export function signWebhook(body: string, secret: string, seconds = Math.floor(Date.now() / 1000)): string {
+  const signature = createHmac("sha256", secret).update(`${seconds}.${body}`, "utf8").digest("hex");
+  return `t=${seconds},s=${signature}`;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "content-type": "application/json",
+    "content-length": Buffer.byteLength(text),
+    // The demo's buttons call the control routes from the purchase page's origin.
+    "access-control-allow-origin": "*",
+  });
+  res.end(text);
+}
+
+export async function startPaymentProvider(options: {
+  secretKey: string;
+  webhookSecret: string;
+  webhookUrl?: string;
+  outcome?: PaymentOutcome;
+  host?: string;
+  port?: number;
+}): Promise<SimPaymentProvider> {
+  const host = options.host ?? "127.0.0.1";
+  if (!isLoopback(host)) throw new Error(`simulator: ${host} is not a loopback address`);
+  const transactions = new Map<number, SimTransaction>();
+  const tokens = new Map<string, number>();
+  const deliveries = new Set<Promise<void>>();
+  let nextId = 1000;
+
+  const klass = (tx: SimTransaction) => ({ klass: "v1/transaction", ...tx });
+
+  function deliver(event: string, tx: SimTransaction): void {
+    const url = provider.webhookUrl;
+    if (!url || !isLoopback(new URL(url).hostname)) return;
+    const body = JSON.stringify({ name: event, object: "transaction", entity: klass(tx) });
+    for (let i = 0; i < provider.webhookCopies; i++) {
+      const sent = fetch(url, {
+        method: "POST",
+        headers: { "content-type": "application/json", [SIGNATURE_HEADER]: signWebhook(body, options.webhookSecret) },
+        body,
+      })
+        .then((r) => r.arrayBuffer())
+        .then(() => undefined, () => undefined);
+      deliveries.add(sent);
+      void sent.finally(() => deliveries.delete(sent));
+    }
+  }
+
+  function settle(id: number, status: "approved" | "declined"): Promise<void> {
+    const tx = transactions.get(id);
+    if (!tx || tx.status !== "pending") return Promise.resolve();
+    tx.status = status;
+    tx.updated_at = new Date().toISOString();
+    deliver(`transaction.${status}`, tx);
+    return Promise.resolve();
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://sim");
+    const body = req.method === "POST" ? await readBody(req) : "";
+    const json = (() => {
+      try {
+        return body ? (JSON.parse(body) as Record<string, unknown>) : {};
+      } catch {
+        return null;
+      }
+    })();
+    if (req.method === "OPTIONS") return send(res, 204, {});
+    // The demo's stand-in for the customer's phone: no key, loopback only.
+    const control = /^\/demo\/transactions\/(\d+)\/(approve|refuse)$/.exec(url.pathname);
+    if (control && req.method === "POST") {
+      const id = Number(control[1]);
+      if (!transactions.has(id)) return send(res, 404, { message: "Transaction introuvable" });
+      await settle(id, control[2] === "approve" ? "approved" : "declined");
+      return send(res, 200, klass(transactions.get(id)!));
+    }
+    if (req.headers.authorization !== `Bearer ${options.secretKey}`) return send(res, 401, { message: "Unauthenticated." });
+    if (json === null) return send(res, 400, { message: "Invalid JSON" });
+
+    if (req.method === "POST" && url.pathname === "/v1/transactions") {
+      const amount = Number(json.amount);
+      const currency = (json.currency as { iso?: string } | undefined)?.iso;
+      if (!Number.isInteger(amount) || amount <= 0) return send(res, 422, { message: "amount is invalid", errors: { amount: ["invalid"] } });
+      if (currency !== "XOF") return send(res, 422, { message: "currency is invalid", errors: { currency: ["invalid"] } });
+      const now = new Date().toISOString();
+      const tx: SimTransaction = {
+        id: nextId++,
+        reference: `trx_sim_${nextId}`,
+        description: String(json.description ?? ""),
+        amount,
+        status: "pending",
+        mode: null,
+        callback_url: String(json.callback_url ?? ""),
+        phone: null,
+        created_at: now,
+        updated_at: now,
+      };
+      transactions.set(tx.id, tx);
+      return send(res, 200, { "v1/transaction": klass(tx) });
+    }
+    const token = /^\/v1\/transactions\/(\d+)\/token$/.exec(url.pathname);
+    if (req.method === "POST" && token) {
+      const tx = transactions.get(Number(token[1]));
+      if (!tx) return send(res, 404, { message: "Transaction not found" });
+      const value = `tok_${tx.id}_${Math.random().toString(36).slice(2, 10)}`;
+      tokens.set(value, tx.id);
+      return send(res, 200, { token: value, url: `${provider.url}/pay/${value}` });
+    }
+    const one = /^\/v1\/transactions\/(\d+)$/.exec(url.pathname);
+    if (req.method === "GET" && one) {
+      const tx = transactions.get(Number(one[1]));
+      if (!tx) return send(res, 404, { message: "Transaction not found" });
+      return send(res, 200, { "v1/transaction": klass(tx) });
+    }
+    const mode = /^\/v1\/([a-z_]+)$/.exec(url.pathname);
+    if (req.method === "POST" && mode) {
+      const id = tokens.get(String(json.token ?? ""));
+      const tx = id !== undefined ? transactions.get(id) : undefined;
+      if (!tx) return send(res, 422, { message: "token is invalid" });
+      if (tx.status !== "pending" || tx.mode !== null) return send(res, 422, { message: "Transaction already processed" });
+      const phone = (json.phone_number as { number?: string } | undefined)?.number;
+      if (!phone || !/^\d{8,12}$/.test(phone)) return send(res, 422, { message: "phone_number is invalid" });
+      tx.mode = mode[1];
+      tx.phone = phone;
+      const answer = { message: "Transaction en cours de traitement", "v1/transaction": klass(tx) };
+      send(res, 200, answer);
+      if (provider.outcome === "approve") void settle(tx.id, "approved");
+      if (provider.outcome === "refuse") void settle(tx.id, "declined");
+      return;
+    }
+    send(res, 404, { message: "Not found" });
+  }
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch(() => send(res, 500, { message: "Server error" }));
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      const address = server.address();
+      resolve(typeof address === "object" && address ? address.port : 0);
+    });
+  });
+  const provider: SimPaymentProvider = {
+    url: `http://${host}:${port}`,
+    port,
+    outcome: options.outcome ?? "manual",
+    webhookCopies: 1,
+    webhookUrl: options.webhookUrl ?? null,
+    transactions,
+    approve: (id) => settle(id, "approved"),
+    refuse: (id) => settle(id, "declined"),
+    webhooksSettled: async () => {
+      while (deliveries.size > 0) await Promise.all([...deliveries]);
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return provider;
+}

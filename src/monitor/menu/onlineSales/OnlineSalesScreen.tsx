@@ -1,0 +1,135 @@
+// "Vente en ligne": the router's purchase page, where customers at the hotspot's login page buy
+// a code by mobile money. On or off, the profiles on sale, the page's address and its QR code
+// to print on a poster. Opened from the workspace's menu.
+import { useState } from "react";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import QRCode from "react-native-qrcode-svg";
+
+import { failureText } from "../../../core/failure";
+import { routerKey, seedAnswer, useServerData } from "../../../core/query";
+import { isTunnelled } from "../../../core/router";
+import type { StackScreenProps } from "../../../core/routes";
+import { useWorkspaceFocus } from "../../../core/workspaceFocus";
+import { ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../../../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../../../ui/theme";
+import { fetchOnlineSales, saveOnlineSales } from "./api";
+import { priceLine, statusLine, withEnabled, withProfile } from "./onlineSales";
+import type { OnlineSalesAnswer, OnlineSalesRequest } from "./wire";
+
+export const onlineSalesKey = (session: string) => routerKey(session, "onlineSales");
+
+export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"OnlineSales">) {
+  const { router } = route.params;
+  const session = router.session;
+  const dv = useDV();
+  const s = useThemedStyles(makeStyles);
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState("");
+
+  const sales = useServerData<OnlineSalesAnswer>({ key: onlineSalesKey(session), fetch: () => fetchOnlineSales(session) });
+  useWorkspaceFocus(navigation, (first) => {
+    if (!first) void sales.reloadSilently();
+  });
+  const answer = sales.data;
+
+  async function save(body: OnlineSalesRequest) {
+    setSaving(true);
+    setSaveError("");
+    try {
+      // The answer is the settings as saved: every screen reading them shows it at once.
+      seedAnswer(onlineSalesKey(session), await saveOnlineSales(session, body));
+      await sales.reload();
+    } catch (e) {
+      setSaveError(failureText(e, "Enregistrement impossible"));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  const error = saveError || (sales.error ? failureText(sales.error, "Impossible de charger") : "");
+  return (
+    <ScreenBg>
+      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={s.page}>
+        <Text style={s.title}>Vente en ligne</Text>
+        <ErrorBanner message={error} onDismiss={() => (saveError ? setSaveError("") : sales.dismissError())} />
+        {!answer ? (
+          <ActivityIndicator style={s.spinner} color={dv.green} />
+        ) : (
+          <>
+            <NeuCard padding={14}>
+              <View style={s.row}>
+                <View style={s.grow}>
+                  <Text style={s.label}>Vente en ligne</Text>
+                  <Text style={s.line}>{statusLine(answer)}</Text>
+                </View>
+                <Switch
+                  value={answer.enabled}
+                  disabled={!answer.available || saving}
+                  onValueChange={(on) => void save(withEnabled(answer, on))}
+                  trackColor={{ false: dv.hairline, true: dv.green }}
+                  accessibilityLabel="Vente en ligne"
+                />
+              </View>
+            </NeuCard>
+            {answer.available && (
+              <>
+                <Text style={s.section}>Profils en vente</Text>
+                <NeuCard padding={6}>
+                  {answer.profiles.length === 0 && <Text style={s.line}>Aucun profil sur le routeur.</Text>}
+                  {answer.profiles.map((p) => (
+                    <Pressable
+                      key={p.name}
+                      accessibilityRole="checkbox"
+                      accessibilityLabel={p.name}
+                      accessibilityState={{ checked: p.on_sale, disabled: saving }}
+                      disabled={saving}
+                      onPress={() => void save(withProfile(answer, p.name, !p.on_sale))}
+                      style={s.profile}
+                    >
+                      <View style={[s.box, p.on_sale && s.boxOn]}>{p.on_sale && <Text style={s.tick}>✓</Text>}</View>
+                      <View style={s.grow}>
+                        <Text style={s.label}>{p.name}</Text>
+                        <Text style={s.line}>{priceLine(p)}</Text>
+                      </View>
+                    </Pressable>
+                  ))}
+                </NeuCard>
+                <Text style={s.section}>{"Page d'achat"}</Text>
+                <NeuCard padding={14}>
+                  <Text style={s.url} selectable>
+                    {answer.page_url}
+                  </Text>
+                  <View style={s.qr}>
+                    <QRCode value={answer.page_url} size={180} color={dv.ink} backgroundColor={dv.card} />
+                  </View>
+                  <Text style={s.line}>Imprimez ce QR code sur une affiche : vos clients achètent un accès sans vous.</Text>
+                  <Text style={s.line}>Sur la page de connexion du hotspot, ajoutez un lien « Acheter un accès » vers cette adresse.</Text>
+                </NeuCard>
+              </>
+            )}
+          </>
+        )}
+      </ScrollView>
+    </ScreenBg>
+  );
+}
+
+function makeStyles(dv: Palette) {
+  return StyleSheet.create({
+    page: { padding: 16, gap: 12, paddingBottom: 40 },
+    title: { fontSize: 20, fontWeight: "800", color: dv.ink },
+    spinner: { marginTop: 40 },
+    row: { flexDirection: "row", alignItems: "center", gap: 12 },
+    grow: { flex: 1 },
+    label: { fontSize: 15, fontWeight: "700", color: dv.ink },
+    line: { fontSize: 13, color: dv.inkMid, marginTop: 2 },
+    section: { fontSize: 13, fontWeight: "700", color: dv.inkMid, marginTop: 8, textTransform: "uppercase" },
+    profile: { flexDirection: "row", alignItems: "center", gap: 12, padding: 10 },
+    box: { width: 22, height: 22, borderRadius: 6, borderWidth: 2, borderColor: dv.inkSoft, alignItems: "center", justifyContent: "center" },
+    boxOn: { backgroundColor: dv.green, borderColor: dv.green },
+    tick: { color: dv.card, fontSize: 14, fontWeight: "800" },
+    url: { fontFamily: FONTS.mono, fontSize: 13, color: dv.ink },
+    qr: { alignItems: "center", paddingVertical: 14 },
+  });
+}

@@ -1,0 +1,31 @@
+// Rules of the online-sales screen: what a change sends, and how each profile reads.
+import { formatAmount } from "../../../core/format";
+import type { OnlineSaleProfile, OnlineSalesAnswer, OnlineSalesRequest } from "./wire";
+
+/** The settings as they are, with sales turned on or off. */
+export function withEnabled(answer: OnlineSalesAnswer, enabled: boolean): OnlineSalesRequest {
+  return { enabled, profiles: onSale(answer) };
+}
+
+/** The settings with one profile put on sale or taken off. */
+export function withProfile(answer: OnlineSalesAnswer, name: string, on: boolean): OnlineSalesRequest {
+  const rest = onSale(answer).filter((p) => p !== name);
+  return { enabled: answer.enabled, profiles: on ? [...rest, name] : rest };
+}
+
+function onSale(answer: OnlineSalesAnswer): string[] {
+  return answer.profiles.filter((p) => p.on_sale).map((p) => p.name);
+}
+
+/** "500 F CFA", or why a profile without a price cannot be sold. */
+export function priceLine(profile: OnlineSaleProfile): string {
+  return profile.price > 0 ? `${formatAmount(profile.price)} F CFA` : "Sans prix : fixez-en un dans le profil pour le vendre";
+}
+
+/** What the customers see now, in one line. */
+export function statusLine(answer: OnlineSalesAnswer): string {
+  if (!answer.available) return answer.reason ?? "Vente en ligne indisponible";
+  if (!answer.enabled) return "Vente en ligne désactivée : la page d'achat est fermée.";
+  const selling = answer.profiles.filter((p) => p.on_sale && p.price > 0).length;
+  return selling === 0 ? "Aucun profil en vente : choisissez-en au moins un." : `${selling} profil${selling > 1 ? "s" : ""} en vente sur la page d'achat.`;
+}
