@@ -1,0 +1,18 @@
+// What both mutation runs share: one Jest project of the repository (STRYKER_JEST_PROJECT, read by
+// stryker/jest.project.js), per-test coverage, and HTML and JSON reports named after the run.
+/** @returns {import("@stryker-mutator/api/core").PartialStrykerOptions} */
+export function mutationRun(project, { mutate, enableFindRelatedTests }) {
+  process.env.STRYKER_JEST_PROJECT = project;
+  return {
+    testRunner: "jest",
+    jest: { projectType: "custom", configFile: "stryker/jest.project.js", enableFindRelatedTests },
+    coverageAnalysis: "perTest",
+    mutate,
+    reporters: ["clear-text", "progress", "html", "json"],
+    htmlReporter: { fileName: `reports/mutation/${project}.html` },
+    jsonReporter: { fileName: `reports/mutation/${project}.json` },
+    tempDirName: ".stryker-tmp",
+    concurrency: 6,
+    timeoutMS: 20000,
+  };
+}
