@@ -1,4 +1,4 @@
-import { escapeHtml, pageNotFound, PRINT_PAGE_TICKETS, tooManyTickets } from "./printTemplate";
+import { escapeHtml, pageNotFound, PAGES_META, PRINT_PAGE_TICKETS, tooManyTickets } from "./printTemplate";
 import { startRouterFixture, type RouterFixture } from "../routerFixture";
 
 let f: RouterFixture;
@@ -101,6 +101,8 @@ describe("a batch larger than one print page", () => {
     for (let i = 0; i < n; i++) f.sim.router.add("/ip/hotspot/user", { name: `G${i}`, password: `G${i}`, profile: "1h", comment: "gros" });
   };
   const tickets = (body: string) => body.match(/class="ticket"/g)?.length ?? 0;
+  /** The page count a client reads from the page's head. */
+  const pagesOf = (body: string) => new RegExp(`<head>.*<meta name="${PAGES_META}" content="(\\d+)">.*</head>`, "s").exec(body)?.[1];
 
   it("is refused whole with a French message, and printed page by page", async () => {
     big(PRINT_PAGE_TICKETS * 2 + 3);
@@ -112,8 +114,16 @@ describe("a batch larger than one print page", () => {
     for (const n of [1, 2, 3]) pages.push(await page(`session=hq&id=gros&tpl=standard&page=${n}`, f.token));
     expect(pages.map((p) => [p.status, tickets(p.body)])).toEqual([[200, PRINT_PAGE_TICKETS], [200, PRINT_PAGE_TICKETS], [200, 3]]);
     expect(pages[2].body).toContain("Page 3 sur 3");
+    expect(pages.map((p) => pagesOf(p.body))).toEqual(["3", "3", "3"]);
     const names = new Set(pages.flatMap((p) => [...p.body.matchAll(/<b>(G\d+)<\/b>/g)].map((m) => m[1])));
     expect(names.size).toBe(PRINT_PAGE_TICKETS * 2 + 3);
+  });
+
+  it("tells a one-page batch asked as page 1 that it has one page, without a page number", async () => {
+    big(3);
+    const first = await page("session=hq&id=gros&tpl=standard&page=1", f.token);
+    expect([first.status, tickets(first.body), pagesOf(first.body)]).toEqual([200, 3, "1"]);
+    expect(first.body).not.toContain("Page 1 sur 1");
   });
 
   it.each([

@@ -72,7 +72,12 @@ export type PrintPage = {
   tickets: PrintTicket[];
   /** "Page 2 sur 10" when the batch is printed page by page. */
   page?: string;
+  /** Print pages the whole batch takes, for a client that asks them one by one. */
+  pages?: number;
 };
+
+/** The head's marker that tells a client how many pages to ask for ("&page=1" to "&page=M"). */
+export const PAGES_META = "dv-pages";
 
 /** The print page of a template; every interpolated value is escaped (QR codes are our own SVG). */
 export function renderPrintPage(page: PrintPage, slug: string): string {
@@ -94,7 +99,7 @@ ${t.password !== t.name ? `<div><span class="k">Mot de passe</span> <b>${escapeH
     .join("\n");
   const width = `calc(${100 / tpl.perRow}% - 6px)`;
   return `<!doctype html>
-<html lang="fr"><head><meta charset="utf-8"><title>${escapeHtml(page.batch)}</title>
+<html lang="fr"><head><meta charset="utf-8">${page.pages ? `<meta name="${PAGES_META}" content="${page.pages}">` : ""}<title>${escapeHtml(page.batch)}</title>
 <style>
 * { box-sizing: border-box; margin: 0; padding: 0; }
 body { font-family: Arial, sans-serif; font-size: ${tpl.fontSize}px; padding: 6px; }
@@ -190,7 +195,9 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
     batch: comment,
     price,
     tickets,
-    ...(pageNo !== null ? { page: `Page ${pageNo} sur ${pages}` } : {}),
+    pages,
+    // A batch that fits one page needs no page number, even when asked as "&page=1".
+    ...(pageNo !== null && pages > 1 ? { page: `Page ${pageNo} sur ${pages}` } : {}),
   };
 }
 
