@@ -1,8 +1,10 @@
-// HTML to a PDF file (expo-print), and the share dialog on it (expo-sharing), with the file
-// copied under its own name into the cache directory (expo-file-system) so the recipient sees it.
+// HTML to a PDF file (expo-print), long documents rendered in parts and merged into one file
+// (pdf-lib), and the share dialog on it (expo-sharing), with the file copied under its own name
+// into the cache directory (expo-file-system) so the recipient sees it.
 import { File, Paths } from "expo-file-system";
 import * as Print from "expo-print";
 import * as Sharing from "expo-sharing";
+import { PDFDocument } from "pdf-lib";
 
 const MIME = "application/pdf";
 
@@ -10,6 +12,82 @@ const MIME = "application/pdf";
 export async function renderPdf(html: string): Promise<string> {
   const { uri } = await Print.printToFileAsync({ html });
   return uri;
+}
+
+/** One PDF built from parts rendered one after another, so only one part's page is ever in memory. */
+export type PdfBook = {
+  /** Renders one part to a PDF of its own and appends its pages; the part's file is gone afterwards. */
+  addPart(html: string): Promise<void>;
+  /** Writes the whole document and gives its location. */
+  finish(): Promise<string>;
+  /** Drops the document and deletes every file it still holds. */
+  discard(): void;
+};
+
+const deleteQuietly = (file: File) => {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // Left to the system's cleaning of the cache directory.
+  }
+};
+
+/**
+ * A book on the phone. A single part is kept as rendered, so a short export gives the file it
+ * always gave; from the second part on, each part's pages are copied into one merged document
+ * and its file is deleted at once.
+ */
+export function openPdfBook(): PdfBook {
+  let only: File | null = null;
+  let merged: PDFDocument | null = null;
+  let written: File | null = null;
+
+  const append = async (into: PDFDocument, part: File) => {
+    try {
+      const source = await PDFDocument.load(await part.bytes());
+      for (const page of await into.copyPages(source, source.getPageIndices())) into.addPage(page);
+    } finally {
+      deleteQuietly(part);
+    }
+  };
+
+  return {
+    async addPart(html) {
+      const part = new File(await renderPdf(html));
+      if (!merged) {
+        if (!only) {
+          only = part;
+          return;
+        }
+        const first = only;
+        only = null;
+        merged = await PDFDocument.create();
+        try {
+          await append(merged, first);
+        } catch (err) {
+          deleteQuietly(part);
+          throw err;
+        }
+      }
+      await append(merged, part);
+    },
+    async finish() {
+      if (only) return only.uri;
+      if (!merged) throw new Error("Le document ne compte aucune page.");
+      const bytes = await merged.save();
+      merged = null;
+      written = new File(Paths.cache, `dunavel-${Date.now()}.pdf`);
+      written.create({ overwrite: true });
+      written.write(bytes);
+      return written.uri;
+    },
+    discard() {
+      for (const file of [only, written]) if (file) deleteQuietly(file);
+      only = null;
+      merged = null;
+      written = null;
+    },
+  };
 }
 
 /**

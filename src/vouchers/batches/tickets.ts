@@ -1,6 +1,6 @@
 // Printing a batch: the template chosen per profile, the web print page's acceptance rules,
 // the app's own ticket document, and the name of the shared PDF file.
-import { formatDuration, formatSize } from "../../core/format";
+import { formatCount, formatDuration, formatSize } from "../../core/format";
 import { hasPrice, priceBadge } from "../profiles/profiles";
 import { codeFacts, type CodeLimits } from "../thermal/ticket";
 import type { Code } from "./vouchers";
@@ -18,9 +18,10 @@ export function acceptPrintPage(status: number, body: string): boolean {
   return status >= 200 && status < 300 && /<body/i.test(body) && !body.includes("admin.php?id=login");
 }
 
-export function printPageUrl(webOrigin: string, session: string, comment: string, slug: string): string {
+/** The web print page of a batch; with `page`, one of the pages a long batch is printed in (from 1). */
+export function printPageUrl(webOrigin: string, session: string, comment: string, slug: string, page?: number): string {
   const q = (v: string) => encodeURIComponent(v);
-  return `${webOrigin}/voucher/print.php?session=${q(session)}&id=${q(comment)}&tpl=${q(slug)}`;
+  return `${webOrigin}/voucher/print.php?session=${q(session)}&id=${q(comment)}&tpl=${q(slug)}${page ? `&page=${page}` : ""}`;
 }
 
 /** Text made safe inside HTML, content and attribute values alike. */
@@ -88,9 +89,15 @@ function pillsOf(values: TicketValues): string {
 
 /**
  * The app's own ticket document: four tickets a row, every interpolated value escaped. Each
- * ticket says what its code gives: its own time and data limits, else the profile's.
+ * ticket says what its code gives: its own time and data limits, else the profile's. The heading
+ * announces `announced` tickets (the whole export when this is its first part); a later part of
+ * a long export has none.
  */
-export function ticketDocument(values: TicketValues, codes: readonly (Pick<Code, "name" | "password"> & CodeLimits)[]): string {
+export function ticketDocument(
+  values: TicketValues,
+  codes: readonly (Pick<Code, "name" | "password"> & CodeLimits)[],
+  announced: number | null = codes.length,
+): string {
   const e = escapeHtml;
   const tickets = codes
     .map(
@@ -101,11 +108,32 @@ export function ticketDocument(values: TicketValues, codes: readonly (Pick<Code,
         `<div class="batch">${e(values.label)}</div></div>`,
     )
     .join("");
-  const n = codes.length;
+  const n = announced;
+  const heading = n === null ? "" : `<h2>${e(values.hotspot)} — ${formatCount(n)} ${n > 1 ? "tickets" : "ticket"}</h2>`;
   return (
     `<!DOCTYPE html><html><head><meta charset="utf-8"><style>${STYLE}</style></head><body>` +
-    `<h2>${e(values.hotspot)} — ${n} ${n > 1 ? "tickets" : "ticket"}</h2><div class="grid">${tickets}</div></body></html>`
+    `${heading}<div class="grid">${tickets}</div></body></html>`
   );
+}
+
+/**
+ * Tickets one printed page holds (11 rows of 4 on the renderer's Letter page without margins),
+ * and pages one part of a long export fills. The first part's heading takes the room of a row.
+ */
+export const PAGE_TICKETS = 44;
+export const PART_PAGES = 10;
+const HEADING_ROOM = 4;
+
+/** The codes in parts of whole printed pages, in order: each part is rendered on its own. */
+export function ticketParts<T>(codes: readonly T[]): T[][] {
+  const full = PAGE_TICKETS * PART_PAGES;
+  const parts: T[][] = [];
+  for (let from = 0; from < codes.length; ) {
+    const size = from === 0 ? full - HEADING_ROOM : full;
+    parts.push(codes.slice(from, from + size));
+    from += size;
+  }
+  return parts;
 }
 
 /** A part of the file name: runs of anything but ASCII letters, digits and "-" become one "_". */
