@@ -12,7 +12,7 @@ import { CheckIcon, CloseIcon, CopyIcon, SearchIcon, ShareIcon, TrashIcon } from
 import { BottomSheet, EmptyState, NeuButton, NeuChip, NeuIconBtn, NeuInput } from "../../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { deleteUserByName } from "../api";
-import { codesToPrint, exportPdf } from "./exportPdf";
+import { codesToPrint, exportPdf, pdfProgressText, platformExport, type PdfProgress } from "./exportPdf";
 import { ThermalPrintButton } from "../thermal/ThermalPrintButton";
 import type { TicketFacts } from "../thermal/ticket";
 import { stockChanged } from "../changes";
@@ -67,11 +67,17 @@ export function CodeSheet(props: CodeSheetProps) {
   const [copied, setCopied] = useState<string | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [exporting, setExporting] = useState(false);
+  // A long export's progress, and the switch that stops it.
+  const [pdfProgress, setPdfProgress] = useState<PdfProgress | null>(null);
+  const stopExport = useRef<AbortController | null>(null);
 
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    return () => {
+      pending.forEach(clearTimeout);
+      stopExport.current?.abort();
+    };
   }, []);
 
   // The field shows each character at once; the list follows as soon as the phone has time.
@@ -131,15 +137,25 @@ export function CodeSheet(props: CodeSheetProps) {
       showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
       return;
     }
+    const stop = new AbortController();
+    stopExport.current = stop;
     setExporting(true);
     try {
-      await exportPdf({ router, batch, codes, selected, profile: props.profile, template: props.template });
+      await exportPdf({ router, batch, codes, selected, profile: props.profile, template: props.template }, platformExport, {
+        signal: stop.signal,
+        // A one-part export is quick: the button's spinner says enough.
+        onProgress: (p) => setPdfProgress(p.parts > 1 ? p : null),
+      });
     } catch (e) {
       showAlert("Erreur", e instanceof Error ? e.message : String(e));
     } finally {
+      stopExport.current = null;
+      setPdfProgress(null);
       setExporting(false);
     }
   }, [batch, codes, selected, toPrint, router, props.profile, props.template]);
+
+  const cancelExport = useCallback(() => stopExport.current?.abort(), []);
 
   const n = selected.size;
   const renderItem = useCallback(
@@ -228,8 +244,10 @@ export function CodeSheet(props: CodeSheetProps) {
             selectedCount={n}
             deleting={deleting}
             exporting={exporting}
+            pdfProgress={pdfProgress}
             onDelete={deleteSelected}
             onExport={exportPDF}
+            onCancelExport={cancelExport}
             session={router.session}
             facts={facts}
             toPrint={toPrint}
@@ -254,8 +272,10 @@ type FooterProps = {
   selectedCount: number;
   deleting: boolean;
   exporting: boolean;
+  pdfProgress: PdfProgress | null;
   onDelete: () => void;
   onExport: () => Promise<void>;
+  onCancelExport: () => void;
   session: string;
   facts: TicketFacts | null;
   toPrint: readonly Code[];
@@ -309,6 +329,16 @@ const SheetFooter = memo(function SheetFooter(p: FooterProps) {
           {n > 0 ? `PDF (${fr(n)})` : "Exporter PDF"}
         </NeuButton>
       </View>
+      {p.pdfProgress ? (
+        <View style={s.progressRow}>
+          <Text style={s.progress} testID="pdf-progress">
+            {pdfProgressText(p.pdfProgress)}
+          </Text>
+          <Pressable onPress={p.onCancelExport} accessibilityRole="button" accessibilityLabel="Annuler l'export PDF">
+            <Text style={[s.cancel, { color: dv.bad }]}>Annuler</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {p.facts ? <ThermalPrintButton session={p.session} facts={p.facts} codes={p.toPrint} /> : null}
     </View>
   );
@@ -424,5 +454,8 @@ function makeStyles(dv: Palette) {
     badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
     badgeText: { fontSize: 10, fontWeight: "800", color: "#FFFFFF" },
     buttons: { flexDirection: "row", gap: 10 },
+    progressRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 10 },
+    progress: { fontSize: 12, color: dv.inkMid },
+    cancel: { fontSize: 12, fontWeight: "700" },
   });
 }

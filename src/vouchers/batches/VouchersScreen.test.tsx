@@ -7,13 +7,15 @@ import { showAlert, type AlertButton } from "../../platform/alerts";
 import { copyText } from "../../platform/clipboard";
 import * as api from "../api";
 import { currentNotice, dismissNotice } from "../../ui/notice";
+import { exportPdf } from "./exportPdf";
 import { VouchersScreen } from "./VouchersScreen";
 import type { BatchRecord, HotspotUser } from "../wire";
 
 jest.mock("../api", () => ({ ...jest.createMockFromModule<typeof import("../api")>("../api"), reasonText: jest.requireActual("../api").reasonText }));
 jest.mock("../../platform/alerts", () => ({ ...jest.requireActual("../../platform/alerts"), showAlert: jest.fn() }));
 jest.mock("../../platform/clipboard", () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock("../../platform/pdf", () => ({ renderPdf: jest.fn(), sharePdf: jest.fn() }));
+jest.mock("../../platform/pdf", () => ({ openPdfBook: jest.fn(), sharePdf: jest.fn() }));
+jest.mock("./exportPdf", () => ({ ...jest.requireActual("./exportPdf"), exportPdf: jest.fn() }));
 jest.mock("../../platform/secureStore", () => ({ secureGet: jest.fn() }));
 
 const m = jest.mocked(api);
@@ -281,5 +283,26 @@ describe("VouchersScreen codes", () => {
     fireEvent.press(await screen.findByText("Utilisés"));
     fireEvent.press(screen.getByText("Exporter PDF"));
     expect(alert).toHaveBeenLastCalledWith("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
+  });
+
+  it("shows a long export's progress while it runs, and stops it on cancel without a message", async () => {
+    // An export that reports its third part of ten, then waits until it is stopped.
+    jest.mocked(exportPdf).mockImplementationOnce(async (_input, _deps, options) => {
+      options?.onProgress?.({ part: 3, parts: 10, done: 1000, total: 5000 });
+      await new Promise((resolve) => options?.signal?.addEventListener("abort", resolve));
+      return "cancelled";
+    });
+    renderTab();
+    m.fetchBatchUsers.mockResolvedValue({ users: [user("AB12", "AB12")] });
+    m.fetchProfiles.mockResolvedValue({ profiles: [] });
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));
+    await screen.findByTestId("code-AB12");
+    alert.mockClear();
+    fireEvent.press(screen.getByText("Exporter PDF"));
+    expect((await screen.findByTestId("pdf-progress")).props.children).toBe("PDF : partie 3 sur 10 — 1\u202f000 / 5\u202f000 tickets");
+    fireEvent.press(screen.getByRole("button", { name: "Annuler l'export PDF" }));
+    await waitFor(() => expect(screen.queryByTestId("pdf-progress")).toBeNull());
+    expect(alert).not.toHaveBeenCalled();
   });
 });
