@@ -5,7 +5,7 @@ import { showAlert, type AlertButton } from "../../platform/alerts";
 import { openPrinter } from "../../platform/printers";
 import type { PrinterLink } from "../../platform/printerLink";
 import { PLAIN_KEYS } from "../../core/storageKeys";
-import { escPosDecoder, ticketText } from "../../../sim/escpos";
+import { escPosDecoder, ticketText, type PrintedTicket } from "../../../sim/escpos";
 import { renderThemed } from "../../monitor/testing";
 import { fetchLoginHost } from "./api";
 import { PrintJobLine, ThermalPrintButton } from "./ThermalPrintButton";
@@ -28,6 +28,7 @@ const loginHost = fetchLoginHost as jest.MockedFunction<typeof fetchLoginHost>;
 /** A printer that prints into a decoder and breaks after `breakAfter` blocks of one connection. */
 function fakePrinter(breakAfter: number | null = null) {
   const printed: string[] = [];
+  const tickets: PrintedTicket[] = [];
   open.mockImplementation(async () => {
     let sent = 0;
     const link: PrinterLink = {
@@ -38,6 +39,7 @@ function fakePrinter(breakAfter: number | null = null) {
         const d = escPosDecoder();
         d.push(bytes);
         printed.push(...d.roll.tickets.map((t) => ticketText(t).map((l) => l.trim()).filter(Boolean)[4]));
+        tickets.push(...d.roll.tickets);
       },
       close: jest.fn(),
     };
@@ -45,6 +47,7 @@ function fakePrinter(breakAfter: number | null = null) {
   });
   return {
     printed,
+    tickets,
     heal() {
       breakAfter = null;
     },
@@ -164,5 +167,8 @@ describe("ThermalPrinterScreen", () => {
     expect(await screen.findByText("1 ticket imprimé")).toBeTruthy();
     expect(open).toHaveBeenCalledWith("bluetooth", "66:22:B3:01:9C:40");
     expect(printer.printed).toEqual(["TEST42"]);
+    // Its code is on no router: no QR code to a login page, and the validity in words.
+    expect(printer.tickets[0].qr).toEqual([]);
+    expect(ticketText(printer.tickets[0]).map((l) => l.trim())).toContain("[500 FCFA] [1 Go] [1 j]");
   });
 });

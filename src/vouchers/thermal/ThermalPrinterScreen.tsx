@@ -3,24 +3,27 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { formatDuration } from "../../core/format";
 import type { StackScreenProps } from "../../core/routes";
 import { showAlert } from "../../platform/alerts";
 import { pairedPrinters, PRINTER_KINDS, scanBlePrinters, type FoundPrinter, type PrinterKind } from "../../platform/printers";
 import { NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { DEFAULT_PRINTER, loadPrinterSettings, savePrinterSettings, type PrinterSettings } from "./printerSettings";
-import { PAPERS, ticketsFor, type PaperWidth } from "./ticket";
+import { PAPERS, type PaperWidth, type Ticket } from "./ticket";
 import { useThermalPrint } from "./useThermalPrint";
 
 const KIND_LABELS: Record<PrinterKind, string> = { network: "Réseau", bluetooth: "Bluetooth", ble: "BLE" };
 
 const PAPER_WIDTHS = Object.keys(PAPERS) as PaperWidth[];
 
-/** A ticket with accented letters, so the test shows the code page is right. */
-export function testTicket(hotspot: string) {
-  return ticketsFor({ hotspot, price: "500 FCFA", data: "1 Go", validity: "1d", label: "Ticket test · é à ç ô" }, "10.5.50.1", [
-    { name: "TEST42", password: "été42" },
-  ]);
+/**
+ * A ticket with accented letters, so the test shows the code page is right. Its code exists on no
+ * router, so it carries no login QR code: one would lead a customer to an address that is not theirs.
+ */
+export function testTicket(hotspot: string): Ticket[] {
+  const facts = { hotspot, price: "500 FCFA", data: "1 Go", validity: formatDuration("1d"), label: "Ticket test · é à ç ô" };
+  return [{ ...facts, login: "TEST42", password: "été42", qr: "" }];
 }
 
 export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter">) {

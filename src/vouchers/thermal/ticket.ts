@@ -20,7 +20,7 @@ export type Ticket = {
   login: string;
   password: string;
   label: string;
-  /** The hotspot's login address carrying the code, for the QR code. */
+  /** The hotspot's login address carrying the code, for the QR code; empty for a ticket without one. */
   qr: string;
 };
 

@@ -35,7 +35,7 @@ function addTicket(e: ReceiptPrinterEncoder, raw: Ticket, paper: PaperWidth): Re
   e.align("left").line("-".repeat(PAPERS[paper].columns));
   e.line("IDENTIFIANT").bold(true).size(codeWidth(t.login, paper), 2).line(t.login).size(1, 1).bold(false);
   e.line("MOT DE PASSE").bold(true).size(codeWidth(t.password, paper), 2).line(t.password).size(1, 1).bold(false);
-  e.align("center").qrcode(raw.qr, { model: 2, size: QR_SIZE[paper], errorlevel: "m" });
+  if (raw.qr) e.align("center").qrcode(raw.qr, { model: 2, size: QR_SIZE[paper], errorlevel: "m" });
   if (t.label) e.align("right").line(t.label);
   return e.align("left").cut();
 }
