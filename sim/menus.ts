@@ -53,6 +53,11 @@ export type SimSwitches = {
   rejectParams: Record<string, string[]>;
   /** "unknown parameter {name}" when true, plain "unknown parameter" when false. */
   namedUnknownParam: boolean;
+  /**
+   * Properties left out of prints, by menu path: what a user whose group lacks the "sensitive"
+   * policy sees of the properties the manual marks sensitive (a WireGuard private key).
+   */
+  hidden: Record<string, string[]>;
 };
 
 export type SimDelays = {

@@ -260,10 +260,13 @@ export function createRouter(o: RouterOptions): RouterCore {
       const row = singleRow(path, c, singles.get(path) ?? {}, resource);
       return { type: "done", rows: [props ? pick(row, props) : row] };
     }
-    const cacheable = !def.derive && path !== "/interface" && path !== "/user" && path !== "/user/active" && !def.since.name;
+    const hidden = o.switches.hidden[path] ?? [];
+    const cacheable =
+      !def.derive && hidden.length === 0 && path !== "/interface" && path !== "/user" && path !== "/user/active" && !def.since.name;
     const rows: OutRow[] = [];
     let count = 0;
-    for (const { item, row } of rowsOf(path, def, c)) {
+    for (const { item, row: full } of rowsOf(path, def, c)) {
+      const row = hidden.length === 0 ? full : Object.fromEntries(Object.entries(full).filter(([k]) => !hidden.includes(k)));
       if (filter && !filter(row)) continue;
       count++;
       if (props) rows.push(pick(row, props));

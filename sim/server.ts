@@ -101,6 +101,7 @@ const DEFAULT_SWITCHES: SimSwitches = {
   flood: [],
   rejectParams: {},
   namedUnknownParam: true,
+  hidden: {},
 };
 
 let serial = 0;

@@ -395,6 +395,18 @@ describe("save", () => {
     expect(outcome.kind).toBe("done");
   });
 
+  it("a working WireGuard tunnel replaced and seen up during the setup is registered without a second wait", async () => {
+    const d = deps(
+      { provisionWireguard: jest.fn(async (i: { tunnelIp: string }) => ({ tunnelIp: i.tunnelIp, handshake: true })) },
+      fakeRouter({ "/system/resource/print": [{ version: "7.16" }] }),
+    );
+    const { outcome, steps } = await runSave({}, d);
+    expect(d.verifyWgHandshake).not.toHaveBeenCalled();
+    expect(steps).toEqual(["checking", "form", "provisioning", "saving"]);
+    expect(outcome).toMatchObject({ kind: "done", params: { tunnelIp: "10.66.0.7" } });
+    expect(outcome.kind === "done" && outcome.params.tunnelWarning).toBeFalsy();
+  });
+
   it("a version pinned to 6 takes the OpenVPN path on a RouterOS 7 router and sends the token", async () => {
     const router = fakeRouter({ "/system/resource/print": [{ version: "7.16" }] });
     const d = deps({}, router);

@@ -6,7 +6,7 @@ import type { DiscoveryResult } from "./discovery";
 import type { RosSession } from "../ros/session";
 import { ROS_API_PORT } from "../ros/transport";
 import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "./ovpn";
-import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
+import type { ProvisionWireguardInput, ProvisionWireguardResult, VerifyWgHandshakeInput } from "./wireguard";
 import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
 
 export const SESSION_MAX = 32;
@@ -342,7 +342,7 @@ export type SaveDeps = {
   ovpnProvision(name: string): Promise<OvpnProvisionAnswer>;
   wireguardProvision(name: string): Promise<WireguardProvisionAnswer>;
   provisionVpn(input: FlowInput<ProvisionVpnInput>): Promise<{ tunnelIp: string }>;
-  provisionWireguard(input: FlowInput<ProvisionWireguardInput>): Promise<{ tunnelIp: string }>;
+  provisionWireguard(input: FlowInput<ProvisionWireguardInput>): Promise<ProvisionWireguardResult>;
   verifyWgHandshake(input: FlowInput<VerifyWgHandshakeInput>): Promise<boolean>;
   /** The backend's `error`, else the failure's own message when asked for, else the fallback. */
   failureText(error: unknown, fallback: string, opts?: { clientMessage?: boolean }): string;
@@ -466,7 +466,7 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
     if (version === "7") {
       apply({ protocol: "wg", step: "provisioning", status: "Génération des clés WireGuard…" });
       const wg = await deps.wireguardProvision(name);
-      const { tunnelIp } = await deps.provisionWireguard({
+      const { tunnelIp, handshake } = await deps.provisionWireguard({
         localIp: ip,
         apiuser,
         apipass,
@@ -485,8 +485,10 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
         base,
         deps.postAddRouter,
       );
+      // A working tunnel that was replaced came up before the registration; a new one is
+      // registered either way, and a handshake that never came is what the diagnostic says first.
+      if (handshake) return doneWith(session, name, ip, tunnelIp, currency);
       apply({ step: "connecting", status: "Attente connexion WireGuard…" });
-      // Registered either way; a handshake that never came is what the diagnostic says first.
       const up = await deps.verifyWgHandshake({ localIp: ip, apiuser, apipass, serverPublicKey: wg.server_public_key, onStatus });
       return doneWith(session, name, ip, tunnelIp, currency, up ? undefined : wgNoHandshakeText(wg.server_endpoint, wg.server_port));
     }
