@@ -308,6 +308,7 @@ export const MENUS: Record<string, MenuDef> = {
   "/system/identity": menu({ kind: "single", fields: "name" }),
   "/system/resource": menu({ kind: "single" }),
   "/system/routerboard": menu({ kind: "single" }),
+  "/system/license": menu({ kind: "single" }),
   "/system/clock": menu({ kind: "single", fields: "time-zone-name time-zone-autodetect" }),
   "/system/scheduler": menu({
     fields: "name start-date start-time interval on-event policy comment disabled",

@@ -107,6 +107,14 @@ it("RouterOS 7.16 with a blank name: its identity names it, the WireGuard tunnel
   expect((await stack.get<Listed>("/routers.php")).body.routers).toEqual([expect.objectContaining({ ip: relisted[0].ip, online: true })]);
 });
 
+it("a CHR, which has no RouterBOARD serial, is known again by its licence's system id", async () => {
+  stack = await startTunnelStack({ version: "7.16", chr: true });
+  for (const name of ["Cloud Dakar", "Cloud Dakar 2"]) {
+    expect((await runSave({ name, tunnel: false }, realDeps())).outcome).toMatchObject({ kind: "done", params: { session: "Cloud-Dakar" } });
+  }
+  expect((await stack.get<Listed>("/routers.php")).body.routers).toEqual([expect.objectContaining({ session: "Cloud-Dakar", name: "Cloud Dakar 2" })]);
+});
+
 it("RouterOS 6.40.1: the OpenVPN path, its token used by the registration and never cancelled", async () => {
   stack = await startTunnelStack({ version: "6.40.1" });
   const deps = realDeps();

@@ -170,16 +170,20 @@ async function readIdentity(session: RosSession): Promise<string | null> {
 }
 
 /**
- * The router's own serial number, which tells the same router again whatever its name or
- * address; empty on a router without one (a virtual router) or when it cannot be read.
+ * The router's own serial number or licence id, which tells the same router again whatever its
+ * name or address; empty when neither can be read.
  */
 async function readSerial(session: RosSession): Promise<string> {
-  try {
-    const rows = await session.cmd("/system/routerboard/print", {}, READ_CMD_MS);
-    return (rows[0]?.["serial-number"] ?? "").trim();
-  } catch {
-    return "";
-  }
+  const first = async (path: string, keys: readonly string[]) => {
+    try {
+      const row = (await session.cmd(path, {}, READ_CMD_MS))[0] ?? {};
+      return keys.map((k) => (row[k] ?? "").trim()).find((v) => v !== "") ?? "";
+    } catch {
+      return "";
+    }
+  };
+  // A RouterBOARD's serial, else (x86, CHR) the licence's software or system id.
+  return (await first("/system/routerboard/print", ["serial-number"])) || first("/system/license/print", ["software-id", "system-id"]);
 }
 
 /** Runs `read` over a session of its own; `fallback` when the router cannot be reached. */
