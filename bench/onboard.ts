@@ -2,7 +2,8 @@
 // waits for them: the app's real waits, against routers with the simulator's realistic tunnel,
 // handshake and download delays (sim REALISTIC_DELAYS), and beside them the same roads against
 // the fast test delays as the baseline. WireGuard to the RouterOS 7 router, OpenVPN to the
-// RouterOS 6 one; router side only (provisioning, registration, handshake). Prints per step
+// RouterOS 6 one, and WireGuard again on the router whose tunnel now works; router side only
+// (provisioning, registration, handshake). Prints per step
 // where the time goes: the app's own fixed waits, and the rest (router, tunnel, backend).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,6 +15,7 @@ import { FAST_DELAYS, REALISTIC_DELAYS, type SimDelays } from "../sim";
 import { provisionVpn, type Sleep } from "../src/link/ovpn";
 import { mappedTransport } from "../src/ros/addressMap";
 import { nodeTransport } from "../src/ros/nodeTransport";
+import { connectRosApi } from "../src/ros/session";
 import type { OvpnProvisionAnswer, RegisterAnswer, WireguardProvisionAnswer } from "../src/link/wire";
 import { provisionWireguard, verifyWgHandshake } from "../src/link/wireguard";
 
@@ -48,7 +50,7 @@ function stepClock(start: number): { onStep(step: string): void; end(last: strin
   };
 }
 
-async function runRoads(delays: Partial<SimDelays>): Promise<{ wg: Road; ovpn: Road }> {
+async function runRoads(delays: Partial<SimDelays>): Promise<{ wg: Road; wgAgain: Road; ovpn: Road }> {
   const dir = mkdtempSync(path.join(tmpdir(), "dv-bench-"));
   const stack = await startDemoStack({
     dbPath: path.join(dir, "demo.sqlite"),
@@ -75,6 +77,10 @@ async function runRoads(delays: Partial<SimDelays>): Promise<{ wg: Road; ovpn: R
     let t = performance.now();
     let steps = stepClock(t);
     const lan = (ip: string) => ({ localIp: ip, apiuser: "admin", apipass: "", transport, sleep });
+    // The serial the app reads during its check, by which the backend knows the router again.
+    const rb = await connectRosApi(v7, "admin", "", 8728, 5000, transport);
+    const serial = (await rb.cmd("/system/routerboard/print", {}, 5000))[0]?.["serial-number"] ?? "";
+    rb.disconnect();
     const wgAnswer = await post<WireguardProvisionAnswer>("/wireguard_provision.php", token, { name: "MikroTik" });
     steps.onStep("configuring");
     await provisionWireguard({
@@ -84,11 +90,27 @@ async function runRoads(delays: Partial<SimDelays>): Promise<{ wg: Road; ovpn: R
     steps.onStep("saving");
     await post("/add_router.php", token, {
       name: "MikroTik", ip: wgAnswer.tunnel_ip, local_ip: v7, apiuser: "admin", apipass: "", currency: "CFA", ros_ver: 7,
-      session: "MikroTik", wg_pubkey: wgAnswer.peer_public_key, tunnel_ip: wgAnswer.tunnel_ip,
+      session: "MikroTik", wg_pubkey: wgAnswer.peer_public_key, tunnel_ip: wgAnswer.tunnel_ip, serial,
     });
     steps.onStep("handshake");
     const shook = await verifyWgHandshake({ ...lan(v7), serverPublicKey: wgAnswer.server_public_key });
     const wg: Road = { total: performance.now() - t, waited: sleep.asked(), steps: steps.end("done"), ok: shook };
+
+    // The same router again, its tunnel working: the new key is waited for before the old goes.
+    sleep = countingSleep();
+    t = performance.now();
+    steps = stepClock(t);
+    const again = await post<WireguardProvisionAnswer>("/wireguard_provision.php", token, { name: "MikroTik" });
+    const replaced = await provisionWireguard({
+      ...lan(v7), peerPrivateKey: again.peer_private_key, serverPublicKey: again.server_public_key, tunnelIp: again.tunnel_ip,
+      serverEndpoint: again.server_endpoint, serverPort: again.server_port, allowedAddress: again.allowed_address, onStep: steps.onStep,
+    });
+    steps.onStep("saving");
+    await post("/add_router.php", token, {
+      name: "MikroTik", ip: again.tunnel_ip, local_ip: v7, apiuser: "admin", apipass: "", currency: "CFA", ros_ver: 7,
+      session: "MikroTik", wg_pubkey: again.peer_public_key, tunnel_ip: again.tunnel_ip, serial,
+    });
+    const wgAgain: Road = { total: performance.now() - t, waited: sleep.asked(), steps: steps.end("done"), ok: replaced.handshake === true };
 
     sleep = countingSleep();
     t = performance.now();
@@ -104,7 +126,7 @@ async function runRoads(delays: Partial<SimDelays>): Promise<{ wg: Road; ovpn: R
       session: "MikroTik-v6", token: ovpnAnswer.token,
     });
     const ovpn: Road = { total: performance.now() - t, waited: sleep.asked(), steps: steps.end("done"), ok: true };
-    return { wg, ovpn };
+    return { wg, wgAgain, ovpn };
   } finally {
     await stack.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -131,6 +153,7 @@ async function main(): Promise<void> {
   const fast = await runRoads(FAST_DELAYS);
   const real = await runRoads(realistic);
   print("WireGuard, RouterOS 7.16 (provisioning, registration, handshake)", fast.wg, real.wg);
+  print("WireGuard again on the same, working router (new key up before the old one goes, registration)", fast.wgAgain, real.wgAgain);
   print("OpenVPN, RouterOS 6.40.1 (cleanup, CA download and import, client, tunnel, registration)", fast.ovpn, real.ovpn);
 }
 

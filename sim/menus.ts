@@ -53,6 +53,11 @@ export type SimSwitches = {
   rejectParams: Record<string, string[]>;
   /** "unknown parameter {name}" when true, plain "unknown parameter" when false. */
   namedUnknownParam: boolean;
+  /**
+   * Properties left out of prints, by menu path: what a user whose group lacks the "sensitive"
+   * policy sees of the properties the manual marks sensitive (a WireGuard private key).
+   */
+  hidden: Record<string, string[]>;
 };
 
 export type SimDelays = {
@@ -303,6 +308,7 @@ export const MENUS: Record<string, MenuDef> = {
   "/system/identity": menu({ kind: "single", fields: "name" }),
   "/system/resource": menu({ kind: "single" }),
   "/system/routerboard": menu({ kind: "single" }),
+  "/system/license": menu({ kind: "single" }),
   "/system/clock": menu({ kind: "single", fields: "time-zone-name time-zone-autodetect" }),
   "/system/scheduler": menu({
     fields: "name start-date start-time interval on-event policy comment disabled",

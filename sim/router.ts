@@ -55,6 +55,8 @@ export type RouterOptions = {
   delays: SimDelays;
   resource: ResourceFigures;
   routerboard: Attrs;
+  /** A Cloud Hosted Router (no RouterBOARD serial; a licence with a system id). */
+  chr: boolean;
   /** Start with the factory default configuration (sim/defaults.ts). */
   defaults: boolean;
   /** The LAN address of that configuration, when not 192.168.88.1/24. */
@@ -156,17 +158,29 @@ export function createRouter(o: RouterOptions): RouterCore {
     else singles.set(path, {});
   }
   singles.set("/system/identity", { name: o.identity });
-  singles.set("/system/routerboard", {
-    routerboard: "true",
-    "board-name": resource.boardName ?? "hAP ac^2",
-    model: "RBD52G-5HacD2HnD",
-    "serial-number": `HD${(0x8a41c0 + o.serial).toString(16).toUpperCase()}`,
-    "firmware-type": "ipq4000L",
-    "factory-firmware": "6.44.6",
-    "current-firmware": o.version.split(" ")[0],
-    "upgrade-firmware": o.version.split(" ")[0],
-    ...o.routerboard,
-  });
+  // A RouterBOARD shows its serial and a licence keyed by software id; a CHR has neither, and
+  // its licence shows a system id.
+  singles.set(
+    "/system/routerboard",
+    o.chr
+      ? { routerboard: "false" }
+      : {
+          routerboard: "true",
+          "board-name": resource.boardName ?? "hAP ac^2",
+          model: "RBD52G-5HacD2HnD",
+          "serial-number": `HD${(0x8a41c0 + o.serial).toString(16).toUpperCase()}`,
+          "firmware-type": "ipq4000L",
+          "factory-firmware": "6.44.6",
+          "current-firmware": o.version.split(" ")[0],
+          "upgrade-firmware": o.version.split(" ")[0],
+          ...o.routerboard,
+        },
+  );
+  const licenceId = (0x4b3d7 + o.serial * 7919).toString(36).toUpperCase().padStart(8, "0");
+  singles.set(
+    "/system/license",
+    o.chr ? { "system-id": `chr${licenceId}`, level: "free" } : { "software-id": `${licenceId.slice(0, 4)}-${licenceId.slice(4)}`, nlevel: "4" },
+  );
 
   const ctx = (): MenuCtx => ({
     now: o.clock.now(),
@@ -260,10 +274,13 @@ export function createRouter(o: RouterOptions): RouterCore {
       const row = singleRow(path, c, singles.get(path) ?? {}, resource);
       return { type: "done", rows: [props ? pick(row, props) : row] };
     }
-    const cacheable = !def.derive && path !== "/interface" && path !== "/user" && path !== "/user/active" && !def.since.name;
+    const hidden = o.switches.hidden[path] ?? [];
+    const cacheable =
+      !def.derive && hidden.length === 0 && path !== "/interface" && path !== "/user" && path !== "/user/active" && !def.since.name;
     const rows: OutRow[] = [];
     let count = 0;
-    for (const { item, row } of rowsOf(path, def, c)) {
+    for (const { item, row: full } of rowsOf(path, def, c)) {
+      const row = hidden.length === 0 ? full : Object.fromEntries(Object.entries(full).filter(([k]) => !hidden.includes(k)));
       if (filter && !filter(row)) continue;
       count++;
       if (props) rows.push(pick(row, props));

@@ -28,6 +28,8 @@ export type SimOptions = {
   delays?: Partial<SimDelays>;
   resource?: ResourceFigures;
   routerboard?: Attrs;
+  /** A Cloud Hosted Router: no RouterBOARD and its serial, a licence known by its system id. */
+  chr?: boolean;
   /** Start with the factory default configuration (default true). */
   defaults?: boolean;
   /** Its LAN address on the bridge, when the router was renumbered ("192.168.50.1/24"). */
@@ -101,6 +103,7 @@ const DEFAULT_SWITCHES: SimSwitches = {
   flood: [],
   rejectParams: {},
   namedUnknownParam: true,
+  hidden: {},
 };
 
 let serial = 0;
@@ -150,6 +153,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     delays,
     resource: options.resource ?? {},
     routerboard: options.routerboard ?? {},
+    chr: options.chr ?? false,
     defaults: options.defaults ?? true,
     lanAddress: options.lanAddress,
     seed: options.seed ?? {},

@@ -7,6 +7,7 @@ import { ROUTER_IP, startTunnelStack, type TunnelStack } from "./tunnelStack";
 import { provisionWireguard, verifyWgHandshake } from "./wireguard";
 import type { AddRouterRequest } from "./wire";
 import { provisionTunnel, type VpnProvisionDeps } from "./vpnProvision";
+import { wgPrivateKey } from "../../sim";
 
 let stack: TunnelStack;
 afterEach(() => stack?.stop());
@@ -86,6 +87,32 @@ it("RouterOS 7.16 with a blank name: its identity names it, the WireGuard tunnel
   expect(relisted).toHaveLength(1);
   expect(relisted[0]).toMatchObject({ session: "Caf-du-Port", online: true });
   expect(relisted[0].ip).toBe(again.outcome.kind === "done" ? again.outcome.params.tunnelIp : "?");
+  const wgAddresses = () => stack.sim.router.list("/ip/address").filter((a) => a.interface === "wg-dv").map((a) => a.address);
+  expect(wgAddresses()).toEqual([`${relisted[0].ip}/16`]);
+
+  // A third run whose new key the service never accepts: the router keeps the tunnel it has.
+  const real = realDeps();
+  const third = await runSave(
+    { name: "Café du Port" },
+    {
+      ...real,
+      wireguardProvision: async (name) => ({ ...(await real.wireguardProvision(name)), peer_private_key: wgPrivateKey() }),
+      provisionWireguard: (input) => real.provisionWireguard({ ...input, maxAttempts: 2 }),
+    },
+  );
+  expect(third.outcome).toMatchObject({ kind: "failed", message: expect.stringContaining("le routeur garde son tunnel actuel") });
+  expect(wgAddresses()).toEqual([`${relisted[0].ip}/16`]);
+  await stack.sim.tunnels!.settled();
+  expect((await stack.get("/health.php?session=Caf-du-Port")).status).toBe(200);
+  expect((await stack.get<Listed>("/routers.php")).body.routers).toEqual([expect.objectContaining({ ip: relisted[0].ip, online: true })]);
+});
+
+it("a CHR, which has no RouterBOARD serial, is known again by its licence's system id", async () => {
+  stack = await startTunnelStack({ version: "7.16", chr: true });
+  for (const name of ["Cloud Dakar", "Cloud Dakar 2"]) {
+    expect((await runSave({ name, tunnel: false }, realDeps())).outcome).toMatchObject({ kind: "done", params: { session: "Cloud-Dakar" } });
+  }
+  expect((await stack.get<Listed>("/routers.php")).body.routers).toEqual([expect.objectContaining({ session: "Cloud-Dakar", name: "Cloud Dakar 2" })]);
 });
 
 it("RouterOS 6.40.1: the OpenVPN path, its token used by the registration and never cancelled", async () => {

@@ -344,9 +344,13 @@ describe("save", () => {
     expect(posted(d)[0]).toMatchObject({ serial: "HD8A41C1", session: "Chez-Awa-2" });
     expect(outcome).toMatchObject({ kind: "done", params: { session: "Chez-Awa", router: { session: "Chez-Awa" } } });
 
-    const virtual = deps({}, fakeRouter({ "/system/routerboard/print": new Error("no such command prefix") }));
-    await runSave({ tunnel: false }, virtual);
-    expect(posted(virtual)[0]).not.toHaveProperty("serial");
+    const chr = deps({}, fakeRouter({ "/system/routerboard/print": [{ routerboard: "false" }], "/system/license/print": [{ "system-id": "nQ6Bx7z2Hw1", level: "free" }] }));
+    await runSave({ tunnel: false }, chr);
+    expect(posted(chr)[0]).toMatchObject({ serial: "nQ6Bx7z2Hw1" });
+
+    const unread = deps({}, fakeRouter({ "/system/routerboard/print": new Error("no such command prefix"), "/system/license/print": new Error("timeout") }));
+    await runSave({ tunnel: false }, unread);
+    expect(posted(unread)[0]).not.toHaveProperty("serial");
   });
 
   it("a WireGuard handshake that never comes ends on the diagnostic saying so and what to check", async () => {
@@ -393,6 +397,18 @@ describe("save", () => {
     ]);
     expect(d.verifyWgHandshake).toHaveBeenCalledWith(expect.objectContaining({ serverPublicKey: "srv" }));
     expect(outcome.kind).toBe("done");
+  });
+
+  it("a working WireGuard tunnel replaced and seen up during the setup is registered without a second wait", async () => {
+    const d = deps(
+      { provisionWireguard: jest.fn(async (i: { tunnelIp: string }) => ({ tunnelIp: i.tunnelIp, handshake: true })) },
+      fakeRouter({ "/system/resource/print": [{ version: "7.16" }] }),
+    );
+    const { outcome, steps } = await runSave({}, d);
+    expect(d.verifyWgHandshake).not.toHaveBeenCalled();
+    expect(steps).toEqual(["checking", "form", "provisioning", "saving"]);
+    expect(outcome).toMatchObject({ kind: "done", params: { tunnelIp: "10.66.0.7" } });
+    expect(outcome.kind === "done" && outcome.params.tunnelWarning).toBeFalsy();
   });
 
   it("a version pinned to 6 takes the OpenVPN path on a RouterOS 7 router and sends the token", async () => {

@@ -6,7 +6,7 @@ import type { DiscoveryResult } from "./discovery";
 import type { RosSession } from "../ros/session";
 import { ROS_API_PORT } from "../ros/transport";
 import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "./ovpn";
-import type { ProvisionWireguardInput, VerifyWgHandshakeInput } from "./wireguard";
+import type { ProvisionWireguardInput, ProvisionWireguardResult, VerifyWgHandshakeInput } from "./wireguard";
 import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
 
 export const SESSION_MAX = 32;
@@ -170,16 +170,20 @@ async function readIdentity(session: RosSession): Promise<string | null> {
 }
 
 /**
- * The router's own serial number, which tells the same router again whatever its name or
- * address; empty on a router without one (a virtual router) or when it cannot be read.
+ * The router's own serial number or licence id, which tells the same router again whatever its
+ * name or address; empty when neither can be read.
  */
 async function readSerial(session: RosSession): Promise<string> {
-  try {
-    const rows = await session.cmd("/system/routerboard/print", {}, READ_CMD_MS);
-    return (rows[0]?.["serial-number"] ?? "").trim();
-  } catch {
-    return "";
-  }
+  const first = async (path: string, keys: readonly string[]) => {
+    try {
+      const row = (await session.cmd(path, {}, READ_CMD_MS))[0] ?? {};
+      return keys.map((k) => (row[k] ?? "").trim()).find((v) => v !== "") ?? "";
+    } catch {
+      return "";
+    }
+  };
+  // A RouterBOARD's serial, else (x86, CHR) the licence's software or system id.
+  return (await first("/system/routerboard/print", ["serial-number"])) || first("/system/license/print", ["software-id", "system-id"]);
 }
 
 /** Runs `read` over a session of its own; `fallback` when the router cannot be reached. */
@@ -342,7 +346,7 @@ export type SaveDeps = {
   ovpnProvision(name: string): Promise<OvpnProvisionAnswer>;
   wireguardProvision(name: string): Promise<WireguardProvisionAnswer>;
   provisionVpn(input: FlowInput<ProvisionVpnInput>): Promise<{ tunnelIp: string }>;
-  provisionWireguard(input: FlowInput<ProvisionWireguardInput>): Promise<{ tunnelIp: string }>;
+  provisionWireguard(input: FlowInput<ProvisionWireguardInput>): Promise<ProvisionWireguardResult>;
   verifyWgHandshake(input: FlowInput<VerifyWgHandshakeInput>): Promise<boolean>;
   /** The backend's `error`, else the failure's own message when asked for, else the fallback. */
   failureText(error: unknown, fallback: string, opts?: { clientMessage?: boolean }): string;
@@ -466,7 +470,7 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
     if (version === "7") {
       apply({ protocol: "wg", step: "provisioning", status: "Génération des clés WireGuard…" });
       const wg = await deps.wireguardProvision(name);
-      const { tunnelIp } = await deps.provisionWireguard({
+      const { tunnelIp, handshake } = await deps.provisionWireguard({
         localIp: ip,
         apiuser,
         apipass,
@@ -485,8 +489,10 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
         base,
         deps.postAddRouter,
       );
+      // A working tunnel that was replaced came up before the registration; a new one is
+      // registered either way, and a handshake that never came is what the diagnostic says first.
+      if (handshake) return doneWith(session, name, ip, tunnelIp, currency);
       apply({ step: "connecting", status: "Attente connexion WireGuard…" });
-      // Registered either way; a handshake that never came is what the diagnostic says first.
       const up = await deps.verifyWgHandshake({ localIp: ip, apiuser, apipass, serverPublicKey: wg.server_public_key, onStatus });
       return doneWith(session, name, ip, tunnelIp, currency, up ? undefined : wgNoHandshakeText(wg.server_endpoint, wg.server_port));
     }

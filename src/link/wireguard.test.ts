@@ -8,6 +8,7 @@ import {
   pickVpnProtocol,
   provisionWireguard,
   verifyWgHandshake,
+  WG_KEY_HIDDEN_MESSAGE,
   WG_V6_MESSAGE,
   wgStepLabel,
   type ProvisionWireguardInput,
@@ -124,22 +125,68 @@ describe("WireGuard against the simulator and the backend", () => {
     expect(list("/ip/firewall/filter").filter((r) => r.comment === "Dunavel-API")).toHaveLength(1);
   });
 
-  test("a new key and address on the same router: the interface takes the key, the peer is updated, the earlier address stays", async () => {
+  const wgNames = () => ({
+    key: list("/interface/wireguard").map((i) => i["public-key"]),
+    peers: list("/interface/wireguard/peers").map((p) => p["public-key"]),
+    addresses: list("/ip/address").filter((a) => a.interface === "wg-dv").map((a) => a.address),
+  });
+
+  test("a working tunnel given a new key: the new one is waited for, then the old address goes", async () => {
     stack = await startTunnelStack({ version: "7.16" });
     const first = await stack.wireguard();
     await provisionWireguard(input(first));
-    const second = await stack.wireguard();
-    await provisionWireguard(input(second, { allowedAddress: "10.66.0.0/24" }));
-    expect(list("/interface/wireguard")[0]["public-key"]).toBe(second.peer_public_key);
-    expect(list("/interface/wireguard/peers")).toHaveLength(1);
-    expect(list("/ip/address").filter((a) => a.interface === "wg-dv").map((a) => a.address)).toEqual([
-      `${first.tunnel_ip}/16`,
-      `${second.tunnel_ip}/24`,
-    ]);
-    // Only the router's current key is accepted by the endpoint.
     await stack.sim.tunnels!.settled();
+    const second = await stack.wireguard();
+    const steps: string[] = [];
+    const result = await provisionWireguard(input(second, { allowedAddress: "10.66.0.0/24", onStep: (s) => steps.push(s) }));
+    expect(result).toEqual({ tunnelIp: second.tunnel_ip, handshake: true });
+    expect(steps).toEqual(["configuring", "connecting"]);
+    expect(wgNames()).toEqual({ key: [second.peer_public_key], peers: [second.server_public_key], addresses: [`${second.tunnel_ip}/24`] });
     await eventually(() => stack.endpoint.tunnels().includes(second.tunnel_ip));
     expect(stack.endpoint.tunnels()).not.toContain(first.tunnel_ip);
+  });
+
+  test("a router whose tunnel does not work takes the new key in place; addresses of earlier tunnels go", async () => {
+    stack = await startTunnelStack({ version: "7.16" });
+    const first = await stack.wireguard();
+    // The router names a server key the endpoint does not hold: no handshake.
+    await provisionWireguard(input({ ...first, server_public_key: wgPublicKey(wgPrivateKey()) }));
+    const second = await stack.wireguard();
+    await expect(provisionWireguard(input(second))).resolves.toEqual({ tunnelIp: second.tunnel_ip });
+    expect(wgNames()).toEqual({ key: [second.peer_public_key], peers: [second.server_public_key], addresses: [`${second.tunnel_ip}/16`] });
+  });
+
+  test.each([
+    ["whose handshake never comes", {}, "Le nouveau tunnel WireGuard ne s'est pas établi en une minute : le routeur garde son tunnel actuel.\n"],
+    ["whose address the router refuses", { deviceMode: ["/ip/address"] }, "Ajout de l'adresse du tunnel — refus du routeur : not allowed by device-mode"],
+  ])("a new key %s: the working key, peer and address come back and the router is reached again", async (_what, switches, message) => {
+    stack = await startTunnelStack({ version: "7.16" });
+    const first = await stack.wireguard();
+    await provisionWireguard(input(first));
+    await stack.sim.tunnels!.settled();
+    const before = wgNames();
+    Object.assign(stack.sim.switches, switches);
+    // A key the service never handed out: the endpoint does not answer its handshakes.
+    const unknown = wgPrivateKey();
+    const statuses: string[] = [];
+    const run = provisionWireguard(input({ ...(await stack.wireguard()), peer_private_key: unknown }, { maxAttempts: 3, onStatus: (s) => statuses.push(s) }));
+    await expect(run).rejects.toThrow(message);
+    expect(wgNames()).toEqual(before);
+    expect(list("/interface/wireguard/peers")[0]).toMatchObject({ name: "dv-server", "endpoint-address": "vpn.dunavel.test", "persistent-keepalive": "25s" });
+    expect(statuses.at(-1)).toBe("Nouveau tunnel non établi : tunnel précédent rétabli");
+    await eventually(() => stack.endpoint.tunnels().includes(first.tunnel_ip));
+  });
+
+  test("a working tunnel whose key the API account cannot read is left as it is, with what to do", async () => {
+    stack = await startTunnelStack({ version: "7.16" });
+    const first = await stack.wireguard();
+    await provisionWireguard(input(first));
+    await stack.sim.tunnels!.settled();
+    const before = wgNames();
+    stack.sim.switches.hidden = { "/interface/wireguard": ["private-key"] };
+    await expect(provisionWireguard(input(await stack.wireguard()))).rejects.toThrow(WG_KEY_HIDDEN_MESSAGE);
+    expect(wgNames()).toEqual(before);
+    expect(stack.endpoint.tunnels()).toContain(first.tunnel_ip);
   });
 
   test.each([

@@ -1,6 +1,7 @@
 // WireGuard tunnel from a RouterOS 7 router to the service: the interface "wg-dv", the peer
 // "dv-server", the tunnel address, the API service and a firewall rule for the API on the
-// tunnel, then a wait for the peer's first handshake. Running it again updates in place.
+// tunnel, then a wait for the peer's first handshake. Running it again updates in place, except
+// on a router whose tunnel works: there the working key stays until the new one is up.
 import {
   cmdWithOptionalRetry,
   connectForFlow,
@@ -9,8 +10,10 @@ import {
   labelOfStep,
   majorOf,
   printOrEmpty,
+  quietly,
   readVersion,
   sleep,
+  type Sleep,
   type RouterFlowDeps,
   type StatusCallback,
   type StepCallback,
@@ -73,18 +76,65 @@ export type ProvisionWireguardInput = RouterFlowDeps & {
   allowedAddress?: string | null;
   onStatus?: StatusCallback;
   onStep?: StepCallback;
+  /** Polls of the handshake wait when a working tunnel is replaced (20, a minute). */
+  maxAttempts?: number;
 };
 
-export type ProvisionWireguardResult = { tunnelIp: string };
+/** `handshake`: the new tunnel was seen up before the flow returned (a working one was replaced). */
+export type ProvisionWireguardResult = { tunnelIp: string; handshake?: boolean };
 
 export const WG_V6_MESSAGE = "WireGuard nécessite RouterOS 7+. Ce routeur est en v6 — utilisez OpenVPN.";
 
-/** Configures the router's side of the WireGuard tunnel; gives the tunnel address. */
+/** A working tunnel whose key the API account may not read could not be put back. */
+export const WG_KEY_HIDDEN_MESSAGE =
+  "Ce routeur a déjà un tunnel WireGuard qui fonctionne, mais ce compte API ne peut pas lire sa clé (droit « sensitive » absent de son groupe) : " +
+  "si le nouveau tunnel ne s'établissait pas, le routeur resterait injoignable.\n" +
+  "Utilisez un compte du groupe « full », ou supprimez l'interface wg-dv du routeur, puis recommencez.";
+
+/** The new tunnel of a router that had a working one did not come up; the old one is back. */
+export function wgReplaceFailedText(endpoint: string, port: number | string): string {
+  return (
+    "Le nouveau tunnel WireGuard ne s'est pas établi en une minute : le routeur garde son tunnel actuel.\n" +
+    `Vérifiez que le routeur a accès à Internet et que le port UDP ${port} vers ${endpoint} n'est pas bloqué, puis recommencez.`
+  );
+}
+
+/** The settable properties of a peer row, as they are put back when a replacement fails. */
+const PEER_PROPS = [
+  "name",
+  "interface",
+  "public-key",
+  "preshared-key",
+  "endpoint-address",
+  "endpoint-port",
+  "allowed-address",
+  "persistent-keepalive",
+  "comment",
+  "disabled",
+] as const;
+
+function peerParams(row: RosRow): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k of PEER_PROPS) if (row[k] !== undefined && row[k] !== "") out[k] = row[k];
+  return out;
+}
+
+const isOff = (row: RosRow) => row.disabled === "true" || row.disabled === "yes";
+
+/** The service's peers on our interface: named "dv-server" or holding the service's key. */
+function servicePeers(peers: readonly RosRow[], serverPublicKey: string): RosRow[] {
+  return peers.filter((r) => r[".id"] && r.interface === WG_IFACE && (r.name === WG_PEER || r["public-key"] === serverPublicKey));
+}
+
+/**
+ * Configures the router's side of the WireGuard tunnel; gives the tunnel address. On a router
+ * whose tunnel works now, the new key is tried and waited for, and the working key and peer are
+ * put back when it does not come up: re-provisioning never leaves the router unreachable.
+ */
 export async function provisionWireguard(input: ProvisionWireguardInput): Promise<ProvisionWireguardResult> {
   const onStatus = input.onStatus ?? (() => {});
   const onStep = input.onStep ?? (() => {});
   const wait = input.sleep ?? sleep;
-  const { network, prefix } = parseAllowedAddress(input.allowedAddress);
 
   onStatus("Connexion à l'API RouterOS (port 8728)…");
   const session = await connectForFlow(input);
@@ -97,6 +147,14 @@ export async function provisionWireguard(input: ProvisionWireguardInput): Promis
     onStep("configuring");
     onStatus("Interface WireGuard (wg-dv)…");
     const iface = (await printOrEmpty(session, "/interface/wireguard/print", 8000)).find((r) => r.name === WG_IFACE && r[".id"]);
+    const peers = await printOrEmpty(session, "/interface/wireguard/peers/print", 8000);
+    const working = iface && !isOff(iface) ? servicePeers(peers, input.serverPublicKey).find((p) => !isOff(p) && peerHasHandshake(p)) : undefined;
+    if (iface && working && iface["private-key"] !== input.peerPrivateKey) {
+      const oldKey = iface["private-key"];
+      if (!oldKey) throw flowFailure(WG_KEY_HIDDEN_MESSAGE);
+      return await replaceWorking(session, input, version, { ifaceId: iface[".id"], oldKey, oldPeer: working }, wait);
+    }
+
     await step("Création de l'interface WireGuard", () =>
       iface
         ? session.cmd("/interface/wireguard/set", { ".id": iface[".id"], "private-key": input.peerPrivateKey }, 8000)
@@ -107,60 +165,158 @@ export async function provisionWireguard(input: ProvisionWireguardInput): Promis
           ),
     );
     await wait(400);
-
-    onStatus("Peer Dunavel…");
-    const peerParams: Record<string, string> = filterSupportedParams(
-      "/interface/wireguard/peers",
-      {
-        name: WG_PEER,
-        interface: WG_IFACE,
-        "public-key": input.serverPublicKey,
-        "endpoint-address": input.serverEndpoint,
-        "endpoint-port": String(input.serverPort),
-        ...(input.allowedAddress != null ? { "allowed-address": input.allowedAddress } : {}),
-        "persistent-keepalive": "25s",
-      },
-      version,
-    );
-    const existing = (await printOrEmpty(session, "/interface/wireguard/peers/print", 8000)).find(
-      (r) => r["public-key"] === input.serverPublicKey && r[".id"],
-    );
-    if (existing) peerParams[".id"] = existing[".id"];
-    const peerPath = existing ? "/interface/wireguard/peers/set" : "/interface/wireguard/peers/add";
-    await step("Configuration du pair WireGuard", () =>
-      cmdWithOptionalRetry(session, peerPath, "/interface/wireguard/peers", peerParams, 10000),
-    );
+    await configurePeer(session, input, version, peers);
     await wait(400);
-
-    onStatus(`Adresse tunnel ${input.tunnelIp}/${prefix}…`);
-    const addresses = await printOrEmpty(session, "/ip/address/print", 8000);
-    const present = addresses.some((r) => (r.address ?? "").startsWith(`${input.tunnelIp}/`) && r.interface === WG_IFACE);
-    if (!present) {
-      await step("Ajout de l'adresse du tunnel", () =>
-        session.cmd("/ip/address/add", { address: `${input.tunnelIp}/${prefix}`, interface: WG_IFACE, network }, 8000),
-      );
-    }
+    // Addresses of earlier tunnels on our interface go: the service gave them back.
+    await addTunnelAddress(session, input, { dropOthers: true });
     await wait(300);
-
-    onStatus("Activation API RouterOS…");
-    await enableApiService(session);
-
-    onStatus("Règle pare-feu…");
-    await ensureInputRule(session, {
-      chain: "input",
-      action: "accept",
-      "in-interface": WG_IFACE,
-      protocol: "tcp",
-      "dst-port": "8728",
-      comment: WG_FIREWALL_COMMENT,
-    });
-
+    await openApi(session, onStatus);
     onStatus("Routeur configuré ✓");
     return { tunnelIp: input.tunnelIp };
   } finally {
     session.disconnect();
   }
 }
+
+/** Sets the service's peer on our interface (updated when it exists, added otherwise). */
+async function configurePeer(session: RosSession, input: ProvisionWireguardInput, version: string, peers: readonly RosRow[]): Promise<void> {
+  input.onStatus?.("Peer Dunavel…");
+  const params: Record<string, string> = filterSupportedParams(
+    "/interface/wireguard/peers",
+    {
+      name: WG_PEER,
+      interface: WG_IFACE,
+      "public-key": input.serverPublicKey,
+      "endpoint-address": input.serverEndpoint,
+      "endpoint-port": String(input.serverPort),
+      ...(input.allowedAddress != null ? { "allowed-address": input.allowedAddress } : {}),
+      "persistent-keepalive": "25s",
+    },
+    version,
+  );
+  // A router holds one peer per public key, whatever its interface; else our interface's own
+  // peer of an earlier setup (named, or keyed to another server key) is the one updated.
+  const existing =
+    peers.find((r) => r["public-key"] === input.serverPublicKey && r[".id"]) ??
+    peers.find((r) => r.interface === WG_IFACE && r.name === WG_PEER && r[".id"]);
+  if (existing) params[".id"] = existing[".id"];
+  const path = existing ? "/interface/wireguard/peers/set" : "/interface/wireguard/peers/add";
+  await step("Configuration du pair WireGuard", () => cmdWithOptionalRetry(session, path, "/interface/wireguard/peers", params, 10000));
+}
+
+/** Puts the tunnel address on our interface; gives the ids of the other addresses found there. */
+async function addTunnelAddress(session: RosSession, input: ProvisionWireguardInput, opts: { dropOthers: boolean }): Promise<{ added: boolean; others: string[] }> {
+  const { network, prefix } = parseAllowedAddress(input.allowedAddress);
+  input.onStatus?.(`Adresse tunnel ${input.tunnelIp}/${prefix}…`);
+  const ours = (await printOrEmpty(session, "/ip/address/print", 8000)).filter((r) => r.interface === WG_IFACE && r[".id"]);
+  const isNew = (r: RosRow) => (r.address ?? "").startsWith(`${input.tunnelIp}/`);
+  const others = ours.filter((r) => !isNew(r)).map((r) => r[".id"]);
+  if (opts.dropOthers) for (const id of others) await quietly(session, "/ip/address/remove", { ".id": id }, 5000);
+  const added = !ours.some(isNew);
+  if (added) {
+    await step("Ajout de l'adresse du tunnel", () =>
+      session.cmd("/ip/address/add", { address: `${input.tunnelIp}/${prefix}`, interface: WG_IFACE, network }, 8000),
+    );
+  }
+  return { added, others };
+}
+
+/** The API service on, and the input rule that lets the service in over the tunnel. */
+async function openApi(session: RosSession, onStatus: StatusCallback): Promise<void> {
+  onStatus("Activation API RouterOS…");
+  await enableApiService(session);
+  onStatus("Règle pare-feu…");
+  await ensureInputRule(session, {
+    chain: "input",
+    action: "accept",
+    "in-interface": WG_IFACE,
+    protocol: "tcp",
+    "dst-port": "8728",
+    comment: WG_FIREWALL_COMMENT,
+  });
+}
+
+type Working = { ifaceId: string; oldKey: string; oldPeer: RosRow };
+
+/**
+ * The new key on a router whose tunnel works: the service's peer is added anew (a fresh peer
+ * shows no handshake of the old key), the new address beside the old ones, then a wait for
+ * the first handshake. Up: the old addresses go. Not up, or a step refused: the new peer and
+ * address go and the old key and peer come back, so the router is reached as before.
+ */
+async function replaceWorking(
+  session: RosSession,
+  input: ProvisionWireguardInput,
+  version: string,
+  working: Working,
+  wait: Sleep,
+): Promise<ProvisionWireguardResult> {
+  const onStatus = input.onStatus ?? (() => {});
+  onStatus("Tunnel WireGuard actif : il est rétabli si le nouveau ne s'établit pas…");
+  let address: { added: boolean; others: string[] } = { added: false, others: [] };
+  try {
+    await step("Retrait du pair WireGuard", () => session.cmd("/interface/wireguard/peers/remove", { ".id": working.oldPeer[".id"] }, 8000));
+    await step("Création de l'interface WireGuard", () =>
+      session.cmd("/interface/wireguard/set", { ".id": working.ifaceId, "private-key": input.peerPrivateKey }, 8000),
+    );
+    await wait(400);
+    await configurePeer(session, input, version, []);
+    await wait(400);
+    address = await addTunnelAddress(session, input, { dropOthers: false });
+    await wait(300);
+    await openApi(session, onStatus);
+    input.onStep?.("connecting");
+    if (!(await waitForHandshake(session, input.serverPublicKey, onStatus, wait, input.maxAttempts ?? HANDSHAKE_ATTEMPTS))) {
+      throw flowFailure(wgReplaceFailedText(input.serverEndpoint, input.serverPort));
+    }
+  } catch (e) {
+    await putBack(session, input, working, address.added);
+    throw e;
+  }
+  for (const id of address.others) await quietly(session, "/ip/address/remove", { ".id": id }, 5000);
+  return { tunnelIp: input.tunnelIp, handshake: true };
+}
+
+/** The replacement failed: its peer and address go, the working key and peer come back. */
+async function putBack(session: RosSession, input: ProvisionWireguardInput, working: Working, addressAdded: boolean): Promise<void> {
+  const peers = await printOrEmpty(session, "/interface/wireguard/peers/print", 8000);
+  for (const peer of servicePeers(peers, input.serverPublicKey)) {
+    await quietly(session, "/interface/wireguard/peers/remove", { ".id": peer[".id"] }, 5000);
+  }
+  if (addressAdded) {
+    const fresh = (await printOrEmpty(session, "/ip/address/print", 8000)).filter(
+      (r) => r.interface === WG_IFACE && r[".id"] && (r.address ?? "").startsWith(`${input.tunnelIp}/`),
+    );
+    for (const r of fresh) await quietly(session, "/ip/address/remove", { ".id": r[".id"] }, 5000);
+  }
+  await quietly(session, "/interface/wireguard/set", { ".id": working.ifaceId, "private-key": working.oldKey }, 8000);
+  await quietly(session, "/interface/wireguard/peers/add", peerParams(working.oldPeer), 8000);
+  input.onStatus?.("Nouveau tunnel non établi : tunnel précédent rétabli");
+}
+
+/** Polls until the service's peer shows a handshake, `attempts` times, 3 s apart. */
+async function waitForHandshake(
+  session: RosSession,
+  serverPublicKey: string,
+  onStatus: StatusCallback,
+  wait: Sleep,
+  attempts: number,
+): Promise<boolean> {
+  for (let n = 1; n <= attempts; n++) {
+    if (n > 1) await wait(3000);
+    const peers = await printOrEmpty(session, "/interface/wireguard/peers/print", 8000);
+    const peer = peers.find((r) => r.name === WG_PEER || r["public-key"] === serverPublicKey);
+    if (peerHasHandshake(peer)) {
+      onStatus("WireGuard connecté ✓");
+      return true;
+    }
+    onStatus(`Attente tunnel… (${n}/${attempts})`);
+  }
+  return false;
+}
+
+/** Polls of the handshake wait: a minute, 3 s apart. */
+const HANDSHAKE_ATTEMPTS = 20;
 
 export type VerifyWgHandshakeInput = RouterFlowDeps & {
   localIp: string;
@@ -173,23 +329,10 @@ export type VerifyWgHandshakeInput = RouterFlowDeps & {
 
 /** Waits until the service's peer shows a handshake; true when seen, false otherwise. Never fails. */
 export async function verifyWgHandshake(input: VerifyWgHandshakeInput): Promise<boolean> {
-  const onStatus = input.onStatus ?? (() => {});
-  const wait = input.sleep ?? sleep;
-  const maxAttempts = input.maxAttempts ?? 20;
   let session: RosSession | null = null;
   try {
     session = await connectForFlow(input);
-    for (let n = 1; n <= maxAttempts; n++) {
-      if (n > 1) await wait(3000);
-      const peers = await printOrEmpty(session, "/interface/wireguard/peers/print", 8000);
-      const peer = peers.find((r) => r.name === WG_PEER || r["public-key"] === input.serverPublicKey);
-      if (peerHasHandshake(peer)) {
-        onStatus("WireGuard connecté ✓");
-        return true;
-      }
-      onStatus(`Attente tunnel… (${n}/${maxAttempts})`);
-    }
-    return false;
+    return await waitForHandshake(session, input.serverPublicKey, input.onStatus ?? (() => {}), input.sleep ?? sleep, input.maxAttempts ?? HANDSHAKE_ATTEMPTS);
   } catch {
     return false;
   } finally {
