@@ -158,15 +158,19 @@ async function readMajor(session: RosSession): Promise<RosMajor> {
   }
 }
 
+/** The first of `keys` that the row of a single-item menu holds, trimmed; empty when none or unread. */
+async function readField(session: RosSession, path: string, keys: readonly string[]): Promise<string> {
+  try {
+    const row = (await session.cmd(path, {}, READ_CMD_MS))[0] ?? {};
+    return keys.map((k) => (row[k] ?? "").trim()).find((v) => v !== "") ?? "";
+  } catch {
+    return "";
+  }
+}
+
 /** The identity over an open session, trimmed, or null when it has none or cannot be read. */
 async function readIdentity(session: RosSession): Promise<string | null> {
-  try {
-    const rows = await session.cmd("/system/identity/print", {}, READ_CMD_MS);
-    const name = (rows[0]?.name ?? "").trim();
-    return name === "" ? null : name;
-  } catch {
-    return null;
-  }
+  return (await readField(session, "/system/identity/print", ["name"])) || null;
 }
 
 /**
@@ -174,16 +178,11 @@ async function readIdentity(session: RosSession): Promise<string | null> {
  * name or address; empty when neither can be read.
  */
 async function readSerial(session: RosSession): Promise<string> {
-  const first = async (path: string, keys: readonly string[]) => {
-    try {
-      const row = (await session.cmd(path, {}, READ_CMD_MS))[0] ?? {};
-      return keys.map((k) => (row[k] ?? "").trim()).find((v) => v !== "") ?? "";
-    } catch {
-      return "";
-    }
-  };
   // A RouterBOARD's serial, else (x86, CHR) the licence's software or system id.
-  return (await first("/system/routerboard/print", ["serial-number"])) || first("/system/license/print", ["software-id", "system-id"]);
+  return (
+    (await readField(session, "/system/routerboard/print", ["serial-number"])) ||
+    readField(session, "/system/license/print", ["software-id", "system-id"])
+  );
 }
 
 /** Runs `read` over a session of its own; `fallback` when the router cannot be reached. */

@@ -5,13 +5,13 @@
 // the end of an empty list. A rule of ours found disabled is switched back on. A refusal ends the
 // flow with the router's words: without the rule, the service cannot reach the router.
 import { step } from "../core/routerFailure";
-import type { RosRow, RosSession } from "../ros/session";
+import { isYes, type RosRow, type RosSession } from "../ros/session";
 
 const RULES_MS = 8000;
 
 /** Where a new rule goes: before the first rule that is not dynamic, or nowhere (appended). */
 export function placeBefore(rules: readonly RosRow[]): string | null {
-  const first = rules.find((r) => r[".id"] && r.dynamic !== "true" && r.dynamic !== "yes");
+  const first = rules.find((r) => r[".id"] && !isYes(r.dynamic));
   return first ? first[".id"] : null;
 }
 
@@ -23,7 +23,7 @@ export async function ensureInputRule(
   const rules = await step("Lecture des règles pare-feu", () => session.cmd("/ip/firewall/filter/print", {}, RULES_MS));
   const ours = rules.find((r) => r.comment === rule.comment && r[".id"]);
   if (ours) {
-    if (ours.disabled !== "true" && ours.disabled !== "yes") return "present";
+    if (!isYes(ours.disabled)) return "present";
     await step("Activation de la règle pare-feu", () =>
       session.cmd("/ip/firewall/filter/set", { ".id": ours[".id"], disabled: "no" }, RULES_MS),
     );

@@ -4,7 +4,7 @@
 // Waits go through an injectable `sleep` and the socket through the given transport, so the
 // same code runs on the phone and in Node against the simulator.
 import { flowFailure, step } from "../core/routerFailure";
-import { connectRosApi, satisfiesMinVersion, type RosParams, type RosRow, type RosSession } from "../ros/session";
+import { connectRosApi, isYes, satisfiesMinVersion, type RosParams, type RosRow, type RosSession } from "../ros/session";
 import { ROS_API_PORT, type RosTransport } from "../ros/transport";
 import { ensureInputRule } from "./firewallRule";
 
@@ -288,7 +288,7 @@ function isServiceCertificate(row: RosRow): boolean {
 }
 
 function hasPrivateKey(row: RosRow): boolean {
-  return row["private-key"] === "true" || row["private-key"] === "yes";
+  return isYes(row["private-key"]);
 }
 
 /** Configures the OpenVPN client on the router and waits until the tunnel is up. */

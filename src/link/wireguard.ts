@@ -18,7 +18,7 @@ import {
   type StatusCallback,
   type StepCallback,
 } from "./ovpn";
-import type { RosRow, RosSession } from "../ros/session";
+import { isYes, type RosRow, type RosSession } from "../ros/session";
 import { flowFailure, step } from "../core/routerFailure";
 import { ensureInputRule } from "./firewallRule";
 
@@ -119,8 +119,6 @@ function peerParams(row: RosRow): Record<string, string> {
   return out;
 }
 
-const isOff = (row: RosRow) => row.disabled === "true" || row.disabled === "yes";
-
 /** The service's peers on our interface: named "dv-server" or holding the service's key. */
 function servicePeers(peers: readonly RosRow[], serverPublicKey: string): RosRow[] {
   return peers.filter((r) => r[".id"] && r.interface === WG_IFACE && (r.name === WG_PEER || r["public-key"] === serverPublicKey));
@@ -148,7 +146,7 @@ export async function provisionWireguard(input: ProvisionWireguardInput): Promis
     onStatus("Interface WireGuard (wg-dv)…");
     const iface = (await printOrEmpty(session, "/interface/wireguard/print", 8000)).find((r) => r.name === WG_IFACE && r[".id"]);
     const peers = await printOrEmpty(session, "/interface/wireguard/peers/print", 8000);
-    const working = iface && !isOff(iface) ? servicePeers(peers, input.serverPublicKey).find((p) => !isOff(p) && peerHasHandshake(p)) : undefined;
+    const working = iface && !isYes(iface.disabled) ? servicePeers(peers, input.serverPublicKey).find((p) => !isYes(p.disabled) && peerHasHandshake(p)) : undefined;
     if (iface && working && iface["private-key"] !== input.peerPrivateKey) {
       const oldKey = iface["private-key"];
       if (!oldKey) throw flowFailure(WG_KEY_HIDDEN_MESSAGE);
@@ -204,15 +202,20 @@ async function configurePeer(session: RosSession, input: ProvisionWireguardInput
   await step("Configuration du pair WireGuard", () => cmdWithOptionalRetry(session, path, "/interface/wireguard/peers", params, 10000));
 }
 
+/** The ids of our interface's addresses: those of this tunnel address, and the others. */
+async function interfaceAddresses(session: RosSession, tunnelIp: string): Promise<{ current: string[]; others: string[] }> {
+  const ours = (await printOrEmpty(session, "/ip/address/print", 8000)).filter((r) => r.interface === WG_IFACE && r[".id"]);
+  const isCurrent = (r: RosRow) => (r.address ?? "").startsWith(`${tunnelIp}/`);
+  return { current: ours.filter(isCurrent).map((r) => r[".id"]), others: ours.filter((r) => !isCurrent(r)).map((r) => r[".id"]) };
+}
+
 /** Puts the tunnel address on our interface; gives the ids of the other addresses found there. */
 async function addTunnelAddress(session: RosSession, input: ProvisionWireguardInput, opts: { dropOthers: boolean }): Promise<{ added: boolean; others: string[] }> {
   const { network, prefix } = parseAllowedAddress(input.allowedAddress);
   input.onStatus?.(`Adresse tunnel ${input.tunnelIp}/${prefix}…`);
-  const ours = (await printOrEmpty(session, "/ip/address/print", 8000)).filter((r) => r.interface === WG_IFACE && r[".id"]);
-  const isNew = (r: RosRow) => (r.address ?? "").startsWith(`${input.tunnelIp}/`);
-  const others = ours.filter((r) => !isNew(r)).map((r) => r[".id"]);
+  const { current, others } = await interfaceAddresses(session, input.tunnelIp);
   if (opts.dropOthers) for (const id of others) await quietly(session, "/ip/address/remove", { ".id": id }, 5000);
-  const added = !ours.some(isNew);
+  const added = current.length === 0;
   if (added) {
     await step("Ajout de l'adresse du tunnel", () =>
       session.cmd("/ip/address/add", { address: `${input.tunnelIp}/${prefix}`, interface: WG_IFACE, network }, 8000),
@@ -284,10 +287,7 @@ async function putBack(session: RosSession, input: ProvisionWireguardInput, work
     await quietly(session, "/interface/wireguard/peers/remove", { ".id": peer[".id"] }, 5000);
   }
   if (addressAdded) {
-    const fresh = (await printOrEmpty(session, "/ip/address/print", 8000)).filter(
-      (r) => r.interface === WG_IFACE && r[".id"] && (r.address ?? "").startsWith(`${input.tunnelIp}/`),
-    );
-    for (const r of fresh) await quietly(session, "/ip/address/remove", { ".id": r[".id"] }, 5000);
+    for (const id of (await interfaceAddresses(session, input.tunnelIp)).current) await quietly(session, "/ip/address/remove", { ".id": id }, 5000);
   }
   await quietly(session, "/interface/wireguard/set", { ".id": working.ifaceId, "private-key": working.oldKey }, 8000);
   await quietly(session, "/interface/wireguard/peers/add", peerParams(working.oldPeer), 8000);

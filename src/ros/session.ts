@@ -13,6 +13,9 @@ import { ROS_API_PORT, guardEvents, type RosSocket, type RosTransport } from "./
 import { utf8Encode } from "./utf8";
 
 export type RosRow = Record<string, string>;
+
+/** A RouterOS yes/no property as a row shows it: the API prints "true", a script writes "yes". */
+export const isYes = (value: string | undefined): boolean => value === "true" || value === "yes";
 export type RosParams = Readonly<Record<string, string>>;
 
 export type RosSession = {
