@@ -9,7 +9,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { apiAs } from "../e2e/helpers";
 import { startTestStack } from "../e2e/stack";
-import { median } from "./stats";
+import { firstContentfulPaint, median } from "./stats";
 
 const RUNS = 5;
 const THROTTLE = 4;
@@ -23,17 +23,7 @@ async function firstPaints(browser: Browser, url: string): Promise<number[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await page.goto(url);
-    out.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            new PerformanceObserver((list) => {
-              const entry = list.getEntriesByName("first-contentful-paint")[0];
-              if (entry) resolve(entry.startTime);
-            }).observe({ type: "paint", buffered: true });
-          }),
-      ),
-    );
+    out.push(await firstContentfulPaint(page));
     await context.close();
   }
   return out;

@@ -11,7 +11,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { startTestStack } from "../e2e/stack";
 import { ensureWebBuild, WEB_ROOT } from "../scripts/webBuild";
-import { median } from "./stats";
+import { firstContentfulPaint, median } from "./stats";
 
 const RUNS = 5;
 const STATIC_PAGE = "bench-static.html";
@@ -47,17 +47,7 @@ async function paints(
       await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, { polling: "raf", timeout: 15000 });
       drawn.push(await page.evaluate(() => performance.now()));
     }
-    fcp.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            new PerformanceObserver((list) => {
-              const entry = list.getEntriesByName("first-contentful-paint")[0];
-              if (entry) resolve(entry.startTime);
-            }).observe({ type: "paint", buffered: true });
-          }),
-      ),
-    );
+    fcp.push(await firstContentfulPaint(page));
     await context.close();
   }
   return { fcp, drawn, scripts };

@@ -7,20 +7,10 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import { openPage } from "./browser";
-import { signIn } from "./helpers";
+import { openRouter, signIn, workspaceReady } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";
 
 const env = stackAndBrowserForFile();
-
-async function workspaceReady(page: Page): Promise<void> {
-  await page.getByTestId("connecting-overlay").waitFor({ state: "detached", timeout: 20000 });
-  await page.getByTestId("connecting-overlay-leaving").waitFor({ state: "detached" });
-}
-
-async function openRouter(page: Page, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).first().click({ timeout: 15000 });
-  await workspaceReady(page);
-}
 
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import type { RouterRow } from "../server/context";
 import { withRouter } from "../server/routerLink";
 import { openPage } from "./browser";
-import { signIn } from "./helpers";
+import { choose, openWorkspace } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";
 
 const env = stackAndBrowserForFile();
@@ -20,18 +20,6 @@ async function routerUsers(): Promise<Record<string, string>[]> {
   const ctx = env.stack().server.dunavel;
   const router = ctx.db.prepare("SELECT * FROM routers WHERE session = ?").get(SESSION) as RouterRow;
   return withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/user/print"));
-}
-
-async function openWorkspace(page: Page): Promise<void> {
-  await signIn(page);
-  await page.getByText("Dakar Plateau", { exact: true }).first().click({ timeout: 15000 });
-  await page.getByTestId("connecting-overlay").waitFor({ state: "detached", timeout: 20000 });
-  await page.getByTestId("connecting-overlay-leaving").waitFor({ state: "detached" });
-}
-
-async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.getByRole("button", { name: field, exact: true }).click();
-  await page.getByRole("menuitem", { name: option, exact: true }).click({ timeout: 10000 });
 }
 
 /** Records every value the progress bar takes until the test reads them. */

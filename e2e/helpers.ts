@@ -13,6 +13,30 @@ export async function signIn(page: Page, password = DEMO.password): Promise<void
   await page.getByRole("button", { name: "Connexion", exact: true }).click();
 }
 
+/** Waits until a workspace has connected: its overlay gone, and the overlay's leaving too. */
+export async function workspaceReady(page: Page): Promise<void> {
+  await page.getByTestId("connecting-overlay").waitFor({ state: "detached", timeout: 20000 });
+  await page.getByTestId("connecting-overlay-leaving").waitFor({ state: "detached" });
+}
+
+/** Opens a router from the list and waits for its workspace. */
+export async function openRouter(page: Page, name: string): Promise<void> {
+  await page.getByText(name, { exact: true }).first().click({ timeout: 15000 });
+  await workspaceReady(page);
+}
+
+/** Signs in, then opens the router `name` (the demo's "Dakar Plateau" by default). */
+export async function openWorkspace(page: Page, name = "Dakar Plateau"): Promise<void> {
+  await signIn(page);
+  await openRouter(page, name);
+}
+
+/** Picks `option` in the drop-down labelled `field`. */
+export async function choose(page: Page, field: string, option: string): Promise<void> {
+  await page.getByRole("button", { name: field, exact: true }).click();
+  await page.getByRole("menuitem", { name: option, exact: true }).click({ timeout: 10000 });
+}
+
 /** The backend's own answer, asked with a token of the demo operator. */
 export async function apiAs<T>(base: string, path: string): Promise<T> {
   const login = await fetch(`${base}/api/login.php`, {

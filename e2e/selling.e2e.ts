@@ -11,7 +11,7 @@ import { withRouter } from "../server/routerLink";
 import { DEMO_PRINTER_ADDRESS } from "../server/demoPrinter";
 import { ticketText } from "../sim/escpos";
 import { openPage } from "./browser";
-import { apiAs, signIn } from "./helpers";
+import { apiAs, choose, openWorkspace } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";
 
 const env = stackAndBrowserForFile();
@@ -24,18 +24,6 @@ function routerRow(): RouterRow {
 /** The simulated router's hotspot users, read over the backend's own RouterOS link. */
 async function routerUsers(): Promise<Record<string, string>[]> {
   return withRouter(env.stack().server.dunavel, routerRow(), (link) => link.cmd("/ip/hotspot/user/print"));
-}
-
-async function openWorkspace(page: Page): Promise<void> {
-  await signIn(page);
-  await page.getByText("Dakar Plateau", { exact: true }).first().click({ timeout: 15000 });
-  await page.getByTestId("connecting-overlay").waitFor({ state: "detached", timeout: 20000 });
-  await page.getByTestId("connecting-overlay-leaving").waitFor({ state: "detached" });
-}
-
-async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.getByRole("button", { name: field, exact: true }).click();
-  await page.getByRole("menuitem", { name: option, exact: true }).click({ timeout: 10000 });
 }
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { DEMO_PRINTER_ADDRESS } from "../server/demoPrinter";
 import { ticketText } from "../sim/escpos";
 import { openPage } from "./browser";
-import { apiAs, signIn } from "./helpers";
+import { apiAs, openRouter, signIn } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";
 
 type UsersBody = { users: { name: string; password?: string; comment: string; disabled: boolean }[] };
@@ -17,19 +17,13 @@ const env = stackAndBrowserForFile();
 const SESSION = "dakar-plateau";
 const BATCH = "VRAC-30M";
 
-async function openRouter(page: Page): Promise<void> {
-  await page.getByText("Dakar Plateau", { exact: true }).first().click({ timeout: 15000 });
-  await page.getByTestId("connecting-overlay").waitFor({ state: "detached", timeout: 20000 });
-  await page.getByTestId("connecting-overlay-leaving").waitFor({ state: "detached" });
-}
-
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 test("the printer chosen in the menu prints a test ticket, then three selected codes as three tickets", async () => {
   const printer = env.stack().printer;
   const { page, errors } = await openPage(env.browser(), env.stack().url);
   await signIn(page);
-  await openRouter(page);
+  await openRouter(page, "Dakar Plateau");
 
   // Menu → "Imprimante thermique": a network printer at the demo's printer address, 58 mm.
   await page.getByRole("tab", { name: "Menu", exact: true }).click();

@@ -7,7 +7,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import { openPage } from "./browser";
-import { apiAs, signIn } from "./helpers";
+import { apiAs, openRouter, signIn } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";
 
 type ProfilesBody = { profiles: { name: string; price: string }[] };
@@ -15,12 +15,6 @@ type UsersBody = { users: { name: string; profile: string; comment: string; disa
 
 const env = stackAndBrowserForFile();
 const SESSION = "dakar-plateau";
-
-async function openRouter(page: Page, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).first().click({ timeout: 15000 });
-  await page.getByTestId("connecting-overlay").waitFor({ state: "detached", timeout: 20000 });
-  await page.getByTestId("connecting-overlay-leaving").waitFor({ state: "detached" });
-}
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 

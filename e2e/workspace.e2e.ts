@@ -3,10 +3,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
-import type { Page } from "playwright-core";
-
 import { openPage } from "./browser";
-import { apiAs, signIn } from "./helpers";
+import { apiAs, openRouter, signIn } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";
 
 type ActiveBody = { users: { user: string }[] };
@@ -15,12 +13,6 @@ type ReportBody = { total_revenue: number };
 const env = stackAndBrowserForFile();
 
 const digits = (text: string) => text.replace(/\D/g, "");
-
-async function openRouter(page: Page, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).first().click({ timeout: 15000 });
-  await page.getByTestId("connecting-overlay").waitFor({ state: "detached", timeout: 20000 });
-  await page.getByTestId("connecting-overlay-leaving").waitFor({ state: "detached" });
-}
 
 test("dashboard, users online with a kick, health, and a theme that survives a reload", async () => {
   const session = "dakar-plateau";

@@ -2,32 +2,14 @@
 // login + validity, on line or not, and a pause-limited one also by its time on line.
 import { sweepPlanDeadlines } from "./planDeadlines";
 import { startRouterFixture, type RouterFixture } from "./routerFixture";
+import { planSaveBody } from "./testing";
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 let clock = Date.UTC(2026, 11, 25, 8, 0, 0);
 let f: RouterFixture;
 
-const plan = (name: string, change: Record<string, unknown>) => ({
-  existingName: name,
-  name,
-  price: "500",
-  unlimited: false,
-  durationValue: "",
-  durationUnit: "h",
-  durationMode: "pause",
-  uptimeValue: "",
-  uptimeUnit: "h",
-  validityValue: "",
-  validityUnit: "h",
-  dataValue: "",
-  dataUnit: "g",
-  data_unlimited: false,
-  sharedUsers: "1",
-  rateUp: "",
-  rateDown: "",
-  ...change,
-});
+const plan = (name: string, change: Record<string, unknown>) => planSaveBody({ existingName: name, name, price: "500", ...change });
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 11, 25, 8, 0, 0);

@@ -46,3 +46,27 @@ export async function signUp(
   if (res.status !== 200) throw new Error(`login failed: ${res.status}`);
   return { operator, token: res.body.token as string };
 }
+
+/** The body of "/plan_save.php" for plan "1h" at 100 with nothing set, with `change` over it. */
+export function planSaveBody(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    existingName: "1h",
+    name: "1h",
+    price: "100",
+    unlimited: false,
+    durationValue: "",
+    durationUnit: "h",
+    durationMode: "pause",
+    uptimeValue: "",
+    uptimeUnit: "h",
+    validityValue: "",
+    validityUnit: "h",
+    dataValue: "",
+    dataUnit: "g",
+    data_unlimited: false,
+    sharedUsers: "1",
+    rateUp: "",
+    rateDown: "",
+    ...change,
+  };
+}

@@ -1,33 +1,9 @@
 // The simulator as a model of RouterOS: the factory configuration, item references, the
 // version table, the hotspot's hold on its clients and the walled garden's properties.
 import { nodeTransport } from "../src/ros/nodeTransport";
-import { connectRosApi, type RosParams, type RosSession } from "../src/ros/session";
-import { startSim, type Sim, type SimOptions } from ".";
-
-const sims: Sim[] = [];
-const sessions: RosSession[] = [];
-
-async function open(options: SimOptions = {}, port?: (sim: Sim) => number): Promise<{ sim: Sim; ros: RosSession }> {
-  const sim = await startSim(options);
-  sims.push(sim);
-  const ros = await connectRosApi(sim.host, "admin", "", port ? port(sim) : sim.port, 2000, nodeTransport);
-  sessions.push(ros);
-  return { sim, ros };
-}
-
-async function refusal(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as Error).message;
-  }
-  return "ok";
-}
-
-afterEach(async () => {
-  for (const s of sessions.splice(0)) s.disconnect();
-  await Promise.all(sims.splice(0).map((s) => s.stop()));
-});
+import { connectRosApi, type RosParams } from "../src/ros/session";
+import { closeAfterTest, openSim as open, refusal } from "./testing";
+import type { Sim } from ".";
 
 describe("factory default configuration", () => {
   test.each([
@@ -108,7 +84,7 @@ describe("the hotspot holds its unauthenticated clients", () => {
     expect(await refusal(connectRosApi(sim.host, "admin", "", sim.port, 1000, nodeTransport))).not.toBe("ok");
     // The service over its tunnel is not the hotspot's client.
     const tunnel = await connectRosApi(sim.host, "admin", "", sim.tunnelPort, 1000, nodeTransport);
-    sessions.push(tunnel);
+    closeAfterTest(tunnel);
     expect((await tunnel.cmd("/ip/hotspot/print"))[0]).toMatchObject({ name: "hotspot1", disabled: "false" });
   });
 

@@ -1,27 +1,8 @@
 import { nodeTransport } from "../src/ros/nodeTransport";
-import { connectRosApi, type RosParams, type RosSession } from "../src/ros/session";
+import { connectRosApi, type RosParams } from "../src/ros/session";
+import { closeAfterTest, openSim as open, refusal } from "./testing";
 import { eventually } from "../src/ros/testing";
-import { manualClock, startSim, wgPrivateKey, wgPublicKey, type ManualClock, type Sim, type SimOptions } from ".";
-
-const sims: Sim[] = [];
-const sessions: RosSession[] = [];
-
-async function open(options: SimOptions = {}): Promise<{ sim: Sim; ros: RosSession }> {
-  const sim = await startSim(options);
-  sims.push(sim);
-  const ros = await connectRosApi(sim.host, "admin", "", sim.port, 2000, nodeTransport);
-  sessions.push(ros);
-  return { sim, ros };
-}
-
-async function refusal(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as Error).message;
-  }
-  return "ok";
-}
+import { manualClock, wgPrivateKey, wgPublicKey, type ManualClock } from ".";
 
 /** Runs a command whose answer waits on the simulator's clock, moving the clock when it is asked. */
 async function withClock<T>(clock: ManualClock, ms: number, run: () => Promise<T>): Promise<T> {
@@ -30,11 +11,6 @@ async function withClock<T>(clock: ManualClock, ms: number, run: () => Promise<T
   clock.advance(ms);
   return result;
 }
-
-afterEach(async () => {
-  for (const s of sessions.splice(0)) s.disconnect();
-  await Promise.all(sims.splice(0).map((s) => s.stop()));
-});
 
 describe("menus", () => {
   test("print takes queries and .proplist; add gives the .id; set and remove take it; place-before is honoured", async () => {
@@ -207,7 +183,7 @@ describe("time-driven state", () => {
     clock.advance(30000);
     await eventually(() => sim.isUp());
     const again = await connectRosApi(sim.host, "admin", "", sim.port, 1000, nodeTransport);
-    sessions.push(again);
+    closeAfterTest(again);
     expect((await again.cmd("/system/resource/print"))[0].uptime).toBe("0s");
     expect(await again.cmd("/ip/hotspot/active/print")).toEqual([]);
     await again.cmd("/system/shutdown");

@@ -1,6 +1,7 @@
 import { startRouterFixture, type RouterFixture } from "../routerFixture";
 import { PLAN_MESSAGES } from "../plans";
 import { PROFILE_MESSAGES } from "./profiles";
+import { planSaveBody } from "../testing";
 
 /** The hotspot wizard's first profile, as the app sends it. */
 const FIRST_PROFILE = {
@@ -101,26 +102,7 @@ it("two saves of the same new profile at once make one profile on the router", a
 });
 
 /** The sheet's plan payload, keys in the order it sends them. */
-const plan = (change: Record<string, unknown> = {}) => ({
-  existingName: "1h",
-  name: "1h",
-  price: "100",
-  unlimited: false,
-  durationValue: "",
-  durationUnit: "h",
-  durationMode: "pause",
-  uptimeValue: "",
-  uptimeUnit: "h",
-  validityValue: "",
-  validityUnit: "h",
-  dataValue: "",
-  dataUnit: "g",
-  data_unlimited: false,
-  sharedUsers: "1",
-  rateUp: "",
-  rateDown: "",
-  ...change,
-});
+const plan = planSaveBody;
 const planRow = () =>
   f.app.dunavel.db.prepare("SELECT name, mode, uptime, validity, data_bytes FROM plans").all();
 

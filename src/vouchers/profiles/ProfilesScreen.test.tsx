@@ -4,6 +4,7 @@ import { GUIDED_TEXTS } from "../../core/failure";
 import { backendError, fakeWorkspace, renderThemed } from "../../monitor/testing";
 import { showAlert } from "../../platform/alerts";
 import * as api from "../api";
+import { PROFILE_DEFAULTS } from "./profiles";
 import { ProfilesScreen } from "./ProfilesScreen";
 import type { ProfileRecord } from "../wire";
 
@@ -13,19 +14,7 @@ jest.mock("../../platform/alerts", () => ({ ...jest.requireActual("../../platfor
 const m = jest.mocked(api);
 const alert = jest.mocked(showAlert);
 
-const profile = (name: string, change: Partial<ProfileRecord> = {}): ProfileRecord => ({
-  name,
-  address_pool: "none",
-  shared_users: "1",
-  rate_limit: "",
-  expire_mode: "",
-  price: "",
-  selling_price: "",
-  lock_login: "no",
-  parent_queue: "none",
-  session_timeout: "",
-  ...change,
-});
+const profile = (name: string, change: Partial<ProfileRecord> = {}): ProfileRecord => ({ ...PROFILE_DEFAULTS, name, ...change });
 
 const router = { session: "s1", name: "Chez Awa" };
 
