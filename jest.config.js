@@ -2,9 +2,9 @@
 const nodeRoots = ["<rootDir>/server/", "<rootDir>/sim/", "<rootDir>/src/ros/", "<rootDir>/scripts/", "<rootDir>/bench/"];
 // Tunnel provisioning runs against the simulator and the backend over real sockets.
 const nodeFiles = [
-  "<rootDir>/src/link/ovpn.test.ts",
-  "<rootDir>/src/link/wireguard.test.ts",
-  "<rootDir>/src/link/addRouter.flow.test.ts",
+  "<rootDir>/src/link/tunnel/ovpn.test.ts",
+  "<rootDir>/src/link/tunnel/wireguard.test.ts",
+  "<rootDir>/src/link/addRouter/addRouter.flow.test.ts",
 ];
 
 module.exports = {

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { signIn } from "../e2e/helpers";
 import { startTestStack } from "../e2e/stack";
-import { DEMO_STOCK_BATCH, DEMO_STOCK_PROFILE } from "../server/seed";
+import { DEMO_STOCK_BATCH, DEMO_STOCK_PROFILE } from "../server/demo/seed";
 import { median } from "./stats";
 import { ensureWebBuild } from "../scripts/webBuild";
 

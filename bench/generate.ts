@@ -8,7 +8,7 @@
 // It prints figures; it does not pass or fail.
 import { nodeTransport } from "../src/ros/nodeTransport";
 import { connectRosApi } from "../src/ros/session";
-import { SIM_PASSWORD, startRouterFixture, type RouterFixture } from "../server/routerFixture";
+import { SIM_PASSWORD, startRouterFixture, type RouterFixture } from "../server/testing/routerFixture";
 import type { SimOptions } from "../sim";
 
 const CODES = Number(process.env.BENCH_CODES ?? 5000);

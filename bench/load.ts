@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { startSim } from "../sim";
 import { addressMap } from "../src/ros/addressMap";
 import { buildServer } from "../server/app";
-import { createOperator, insertRouter } from "../server/store";
+import { createOperator, insertRouter } from "../server/db/store";
 import { median } from "./stats";
 
 const CALLERS = (process.env.BENCH_CALLERS ?? "1,100,400").split(",").map(Number);

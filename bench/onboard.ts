@@ -9,15 +9,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { ONBOARDING_ROUTERS } from "../server/demoRouters";
+import { ONBOARDING_ROUTERS } from "../server/demo/routers";
 import { startDemoStack } from "../scripts/demoStack";
 import { FAST_DELAYS, REALISTIC_DELAYS, type SimDelays } from "../sim";
-import { provisionVpn, type Sleep } from "../src/link/ovpn";
+import { provisionVpn, type Sleep } from "../src/link/tunnel/ovpn";
 import { mappedTransport } from "../src/ros/addressMap";
 import { nodeTransport } from "../src/ros/nodeTransport";
 import { connectRosApi } from "../src/ros/session";
 import type { OvpnProvisionAnswer, RegisterAnswer, WireguardProvisionAnswer } from "../src/link/wire";
-import { provisionWireguard, verifyWgHandshake } from "../src/link/wireguard";
+import { provisionWireguard, verifyWgHandshake } from "../src/link/tunnel/wireguard";
 
 type Road = { total: number; waited: number; steps: [string, number][]; ok: boolean };
 

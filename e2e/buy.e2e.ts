@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 
 import { startHotspotPortal } from "../sim/hotspotPortal";
-import { ONLINE_CHANNEL } from "../server/onlineSales";
+import { ONLINE_CHANNEL } from "../server/selling/onlineSales";
 import { apiAs } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";
 

@@ -7,7 +7,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import type { RouterRow } from "../server/context";
-import { withRouter } from "../server/routerLink";
+import { withRouter } from "../server/routers/link";
 import { openPage } from "./browser";
 import { choose, openWorkspace } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";

@@ -7,8 +7,8 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import type { RouterRow } from "../server/context";
-import { withRouter } from "../server/routerLink";
-import { DEMO_PRINTER_ADDRESS } from "../server/demoPrinter";
+import { withRouter } from "../server/routers/link";
+import { DEMO_PRINTER_ADDRESS } from "../server/demo/printer";
 import { ticketText } from "../sim/escpos";
 import { openPage } from "./browser";
 import { apiAs, choose, openWorkspace } from "./helpers";

@@ -5,7 +5,7 @@ import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { DEMO_PRINTER_ADDRESS } from "../server/demoPrinter";
+import { DEMO_PRINTER_ADDRESS } from "../server/demo/printer";
 import { ticketText } from "../sim/escpos";
 import { openPage } from "./browser";
 import { apiAs, openRouter, signIn } from "./helpers";

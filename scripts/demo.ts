@@ -1,7 +1,7 @@
 // `npm run demo`: builds the web app when needed, starts the simulated routers and the
 // reference backend on 127.0.0.1, and prints the address and the demo account.
-import { DEMO_PRINTER_ADDRESS } from "../server/demoPrinter";
-import { ONBOARDING_ROUTERS } from "../server/demoRouters";
+import { DEMO_PRINTER_ADDRESS } from "../server/demo/printer";
+import { ONBOARDING_ROUTERS } from "../server/demo/routers";
 import { envOptions, resolveSettings } from "../server/settings";
 import { startDemoStack } from "./demoStack";
 import { ensureWebBuild } from "./webBuild";

@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { ONBOARDING_ROUTERS } from "../server/demoRouters";
-import { provisionVpn, type Sleep } from "../src/link/ovpn";
+import { ONBOARDING_ROUTERS } from "../server/demo/routers";
+import { provisionVpn, type Sleep } from "../src/link/tunnel/ovpn";
 import { mappedTransport } from "../src/ros/addressMap";
 import { nodeTransport } from "../src/ros/nodeTransport";
 import type { OvpnProvisionAnswer, RegisterAnswer, WireguardProvisionAnswer } from "../src/link/wire";
-import { provisionWireguard, verifyWgHandshake } from "../src/link/wireguard";
+import { provisionWireguard, verifyWgHandshake } from "../src/link/tunnel/wireguard";
 import { checkHotspotState, setupHotspot } from "../src/hotspot/hotspotSetup";
 import type { RosTransport } from "../src/ros/transport";
 import { startDemoStack, type DemoStack } from "./demoStack";

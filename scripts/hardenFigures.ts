@@ -10,8 +10,8 @@ import { startSim } from "../sim";
 import { addressMap } from "../src/ros/addressMap";
 import { encodeSentence } from "../src/ros/codec";
 import { fakeServer } from "../src/ros/testing";
-import { insertRouter } from "../server/store";
-import { call, signUp, testServer } from "../server/testing";
+import { insertRouter } from "../server/db/store";
+import { call, signUp, testServer } from "../server/testing/server";
 
 async function flood(count: number, mixed: boolean): Promise<void> {
   // The same read by every request, or six different reads in turn.

@@ -8,8 +8,8 @@
 import { startSim } from "../sim";
 import { addressMap } from "../src/ros/addressMap";
 import { ROUTE_SCHEMAS } from "../server/schemas";
-import { insertRouter } from "../server/store";
-import { call, signUp, testServer } from "../server/testing";
+import { insertRouter } from "../server/db/store";
+import { call, signUp, testServer } from "../server/testing/server";
 
 
 

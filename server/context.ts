@@ -1,7 +1,7 @@
 // What every endpoint module receives: the store, the settings, the key for secrets at rest,
 // the clock and the way to learn a router's live state.
-import type { Db } from "./db";
-import type { RouterGate } from "./routerGate";
+import type { Db } from "./db/database";
+import type { RouterGate } from "./routers/gate";
 import type { Settings } from "./settings";
 
 export type Operator = { id: number; name: string; email: string };

@@ -3,7 +3,7 @@ import net from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
 
 import { installJsonConventions } from "./http";
-import { call, testServer } from "./testing";
+import { call, testServer } from "./testing/server";
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 // Names that are also properties of every JavaScript object, sent where the backend looks a
 // text up in a table: refused with the field's French message, nothing written to the router.
-import { GEN_MESSAGES } from "./generation";
-import { startRouterFixture, type RouterFixture } from "./routerFixture";
-import { JOURNAL_MESSAGES } from "./routes/journal";
-import { NETWORK_TOOLS_MESSAGES } from "./routes/networkTools";
-import { PROFILE_MESSAGES } from "./routes/profiles";
-import { REPORT_MESSAGES } from "./routes/report";
+import { GEN_MESSAGES } from "./selling/generation";
+import { startRouterFixture, type RouterFixture } from "./testing/routerFixture";
+import { JOURNAL_MESSAGES } from "./routers/routes/journal";
+import { NETWORK_TOOLS_MESSAGES } from "./routers/routes/networkTools";
+import { PROFILE_MESSAGES } from "./selling/routes/profiles";
+import { REPORT_MESSAGES } from "./selling/routes/report";
 
 const NAMES = ["__proto__", "constructor", "toString", "hasOwnProperty", "valueOf"];
 

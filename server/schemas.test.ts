@@ -1,8 +1,8 @@
 // Every route declares its body and query, and bad input anywhere is refused in French before
 // it reaches a handler, the store or a router: no 5xx, no English, nothing written.
-import { startRouterFixture, type RouterFixture } from "./routerFixture";
+import { startRouterFixture, type RouterFixture } from "./testing/routerFixture";
 import { routeSchema, ROUTE_SCHEMAS, TEXT_MAX } from "./schemas";
-import { testServer } from "./testing";
+import { testServer } from "./testing/server";
 
 test("every route, demo mode's included, has its query declared, and every POST its body", async () => {
   const app = await testServer({ demo: true, webRoot: "/nonexistent", demoPrinter: { lastRoll: () => ({ items: [], tickets: [], faults: [] }) as never, rollKey: "k" } });

@@ -6,26 +6,26 @@
 // Keys are optional here; a route says itself which it needs.
 import { Type, type TSchema } from "@sinclair/typebox";
 
-import { AUTH_MESSAGES } from "./auth";
-import { AGENT_MESSAGES } from "./routes/agents";
-import { ACTIVE_MESSAGES } from "./routes/activeUsers";
-import { GEN_MESSAGES } from "./generation";
-import { HEALTH_MESSAGES } from "./routes/health";
-import { JOURNAL_MESSAGES } from "./routes/journal";
-import { NETWORK_TOOLS_MESSAGES } from "./routes/networkTools";
-import { PING_MESSAGES } from "./routes/ping";
-import { PLAN_MESSAGES } from "./plans";
-import { PRINT_MESSAGES } from "./routes/printTemplate";
-import { PROFILE_MESSAGES } from "./routes/profiles";
-import { PROVISION_MESSAGES } from "./routes/provision";
-import { RESET_MESSAGES } from "./routes/passwordReset";
-import { REGISTER_MESSAGES } from "./routes/register";
-import { REPORT_MESSAGES } from "./routes/report";
-import { ROUTER_MESSAGES, ROUTER_TEXT_MAX } from "./routes/routers";
-import { SESSION_MESSAGES } from "./routes/session";
-import { USER_MESSAGES } from "./routes/hotspotUsers";
-import { BUY_MESSAGES } from "./onlineSales";
-import { VOUCHER_MESSAGES } from "./routes/vouchers";
+import { AUTH_MESSAGES } from "./accounts/auth";
+import { AGENT_MESSAGES } from "./selling/routes/agents";
+import { ACTIVE_MESSAGES } from "./routers/routes/activeUsers";
+import { GEN_MESSAGES } from "./selling/generation";
+import { HEALTH_MESSAGES } from "./routers/routes/health";
+import { JOURNAL_MESSAGES } from "./routers/routes/journal";
+import { NETWORK_TOOLS_MESSAGES } from "./routers/routes/networkTools";
+import { PING_MESSAGES } from "./routers/routes/ping";
+import { PLAN_MESSAGES } from "./selling/plans";
+import { PRINT_MESSAGES } from "./selling/routes/printTemplate";
+import { PROFILE_MESSAGES } from "./selling/routes/profiles";
+import { PROVISION_MESSAGES } from "./tunnels/routes/provision";
+import { RESET_MESSAGES } from "./accounts/routes/passwordReset";
+import { REGISTER_MESSAGES } from "./accounts/routes/register";
+import { REPORT_MESSAGES } from "./selling/routes/report";
+import { ROUTER_MESSAGES, ROUTER_TEXT_MAX } from "./routers/routes/routers";
+import { SESSION_MESSAGES } from "./accounts/routes/session";
+import { USER_MESSAGES } from "./selling/routes/hotspotUsers";
+import { BUY_MESSAGES } from "./selling/onlineSales";
+import { VOUCHER_MESSAGES } from "./selling/routes/vouchers";
 
 export type RouteSchema = { body?: TSchema; querystring?: TSchema };
 

@@ -1,8 +1,8 @@
 // The server's settings: what `buildServer` accepts, their defaults, and the environment
 // variables that main.ts (and the demo runner) read into them.
 import type { Roll } from "../sim/escpos";
-import type { AddressMap } from "./reach";
-import { DEFAULT_GATE_LIMITS, type GateLimits } from "./routerGate";
+import type { AddressMap } from "./routers/reach";
+import { DEFAULT_GATE_LIMITS, type GateLimits } from "./routers/gate";
 
 export type DemoOperator = { name: string; email: string; password: string };
 

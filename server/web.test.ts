@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 import type { FastifyInstance } from "fastify";
 
-import { testServer } from "./testing";
+import { testServer } from "./testing/server";
 
 const BIG = Array.from({ length: 400 }, (_, i) => `console.log("ligne ${i}");`).join("\n");
 

@@ -15,7 +15,7 @@
 //   Timer is counting, when there is no traffic coming from that client").
 // - Users are configuration: they and their counters survive a reboot; sessions do not.
 import { formatDuration } from "./clock";
-import type { Attrs, Item, MenuCtx } from "./menus";
+import type { Attrs, Item, MenuCtx } from "./menuTypes";
 
 export const ACTIVE_MENU = "/ip/hotspot/active";
 export const USER_MENU = "/ip/hotspot/user";

@@ -2,7 +2,7 @@
 import { mutationRun } from "./run.mjs";
 
 export default mutationRun("node", {
-  mutate: ["server/batches.ts", "server/generation.ts", "src/ros/codec.ts"],
+  mutate: ["server/selling/batches.ts", "server/selling/generation.ts", "src/ros/codec.ts"],
   // Route tests reach these modules through the server, so every test that covers a mutant runs it.
   enableFindRelatedTests: false,
 });

@@ -3,8 +3,8 @@
 // answers 404 exactly like one that does not exist.
 import type { FastifyRequest } from "fastify";
 
-import type { Operator, RouterRow, ServerContext } from "./context";
-import { apiError, type Body } from "./http";
+import type { Operator, RouterRow, ServerContext } from "../context";
+import { apiError, type Body } from "../http";
 import { hashToken, newToken } from "./secrets";
 
 export const AUTH_MESSAGES = {

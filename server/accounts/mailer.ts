@@ -2,7 +2,7 @@
 // settings name. Without mail settings nothing is sent and the caller says so.
 import nodemailer from "nodemailer";
 
-import type { MailSettings } from "./settings";
+import type { MailSettings } from "../settings";
 
 export type OutgoingMail = { to: string; subject: string; text: string };
 

@@ -1,7 +1,7 @@
 // One sign-in check for every route and page: no token, an unknown one and a lapsed one are
 // refused everywhere but where signing in happens.
 import { TOKEN_IDLE_MS } from "./auth";
-import { signUp, TEST_NOW, testServer } from "./testing";
+import { signUp, TEST_NOW, testServer } from "../testing/server";
 
 /**
  * Routes anyone may call: signing in, signing up, a forgotten password (its code goes by mail),

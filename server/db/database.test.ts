@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { MIGRATIONS, migrate, openDatabase } from "./db";
-import { loadOrCreateKeyFile } from "./secrets";
+import { MIGRATIONS, migrate, openDatabase } from "./database";
+import { loadOrCreateKeyFile } from "../accounts/secrets";
 
 test("the data folder, the database with its journals and the key are readable by their owner only", () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "dunavel-db-"));

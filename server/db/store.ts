@@ -1,6 +1,6 @@
 // Writing operators and routers, shared by the demo seed, registration and router addition.
-import type { Operator, RouterRow, ServerContext } from "./context";
-import { decryptSecret, encryptSecret, hashPassword } from "./secrets";
+import type { Operator, RouterRow, ServerContext } from "../context";
+import { decryptSecret, encryptSecret, hashPassword } from "../accounts/secrets";
 
 /** Creates an operator with a scrypt hash of the password. Throws on a taken e-mail (UNIQUE). */
 export async function createOperator(

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { SMTPServer } from "smtp-server";
 
-import { onLoopback, rollKeyOf, sameKey } from "./demoPrinter";
+import { onLoopback, rollKeyOf, sameKey } from "./printer";
 
 export const DEMO_MAIL_PATH = "/demo/mail";
 

@@ -1,9 +1,9 @@
 import Fastify from "fastify";
 
-import { ticketsFor } from "../src/vouchers/thermal/ticket";
-import { encodeTicket } from "../src/vouchers/thermal/ticketBytes";
-import { escPosDecoder } from "../sim/escpos";
-import { PRINTER_ROLL_MESSAGES, registerPrinterRoll, rollText } from "./demoPrinter";
+import { ticketsFor } from "../../src/vouchers/thermal/ticket";
+import { encodeTicket } from "../../src/vouchers/thermal/ticketBytes";
+import { escPosDecoder } from "../../sim/escpos";
+import { PRINTER_ROLL_MESSAGES, registerPrinterRoll, rollText } from "./printer";
 
 const roll = () => {
   const d = escPosDecoder();

@@ -5,8 +5,8 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-import type { Roll } from "../sim/escpos";
-import { startPrinter, type SimPrinter } from "../sim/printer";
+import type { Roll } from "../../sim/escpos";
+import { startPrinter, type SimPrinter } from "../../sim/printer";
 
 /** Where the demo's printer is, as an operator would type it in "Imprimante thermique". */
 export const DEMO_PRINTER_ADDRESS = "192.168.88.250:9100";

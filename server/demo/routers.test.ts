@@ -4,11 +4,11 @@ import path from "node:path";
 
 import type { FastifyInstance } from "fastify";
 
-import { buildServer } from "./app";
-import { DEMO_SESSIONS, startDemoRouters, type DemoRouters } from "./demoRouters";
-import { LINK_MESSAGES } from "./routerLink";
+import { buildServer } from "../app";
+import { DEMO_SESSIONS, startDemoRouters, type DemoRouters } from "./routers";
+import { LINK_MESSAGES } from "../routers/link";
 import { DEMO_AGENTS, DEMO_PROFILES, DEMO_ROUTER_ONLY_BATCH, DEMO_STOCK_BATCH } from "./seed";
-import { call, type Reply } from "./testing";
+import { call, type Reply } from "../testing/server";
 
 let dir: string;
 let routers: DemoRouters;

@@ -12,11 +12,11 @@ import {
   type SimDelays,
   type SimOptions,
   type SimSeed,
-} from "../sim";
-import { moveNetworkRows, networkSeed } from "../sim/networkRows";
-import { addressMap as buildAddressMap, type AddressMap } from "../src/ros/addressMap";
-import { HOTSPOT_PLAN } from "./routes/hotspot";
-import { rosSeconds } from "./rosValues";
+} from "../../sim";
+import { moveNetworkRows, networkSeed } from "../../sim/networkRows";
+import { addressMap as buildAddressMap, type AddressMap } from "../../src/ros/addressMap";
+import { HOTSPOT_PLAN } from "../routers/routes/hotspot";
+import { rosSeconds } from "../routers/rosValues";
 import {
   DEMO_PROFILES,
   DEMO_ROUTER_ONLY_BATCH,

@@ -5,14 +5,14 @@ import path from "node:path";
 
 import type { FastifyInstance } from "fastify";
 
-import { addressMap, type AddressMap } from "../src/ros/addressMap";
+import { addressMap, type AddressMap } from "../../src/ros/addressMap";
 
-import type { RouterRow } from "./context";
+import type { RouterRow } from "../context";
 import { DEMO_ROUTERS, demoSales } from "./seed";
-import { startOfDay } from "./sales";
-import type { ServerOptions } from "./settings";
-import { routerApiPassword } from "./store";
-import { call, TEST_NOW, testServer } from "./testing";
+import { startOfDay } from "../selling/sales";
+import type { ServerOptions } from "../settings";
+import { routerApiPassword } from "../db/store";
+import { call, TEST_NOW, testServer } from "../testing/server";
 
 const DAY = 86400_000;
 let dir: string;

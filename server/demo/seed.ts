@@ -2,19 +2,19 @@
 // the full hotspot, its two agents, its profiles' prices and the batches its codes came in.
 // Every value is derived from the router and the day, so seeding again changes nothing; a
 // later start only adds the days that have come since (today included, up to the current
-// time). server/demoRouters.ts puts the same codes on the simulated routers.
+// time). demo/routers.ts puts the same codes on the simulated routers.
 import crypto from "node:crypto";
 
-import type { RouterRow, ServerContext } from "./context";
-import { ensureShop, saveShop, shopOf, walledHosts } from "./onlineSales";
-import { paymentsConfigured } from "./paymentProvider";
-import { withRouter } from "./routerLink";
-import { prepareForSales } from "./routes/hotspot";
-import { recordSale, startOfDay } from "./sales";
-import { hashPassword, verifyPassword } from "./secrets";
-import type { DemoOperator } from "./settings";
-import { createOperator, insertRouter } from "./store";
-import { inTunnelNetwork } from "./vpnService";
+import type { RouterRow, ServerContext } from "../context";
+import { ensureShop, saveShop, shopOf, walledHosts } from "../selling/onlineSales";
+import { paymentsConfigured } from "../selling/paymentProvider";
+import { withRouter } from "../routers/link";
+import { prepareForSales } from "../routers/routes/hotspot";
+import { recordSale, startOfDay } from "../selling/sales";
+import { hashPassword, verifyPassword } from "../accounts/secrets";
+import type { DemoOperator } from "../settings";
+import { createOperator, insertRouter } from "../db/store";
+import { inTunnelNetwork } from "../tunnels/vpnService";
 
 export type DemoRouter = {
   session: string;

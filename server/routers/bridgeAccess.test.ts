@@ -1,9 +1,9 @@
 // The demo's RouterOS bridge takes an operator only to its own routers and to the devices on
 // its Wi-Fi, never to another operator's router, by tunnel or LAN address.
-import { addressMap } from "../src/ros/addressMap";
-import { DEFAULT_DEMO_OPERATOR } from "./settings";
-import { insertRouter } from "./store";
-import { call, signUp, testServer } from "./testing";
+import { addressMap } from "../../src/ros/addressMap";
+import { DEFAULT_DEMO_OPERATOR } from "../settings";
+import { insertRouter } from "../db/store";
+import { call, signUp, testServer } from "../testing/server";
 
 test("each operator reaches its own routers and the Wi-Fi's devices through the bridge, no one else's", async () => {
   const app = await testServer({

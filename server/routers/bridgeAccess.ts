@@ -2,8 +2,8 @@
 // its own routers (a tunnel address only for the router it was issued to), and the devices
 // the demo puts on the operator's own Wi-Fi (the router to add, the printer). Another
 // operator's routers stay out of reach, whatever address the page asks for.
-import type { ServerContext } from "./context";
-import { tunnelAddressAllowed } from "./vpnService";
+import type { ServerContext } from "../context";
+import { tunnelAddressAllowed } from "../tunnels/vpnService";
 
 export function bridgeHostAllowed(ctx: ServerContext, operatorId: number, host: string, onWifi: ReadonlySet<string>): boolean {
   const address = host.trim().toLowerCase();

@@ -1,9 +1,9 @@
 import { createServer, connect, type AddressInfo, type Server, type Socket } from "node:net";
 
-import { addressMap } from "../src/ros/addressMap";
-import { BUSY_MESSAGE, createRouterGate, type GateLimits } from "./routerGate";
-import { startRouterFixture, type RouterFixture } from "./routerFixture";
-import { TEST_NOW } from "./testing";
+import { addressMap } from "../../src/ros/addressMap";
+import { BUSY_MESSAGE, createRouterGate, type GateLimits } from "./gate";
+import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
+import { TEST_NOW } from "../testing/server";
 
 /** A loopback relay in front of the simulator that counts the sessions opened and open at once. */
 async function sessionCounter(): Promise<{ port: number; target: { port: number }; opened: () => number; peak: () => number; close: () => Promise<void> }> {

@@ -4,7 +4,7 @@
 // of sessions (nor the memory of that many replies). Identical reads of one router share one
 // command and its answer while it runs and for a few seconds after; any change the service
 // makes to that router ends the sharing at once, so nothing read before a change is served after it.
-import { apiError } from "./http";
+import { apiError } from "../http";
 
 export const BUSY_MESSAGE = "Routeur occupé, réessayez";
 

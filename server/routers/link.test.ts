@@ -1,6 +1,6 @@
-import { AUTH_MESSAGES } from "./auth";
-import { LINK_MESSAGES } from "./routerLink";
-import { eventually, startRouterFixture, type RouterFixture } from "./routerFixture";
+import { AUTH_MESSAGES } from "../accounts/auth";
+import { LINK_MESSAGES } from "./link";
+import { eventually, startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 
 type Endpoint = [label: string, method: "GET" | "POST", path: (session: string) => string, body?: (session: string) => unknown];
 

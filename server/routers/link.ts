@@ -4,14 +4,14 @@
 // `routerTimeoutMs`), so a long listing over a slow tunnel is answered, while a router that
 // falls silent is told apart from one that cannot be reached. Failures become refusals with a
 // French text the operator reads.
-import type { RouterRow, ServerContext } from "./context";
-import { apiError, type ApiError } from "./http";
-import { mappedTransport } from "../src/ros/addressMap";
-import { nodeTransport } from "../src/ros/nodeTransport";
-import { connectRosApi, isRosError, type RosParams, type RosRow, type RosSession } from "../src/ros/session";
-import { ROS_API_PORT } from "../src/ros/transport";
-import { routerApiPassword } from "./store";
-import { TUNNEL_MESSAGES, tunnelAddressAllowed } from "./vpnService";
+import type { RouterRow, ServerContext } from "../context";
+import { apiError, type ApiError } from "../http";
+import { mappedTransport } from "../../src/ros/addressMap";
+import { nodeTransport } from "../../src/ros/nodeTransport";
+import { connectRosApi, isRosError, type RosParams, type RosRow, type RosSession } from "../../src/ros/session";
+import { ROS_API_PORT } from "../../src/ros/transport";
+import { routerApiPassword } from "../db/store";
+import { TUNNEL_MESSAGES, tunnelAddressAllowed } from "../tunnels/vpnService";
 
 export const LINK_MESSAGES = {
   unreachable: "Routeur injoignable",

@@ -1,6 +1,6 @@
-import { startRouterFixture, type RouterFixture } from "./routerFixture";
+import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 import { LIVE_MAX_AGE_MS } from "./liveState";
-import { TEST_NOW } from "./testing";
+import { TEST_NOW } from "../testing/server";
 
 type Live = { session: string; online: boolean; active_users: number };
 

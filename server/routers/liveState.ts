@@ -2,10 +2,10 @@
 // ask at once: they all share the probe in flight. A router that accepts a connection but
 // whose count does not come back in time shows the last count read, if recent, rather than 0;
 // only a router that refuses the connection or does not answer at all is offline.
-import type { RouterLive, RouterRow, ServerContext } from "./context";
+import type { RouterLive, RouterRow, ServerContext } from "../context";
 import { isReachable } from "./reach";
-import { LINK_MESSAGES, readRouter } from "./routerLink";
-import { tunnelAddressAllowed } from "./vpnService";
+import { LINK_MESSAGES, readRouter } from "./link";
+import { tunnelAddressAllowed } from "../tunnels/vpnService";
 
 /** How long a count read stands in for one that did not come back in time. */
 export const LIVE_MAX_AGE_MS = 2 * 60_000;

@@ -1,4 +1,4 @@
-import { withRouterLock } from "./routerLock";
+import { withRouterLock } from "./lock";
 
 describe("withRouterLock", () => {
   it("runs calls on one router in order, others side by side, and survives a failure", async () => {

@@ -1,6 +1,6 @@
 import net from "node:net";
 
-import { addressMap } from "../src/ros/addressMap";
+import { addressMap } from "../../src/ros/addressMap";
 
 import { isReachable } from "./reach";
 

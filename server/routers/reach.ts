@@ -3,8 +3,8 @@
 // without a socket.
 import net from "node:net";
 
-import { resolveAddress, type AddressMap } from "../src/ros/addressMap";
-import { ROS_API_PORT } from "../src/ros/transport";
+import { resolveAddress, type AddressMap } from "../../src/ros/addressMap";
+import { ROS_API_PORT } from "../../src/ros/transport";
 
 export type { AddressMap };
 

@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { WebSocket as WsClient } from "ws";
-import { startSim, type Sim } from "../sim";
-import { addressMap } from "../src/ros/addressMap";
-import { connectRosApi } from "../src/ros/session";
-import { createDecoder } from "../src/ros/codec";
-import { eventually, fakeServer } from "../src/ros/testing";
-import { bridgeTransport as webBridge } from "../src/platform/tcpSocket.web";
+import { startSim, type Sim } from "../../sim";
+import { addressMap } from "../../src/ros/addressMap";
+import { connectRosApi } from "../../src/ros/session";
+import { createDecoder } from "../../src/ros/codec";
+import { eventually, fakeServer } from "../../src/ros/testing";
+import { bridgeTransport as webBridge } from "../../src/platform/tcpSocket.web";
 import { registerRosBridge } from "./rosBridge";
 
 let sim: Sim;

@@ -14,9 +14,9 @@ import { connect } from "node:net";
 import websocket from "@fastify/websocket";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
-import { resolveAddress, unreachableMessage, type AddressMap } from "../src/ros/addressMap";
-import { ROS_API_PORT } from "../src/ros/transport";
-import { MESSAGES } from "./http";
+import { resolveAddress, unreachableMessage, type AddressMap } from "../../src/ros/addressMap";
+import { ROS_API_PORT } from "../../src/ros/transport";
+import { MESSAGES } from "../http";
 
 export type RosBridgeOptions = {
   /** Whether the bearer token offered (null: none) belongs to a signed-in operator. */

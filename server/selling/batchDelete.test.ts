@@ -1,8 +1,8 @@
 // A batch deleted while its generation is under way: a chunk that was waiting for the router
 // creates nothing of it afterwards, and the deletion's outcome is what the router then holds.
-import { manualClock } from "../sim";
+import { manualClock } from "../../sim";
 import { runChunk } from "./generation";
-import { eventually, startRouterFixture, type RouterFixture } from "./routerFixture";
+import { eventually, startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 
 let f: RouterFixture;
 const clock = manualClock();

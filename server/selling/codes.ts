@@ -1,8 +1,8 @@
 // The one rule for a used voucher code, and the reading of codes from the router that feeds it.
 // Every listing of codes the app gets (batch counts, a batch's codes, the print page, deletion)
 // reads them through `readCodes` and sorts them with `isUsedCode`.
-import type { RouterLink } from "./routerLink";
-import { rosCount, rosFlag, rosSeconds } from "./rosValues";
+import type { RouterLink } from "../routers/link";
+import { rosCount, rosFlag, rosSeconds } from "../routers/rosValues";
 
 /** A hotspot user as the listings read it; `online` when it has a session open now. */
 export type CodeUser = {

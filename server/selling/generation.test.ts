@@ -1,9 +1,9 @@
-import { startRouterFixture, type RouterFixture } from "./routerFixture";
+import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 import { chunkSizeFor } from "./generation";
-import { buildGenerateBody, buildPlanGenerateFields, manualDataLimit, type GenerateForm } from "../src/vouchers/generation/generate";
-import type { PlansAnswer } from "../src/vouchers/generation/wire";
-import { buildPlanSavePayload, PLAN_FORM_DEFAULTS } from "../src/vouchers/profiles/plan";
-import { composeTimeLimit } from "../src/vouchers/profiles/timeUnits";
+import { buildGenerateBody, buildPlanGenerateFields, manualDataLimit, type GenerateForm } from "../../src/vouchers/generation/generate";
+import type { PlansAnswer } from "../../src/vouchers/generation/wire";
+import { buildPlanSavePayload, PLAN_FORM_DEFAULTS } from "../../src/vouchers/profiles/plan";
+import { composeTimeLimit } from "../../src/vouchers/profiles/timeUnits";
 
 let f: RouterFixture;
 

@@ -4,15 +4,15 @@
 // never leaves more or fewer codes than requested once the generation ends. See README.md.
 import { randomInt } from "node:crypto";
 
-import type { RouterRow, ServerContext } from "./context";
-import { apiError, type Body } from "./http";
-import { isRosError, type RosRow } from "../src/ros/session";
-import { withRouter, type RouterLink } from "./routerLink";
-import { withRouterLock } from "./routerLock";
-import { runWindowed } from "./addWindow";
+import type { RouterRow, ServerContext } from "../context";
+import { apiError, type Body } from "../http";
+import { isRosError, type RosRow } from "../../src/ros/session";
+import { withRouter, type RouterLink } from "../routers/link";
+import { withRouterLock } from "../routers/lock";
+import { runWindowed } from "../routers/addWindow";
 import { keepNames, keptNames } from "./keptNames";
-import { rosSeconds } from "./rosValues";
-import type { ChunkAnswer, GenerateFields, InitAnswer } from "../src/vouchers/generation/wire";
+import { rosSeconds } from "../routers/rosValues";
+import type { ChunkAnswer, GenerateFields, InitAnswer } from "../../src/vouchers/generation/wire";
 
 export const GEN_MESSAGES = {
   profileRequired: "Veuillez sélectionner un profil.",

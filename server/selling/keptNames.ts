@@ -3,7 +3,7 @@
 // router of 20 000 users behind a slow tunnel that read costs seconds). Names added or refused
 // as taken since are added here; a name someone else took meanwhile is refused by the router
 // and drawn again. Kept per server and per router, for a while after their last use.
-import type { ServerContext } from "./context";
+import type { ServerContext } from "../context";
 
 /** How long names stay kept without a chunk using them. */
 export const KEEP_NAMES_MS = 10 * 60_000;

@@ -8,15 +8,15 @@
 // fixed, so a repeat finds the code there and makes no second one.
 import { randomBytes, randomInt } from "node:crypto";
 
-import type { RouterRow, ServerContext } from "./context";
-import type { Db } from "./db";
+import type { RouterRow, ServerContext } from "../context";
+import type { Db } from "../db/database";
 import { profilePrices } from "./batches";
-import { apiError } from "./http";
+import { apiError } from "../http";
 import { findPlan } from "./plans";
 import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
-import { isRosError } from "../src/ros/session";
-import { withRouter } from "./routerLink";
-import { loginHost } from "./routes/hotspotLogin";
+import { isRosError } from "../../src/ros/session";
+import { withRouter } from "../routers/link";
+import { loginHost } from "../routers/routes/hotspotLogin";
 import { recordSale } from "./sales";
 
 /** How online sales appear beside the agents in the report and the journal. */

@@ -3,7 +3,7 @@
 // same synchronous step, so two configurations in one process never cross.
 import { FedaPay, Transaction, Webhook } from "fedapay";
 
-import type { PaymentSettings } from "./settings";
+import type { PaymentSettings } from "../settings";
 
 export type ProviderStatus = "pending" | "paid" | "failed";
 

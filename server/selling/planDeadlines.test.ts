@@ -1,8 +1,8 @@
 // Plans counted from the first login, against the simulated router: a code ends at its first
 // login + validity, on line or not, and a pause-limited one also by its time on line.
 import { sweepPlanDeadlines } from "./planDeadlines";
-import { startRouterFixture, type RouterFixture } from "./routerFixture";
-import { planSaveBody } from "./testing";
+import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
+import { planSaveBody } from "../testing/server";
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

@@ -5,10 +5,10 @@
 // login the first time it finds the code used, and disables the code (ending its session) once
 // its deadline has passed. How exact it is, and what it cannot do, is in README.md ("Plans").
 import { isCustomerUsed } from "./codes";
-import type { RouterRow, ServerContext } from "./context";
+import type { RouterRow, ServerContext } from "../context";
 import { storedPlans } from "./plans";
-import { withRouter } from "./routerLink";
-import { rosSeconds } from "./rosValues";
+import { withRouter } from "../routers/link";
+import { rosSeconds } from "../routers/rosValues";
 
 /** How often the service sweeps a router's plan deadlines. */
 export const SWEEP_INTERVAL_MS = 60_000;

@@ -1,4 +1,4 @@
-import { openDatabase } from "./db";
+import { openDatabase } from "../db/database";
 import { recordSale, revenueByRouter } from "./sales";
 
 describe("revenueByRouter", () => {

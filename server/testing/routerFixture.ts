@@ -3,12 +3,12 @@
 // the first one that answer, do not exist on the network, or come with a wrong password.
 import type { FastifyInstance } from "fastify";
 
-import { startSim, type Sim, type SimOptions } from "../sim";
-import { addressMap } from "../src/ros/addressMap";
-import type { RouterRow } from "./context";
-import type { ServerOptions } from "./settings";
-import { insertRouter } from "./store";
-import { call, signUp, testServer, type Reply } from "./testing";
+import { startSim, type Sim, type SimOptions } from "../../sim";
+import { addressMap } from "../../src/ros/addressMap";
+import type { RouterRow } from "../context";
+import type { ServerOptions } from "../settings";
+import { insertRouter } from "../db/store";
+import { call, signUp, testServer, type Reply } from "./server";
 
 export const SIM_PASSWORD = "sim-secret";
 

@@ -2,10 +2,10 @@
 // operators with tokens, and JSON calls through `inject`.
 import type { FastifyInstance } from "fastify";
 
-import { buildServer } from "./app";
-import type { Operator } from "./context";
-import type { ServerOptions } from "./settings";
-import { createOperator } from "./store";
+import { buildServer } from "../app";
+import type { Operator } from "../context";
+import type { ServerOptions } from "../settings";
+import { createOperator } from "../db/store";
 
 /** Wednesday 15 May 2024, 14:00 local time. */
 export const TEST_NOW = new Date(2024, 4, 15, 14, 0, 0).getTime();

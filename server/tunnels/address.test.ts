@@ -1,7 +1,7 @@
 // Tunnel addresses belong to the operator and the router they were issued for, wherever an
 // address is taken: adding or editing a router, pinging it.
-import { SIM_PASSWORD, startRouterFixture, type RouterFixture } from "./routerFixture";
-import { insertRouter } from "./store";
+import { SIM_PASSWORD, startRouterFixture, type RouterFixture } from "../testing/routerFixture";
+import { insertRouter } from "../db/store";
 import { TUNNEL_MESSAGES } from "./vpnService";
 
 let f: RouterFixture;

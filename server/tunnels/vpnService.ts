@@ -4,10 +4,10 @@
 import crypto from "node:crypto";
 
 import { createServiceCa, wgKeyPair } from "./ca";
-import type { ServerContext } from "./context";
-import { apiError } from "./http";
-import { decryptSecret, encryptSecret, hashToken } from "./secrets";
-import { isIpv4 } from "../src/core/ipv4";
+import type { ServerContext } from "../context";
+import { apiError } from "../http";
+import { decryptSecret, encryptSecret, hashToken } from "../accounts/secrets";
+import { isIpv4 } from "../../src/core/ipv4";
 
 type Material = { public: string; secret_enc: string };
 

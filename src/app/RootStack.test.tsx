@@ -11,10 +11,10 @@ jest.mock("./WelcomeScreen", () => ({ WelcomeScreen: () => null }));
 jest.mock("./RouterTabs", () => ({ RouterTabs: () => null }));
 jest.mock("../routers/RouterListScreen", () => ({ RouterListScreen: () => null }));
 jest.mock("../hotspot/HotspotWizardScreen", () => ({ HotspotWizardScreen: () => null }));
-jest.mock("../link/RegisterScreen", () => ({ RegisterScreen: () => null }));
-jest.mock("../link/AddRouterScreen", () => ({ AddRouterScreen: () => null }));
-jest.mock("../link/PermissionsScreen", () => ({ PermissionsScreen: () => null }));
-jest.mock("../link/OnboardDoneScreen", () => ({ OnboardDoneScreen: () => null }));
+jest.mock("../link/register/RegisterScreen", () => ({ RegisterScreen: () => null }));
+jest.mock("../link/addRouter/AddRouterScreen", () => ({ AddRouterScreen: () => null }));
+jest.mock("../link/addRouter/PermissionsScreen", () => ({ PermissionsScreen: () => null }));
+jest.mock("../link/addRouter/OnboardDoneScreen", () => ({ OnboardDoneScreen: () => null }));
 
 const router = { session: "r1", name: "Kiosque" };
 

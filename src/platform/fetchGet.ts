@@ -1,5 +1,5 @@
 // A GET through `fetch` bounded by a timeout, under both the phone's and the browser's plain HTTP client.
-import type { HttpAnswer } from "./http";
+export type HttpAnswer = { status: number; body: string };
 
 /** GET `url`; rejects when the host does not answer within `timeoutMs` or the connection fails. */
 export async function fetchGet(url: string, timeoutMs: number): Promise<HttpAnswer> {

@@ -1,7 +1,7 @@
 // A plain HTTP client, apart from the backend's: a GET that says whether and how a host answered.
-import { fetchGet } from "./fetchGet";
+import { fetchGet, type HttpAnswer } from "./fetchGet";
 
-export type HttpAnswer = { status: number; body: string };
+export type { HttpAnswer };
 
 export type HttpGetOptions = { timeoutMs: number };
 

@@ -2,8 +2,8 @@
 // read from the mail as the operator would, then the new password and sign-in with it.
 import type { FastifyInstance } from "fastify";
 
-import { startDemoMailSink, type DemoMailSink } from "../demoMail";
-import { call, signUp, TEST_NOW, testServer } from "../testing";
+import { startDemoMailSink, type DemoMailSink } from "../../demo/mail";
+import { call, signUp, TEST_NOW, testServer } from "../../testing/server";
 import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_MESSAGES } from "./passwordReset";
 
 let app: FastifyInstance;

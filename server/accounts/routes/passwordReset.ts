@@ -7,9 +7,9 @@ import crypto from "node:crypto";
 
 import type { FastifyInstance } from "fastify";
 
-import type { PasswordResetAnswer } from "../../src/app/wire";
-import type { ServerContext } from "../context";
-import { apiError, bodyOf, requiredText } from "../http";
+import type { PasswordResetAnswer } from "../../../src/app/wire";
+import type { ServerContext } from "../../context";
+import { apiError, bodyOf, requiredText } from "../../http";
 import type { Mailer } from "../mailer";
 import { hashPassword } from "../secrets";
 import { REGISTER_MESSAGES } from "./register";

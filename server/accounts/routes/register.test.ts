@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 
-import { call, testServer } from "../testing";
+import { call, testServer } from "../../testing/server";
 import { REGISTER_MESSAGES, SIGNUPS_PER_HOUR } from "./register";
 
 let app: FastifyInstance;

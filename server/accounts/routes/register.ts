@@ -1,12 +1,12 @@
 // Creating an operator account from the app: the account, then a bearer token as login gives.
 import type { FastifyInstance } from "fastify";
 
-import type { RegisterAnswer } from "../../src/link/wire";
+import type { RegisterAnswer } from "../../../src/link/wire";
 import { issueToken } from "../auth";
-import type { ServerContext } from "../context";
-import { apiError, bodyOf, requiredText } from "../http";
+import type { ServerContext } from "../../context";
+import { apiError, bodyOf, requiredText } from "../../http";
 import { createRateWindow } from "../rateWindow";
-import { createOperator } from "../store";
+import { createOperator } from "../../db/store";
 
 export const REGISTER_MESSAGES = {
   nameRequired: "Nom complet requis",

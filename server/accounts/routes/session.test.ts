@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { TOKEN_IDLE_MS } from "../auth";
 import { ACCOUNT_RULE, PAIR_RULE } from "../loginThrottle";
 import { hashToken } from "../secrets";
-import { call, signUp, TEST_NOW, testServer } from "../testing";
+import { call, signUp, TEST_NOW, testServer } from "../../testing/server";
 import { SESSION_MESSAGES } from "./session";
 
 let app: FastifyInstance;

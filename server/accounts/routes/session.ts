@@ -2,8 +2,8 @@
 import type { FastifyInstance } from "fastify";
 
 import { bearerToken, issueToken, requireOperator, revokeToken, TOKEN_IDLE_MS } from "../auth";
-import type { Operator, ServerContext } from "../context";
-import { apiError, bodyOf, optionalText, requiredText, storedText } from "../http";
+import type { Operator, ServerContext } from "../../context";
+import { apiError, bodyOf, optionalText, requiredText, storedText } from "../../http";
 import { createLoginThrottle } from "../loginThrottle";
 import { UNMATCHABLE_HASH, verifyPassword } from "../secrets";
 

@@ -1,4 +1,4 @@
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { ACTIVE_MESSAGES, timeLeftClass, timeLeftLabel } from "./activeUsers";
 
 describe("against a simulated router", () => {

@@ -2,14 +2,14 @@
 // and time left; POST with action=kick closes one of them on the router.
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import { recordSeenSales, storedBatches } from "../batches";
-import type { ServerContext } from "../context";
-import { apiError, bodyOf } from "../http";
-import { isRosError, type RosRow } from "../../src/ros/session";
-import { readRouter, withRouter } from "../routerLink";
+import { requireRouter } from "../../accounts/auth";
+import { recordSeenSales, storedBatches } from "../../selling/batches";
+import type { ServerContext } from "../../context";
+import { apiError, bodyOf } from "../../http";
+import { isRosError, type RosRow } from "../../../src/ros/session";
+import { readRouter, withRouter } from "../link";
 import { rosCount, rosSeconds } from "../rosValues";
-import type { ActiveUserEntry, ActiveUsersAnswer, OkAnswer, TimeLeftClass } from "../../src/monitor/wire";
+import type { ActiveUserEntry, ActiveUsersAnswer, OkAnswer, TimeLeftClass } from "../../../src/monitor/wire";
 
 export const ACTIVE_MESSAGES = {
   badAction: "Action inconnue",

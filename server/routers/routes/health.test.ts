@@ -1,7 +1,7 @@
-import { manualClock, type ManualClock } from "../../sim";
-import { LINK_MESSAGES } from "../routerLink";
-import { eventually, startRouterFixture, type RouterFixture } from "../routerFixture";
-import { TEST_NOW } from "../testing";
+import { manualClock, type ManualClock } from "../../../sim";
+import { LINK_MESSAGES } from "../link";
+import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
+import { TEST_NOW } from "../../testing/server";
 import { HEALTH_MESSAGES } from "./health";
 
 const MiB = 1024 * 1024;

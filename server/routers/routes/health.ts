@@ -3,14 +3,14 @@
 // shuts the router down.
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import type { RouterRow, ServerContext } from "../context";
-import type { Db } from "../db";
-import { apiError, bodyOf } from "../http";
-import { isRosError, type RosRow } from "../../src/ros/session";
-import { withRouter } from "../routerLink";
+import { requireRouter } from "../../accounts/auth";
+import type { RouterRow, ServerContext } from "../../context";
+import type { Db } from "../../db/database";
+import { apiError, bodyOf } from "../../http";
+import { isRosError, type RosRow } from "../../../src/ros/session";
+import { withRouter } from "../link";
 import { rosCount } from "../rosValues";
-import type { HealthActionAnswer, HealthAnswer } from "../../src/monitor/wire";
+import type { HealthActionAnswer, HealthAnswer } from "../../../src/monitor/wire";
 
 export const HEALTH_MESSAGES = {
   badAction: "Action inconnue : reboot ou shutdown",

@@ -1,5 +1,5 @@
-import type { Sim } from "../../sim";
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import type { Sim } from "../../../sim";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { HOTSPOT_MESSAGES } from "./hotspot";
 
 let f: RouterFixture;

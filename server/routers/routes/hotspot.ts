@@ -4,15 +4,15 @@
 // cut short and run again adds only what is missing.
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import type { ServerContext } from "../context";
-import { bodyOf } from "../http";
-import type { RosRow } from "../../src/ros/session";
-import { readRouter, withRouter, type RouterLink } from "../routerLink";
-import { withRouterLock } from "../routerLock";
+import { requireRouter } from "../../accounts/auth";
+import type { ServerContext } from "../../context";
+import { bodyOf } from "../../http";
+import type { RosRow } from "../../../src/ros/session";
+import { readRouter, withRouter, type RouterLink } from "../link";
+import { withRouterLock } from "../lock";
 import { rosFlag } from "../rosValues";
-import { shopOf, walledHosts } from "../onlineSales";
-import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../src/hotspot/wire";
+import { shopOf, walledHosts } from "../../selling/onlineSales";
+import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../../src/hotspot/wire";
 
 export const HOTSPOT_MESSAGES = { refused: "Configuration du hotspot impossible" } as const;
 

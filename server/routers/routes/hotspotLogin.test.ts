@@ -1,5 +1,5 @@
-import type { RosRow } from "../../src/ros/session";
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import type { RosRow } from "../../../src/ros/session";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { LOGIN_HOST_MESSAGES, loginHost } from "./hotspotLogin";
 
 const server = { interface: "bridge-hs", profile: "hsprof1", disabled: "false" };

@@ -4,12 +4,12 @@
 // sets none). When none of them can be read the answer is an error, never a guessed address.
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import type { ServerContext } from "../context";
-import { apiError } from "../http";
-import type { RosRow } from "../../src/ros/session";
-import type { HotspotLoginAnswer } from "../../src/vouchers/thermal/wire";
-import { withRouter } from "../routerLink";
+import { requireRouter } from "../../accounts/auth";
+import type { ServerContext } from "../../context";
+import { apiError } from "../../http";
+import type { RosRow } from "../../../src/ros/session";
+import type { HotspotLoginAnswer } from "../../../src/vouchers/thermal/wire";
+import { withRouter } from "../link";
 
 export const LOGIN_HOST_MESSAGES = {
   unknown: "L'adresse de la page de connexion du hotspot est introuvable sur le routeur : configurez son hotspot.",

@@ -1,7 +1,7 @@
-import { networkSeed } from "../../sim/networkRows";
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
-import { recordSale } from "../sales";
-import { TEST_NOW } from "../testing";
+import { networkSeed } from "../../../sim/networkRows";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
+import { recordSale } from "../../selling/sales";
+import { TEST_NOW } from "../../testing/server";
 import { JOURNAL_MESSAGES } from "./journal";
 
 const at = (day: number, hour: number, minute = 0) => new Date(2024, 4, day, hour, minute).getTime();

@@ -2,15 +2,15 @@
 // hotspot's hosts as the router lists them now.
 import type { FastifyInstance } from "fastify";
 
-import type { RosRow } from "../../src/ros/session";
-import type { HotspotHost, JournalAnswer, JournalType } from "../../src/monitor/wire";
-import { requireRouter } from "../auth";
-import type { RouterRow, ServerContext } from "../context";
-import type { Db } from "../db";
-import { apiError } from "../http";
-import { withRouter } from "../routerLink";
+import type { RosRow } from "../../../src/ros/session";
+import type { HotspotHost, JournalAnswer, JournalType } from "../../../src/monitor/wire";
+import { requireRouter } from "../../accounts/auth";
+import type { RouterRow, ServerContext } from "../../context";
+import type { Db } from "../../db/database";
+import { apiError } from "../../http";
+import { withRouter } from "../link";
 import { rosFlag } from "../rosValues";
-import { saleOf, type SaleRow } from "./report";
+import { saleOf, type SaleRow } from "../../selling/routes/report";
 
 export const JOURNAL_MESSAGES = { badType: "Type inconnu : log ou hosts" } as const;
 

@@ -1,6 +1,6 @@
-import { networkSeed } from "../../sim/networkRows";
-import { LINK_MESSAGES } from "../routerLink";
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { networkSeed } from "../../../sim/networkRows";
+import { LINK_MESSAGES } from "../link";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { NETWORK_TOOLS_MESSAGES } from "./networkTools";
 
 let f: RouterFixture;

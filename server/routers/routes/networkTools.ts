@@ -2,12 +2,12 @@
 // now: the DHCP server's leases, the hotspot's IP bindings, or the ARP table.
 import type { FastifyInstance } from "fastify";
 
-import type { RosRow } from "../../src/ros/session";
-import type { ArpEntry, DhcpLease, IpBinding, NetworkTool, NetworkToolsAnswer } from "../../src/monitor/wire";
-import { requireRouter } from "../auth";
-import type { ServerContext } from "../context";
-import { apiError } from "../http";
-import { withRouter, type RouterLink } from "../routerLink";
+import type { RosRow } from "../../../src/ros/session";
+import type { ArpEntry, DhcpLease, IpBinding, NetworkTool, NetworkToolsAnswer } from "../../../src/monitor/wire";
+import { requireRouter } from "../../accounts/auth";
+import type { ServerContext } from "../../context";
+import { apiError } from "../../http";
+import { withRouter, type RouterLink } from "../link";
 import { rosFlag } from "../rosValues";
 
 export const NETWORK_TOOLS_MESSAGES = { badTool: "Outil inconnu : dhcp, bindings ou arp" } as const;

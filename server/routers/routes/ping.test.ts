@@ -1,4 +1,4 @@
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { PING_MESSAGES } from "./ping";
 
 let f: RouterFixture;

@@ -3,12 +3,12 @@
 // routers' addresses are tried, so the endpoint cannot be used to probe other hosts.
 import type { FastifyInstance } from "fastify";
 
-import { requireOperator } from "../auth";
-import type { ServerContext } from "../context";
-import { bodyOf, requiredText } from "../http";
+import { requireOperator } from "../../accounts/auth";
+import type { ServerContext } from "../../context";
+import { bodyOf, requiredText } from "../../http";
 import { isReachable } from "../reach";
-import { tunnelAddressAllowed } from "../vpnService";
-import type { PingRouterAnswer } from "../../src/link/wire";
+import { tunnelAddressAllowed } from "../../tunnels/vpnService";
+import type { PingRouterAnswer } from "../../../src/link/wire";
 
 export const PING_MESSAGES = { noIp: "Adresse IP requise" } as const;
 

@@ -2,11 +2,11 @@ import net from "node:net";
 
 import type { FastifyInstance } from "fastify";
 
-import { addressMap } from "../../src/ros/addressMap";
-import type { RouterRow } from "../context";
-import { recordSale } from "../sales";
-import { insertRouter, routerApiPassword } from "../store";
-import { call, signUp, TEST_NOW, testServer } from "../testing";
+import { addressMap } from "../../../src/ros/addressMap";
+import type { RouterRow } from "../../context";
+import { recordSale } from "../../selling/sales";
+import { insertRouter, routerApiPassword } from "../../db/store";
+import { call, signUp, TEST_NOW, testServer } from "../../testing/server";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -2,14 +2,14 @@
 // deletion, and editing what the service stores about a router.
 import type { FastifyInstance } from "fastify";
 
-import { requireOperator, requireRouter } from "../auth";
-import type { RouterLive, RouterRow, ServerContext } from "../context";
-import { apiError, bodyOf, optionalText, storedText, type Body } from "../http";
-import { isIpv4 } from "../../src/core/ipv4";
-import { NO_REVENUE, revenueByRouter, type Revenue } from "../sales";
-import { encryptSecret } from "../secrets";
-import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../src/routers/wire";
-import { checkTunnelAddress, claimTunnelOnEdit } from "../vpnService";
+import { requireOperator, requireRouter } from "../../accounts/auth";
+import type { RouterLive, RouterRow, ServerContext } from "../../context";
+import { apiError, bodyOf, optionalText, storedText, type Body } from "../../http";
+import { isIpv4 } from "../../../src/core/ipv4";
+import { NO_REVENUE, revenueByRouter, type Revenue } from "../../selling/sales";
+import { encryptSecret } from "../../accounts/secrets";
+import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../../src/routers/wire";
+import { checkTunnelAddress, claimTunnelOnEdit } from "../../tunnels/vpnService";
 
 export const ROUTER_MESSAGES = {
   enabledRequired: "Paramètre « enabled » manquant ou invalide",

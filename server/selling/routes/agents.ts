@@ -3,12 +3,12 @@
 // an assigned batch's codes are then recorded under the agent (batches.ts).
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import type { RouterRow, ServerContext } from "../context";
-import { apiError, bodyOf, type Body } from "../http";
-import { withRouter } from "../routerLink";
-import { withRouterLock } from "../routerLock";
-import type { AgentRecord } from "../../src/vouchers/agents/wire";
+import { requireRouter } from "../../accounts/auth";
+import type { RouterRow, ServerContext } from "../../context";
+import { apiError, bodyOf, type Body } from "../../http";
+import { withRouter } from "../../routers/link";
+import { withRouterLock } from "../../routers/lock";
+import type { AgentRecord } from "../../../src/vouchers/agents/wire";
 
 export const AGENT_MESSAGES = {
   nameRequired: "Nom requis",

@@ -3,13 +3,13 @@
 // how easily a code is guessed at the hotspot's login page.
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
+import { requireRouter } from "../../accounts/auth";
 import { isUsedCode, readCodes } from "../codes";
-import type { ServerContext } from "../context";
+import type { ServerContext } from "../../context";
 import { fitsPattern, namePattern, nameSpace } from "../generation";
-import type { Body } from "../http";
-import { withRouter } from "../routerLink";
-import type { PatternStockAnswer } from "../../src/vouchers/generation/wire";
+import type { Body } from "../../http";
+import { withRouter } from "../../routers/link";
+import type { PatternStockAnswer } from "../../../src/vouchers/generation/wire";
 
 export function registerGenerationRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/generation_room.php", async (request): Promise<PatternStockAnswer> => {

@@ -1,4 +1,4 @@
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { USER_MESSAGES, bytesText } from "./hotspotUsers";
 
 let f: RouterFixture;

@@ -3,15 +3,15 @@
 // `action`, adds, enables or disables, or deletes one account (by ".id", or by name).
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import type { ServerContext } from "../context";
-import { apiError, bodyOf, type Body } from "../http";
-import { inputRefusal, readRouter, withRouter } from "../routerLink";
-import { withRouterLock } from "../routerLock";
+import { requireRouter } from "../../accounts/auth";
+import type { ServerContext } from "../../context";
+import { apiError, bodyOf, type Body } from "../../http";
+import { inputRefusal, readRouter, withRouter } from "../../routers/link";
+import { withRouterLock } from "../../routers/lock";
 import { isUsedCode, readCodes } from "../codes";
-import { rosCount, rosFlag } from "../rosValues";
-import { formatBytes } from "../../src/core/format";
-import type { HotspotUser, HotspotUsersAnswer } from "../../src/vouchers/wire";
+import { rosCount, rosFlag } from "../../routers/rosValues";
+import { formatBytes } from "../../../src/core/format";
+import type { HotspotUser, HotspotUsersAnswer } from "../../../src/vouchers/wire";
 
 export const USER_MESSAGES = {
   badAction: "Action inconnue",

@@ -3,13 +3,13 @@ import os from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
 
-import { startHotspotPortal } from "../../sim/hotspotPortal";
-import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../sim/payments";
-import { addressMap } from "../../src/ros/addressMap";
+import { startHotspotPortal } from "../../../sim/hotspotPortal";
+import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../../sim/payments";
+import { addressMap } from "../../../src/ros/addressMap";
 import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES } from "../onlineSales";
-import { eventually, startRouterFixture, type RouterFixture } from "../routerFixture";
-import type { PaymentSettings } from "../settings";
-import { call } from "../testing";
+import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
+import type { PaymentSettings } from "../../settings";
+import { call } from "../../testing/server";
 
 const KEYS = { secretKey: "sk_sandbox_test", webhookSecret: "wh_sandbox_test" };
 
@@ -216,7 +216,7 @@ it("a backend restarted between the payment and the code makes the code at start
   const sim = f.sim;
   await f.app.close();
 
-  const { testServer } = await import("../testing");
+  const { testServer } = await import("../../testing/server");
   const again = await testServer({ dbPath, secretKey, payments: payments(), addressMap: addressMap({ "10.66.0.7": sim.tunnelPort }) });
   try {
     await eventually(() => sim.router.list("/ip/hotspot/user").some((u) => u.comment === ONLINE_COMMENT), 10_000);

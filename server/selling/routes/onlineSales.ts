@@ -6,10 +6,10 @@ import { gzipSync } from "node:zlib";
 
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
+import { requireRouter } from "../../accounts/auth";
 import { buyPageHtml } from "../buyPage";
-import type { ServerContext } from "../context";
-import { apiError, bodyOf } from "../http";
+import type { ServerContext } from "../../context";
+import { apiError, bodyOf } from "../../http";
 import {
   BUY_MESSAGES,
   ensureShop,
@@ -25,10 +25,10 @@ import {
   walledHosts,
 } from "../onlineSales";
 import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
-import { createRateWindow } from "../rateWindow";
-import { readRouter, withRouter } from "../routerLink";
-import { prepareForSales } from "./hotspot";
-import type { OnlineSalesAnswer } from "../../src/monitor/menu/onlineSales/wire";
+import { createRateWindow } from "../../accounts/rateWindow";
+import { readRouter, withRouter } from "../../routers/link";
+import { prepareForSales } from "../../routers/routes/hotspot";
+import type { OnlineSalesAnswer } from "../../../src/monitor/menu/onlineSales/wire";
 
 /** How often the sweep looks for paid payments still owed a code. */
 const SWEEP_MS = 30_000;

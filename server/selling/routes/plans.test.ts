@@ -1,8 +1,8 @@
 import { planInput, savePlan } from "../plans";
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { planRecord } from "./plans";
-import { buildPlanSavePayload, PLAN_FORM_DEFAULTS, prefillAuthoring, type PlanForm } from "../../src/vouchers/profiles/plan";
-import type { PlanDetailAnswer } from "../../src/vouchers/wire";
+import { buildPlanSavePayload, PLAN_FORM_DEFAULTS, prefillAuthoring, type PlanForm } from "../../../src/vouchers/profiles/plan";
+import type { PlanDetailAnswer } from "../../../src/vouchers/wire";
 
 /** A plan as the profile sheet saves it. */
 const saved = (fields: Record<string, unknown>) => planInput({ name: "p", ...fields });

@@ -3,14 +3,14 @@
 // the router's profile disagrees). /router_gen_mode.php remembers how a router generates.
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import type { ServerContext } from "../context";
-import { apiError, bodyOf, ownValue } from "../http";
+import { requireRouter } from "../../accounts/auth";
+import type { ServerContext } from "../../context";
+import { apiError, bodyOf, ownValue } from "../../http";
 import { storedPlans, type StoredPlan } from "../plans";
-import { withRouter } from "../routerLink";
-import { rosSeconds } from "../rosValues";
-import { formatDuration } from "../../src/core/format";
-import type { GenMode, PlanRecord, PlansAnswer } from "../../src/vouchers/generation/wire";
+import { withRouter } from "../../routers/link";
+import { rosSeconds } from "../../routers/rosValues";
+import { formatDuration } from "../../../src/core/format";
+import type { GenMode, PlanRecord, PlansAnswer } from "../../../src/vouchers/generation/wire";
 
 const UNIT_WORDS: Record<string, [string, string]> = { d: ["jour", "jours"], h: ["heure", "heures"], m: ["minute", "minutes"] };
 

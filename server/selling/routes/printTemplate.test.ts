@@ -1,5 +1,5 @@
 import { escapeHtml, pageNotFound, PAGES_META, PRINT_PAGE_TICKETS, tooManyTickets } from "./printTemplate";
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 
 let f: RouterFixture;
 beforeEach(async () => {

@@ -5,17 +5,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 
-import { bearerToken, operatorRouter, requireRouter, tokenOperator } from "../auth";
+import { bearerToken, operatorRouter, requireRouter, tokenOperator } from "../../accounts/auth";
 import { isUsedCode, readCodes } from "../codes";
-import type { Operator, RouterRow, ServerContext } from "../context";
-import { apiError, bodyOf } from "../http";
+import type { Operator, RouterRow, ServerContext } from "../../context";
+import { apiError, bodyOf } from "../../http";
 import { findPlan } from "../plans";
-import { withRouter } from "../routerLink";
-import { formatAmount, formatDuration } from "../../src/core/format";
-import { rosCount } from "../rosValues";
-import { LOGIN_HOST_MESSAGES, loginHost } from "./hotspotLogin";
-import { dataCapText } from "../../src/vouchers/dataCap";
-import type { PrintTemplate, PrintTemplates } from "../../src/vouchers/wire";
+import { withRouter } from "../../routers/link";
+import { formatAmount, formatDuration } from "../../../src/core/format";
+import { rosCount } from "../../routers/rosValues";
+import { LOGIN_HOST_MESSAGES, loginHost } from "../../routers/routes/hotspotLogin";
+import { dataCapText } from "../../../src/vouchers/dataCap";
+import type { PrintTemplate, PrintTemplates } from "../../../src/vouchers/wire";
 
 export const PRINT_MESSAGES = {
   badProfile: "Profil invalide",

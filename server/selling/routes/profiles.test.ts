@@ -1,7 +1,7 @@
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { PLAN_MESSAGES } from "../plans";
 import { PROFILE_MESSAGES } from "./profiles";
-import { planSaveBody } from "../testing";
+import { planSaveBody } from "../../testing/server";
 
 /** The hotspot wizard's first profile, as the app sends it. */
 const FIRST_PROFILE = {

@@ -2,19 +2,19 @@
 // keeps beside them. POST creates or updates one, keyed by name, on the router first and then
 // in the store, so a profile the router refused leaves no price behind. A profile saved under
 // a new name is a new profile: the old one stays, with the codes still made under it.
-// /plan_detail.php and /plan_save.php keep the plan beside a profile (server/plans.ts).
+// /plan_detail.php and /plan_save.php keep the plan beside a profile (selling/plans.ts).
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import type { RouterRow, ServerContext } from "../context";
-import { apiError, bodyOf, ownValue, type Body } from "../http";
+import { requireRouter } from "../../accounts/auth";
+import type { RouterRow, ServerContext } from "../../context";
+import { apiError, bodyOf, ownValue, type Body } from "../../http";
 import { PLAN_MESSAGES, findPlan, planInput, savePlan, storedPlans, type StoredPlan } from "../plans";
-import type { RosRow } from "../../src/ros/session";
-import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../src/vouchers/wire";
-import { inputRefusal, readRouter, withRouter } from "../routerLink";
-import { withRouterLock } from "../routerLock";
-import { rosSeconds } from "../rosValues";
-import { dataCapText } from "../../src/vouchers/dataCap";
+import type { RosRow } from "../../../src/ros/session";
+import type { PlanDetailAnswer, ProfileRecord, ProfilesAnswer } from "../../../src/vouchers/wire";
+import { inputRefusal, readRouter, withRouter } from "../../routers/link";
+import { withRouterLock } from "../../routers/lock";
+import { rosSeconds } from "../../routers/rosValues";
+import { dataCapText } from "../../../src/vouchers/dataCap";
 
 export type { ProfileRecord };
 

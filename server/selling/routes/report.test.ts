@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 
 import { recordSale } from "../sales";
-import { insertRouter } from "../store";
-import { call, signUp, TEST_NOW, testServer } from "../testing";
+import { insertRouter } from "../../db/store";
+import { call, signUp, TEST_NOW, testServer } from "../../testing/server";
 import { REPORT_MESSAGES } from "./report";
 
 const HOUR = 3600_000;

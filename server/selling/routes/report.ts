@@ -2,12 +2,12 @@
 // from the sales the service recorded, in the server's time zone.
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
-import type { RouterRow, ServerContext } from "../context";
-import type { Db } from "../db";
-import { apiError } from "../http";
+import { requireRouter } from "../../accounts/auth";
+import type { RouterRow, ServerContext } from "../../context";
+import type { Db } from "../../db/database";
+import { apiError } from "../../http";
 import { startOfDay } from "../sales";
-import type { ReportAnswer, ReportPeriod, Sale } from "../../src/monitor/wire";
+import type { ReportAnswer, ReportPeriod, Sale } from "../../../src/monitor/wire";
 
 export const REPORT_MESSAGES = { badPeriod: "Période inconnue : today, 7days ou month" } as const;
 

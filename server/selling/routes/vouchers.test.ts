@@ -1,5 +1,5 @@
-import { TEST_NOW } from "../testing";
-import { startRouterFixture, type RouterFixture } from "../routerFixture";
+import { TEST_NOW } from "../../testing/server";
+import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 
 const code = (name: string, comment: string, profile: string, extra: Record<string, string> = {}) => ({
   name,

@@ -4,15 +4,15 @@
 // by its `action`.
 import type { FastifyInstance } from "fastify";
 
-import { requireRouter } from "../auth";
+import { requireRouter } from "../../accounts/auth";
 import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing } from "../batches";
 import { isUsedCode, readCodes } from "../codes";
-import type { RouterRow, ServerContext } from "../context";
-import { apiError, bodyOf, type Body } from "../http";
-import { readRouter, withRouter } from "../routerLink";
+import type { RouterRow, ServerContext } from "../../context";
+import { apiError, bodyOf, type Body } from "../../http";
+import { readRouter, withRouter } from "../../routers/link";
 import { initBatch, runChunk } from "../generation";
-import { withRouterLock } from "../routerLock";
-import type { DeleteBatchAnswer } from "../../src/vouchers/wire";
+import { withRouterLock } from "../../routers/lock";
+import type { DeleteBatchAnswer } from "../../../src/vouchers/wire";
 
 export const VOUCHER_MESSAGES = {
   badAction: "Action inconnue",

@@ -2,10 +2,10 @@ import { X509Certificate } from "node:crypto";
 
 import type { FastifyInstance } from "fastify";
 
-import { wgPublicKey } from "../../sim";
-import type { RouterRow } from "../context";
-import { insertRouter, routerApiPassword } from "../store";
-import { call, signUp, TEST_NOW, testServer } from "../testing";
+import { wgPublicKey } from "../../../sim";
+import type { RouterRow } from "../../context";
+import { insertRouter, routerApiPassword } from "../../db/store";
+import { call, signUp, TEST_NOW, testServer } from "../../testing/server";
 import { claimTunnelOnEdit, MAX_PENDING_PER_OPERATOR, TUNNEL_MESSAGES, vpnAuthority } from "../vpnService";
 import { PROVISION_MESSAGES } from "./provision";
 

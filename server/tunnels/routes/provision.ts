@@ -11,16 +11,16 @@ import type {
   OvpnProvisionAnswer,
   ProvisionCancelAnswer,
   WireguardProvisionAnswer,
-} from "../../src/link/wire";
-import { requireOperator } from "../auth";
-import type { Operator, ServerContext } from "../context";
-import { apiError, bodyOf, optionalText, requiredText, type Body } from "../http";
-import { encryptSecret, hashToken, newToken } from "../secrets";
-import { insertRouter } from "../store";
+} from "../../../src/link/wire";
+import { requireOperator } from "../../accounts/auth";
+import type { Operator, ServerContext } from "../../context";
+import { apiError, bodyOf, optionalText, requiredText, type Body } from "../../http";
+import { encryptSecret, hashToken, newToken } from "../../accounts/secrets";
+import { insertRouter } from "../../db/store";
 import { wgKeyPair } from "../ca";
 import { allocateTunnelIp, caCertificate, checkTunnelAddress, pendingProvisioningAt, wgServerKey, type Provisioning } from "../vpnService";
-import { isIpv4 } from "../../src/core/ipv4";
-import { ROUTER_MESSAGES } from "./routers";
+import { isIpv4 } from "../../../src/core/ipv4";
+import { ROUTER_MESSAGES } from "../../routers/routes/routers";
 
 export const PROVISION_MESSAGES = {
   nameRequired: "Nom du routeur requis",

@@ -1,27 +1,27 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { StackScreenProps } from "../core/routes";
-import { showAlert } from "../platform/alerts";
-import { currentNotice } from "../ui/notice";
+import type { StackScreenProps } from "../../core/routes";
+import { showAlert } from "../../platform/alerts";
+import { currentNotice } from "../../ui/notice";
 import { AddRouterScreen } from "./AddRouterScreen";
-import { postAddRouter, postWireguardProvision } from "./api";
+import { postAddRouter, postWireguardProvision } from "../api";
 import { discoverRouter, type DiscoveryResult } from "./discovery";
-import { connectRosApi } from "../ros/session";
-import { provisionWireguard, verifyWgHandshake } from "./wireguard";
+import { connectRosApi } from "../../ros/session";
+import { provisionWireguard, verifyWgHandshake } from "../tunnel/wireguard";
 
-jest.mock("../platform/alerts", () => ({ showAlert: jest.fn() }));
+jest.mock("../../platform/alerts", () => ({ showAlert: jest.fn() }));
 jest.mock("./discovery", () => ({ discoverRouter: jest.fn(), discoveryDeps: {} }));
-jest.mock("../ros/session", () => ({ connectRosApi: jest.fn() }));
-jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
-jest.mock("./api", () => ({
+jest.mock("../../ros/session", () => ({ connectRosApi: jest.fn() }));
+jest.mock("../../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
+jest.mock("../api", () => ({
   postAddRouter: jest.fn(),
   postProvisionCancel: jest.fn(),
   postOvpnProvision: jest.fn(),
   postWireguardProvision: jest.fn(),
 }));
-jest.mock("./ovpn", () => ({ ...jest.requireActual("./ovpn"), provisionVpn: jest.fn() }));
-jest.mock("./wireguard", () => ({
-  ...jest.requireActual("./wireguard"),
+jest.mock("../tunnel/ovpn", () => ({ ...jest.requireActual("../tunnel/ovpn"), provisionVpn: jest.fn() }));
+jest.mock("../tunnel/wireguard", () => ({
+  ...jest.requireActual("../tunnel/wireguard"),
   provisionWireguard: jest.fn(),
   verifyWgHandshake: jest.fn(),
 }));

@@ -3,16 +3,16 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { queryClient } from "../core/query";
-import { ROUTERS_KEY } from "../core/router";
-import type { StackScreenProps } from "../core/routes";
-import { showAlert } from "../platform/alerts";
-import { tcpTransport } from "../platform/tcpSocket";
-import { BackIcon, CheckIcon, RefreshIcon, RightIcon, RouterIcon } from "../ui/icons";
-import { NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, OnboardSteps, ScreenBg } from "../ui/kit";
-import { showNotice } from "../ui/notice";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import { failureText } from "../../core/failure";
+import { queryClient } from "../../core/query";
+import { ROUTERS_KEY } from "../../core/router";
+import type { StackScreenProps } from "../../core/routes";
+import { showAlert } from "../../platform/alerts";
+import { tcpTransport } from "../../platform/tcpSocket";
+import { BackIcon, CheckIcon, RefreshIcon, RightIcon, RouterIcon } from "../../ui/icons";
+import { NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, OnboardSteps, ScreenBg } from "../../ui/kit";
+import { showNotice } from "../../ui/notice";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import {
   INITIAL_STATE,
   choosePickerIp,
@@ -28,13 +28,13 @@ import {
   type RosMajor,
   type SaveDeps,
 } from "./addRouter";
-import { postAddRouter, postOvpnProvision, postProvisionCancel, postWireguardProvision } from "./api";
+import { postAddRouter, postOvpnProvision, postProvisionCancel, postWireguardProvision } from "../api";
 import { discoverRouter, discoveryDeps } from "./discovery";
 import { noticeFlowEnd, useStillShown } from "./flowEnd";
 import { LinkText } from "./LinkText";
-import { provisionVpn, stepLabel } from "./ovpn";
-import { connectRosApi } from "../ros/session";
-import { provisionWireguard, verifyWgHandshake, wgStepLabel } from "./wireguard";
+import { provisionVpn, stepLabel } from "../tunnel/ovpn";
+import { connectRosApi } from "../../ros/session";
+import { provisionWireguard, verifyWgHandshake, wgStepLabel } from "../tunnel/wireguard";
 
 /** The real router, backend and provisioners behind `save`. */
 const SAVE_DEPS: SaveDeps = {

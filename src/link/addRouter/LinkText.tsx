@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
-import { useThemedStyles, type Palette } from "../ui/theme";
+import { useThemedStyles, type Palette } from "../../ui/theme";
 
 export function LinkText({
   children,

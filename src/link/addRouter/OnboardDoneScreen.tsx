@@ -5,11 +5,11 @@ import { StatusBar } from "expo-status-bar";
 import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { useOperator } from "../core/operator";
-import type { StackScreenProps } from "../core/routes";
-import { CheckIcon } from "../ui/icons";
-import { NeuButton } from "../ui/kit";
-import { useThemedStyles, type Palette } from "../ui/theme";
+import { useOperator } from "../../core/operator";
+import type { StackScreenProps } from "../../core/routes";
+import { CheckIcon } from "../../ui/icons";
+import { NeuButton } from "../../ui/kit";
+import { useThemedStyles, type Palette } from "../../ui/theme";
 import { LinkText } from "./LinkText";
 
 const WHITE = "#FFFFFF";

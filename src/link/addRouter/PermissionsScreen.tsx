@@ -2,11 +2,11 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { StackScreenProps } from "../core/routes";
-import { askNotificationPermission } from "../platform/notifications";
-import { BackIcon, BellIcon, CheckIcon } from "../ui/icons";
-import { NeuButton, NeuCard, NeuIconBtn, OnboardSteps, ScreenBg } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
+import type { StackScreenProps } from "../../core/routes";
+import { askNotificationPermission } from "../../platform/notifications";
+import { BackIcon, BellIcon, CheckIcon } from "../../ui/icons";
+import { NeuButton, NeuCard, NeuIconBtn, OnboardSteps, ScreenBg } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { LinkText } from "./LinkText";
 
 export function PermissionsScreen({ navigation }: StackScreenProps<"Permissions">) {

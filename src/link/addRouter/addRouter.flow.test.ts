@@ -1,13 +1,13 @@
 // The add-router save against the real road: the simulated router on its LAN over TCP, the
 // reference backend over HTTP, the simulated VPN endpoint, and the real provisioners.
 import { INITIAL_STATE, save, type AddRouterState, type Patch, type SaveDeps } from "./addRouter";
-import { provisionVpn } from "./ovpn";
-import { connectRosApi } from "../ros/session";
-import { ROUTER_IP, startTunnelStack, type TunnelStack } from "./tunnelStack";
-import { provisionWireguard, verifyWgHandshake } from "./wireguard";
-import type { AddRouterRequest } from "./wire";
-import { provisionTunnel, type VpnProvisionDeps } from "./vpnProvision";
-import { wgPrivateKey } from "../../sim";
+import { provisionVpn } from "../tunnel/ovpn";
+import { connectRosApi } from "../../ros/session";
+import { ROUTER_IP, startTunnelStack, type TunnelStack } from "../tunnel/stack";
+import { provisionWireguard, verifyWgHandshake } from "../tunnel/wireguard";
+import type { AddRouterRequest } from "../wire";
+import { provisionTunnel, type VpnProvisionDeps } from "../tunnel/vpnProvision";
+import { wgPrivateKey } from "../../../sim";
 
 let stack: TunnelStack;
 afterEach(() => stack?.stop());

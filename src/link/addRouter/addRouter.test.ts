@@ -17,8 +17,8 @@ import {
   type Patch,
   type SaveDeps,
 } from "./addRouter";
-import type { RosRow, RosSession } from "../ros/session";
-import type { AddRouterRequest } from "./wire";
+import type { RosRow, RosSession } from "../../ros/session";
+import type { AddRouterRequest } from "../wire";
 
 
 /** A router reached through `connect`: its print answers by command, and what was asked. */

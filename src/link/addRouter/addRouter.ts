@@ -1,13 +1,13 @@
 // Rules of the add-router flow: discovery into the form, the form's checks, the session
 // identifier and its collision retry, the version and identity reads, the three ways to save
 // (no tunnel, WireGuard, OpenVPN) and the French text of a failure.
-import type { RouterRecord } from "../core/router";
+import type { RouterRecord } from "../../core/router";
 import type { DiscoveryResult } from "./discovery";
-import type { RosSession } from "../ros/session";
-import { ROS_API_PORT } from "../ros/transport";
-import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "./ovpn";
-import type { ProvisionWireguardInput, ProvisionWireguardResult, VerifyWgHandshakeInput } from "./wireguard";
-import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
+import type { RosSession } from "../../ros/session";
+import { ROS_API_PORT } from "../../ros/transport";
+import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "../tunnel/ovpn";
+import type { ProvisionWireguardInput, ProvisionWireguardResult, VerifyWgHandshakeInput } from "../tunnel/wireguard";
+import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "../wire";
 
 export const SESSION_MAX = 32;
 export const NAME_MAX = 64;

@@ -1,8 +1,8 @@
 import { discoverRouter, discoveryDeps, FACTORY_DEFAULT_IP, isValidIpv4, probeHost, scanCandidates, type DiscoveryOps } from "./discovery";
-import type { RosSocketEvents, RosTransport } from "../ros/transport";
+import type { RosSocketEvents, RosTransport } from "../../ros/transport";
 
-jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
-jest.mock("../platform/wifi", () => ({ getGatewayIp: jest.fn(), readWifiState: jest.fn() }));
+jest.mock("../../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
+jest.mock("../../platform/wifi", () => ({ getGatewayIp: jest.fn(), readWifiState: jest.fn() }));
 
 type Setup = { gateway?: string | null | Error; phone?: { ip: string; subnet: string | null } | null | Error; open?: string[]; clock?: number[] };
 
@@ -183,7 +183,7 @@ describe("probeHost", () => {
 });
 
 describe("discoveryDeps", () => {
-  const wifi = jest.requireMock("../platform/wifi") as { getGatewayIp: jest.Mock; readWifiState: jest.Mock };
+  const wifi = jest.requireMock("../../platform/wifi") as { getGatewayIp: jest.Mock; readWifiState: jest.Mock };
 
   test("the real reads log what they saw and turn failures into null", async () => {
     wifi.getGatewayIp

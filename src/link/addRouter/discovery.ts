@@ -1,9 +1,9 @@
 // Finding the router the phone is connected to: an open RouterOS API port at the gateway,
 // then in the phone's /24, then at MikroTik's factory address. No login is tried here.
-import { tcpTransport } from "../platform/tcpSocket";
-import * as wifi from "../platform/wifi";
-import { isIpv4 } from "../core/ipv4";
-import { ROS_API_PORT, type RosSocket, type RosTransport } from "../ros/transport";
+import { tcpTransport } from "../../platform/tcpSocket";
+import * as wifi from "../../platform/wifi";
+import { isIpv4 } from "../../core/ipv4";
+import { ROS_API_PORT, type RosSocket, type RosTransport } from "../../ros/transport";
 
 export { ROS_API_PORT };
 

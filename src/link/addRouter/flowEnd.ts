@@ -5,10 +5,10 @@
 import { StackActions } from "@react-navigation/native";
 import { useEffect, useRef } from "react";
 
-import { navigationRef } from "../core/navigation";
-import type { RootStackParamList } from "../core/routes";
-import { showNotice } from "../ui/notice";
-import { showAlert } from "../platform/alerts";
+import { navigationRef } from "../../core/navigation";
+import type { RootStackParamList } from "../../core/routes";
+import { showNotice } from "../../ui/notice";
+import { showAlert } from "../../platform/alerts";
 
 type Focusable = {
   isFocused(): boolean;

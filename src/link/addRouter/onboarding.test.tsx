@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import { useOperator } from "../core/operator";
-import type { StackScreenProps } from "../core/routes";
-import { askNotificationPermission } from "../platform/notifications";
+import { useOperator } from "../../core/operator";
+import type { StackScreenProps } from "../../core/routes";
+import { askNotificationPermission } from "../../platform/notifications";
 import { OnboardDoneScreen } from "./OnboardDoneScreen";
 import { PermissionsScreen } from "./PermissionsScreen";
 
-jest.mock("../platform/notifications", () => ({ askNotificationPermission: jest.fn() }));
-jest.mock("../core/operator", () => ({ useOperator: jest.fn() }));
+jest.mock("../../platform/notifications", () => ({ askNotificationPermission: jest.fn() }));
+jest.mock("../../core/operator", () => ({ useOperator: jest.fn() }));
 
 const nav = () => ({ replace: jest.fn(), reset: jest.fn(), goBack: jest.fn() });
 beforeEach(() => jest.clearAllMocks());

@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import type { RootStackParamList, StackScreenProps } from "../core/routes";
-import { checkHotspotState, enableHotspot, removePhoneBypass, setupHotspot, type HotspotSetupInput } from "../hotspot/hotspotSetup";
-import { httpGet } from "../platform/http";
-import type { RouterRecord } from "../core/router";
-import { editRouter } from "../routers/api";
-import { checkService, pingRouter } from "./api";
+import type { RootStackParamList, StackScreenProps } from "../../core/routes";
+import { checkHotspotState, enableHotspot, removePhoneBypass, setupHotspot, type HotspotSetupInput } from "../../hotspot/hotspotSetup";
+import { httpGet } from "../../platform/http";
+import type { RouterRecord } from "../../core/router";
+import { editRouter } from "../../routers/api";
+import { checkService, pingRouter } from "../api";
 import { RouterTestScreen } from "./RouterTestScreen";
 
-jest.mock("./api", () => ({ checkService: jest.fn(), pingRouter: jest.fn() }));
-jest.mock("../routers/api", () => ({ editRouter: jest.fn() }));
-jest.mock("../platform/http", () => ({ httpGet: jest.fn() }));
-jest.mock("../hotspot/hotspotSetup", () => ({
-  ...jest.requireActual("../hotspot/hotspotSetup"),
+jest.mock("../api", () => ({ checkService: jest.fn(), pingRouter: jest.fn() }));
+jest.mock("../../routers/api", () => ({ editRouter: jest.fn() }));
+jest.mock("../../platform/http", () => ({ httpGet: jest.fn() }));
+jest.mock("../../hotspot/hotspotSetup", () => ({
+  ...jest.requireActual("../../hotspot/hotspotSetup"),
   checkHotspotState: jest.fn(),
   enableHotspot: jest.fn(),
   setupHotspot: jest.fn(),

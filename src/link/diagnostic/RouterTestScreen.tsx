@@ -4,9 +4,9 @@
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { openRouterList, openWorkspace } from "../core/navigation";
-import type { StackScreenProps } from "../core/routes";
+import { failureText } from "../../core/failure";
+import { openRouterList, openWorkspace } from "../../core/navigation";
+import type { StackScreenProps } from "../../core/routes";
 import {
   checkHotspotState,
   enableHotspot,
@@ -16,15 +16,15 @@ import {
   setupHotspot,
   INVALID_NETWORK,
   type HotspotStep,
-} from "../hotspot/hotspotSetup";
-import { showAlert } from "../platform/alerts";
-import { httpGet } from "../platform/http";
-import type { RouterRecord } from "../core/router";
-import { CheckIcon, CloseIcon, RouterIcon, ShieldIcon } from "../ui/icons";
-import { BackTitleBar, BottomSheet, NeuButton, NeuCard, NeuInput, ScreenBg } from "../ui/kit";
-import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { editRouter } from "../routers/api";
-import { checkService, pingRouter } from "./api";
+} from "../../hotspot/hotspotSetup";
+import { showAlert } from "../../platform/alerts";
+import { httpGet } from "../../platform/http";
+import type { RouterRecord } from "../../core/router";
+import { CheckIcon, CloseIcon, RouterIcon, ShieldIcon } from "../../ui/icons";
+import { BackTitleBar, BottomSheet, NeuButton, NeuCard, NeuInput, ScreenBg } from "../../ui/kit";
+import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { editRouter } from "../../routers/api";
+import { checkService, pingRouter } from "../api";
 import {
   IDLE_ROW,
   TESTING_ROW,

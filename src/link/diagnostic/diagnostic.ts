@@ -1,6 +1,6 @@
 // Rules of the connection diagnostic: the three tests and their texts, the tunnel mode, when the
 // hotspot card shows, and the road a hotspot start takes (already on, switched back on, or built).
-import type { HotspotState, HotspotSetupInput } from "../hotspot/hotspotSetup";
+import type { HotspotState, HotspotSetupInput } from "../../hotspot/hotspotSetup";
 
 export type TestStatus = "idle" | "testing" | "ok" | "fail";
 export type TestRow = { status: TestStatus; detail: string };

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { StackScreenProps } from "../core/routes";
-import { showAlert } from "../platform/alerts";
-import { backendError } from "../monitor/testing";
-import { secureSet } from "../platform/secureStore";
-import { postRegister } from "./api";
+import type { StackScreenProps } from "../../core/routes";
+import { showAlert } from "../../platform/alerts";
+import { backendError } from "../../monitor/testing";
+import { secureSet } from "../../platform/secureStore";
+import { postRegister } from "../api";
 import { RegisterScreen } from "./RegisterScreen";
 
-jest.mock("../platform/alerts", () => ({ showAlert: jest.fn() }));
-jest.mock("./api", () => ({ postRegister: jest.fn() }));
-jest.mock("../platform/secureStore", () => ({ secureSet: jest.fn(async () => {}) }));
+jest.mock("../../platform/alerts", () => ({ showAlert: jest.fn() }));
+jest.mock("../api", () => ({ postRegister: jest.fn() }));
+jest.mock("../../platform/secureStore", () => ({ secureSet: jest.fn(async () => {}) }));
 
 function open() {
   const navigation = { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn() };

@@ -2,16 +2,16 @@
 import { useState } from "react";
 import { FlatList, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { useOperator } from "../core/operator";
-import type { StackScreenProps } from "../core/routes";
-import { SECURE_KEYS } from "../core/storageKeys";
-import { showAlert } from "../platform/alerts";
-import { secureSet } from "../platform/secureStore";
-import { AgentIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon, PhoneIcon } from "../ui/icons";
-import { BottomSheet, NeuButton, NeuCard, NeuInput, OnboardSteps, ScreenBg, Wordmark } from "../ui/kit";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { postRegister } from "./api";
+import { failureText } from "../../core/failure";
+import { useOperator } from "../../core/operator";
+import type { StackScreenProps } from "../../core/routes";
+import { SECURE_KEYS } from "../../core/storageKeys";
+import { showAlert } from "../../platform/alerts";
+import { secureSet } from "../../platform/secureStore";
+import { AgentIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon, PhoneIcon } from "../../ui/icons";
+import { BottomSheet, NeuButton, NeuCard, NeuInput, OnboardSteps, ScreenBg, Wordmark } from "../../ui/kit";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { postRegister } from "../api";
 import {
   DEFAULT_DIAL_CODE,
   DIAL_CODES,

@@ -1,6 +1,6 @@
 // Rules of the registration form: the dial codes, password strength, which fields show a
 // validity tick, when the form may be sent, and what registering stores.
-import type { RegisterAnswer, RegisterRequest } from "./wire";
+import type { RegisterAnswer, RegisterRequest } from "../wire";
 
 export type DialCode = { flag: string; country: string; code: string };
 

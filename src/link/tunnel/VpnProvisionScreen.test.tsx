@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import type { RootStackParamList, StackScreenProps } from "../core/routes";
-import type { RouterRecord } from "../core/router";
-import { backendError } from "../monitor/testing";
-import { canOpenVpnSettings, openVpnSettings } from "../platform/vpnSettings";
-import { editRouter } from "../routers/api";
-import { postOvpnProvision } from "./api";
+import type { RootStackParamList, StackScreenProps } from "../../core/routes";
+import type { RouterRecord } from "../../core/router";
+import { backendError } from "../../monitor/testing";
+import { canOpenVpnSettings, openVpnSettings } from "../../platform/vpnSettings";
+import { editRouter } from "../../routers/api";
+import { postOvpnProvision } from "../api";
 import { provisionVpn, type ProvisionVpnInput } from "./ovpn";
 import { VpnProvisionScreen } from "./VpnProvisionScreen";
 
-jest.mock("./api", () => ({ postOvpnProvision: jest.fn(), postProvisionCancel: jest.fn(async () => ({})) }));
-jest.mock("../routers/api", () => ({ editRouter: jest.fn() }));
+jest.mock("../api", () => ({ postOvpnProvision: jest.fn(), postProvisionCancel: jest.fn(async () => ({})) }));
+jest.mock("../../routers/api", () => ({ editRouter: jest.fn() }));
 jest.mock("./ovpn", () => ({ ...jest.requireActual("./ovpn"), provisionVpn: jest.fn() }));
-jest.mock("../platform/vpnSettings", () => ({ canOpenVpnSettings: jest.fn(), openVpnSettings: jest.fn() }));
-jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
+jest.mock("../../platform/vpnSettings", () => ({ canOpenVpnSettings: jest.fn(), openVpnSettings: jest.fn() }));
+jest.mock("../../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
 const request = mocked(postOvpnProvision);

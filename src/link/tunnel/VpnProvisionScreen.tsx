@@ -3,21 +3,21 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { failureText } from "../core/failure";
-import { queryClient } from "../core/query";
-import { ROUTERS_KEY } from "../core/router";
-import type { StackScreenProps } from "../core/routes";
-import { showAlert } from "../platform/alerts";
-import { tcpTransport } from "../platform/tcpSocket";
-import { canOpenVpnSettings, openVpnSettings } from "../platform/vpnSettings";
-import { ShieldIcon } from "../ui/icons";
-import { BackTitleBar, NeuButton, NeuCard, NeuInput, ScreenBg } from "../ui/kit";
-import { showNotice } from "../ui/notice";
-import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { classifyProvisionError, provisionAlertText, waitRemainingText } from "./addRouter";
-import { editRouter } from "../routers/api";
-import { postOvpnProvision, postProvisionCancel } from "./api";
-import { noticeFlowEnd, useStillShown } from "./flowEnd";
+import { failureText } from "../../core/failure";
+import { queryClient } from "../../core/query";
+import { ROUTERS_KEY } from "../../core/router";
+import type { StackScreenProps } from "../../core/routes";
+import { showAlert } from "../../platform/alerts";
+import { tcpTransport } from "../../platform/tcpSocket";
+import { canOpenVpnSettings, openVpnSettings } from "../../platform/vpnSettings";
+import { ShieldIcon } from "../../ui/icons";
+import { BackTitleBar, NeuButton, NeuCard, NeuInput, ScreenBg } from "../../ui/kit";
+import { showNotice } from "../../ui/notice";
+import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { classifyProvisionError, provisionAlertText, waitRemainingText } from "../addRouter/addRouter";
+import { editRouter } from "../../routers/api";
+import { postOvpnProvision, postProvisionCancel } from "../api";
+import { noticeFlowEnd, useStillShown } from "../addRouter/flowEnd";
 import { provisionVpn, stepLabel } from "./ovpn";
 import { provisionTunnel, startingAddress, type VpnForm, type VpnProvisionDeps, type VpnStep } from "./vpnProvision";
 

@@ -1,8 +1,8 @@
 // The service's input rule on routers whose filter lists differ: it lands above every rule the
 // operator or the default configuration made, by id, and a disabled copy is switched back on.
-import { startSim, type Sim, type SimOptions } from "../../sim";
-import { nodeTransport } from "../ros/nodeTransport";
-import { connectRosApi, type RosSession } from "../ros/session";
+import { startSim, type Sim, type SimOptions } from "../../../sim";
+import { nodeTransport } from "../../ros/nodeTransport";
+import { connectRosApi, type RosSession } from "../../ros/session";
 import { ensureInputRule, placeBefore } from "./firewallRule";
 
 const rule = { chain: "input", action: "accept", "in-interface": "wg-dv", comment: "Dunavel-API" };

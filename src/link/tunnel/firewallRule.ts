@@ -4,8 +4,8 @@
 // named by its internal id (an API client never names an item by its console position), or at
 // the end of an empty list. A rule of ours found disabled is switched back on. A refusal ends the
 // flow with the router's words: without the rule, the service cannot reach the router.
-import { step } from "../core/routerFailure";
-import { isYes, type RosRow, type RosSession } from "../ros/session";
+import { step } from "../../core/routerFailure";
+import { isYes, type RosRow, type RosSession } from "../../ros/session";
 
 const RULES_MS = 8000;
 

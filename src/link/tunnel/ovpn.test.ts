@@ -1,4 +1,4 @@
-import { createServiceCa } from "../../server/ca";
+import { createServiceCa } from "../../../server/tunnels/ca";
 import {
   filterSupportedParams,
   majorOf,
@@ -8,9 +8,9 @@ import {
   versionText,
   type ProvisionVpnInput,
 } from "./ovpn";
-import { eventually } from "../ros/testing";
-import { startTunnelStack, type TunnelStack } from "./tunnelStack";
-import type { OvpnProvisionAnswer } from "./wire";
+import { eventually } from "../../ros/testing";
+import { startTunnelStack, type TunnelStack } from "./stack";
+import type { OvpnProvisionAnswer } from "../wire";
 
 describe("version-dependent parameters", () => {
   const ovpn = { name: "ovpn-dv", "verify-server-certificate": "yes" };

@@ -3,9 +3,9 @@
 // interface "ovpn-dv", a firewall rule and its API service, and the tunnel is awaited.
 // Waits go through an injectable `sleep` and the socket through the given transport, so the
 // same code runs on the phone and in Node against the simulator.
-import { flowFailure, step } from "../core/routerFailure";
-import { connectRosApi, isYes, satisfiesMinVersion, type RosParams, type RosRow, type RosSession } from "../ros/session";
-import { ROS_API_PORT, type RosTransport } from "../ros/transport";
+import { flowFailure, step } from "../../core/routerFailure";
+import { connectRosApi, isYes, satisfiesMinVersion, type RosParams, type RosRow, type RosSession } from "../../ros/session";
+import { ROS_API_PORT, type RosTransport } from "../../ros/transport";
 import { ensureInputRule } from "./firewallRule";
 
 export type Sleep = (ms: number) => Promise<void>;

@@ -4,13 +4,13 @@
 // real. One address map serves them all, and tunnels join it when they come up.
 import type { FastifyInstance } from "fastify";
 
-import { vpnAuthority } from "../../server/vpnService";
-import { signUp, testServer } from "../../server/testing";
-import { startSim, startVpnEndpoint, type Sim, type SimOptions, type VpnEndpoint } from "../../sim";
-import type { OvpnProvisionAnswer, WireguardProvisionAnswer } from "./wire";
-import { mappedTransport, type Endpoint } from "../ros/addressMap";
-import { nodeTransport } from "../ros/nodeTransport";
-import type { RosTransport } from "../ros/transport";
+import { vpnAuthority } from "../../../server/tunnels/vpnService";
+import { signUp, testServer } from "../../../server/testing/server";
+import { startSim, startVpnEndpoint, type Sim, type SimOptions, type VpnEndpoint } from "../../../sim";
+import type { OvpnProvisionAnswer, WireguardProvisionAnswer } from "../wire";
+import { mappedTransport, type Endpoint } from "../../ros/addressMap";
+import { nodeTransport } from "../../ros/nodeTransport";
+import type { RosTransport } from "../../ros/transport";
 
 export const ROUTER_IP = "192.168.88.1";
 export const ROUTER_PASSWORD = "router-secret";

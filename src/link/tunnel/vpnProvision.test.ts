@@ -2,14 +2,14 @@
  * @jest-environment node
  */
 // The tunnel screen's provisioning with the real OpenVPN provisioning against the simulator.
-import { startSim, type Sim } from "../../sim";
+import { startSim, type Sim } from "../../../sim";
 import { provisionVpn } from "./ovpn";
-import { addressMap, mappedTransport } from "../ros/addressMap";
-import { nodeTransport } from "../ros/nodeTransport";
+import { addressMap, mappedTransport } from "../../ros/addressMap";
+import { nodeTransport } from "../../ros/nodeTransport";
 import { editBodyOf, provisionTunnel, startingAddress, type VpnProvisionDeps } from "./vpnProvision";
-import type { OvpnProvisionAnswer } from "./wire";
+import type { OvpnProvisionAnswer } from "../wire";
 
-jest.mock("../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
+jest.mock("../../platform/tcpSocket", () => ({ tcpTransport: jest.fn() }));
 
 const MATERIAL: OvpnProvisionAnswer = {
   cn: "dv1-abcd",

@@ -1,10 +1,10 @@
 // Rules of the VPN tunnel screen: the address it starts from, and provisioning an OpenVPN tunnel
 // for a router already registered, whose new address is then recorded with the backend.
-import type { RouterRecord } from "../core/router";
-import type { RootStackParamList } from "../core/routes";
-import { DEFAULT_LOCAL_IP } from "./addRouter";
+import type { RouterRecord } from "../../core/router";
+import type { RootStackParamList } from "../../core/routes";
+import { DEFAULT_LOCAL_IP } from "../addRouter/addRouter";
 import type { ProvisionVpnInput } from "./ovpn";
-import type { OvpnProvisionAnswer } from "./wire";
+import type { OvpnProvisionAnswer } from "../wire";
 
 export function startingAddress(router: Pick<RouterRecord, "ip" | "local_ip">): string {
   return router.local_ip || router.ip || DEFAULT_LOCAL_IP;

@@ -1,7 +1,7 @@
-import { wgPrivateKey, wgPublicKey } from "../../sim";
-import { eventually } from "../ros/testing";
-import { startTunnelStack, type TunnelStack } from "./tunnelStack";
-import type { WireguardProvisionAnswer } from "./wire";
+import { wgPrivateKey, wgPublicKey } from "../../../sim";
+import { eventually } from "../../ros/testing";
+import { startTunnelStack, type TunnelStack } from "./stack";
+import type { WireguardProvisionAnswer } from "../wire";
 import {
   parseAllowedAddress,
   peerHasHandshake,

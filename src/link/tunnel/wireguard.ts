@@ -18,8 +18,8 @@ import {
   type StatusCallback,
   type StepCallback,
 } from "./ovpn";
-import { isYes, type RosRow, type RosSession } from "../ros/session";
-import { flowFailure, step } from "../core/routerFailure";
+import { isYes, type RosRow, type RosSession } from "../../ros/session";
+import { flowFailure, step } from "../../core/routerFailure";
 import { ensureInputRule } from "./firewallRule";
 
 export const WG_IFACE = "wg-dv";
