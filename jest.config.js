@@ -27,8 +27,8 @@ module.exports = {
       displayName: "node",
       testEnvironment: "node",
       testMatch: [...nodeRoots.map((r) => `${r}**/*.test.ts`), ...nodeFiles],
-      // content-disposition (under @fastify/static) and cookie (under light-my-request) ship as ES modules only.
-      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|cookie)/)"],
+      // content-disposition (under @fastify/static), cookie (under light-my-request) and kysely ship as ES modules only.
+      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|cookie|kysely)/)"],
       transform: {
         "^.+\\.tsx?$": [
           "babel-jest",

@@ -18,7 +18,7 @@ const env = stackAndBrowserForFile();
 const SESSION = "dakar-plateau";
 
 function routerRow(): RouterRow {
-  return env.stack().server.dunavel.db.prepare("SELECT * FROM routers WHERE session = ?").get(SESSION) as RouterRow;
+  return env.stack().server.dunavel.sqlite.prepare("SELECT * FROM routers WHERE session = ?").get(SESSION) as RouterRow;
 }
 
 /** The simulated router's hotspot users, read over the backend's own RouterOS link. */

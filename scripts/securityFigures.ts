@@ -27,11 +27,11 @@ async function apart(): Promise<void> {
   const b = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
   const aRouter = insertRouter(ctx, a.operator.id, { session: "aq", name: "A", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", local_ip: "192.168.88.7", apiuser: "admin", apipass: "pw" })!;
   insertRouter(ctx, b.operator.id, { session: "bq", name: "B", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin", apipass: "pw" });
-  const batchId = Number(ctx.db.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, created_at) VALUES (?, 'LOT-A', 'default', 1, 0)").run(aRouter.id).lastInsertRowid);
-  ctx.db.prepare("INSERT INTO batch_generation (batch_id, requested, settings) VALUES (?, 5, '{}')").run(batchId);
-  const agentId = Number(ctx.db.prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, 'Kiosque A', '', 0)").run(aRouter.id).lastInsertRowid);
+  const batchId = Number(ctx.sqlite.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, created_at) VALUES (?, 'LOT-A', 'default', 1, 0)").run(aRouter.id).lastInsertRowid);
+  ctx.sqlite.prepare("INSERT INTO batch_generation (batch_id, requested, settings) VALUES (?, 5, '{}')").run(batchId);
+  const agentId = Number(ctx.sqlite.prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, 'Kiosque A', '', 0)").run(aRouter.id).lastInsertRowid);
   const aPending = (await call(app, "POST", "/api/wireguard_provision.php", { token: a.token, body: { name: "Nouveau" } })).body.tunnel_ip as string;
-  const snapshot = () => JSON.stringify([sim.router.list("/ip/hotspot/user"), ctx.db.prepare("SELECT * FROM routers WHERE operator_id = ?").all(a.operator.id), ctx.db.prepare("SELECT * FROM batches").all(), ctx.db.prepare("SELECT * FROM agents").all()]);
+  const snapshot = () => JSON.stringify([sim.router.list("/ip/hotspot/user"), ctx.sqlite.prepare("SELECT * FROM routers WHERE operator_id = ?").all(a.operator.id), ctx.sqlite.prepare("SELECT * FROM batches").all(), ctx.sqlite.prepare("SELECT * FROM agents").all()]);
   const before = snapshot();
   let tried = 0;
   let refused = 0;

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { tokenOperator } from "./accounts/auth";
 import { bridgeHostAllowed } from "./routers/bridgeAccess";
 import type { ServerContext } from "./context";
-import { openDatabase } from "./db/database";
+import { openStore } from "./db/database";
 import { FRENCH_ERROR_OPTIONS, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
@@ -87,9 +87,11 @@ function resolveSecretKey(settings: Settings): Buffer {
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const secretKey = resolveSecretKey(settings);
-  const db = openDatabase(settings.dbPath);
+  const store = await openStore(settings);
   const ctx: ServerContext = {
-    db,
+    db: store.db,
+    dialect: store.dialect,
+    sqlite: store.sqlite as ServerContext["sqlite"],
     settings,
     secretKey,
     now: settings.now,
@@ -110,7 +112,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const stopSweep = startDeadlineSweep(ctx);
   app.addHook("onClose", async () => {
     stopSweep();
-    db.close();
+    await store.close();
   });
   installJsonConventions(app);
 

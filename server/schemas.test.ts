@@ -64,7 +64,7 @@ test("bad values in every key of every route are refused in French, never with a
 });
 
 test("texts the store would keep with control characters or without bound are refused, and nothing is kept", async () => {
-  const db = f.app.dunavel.db;
+  const db = f.app.dunavel.sqlite;
   const count = (sql: string) => db.prepare(sql).pluck().get() as number;
   const before = { routers: count("SELECT COUNT(*) FROM routers"), provisionings: count("SELECT COUNT(*) FROM provisionings"), plans: count("SELECT COUNT(*) FROM plans"), choices: count("SELECT COUNT(*) FROM print_choices"), operators: count("SELECT COUNT(*) FROM operators") };
   const add = { name: "Zone", session: "zone", ip: "192.168.88.5", local_ip: "192.168.88.5", apiuser: "admin", apipass: "", currency: "XOF", ros_ver: 7 };

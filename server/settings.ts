@@ -66,8 +66,16 @@ export const DEFAULT_MOBILE_MODES: PaymentSettings["modes"] = [
 ];
 
 export type ServerOptions = {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when `databaseUrl` names a PostgreSQL server. */
   dbPath?: string;
+  /** A PostgreSQL server (postgres://…) for the store instead of the embedded SQLite file. */
+  databaseUrl?: string;
+  /** Connections the backend keeps open to PostgreSQL. */
+  databasePoolSize?: number;
+  /** PostgreSQL schema the store lives in (tests give each server its own); "public" by default. */
+  databaseSchema?: string;
+  /** Drop `databaseSchema` when the server closes (tests' throwaway stores). */
+  dropDatabaseSchema?: boolean;
   /** Serve the web export and seed the demo data. */
   demo?: boolean;
   /** Folder of the web export, served at "/" in demo mode. */
@@ -125,6 +133,10 @@ export type ServerOptions = {
 
 export type Settings = {
   dbPath: string;
+  databaseUrl: string;
+  databasePoolSize: number;
+  databaseSchema: string;
+  dropDatabaseSchema: boolean;
   demo: boolean;
   webRoot: string;
   secretKey: string | undefined;
@@ -153,6 +165,10 @@ export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
 export function resolveSettings(opts: ServerOptions): Settings {
   return {
     dbPath: opts.dbPath ?? ".data/dunavel.sqlite",
+    databaseUrl: opts.databaseUrl ?? "",
+    databasePoolSize: opts.databasePoolSize ?? 10,
+    databaseSchema: opts.databaseSchema ?? "public",
+    dropDatabaseSchema: opts.dropDatabaseSchema ?? false,
     demo: opts.demo ?? false,
     webRoot: opts.webRoot ?? "dist",
     secretKey: opts.secretKey,
@@ -188,7 +204,7 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 }
 
 /**
- * Options taken from the environment: DUNAVEL_DB, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
+ * Options taken from the environment: DUNAVEL_DB, DUNAVEL_DATABASE_URL, DUNAVEL_DATABASE_POOL_SIZE, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
  * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
  * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas), DUNAVEL_SMTP_HOST,
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
@@ -199,8 +215,11 @@ function definedOnly<T extends object>(value: T): Partial<T> {
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
   const delay = env.DUNAVEL_RESPONSE_DELAY_MS ? Number(env.DUNAVEL_RESPONSE_DELAY_MS) : undefined;
+  const pool = env.DUNAVEL_DATABASE_POOL_SIZE ? Number(env.DUNAVEL_DATABASE_POOL_SIZE) : undefined;
   return definedOnly({
     dbPath: env.DUNAVEL_DB || undefined,
+    databaseUrl: env.DUNAVEL_DATABASE_URL || undefined,
+    databasePoolSize: pool !== undefined && Number.isInteger(pool) && pool > 0 ? pool : undefined,
     secretKey: env.DUNAVEL_SECRET_KEY || undefined,
     webRoot: env.DUNAVEL_WEB_ROOT || undefined,
     responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,

@@ -27,7 +27,7 @@ const TOKEN_TOUCH_MS = 3600_000;
 
 /** Drops every lapsed token, of every operator. */
 export function pruneTokens(ctx: ServerContext): void {
-  ctx.db.prepare("DELETE FROM tokens WHERE used_at <= ?").run(ctx.now() - TOKEN_IDLE_MS);
+  ctx.sqlite.prepare("DELETE FROM tokens WHERE used_at <= ?").run(ctx.now() - TOKEN_IDLE_MS);
 }
 
 /** A new bearer token for the operator; only its hash is kept. Lapsed tokens go at the same time. */
@@ -35,21 +35,21 @@ export function issueToken(ctx: ServerContext, operatorId: number): string {
   const token = newToken();
   const now = ctx.now();
   pruneTokens(ctx);
-  ctx.db
+  ctx.sqlite
     .prepare("INSERT INTO tokens (token_hash, operator_id, created_at, used_at) VALUES (?, ?, ?, ?)")
     .run(hashToken(token), operatorId, now, now);
   return token;
 }
 
 export function revokeToken(ctx: ServerContext, token: string): void {
-  ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ?").run(hashToken(token));
+  ctx.sqlite.prepare("DELETE FROM tokens WHERE token_hash = ?").run(hashToken(token));
 }
 
 /** The operator a bearer token stands for, or null for an unknown or lapsed one; a use renews it. */
 export function tokenOperator(ctx: ServerContext, token: string): Operator | null {
   const now = ctx.now();
   const hash = hashToken(token);
-  const found = ctx.db
+  const found = ctx.sqlite
     .prepare(
       `SELECT o.id, o.name, o.email, t.used_at FROM tokens t JOIN operators o ON o.id = t.operator_id
        WHERE t.token_hash = ?`,
@@ -57,10 +57,10 @@ export function tokenOperator(ctx: ServerContext, token: string): Operator | nul
     .get(hash) as (Operator & { used_at: number }) | undefined;
   if (!found) return null;
   if (found.used_at <= now - TOKEN_IDLE_MS) {
-    ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ?").run(hash);
+    ctx.sqlite.prepare("DELETE FROM tokens WHERE token_hash = ?").run(hash);
     return null;
   }
-  if (now - found.used_at >= TOKEN_TOUCH_MS) ctx.db.prepare("UPDATE tokens SET used_at = ? WHERE token_hash = ?").run(now, hash);
+  if (now - found.used_at >= TOKEN_TOUCH_MS) ctx.sqlite.prepare("UPDATE tokens SET used_at = ? WHERE token_hash = ?").run(now, hash);
   return { id: found.id, name: found.name, email: found.email };
 }
 
@@ -76,7 +76,7 @@ export function requireOperator(ctx: ServerContext, request: FastifyRequest): Op
 /** The operator's router called `session`: 400 when no session is given, 404 when it is not theirs. */
 export function operatorRouter(ctx: ServerContext, operatorId: number, session: unknown): RouterRow {
   if (typeof session !== "string" || session === "") throw apiError(400, AUTH_MESSAGES.noSession);
-  const router = ctx.db
+  const router = ctx.sqlite
     .prepare("SELECT * FROM routers WHERE operator_id = ? AND session = ?")
     .get(operatorId, session) as RouterRow | undefined;
   if (!router) throw apiError(404, AUTH_MESSAGES.routerNotFound);

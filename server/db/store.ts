@@ -10,7 +10,7 @@ export async function createOperator(
   const hash = await hashPassword(fields.password);
   const email = fields.email.trim();
   const id = Number(
-    ctx.db
+    ctx.sqlite
       .prepare("INSERT INTO operators (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)")
       .run(fields.name, email, hash, ctx.now()).lastInsertRowid,
   );
@@ -37,7 +37,7 @@ export type NewRouter = {
  * operator already has a router with this `session`.
  */
 export function insertRouter(ctx: ServerContext, operatorId: number, r: NewRouter): RouterRow | null {
-  const result = ctx.db
+  const result = ctx.sqlite
     .prepare(
       `INSERT OR IGNORE INTO routers (operator_id, session, name, ip, local_ip, api_user, api_pass_enc,
          currency, notify_sales, gen_mode, created_at, tunnel_ip)
@@ -58,7 +58,7 @@ export function insertRouter(ctx: ServerContext, operatorId: number, r: NewRoute
       r.tunnel_ip ?? "",
     );
   if (result.changes === 0) return null;
-  return ctx.db.prepare("SELECT * FROM routers WHERE id = ?").get(result.lastInsertRowid) as RouterRow;
+  return ctx.sqlite.prepare("SELECT * FROM routers WHERE id = ?").get(result.lastInsertRowid) as RouterRow;
 }
 
 /** The router's API password in the clear, for talking to the router. */

@@ -39,7 +39,7 @@ const get = async (url: string): Promise<Reply["body"]> => {
   expect(res.status).toBe(200);
   return res.body;
 };
-const salesCount = () => app.dunavel.db.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+const salesCount = () => app.dunavel.sqlite.prepare("SELECT COUNT(*) FROM sales").pluck().get();
 
 it("the tunnel router's codes are the seeded batches': listing them records no sale twice", async () => {
   const before = salesCount();

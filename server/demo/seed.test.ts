@@ -49,9 +49,9 @@ async function demoLogin(app: FastifyInstance, password = "dunavel-demo"): Promi
 }
 
 const snapshot = (app: FastifyInstance) => ({
-  operators: app.dunavel.db.prepare("SELECT id, name, email FROM operators").all(),
-  routers: app.dunavel.db.prepare("SELECT id, session, name FROM routers ORDER BY id").all(),
-  sales: app.dunavel.db.prepare("SELECT router_id, code, amount, sold_at FROM sales ORDER BY id").all(),
+  operators: app.dunavel.sqlite.prepare("SELECT id, name, email FROM operators").all(),
+  routers: app.dunavel.sqlite.prepare("SELECT id, session, name FROM routers ORDER BY id").all(),
+  sales: app.dunavel.sqlite.prepare("SELECT router_id, code, amount, sold_at FROM sales ORDER BY id").all(),
 });
 
 it("seeds the demo operator and four routers whose revenue comes from a month of sales", async () => {
@@ -100,7 +100,7 @@ it("a restart keeps the data, its key and the operator's changes; a later day ad
   app = await start(TEST_NOW);
   expect(snapshot(app)).toEqual(before);
   expect((await call(app, "GET", "/api/me.php", { token })).status).toBe(200);
-  const rows = app.dunavel.db.prepare("SELECT * FROM routers ORDER BY id").all() as RouterRow[];
+  const rows = app.dunavel.sqlite.prepare("SELECT * FROM routers ORDER BY id").all() as RouterRow[];
   expect(rows.map((r) => routerApiPassword(app.dunavel, r))).toEqual(["dunavel-sim", "changed", "dunavel-sim", "dunavel-sim"]);
   await app.close();
 

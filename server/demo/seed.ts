@@ -168,15 +168,15 @@ export function demoSales(router: DemoRouter, dayStart: number, now: number): De
 }
 
 async function seedOperator(ctx: ServerContext, demo: DemoOperator): Promise<number> {
-  const found = ctx.db
+  const found = ctx.sqlite
     .prepare("SELECT id, name, password_hash FROM operators WHERE email = ?")
     .get(demo.email) as { id: number; name: string; password_hash: string } | undefined;
   if (!found) return (await createOperator(ctx, demo)).id;
   // The demo account always opens with the configured credentials.
   if (!(await verifyPassword(demo.password, found.password_hash))) {
-    ctx.db.prepare("UPDATE operators SET password_hash = ? WHERE id = ?").run(await hashPassword(demo.password), found.id);
+    ctx.sqlite.prepare("UPDATE operators SET password_hash = ? WHERE id = ?").run(await hashPassword(demo.password), found.id);
   }
-  if (found.name !== demo.name) ctx.db.prepare("UPDATE operators SET name = ? WHERE id = ?").run(demo.name, found.id);
+  if (found.name !== demo.name) ctx.sqlite.prepare("UPDATE operators SET name = ? WHERE id = ?").run(demo.name, found.id);
   return found.id;
 }
 
@@ -245,7 +245,7 @@ export function demoBatches(router: DemoRouter, now: number): DemoBatch[] {
 
 /** Agents, prices and batches of a router with the full hotspot, and its history under them. */
 function seedHotspotData(ctx: ServerContext, routerId: number, router: DemoRouter, now: number): void {
-  const db = ctx.db;
+  const db = ctx.sqlite;
   const agentId = db.prepare("SELECT id FROM agents WHERE router_id = ? AND name = ?").pluck();
   const agentIds = DEMO_AGENTS.map((agent) => {
     const found = agentId.get(routerId, agent.name) as number | undefined;
@@ -333,7 +333,7 @@ export const DEMO_PLANS: readonly { name: string; mode: string; uptime: string; 
 
 /** The stock profile's price, the plans, the stock batch, and the router-only batch's sales (before the watch). */
 function seedSellingData(ctx: ServerContext, routerId: number, router: DemoRouter, now: number): void {
-  const db = ctx.db;
+  const db = ctx.sqlite;
   const p = DEMO_STOCK_PROFILE;
   db.prepare(
     `INSERT OR IGNORE INTO profiles (router_id, name, price, selling_price, expire_mode, updated_at)
@@ -364,17 +364,17 @@ export async function seedDemo(
 ): Promise<void> {
   const operatorId = await seedOperator(ctx, demo);
   const now = ctx.now();
-  const routerId = ctx.db.prepare("SELECT id FROM routers WHERE operator_id = ? AND session = ?");
-  ctx.db.transaction(() => {
+  const routerId = ctx.sqlite.prepare("SELECT id FROM routers WHERE operator_id = ? AND session = ?");
+  ctx.sqlite.transaction(() => {
     routers.forEach((r, index) => {
       const { salesPerDay: _perDay, lastSaleDaysAgo: _last, online: _online, hotspot, ...record } = r;
       // A demo router reached through the tunnel network holds that address as issued to it.
       const tunnelIp = inTunnelNetwork(ctx, r.ip) ? r.ip : "";
       insertRouter(ctx, operatorId, { ...record, tunnel_ip: tunnelIp, created_at: now - HISTORY_DAYS * 86400_000 + index });
       const { id } = routerId.get(operatorId, r.session) as { id: number };
-      if (tunnelIp !== "") ctx.db.prepare("UPDATE routers SET tunnel_ip = ? WHERE id = ? AND tunnel_ip = ''").run(tunnelIp, id);
+      if (tunnelIp !== "") ctx.sqlite.prepare("UPDATE routers SET tunnel_ip = ? WHERE id = ? AND tunnel_ip = ''").run(tunnelIp, id);
       if (hotspot === "full") seedHotspotData(ctx, id, r, now);
-      else for (const sale of demoHistory(r, now)) recordSale(ctx.db, { routerId: id, ...sale });
+      else for (const sale of demoHistory(r, now)) recordSale(ctx.sqlite, { routerId: id, ...sale });
     });
   })();
 }
@@ -387,12 +387,12 @@ export async function seedDemo(
 export async function openDemoShop(ctx: ServerContext): Promise<void> {
   const full = DEMO_ROUTERS.find((r) => r.hotspot === "full");
   if (!full || !paymentsConfigured(ctx.settings.payments)) return;
-  const router = ctx.db
+  const router = ctx.sqlite
     .prepare("SELECT r.* FROM routers r JOIN operators o ON o.id = r.operator_id WHERE o.email = ? AND r.session = ?")
     .get(ctx.settings.demoOperator.email, full.session) as RouterRow | undefined;
-  if (!router || shopOf(ctx.db, router.id)) return;
-  ensureShop(ctx.db, router.id, ctx.now());
-  saveShop(ctx.db, router.id, true, DEMO_PROFILES.map((p) => p.profile), ctx.now());
+  if (!router || shopOf(ctx.sqlite, router.id)) return;
+  ensureShop(ctx.sqlite, router.id, ctx.now());
+  saveShop(ctx.sqlite, router.id, true, DEMO_PROFILES.map((p) => p.profile), ctx.now());
   await withRouter(ctx, router, async (link) => {
     for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx));
   }).catch(() => undefined);

@@ -7,7 +7,7 @@ import { tunnelAddressAllowed } from "../tunnels/vpnService";
 
 export function bridgeHostAllowed(ctx: ServerContext, operatorId: number, host: string, onWifi: ReadonlySet<string>): boolean {
   const address = host.trim().toLowerCase();
-  const routers = ctx.db
+  const routers = ctx.sqlite
     .prepare("SELECT id, ip FROM routers WHERE operator_id = ? AND (ip = ? OR local_ip = ? OR tunnel_ip = ?)")
     .all(operatorId, address, address, address) as { id: number; ip: string }[];
   if (routers.some((r) => tunnelAddressAllowed(ctx, operatorId, r.id, address))) return true;

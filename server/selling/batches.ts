@@ -1,7 +1,7 @@
 // Batches of voucher codes and the sales the backend sees on the router. A batch is the set of
 // hotspot users carrying its comment; the service keeps a row per batch it knows (profile,
 // quantity, agent), and the counts always come from the router. The sale rule is in README.md.
-import type { Db } from "../db/database";
+import type { Db } from "../db/legacy";
 import { isCustomerUsed, isUsedCode, type CodeUser } from "./codes";
 import { recordSale } from "./sales";
 import type { BatchRecord, ProfileStat } from "../../src/vouchers/wire";

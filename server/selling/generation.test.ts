@@ -63,7 +63,7 @@ it("ends a 1 000-code batch with exactly 1 000 distinct codes through refused, d
     expect(c.password).toBe(c.name);
     expect(c).toMatchObject({ profile: "1h", "limit-uptime": "2h", "limit-bytes-total": String(500 * 1024 * 1024) });
   }
-  const batch = f.app.dunavel.db.prepare("SELECT qty, profile_name FROM batches WHERE comment = 'LOT-X'").get();
+  const batch = f.app.dunavel.sqlite.prepare("SELECT qty, profile_name FROM batches WHERE comment = 'LOT-X'").get();
   expect(batch).toEqual({ qty: 1000, profile_name: "1h" });
 });
 
@@ -104,7 +104,7 @@ it("creates nothing twice when a chunk's last answer is lost or the same chunk i
 
 it("runs copies of one chunk sent at once one after another, never past the batch's size, under its agent", async () => {
   await start();
-  const db = f.app.dunavel.db;
+  const db = f.app.dunavel.sqlite;
   const agent = Number(db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid);
   const body = { ...fields, qty: 25, comment: "LOT-P", agent_id: agent };
   const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
@@ -138,7 +138,7 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
   // A week-long plan's limit is taken as written.
   expect((await init({ comment: "WEEK", time_limit: "1w" })).status).toBe(200);
   const unnamed = await init({ comment: "" });
-  const row = f.app.dunavel.db.prepare("SELECT comment FROM batches WHERE id = ?").get(unnamed.body.batch_id) as { comment: string };
+  const row = f.app.dunavel.sqlite.prepare("SELECT comment FROM batches WHERE id = ?").get(unnamed.body.batch_id) as { comment: string };
   expect(row.comment).toMatch(/^1h-\d{4}-\d{4}$/);
   const cases: [Record<string, unknown>, number, string][] = [
     [{ profile: "" }, 400, "Veuillez sélectionner un profil."],
@@ -221,7 +221,7 @@ describe("names and comments of small batches", () => {
     const unnamed = { ...fields, qty: 5, comment: "" };
     expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
     expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
-    const comments = f.app.dunavel.db.prepare("SELECT comment FROM batches ORDER BY id").all() as { comment: string }[];
+    const comments = f.app.dunavel.sqlite.prepare("SELECT comment FROM batches ORDER BY id").all() as { comment: string }[];
     const [first, second] = comments.map((c) => c.comment);
     expect(first).toMatch(/^1h-\d{4}-\d{4}$/);
     expect(second).toBe(`${first}-2`);

@@ -262,7 +262,7 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
   const requested = Math.min(qty, MAX_BATCH);
   const agentId = integer(body, "agent_id", GEN_MESSAGES.badAgent);
   if (agentId !== null && agentId !== 0) {
-    const known = ctx.db.prepare("SELECT 1 FROM agents WHERE id = ? AND router_id = ?").get(agentId, router.id);
+    const known = ctx.sqlite.prepare("SELECT 1 FROM agents WHERE id = ? AND router_id = ?").get(agentId, router.id);
     if (!known) throw apiError(404, GEN_MESSAGES.badAgent);
   }
   const given = comment(body);
@@ -280,17 +280,17 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
         const room = patternRoom(settings, users.map((u) => u.name ?? ""));
         if (room < requested) throw apiError(409, noRoomMessage(settings, room, requested));
         const onRouter = new Set(users.map((u) => u.comment ?? ""));
-        const stored = ctx.db.prepare("SELECT 1 FROM batches WHERE router_id = ? AND comment = ?");
+        const stored = ctx.sqlite.prepare("SELECT 1 FROM batches WHERE router_id = ? AND comment = ?");
         const taken = (c: string) => onRouter.has(c) || stored.get(router.id, c) !== undefined;
         if (given !== "" && taken(given)) throw apiError(409, GEN_MESSAGES.commentTaken);
         const batchComment = given !== "" ? given : defaultComment(settings.profile, ctx.now(), taken);
-        const batchId = ctx.db.transaction(() => {
+        const batchId = ctx.sqlite.transaction(() => {
           const id = Number(
-            ctx.db
+            ctx.sqlite
               .prepare("INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)")
               .run(router.id, batchComment, settings.profile, requested, agentId || null, ctx.now()).lastInsertRowid,
           );
-          ctx.db
+          ctx.sqlite
             .prepare("INSERT INTO batch_generation (batch_id, requested, settings) VALUES (?, ?, ?)")
             .run(id, requested, JSON.stringify(settings));
           return id;
@@ -305,7 +305,7 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
 type Generation = { comment: string; requested: number; settings: GenSettings };
 
 function storedGeneration(ctx: ServerContext, routerId: number, batchId: number): Generation {
-  const row = ctx.db
+  const row = ctx.sqlite
     .prepare(
       `SELECT b.comment, g.requested, g.settings FROM batch_generation g JOIN batches b ON b.id = g.batch_id
        WHERE g.batch_id = ? AND b.router_id = ?`,

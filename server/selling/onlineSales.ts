@@ -9,7 +9,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 
 import type { RouterRow, ServerContext } from "../context";
-import type { Db } from "../db/database";
+import type { Db } from "../db/legacy";
 import { profilePrices } from "./batches";
 import { apiError } from "../http";
 import { findPlan } from "./plans";
@@ -141,9 +141,9 @@ export async function startPayment(
 ): Promise<{ ref: string }> {
   const p = ctx.settings.payments;
   if (!paymentsConfigured(p)) throw apiError(404, BUY_MESSAGES.off);
-  const found = shopBySlug(ctx.db, slug);
+  const found = shopBySlug(ctx.sqlite, slug);
   if (!found || !found.shop.enabled) throw apiError(404, BUY_MESSAGES.off);
-  const item = offer(ctx.db, found.shop).find((o) => o.profile === input.profile);
+  const item = offer(ctx.sqlite, found.shop).find((o) => o.profile === input.profile);
   if (!item) throw apiError(409, BUY_MESSAGES.badProfile);
   const phone = input.phone.replace(/[\s.-]/g, "");
   if (!/^\d{8,12}$/.test(phone)) throw apiError(400, BUY_MESSAGES.badPhone);
@@ -151,7 +151,7 @@ export async function startPayment(
   const ref = randomBytes(16).toString("base64url");
   const now = ctx.now();
   const id = Number(
-    ctx.db
+    ctx.sqlite
       .prepare(
         `INSERT INTO payments (ref, router_id, profile, amount, phone, state, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
@@ -159,7 +159,7 @@ export async function startPayment(
       .run(ref, found.router.id, item.profile, item.price, maskedPhone(phone), now, now).lastInsertRowid,
   );
   const fail = (reason: string) =>
-    ctx.db.prepare("UPDATE payments SET state = 'failed', reason = ?, updated_at = ? WHERE id = ? AND state = 'pending'").run(reason, ctx.now(), id);
+    ctx.sqlite.prepare("UPDATE payments SET state = 'failed', reason = ?, updated_at = ? WHERE id = ? AND state = 'pending'").run(reason, ctx.now(), id);
   let created: Awaited<ReturnType<typeof createMobilePayment>>;
   try {
     created = await createMobilePayment(p, {
@@ -173,7 +173,7 @@ export async function startPayment(
     fail("provider");
     throw apiError(502, BUY_MESSAGES.providerDown);
   }
-  ctx.db.prepare("UPDATE payments SET provider_id = ?, updated_at = ? WHERE id = ?").run(created.id, ctx.now(), id);
+  ctx.sqlite.prepare("UPDATE payments SET provider_id = ?, updated_at = ? WHERE id = ?").run(created.id, ctx.now(), id);
   try {
     await created.sent;
   } catch {
@@ -192,34 +192,34 @@ const lastCheck = new Map<number, number>();
  * the first caller does it (the update is conditional on "pending"), whoever else asks at once.
  */
 export async function settlePayment(ctx: ServerContext, paymentId: number): Promise<void> {
-  const before = paymentById(ctx.db, paymentId);
+  const before = paymentById(ctx.sqlite, paymentId);
   if (!before || before.state !== "pending" || before.provider_id === null) return;
   const tx = await retrieveTransaction(ctx.settings.payments, before.provider_id);
   const state = providerState(tx.status);
   if (state === "pending") return;
   const now = ctx.now();
   if (state === "failed") {
-    ctx.db.prepare("UPDATE payments SET state = 'failed', reason = ?, updated_at = ? WHERE id = ? AND state = 'pending'").run(tx.status, now, paymentId);
+    ctx.sqlite.prepare("UPDATE payments SET state = 'failed', reason = ?, updated_at = ? WHERE id = ? AND state = 'pending'").run(tx.status, now, paymentId);
     return;
   }
   // A transaction paid for less than the price makes no code (it could only come from tampering).
   if (!(tx.amount >= before.amount)) {
-    ctx.db.prepare("UPDATE payments SET state = 'failed', reason = 'amount', updated_at = ? WHERE id = ? AND state = 'pending'").run(now, paymentId);
+    ctx.sqlite.prepare("UPDATE payments SET state = 'failed', reason = 'amount', updated_at = ? WHERE id = ? AND state = 'pending'").run(now, paymentId);
     return;
   }
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     const code = onlineCodeName();
-    const changed = ctx.db
+    const changed = ctx.sqlite
       .prepare("UPDATE payments SET state = 'paid', code = ?, updated_at = ? WHERE id = ? AND state = 'pending'")
       .run(code, now, paymentId).changes;
-    if (changed === 1) recordSale(ctx.db, { routerId: before.router_id, code, profile: before.profile, agent: ONLINE_CHANNEL, amount: before.amount, soldAt: now });
+    if (changed === 1) recordSale(ctx.sqlite, { routerId: before.router_id, code, profile: before.profile, agent: ONLINE_CHANNEL, amount: before.amount, soldAt: now });
   })();
   await makeCode(ctx, paymentId).catch(() => undefined);
 }
 
 /** Settles the payment of a provider's transaction (from the webhook); unknown ones are ignored. */
 export async function settleTransaction(ctx: ServerContext, providerId: string): Promise<void> {
-  const row = ctx.db.prepare("SELECT id FROM payments WHERE provider_id = ?").get(providerId) as { id: number } | undefined;
+  const row = ctx.sqlite.prepare("SELECT id FROM payments WHERE provider_id = ?").get(providerId) as { id: number } | undefined;
   if (row) await settlePayment(ctx, row.id);
 }
 
@@ -244,11 +244,11 @@ export function makeCode(ctx: ServerContext, paymentId: number): Promise<void> {
 }
 
 async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void> {
-  const pay = paymentById(ctx.db, paymentId);
+  const pay = paymentById(ctx.sqlite, paymentId);
   if (!pay || pay.state !== "paid" || pay.code_made || !pay.code) return;
-  const router = ctx.db.prepare("SELECT * FROM routers WHERE id = ?").get(pay.router_id) as RouterRow | undefined;
+  const router = ctx.sqlite.prepare("SELECT * FROM routers WHERE id = ?").get(pay.router_id) as RouterRow | undefined;
   if (!router) return;
-  const plan = findPlan(ctx.db, router.id, pay.profile);
+  const plan = findPlan(ctx.sqlite, router.id, pay.profile);
   await withRouter(ctx, router, async (link) => {
     const [servers, profiles, addresses] = await Promise.all([
       link.cmd("/ip/hotspot/print", { ".proplist": "interface,profile,disabled" }),
@@ -270,14 +270,14 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
         const held = await link.cmd("/ip/hotspot/user/print", { ".proplist": "name,comment", "?name": name });
         if (held[0]?.comment === ONLINE_COMMENT) break;
         const fresh = onlineCodeName();
-        ctx.db.transaction(() => {
-          ctx.db.prepare("UPDATE payments SET code = ? WHERE id = ?").run(fresh, paymentId);
-          ctx.db.prepare("UPDATE sales SET code = ? WHERE router_id = ? AND code = ? AND agent = ?").run(fresh, router.id, name, ONLINE_CHANNEL);
+        ctx.sqlite.transaction(() => {
+          ctx.sqlite.prepare("UPDATE payments SET code = ? WHERE id = ?").run(fresh, paymentId);
+          ctx.sqlite.prepare("UPDATE sales SET code = ? WHERE router_id = ? AND code = ? AND agent = ?").run(fresh, router.id, name, ONLINE_CHANNEL);
         })();
         name = fresh;
       }
     }
-    ctx.db.prepare("UPDATE payments SET code_made = 1, login_host = ?, updated_at = ? WHERE id = ? AND code = ?").run(host, ctx.now(), paymentId, name);
+    ctx.sqlite.prepare("UPDATE payments SET code_made = 1, login_host = ?, updated_at = ? WHERE id = ? AND code = ?").run(host, ctx.now(), paymentId, name);
   });
 }
 
@@ -287,8 +287,8 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
  */
 export async function sweepPayments(ctx: ServerContext): Promise<void> {
   if (!paymentsConfigured(ctx.settings.payments)) return;
-  const owed = ctx.db.prepare("SELECT id FROM payments WHERE state = 'paid' AND code_made = 0").pluck().all() as number[];
-  const open = ctx.db
+  const owed = ctx.sqlite.prepare("SELECT id FROM payments WHERE state = 'paid' AND code_made = 0").pluck().all() as number[];
+  const open = ctx.sqlite
     .prepare("SELECT id FROM payments WHERE state = 'pending' AND provider_id IS NOT NULL AND created_at >= ?")
     .pluck()
     .all(ctx.now() - 24 * 3600_000) as number[];
@@ -318,7 +318,7 @@ export function loginUrl(host: string, code: string): string {
 
 /** What the customer's page shows of a payment; a pending one is checked with the provider first. */
 export async function paymentView(ctx: ServerContext, ref: string): Promise<PaymentView> {
-  let pay = paymentByRef(ctx.db, ref);
+  let pay = paymentByRef(ctx.sqlite, ref);
   if (!pay) throw apiError(404, BUY_MESSAGES.unknown);
   if (pay.state === "pending" && (lastCheck.get(pay.id) ?? -Infinity) + ctx.settings.payments.recheckMs <= Date.now()) {
     lastCheck.set(pay.id, Date.now());
@@ -326,7 +326,7 @@ export async function paymentView(ctx: ServerContext, ref: string): Promise<Paym
   } else if (pay.state === "paid" && !pay.code_made) {
     await makeCode(ctx, pay.id).catch(() => undefined);
   }
-  pay = paymentByRef(ctx.db, ref)!;
+  pay = paymentByRef(ctx.sqlite, ref)!;
   if (pay.state === "failed") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
   if (pay.state === "pending") return { state: "pending", started_at: pay.created_at, wait_ms: PAYMENT_WAIT_MS };
   if (!pay.code_made || !pay.code) return { state: "preparing" };

@@ -20,7 +20,7 @@ type FirstLogin = { ros_id: string; first_login: number; expired_at: number | nu
 /** Validity in ms per profile name, for the router's plans that have one. */
 function deadlines(ctx: ServerContext, routerId: number): Map<string, number> {
   const out = new Map<string, number>();
-  for (const plan of storedPlans(ctx.db, routerId)) {
+  for (const plan of storedPlans(ctx.sqlite, routerId)) {
     const seconds = plan.validity ? rosSeconds(plan.validity) : null;
     if (seconds && seconds > 0) out.set(plan.name, seconds * 1000);
   }
@@ -43,12 +43,12 @@ export async function sweepPlanDeadlines(ctx: ServerContext, router: RouterRow):
       sessions.set(a.user ?? "", s);
     }
     const now = ctx.now();
-    const find = ctx.db.prepare("SELECT ros_id, first_login, expired_at FROM code_first_login WHERE router_id = ? AND name = ?");
-    const note = ctx.db.prepare(
+    const find = ctx.sqlite.prepare("SELECT ros_id, first_login, expired_at FROM code_first_login WHERE router_id = ? AND name = ?");
+    const note = ctx.sqlite.prepare(
       `INSERT INTO code_first_login (router_id, name, ros_id, first_login, expired_at) VALUES (?, ?, ?, ?, NULL)
        ON CONFLICT (router_id, name) DO UPDATE SET ros_id = excluded.ros_id, first_login = excluded.first_login, expired_at = NULL`,
     );
-    const expire = ctx.db.prepare("UPDATE code_first_login SET expired_at = ? WHERE router_id = ? AND name = ?");
+    const expire = ctx.sqlite.prepare("UPDATE code_first_login SET expired_at = ? WHERE router_id = ? AND name = ?");
     let watched = 0;
     const expired: string[] = [];
     for (const user of users) {
@@ -81,7 +81,7 @@ export async function sweepPlanDeadlines(ctx: ServerContext, router: RouterRow):
 
 /** Routers with a plan counted from the first login. */
 function routersToSweep(ctx: ServerContext): RouterRow[] {
-  return ctx.db
+  return ctx.sqlite
     .prepare("SELECT r.* FROM routers r WHERE EXISTS (SELECT 1 FROM plans p WHERE p.router_id = r.id AND p.validity != '')")
     .all() as RouterRow[];
 }

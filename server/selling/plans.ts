@@ -1,7 +1,7 @@
 // Plans: what the service applies to every ticket generated from a profile. The sheet sends
 // amounts and units as typed; they are checked here and turned into RouterOS durations and a
 // byte count (README.md, "Plans"), and kept with the authored values so the sheet shows them again.
-import type { Db } from "../db/database";
+import type { Db } from "../db/legacy";
 import { apiError, type Body } from "../http";
 import type { DataUnit, DurationMode, PlanAuthoring, TimeUnit } from "../../src/vouchers/wire";
 

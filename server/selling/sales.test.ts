@@ -1,4 +1,4 @@
-import { openDatabase } from "../db/database";
+import { openDatabase } from "../db/legacy";
 import { recordSale, revenueByRouter } from "./sales";
 
 describe("revenueByRouter", () => {

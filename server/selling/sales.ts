@@ -1,6 +1,6 @@
 // Sales and the revenue computed from them. The rule is written down in README.md: a code
 // counts as sold once, the first time it is recorded for its router.
-import type { Db } from "../db/database";
+import type { Db } from "../db/legacy";
 
 export type Sale = {
   routerId: number;

@@ -12,11 +12,11 @@ import { isIpv4 } from "../../src/core/ipv4";
 type Material = { public: string; secret_enc: string };
 
 function material(ctx: ServerContext, name: string, make: () => { public: string; secret: string }): Material {
-  const get = () => ctx.db.prepare("SELECT public, secret_enc FROM vpn_material WHERE name = ?").get(name) as Material | undefined;
+  const get = () => ctx.sqlite.prepare("SELECT public, secret_enc FROM vpn_material WHERE name = ?").get(name) as Material | undefined;
   const found = get();
   if (found) return found;
   const made = make();
-  ctx.db
+  ctx.sqlite
     .prepare("INSERT OR IGNORE INTO vpn_material (name, public, secret_enc, created_at) VALUES (?, ?, ?, ?)")
     .run(name, made.public, encryptSecret(ctx.secretKey, made.secret), ctx.now());
   return get() as Material;
@@ -89,10 +89,10 @@ export function tunnelAddressAllowed(ctx: ServerContext, operatorId: number, rou
   const address = ip.trim();
   if (!inTunnelNetwork(ctx, address)) return true;
   if (routerId !== null) {
-    const own = ctx.db.prepare("SELECT 1 FROM routers WHERE id = ? AND operator_id = ? AND tunnel_ip = ?").get(routerId, operatorId, address);
+    const own = ctx.sqlite.prepare("SELECT 1 FROM routers WHERE id = ? AND operator_id = ? AND tunnel_ip = ?").get(routerId, operatorId, address);
     if (own) return true;
   }
-  const issued = ctx.db
+  const issued = ctx.sqlite
     .prepare(
       `SELECT 1 FROM provisionings WHERE operator_id = ? AND tunnel_ip = ?
          AND ((state = 'pending' AND expires_at > ?) OR (state = 'used' AND router_id IS ?)) LIMIT 1`,
@@ -103,7 +103,7 @@ export function tunnelAddressAllowed(ctx: ServerContext, operatorId: number, rou
 
 /** The operator's live pending provisioning at `ip`, if any (the latest). */
 export function pendingProvisioningAt(ctx: ServerContext, operatorId: number, ip: string): Provisioning | null {
-  const row = ctx.db
+  const row = ctx.sqlite
     .prepare(
       `SELECT * FROM provisionings WHERE operator_id = ? AND tunnel_ip = ? AND state = 'pending' AND expires_at > ?
        ORDER BY id DESC LIMIT 1`,
@@ -129,7 +129,7 @@ const RANDOM_DRAWS = 32;
  */
 export function allocateTunnelIp(ctx: ServerContext, operatorId: number): string {
   const now = ctx.now();
-  const pending = ctx.db
+  const pending = ctx.sqlite
     .prepare("SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM provisionings WHERE operator_id = ? AND state = 'pending' AND expires_at > ?")
     .get(operatorId, now) as { n: number; first: number | null };
   if (pending.n >= MAX_PENDING_PER_OPERATOR) {
@@ -144,9 +144,9 @@ export function allocateTunnelIp(ctx: ServerContext, operatorId: number): string
   const first = 2;
   const count = 2 ** (32 - prefix) - 3; // offsets 2 … size-2
   if (count <= 0) throw apiError(503, TUNNEL_MESSAGES.full);
-  const liveCount = ctx.db.prepare(`SELECT COUNT(*) FROM provisionings WHERE ${LIVE}`).pluck().get(now) as number;
+  const liveCount = ctx.sqlite.prepare(`SELECT COUNT(*) FROM provisionings WHERE ${LIVE}`).pluck().get(now) as number;
   if (liveCount >= count) throw apiError(503, TUNNEL_MESSAGES.full);
-  const held = ctx.db.prepare(
+  const held = ctx.sqlite.prepare(
     `SELECT 1 FROM routers WHERE ip = @ip OR tunnel_ip = @ip
      UNION ALL SELECT 1 FROM provisionings WHERE tunnel_ip = @ip AND ${LIVE.replace("?", "@now")} LIMIT 1`,
   );
@@ -201,14 +201,14 @@ function sameHash(a: string, b: string): boolean {
 export function vpnAuthority(ctx: ServerContext): VpnAuthority {
   return {
     checkOvpn(user, password) {
-      const rows = ctx.db
+      const rows = ctx.sqlite
         .prepare(`SELECT tunnel_ip, password_hash FROM provisionings WHERE kind = 'ovpn' AND cn = ? AND ${LIVE}`)
         .all(user, ctx.now()) as { tunnel_ip: string; password_hash: string }[];
       const hit = rows.find((r) => sameHash(r.password_hash, hashToken(password)));
       return hit ? hit.tunnel_ip : null;
     },
     checkWg(routerPublicKey) {
-      const row = ctx.db
+      const row = ctx.sqlite
         .prepare(`SELECT tunnel_ip FROM provisionings WHERE kind = 'wg' AND wg_pubkey = ? AND ${LIVE}`)
         .get(routerPublicKey, ctx.now()) as { tunnel_ip: string } | undefined;
       return row?.tunnel_ip ?? null;
@@ -225,8 +225,8 @@ export function vpnAuthority(ctx: ServerContext): VpnAuthority {
  * and the router's tunnel be refused at its next dial. Gives whether one was bound.
  */
 export function claimTunnelOnEdit(ctx: ServerContext, operatorId: number, routerId: number, ip: string): boolean {
-  return ctx.db.transaction(() => {
-    const pending = ctx.db
+  return ctx.sqlite.transaction(() => {
+    const pending = ctx.sqlite
       .prepare(
         `SELECT id, kind FROM provisionings WHERE operator_id = ? AND tunnel_ip = ?
            AND state = 'pending' AND expires_at > ? ORDER BY id DESC LIMIT 1`,
@@ -234,9 +234,9 @@ export function claimTunnelOnEdit(ctx: ServerContext, operatorId: number, router
       .get(operatorId, ip, ctx.now()) as { id: number; kind: string } | undefined;
     if (!pending) return false;
     // The tunnel it replaces gives back its account and address.
-    ctx.db.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
-    ctx.db.prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ?").run(routerId, pending.id);
-    ctx.db.prepare("UPDATE routers SET tunnel_kind = ?, tunnel_ip = ? WHERE id = ?").run(pending.kind, ip, routerId);
+    ctx.sqlite.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
+    ctx.sqlite.prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ?").run(routerId, pending.id);
+    ctx.sqlite.prepare("UPDATE routers SET tunnel_kind = ?, tunnel_ip = ? WHERE id = ?").run(pending.kind, ip, routerId);
     return true;
   })();
 }

@@ -99,15 +99,15 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
     byAddress.add(key);
     byClient.add(request.ip);
 
-    const operator = ctx.db.prepare("SELECT id, name, email FROM operators WHERE email = ?").get(email) as
+    const operator = ctx.sqlite.prepare("SELECT id, name, email FROM operators WHERE email = ?").get(email) as
       | { id: number; name: string; email: string }
       | undefined;
     if (!operator) return { ok: true };
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
-    ctx.db.transaction(() => {
+    ctx.sqlite.transaction(() => {
       // A new code replaces any earlier one.
-      ctx.db.prepare("UPDATE password_resets SET used_at = ? WHERE operator_id = ? AND used_at IS NULL").run(ctx.now(), operator.id);
-      ctx.db
+      ctx.sqlite.prepare("UPDATE password_resets SET used_at = ? WHERE operator_id = ? AND used_at IS NULL").run(ctx.now(), operator.id);
+      ctx.sqlite
         .prepare("INSERT INTO password_resets (operator_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)")
         .run(operator.id, codeHash(ctx, operator.id, code), ctx.now() + RESET_CODE_TTL_MS, ctx.now());
     })();
@@ -127,7 +127,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
     if (password.length < 8) throw apiError(400, REGISTER_MESSAGES.shortPassword);
     if (password.length > 200) throw apiError(400, REGISTER_MESSAGES.longPassword);
 
-    const live = ctx.db
+    const live = ctx.sqlite
       .prepare(
         `SELECT r.id, r.operator_id, r.code_hash, r.attempts FROM password_resets r
            JOIN operators o ON o.id = r.operator_id
@@ -138,17 +138,17 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
     if (!live) throw apiError(400, RESET_MESSAGES.badCode);
     if (live.attempts >= RESET_CODE_TRIES) throw apiError(429, RESET_MESSAGES.deadCode);
     if (!/^\d{6}$/.test(code) || !sameHex(codeHash(ctx, live.operator_id, code), live.code_hash)) {
-      ctx.db.prepare("UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?").run(live.id);
+      ctx.sqlite.prepare("UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?").run(live.id);
       throw apiError(400, live.attempts + 1 >= RESET_CODE_TRIES ? RESET_MESSAGES.deadCode : RESET_MESSAGES.badCode);
     }
     const hash = await hashPassword(password);
-    ctx.db.transaction(() => {
+    ctx.sqlite.transaction(() => {
       // Spent at once, even if two changes race: only the one that marks it used goes on.
-      const spent = ctx.db.prepare("UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL").run(ctx.now(), live.id);
+      const spent = ctx.sqlite.prepare("UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL").run(ctx.now(), live.id);
       if (spent.changes !== 1) throw apiError(400, RESET_MESSAGES.badCode);
-      ctx.db.prepare("UPDATE operators SET password_hash = ? WHERE id = ?").run(hash, live.operator_id);
+      ctx.sqlite.prepare("UPDATE operators SET password_hash = ? WHERE id = ?").run(hash, live.operator_id);
       // Every session opened with the old password ends.
-      ctx.db.prepare("DELETE FROM tokens WHERE operator_id = ?").run(live.operator_id);
+      ctx.sqlite.prepare("DELETE FROM tokens WHERE operator_id = ?").run(live.operator_id);
     })();
     return { ok: true };
   });

@@ -51,7 +51,7 @@ export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext)
     if (phone === "") throw apiError(400, REGISTER_MESSAGES.phoneRequired);
     if (phone.length > 32) throw apiError(400, REGISTER_MESSAGES.badPhone);
 
-    const taken = ctx.db.prepare("SELECT 1 FROM operators WHERE email = ?").get(email);
+    const taken = ctx.sqlite.prepare("SELECT 1 FROM operators WHERE email = ?").get(email);
     if (taken) throw apiError(400, REGISTER_MESSAGES.emailTaken);
     // Counted once the request would create an account (and hash its password).
     const wait = signups.take(request.ip);
@@ -67,7 +67,7 @@ export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext)
       if (isUniqueViolation(e)) throw apiError(400, REGISTER_MESSAGES.emailTaken);
       throw e;
     }
-    ctx.db.prepare("UPDATE operators SET phone = ? WHERE id = ?").run(phone, operator.id);
+    ctx.sqlite.prepare("UPDATE operators SET phone = ? WHERE id = ?").run(phone, operator.id);
     return { token: issueToken(ctx, operator.id), operator };
   });
 }

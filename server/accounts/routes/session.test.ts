@@ -23,10 +23,10 @@ describe("login", () => {
     const token = res.body.token as string;
     expect(Buffer.from(token, "base64url").length).toBeGreaterThanOrEqual(32);
 
-    const stored = app.dunavel.db.prepare("SELECT token_hash FROM tokens").all() as { token_hash: string }[];
+    const stored = app.dunavel.sqlite.prepare("SELECT token_hash FROM tokens").all() as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(token));
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
-    expect(app.dunavel.db.prepare("SELECT password_hash FROM operators").pluck().get()).not.toContain(ALICE.password);
+    expect(app.dunavel.sqlite.prepare("SELECT password_hash FROM operators").pluck().get()).not.toContain(ALICE.password);
   });
 
   it("refuses a wrong password and an unknown e-mail alike", async () => {
@@ -70,7 +70,7 @@ describe("bearer token", () => {
 });
 
 describe("push registration and logout", () => {
-  const pushTokens = () => app.dunavel.db.prepare("SELECT token, operator_id, platform FROM push_tokens ORDER BY token").all();
+  const pushTokens = () => app.dunavel.sqlite.prepare("SELECT token, operator_id, platform FROM push_tokens ORDER BY token").all();
 
   it("logout revokes the token it came with, no other, and forgets the push token sent", async () => {
     const { token, operator } = await signUp(app, ALICE);
@@ -148,7 +148,7 @@ describe("with a moving clock", () => {
     expect((await me(token)).status).toBe(200);
     now += 29 * DAY;
     expect((await me(token)).status).toBe(200);
-    const stored = () => clocked.dunavel.db.prepare("SELECT token_hash FROM tokens").pluck().all();
+    const stored = () => clocked.dunavel.sqlite.prepare("SELECT token_hash FROM tokens").pluck().all();
     expect(stored()).toHaveLength(2);
     // The other one lapsed long ago: the next login drops it.
     const fresh = await login(ALICE.password);

@@ -40,7 +40,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
       reply.header("retry-after", String(Math.ceil(wait / 1000)));
       throw apiError(429, tooManyAttempts(wait));
     }
-    const found = ctx.db
+    const found = ctx.sqlite
       .prepare("SELECT id, name, email, password_hash FROM operators WHERE email = ?")
       .get(email.trim()) as OperatorWithHash | undefined;
     // An unknown e-mail costs a hash check too, and both refusals read the same.
@@ -66,14 +66,14 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     // A push token held by another operator is taken over only once that operator has no
     // session left (signed out, or every token lapsed): knowing a device's token is not enough
     // to cut its operator's notifications.
-    const holder = ctx.db.prepare("SELECT operator_id FROM push_tokens WHERE token = ?").pluck().get(token) as number | undefined;
+    const holder = ctx.sqlite.prepare("SELECT operator_id FROM push_tokens WHERE token = ?").pluck().get(token) as number | undefined;
     if (holder !== undefined && holder !== operator.id) {
-      const live = ctx.db
+      const live = ctx.sqlite
         .prepare("SELECT 1 FROM tokens WHERE operator_id = ? AND used_at > ? LIMIT 1")
         .get(holder, now - TOKEN_IDLE_MS);
       if (live) throw apiError(409, SESSION_MESSAGES.pushTokenTaken);
     }
-    ctx.db
+    ctx.sqlite
       .prepare(
         `INSERT INTO push_tokens (token, operator_id, platform, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET operator_id = excluded.operator_id,
@@ -88,7 +88,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     revokeToken(ctx, bearerToken(request) as string);
     const pushToken = bodyOf(request).push_token;
     if (typeof pushToken === "string" && pushToken !== "") {
-      ctx.db.prepare("DELETE FROM push_tokens WHERE token = ? AND operator_id = ?").run(pushToken, operator.id);
+      ctx.sqlite.prepare("DELETE FROM push_tokens WHERE token = ? AND operator_id = ?").run(pushToken, operator.id);
     }
     return { ok: true };
   });

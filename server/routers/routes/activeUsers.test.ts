@@ -19,7 +19,7 @@ describe("against a simulated router", () => {
         ],
       },
     });
-    const db = f.app.dunavel.db;
+    const db = f.app.dunavel.sqlite;
     const awa = db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid;
     db.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, 'LOT-A', '1 Heure', 2, ?, 0)").run(f.hq.id, awa);
     const session = (user: string, extra: Record<string, string>) =>

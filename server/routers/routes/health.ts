@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
-import type { Db } from "../../db/database";
+import type { Db } from "../../db/legacy";
 import { apiError, bodyOf } from "../../http";
 import { isRosError, type RosRow } from "../../../src/ros/session";
 import { withRouter } from "../link";
@@ -82,7 +82,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): 
       ]);
       return healthOf(router, { resource, routerboard, identity, activeCount, pingMs });
     });
-    return { ...health, cpu_history: recordCpuLoad(ctx.db, router.id, ctx.now(), health.cpu_load) };
+    return { ...health, cpu_history: recordCpuLoad(ctx.sqlite, router.id, ctx.now(), health.cpu_load) };
   });
 
   app.post("/api/health.php", async (request): Promise<HealthActionAnswer> => {

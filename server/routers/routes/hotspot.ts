@@ -144,7 +144,7 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post("/api/hotspot_setup.php", async (request): Promise<HotspotSetupAnswer> => {
     const { router } = requireRouter(ctx, request, bodyOf(request));
     // Selling online on this router: its customers reach the purchase page before logging in.
-    const saleHosts = shopOf(ctx.db, router.id)?.enabled ? walledHosts(ctx) : [];
+    const saleHosts = shopOf(ctx.sqlite, router.id)?.enabled ? walledHosts(ctx) : [];
     // A second setup (a double tap) waits for the first, then finds the portal built.
     const outcome = await withRouterLock(router.id, () =>
       withRouter(

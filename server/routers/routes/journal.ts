@@ -6,7 +6,7 @@ import type { RosRow } from "../../../src/ros/session";
 import type { HotspotHost, JournalAnswer, JournalType } from "../../../src/monitor/wire";
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
-import type { Db } from "../../db/database";
+import type { Db } from "../../db/legacy";
 import { apiError } from "../../http";
 import { withRouter } from "../link";
 import { rosFlag } from "../rosValues";
@@ -46,7 +46,7 @@ export function registerJournalRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = requireRouter(ctx, request);
     const type = (request.query as Record<string, unknown>).type ?? "log";
     if (!TYPES.includes(type as JournalType)) throw apiError(400, JOURNAL_MESSAGES.badType);
-    if (type === "log") return salesLog(ctx.db, router, ctx.now());
+    if (type === "log") return salesLog(ctx.sqlite, router, ctx.now());
     return withRouter(ctx, router, async (link) => ({
       hosts: (await link.cmd("/ip/hotspot/host/print")).map(hostOf),
     }));

@@ -19,8 +19,8 @@ let a: { id: number; token: string };
 let b: { id: number; token: string };
 
 const rowsOf = (operatorId: number) =>
-  app.dunavel.db.prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY id").all(operatorId) as RouterRow[];
-const salesCount = () => app.dunavel.db.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+  app.dunavel.sqlite.prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY id").all(operatorId) as RouterRow[];
+const salesCount = () => app.dunavel.sqlite.prepare("SELECT COUNT(*) FROM sales").pluck().get();
 
 beforeAll(async () => {
   listener = net.createServer((s) => s.destroy());
@@ -61,7 +61,7 @@ beforeEach(async () => {
     [annexe, MIDNIGHT + HOUR, 200],
     [bHq, MIDNIGHT + HOUR, 5000],
   ];
-  sales.forEach(([router, soldAt, amount], i) => recordSale(ctx.db, { routerId: router.id, code: `C${i}`, amount, soldAt }));
+  sales.forEach(([router, soldAt, amount], i) => recordSale(ctx.sqlite, { routerId: router.id, code: `C${i}`, amount, soldAt }));
 });
 afterEach(() => app.close());
 

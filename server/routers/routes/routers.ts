@@ -88,13 +88,13 @@ function enabledFlag(value: unknown): number {
 export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/routers.php", async (request): Promise<RoutersAnswer> => {
     const operator = requireOperator(ctx, request);
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY created_at, id")
       .all(operator.id) as RouterRow[];
-    const revenue = revenueByRouter(ctx.db, operator.id, ctx.now());
+    const revenue = revenueByRouter(ctx.sqlite, operator.id, ctx.now());
     const live = await Promise.all(rows.map((row) => ctx.probe(row)));
     // Each router reached now is seen now: an offline one later says since when.
-    const seen = ctx.db.prepare("UPDATE routers SET last_seen = ? WHERE id = ?");
+    const seen = ctx.sqlite.prepare("UPDATE routers SET last_seen = ? WHERE id = ?");
     const now = ctx.now();
     rows.forEach((row, i) => {
       if (live[i].online) {
@@ -118,13 +118,13 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = bodyOf(request);
     const { router } = requireRouter(ctx, request, body);
     const enabled = enabledFlag(body.enabled);
-    ctx.db.prepare("UPDATE routers SET notify_sales = ? WHERE id = ?").run(enabled, router.id);
+    ctx.sqlite.prepare("UPDATE routers SET notify_sales = ? WHERE id = ?").run(enabled, router.id);
     return { ok: true, notify_sales: enabled };
   });
 
   app.post("/api/delete_router.php", async (request): Promise<RouterOkAnswer> => {
     const { router } = requireRouter(ctx, request, bodyOf(request));
-    ctx.db.prepare("DELETE FROM routers WHERE id = ? AND operator_id = ?").run(router.id, router.operator_id);
+    ctx.sqlite.prepare("DELETE FROM routers WHERE id = ? AND operator_id = ?").run(router.id, router.operator_id);
     return { ok: true };
   });
 
@@ -136,7 +136,7 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     const columns = Object.keys(changes);
     if (columns.length > 0) {
       const assignments = columns.map((column) => `${column} = @${column}`).join(", ");
-      ctx.db.prepare(`UPDATE routers SET ${assignments} WHERE id = @id`).run({ ...changes, id: router.id });
+      ctx.sqlite.prepare(`UPDATE routers SET ${assignments} WHERE id = @id`).run({ ...changes, id: router.id });
     }
     // A tunnel provisioned again from the VPN screen keeps its account once its address is recorded.
     if (changes.ip !== undefined) claimTunnelOnEdit(ctx, router.operator_id, router.id, changes.ip);

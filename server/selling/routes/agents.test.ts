@@ -13,7 +13,7 @@ beforeEach(async () => {
       ],
     },
   });
-  f.app.dunavel.db
+  f.app.dunavel.sqlite
     .prepare("INSERT INTO batches (router_id, comment, profile_name, qty, created_at) VALUES (?, 'KNOWN', '1h', 50, 0)")
     .run(f.hq.id);
 });

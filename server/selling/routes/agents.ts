@@ -36,7 +36,7 @@ function textOf(body: Body, key: string, message: string, max: number): string {
 }
 
 export function agentList(ctx: ServerContext, routerId: number): AgentRecord[] {
-  return ctx.db
+  return ctx.sqlite
     .prepare(
       `SELECT a.id, a.name, a.phone, COUNT(b.id) AS batch_count, COALESCE(SUM(b.qty), 0) AS total_qty
        FROM agents a LEFT JOIN batches b ON b.agent_id = a.id AND b.router_id = a.router_id
@@ -46,7 +46,7 @@ export function agentList(ctx: ServerContext, routerId: number): AgentRecord[] {
 }
 
 function requireAgent(ctx: ServerContext, routerId: number, id: number): void {
-  if (!ctx.db.prepare("SELECT 1 FROM agents WHERE id = ? AND router_id = ?").get(id, routerId)) {
+  if (!ctx.sqlite.prepare("SELECT 1 FROM agents WHERE id = ? AND router_id = ?").get(id, routerId)) {
     throw apiError(404, AGENT_MESSAGES.agentNotFound);
   }
 }
@@ -57,7 +57,7 @@ async function assignBatch(ctx: ServerContext, router: RouterRow, body: Body): P
   requireAgent(ctx, router.id, agentId);
   if (body.batch_id !== undefined && body.batch_id !== null) {
     const batchId = idOf(body, "batch_id", AGENT_MESSAGES.batchNotFound);
-    const res = ctx.db.prepare("UPDATE batches SET agent_id = ? WHERE id = ? AND router_id = ?").run(agentId, batchId, router.id);
+    const res = ctx.sqlite.prepare("UPDATE batches SET agent_id = ? WHERE id = ? AND router_id = ?").run(agentId, batchId, router.id);
     if (res.changes === 0) throw apiError(404, AGENT_MESSAGES.batchNotFound);
     return { ok: true, batch_id: batchId };
   }
@@ -69,7 +69,7 @@ async function assignBatch(ctx: ServerContext, router: RouterRow, body: Body): P
       link.cmd("/ip/hotspot/user/print", { ".proplist": "name", "?comment": comment }),
     );
     if (codes.length === 0) throw apiError(404, AGENT_MESSAGES.batchNotOnRouter);
-    const row = ctx.db
+    const row = ctx.sqlite
       .prepare(
         `INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (router_id, comment) DO UPDATE SET agent_id = excluded.agent_id RETURNING id`,
@@ -93,7 +93,7 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: ServerContext): v
         const name = textOf(body, "name", AGENT_MESSAGES.badName, 80);
         if (name === "") throw apiError(400, AGENT_MESSAGES.nameRequired);
         const phone = textOf(body, "phone", AGENT_MESSAGES.badPhone, 32);
-        const id = ctx.db
+        const id = ctx.sqlite
           .prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, ?, ?, ?)")
           .run(router.id, name, phone, ctx.now()).lastInsertRowid;
         return { ok: true, id: Number(id) };
@@ -101,7 +101,7 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: ServerContext): v
       case "delete": {
         const id = idOf(body, "id", AGENT_MESSAGES.agentNotFound);
         // Its batches stay, unassigned (the foreign key sets them free).
-        const res = ctx.db.prepare("DELETE FROM agents WHERE id = ? AND router_id = ?").run(id, router.id);
+        const res = ctx.sqlite.prepare("DELETE FROM agents WHERE id = ? AND router_id = ?").run(id, router.id);
         if (res.changes === 0) throw apiError(404, AGENT_MESSAGES.agentNotFound);
         return { ok: true };
       }
@@ -109,7 +109,7 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: ServerContext): v
         return assignBatch(ctx, router, body);
       case "unassign_batch": {
         const batchId = idOf(body, "batch_id", AGENT_MESSAGES.batchNotFound);
-        const res = ctx.db.prepare("UPDATE batches SET agent_id = NULL WHERE id = ? AND router_id = ?").run(batchId, router.id);
+        const res = ctx.sqlite.prepare("UPDATE batches SET agent_id = NULL WHERE id = ? AND router_id = ?").run(batchId, router.id);
         if (res.changes === 0) throw apiError(404, AGENT_MESSAGES.batchNotFound);
         return { ok: true };
       }

@@ -24,7 +24,7 @@ function payments(): Partial<PaymentSettings> {
 async function openShop(fixture: RouterFixture): Promise<string> {
   fixture.sim.router.add("/ip/hotspot/user/profile", { name: "1h" });
   fixture.sim.router.add("/ip/hotspot/user/profile", { name: "Journée" });
-  fixture.app.dunavel.db
+  fixture.app.dunavel.sqlite
     .prepare("INSERT INTO profiles (router_id, name, price, updated_at) VALUES (?, '1h', '200', 0), (?, 'Journée', '1000', 0)")
     .run(fixture.hq.id, fixture.hq.id);
   const res = await fixture.post("/online_sales.php", { session: "hq", enabled: true, profiles: ["1h", "Journée"] });
@@ -42,7 +42,7 @@ const buy = (fixture: RouterFixture, body: Record<string, unknown> = {}) =>
 const follow = (fixture: RouterFixture, ref: unknown) => call(fixture.app, "GET", `/api/achat.php?ref=${String(ref)}`);
 const onlineCodes = (fixture: RouterFixture) => fixture.sim.router.list("/ip/hotspot/user").filter((u) => u.comment === ONLINE_COMMENT);
 const onlineSales = (fixture: RouterFixture) =>
-  fixture.app.dunavel.db.prepare("SELECT code, profile, amount, agent FROM sales WHERE agent = ?").all(ONLINE_CHANNEL) as { code: string }[];
+  fixture.app.dunavel.sqlite.prepare("SELECT code, profile, amount, agent FROM sales WHERE agent = ?").all(ONLINE_CHANNEL) as { code: string }[];
 
 beforeEach(async () => {
   provider = await startPaymentProvider({ ...KEYS });
@@ -176,7 +176,7 @@ it("tells the customer when the provider cannot be reached, and keeps nothing op
   await provider.stop();
   const res = await buy(f);
   expect(res).toEqual({ status: 502, body: { error: BUY_MESSAGES.providerDown } });
-  expect(f.app.dunavel.db.prepare("SELECT state FROM payments").pluck().all()).toEqual(["failed"]);
+  expect(f.app.dunavel.sqlite.prepare("SELECT state FROM payments").pluck().all()).toEqual(["failed"]);
 });
 
 it("keeps a timed-out payment open: an approval that comes late still gives the code", async () => {
@@ -188,7 +188,7 @@ it("keeps a timed-out payment open: an approval that comes late still gives the 
 });
 
 it("a router offline when paid: the page says the code is being prepared, and the code is made once it is back", async () => {
-  const db = f.app.dunavel.db;
+  const db = f.app.dunavel.sqlite;
   const { body } = await buy(f);
   db.prepare("UPDATE routers SET ip = '10.66.0.99', tunnel_ip = '10.66.0.99' WHERE id = ?").run(f.hq.id);
   await provider.approve([...provider.transactions.keys()][0]);
@@ -206,7 +206,7 @@ it("a backend restarted between the payment and the code makes the code at start
   await f.stop();
   f = await startRouterFixture({}, { dbPath, secretKey, payments: payments() });
   slug = await openShop(f);
-  const db = f.app.dunavel.db;
+  const db = f.app.dunavel.sqlite;
   const { body } = await buy(f);
   // Paid while the router is away; the backend stops before the router is back.
   db.prepare("UPDATE routers SET ip = '10.66.0.99', tunnel_ip = '10.66.0.99' WHERE id = ?").run(f.hq.id);
@@ -222,7 +222,7 @@ it("a backend restarted between the payment and the code makes the code at start
     await eventually(() => sim.router.list("/ip/hotspot/user").some((u) => u.comment === ONLINE_COMMENT), 10_000);
     expect((await call(again, "GET", `/api/achat.php?ref=${String(body.ref)}`)).body.state).toBe("ready");
     expect(sim.router.list("/ip/hotspot/user").filter((u) => u.comment === ONLINE_COMMENT)).toHaveLength(1);
-    expect(again.dunavel.db.prepare("SELECT COUNT(*) FROM sales WHERE agent = ?").pluck().get(ONLINE_CHANNEL)).toBe(1);
+    expect(again.dunavel.sqlite.prepare("SELECT COUNT(*) FROM sales WHERE agent = ?").pluck().get(ONLINE_CHANNEL)).toBe(1);
   } finally {
     await again.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -18,7 +18,7 @@ beforeEach(async () => {
       ],
     },
   });
-  f.app.dunavel.db
+  f.app.dunavel.sqlite
     .prepare("INSERT INTO profiles (router_id, name, price, selling_price, updated_at) VALUES (?, '1h', '200', '200', 0)")
     .run(f.hq.id);
 });

@@ -36,7 +36,7 @@ export function escapeHtml(value: unknown): string {
 }
 
 export function printTemplates(ctx: ServerContext, routerId: number): PrintTemplates {
-  const rows = ctx.db.prepare("SELECT profile, template FROM print_choices WHERE router_id = ?").all(routerId) as {
+  const rows = ctx.sqlite.prepare("SELECT profile, template FROM print_choices WHERE router_id = ?").all(routerId) as {
     profile: string;
     template: string;
   }[];
@@ -162,10 +162,10 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
   if (host === null) throw apiError(409, LOGIN_HOST_MESSAGES.unknown);
   const codes = rows.filter((r) => !isUsedCode(r));
   const profileName = codes[0]?.profile ?? "";
-  const stored = ctx.db.prepare("SELECT price FROM profiles WHERE router_id = ? AND name = ?").get(router.id, profileName) as
+  const stored = ctx.sqlite.prepare("SELECT price FROM profiles WHERE router_id = ? AND name = ?").get(router.id, profileName) as
     | { price: string }
     | undefined;
-  const plan = findPlan(ctx.db, router.id, profileName);
+  const plan = findPlan(ctx.sqlite, router.id, profileName);
   // "{price} FCFA" for any price the profile has, as the app's own document writes it.
   const price = stored && stored.price.trim() !== "" ? `${Number.isFinite(Number(stored.price)) ? formatAmount(Number(stored.price)) : stored.price} FCFA` : "";
   const profileValidity = plan?.validity || plan?.uptime || "";
@@ -214,7 +214,7 @@ export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerCon
     if (profile === "" || profile.length > 64) throw apiError(400, PRINT_MESSAGES.badProfile);
     const template = body.template;
     if (typeof template !== "string" || !TEMPLATES.some((t) => t.slug === template)) throw apiError(400, PRINT_MESSAGES.badTemplate);
-    ctx.db
+    ctx.sqlite
       .prepare(
         `INSERT INTO print_choices (router_id, profile, template) VALUES (?, ?, ?)
          ON CONFLICT (router_id, profile) DO UPDATE SET template = excluded.template`,

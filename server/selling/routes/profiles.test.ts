@@ -25,7 +25,7 @@ afterEach(() => f.stop());
 
 const save = (body: Record<string, unknown>) => f.post("/profiles.php?session=hq", body);
 const onRouter = () => f.sim.router.list("/ip/hotspot/user/profile").filter((p) => p.name !== "default");
-const stored = () => f.app.dunavel.db.prepare("SELECT name, price, selling_price FROM profiles").all();
+const stored = () => f.app.dunavel.sqlite.prepare("SELECT name, price, selling_price FROM profiles").all();
 
 it("creates the wizard's first profile on the router and keeps its prices; saving it again updates it", async () => {
   expect(await save(FIRST_PROFILE)).toEqual({ status: 200, body: { ok: true } });
@@ -104,7 +104,7 @@ it("two saves of the same new profile at once make one profile on the router", a
 /** The sheet's plan payload, keys in the order it sends them. */
 const plan = planSaveBody;
 const planRow = () =>
-  f.app.dunavel.db.prepare("SELECT name, mode, uptime, validity, data_bytes FROM plans").all();
+  f.app.dunavel.sqlite.prepare("SELECT name, mode, uptime, validity, data_bytes FROM plans").all();
 
 describe("plans", () => {
   it("answers 404 for a profile without a plan, then gives back the plan saved, with its durations and bytes kept", async () => {
@@ -158,7 +158,7 @@ describe("plans", () => {
   it("a price saved on the profile alone reaches its plan", async () => {
     await f.post("/plan_save.php?session=hq", plan({ durationValue: "1", price: "200" }));
     await save({ ...FIRST_PROFILE, name: "1h", price: "300" });
-    expect(f.app.dunavel.db.prepare("SELECT name, price FROM plans").all()).toEqual([{ name: "1h", price: "300" }]);
+    expect(f.app.dunavel.sqlite.prepare("SELECT name, price FROM plans").all()).toEqual([{ name: "1h", price: "300" }]);
   });
 
   it("a plan saved under a new name replaces the old one", async () => {

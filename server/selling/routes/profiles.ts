@@ -139,12 +139,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     });
     const stored = new Map(
       (
-        ctx.db
+        ctx.sqlite
           .prepare("SELECT name, price, selling_price, expire_mode, lock_login FROM profiles WHERE router_id = ?")
           .all(router.id) as StoredProfile[]
       ).map((s) => [s.name, s]),
     );
-    const plans = new Map(storedPlans(ctx.db, router.id).map((p) => [p.name, p]));
+    const plans = new Map(storedPlans(ctx.sqlite, router.id).map((p) => [p.name, p]));
     return { profiles: rows.map((r) => profileRecord(r, stored.get(r.name ?? ""), plans.get(r.name ?? ""))), servers };
   });
 
@@ -169,7 +169,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
         },
         inputRefusal(PROFILE_MESSAGES.refused),
       );
-      ctx.db
+      ctx.sqlite
         .prepare(
           `INSERT INTO profiles (router_id, name, price, selling_price, expire_mode, lock_login, updated_at)
            VALUES (@routerId, @name, @price, @selling_price, @expire_mode, @lock_login, @now)
@@ -178,7 +178,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
         )
         .run({ routerId: router.id, ...input, now: ctx.now() });
       // A plan shows its profile's price: a price saved without touching the plan reaches it too.
-      ctx.db.prepare("UPDATE plans SET price = ? WHERE router_id = ? AND name = ?").run(input.price, router.id, input.name);
+      ctx.sqlite.prepare("UPDATE plans SET price = ? WHERE router_id = ? AND name = ?").run(input.price, router.id, input.name);
     });
     return { ok: true };
   });
@@ -187,7 +187,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = requireRouter(ctx, request);
     const query = request.query as Record<string, unknown>;
     await requirePlanSupport(ctx, router);
-    const plan = findPlan(ctx.db, router.id, typeof query.name === "string" ? query.name.trim() : "");
+    const plan = findPlan(ctx.sqlite, router.id, typeof query.name === "string" ? query.name.trim() : "");
     if (!plan) throw apiError(404, PLAN_MESSAGES.notFound);
     return { plan: plan.authoring };
   });
@@ -197,7 +197,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = requireRouter(ctx, request, body);
     const plan = planInput(body);
     await requirePlanSupport(ctx, router);
-    savePlan(ctx.db, router.id, plan, ctx.now());
+    savePlan(ctx.sqlite, router.id, plan, ctx.now());
     return { ok: true };
   });
 }

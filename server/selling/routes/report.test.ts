@@ -21,7 +21,7 @@ beforeAll(async () => {
   const hq = insertRouter(ctx, a.operator.id, { session: "hq", name: "Siège", currency: "FCFA" })!;
   const bHq = insertRouter(ctx, other.operator.id, { session: "hq", name: "B" })!;
   for (const name of ["Awa", "Moussa", "Fatou"]) {
-    ctx.db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, ?, 0)").run(hq.id, name);
+    ctx.sqlite.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, ?, 0)").run(hq.id, name);
   }
   const sales: [number, number, string, string][] = [
     [at(15, 13, 5), 500, "Journée", "Awa"],
@@ -37,9 +37,9 @@ beforeAll(async () => {
     [0, 1000, "Semaine", ""],
   ];
   sales.forEach(([soldAt, amount, profile, agent], i) =>
-    recordSale(ctx.db, { routerId: hq.id, code: `C${i}`, amount, profile, agent, soldAt }),
+    recordSale(ctx.sqlite, { routerId: hq.id, code: `C${i}`, amount, profile, agent, soldAt }),
   );
-  recordSale(ctx.db, { routerId: bHq.id, code: "B1", amount: 9000, profile: "Semaine", soldAt: at(15, 10) });
+  recordSale(ctx.sqlite, { routerId: bHq.id, code: "B1", amount: 9000, profile: "Semaine", soldAt: at(15, 10) });
 });
 afterAll(() => app.close());
 

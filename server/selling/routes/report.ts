@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
-import type { Db } from "../../db/database";
+import type { Db } from "../../db/legacy";
 import { apiError } from "../../http";
 import { startOfDay } from "../sales";
 import type { ReportAnswer, ReportPeriod, Sale } from "../../../src/monitor/wire";
@@ -108,6 +108,6 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     const { router } = requireRouter(ctx, request);
     const period = (request.query as Record<string, unknown>).period ?? "month";
     if (!REPORT_PERIODS.includes(period as ReportPeriod)) throw apiError(400, REPORT_MESSAGES.badPeriod);
-    return buildReport(ctx.db, router, period as ReportPeriod, ctx.now());
+    return buildReport(ctx.sqlite, router, period as ReportPeriod, ctx.now());
   });
 }

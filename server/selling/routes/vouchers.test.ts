@@ -28,7 +28,7 @@ beforeEach(async () => {
       ],
     },
   });
-  const db = f.app.dunavel.db;
+  const db = f.app.dunavel.sqlite;
   awaId = Number(db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid);
   const batch = db.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)");
   batch.run(f.hq.id, "LOT-A", "1 Heure", 5, awaId, 2);
@@ -45,7 +45,7 @@ const listing = async () => {
   return res.body;
 };
 const today = async () => (await f.get("/report.php?session=hq&period=today")).body;
-const salesCount = () => f.app.dunavel.db.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+const salesCount = () => f.app.dunavel.sqlite.prepare("SELECT COUNT(*) FROM sales").pluck().get();
 
 it("lists stored batches with the router's counts, then batches found only on the router, and the stock per profile", async () => {
   const body = await listing();
@@ -95,13 +95,13 @@ it("a code is sold once, when a customer first uses it (on line, time or bytes),
     { user: "b2", profile: "Journée", date: "2024-05-15", time: "14:00", price: 500 },
   ]);
   expect(salesCount()).toBe(4);
-  const times = f.app.dunavel.db.prepare("SELECT DISTINCT sold_at FROM sales WHERE sold_at > 0").pluck().all();
+  const times = f.app.dunavel.sqlite.prepare("SELECT DISTINCT sold_at FROM sales WHERE sold_at > 0").pluck().all();
   expect(times).toEqual([TEST_NOW]);
 });
 
 describe("delete_batch", () => {
   const batchId = (comment: string) =>
-    f.app.dunavel.db.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number | undefined;
+    f.app.dunavel.sqlite.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number | undefined;
   const names = (comment: string) =>
     f.sim.router
       .list("/ip/hotspot/user")
@@ -188,7 +188,7 @@ describe("one rule for a used code, in every listing", () => {
 });
 
 function batchIdOf(comment: string): number {
-  return f.app.dunavel.db.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number;
+  return f.app.dunavel.sqlite.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number;
 }
 
 it("the listings ask the router by comment, for the words they need only", async () => {

@@ -27,7 +27,7 @@ afterEach(() => app.close());
 
 const post = (path: string, body: unknown, token = a) => call(app, "POST", `/api${path}`, { token, body });
 const routerOf = (session: string, operatorId = aId) =>
-  app.dunavel.db.prepare("SELECT * FROM routers WHERE operator_id = ? AND session = ?").get(operatorId, session) as
+  app.dunavel.sqlite.prepare("SELECT * FROM routers WHERE operator_id = ? AND session = ?").get(operatorId, session) as
     | (RouterRow & { ros_ver: number; tunnel_kind: string; tunnel_ip: string })
     | undefined;
 
@@ -59,7 +59,7 @@ describe("tunnel material", () => {
     expect(authority.checkOvpn(first.cn, first.vpn_password)).toBe(first.tunnel_ip);
     expect(authority.checkOvpn(first.cn, second.vpn_password)).toBeNull();
     // Neither the VPN password nor the token is kept in the clear.
-    const stored = JSON.stringify(app.dunavel.db.prepare("SELECT * FROM provisionings").all());
+    const stored = JSON.stringify(app.dunavel.sqlite.prepare("SELECT * FROM provisionings").all());
     expect(stored).not.toContain(first.vpn_password);
     expect(stored).not.toContain(first.token);
   });
@@ -72,7 +72,7 @@ describe("tunnel material", () => {
     expect(one).toMatchObject({ allowed_address: "10.66.0.0/16", server_port: 51820 });
     expect(two.tunnel_ip).not.toBe(one.tunnel_ip);
     expect(vpnAuthority(app.dunavel).checkWg(one.peer_public_key as string)).toBe(one.tunnel_ip);
-    expect(JSON.stringify(app.dunavel.db.prepare("SELECT * FROM provisionings").all())).not.toContain(one.peer_private_key as string);
+    expect(JSON.stringify(app.dunavel.sqlite.prepare("SELECT * FROM provisionings").all())).not.toContain(one.peer_private_key as string);
   });
 
   test("a small network: every usable address once, never a router's, then a French 503 for everyone", async () => {
@@ -190,7 +190,7 @@ describe("/add_router.php", () => {
     const second = await ovpn();
     const again = { ...added, name: "Café du Port (neuf)", ip: second.tunnel_ip, token: second.token, apipass: "n0uveau", session: "Caf-du-Port-2" };
     expect(await post("/add_router.php", again)).toEqual({ status: 200, body: { ok: true, session: "Caf-du-Port" } });
-    const rows = app.dunavel.db.prepare("SELECT session FROM routers WHERE operator_id = ?").all(aId);
+    const rows = app.dunavel.sqlite.prepare("SELECT session FROM routers WHERE operator_id = ?").all(aId);
     expect(rows).toEqual([{ session: "Caf-du-Port" }]);
     const row = routerOf("Caf-du-Port")!;
     expect(row).toMatchObject({ name: "Café du Port (neuf)", ip: second.tunnel_ip, tunnel_ip: second.tunnel_ip });
@@ -199,7 +199,7 @@ describe("/add_router.php", () => {
     const authority = vpnAuthority(app.dunavel);
     expect(authority.checkOvpn(first.cn, first.vpn_password)).toBeNull();
     expect(authority.checkOvpn(second.cn, second.vpn_password)).toBe(second.tunnel_ip);
-    const held = app.dunavel.db.prepare("SELECT state FROM provisionings WHERE tunnel_ip = ?").all(first.tunnel_ip);
+    const held = app.dunavel.sqlite.prepare("SELECT state FROM provisionings WHERE tunnel_ip = ?").all(first.tunnel_ip);
     expect(held).toEqual([{ state: "released" }]);
 
     // Another operator's router of the same serial is theirs alone; a serial of the wrong form is refused.

@@ -53,7 +53,7 @@ function insertProvisioning(
   operator: Operator,
   fields: Pick<Provisioning, "kind" | "name" | "tunnel_ip"> & Partial<Pick<Provisioning, "cn" | "password_hash" | "token_hash" | "wg_pubkey">>,
 ): void {
-  ctx.db
+  ctx.sqlite
     .prepare(
       `INSERT INTO provisionings (operator_id, kind, name, tunnel_ip, cn, password_hash, token_hash, wg_pubkey, expires_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -124,12 +124,12 @@ function serialOf(body: Body): string | undefined {
  * the address is free for another router.
  */
 function bindTunnel(ctx: ServerContext, routerId: number, b: AddRouterRequest, tunnel: Provisioning | null): void {
-  ctx.db
+  ctx.sqlite
     .prepare("UPDATE routers SET ros_ver = ?, tunnel_kind = ?, tunnel_ip = ? WHERE id = ?")
     .run(b.ros_ver, tunnel?.kind ?? "", tunnel?.tunnel_ip ?? "", routerId);
-  ctx.db.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
+  ctx.sqlite.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
   if (tunnel) {
-    const used = ctx.db
+    const used = ctx.sqlite
       .prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ? AND state = 'pending'")
       .run(routerId, tunnel.id);
     if (used.changes !== 1) throw apiError(400, b.token ? PROVISION_MESSAGES.badToken : PROVISION_MESSAGES.badWgPeer);
@@ -139,7 +139,7 @@ function bindTunnel(ctx: ServerContext, routerId: number, b: AddRouterRequest, t
 /** The pending provisioning an add names: by its one-time token (OpenVPN) or the router's key (WireGuard). */
 function pendingFor(ctx: ServerContext, operator: Operator, b: AddRouterRequest): Provisioning | null {
   if (b.token) {
-    const p = ctx.db
+    const p = ctx.sqlite
       .prepare(
         `SELECT * FROM provisionings WHERE token_hash = ? AND operator_id = ? AND kind = 'ovpn'
            AND state = 'pending' AND expires_at > ?`,
@@ -149,7 +149,7 @@ function pendingFor(ctx: ServerContext, operator: Operator, b: AddRouterRequest)
     return p;
   }
   if (b.wg_pubkey) {
-    const p = ctx.db
+    const p = ctx.sqlite
       .prepare(
         `SELECT * FROM provisionings WHERE wg_pubkey = ? AND operator_id = ? AND kind = 'wg'
            AND state = 'pending' AND expires_at > ?`,
@@ -174,7 +174,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     const cn = `dv${operator.id}-${crypto.randomBytes(4).toString("hex")}`;
     const password = crypto.randomBytes(18).toString("base64url");
     const token = newToken();
-    const tunnelIp = ctx.db.transaction(() => {
+    const tunnelIp = ctx.sqlite.transaction(() => {
       const ip = allocateTunnelIp(ctx, operator.id);
       insertProvisioning(ctx, operator, {
         kind: "ovpn",
@@ -204,7 +204,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     // The router's private key goes to the app once and is not kept here.
     const peer = wgKeyPair();
     const server = wgServerKey(ctx);
-    const tunnelIp = ctx.db.transaction(() => {
+    const tunnelIp = ctx.sqlite.transaction(() => {
       const ip = allocateTunnelIp(ctx, operator.id);
       insertProvisioning(ctx, operator, { kind: "wg", name, tunnel_ip: ip, wg_pubkey: peer.publicKey });
       return ip;
@@ -227,15 +227,15 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     // The same router added again (its serial) keeps its record and identifier, with what the
     // flow just read and the tunnel it was just given, instead of leaving a dead duplicate.
     const known = b.serial
-      ? (ctx.db.prepare("SELECT id, session FROM routers WHERE operator_id = ? AND serial = ?").get(operator.id, b.serial) as
+      ? (ctx.sqlite.prepare("SELECT id, session FROM routers WHERE operator_id = ? AND serial = ?").get(operator.id, b.serial) as
           | { id: number; session: string }
           | undefined)
       : undefined;
     if (known) {
       const tunnel = pendingFor(ctx, operator, b);
       if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
-      ctx.db.transaction(() => {
-        ctx.db
+      ctx.sqlite.transaction(() => {
+        ctx.sqlite
           .prepare(
             `UPDATE routers SET name = ?, ip = ?, local_ip = ?, api_user = ?, api_pass_enc = ?, currency = ?
                WHERE id = ?`,
@@ -245,14 +245,14 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
       })();
       return { ok: true, session: known.session };
     }
-    const taken = () => ctx.db.prepare("SELECT 1 FROM routers WHERE operator_id = ? AND session = ?").get(operator.id, b.session);
+    const taken = () => ctx.sqlite.prepare("SELECT 1 FROM routers WHERE operator_id = ? AND session = ?").get(operator.id, b.session);
     // A taken identifier is told first, so the app's retry under the next one keeps its token.
     if (taken()) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
     // A router recorded at a pending tunnel address of the operator takes that tunnel, token or not.
     const tunnel = pendingFor(ctx, operator, b) ?? pendingProvisioningAt(ctx, operator.id, b.ip);
     if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
     checkTunnelAddress(ctx, operator.id, null, b.ip);
-    ctx.db.transaction(() => {
+    ctx.sqlite.transaction(() => {
       const router = insertRouter(ctx, operator.id, {
         session: b.session,
         name: b.name,
@@ -263,7 +263,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
         currency: b.currency,
       });
       if (!router) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
-      if (b.serial) ctx.db.prepare("UPDATE routers SET serial = ? WHERE id = ?").run(b.serial, router.id);
+      if (b.serial) ctx.sqlite.prepare("UPDATE routers SET serial = ? WHERE id = ?").run(b.serial, router.id);
       bindTunnel(ctx, router.id, b, tunnel);
     })();
     return { ok: true, session: b.session };
@@ -272,7 +272,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
   app.post("/api/provision_cancel.php", async (request): Promise<ProvisionCancelAnswer> => {
     const operator = requireOperator(ctx, request);
     const token = requiredText(bodyOf(request), "token", PROVISION_MESSAGES.tokenRequired);
-    ctx.db
+    ctx.sqlite
       .prepare("UPDATE provisionings SET state = 'cancelled' WHERE token_hash = ? AND operator_id = ? AND state = 'pending'")
       .run(hashToken(token), operator.id);
     return { ok: true };

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { MIGRATIONS, migrate, openDatabase } from "./database";
+import { MIGRATIONS, migrate, openDatabase } from "./legacy";
 import { loadOrCreateKeyFile } from "../accounts/secrets";
 
 test("the data folder, the database with its journals and the key are readable by their owner only", () => {

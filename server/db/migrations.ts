@@ -1,0 +1,268 @@
+// The schema, as Kysely migrations run in order at start on either database. A migration that
+// shipped is never edited: a change is a new entry at the end of `migrationsFor`.
+import { type ColumnDefinitionBuilder, type Kysely, sql } from "kysely";
+import { type Migration, Migrator } from "kysely/migration";
+
+import type { Dialect } from "./dialect";
+
+type AnyDb = Kysely<unknown>;
+
+/** The tables as the embedded store had them when it moved onto the query builder. */
+function initialSchema(dialect: Dialect): Migration {
+  const pg = dialect === "postgres";
+  // Times are milliseconds and byte counts pass 2^31: 64-bit on PostgreSQL (SQLite's integers are).
+  const big = pg ? "bigint" : "integer";
+  const id = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey());
+  // Ids never given again once their row is gone (SQLite reuses the highest rowid without it).
+  const lastingId = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+  const routerRef = (c: ColumnDefinitionBuilder) => c.notNull().references("routers.id").onDelete("cascade");
+  const operatorRef = (c: ColumnDefinitionBuilder) => c.notNull().references("operators.id").onDelete("cascade");
+
+  return {
+    async up(db: AnyDb) {
+      const schema = db.schema;
+      await schema
+        .createTable("operators")
+        .addColumn("id", "integer", id)
+        .addColumn("name", "text", (c) => c.notNull())
+        // Unique without regard to capitals: SQLite's column collation, PostgreSQL's index on lower(email).
+        .addColumn("email", "text", (c) => (pg ? c.notNull() : c.notNull().unique().modifyEnd(sql`collate nocase`)))
+        .addColumn("password_hash", "text", (c) => c.notNull())
+        .addColumn("created_at", big, (c) => c.notNull())
+        .addColumn("phone", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      // Bearer tokens, kept only as SHA-256 hashes of the token text.
+      await schema
+        .createTable("tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("operator_id", "integer", operatorRef)
+        .addColumn("created_at", big, (c) => c.notNull())
+        .addColumn("used_at", big, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await schema.createIndex("tokens_by_use").on("tokens").column("used_at").execute();
+      await schema
+        .createTable("push_tokens")
+        .addColumn("token", "text", (c) => c.primaryKey())
+        .addColumn("operator_id", "integer", operatorRef)
+        .addColumn("platform", "text", (c) => c.notNull())
+        .addColumn("updated_at", big, (c) => c.notNull())
+        .execute();
+      // api_pass_enc holds the router's API password sealed with the server's secret key.
+      await schema
+        .createTable("routers")
+        .addColumn("id", "integer", id)
+        .addColumn("operator_id", "integer", operatorRef)
+        .addColumn("session", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("ip", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("local_ip", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("api_user", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("api_pass_enc", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("currency", "text", (c) => c.notNull().defaultTo("XOF"))
+        .addColumn("notify_sales", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("gen_mode", "text", (c) => c.notNull().defaultTo("manuel"))
+        .addColumn("created_at", big, (c) => c.notNull())
+        .addColumn("ros_ver", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("tunnel_kind", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("tunnel_ip", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("serial", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("last_seen", big)
+        .addUniqueConstraint("routers_operator_session", ["operator_id", "session"])
+        .execute();
+      await schema.createIndex("routers_by_ip").on("routers").column("ip").execute();
+      await schema.createIndex("routers_by_tunnel_ip").on("routers").column("tunnel_ip").execute();
+      // One row per code sold; a code is recorded once per router.
+      await schema
+        .createTable("sales")
+        .addColumn("id", "integer", id)
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("profile", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("amount", "integer", (c) => c.notNull())
+        .addColumn("sold_at", big, (c) => c.notNull())
+        .addColumn("agent", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("batch", "text", (c) => c.notNull().defaultTo(""))
+        .addUniqueConstraint("sales_router_code", ["router_id", "code"])
+        .execute();
+      await schema.createIndex("sales_by_router_time").on("sales").columns(["router_id", "sold_at"]).execute();
+      await schema
+        .createTable("agents")
+        .addColumn("id", "integer", id)
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("phone", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("created_at", big, (c) => c.notNull())
+        .execute();
+      // Batches of codes the service knows; on the router a batch is the users carrying its comment.
+      await schema
+        .createTable("batches")
+        .addColumn("id", "integer", lastingId)
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("comment", "text", (c) => c.notNull())
+        .addColumn("profile_name", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("qty", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("agent_id", "integer", (c) => c.references("agents.id").onDelete("set null"))
+        .addColumn("created_at", big, (c) => c.notNull())
+        .addUniqueConstraint("batches_router_comment", ["router_id", "comment"])
+        .execute();
+      await schema
+        .createTable("profiles")
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("price", "text", (c) => c.notNull().defaultTo("0"))
+        .addColumn("selling_price", "text", (c) => c.notNull().defaultTo("0"))
+        .addColumn("expire_mode", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("lock_login", "text", (c) => c.notNull().defaultTo("no"))
+        .addColumn("updated_at", big, (c) => c.notNull())
+        .addPrimaryKeyConstraint("profiles_pk", ["router_id", "name"])
+        .execute();
+      await schema
+        .createTable("cpu_samples")
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("minute", big, (c) => c.notNull())
+        .addColumn("load", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("cpu_samples_pk", ["router_id", "minute"])
+        .execute();
+      await schema
+        .createTable("code_watch")
+        .addColumn("router_id", "integer", (c) => c.primaryKey().references("routers.id").onDelete("cascade"))
+        .addColumn("since", big, (c) => c.notNull())
+        .execute();
+      await schema
+        .createTable("vpn_material")
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("public", "text", (c) => c.notNull())
+        .addColumn("secret_enc", "text", (c) => c.notNull())
+        .addColumn("created_at", big, (c) => c.notNull())
+        .execute();
+      await schema
+        .createTable("provisionings")
+        .addColumn("id", "integer", id)
+        .addColumn("operator_id", "integer", operatorRef)
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("tunnel_ip", "text", (c) => c.notNull())
+        .addColumn("cn", "text")
+        .addColumn("password_hash", "text")
+        .addColumn("token_hash", "text", (c) => c.unique())
+        .addColumn("wg_pubkey", "text")
+        .addColumn("state", "text", (c) => c.notNull().defaultTo("pending"))
+        .addColumn("expires_at", big, (c) => c.notNull())
+        .addColumn("router_id", "integer", (c) => c.references("routers.id").onDelete("cascade"))
+        .addColumn("created_at", big, (c) => c.notNull())
+        .execute();
+      await schema.createIndex("provisionings_by_cn").on("provisionings").column("cn").execute();
+      await schema.createIndex("provisionings_by_key").on("provisionings").column("wg_pubkey").execute();
+      await schema.createIndex("provisionings_by_tunnel_ip").on("provisionings").column("tunnel_ip").execute();
+      await schema.createIndex("provisionings_by_operator").on("provisionings").columns(["operator_id", "state"]).execute();
+      await schema
+        .createTable("plans")
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("authoring", "text", (c) => c.notNull())
+        .addColumn("mode", "text", (c) => c.notNull())
+        .addColumn("uptime", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("validity", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("data_bytes", big, (c) => c.notNull().defaultTo(0))
+        .addColumn("price", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("updated_at", big, (c) => c.notNull())
+        .addPrimaryKeyConstraint("plans_pk", ["router_id", "name"])
+        .execute();
+      await schema
+        .createTable("print_choices")
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("profile", "text", (c) => c.notNull())
+        .addColumn("template", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("print_choices_pk", ["router_id", "profile"])
+        .execute();
+      await schema
+        .createTable("batch_generation")
+        .addColumn("batch_id", "integer", (c) => c.primaryKey().references("batches.id").onDelete("cascade"))
+        .addColumn("requested", "integer", (c) => c.notNull())
+        .addColumn("settings", "text", (c) => c.notNull())
+        .execute();
+      await schema
+        .createTable("code_first_login")
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("ros_id", "text", (c) => c.notNull())
+        .addColumn("first_login", big, (c) => c.notNull())
+        .addColumn("expired_at", big)
+        .addPrimaryKeyConstraint("code_first_login_pk", ["router_id", "name"])
+        .execute();
+      await schema
+        .createTable("password_resets")
+        .addColumn("id", "integer", id)
+        .addColumn("operator_id", "integer", operatorRef)
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("expires_at", big, (c) => c.notNull())
+        .addColumn("used_at", big)
+        .addColumn("created_at", big, (c) => c.notNull())
+        .execute();
+      await schema.createIndex("password_resets_by_operator").on("password_resets").columns(["operator_id", "used_at"]).execute();
+      await schema
+        .createTable("online_shops")
+        .addColumn("router_id", "integer", (c) => c.primaryKey().references("routers.id").onDelete("cascade"))
+        .addColumn("slug", "text", (c) => c.notNull().unique())
+        .addColumn("enabled", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("profiles", "text", (c) => c.notNull().defaultTo("[]"))
+        .addColumn("updated_at", big, (c) => c.notNull())
+        .execute();
+      await schema
+        .createTable("payments")
+        .addColumn("id", "integer", lastingId)
+        .addColumn("ref", "text", (c) => c.notNull().unique())
+        .addColumn("router_id", "integer", routerRef)
+        .addColumn("profile", "text", (c) => c.notNull())
+        .addColumn("amount", "integer", (c) => c.notNull())
+        .addColumn("phone", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("provider_id", "text", (c) => c.unique())
+        .addColumn("state", "text", (c) => c.notNull().defaultTo("pending"))
+        .addColumn("reason", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("code", "text")
+        .addColumn("code_made", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("login_host", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("created_at", big, (c) => c.notNull())
+        .addColumn("updated_at", big, (c) => c.notNull())
+        .execute();
+      await schema.createIndex("payments_owed").on("payments").columns(["state", "code_made"]).execute();
+    },
+  };
+}
+
+/** Sign-in finds an operator by `lower(email) = lower(?)` on both databases, through this index. */
+const emailIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex("operators_email_lower").ifNotExists().unique().on("operators").expression(sql`lower(email)`).execute();
+  },
+};
+
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return {
+    "0001_schema": initialSchema(dialect),
+    "0002_email_lower": emailIndex,
+  };
+}
+
+/**
+ * Brings the store to the latest schema. `marked` lists migrations whose effect the store already
+ * has (a SQLite file made before the query builder: its tables exist), recorded as applied unrun.
+ */
+export async function migrateToLatest(db: AnyDb, dialect: Dialect, marked: readonly string[] = []): Promise<void> {
+  const migrations = migrationsFor(dialect);
+  if (marked.length > 0) {
+    // The migrator's own tables are made by a first run with nothing to do.
+    await new Migrator({ db, provider: { getMigrations: async () => ({}) } }).migrateToLatest();
+    const now = new Date().toISOString();
+    const table = db.withTables<{ kysely_migration: { name: string; timestamp: string } }>();
+    for (const name of marked) {
+      await table.insertInto("kysely_migration").values({ name, timestamp: now }).onConflict((oc) => oc.column("name").doNothing()).execute();
+    }
+  }
+  const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
+    throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,216 @@
+// The tables of the store, as Kysely sees them. Times are milliseconds since the epoch and byte
+// counts can pass 2^31, so both are 64-bit columns on PostgreSQL (read back as numbers).
+import type { Generated, Insertable, Selectable } from "kysely";
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** Unique and matched without regard to capitals. */
+  email: string;
+  password_hash: string;
+  created_at: number;
+  phone: Generated<string>;
+}
+
+/** Bearer tokens, kept only as SHA-256 hashes of the token text. */
+export interface TokensTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  used_at: Generated<number>;
+}
+
+export interface PushTokensTable {
+  token: string;
+  operator_id: number;
+  platform: string;
+  updated_at: number;
+}
+
+/** `api_pass_enc` holds the router's API password sealed with the server's secret key. */
+export interface RoutersTable {
+  id: Generated<number>;
+  operator_id: number;
+  session: string;
+  name: string;
+  ip: Generated<string>;
+  local_ip: Generated<string>;
+  api_user: Generated<string>;
+  api_pass_enc: Generated<string>;
+  currency: Generated<string>;
+  notify_sales: Generated<number>;
+  gen_mode: Generated<string>;
+  created_at: number;
+  ros_ver: Generated<number>;
+  tunnel_kind: Generated<string>;
+  tunnel_ip: Generated<string>;
+  serial: Generated<string>;
+  last_seen: number | null;
+}
+
+/** One row per code sold; a code is recorded once per router. */
+export interface SalesTable {
+  id: Generated<number>;
+  router_id: number;
+  code: string;
+  profile: Generated<string>;
+  amount: number;
+  sold_at: number;
+  agent: Generated<string>;
+  batch: Generated<string>;
+}
+
+export interface AgentsTable {
+  id: Generated<number>;
+  router_id: number;
+  name: string;
+  phone: Generated<string>;
+  created_at: number;
+}
+
+/** Ids are never given again once a batch is deleted. */
+export interface BatchesTable {
+  id: Generated<number>;
+  router_id: number;
+  comment: string;
+  profile_name: Generated<string>;
+  qty: Generated<number>;
+  agent_id: number | null;
+  created_at: number;
+}
+
+export interface ProfilesTable {
+  router_id: number;
+  name: string;
+  price: Generated<string>;
+  selling_price: Generated<string>;
+  expire_mode: Generated<string>;
+  lock_login: Generated<string>;
+  updated_at: number;
+}
+
+export interface CpuSamplesTable {
+  router_id: number;
+  minute: number;
+  load: number;
+}
+
+export interface CodeWatchTable {
+  router_id: number;
+  since: number;
+}
+
+export interface VpnMaterialTable {
+  name: string;
+  public: string;
+  secret_enc: string;
+  created_at: number;
+}
+
+export interface ProvisioningsTable {
+  id: Generated<number>;
+  operator_id: number;
+  kind: string;
+  name: string;
+  tunnel_ip: string;
+  cn: string | null;
+  password_hash: string | null;
+  token_hash: string | null;
+  wg_pubkey: string | null;
+  state: Generated<string>;
+  expires_at: number;
+  router_id: number | null;
+  created_at: number;
+}
+
+export interface PlansTable {
+  router_id: number;
+  name: string;
+  authoring: string;
+  mode: string;
+  uptime: Generated<string>;
+  validity: Generated<string>;
+  data_bytes: Generated<number>;
+  price: Generated<string>;
+  updated_at: number;
+}
+
+export interface PrintChoicesTable {
+  router_id: number;
+  profile: string;
+  template: string;
+}
+
+export interface BatchGenerationTable {
+  batch_id: number;
+  requested: number;
+  settings: string;
+}
+
+export interface CodeFirstLoginTable {
+  router_id: number;
+  name: string;
+  ros_id: string;
+  first_login: number;
+  expired_at: number | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  attempts: Generated<number>;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface OnlineShopsTable {
+  router_id: number;
+  slug: string;
+  enabled: Generated<number>;
+  profiles: Generated<string>;
+  updated_at: number;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  ref: string;
+  router_id: number;
+  profile: string;
+  amount: number;
+  phone: Generated<string>;
+  provider_id: string | null;
+  state: Generated<string>;
+  reason: Generated<string>;
+  code: string | null;
+  code_made: Generated<number>;
+  login_host: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  operators: OperatorsTable;
+  tokens: TokensTable;
+  push_tokens: PushTokensTable;
+  routers: RoutersTable;
+  sales: SalesTable;
+  agents: AgentsTable;
+  batches: BatchesTable;
+  profiles: ProfilesTable;
+  cpu_samples: CpuSamplesTable;
+  code_watch: CodeWatchTable;
+  vpn_material: VpnMaterialTable;
+  provisionings: ProvisioningsTable;
+  plans: PlansTable;
+  print_choices: PrintChoicesTable;
+  batch_generation: BatchGenerationTable;
+  code_first_login: CodeFirstLoginTable;
+  password_resets: PasswordResetsTable;
+  online_shops: OnlineShopsTable;
+  payments: PaymentsTable;
+}
+
+export type RouterRecord = Selectable<RoutersTable>;
+export type NewRouterRecord = Insertable<RoutersTable>;
