@@ -52,7 +52,7 @@ async function main(): Promise<void> {
 
   const app = await buildServer({ dbPath: ":memory:", addressMap: addressMap({ "10.66.0.7": sim.port }) });
   const operator = await createOperator(app.dunavel, { name: "A", email: "a@example.test", password: "password-a" });
-  insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const login = await fetch(`${base}/api/login.php`, {

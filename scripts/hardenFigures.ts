@@ -36,7 +36,7 @@ async function flood(count: number, mixed: boolean): Promise<void> {
   });
   const app = await testServer({ addressMap: addressMap({ "10.66.0.7": server.port }) });
   const { operator, token } = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
-  insertRouter(app.dunavel, operator.id, { session: "f", name: "Flood", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "x" });
+  await insertRouter(app.dunavel, operator.id, { session: "f", name: "Flood", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "x" });
   const base = process.memoryUsage().rss;
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
@@ -72,7 +72,7 @@ async function list(count: number, latencyMs: number): Promise<void> {
   sim.switches.latencyMs = latencyMs;
   const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.port }) });
   const { operator, token } = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
-  insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
   const started = performance.now();
   const answers = await Promise.all(
     Array.from({ length: count }, () => call(app, "GET", "/api/routers.php", { token })),

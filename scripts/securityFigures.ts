@@ -25,8 +25,8 @@ async function apart(): Promise<void> {
   const ctx = app.dunavel;
   const a = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
   const b = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
-  const aRouter = insertRouter(ctx, a.operator.id, { session: "aq", name: "A", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", local_ip: "192.168.88.7", apiuser: "admin", apipass: "pw" })!;
-  insertRouter(ctx, b.operator.id, { session: "bq", name: "B", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin", apipass: "pw" });
+  const aRouter = (await insertRouter(ctx, a.operator.id, { session: "aq", name: "A", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", local_ip: "192.168.88.7", apiuser: "admin", apipass: "pw" }))!;
+  await insertRouter(ctx, b.operator.id, { session: "bq", name: "B", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin", apipass: "pw" });
   const batchId = Number(ctx.sqlite.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, created_at) VALUES (?, 'LOT-A', 'default', 1, 0)").run(aRouter.id).lastInsertRowid);
   ctx.sqlite.prepare("INSERT INTO batch_generation (batch_id, requested, settings) VALUES (?, 5, '{}')").run(batchId);
   const agentId = Number(ctx.sqlite.prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, 'Kiosque A', '', 0)").run(aRouter.id).lastInsertRowid);
@@ -65,7 +65,7 @@ async function apart(): Promise<void> {
   await attempt("add at A's pending tunnel address", add(aPending), (s) => s === 403);
   await attempt("edit B's router to A's tunnel address", () => inject("POST", "/api/edit_router.php", { session: "bq", ip: "10.66.0.7" }), (s) => s === 403);
   await attempt("edit B's router to A's pending address", () => inject("POST", "/api/edit_router.php", { session: "bq", ip: aPending }), (s) => s === 403);
-  insertRouter(ctx, b.operator.id, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await insertRouter(ctx, b.operator.id, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
   await attempt("ping A's tunnel address (recorded before the check)", async () => {
     const res = await call(app, "POST", "/api/ping_router.php", { token: b.token, body: { ip: "10.66.0.7" } });
     return res.body.reachable === false ? 403 : 200;
@@ -85,7 +85,7 @@ async function badInput(): Promise<void> {
   const sim = await startSim({ user: "admin", password: "pw" });
   const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.port }) });
   const { operator, token } = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
-  insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
   const values: unknown[] = ["a\u0007b", "x".repeat(60_000), { a: 1 }, [1, 2], -1, true, null, "__proto__"];
   let tried = 0;
   let fiveXX = 0;
@@ -137,7 +137,7 @@ async function printing(): Promise<void> {
   const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.port }), routerTimeoutMs: 20_000 });
   const a = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
   const other = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
-  insertRouter(app.dunavel, a.operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await insertRouter(app.dunavel, a.operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
   const page = (lot: number, n?: number) =>
     app.inject({ url: `/voucher/print.php?session=hq&id=LOT-${lot}&tpl=standard${n ? `&page=${n}` : ""}`, headers: { authorization: `Bearer ${a.token}` } });
   const base = process.memoryUsage().rss;

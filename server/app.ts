@@ -141,9 +141,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const onWifi = new Set([settings.webGateway, ...(opts.demoWifi ?? [])].map((a) => a.toLowerCase()));
     await registerRosBridge(app, settings.addressMap, {
       gateway: settings.webGateway,
-      authorize: (token) => token !== null && tokenOperator(ctx, token) !== null,
-      allowHost: (token, host) => {
-        const operator = tokenOperator(ctx, token);
+      authorize: async (token) => token !== null && (await tokenOperator(ctx, token)) !== null,
+      allowHost: async (token, host) => {
+        const operator = await tokenOperator(ctx, token);
         return operator !== null && bridgeHostAllowed(ctx, operator.id, host, onWifi);
       },
     });

@@ -26,59 +26,65 @@ export const TOKEN_IDLE_MS = 30 * 24 * 3600_000;
 const TOKEN_TOUCH_MS = 3600_000;
 
 /** Drops every lapsed token, of every operator. */
-export function pruneTokens(ctx: ServerContext): void {
-  ctx.sqlite.prepare("DELETE FROM tokens WHERE used_at <= ?").run(ctx.now() - TOKEN_IDLE_MS);
+export async function pruneTokens(ctx: ServerContext): Promise<void> {
+  await ctx.db.deleteFrom("tokens").where("used_at", "<=", ctx.now() - TOKEN_IDLE_MS).execute();
 }
 
 /** A new bearer token for the operator; only its hash is kept. Lapsed tokens go at the same time. */
-export function issueToken(ctx: ServerContext, operatorId: number): string {
+export async function issueToken(ctx: ServerContext, operatorId: number): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  pruneTokens(ctx);
-  ctx.sqlite
-    .prepare("INSERT INTO tokens (token_hash, operator_id, created_at, used_at) VALUES (?, ?, ?, ?)")
-    .run(hashToken(token), operatorId, now, now);
+  await pruneTokens(ctx);
+  await ctx.db
+    .insertInto("tokens")
+    .values({ token_hash: hashToken(token), operator_id: operatorId, created_at: now, used_at: now })
+    .execute();
   return token;
 }
 
-export function revokeToken(ctx: ServerContext, token: string): void {
-  ctx.sqlite.prepare("DELETE FROM tokens WHERE token_hash = ?").run(hashToken(token));
+export async function revokeToken(ctx: ServerContext, token: string): Promise<void> {
+  await ctx.db.deleteFrom("tokens").where("token_hash", "=", hashToken(token)).execute();
 }
 
 /** The operator a bearer token stands for, or null for an unknown or lapsed one; a use renews it. */
-export function tokenOperator(ctx: ServerContext, token: string): Operator | null {
+export async function tokenOperator(ctx: ServerContext, token: string): Promise<Operator | null> {
   const now = ctx.now();
   const hash = hashToken(token);
-  const found = ctx.sqlite
-    .prepare(
-      `SELECT o.id, o.name, o.email, t.used_at FROM tokens t JOIN operators o ON o.id = t.operator_id
-       WHERE t.token_hash = ?`,
-    )
-    .get(hash) as (Operator & { used_at: number }) | undefined;
+  const found = await ctx.db
+    .selectFrom("tokens as t")
+    .innerJoin("operators as o", "o.id", "t.operator_id")
+    .select(["o.id", "o.name", "o.email", "t.used_at"])
+    .where("t.token_hash", "=", hash)
+    .executeTakeFirst();
   if (!found) return null;
   if (found.used_at <= now - TOKEN_IDLE_MS) {
-    ctx.sqlite.prepare("DELETE FROM tokens WHERE token_hash = ?").run(hash);
+    await ctx.db.deleteFrom("tokens").where("token_hash", "=", hash).execute();
     return null;
   }
-  if (now - found.used_at >= TOKEN_TOUCH_MS) ctx.sqlite.prepare("UPDATE tokens SET used_at = ? WHERE token_hash = ?").run(now, hash);
+  if (now - found.used_at >= TOKEN_TOUCH_MS) {
+    await ctx.db.updateTable("tokens").set({ used_at: now }).where("token_hash", "=", hash).execute();
+  }
   return { id: found.id, name: found.name, email: found.email };
 }
 
 /** The operator whose bearer token came with the request; 401 without one or for an unknown or lapsed one. */
-export function requireOperator(ctx: ServerContext, request: FastifyRequest): Operator {
+export async function requireOperator(ctx: ServerContext, request: FastifyRequest): Promise<Operator> {
   const token = bearerToken(request);
   if (!token) throw apiError(401, AUTH_MESSAGES.missing);
-  const operator = tokenOperator(ctx, token);
+  const operator = await tokenOperator(ctx, token);
   if (!operator) throw apiError(401, AUTH_MESSAGES.invalid);
   return operator;
 }
 
 /** The operator's router called `session`: 400 when no session is given, 404 when it is not theirs. */
-export function operatorRouter(ctx: ServerContext, operatorId: number, session: unknown): RouterRow {
+export async function operatorRouter(ctx: ServerContext, operatorId: number, session: unknown): Promise<RouterRow> {
   if (typeof session !== "string" || session === "") throw apiError(400, AUTH_MESSAGES.noSession);
-  const router = ctx.sqlite
-    .prepare("SELECT * FROM routers WHERE operator_id = ? AND session = ?")
-    .get(operatorId, session) as RouterRow | undefined;
+  const router = await ctx.db
+    .selectFrom("routers")
+    .selectAll()
+    .where("operator_id", "=", operatorId)
+    .where("session", "=", session)
+    .executeTakeFirst();
   if (!router) throw apiError(404, AUTH_MESSAGES.routerNotFound);
   return router;
 }
@@ -87,13 +93,13 @@ export function operatorRouter(ctx: ServerContext, operatorId: number, session: 
  * The caller and the router a per-router request names, by the query key `session`, else
  * the body key `session` (endpoints use one or the other).
  */
-export function requireRouter(
+export async function requireRouter(
   ctx: ServerContext,
   request: FastifyRequest,
   body?: Body,
-): { operator: Operator; router: RouterRow } {
-  const operator = requireOperator(ctx, request);
+): Promise<{ operator: Operator; router: RouterRow }> {
+  const operator = await requireOperator(ctx, request);
   const query = (request.query ?? {}) as Record<string, unknown>;
   const session = query.session !== undefined ? query.session : body?.session;
-  return { operator, router: operatorRouter(ctx, operator.id, session) };
+  return { operator, router: await operatorRouter(ctx, operator.id, session) };
 }

@@ -2,18 +2,18 @@
 import type { Operator, RouterRow, ServerContext } from "../context";
 import { decryptSecret, encryptSecret, hashPassword } from "../accounts/secrets";
 
-/** Creates an operator with a scrypt hash of the password. Throws on a taken e-mail (UNIQUE). */
+/** Creates an operator with a scrypt hash of the password. Throws on a taken e-mail (a unique key: `isUniqueViolation`). */
 export async function createOperator(
   ctx: ServerContext,
   fields: { name: string; email: string; password: string },
 ): Promise<Operator> {
   const hash = await hashPassword(fields.password);
   const email = fields.email.trim();
-  const id = Number(
-    ctx.sqlite
-      .prepare("INSERT INTO operators (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)")
-      .run(fields.name, email, hash, ctx.now()).lastInsertRowid,
-  );
+  const { id } = await ctx.db
+    .insertInto("operators")
+    .values({ name: fields.name, email, password_hash: hash, created_at: ctx.now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return { id, name: fields.name, email };
 }
 
@@ -36,7 +36,36 @@ export type NewRouter = {
  * Adds a router to the operator's account, its API password sealed. Returns null when the
  * operator already has a router with this `session`.
  */
-export function insertRouter(ctx: ServerContext, operatorId: number, r: NewRouter): RouterRow | null {
+export async function insertRouter(ctx: Pick<ServerContext, "db" | "secretKey" | "now">, operatorId: number, r: NewRouter): Promise<RouterRow | null> {
+  const row = await ctx.db
+    .insertInto("routers")
+    .values({
+      operator_id: operatorId,
+      session: r.session,
+      name: r.name,
+      ip: r.ip ?? "",
+      local_ip: r.local_ip ?? "",
+      api_user: r.apiuser ?? "",
+      api_pass_enc: encryptSecret(ctx.secretKey, r.apipass ?? ""),
+      currency: r.currency ?? "XOF",
+      notify_sales: r.notify_sales ?? 0,
+      gen_mode: r.gen_mode ?? "manuel",
+      created_at: r.created_at ?? ctx.now(),
+      tunnel_ip: r.tunnel_ip ?? "",
+    })
+    .onConflict((oc) => oc.columns(["operator_id", "session"]).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The router's API password in the clear, for talking to the router. */
+export function routerApiPassword(ctx: Pick<ServerContext, "secretKey">, router: RouterRow): string {
+  return router.api_pass_enc === "" ? "" : decryptSecret(ctx.secretKey, router.api_pass_enc);
+}
+
+/** The same insert on the raw SQLite handle, for the sequences not yet on the query builder (goes with them). */
+export function insertRouterLegacy(ctx: ServerContext, operatorId: number, r: NewRouter): RouterRow | null {
   const result = ctx.sqlite
     .prepare(
       `INSERT OR IGNORE INTO routers (operator_id, session, name, ip, local_ip, api_user, api_pass_enc,
@@ -44,24 +73,10 @@ export function insertRouter(ctx: ServerContext, operatorId: number, r: NewRoute
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      operatorId,
-      r.session,
-      r.name,
-      r.ip ?? "",
-      r.local_ip ?? "",
-      r.apiuser ?? "",
-      encryptSecret(ctx.secretKey, r.apipass ?? ""),
-      r.currency ?? "XOF",
-      r.notify_sales ?? 0,
-      r.gen_mode ?? "manuel",
-      r.created_at ?? ctx.now(),
-      r.tunnel_ip ?? "",
+      operatorId, r.session, r.name, r.ip ?? "", r.local_ip ?? "", r.apiuser ?? "",
+      encryptSecret(ctx.secretKey, r.apipass ?? ""), r.currency ?? "XOF", r.notify_sales ?? 0,
+      r.gen_mode ?? "manuel", r.created_at ?? ctx.now(), r.tunnel_ip ?? "",
     );
   if (result.changes === 0) return null;
   return ctx.sqlite.prepare("SELECT * FROM routers WHERE id = ?").get(result.lastInsertRowid) as RouterRow;
-}
-
-/** The router's API password in the clear, for talking to the router. */
-export function routerApiPassword(ctx: ServerContext, router: RouterRow): string {
-  return router.api_pass_enc === "" ? "" : decryptSecret(ctx.secretKey, router.api_pass_enc);
 }

@@ -13,7 +13,7 @@ import { prepareForSales } from "../routers/routes/hotspot";
 import { recordSale, startOfDay } from "../selling/sales";
 import { hashPassword, verifyPassword } from "../accounts/secrets";
 import type { DemoOperator } from "../settings";
-import { createOperator, insertRouter } from "../db/store";
+import { createOperator, insertRouter, insertRouterLegacy } from "../db/store";
 import { inTunnelNetwork } from "../tunnels/vpnService";
 
 export type DemoRouter = {
@@ -370,7 +370,7 @@ export async function seedDemo(
       const { salesPerDay: _perDay, lastSaleDaysAgo: _last, online: _online, hotspot, ...record } = r;
       // A demo router reached through the tunnel network holds that address as issued to it.
       const tunnelIp = inTunnelNetwork(ctx, r.ip) ? r.ip : "";
-      insertRouter(ctx, operatorId, { ...record, tunnel_ip: tunnelIp, created_at: now - HISTORY_DAYS * 86400_000 + index });
+      insertRouterLegacy(ctx, operatorId, { ...record, tunnel_ip: tunnelIp, created_at: now - HISTORY_DAYS * 86400_000 + index });
       const { id } = routerId.get(operatorId, r.session) as { id: number };
       if (tunnelIp !== "") ctx.sqlite.prepare("UPDATE routers SET tunnel_ip = ? WHERE id = ? AND tunnel_ip = ''").run(tunnelIp, id);
       if (hotspot === "full") seedHotspotData(ctx, id, r, now);

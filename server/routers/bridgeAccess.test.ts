@@ -16,7 +16,7 @@ test("each operator reaches its own routers and the Wi-Fi's devices through the 
   const demo = (await call(app, "POST", "/api/login.php", { body: DEFAULT_DEMO_OPERATOR })).body.token as string;
   const { operator: b, token: stranger } = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
   // A record made before addresses were checked: B's router at the demo operator's tunnel address.
-  insertRouter(app.dunavel, b.id, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin" });
+  await insertRouter(app.dunavel, b.id, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin" });
   const open = async (token: string | null, host: string) =>
     (await app.inject({ url: `/ros-bridge?host=${host}&port=8728`, headers: token ? { authorization: `Bearer ${token}` } : {} })).statusCode;
   const cases: [string, string | null, string, number][] = [

@@ -20,9 +20,9 @@ import { MESSAGES } from "../http";
 
 export type RosBridgeOptions = {
   /** Whether the bearer token offered (null: none) belongs to a signed-in operator. */
-  authorize: (token: string | null) => boolean;
+  authorize: (token: string | null) => boolean | Promise<boolean>;
   /** Whether that operator may reach this router address (default: any address of the map). */
-  allowHost?: (token: string, host: string) => boolean;
+  allowHost?: (token: string, host: string) => boolean | Promise<boolean>;
   /** Route of the bridge (default "/ros-bridge", the path the web transport uses). */
   path?: string;
   /** Router address the web app sees as its gateway (default: the first address of the map). */
@@ -120,9 +120,9 @@ export async function registerRosBridge(app: FastifyInstance, map: AddressMap, o
     preValidation: async (request, reply) => {
       if (!loopbackOrigin(request)) return reply.code(403).send({ error: BRIDGE_MESSAGES.forbiddenHost });
       const token = bridgeToken(request);
-      if (!options.authorize(token)) return reply.code(401).send({ error: BRIDGE_MESSAGES.tokenRequired });
+      if (!(await options.authorize(token))) return reply.code(401).send({ error: BRIDGE_MESSAGES.tokenRequired });
       const host = String((request.query as Record<string, unknown>).host ?? "").trim().toLowerCase();
-      if (options.allowHost && !options.allowHost(token as string, host)) {
+      if (options.allowHost && !(await options.allowHost(token as string, host))) {
         return reply.code(403).send({ error: BRIDGE_MESSAGES.forbiddenAddress });
       }
     },

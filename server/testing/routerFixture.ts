@@ -43,7 +43,7 @@ export async function startRouterFixture(
   const a = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
   const b = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
   const ctx = app.dunavel;
-  const hq = insertRouter(ctx, a.operator.id, {
+  const hq = (await insertRouter(ctx, a.operator.id, {
     session: "hq",
     name: "Siège",
     ip: "10.66.0.7",
@@ -51,9 +51,9 @@ export async function startRouterFixture(
     local_ip: "192.168.88.1",
     apiuser: "admin",
     apipass: SIM_PASSWORD,
-  })!;
-  insertRouter(ctx, a.operator.id, { session: "lost", name: "Perdu", ip: "10.66.0.99", tunnel_ip: "10.66.0.99", apiuser: "admin", apipass: SIM_PASSWORD });
-  insertRouter(ctx, a.operator.id, { session: "locked", name: "Fermé", ip: "10.66.0.8", tunnel_ip: "10.66.0.8", apiuser: "admin", apipass: "wrong" });
+  }))!;
+  await insertRouter(ctx, a.operator.id, { session: "lost", name: "Perdu", ip: "10.66.0.99", tunnel_ip: "10.66.0.99", apiuser: "admin", apipass: SIM_PASSWORD });
+  await insertRouter(ctx, a.operator.id, { session: "locked", name: "Fermé", ip: "10.66.0.8", tunnel_ip: "10.66.0.8", apiuser: "admin", apipass: "wrong" });
   return {
     app,
     sim,

@@ -11,7 +11,7 @@ beforeEach(async () => {
   f = await startRouterFixture();
   bToken = f.otherToken;
   bId = f.app.dunavel.sqlite.prepare("SELECT id FROM operators WHERE email = 'b@example.test'").pluck().get() as number;
-  insertRouter(f.app.dunavel, bId, { session: "mine", name: "B", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin" });
+  await insertRouter(f.app.dunavel, bId, { session: "mine", name: "B", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin" });
 });
 afterEach(() => f.stop());
 
@@ -51,7 +51,7 @@ test("an address of the tunnel network is refused to anyone it was not issued to
 
 test("a tunnel address recorded before the check reaches nothing: no ping, no router session, offline in the list", async () => {
   // A record made before addresses were checked: B's router at A's tunnel address, A's API password.
-  insertRouter(f.app.dunavel, bId, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin", apipass: SIM_PASSWORD });
+  await insertRouter(f.app.dunavel, bId, { session: "old", name: "Ancien", ip: "10.66.0.7", apiuser: "admin", apipass: SIM_PASSWORD });
   expect((await f.post("/ping_router.php", { ip: "10.66.0.7" }, bToken)).body).toEqual({ reachable: false });
   expect(await f.get("/hotspot_state.php?session=old", bToken)).toEqual(refused);
   expect(await f.post("/health.php", { session: "old", action: "reboot" }, bToken)).toEqual(refused);

@@ -68,6 +68,6 @@ export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext)
       throw e;
     }
     ctx.sqlite.prepare("UPDATE operators SET phone = ? WHERE id = ?").run(phone, operator.id);
-    return { token: issueToken(ctx, operator.id), operator };
+    return { token: await issueToken(ctx, operator.id), operator };
   });
 }

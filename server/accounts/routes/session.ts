@@ -51,13 +51,13 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     throttle.succeeded(email, request.ip);
     const operator: Operator = { id: found.id, name: found.name, email: found.email };
-    return { token: issueToken(ctx, operator.id), operator };
+    return { token: await issueToken(ctx, operator.id), operator };
   });
 
-  app.get("/api/me.php", async (request) => requireOperator(ctx, request));
+  app.get("/api/me.php", async (request) => await requireOperator(ctx, request));
 
   app.post("/api/register_push.php", async (request) => {
-    const operator = requireOperator(ctx, request);
+    const operator = await requireOperator(ctx, request);
     const body = bodyOf(request);
     const token = storedText(requiredText(body, "token", SESSION_MESSAGES.pushTokenRequired), "Le jeton de notification", PUSH_TOKEN_MAX);
     const platform = optionalText(body, "platform", SESSION_MESSAGES.badPlatform) ?? "android";
@@ -84,8 +84,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post("/api/logout.php", async (request) => {
-    const operator = requireOperator(ctx, request);
-    revokeToken(ctx, bearerToken(request) as string);
+    const operator = await requireOperator(ctx, request);
+    await revokeToken(ctx, bearerToken(request) as string);
     const pushToken = bodyOf(request).push_token;
     if (typeof pushToken === "string" && pushToken !== "") {
       ctx.sqlite.prepare("DELETE FROM push_tokens WHERE token = ? AND operator_id = ?").run(pushToken, operator.id);

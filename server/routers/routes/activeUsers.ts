@@ -79,7 +79,7 @@ const ACTIVE_ID = /^\*[0-9A-Fa-f]+$/;
 
 export function registerActiveUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/active_users.php", async (request): Promise<ActiveUsersAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const { sessions, users } = await readRouter(ctx, router, "active-users", async (link) => {
       const rows = await link.cmd("/ip/hotspot/active/print");
       const found = await Promise.all(
@@ -97,7 +97,7 @@ export function registerActiveUserRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post("/api/active_users.php", async (request): Promise<OkAnswer> => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     if ((request.query as Record<string, unknown>).action !== "kick") throw apiError(400, ACTIVE_MESSAGES.badAction);
     const id = body[".id"];
     // One session by its router id: a name or a list would reach other sessions.

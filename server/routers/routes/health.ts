@@ -65,7 +65,7 @@ const POWER_COMMANDS = { reboot: "/system/reboot", shutdown: "/system/shutdown" 
 
 export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/health.php", async (request): Promise<HealthAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const health = await withRouter(ctx, router, async (link) => {
       // The round trip of one small command is the router's ping as the service sees it.
       const started = performance.now();
@@ -87,7 +87,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post("/api/health.php", async (request): Promise<HealthActionAnswer> => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     const action = body.action;
     if (action !== "reboot" && action !== "shutdown") throw apiError(400, HEALTH_MESSAGES.badAction);
     await withRouter(

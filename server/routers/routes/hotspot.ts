@@ -136,13 +136,13 @@ export async function buildHotspot(link: RouterLink, saleHosts: readonly string[
 
 export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/hotspot_state.php", async (request): Promise<HotspotStateAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const servers = await readRouter(ctx, router, "hotspots", (link) => link.cmd("/ip/hotspot/print"));
     return { servers };
   });
 
   app.post("/api/hotspot_setup.php", async (request): Promise<HotspotSetupAnswer> => {
-    const { router } = requireRouter(ctx, request, bodyOf(request));
+    const { router } = await requireRouter(ctx, request, bodyOf(request));
     // Selling online on this router: its customers reach the purchase page before logging in.
     const saleHosts = shopOf(ctx.sqlite, router.id)?.enabled ? walledHosts(ctx) : [];
     // A second setup (a double tap) waits for the first, then finds the portal built.

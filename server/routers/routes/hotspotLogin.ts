@@ -31,7 +31,7 @@ export function loginHost({ servers, profiles, addresses }: HotspotRows): string
 
 export function registerHotspotLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/hotspot_login.php", async (request): Promise<HotspotLoginAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const rows = await withRouter(ctx, router, async (link) => {
       const [servers, profiles, addresses] = await Promise.all([
         link.cmd("/ip/hotspot/print", { ".proplist": "interface,profile,disabled" }),

@@ -43,7 +43,7 @@ const TYPES: JournalType[] = ["log", "hosts"];
 
 export function registerJournalRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/journal.php", async (request): Promise<JournalAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const type = (request.query as Record<string, unknown>).type ?? "log";
     if (!TYPES.includes(type as JournalType)) throw apiError(400, JOURNAL_MESSAGES.badType);
     if (type === "log") return salesLog(ctx.sqlite, router, ctx.now());

@@ -58,7 +58,7 @@ const isTool = (value: unknown): value is NetworkTool => typeof value === "strin
 
 export function registerNetworkToolRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/network_tools.php", async (request): Promise<NetworkToolsAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const tool = (request.query as Record<string, unknown>).tool ?? "dhcp";
     if (!isTool(tool)) throw apiError(400, NETWORK_TOOLS_MESSAGES.badTool);
     return withRouter(ctx, router, (link) => TOOLS[tool](link));

@@ -17,7 +17,7 @@ export const PING_TIMEOUT_MS = 3000;
 
 export function registerPingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/api/ping_router.php", async (request): Promise<PingRouterAnswer> => {
-    const operator = requireOperator(ctx, request);
+    const operator = await requireOperator(ctx, request);
     const ip = requiredText(bodyOf(request), "ip", PING_MESSAGES.noIp).trim();
     const known = ctx.sqlite.prepare("SELECT id FROM routers WHERE operator_id = ? AND ip = ?").get(operator.id, ip) as { id: number } | undefined;
     // A tunnel address is tried only for the router it was issued to, whatever was recorded.

@@ -41,13 +41,13 @@ beforeEach(async () => {
   a = { id: sa.operator.id, token: sa.token };
   b = { id: sb.operator.id, token: sb.token };
   const ctx = app.dunavel;
-  const hq = insertRouter(ctx, a.id, {
+  const hq = (await insertRouter(ctx, a.id, {
     session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", local_ip: "192.168.88.1", apiuser: "admin", apipass: "router-secret",
     notify_sales: 1, created_at: 1,
-  })!;
-  const annexe = insertRouter(ctx, a.id, { session: "annexe", name: "Annexe", ip: "10.66.0.8", currency: "FCFA", created_at: 2 })!;
-  insertRouter(ctx, a.id, { session: "depot", name: "Dépôt", ip: "192.168.88.9", created_at: 3 });
-  const bHq = insertRouter(ctx, b.id, { session: "hq", name: "B siège", ip: "10.66.0.7" })!;
+  }))!;
+  const annexe = (await insertRouter(ctx, a.id, { session: "annexe", name: "Annexe", ip: "10.66.0.8", currency: "FCFA", created_at: 2 }))!;
+  await insertRouter(ctx, a.id, { session: "depot", name: "Dépôt", ip: "192.168.88.9", created_at: 3 });
+  const bHq = (await insertRouter(ctx, b.id, { session: "hq", name: "B siège", ip: "10.66.0.7" }))!;
   const sales: [RouterRow, number, number][] = [
     [hq, MIDNIGHT + 13 * HOUR, 1000],
     [hq, MIDNIGHT, 500],

@@ -87,7 +87,7 @@ function enabledFlag(value: unknown): number {
 
 export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/routers.php", async (request): Promise<RoutersAnswer> => {
-    const operator = requireOperator(ctx, request);
+    const operator = await requireOperator(ctx, request);
     const rows = ctx.sqlite
       .prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY created_at, id")
       .all(operator.id) as RouterRow[];
@@ -116,21 +116,21 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post("/api/router_notify_toggle.php", async (request): Promise<NotifyToggleAnswer> => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     const enabled = enabledFlag(body.enabled);
     ctx.sqlite.prepare("UPDATE routers SET notify_sales = ? WHERE id = ?").run(enabled, router.id);
     return { ok: true, notify_sales: enabled };
   });
 
   app.post("/api/delete_router.php", async (request): Promise<RouterOkAnswer> => {
-    const { router } = requireRouter(ctx, request, bodyOf(request));
+    const { router } = await requireRouter(ctx, request, bodyOf(request));
     ctx.sqlite.prepare("DELETE FROM routers WHERE id = ? AND operator_id = ?").run(router.id, router.operator_id);
     return { ok: true };
   });
 
   app.post("/api/edit_router.php", async (request): Promise<RouterOkAnswer> => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     const changes = editChanges(body, ctx.secretKey);
     if (changes.ip !== undefined) checkTunnelAddress(ctx, router.operator_id, router.id, changes.ip);
     const columns = Object.keys(changes);

@@ -81,13 +81,13 @@ async function assignBatch(ctx: ServerContext, router: RouterRow, body: Body): P
 
 export function registerAgentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/agents.php", async (request) => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     return { agents: agentList(ctx, router.id) };
   });
 
   app.post("/api/agents.php", async (request) => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     switch (body.action) {
       case "add": {
         const name = textOf(body, "name", AGENT_MESSAGES.badName, 80);

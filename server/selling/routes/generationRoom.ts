@@ -13,7 +13,7 @@ import type { PatternStockAnswer } from "../../../src/vouchers/generation/wire";
 
 export function registerGenerationRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/generation_room.php", async (request): Promise<PatternStockAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const pattern = namePattern((request.query ?? {}) as Body);
     const codes = await withRouter(ctx, router, (link) => readCodes(link));
     let unsold = 0;

@@ -59,7 +59,7 @@ function text(body: Body, key: string, message: string, pattern: RegExp = ROS_TE
 
 export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/hotspot_users.php", async (request): Promise<HotspotUsersAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const query = request.query as Record<string, unknown>;
     const search = typeof query.search === "string" ? query.search.trim() : "";
     const profile = typeof query.profile === "string" ? query.profile : "";
@@ -88,7 +88,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
 
   app.post("/api/hotspot_users.php", async (request) => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     const query = request.query as Record<string, unknown>;
     const action = query.action ?? body.action;
     switch (action) {

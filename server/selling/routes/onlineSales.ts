@@ -121,14 +121,14 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   app.get("/api/online_sales.php", async (request): Promise<OnlineSalesAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const profiles = await routerProfiles(ctx, router).catch(() => [] as string[]);
     return onlineSalesAnswer(ctx, router.id, profiles);
   });
 
   app.post("/api/online_sales.php", async (request): Promise<OnlineSalesAnswer> => {
       const body = bodyOf(request) as { session?: string; enabled?: boolean; profiles?: string[] };
-      const { router } = requireRouter(ctx, request, body);
+      const { router } = await requireRouter(ctx, request, body);
       if (typeof body.enabled !== "boolean") throw apiError(400, BUY_MESSAGES.badEnabled);
       body.profiles ??= [];
       const profiles = await routerProfiles(ctx, router).catch(() => null);

@@ -60,7 +60,7 @@ const GEN_MODES: readonly GenMode[] = ["manuel", "plan"];
 
 export function registerPlanRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/plans.php", async (request): Promise<PlansAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const stored = storedPlans(ctx.sqlite, router.id);
     if (stored.length === 0) return { plans: [] };
     const profiles = await withRouter(ctx, router, (link) =>
@@ -72,7 +72,7 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post("/api/router_gen_mode.php", async (request) => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     const mode = body.gen_mode;
     if (typeof mode !== "string" || !(GEN_MODES as readonly string[]).includes(mode)) {
       throw apiError(400, "Mode de génération invalide");

@@ -57,9 +57,9 @@ const LOGIN_PAGE = `<!doctype html>
 </form></body></html>`;
 
 /** The operator of the request's bearer token: the same check, lapse included, as every API route. */
-function signedIn(ctx: ServerContext, request: FastifyRequest): Operator | null {
+async function signedIn(ctx: ServerContext, request: FastifyRequest): Promise<Operator | null> {
   const token = bearerToken(request);
-  return token ? tokenOperator(ctx, token) : null;
+  return token ? await tokenOperator(ctx, token) : null;
 }
 
 /** One ticket: its code, the QR code of its login address, and what the code gives. */
@@ -203,13 +203,13 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
 
 export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/print_template.php", async (request): Promise<PrintTemplates> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     return printTemplates(ctx, router.id);
   });
 
   app.post("/api/print_template.php", async (request) => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     const profile = typeof body.profile === "string" ? body.profile.trim() : "";
     if (profile === "" || profile.length > 64) throw apiError(400, PRINT_MESSAGES.badProfile);
     const template = body.template;
@@ -224,12 +224,12 @@ export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerCon
   });
 
   app.get("/voucher/print.php", async (request, reply) => {
-    const operator = signedIn(ctx, request);
+    const operator = await signedIn(ctx, request);
     if (!operator) return html(reply, 200, LOGIN_PAGE);
     const query = request.query as Record<string, unknown>;
     let router: RouterRow;
     try {
-      router = operatorRouter(ctx, operator.id, query.session);
+      router = await operatorRouter(ctx, operator.id, query.session);
     } catch {
       return html(reply, 404, "<!doctype html><html><body><p>Routeur introuvable</p></body></html>");
     }

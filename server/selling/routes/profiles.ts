@@ -129,7 +129,7 @@ export function profileRecord(row: RosRow, stored: StoredProfile | undefined, pl
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/profiles.php", async (request): Promise<ProfilesAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const { rows, servers } = await readRouter(ctx, router, "profiles", async (link) => {
       const [profiles, hotspots] = await Promise.all([
         link.cmd("/ip/hotspot/user/profile/print"),
@@ -150,7 +150,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post("/api/profiles.php", async (request) => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     const input = profileInput(body);
     // Saves of one profile run one after another: the second finds the first's and updates it.
     await withRouterLock(router.id, async () => {
@@ -184,7 +184,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.get("/api/plan_detail.php", async (request): Promise<PlanDetailAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const query = request.query as Record<string, unknown>;
     await requirePlanSupport(ctx, router);
     const plan = findPlan(ctx.sqlite, router.id, typeof query.name === "string" ? query.name.trim() : "");
@@ -194,7 +194,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post("/api/plan_save.php", async (request) => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     const plan = planInput(body);
     await requirePlanSupport(ctx, router);
     savePlan(ctx.sqlite, router.id, plan, ctx.now());

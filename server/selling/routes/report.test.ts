@@ -18,8 +18,8 @@ beforeAll(async () => {
   token = a.token;
   const other = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
   const ctx = app.dunavel;
-  const hq = insertRouter(ctx, a.operator.id, { session: "hq", name: "Siège", currency: "FCFA" })!;
-  const bHq = insertRouter(ctx, other.operator.id, { session: "hq", name: "B" })!;
+  const hq = (await insertRouter(ctx, a.operator.id, { session: "hq", name: "Siège", currency: "FCFA" }))!;
+  const bHq = (await insertRouter(ctx, other.operator.id, { session: "hq", name: "B" }))!;
   for (const name of ["Awa", "Moussa", "Fatou"]) {
     ctx.sqlite.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, ?, 0)").run(hq.id, name);
   }

@@ -105,7 +105,7 @@ export function buildReport(db: Db, router: RouterRow, period: ReportPeriod, now
 
 export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/report.php", async (request): Promise<ReportAnswer> => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     const period = (request.query as Record<string, unknown>).period ?? "month";
     if (!REPORT_PERIODS.includes(period as ReportPeriod)) throw apiError(400, REPORT_MESSAGES.badPeriod);
     return buildReport(ctx.sqlite, router, period as ReportPeriod, ctx.now());

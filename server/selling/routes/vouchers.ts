@@ -56,7 +56,7 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
 
 export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/vouchers.php", async (request) => {
-    const { router } = requireRouter(ctx, request);
+    const { router } = await requireRouter(ctx, request);
     // Callers asking together share the router's read, the sales it records and its counts.
     const read = await readRouter(ctx, router, "vouchers", async (link) => {
       // Only the words the counts need, of users with a comment: codes, not plain accounts.
@@ -74,7 +74,7 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post("/api/vouchers.php", async (request) => {
     const body = bodyOf(request);
-    const { router } = requireRouter(ctx, request, body);
+    const { router } = await requireRouter(ctx, request, body);
     switch (body.action) {
       case "delete_batch":
         return deleteBatch(ctx, router, body);

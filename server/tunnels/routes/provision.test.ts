@@ -80,7 +80,7 @@ describe("tunnel material", () => {
     app = await testServer({ now: () => now, vpn: { network: "10.66.0.0/29", provisionTtlMs: 60_000 } });
     const ids = [];
     for (const email of ["a@example.test", "b@example.test"]) ids.push((await signUp(app, { name: "X", email, password: "password-x" })).token);
-    insertRouter(app.dunavel, 1, { session: "old", name: "Ancien", ip: "10.66.0.4" });
+    await insertRouter(app.dunavel, 1, { session: "old", name: "Ancien", ip: "10.66.0.4" });
     const given = [];
     for (let i = 0; i < 4; i++) given.push((await post("/wireguard_provision.php", { name: "Zone" }, ids[i % 2])).body.tunnel_ip);
     expect(given.sort()).toEqual(["10.66.0.2", "10.66.0.3", "10.66.0.5", "10.66.0.6"]);
@@ -111,7 +111,7 @@ describe("tunnel material", () => {
 
 describe("claimTunnelOnEdit", () => {
   test("a registered router's new OpenVPN account outlives its provisioning once its address is recorded; only that operator's live one", async () => {
-    const router = insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone", ip: "192.168.88.1", local_ip: "192.168.88.1" })!;
+    const router = (await insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone", ip: "192.168.88.1", local_ip: "192.168.88.1" }))!;
     const theirs = await ovpn(b);
     expect(claimTunnelOnEdit(app.dunavel, aId, router.id, theirs.tunnel_ip)).toBe(false);
     const stale = await ovpn();
@@ -133,7 +133,7 @@ describe("claimTunnelOnEdit", () => {
 });
 
 test("the VPN screen's /edit_router.php with the new tunnel address keeps that account alive", async () => {
-  const router = insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone", ip: "192.168.88.1", local_ip: "192.168.88.1" })!;
+  const router = (await insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone", ip: "192.168.88.1", local_ip: "192.168.88.1" }))!;
   const fresh = await ovpn();
   expect(await post("/edit_router.php", { session: router.session, ip: fresh.tunnel_ip })).toEqual({ status: 200, body: { ok: true } });
   now += 60_001;
@@ -160,7 +160,7 @@ describe("/add_router.php", () => {
 
   test("the OpenVPN token is used once; a 409 leaves it usable; cancelled or expired it is refused", async () => {
     const first = await ovpn();
-    insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone" });
+    await insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone" });
     const body = { ...plain, ros_ver: 6, ip: first.tunnel_ip, token: first.token };
     expect((await post("/add_router.php", { ...body, session: "Zone" })).status).toBe(409);
     expect((await post("/add_router.php", { ...body, session: "Zone-2" })).status).toBe(200);

@@ -16,7 +16,7 @@ import { requireOperator } from "../../accounts/auth";
 import type { Operator, ServerContext } from "../../context";
 import { apiError, bodyOf, optionalText, requiredText, type Body } from "../../http";
 import { encryptSecret, hashToken, newToken } from "../../accounts/secrets";
-import { insertRouter } from "../../db/store";
+import { insertRouterLegacy } from "../../db/store";
 import { wgKeyPair } from "../ca";
 import { allocateTunnelIp, caCertificate, checkTunnelAddress, pendingProvisioningAt, wgServerKey, type Provisioning } from "../vpnService";
 import { isIpv4 } from "../../../src/core/ipv4";
@@ -168,7 +168,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.post("/api/ovpn_provision.php", async (request): Promise<OvpnProvisionAnswer> => {
-    const operator = requireOperator(ctx, request);
+    const operator = await requireOperator(ctx, request);
     const name = routerName(bodyOf(request));
     caCertificate(ctx); // made now, so the router's download finds it
     const cn = `dv${operator.id}-${crypto.randomBytes(4).toString("hex")}`;
@@ -199,7 +199,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.post("/api/wireguard_provision.php", async (request): Promise<WireguardProvisionAnswer> => {
-    const operator = requireOperator(ctx, request);
+    const operator = await requireOperator(ctx, request);
     const name = routerName(bodyOf(request));
     // The router's private key goes to the app once and is not kept here.
     const peer = wgKeyPair();
@@ -222,7 +222,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.post("/api/add_router.php", async (request): Promise<AddRouterAnswer> => {
-    const operator = requireOperator(ctx, request);
+    const operator = await requireOperator(ctx, request);
     const b = addBody(bodyOf(request));
     // The same router added again (its serial) keeps its record and identifier, with what the
     // flow just read and the tunnel it was just given, instead of leaving a dead duplicate.
@@ -253,7 +253,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
     checkTunnelAddress(ctx, operator.id, null, b.ip);
     ctx.sqlite.transaction(() => {
-      const router = insertRouter(ctx, operator.id, {
+      const router = insertRouterLegacy(ctx, operator.id, {
         session: b.session,
         name: b.name,
         ip: b.ip,
@@ -270,7 +270,7 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.post("/api/provision_cancel.php", async (request): Promise<ProvisionCancelAnswer> => {
-    const operator = requireOperator(ctx, request);
+    const operator = await requireOperator(ctx, request);
     const token = requiredText(bodyOf(request), "token", PROVISION_MESSAGES.tokenRequired);
     ctx.sqlite
       .prepare("UPDATE provisionings SET state = 'cancelled' WHERE token_hash = ? AND operator_id = ? AND state = 'pending'")
