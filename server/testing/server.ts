@@ -1,5 +1,7 @@
 // Helpers for the backend's tests: a server on an in-memory store with a fixed clock,
 // operators with tokens, and JSON calls through `inject`.
+import crypto from "node:crypto";
+
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../app";
@@ -11,11 +13,32 @@ import { createOperator } from "../db/store";
 export const TEST_NOW = new Date(2024, 4, 15, 14, 0, 0).getTime();
 
 /**
+ * Under `npm run test:pg`, the PostgreSQL store standing for `dbPath`: a throwaway schema for an
+ * in-memory store, the same schema again for the same file (a test that restarts its server).
+ */
+export function pgStoreOptions(dbPath: string): Partial<ServerOptions> {
+  const url = process.env.DUNAVEL_TEST_DATABASE_URL;
+  if (!url) return {};
+  const throwaway = dbPath === ":memory:";
+  const schema = throwaway
+    ? `t_${crypto.randomBytes(8).toString("hex")}`
+    : `f_${crypto.createHash("sha256").update(dbPath).digest("hex").slice(0, 16)}`;
+  return { databaseUrl: url, databaseSchema: schema, dropDatabaseSchema: throwaway, databasePoolSize: 4 };
+}
+
+/**
  * A server on an in-memory store. Router reads are shared only while they run, unless the
  * test asks for more (`routerGate.shareMs`): tests change the simulator between calls.
  */
 export function testServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ":memory:", now: () => TEST_NOW, ...opts, routerGate: { shareMs: 0, ...opts.routerGate } });
+  const dbPath = opts.dbPath ?? ":memory:";
+  return buildServer({
+    dbPath,
+    now: () => TEST_NOW,
+    ...(opts.databaseUrl ? {} : pgStoreOptions(dbPath)),
+    ...opts,
+    routerGate: { shareMs: 0, ...opts.routerGate },
+  });
 }
 
 export type Reply = { status: number; body: Record<string, unknown> };
