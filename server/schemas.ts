@@ -202,6 +202,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     }),
   },
   "GET /api/hotspot_login.php": { querystring: routerQuery() },
+  "POST /api/hotspot_login.php": { querystring: routerQuery(), body: routerBody() },
   "GET /api/health.php": { querystring: routerQuery() },
   "POST /api/health.php": { querystring: routerQuery(), body: routerBody({ action: text(HEALTH_MESSAGES.badAction, 32) }) },
   "GET /api/profiles.php": { querystring: routerQuery() },

@@ -3,6 +3,9 @@
  */
 // The hotspot setup against the simulator, over real TCP, through the address map.
 import { startSim, type Sim, type SimOptions } from "../../sim";
+import { startHotspotPortal } from "../../sim/hotspotPortal";
+import { fetchOverLoopback } from "../../sim/httpFetch";
+import { loginAddress } from "../vouchers/thermal/ticket";
 import { addressMap, mappedTransport, type AddressMap } from "../ros/addressMap";
 import { nodeTransport } from "../ros/nodeTransport";
 import { eventually } from "../ros/testing";
@@ -140,7 +143,7 @@ describe("setupHotspot", () => {
     expect(r.list("/ip/dhcp-server").map((d) => d.name)).toEqual(["defconf"]);
     expect(r.list("/ip/firewall/nat").map((n) => n.comment)).toEqual(["defconf: masquerade"]);
     expect(r.list("/ip/hotspot/profile")).toEqual(
-      expect.arrayContaining([expect.objectContaining({ name: "hsprof1", "hotspot-address": "10.8.95.1", "login-by": "http-chap" })]),
+      expect.arrayContaining([expect.objectContaining({ name: "hsprof1", "hotspot-address": "10.8.95.1", "login-by": "http-chap,http-pap" })]),
     );
     expect(r.list("/ip/hotspot/user/profile").filter((p) => p.name === "default")).toHaveLength(1);
     expect(r.list("/ip/hotspot")).toEqual([
@@ -219,6 +222,19 @@ describe("setupHotspot", () => {
     await router();
     await expect(run({ apipass: "wrong" })).rejects.toThrow("Connexion au routeur — refus du routeur : invalid user name or password (6)");
     await expect(run({ localIp: "10.9.9.9" })).rejects.toThrow("Connexion au routeur — liaison interrompue : connect EHOSTUNREACH 10.9.9.9:8728");
+  });
+
+  it("a ticket's QR code, its password in plain text, logs in on the hotspot it built", async () => {
+    const s = await router();
+    await run({ iface: "" });
+    s.router.add("/ip/hotspot/user", { name: "k7p2", password: "k7p2" });
+    const portal = await startHotspotPortal({ router: s.router });
+    try {
+      const { search } = new URL(loginAddress("10.8.95.1", "k7p2", "k7p2"));
+      expect(await fetchOverLoopback(`${portal.url}/login${search}`)).toEqual({ body: expect.stringContaining("You are logged in") });
+    } finally {
+      await portal.stop();
+    }
   });
 
   it("removes the phone's bypass only when asked; the phone then meets the portal", async () => {

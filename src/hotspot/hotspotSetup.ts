@@ -326,7 +326,8 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
       name: HS_PROFILE,
       "hotspot-address": plan.gateway,
       "html-directory": "hotspot",
-      "login-by": "http-chap",
+      // The password in plain text too: a ticket's QR code sends it so (login-by http-pap).
+      "login-by": "http-chap,http-pap",
       "http-cookie-lifetime": "3d",
       "smtp-server": "0.0.0.0",
     });

@@ -11,6 +11,7 @@ import type { RosRow } from "../../../src/ros/session";
 import { readRouter, withRouter, type RouterLink } from "../link";
 import { withRouterLock } from "../lock";
 import { rosFlag } from "../rosValues";
+import { allowPlainLogin } from "./hotspotLogin";
 import { shopOf, walledHosts } from "../../selling/onlineSales";
 import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../../src/hotspot/wire";
 
@@ -62,18 +63,13 @@ export async function ensureWalledHosts(link: RouterLink, server: string, hosts:
 
 /**
  * Online sales on the hotspot server `server`: its customers reach `hosts` before logging in,
- * and its profile takes a login with the password as the link of a bought code carries it
- * (login-by http-pap, beside what it had).
+ * and its profile takes a login with the password as the link of a bought code carries it.
  */
 export async function prepareForSales(link: RouterLink, server: string, hosts: readonly string[]): Promise<void> {
   if (hosts.length === 0) return;
   await ensureWalledHosts(link, server, hosts);
   const [row] = await link.cmd("/ip/hotspot/print", { ".proplist": "name,profile", "?name": server });
-  const profile = (await link.cmd("/ip/hotspot/profile/print", { ".proplist": ".id,name,login-by", "?name": row?.profile || "default" }))[0];
-  const methods = (profile?.["login-by"] ?? "").split(",").filter((m) => m !== "");
-  if (profile?.[".id"] && !methods.includes("http-pap")) {
-    await link.cmd("/ip/hotspot/profile/set", { ".id": profile[".id"], "login-by": [...methods, "http-pap"].join(",") });
-  }
+  await allowPlainLogin(link, row?.profile || "default");
 }
 
 /** Builds the hotspot step by step; the router's refusal of a step ends it. */
@@ -112,7 +108,8 @@ export async function buildHotspot(link: RouterLink, saleHosts: readonly string[
     name: p.profile,
     "hotspot-address": p.gateway,
     "html-directory": "hotspot",
-    "login-by": "http-chap",
+    // The password in plain text too: a ticket's QR code sends it so (login-by http-pap).
+    "login-by": "http-chap,http-pap",
     "http-cookie-lifetime": "3d",
   });
   await ensure(
