@@ -67,7 +67,7 @@ it("labels every step and nothing else", () => {
 });
 
 const ROUTER_IP = "192.168.88.1";
-const DETECT = "portal.dunavel.test";
+const WALLED = "api.dunavel.test";
 const NINE: HotspotStep[] = ["ip", "pool", "dhcpnet", "dhcpsvr", "hsprof", "userprof", "hssvr", "nat", "walled"];
 const MENUS = [
   "/ip/address",
@@ -112,7 +112,7 @@ async function run(overrides: Partial<HotspotSetupInput> = {}) {
     iface: "bridge",
     networkCidr: "10.8.95.1/24",
     hotspotName: "plateau",
-    detectHost: DETECT,
+    walledHost: WALLED,
     onStep: (s) => steps.push(s),
     onStatus: (t) => lines.push(t),
     ...overrides,
@@ -149,7 +149,7 @@ describe("setupHotspot", () => {
     expect(r.list("/ip/hotspot")).toEqual([
       expect.objectContaining({ name: "plateau", interface: "bridge", "address-pool": "hs-pool", profile: "hsprof1", disabled: "false" }),
     ]);
-    expect(r.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server: "plateau", "dst-host": DETECT })]);
+    expect(r.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server: "plateau", "dst-host": WALLED })]);
     expect(bypasses(s)).toEqual([s.lanClient.address]);
 
     const before = counts(s);
@@ -169,7 +169,7 @@ describe("setupHotspot", () => {
         "/ip/pool": [{ name: "hs-pool", ranges: "10.8.95.100-10.8.95.120" }],
         "/ip/dhcp-server": [{ name: "lan-dhcp", interface: "bridge", "address-pool": "static-only" }],
         "/ip/firewall/nat": [{ chain: "srcnat", action: "masquerade", "out-interface": "ether5" }],
-        "/ip/hotspot/walled-garden": [{ server: "all", "dst-host": DETECT }],
+        "/ip/hotspot/walled-garden": [{ server: "all", "dst-host": WALLED }],
       },
     });
     await run();
@@ -188,7 +188,7 @@ describe("setupHotspot", () => {
     const s = await router({ seed });
     await run({ hotspotName });
     expect(s.router.list("/ip/hotspot").map((h) => h.name)).toEqual([server]);
-    expect(s.router.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server, "dst-host": DETECT })]);
+    expect(s.router.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server, "dst-host": WALLED })]);
   });
 
   it.each([
@@ -232,6 +232,42 @@ describe("setupHotspot", () => {
     try {
       const { search } = new URL(loginAddress("10.8.95.1", "k7p2", "k7p2"));
       expect(await fetchOverLoopback(`${portal.url}/login${search}`)).toEqual({ body: expect.stringContaining("You are logged in") });
+    } finally {
+      await portal.stop();
+    }
+  });
+
+  it("lets customers reach the service's host before login, over HTTPS too, and leaves phones their sign-in prompt; an old entry for a detection host goes", async () => {
+    const s = await router({
+      seed: {
+        "/ip/hotspot": [{ name: "plateau", interface: "bridge", disabled: "true" }],
+        "/ip/hotspot/walled-garden": [
+          { server: "plateau", "dst-host": "connectivitycheck.gstatic.com" },
+          { server: "all", "dst-host": "captive.apple.com" },
+          { server: "plateau", "dst-host": "detectportal.firefox.com", path: "/success.txt" },
+        ],
+      },
+    });
+    const portal = await startHotspotPortal({ router: s.router });
+    try {
+      await run({ iface: "", saleHosts: ["pay.dunavel.test"] });
+      const [server] = s.router.list("/ip/hotspot");
+      s.router.set("/ip/hotspot", server[".id"], { disabled: "false" });
+      // Only the earlier setup's own entry goes: one for all servers, or with a path, is the operator's.
+      expect(s.router.list("/ip/hotspot/walled-garden").map((r) => [r.server, r["dst-host"]])).toEqual([
+        ["all", "captive.apple.com"],
+        ["plateau", "detectportal.firefox.com"],
+        ["plateau", WALLED],
+        ["plateau", "pay.dunavel.test"],
+      ]);
+      expect(s.router.list("/ip/hotspot/walled-garden/ip").map((r) => [r.server, r["dst-host"], r.protocol, r["dst-port"], r.action])).toEqual([
+        ["plateau", WALLED, "tcp", "443", "accept"],
+        ["plateau", "pay.dunavel.test", "tcp", "443", "accept"],
+      ]);
+      expect(portal.promptsSignIn("android")).toBe(true);
+      expect(portal.promptsSignIn("windows")).toBe(true);
+      expect([`https://${WALLED}/acheter/x`, "https://pay.dunavel.test/", `http://${WALLED}/`].map((u) => portal.reaches(u))).toEqual([true, true, true]);
+      expect(portal.reaches("https://example.org/")).toBe(false);
     } finally {
       await portal.stop();
     }

@@ -50,14 +50,19 @@ async function ensure(
 
 /**
  * Walled-garden entries on the hotspot server `server` letting its unauthenticated customers
- * reach `hosts` (the purchase page's and the payment provider's), each added once.
+ * reach `hosts` (the purchase page's and the payment provider's), each added once: one in the
+ * HTTP list, and one in the IP list for HTTPS, which the HTTP list does not let through.
  */
 export async function ensureWalledHosts(link: RouterLink, server: string, hosts: readonly string[]): Promise<void> {
   if (hosts.length === 0) return;
   const walled = await link.cmd("/ip/hotspot/walled-garden/print");
+  const walledIp = await link.cmd("/ip/hotspot/walled-garden/ip/print");
   for (const host of hosts) {
-    const covered = walled.some((r) => r["dst-host"] === host && (r.server === undefined || r.server === "all" || r.server === server));
-    if (!covered) await link.cmd("/ip/hotspot/walled-garden/add", { server, "dst-host": host, action: "allow" });
+    const covers = (r: RosRow) => r["dst-host"] === host && (r.server === undefined || r.server === "all" || r.server === server);
+    if (!walled.some(covers)) await link.cmd("/ip/hotspot/walled-garden/add", { server, "dst-host": host, action: "allow" });
+    if (!walledIp.some((r) => covers(r) && r.protocol === "tcp" && r["dst-port"] === "443" && (r.action ?? "accept") === "accept")) {
+      await link.cmd("/ip/hotspot/walled-garden/ip/add", { server, action: "accept", "dst-host": host, protocol: "tcp", "dst-port": "443" });
+    }
   }
 }
 
