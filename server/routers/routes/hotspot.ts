@@ -15,7 +15,13 @@ import { allowPlainLogin } from "./hotspotLogin";
 import { shopOf, walledHosts } from "../../selling/onlineSales";
 import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../../src/hotspot/wire";
 
-export const HOTSPOT_MESSAGES = { refused: "Configuration du hotspot impossible" } as const;
+export const HOTSPOT_MESSAGES = {
+  refused: "Configuration du hotspot impossible",
+  badPhone: "Adresse du téléphone invalide",
+} as const;
+
+/** The comment of the operator's phone's bypass, as the phone's own setup writes it. */
+const PHONE_BYPASS_COMMENT = "dunavel: telephone de configuration";
 
 /** What a setup builds: the bridge and its ports, the portal's network, its names. */
 export const HOTSPOT_PLAN = {
@@ -77,9 +83,27 @@ export async function prepareForSales(link: RouterLink, server: string, hosts: r
   await allowPlainLogin(link, row?.profile || "default");
 }
 
+/**
+ * The operator's phone keeps its way out when its port joins the portal's bridge: the router's
+ * ARP table gives the MAC of the phone's address, and a bypass by that MAC (its address changes
+ * on the new bridge) lets it pass the portal, as the phone's own setup does.
+ */
+async function bypassPhone(link: RouterLink, phoneAddress: string): Promise<void> {
+  const [arp] = await link.cmd("/ip/arp/print", { ".proplist": "mac-address", "?address": phoneAddress });
+  const mac = arp?.["mac-address"];
+  if (!mac) return;
+  const bindings = await link.cmd("/ip/hotspot/ip-binding/print");
+  const same = (r: RosRow) => r.type === "bypassed" && (r["mac-address"] ?? "").toUpperCase() === mac.toUpperCase();
+  if (!bindings.some((r) => same(r) && !rosFlag(r.disabled))) {
+    await link.cmd("/ip/hotspot/ip-binding/add", { "mac-address": mac, type: "bypassed", comment: PHONE_BYPASS_COMMENT });
+  }
+}
+
 /** Builds the hotspot step by step; the router's refusal of a step ends it. */
-export async function buildHotspot(link: RouterLink, saleHosts: readonly string[] = []): Promise<void> {
+export async function buildHotspot(link: RouterLink, saleHosts: readonly string[] = [], phoneAddress = ""): Promise<void> {
   const p = HOTSPOT_PLAN;
+  // Read while the phone is still on its bridge, before its port may move.
+  if (phoneAddress !== "") await bypassPhone(link, phoneAddress);
   await ensure(link, "/interface/bridge", (r) => r.name === p.bridge, { name: p.bridge });
 
   // Ports the router has join the bridge, leaving any bridge they were in.
@@ -144,7 +168,10 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post("/api/hotspot_setup.php", async (request): Promise<HotspotSetupAnswer> => {
-    const { router } = requireRouter(ctx, request, bodyOf(request));
+    const body = bodyOf(request);
+    const { router } = requireRouter(ctx, request, body);
+    // The operator's phone on the router's network, when it is there: it keeps its way out.
+    const phoneAddress = typeof body.phone_address === "string" ? body.phone_address.trim() : "";
     // Selling online on this router: its customers reach the purchase page before logging in.
     const saleHosts = shopOf(ctx.db, router.id)?.enabled ? walledHosts(ctx) : [];
     // A second setup (a double tap) waits for the first, then finds the portal built.
@@ -155,7 +182,7 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
         async (link) => {
           const servers = await link.cmd("/ip/hotspot/print");
           if (servers.length === 0) {
-            await buildHotspot(link, saleHosts);
+            await buildHotspot(link, saleHosts, phoneAddress);
             return "configured";
           }
           for (const s of servers) if (s.name) await prepareForSales(link, s.name, saleHosts);
