@@ -163,12 +163,6 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const lan = lanPlan(options.lanAddress ?? DEFAULT_LAN);
   const lanClient: LanClient = { address: lan.lastHost, mac: "5C:CF:7F:A0:11:2E", port: WIFI_PORT, ...options.lanClient };
-  // The phone talks to the router, so the router's ARP table holds it, on the bridge its port
-  // is in (manual "ARP": dynamic entries of the hosts the router exchanges packets with).
-  if (options.defaults ?? true) {
-    const port = core.api.list("/interface/bridge/port").find((p) => p.interface === lanClient.port);
-    core.api.add("/ip/arp", { address: lanClient.address, "mac-address": lanClient.mac, interface: port?.bridge ?? lanClient.port, dynamic: "true" });
-  }
   const conns = new Set<Conn>();
   let up = true;
   let stopped = false;
