@@ -20,7 +20,7 @@ let mockTransport: RosTransport | null = null;
 jest.mock("../src/platform/tcpSocket", () => ({
   tcpTransport: (...args: Parameters<RosTransport>) => mockTransport!(...args),
 }));
-jest.mock("../src/core/config", () => ({ config: { portalDetectHost: "connectivitycheck.dunavel.test" } }));
+jest.mock("../src/core/config", () => ({ config: { walledGardenHost: "api.dunavel.test" } }));
 
 let stack: DemoStack;
 let dir: string;

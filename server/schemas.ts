@@ -24,6 +24,7 @@ import { REPORT_MESSAGES } from "./selling/routes/report";
 import { ROUTER_MESSAGES, ROUTER_TEXT_MAX } from "./routers/routes/routers";
 import { SESSION_MESSAGES } from "./accounts/routes/session";
 import { USER_MESSAGES } from "./selling/routes/hotspotUsers";
+import { HOTSPOT_MESSAGES } from "./routers/routes/hotspot";
 import { BUY_MESSAGES } from "./selling/onlineSales";
 import { VOUCHER_MESSAGES } from "./selling/routes/vouchers";
 
@@ -185,7 +186,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     }),
   },
   "GET /api/hotspot_state.php": { querystring: routerQuery() },
-  "POST /api/hotspot_setup.php": { querystring: routerQuery(), body: routerBody() },
+  "POST /api/hotspot_setup.php": {
+    querystring: routerQuery(),
+    body: routerBody({ phone_address: text(HOTSPOT_MESSAGES.badPhone, 64) }),
+  },
   "GET /api/hotspot_users.php": {
     querystring: routerQuery({ search: text(USER_MESSAGES.badName, 200), profile: text(USER_MESSAGES.badProfile, 64) }),
   },
@@ -202,6 +206,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     }),
   },
   "GET /api/hotspot_login.php": { querystring: routerQuery() },
+  "POST /api/hotspot_login.php": { querystring: routerQuery(), body: routerBody() },
   "GET /api/health.php": { querystring: routerQuery() },
   "POST /api/health.php": { querystring: routerQuery(), body: routerBody({ action: text(HEALTH_MESSAGES.badAction, 32) }) },
   "GET /api/profiles.php": { querystring: routerQuery() },

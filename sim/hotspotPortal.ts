@@ -3,16 +3,22 @@
 // the router's hotspot users as the RouterOS manual describes ("HotSpot", Customizing: the login
 // servlet takes `username` and `password`; with login-by http-pap the password comes in plain
 // text, with http-chap only as the MD5 of chap-id + password + chap-challenge). A successful
-// login opens a session in /ip/hotspot/active for the client.
+// login opens a session in /ip/hotspot/active for the client. What the client reaches before
+// logging in follows the walled garden (walledGarden.ts).
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 
 import { isLoopback } from "../src/ros/addressMap";
 import type { SimRouter } from "./router";
+import { DETECTION_PROBES, walledGardenLets } from "./walledGarden";
 
 export type HotspotPortal = {
   readonly url: string;
   readonly port: number;
+  /** Whether the client's browser reaches `url` now: logged in, bypassed, or through the walled garden. */
+  reaches(url: string): boolean;
+  /** Whether a device of this kind, joining now, shows its sign-in prompt (its detection probe is held). */
+  promptsSignIn(device: keyof typeof DETECTION_PROBES): boolean;
   stop(): Promise<void>;
 };
 
@@ -58,6 +64,30 @@ export async function startHotspotPortal(options: {
     return null;
   }
 
+  /** The server holding the client, or null when the client passes (logged in, bypassed, no hotspot). */
+  function holdingServer(): string | null {
+    const hs = serverAndProfile();
+    if (!hs) return null;
+    const r = options.router;
+    if (r.list("/ip/hotspot/active").some((a) => a.address === client.address)) return null;
+    const bypassed = r
+      .list("/ip/hotspot/ip-binding")
+      .some(
+        (b) =>
+          b.type === "bypassed" &&
+          b.disabled !== "true" &&
+          (b.server === undefined || b.server === "all" || b.server === hs.server) &&
+          (b.address === client.address || (b["mac-address"] ?? "").toUpperCase() === client.mac.toUpperCase()),
+      );
+    return bypassed ? null : hs.server;
+  }
+
+  function lets(req: Parameters<typeof walledGardenLets>[3]): boolean {
+    const server = holdingServer();
+    if (server === null) return true;
+    return walledGardenLets(options.router.list("/ip/hotspot/walled-garden"), options.router.list("/ip/hotspot/walled-garden/ip"), server, req);
+  }
+
   function page(error: string | null): string {
     const buy = options.buyUrl ? `<p><a id="buy" href="${escapeHtml(options.buyUrl)}">Acheter un accès</a></p>` : "";
     return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>hotspot &gt; login</title></head><body>
@@ -88,6 +118,12 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ""}${buy}</body></html>`
   return {
     url: `http://${host}:${port}`,
     port,
+    reaches(target) {
+      const u = new URL(target);
+      const https = u.protocol === "https:";
+      return lets({ host: u.hostname, port: Number(u.port || (https ? 443 : 80)), https, path: u.pathname });
+    },
+    promptsSignIn: (device) => !lets(DETECTION_PROBES[device]),
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -609,11 +609,15 @@ export const MENUS: Record<string, MenuDef> = {
     refs: { server: "/ip/hotspot|all" },
     check: (attrs) => oneOf(attrs, "action", ["allow", "deny"]),
   }),
+  // Manual "HotSpot", Walled Garden IP: action accept, drop or reject; the client's other
+  // traffic than intercepted HTTP (HTTPS among it) passes only by this list.
   "/ip/hotspot/walled-garden/ip": menu({
     fields: "server dst-host dst-address dst-port protocol src-address action comment disabled",
     flags: "disabled",
     defaults: { action: "accept", disabled: "false" },
     ordered: true,
+    refs: { server: "/ip/hotspot|all" },
+    check: (attrs) => oneOf(attrs, "action", ["accept", "drop", "reject"]),
   }),
   "/queue/simple": menu({
     fields: "name target parent max-limit limit-at priority queue comment disabled",

@@ -1,5 +1,6 @@
 // The simulator as a model of RouterOS: the factory configuration, item references, the
 // version table, the hotspot's hold on its clients and the walled garden's properties.
+import { walledGardenLets } from "./walledGarden";
 import { nodeTransport } from "../src/ros/nodeTransport";
 import { connectRosApi, type RosParams } from "../src/ros/session";
 import { closeAfterTest, openSim as open, refusal } from "./testing";
@@ -120,5 +121,24 @@ describe("walled garden", () => {
     const { ros } = await open({}, (sim) => sim.tunnelPort);
     await ros.cmd("/ip/hotspot/add", { name: "hotspot1", interface: "bridge" });
     expect(await refusal(ros.cmd("/ip/hotspot/walled-garden/add", params))).toBe(expected);
+  });
+});
+
+describe("what a client not logged in reaches", () => {
+  const http = [
+    { server: "all", "dst-host": "*.blocked.example", action: "deny" },
+    { server: "hotspot1", "dst-host": "*shop.example", action: "allow" },
+  ];
+  const ip = [{ server: "hotspot1", "dst-host": "secure.example", protocol: "tcp", "dst-port": "443", action: "accept" }];
+  test.each([
+    ["an HTTP host of the HTTP list, on port 80", { host: "shop.example", port: 80 }, true],
+    ["the same on a proxy port", { host: "www.shop.example", port: 8080 }, true],
+    ["the same over HTTPS: not by the HTTP list", { host: "shop.example", port: 443, https: true }, false],
+    ["a denied host", { host: "a.blocked.example", port: 80 }, false],
+    ["an HTTPS host of the IP list", { host: "secure.example", port: 443, https: true }, true],
+    ["the IP list's host on another port", { host: "secure.example", port: 8443, https: true }, false],
+    ["a host of no list", { host: "example.org", port: 80 }, false],
+  ])("%s: %s", (_what, req, passes) => {
+    expect(walledGardenLets(http, ip, "hotspot1", req)).toBe(passes);
   });
 });

@@ -10,9 +10,34 @@ export type BuildConfig = {
   webOrigin: string;
   /** Public web address used in referral links. */
   publicWebUrl: string;
-  /** Host probed to detect a captive portal. */
-  portalDetectHost: string;
+  /**
+   * The host the hotspot setup lets customers reach before they log in (its walled garden): the
+   * service's own public host, where the login page's purchase link leads. Never a host phones
+   * probe to detect a hotspot (Android, Apple, Windows, Firefox): letting one through gives the
+   * phone its normal answer, so it shows no sign-in prompt and reads "connected, no internet".
+   */
+  walledGardenHost: string;
 };
+
+/** Hosts phones and browsers probe to detect a captive portal; never let through before login. */
+export const DETECTION_HOSTS: readonly string[] = [
+  "connectivitycheck.gstatic.com",
+  "connectivitycheck.android.com",
+  "clients3.google.com",
+  "clients1.google.com",
+  "www.google.com",
+  "captive.apple.com",
+  "www.apple.com",
+  "www.msftconnecttest.com",
+  "www.msftncsi.com",
+  "detectportal.firefox.com",
+];
+
+/** The walled garden's host: the one set, unless phones probe it, else the API's host. */
+function walledHost(set: unknown, apiOrigin: string): string {
+  const host = typeof set === "string" ? set.trim().toLowerCase() : "";
+  return host !== "" && !DETECTION_HOSTS.includes(host) ? host : new URL(apiOrigin).hostname;
+}
 
 type Extra = Partial<Record<keyof BuildConfig, unknown>>;
 
@@ -25,19 +50,20 @@ export function readConfig(extra: Extra, origin: string | null): BuildConfig {
   const text = (v: unknown, fallback: string) => (typeof v === "string" && v !== "" ? v : fallback);
   if (origin) {
     // On the web the demo server serves the app, the API and the print page from one origin,
-    // and stands in for the public site phones probe behind a captive portal.
+    // and its purchase page.
     return {
       apiOrigin: origin,
       webOrigin: origin,
       publicWebUrl: text(extra.publicWebUrl, origin),
-      portalDetectHost: new URL(origin).hostname,
+      walledGardenHost: new URL(origin).hostname,
     };
   }
+  const apiOrigin = text(extra.apiOrigin, "https://api.dunavel.app");
   return {
-    apiOrigin: text(extra.apiOrigin, "https://api.dunavel.app"),
+    apiOrigin,
     webOrigin: text(extra.webOrigin, "https://app.dunavel.app"),
     publicWebUrl: text(extra.publicWebUrl, "https://dunavel.app"),
-    portalDetectHost: text(extra.portalDetectHost, "connectivitycheck.gstatic.com"),
+    walledGardenHost: walledHost(extra.walledGardenHost, apiOrigin),
   };
 }
 

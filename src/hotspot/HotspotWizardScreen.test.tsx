@@ -10,6 +10,7 @@ import { createFirstProfile, hotspotStateKey, setupHotspot } from "./api";
 import { HotspotWizardScreen } from "./HotspotWizardScreen";
 
 jest.mock("./api", () => ({ ...jest.requireActual("./api"), setupHotspot: jest.fn(), createFirstProfile: jest.fn() }));
+jest.mock("../platform/wifi", () => ({ getPhoneNet: jest.fn(async () => ({ ip: "192.168.88.254", subnet: "255.255.255.0" })) }));
 
 const setup = setupHotspot as jest.Mock;
 const create = createFirstProfile as jest.Mock;
@@ -55,7 +56,8 @@ describe("HotspotWizardScreen", () => {
 
     setup.mockRejectedValueOnce(refused("Routeur injoignable"));
     await press("Configurer");
-    expect(setup).toHaveBeenCalledWith("s1");
+    // The phone's Wi-Fi address goes with it, so that the router keeps this phone past the portal.
+    expect(setup).toHaveBeenCalledWith("s1", "192.168.88.254");
     expect(Alert.alert).toHaveBeenCalledWith("Erreur", GUIDED_TEXTS["Routeur injoignable"]);
     expect(screen.getByRole("button", { name: "Configurer" })).toBeTruthy();
 

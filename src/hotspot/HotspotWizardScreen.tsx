@@ -12,6 +12,7 @@ import { FONTS, useDV, useThemedStyles, type Palette } from "../ui/theme";
 import { createFirstProfile, hotspotStateKey, setupHotspot } from "./api";
 import { CUSTOM_DURATION, DEFAULT_DURATION, DURATION_CHOICES, endOnVouchers, firstProfileBody } from "./hotspotWizard";
 import { showAlert } from "../platform/alerts";
+import { getPhoneNet } from "../platform/wifi";
 
 type Step = 1 | 2;
 type DotState = "done" | "active" | "waiting";
@@ -44,7 +45,7 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
     setSetupRunning(true);
     setProgress("Configuration en cours via VPN…");
     try {
-      await setupHotspot(session);
+      await setupHotspot(session, (await getPhoneNet())?.ip);
       // The router now has its portal: the dashboards' cards read that at once.
       seedAnswer(hotspotStateKey(session), "active");
       setStep(2);

@@ -17,6 +17,8 @@ describe("hotspot endpoints", () => {
     await expect(setupHotspot("s 1")).resolves.toEqual({ ok: true, outcome: "configured" });
     expect(post).toHaveBeenCalledWith("/hotspot_setup.php", { session: "s 1" }, { timeout: 60_000 });
     expect(HOTSPOT_SETUP_TIMEOUT_MS).toBeGreaterThan(DEFAULT_TIMEOUT_MS);
+    await setupHotspot("s 1", "192.168.88.254");
+    expect(post).toHaveBeenLastCalledWith("/hotspot_setup.php", { session: "s 1", phone_address: "192.168.88.254" }, { timeout: 60_000 });
   });
 
   it("sends the session as a parameter, never pasted into the path", async () => {

@@ -15,9 +15,13 @@ export async function fetchHotspotState(session: string): Promise<HotspotStateAn
   return res.data;
 }
 
-/** Builds the hotspot, or turns a disabled one on again. */
-export async function setupHotspot(session: string): Promise<HotspotSetupAnswer> {
-  const res = await api.post<HotspotSetupAnswer>("/hotspot_setup.php", { session }, { timeout: HOTSPOT_SETUP_TIMEOUT_MS });
+/**
+ * Builds the hotspot, or turns a disabled one on again. `phoneAddress`, this phone's Wi-Fi
+ * address, lets the router keep it past the portal when its port joins the portal's bridge.
+ */
+export async function setupHotspot(session: string, phoneAddress?: string | null): Promise<HotspotSetupAnswer> {
+  const body = phoneAddress ? { session, phone_address: phoneAddress } : { session };
+  const res = await api.post<HotspotSetupAnswer>("/hotspot_setup.php", body, { timeout: HOTSPOT_SETUP_TIMEOUT_MS });
   return res.data;
 }
 

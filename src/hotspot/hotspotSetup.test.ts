@@ -3,6 +3,9 @@
  */
 // The hotspot setup against the simulator, over real TCP, through the address map.
 import { startSim, type Sim, type SimOptions } from "../../sim";
+import { startHotspotPortal } from "../../sim/hotspotPortal";
+import { fetchOverLoopback } from "../../sim/httpFetch";
+import { loginAddress } from "../vouchers/thermal/ticket";
 import { addressMap, mappedTransport, type AddressMap } from "../ros/addressMap";
 import { nodeTransport } from "../ros/nodeTransport";
 import { eventually } from "../ros/testing";
@@ -64,7 +67,7 @@ it("labels every step and nothing else", () => {
 });
 
 const ROUTER_IP = "192.168.88.1";
-const DETECT = "portal.dunavel.test";
+const WALLED = "api.dunavel.test";
 const NINE: HotspotStep[] = ["ip", "pool", "dhcpnet", "dhcpsvr", "hsprof", "userprof", "hssvr", "nat", "walled"];
 const MENUS = [
   "/ip/address",
@@ -109,7 +112,7 @@ async function run(overrides: Partial<HotspotSetupInput> = {}) {
     iface: "bridge",
     networkCidr: "10.8.95.1/24",
     hotspotName: "plateau",
-    detectHost: DETECT,
+    walledHost: WALLED,
     onStep: (s) => steps.push(s),
     onStatus: (t) => lines.push(t),
     ...overrides,
@@ -140,13 +143,13 @@ describe("setupHotspot", () => {
     expect(r.list("/ip/dhcp-server").map((d) => d.name)).toEqual(["defconf"]);
     expect(r.list("/ip/firewall/nat").map((n) => n.comment)).toEqual(["defconf: masquerade"]);
     expect(r.list("/ip/hotspot/profile")).toEqual(
-      expect.arrayContaining([expect.objectContaining({ name: "hsprof1", "hotspot-address": "10.8.95.1", "login-by": "http-chap" })]),
+      expect.arrayContaining([expect.objectContaining({ name: "hsprof1", "hotspot-address": "10.8.95.1", "login-by": "http-chap,http-pap" })]),
     );
     expect(r.list("/ip/hotspot/user/profile").filter((p) => p.name === "default")).toHaveLength(1);
     expect(r.list("/ip/hotspot")).toEqual([
       expect.objectContaining({ name: "plateau", interface: "bridge", "address-pool": "hs-pool", profile: "hsprof1", disabled: "false" }),
     ]);
-    expect(r.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server: "plateau", "dst-host": DETECT })]);
+    expect(r.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server: "plateau", "dst-host": WALLED })]);
     expect(bypasses(s)).toEqual([s.lanClient.address]);
 
     const before = counts(s);
@@ -166,7 +169,7 @@ describe("setupHotspot", () => {
         "/ip/pool": [{ name: "hs-pool", ranges: "10.8.95.100-10.8.95.120" }],
         "/ip/dhcp-server": [{ name: "lan-dhcp", interface: "bridge", "address-pool": "static-only" }],
         "/ip/firewall/nat": [{ chain: "srcnat", action: "masquerade", "out-interface": "ether5" }],
-        "/ip/hotspot/walled-garden": [{ server: "all", "dst-host": DETECT }],
+        "/ip/hotspot/walled-garden": [{ server: "all", "dst-host": WALLED }],
       },
     });
     await run();
@@ -185,7 +188,7 @@ describe("setupHotspot", () => {
     const s = await router({ seed });
     await run({ hotspotName });
     expect(s.router.list("/ip/hotspot").map((h) => h.name)).toEqual([server]);
-    expect(s.router.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server, "dst-host": DETECT })]);
+    expect(s.router.list("/ip/hotspot/walled-garden")).toEqual([expect.objectContaining({ server, "dst-host": WALLED })]);
   });
 
   it.each([
@@ -219,6 +222,55 @@ describe("setupHotspot", () => {
     await router();
     await expect(run({ apipass: "wrong" })).rejects.toThrow("Connexion au routeur — refus du routeur : invalid user name or password (6)");
     await expect(run({ localIp: "10.9.9.9" })).rejects.toThrow("Connexion au routeur — liaison interrompue : connect EHOSTUNREACH 10.9.9.9:8728");
+  });
+
+  it("a ticket's QR code, its password in plain text, logs in on the hotspot it built", async () => {
+    const s = await router();
+    await run({ iface: "" });
+    s.router.add("/ip/hotspot/user", { name: "k7p2", password: "k7p2" });
+    const portal = await startHotspotPortal({ router: s.router });
+    try {
+      const { search } = new URL(loginAddress("10.8.95.1", "k7p2", "k7p2"));
+      expect(await fetchOverLoopback(`${portal.url}/login${search}`)).toEqual({ body: expect.stringContaining("You are logged in") });
+    } finally {
+      await portal.stop();
+    }
+  });
+
+  it("lets customers reach the service's host before login, over HTTPS too, and leaves phones their sign-in prompt; an old entry for a detection host goes", async () => {
+    const s = await router({
+      seed: {
+        "/ip/hotspot": [{ name: "plateau", interface: "bridge", disabled: "true" }],
+        "/ip/hotspot/walled-garden": [
+          { server: "plateau", "dst-host": "connectivitycheck.gstatic.com" },
+          { server: "all", "dst-host": "captive.apple.com" },
+          { server: "plateau", "dst-host": "detectportal.firefox.com", path: "/success.txt" },
+        ],
+      },
+    });
+    const portal = await startHotspotPortal({ router: s.router });
+    try {
+      await run({ iface: "", saleHosts: ["pay.dunavel.test"] });
+      const [server] = s.router.list("/ip/hotspot");
+      s.router.set("/ip/hotspot", server[".id"], { disabled: "false" });
+      // Only the earlier setup's own entry goes: one for all servers, or with a path, is the operator's.
+      expect(s.router.list("/ip/hotspot/walled-garden").map((r) => [r.server, r["dst-host"]])).toEqual([
+        ["all", "captive.apple.com"],
+        ["plateau", "detectportal.firefox.com"],
+        ["plateau", WALLED],
+        ["plateau", "pay.dunavel.test"],
+      ]);
+      expect(s.router.list("/ip/hotspot/walled-garden/ip").map((r) => [r.server, r["dst-host"], r.protocol, r["dst-port"], r.action])).toEqual([
+        ["plateau", WALLED, "tcp", "443", "accept"],
+        ["plateau", "pay.dunavel.test", "tcp", "443", "accept"],
+      ]);
+      expect(portal.promptsSignIn("android")).toBe(true);
+      expect(portal.promptsSignIn("windows")).toBe(true);
+      expect([`https://${WALLED}/acheter/x`, "https://pay.dunavel.test/", `http://${WALLED}/`].map((u) => portal.reaches(u))).toEqual([true, true, true]);
+      expect(portal.reaches("https://example.org/")).toBe(false);
+    } finally {
+      await portal.stop();
+    }
   });
 
   it("removes the phone's bypass only when asked; the phone then meets the portal", async () => {

@@ -4,7 +4,7 @@
 // A running hotspot refuses the router's services to every unauthenticated client on its
 // interface, the phone's API session included, so the phone's address bypasses the portal
 // (an IP binding of type "bypassed") before a server starts; it stays until the operator asks.
-import { config } from "../core/config";
+import { config, DETECTION_HOSTS } from "../core/config";
 import { isIpv4 } from "../core/ipv4";
 import { flowFailure, step } from "../core/routerFailure";
 import { connectRosApi, type RosParams, type RosRow, type RosSession } from "../ros/session";
@@ -247,8 +247,8 @@ export type HotspotSetupInput = {
   hotspotName: string;
   onStep: (step: HotspotStep) => void;
   onStatus: (text: string) => void;
-  /** Host phones probe for captive-portal detection; the build's setting by default. */
-  detectHost?: string;
+  /** The service's host customers reach before login (the purchase link's); the build's setting by default. */
+  walledHost?: string;
   /** Online sales: the purchase page's and the payment provider's hosts, reachable before login. */
   saleHosts?: readonly string[];
 };
@@ -264,7 +264,7 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
   const plan = parseNetworkCidr(input.networkCidr);
   if (!plan) throw new Error(INVALID_NETWORK);
   const server = input.hotspotName.trim() || DEFAULT_SERVER;
-  const host = input.detectHost ?? config.portalDetectHost;
+  const host = input.walledHost ?? config.walledGardenHost;
 
   onStep("connecting");
   onStatus("Connexion à l'API RouterOS…");
@@ -326,7 +326,8 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
       name: HS_PROFILE,
       "hotspot-address": plan.gateway,
       "html-directory": "hotspot",
-      "login-by": "http-chap",
+      // The password in plain text too: a ticket's QR code sends it so (login-by http-pap).
+      "login-by": "http-chap,http-pap",
       "http-cookie-lifetime": "3d",
       "smtp-server": "0.0.0.0",
     });
@@ -367,14 +368,23 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
     );
 
     onStep("walled");
-    onStatus(`Ajout ${host} (détection portail captif)…`);
+    onStatus(`Ajout ${host} (accès avant connexion)…`);
     await step(lead("walled"), async () => {
-      // The entry goes on the server really on the interface, whatever its name.
+      // The entries go on the server really on the interface, whatever its name.
       const onIface = (await items(s, "/ip/hotspot")).find((r) => r.interface === iface)?.name ?? server;
       const walled = await items(s, "/ip/hotspot/walled-garden");
-      for (const want of [host, ...(input.saleHosts ?? [])]) {
+      // An entry of an earlier setup for a host phones probe stops them showing the login page.
+      const stale = walled.filter((r) => DETECTION_HOSTS.includes(r["dst-host"] ?? "") && r.server === onIface && !r.path && !r["dst-port"]);
+      if (stale.length > 0) await s.cmd("/ip/hotspot/walled-garden/remove", { ".id": stale.map((r) => r[".id"]).join(",") }, COMMAND_MS);
+      const kept = walled.filter((r) => !stale.includes(r));
+      const walledIp = await items(s, "/ip/hotspot/walled-garden/ip");
+      for (const want of [...new Set([host, ...(input.saleHosts ?? [])])]) {
         const covers = (r: RosRow) => r["dst-host"] === want && (r.server === undefined || r.server === "all" || r.server === onIface);
-        if (!walled.some(covers)) await s.cmd("/ip/hotspot/walled-garden/add", { server: onIface, "dst-host": want }, COMMAND_MS);
+        if (!kept.some(covers)) await s.cmd("/ip/hotspot/walled-garden/add", { server: onIface, "dst-host": want }, COMMAND_MS);
+        // HTTPS meets only the IP walled garden before login.
+        if (!walledIp.some((r) => covers(r) && r.protocol === "tcp" && r["dst-port"] === "443" && (r.action ?? "accept") === "accept")) {
+          await s.cmd("/ip/hotspot/walled-garden/ip/add", { server: onIface, action: "accept", "dst-host": want, protocol: "tcp", "dst-port": "443" }, COMMAND_MS);
+        }
       }
     });
 

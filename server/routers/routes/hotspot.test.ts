@@ -131,3 +131,24 @@ it("two setups at once build the portal once, and both report success", async ()
   ]);
   expect([after.bridges, after.pools.length, after.servers.length, after.nat.length]).toEqual([["bridge", "hs-bridge"], 2, 1, 1]);
 });
+
+it.each([
+  ["names its address: it keeps its way out", true, false],
+  ["says nothing: it meets the portal like any client", false, true],
+])("a phone on ether2, which joins the portal's bridge, %s", async (_what, tells, held) => {
+  // The phone on ether2 talks to the router: its ARP table holds it on the LAN bridge.
+  const phone = { address: "192.168.88.254", mac: "5C:CF:7F:A0:11:2E", port: "ether2" };
+  f = await startRouterFixture({
+    lanClient: phone,
+    seed: { "/ip/arp": [{ address: phone.address, "mac-address": phone.mac, interface: "bridge", dynamic: "true" }] },
+  });
+  const body = tells ? { session: "hq", phone_address: f.sim.lanClient.address } : { session: "hq" };
+  expect((await f.post("/hotspot_setup.php", body)).status).toBe(200);
+  expect(built(f.sim).ports).toContainEqual(["hs-bridge", "ether2"]);
+  expect(f.sim.router.intercepts(f.sim.lanClient)).toBe(held);
+  if (tells) {
+    expect(f.sim.router.list("/ip/hotspot/ip-binding")).toEqual([
+      expect.objectContaining({ "mac-address": f.sim.lanClient.mac, type: "bypassed", comment: "dunavel: telephone de configuration" }),
+    ]);
+  }
+});

@@ -11,10 +11,17 @@ import type { RosRow } from "../../../src/ros/session";
 import { readRouter, withRouter, type RouterLink } from "../link";
 import { withRouterLock } from "../lock";
 import { rosFlag } from "../rosValues";
+import { allowPlainLogin } from "./hotspotLogin";
 import { shopOf, walledHosts } from "../../selling/onlineSales";
 import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../../src/hotspot/wire";
 
-export const HOTSPOT_MESSAGES = { refused: "Configuration du hotspot impossible" } as const;
+export const HOTSPOT_MESSAGES = {
+  refused: "Configuration du hotspot impossible",
+  badPhone: "Adresse du téléphone invalide",
+} as const;
+
+/** The comment of the operator's phone's bypass, as the phone's own setup writes it. */
+const PHONE_BYPASS_COMMENT = "dunavel: telephone de configuration";
 
 /** What a setup builds: the bridge and its ports, the portal's network, its names. */
 export const HOTSPOT_PLAN = {
@@ -49,36 +56,54 @@ async function ensure(
 
 /**
  * Walled-garden entries on the hotspot server `server` letting its unauthenticated customers
- * reach `hosts` (the purchase page's and the payment provider's), each added once.
+ * reach `hosts` (the purchase page's and the payment provider's), each added once: one in the
+ * HTTP list, and one in the IP list for HTTPS, which the HTTP list does not let through.
  */
 export async function ensureWalledHosts(link: RouterLink, server: string, hosts: readonly string[]): Promise<void> {
   if (hosts.length === 0) return;
   const walled = await link.cmd("/ip/hotspot/walled-garden/print");
+  const walledIp = await link.cmd("/ip/hotspot/walled-garden/ip/print");
   for (const host of hosts) {
-    const covered = walled.some((r) => r["dst-host"] === host && (r.server === undefined || r.server === "all" || r.server === server));
-    if (!covered) await link.cmd("/ip/hotspot/walled-garden/add", { server, "dst-host": host, action: "allow" });
+    const covers = (r: RosRow) => r["dst-host"] === host && (r.server === undefined || r.server === "all" || r.server === server);
+    if (!walled.some(covers)) await link.cmd("/ip/hotspot/walled-garden/add", { server, "dst-host": host, action: "allow" });
+    if (!walledIp.some((r) => covers(r) && r.protocol === "tcp" && r["dst-port"] === "443" && (r.action ?? "accept") === "accept")) {
+      await link.cmd("/ip/hotspot/walled-garden/ip/add", { server, action: "accept", "dst-host": host, protocol: "tcp", "dst-port": "443" });
+    }
   }
 }
 
 /**
  * Online sales on the hotspot server `server`: its customers reach `hosts` before logging in,
- * and its profile takes a login with the password as the link of a bought code carries it
- * (login-by http-pap, beside what it had).
+ * and its profile takes a login with the password as the link of a bought code carries it.
  */
 export async function prepareForSales(link: RouterLink, server: string, hosts: readonly string[]): Promise<void> {
   if (hosts.length === 0) return;
   await ensureWalledHosts(link, server, hosts);
   const [row] = await link.cmd("/ip/hotspot/print", { ".proplist": "name,profile", "?name": server });
-  const profile = (await link.cmd("/ip/hotspot/profile/print", { ".proplist": ".id,name,login-by", "?name": row?.profile || "default" }))[0];
-  const methods = (profile?.["login-by"] ?? "").split(",").filter((m) => m !== "");
-  if (profile?.[".id"] && !methods.includes("http-pap")) {
-    await link.cmd("/ip/hotspot/profile/set", { ".id": profile[".id"], "login-by": [...methods, "http-pap"].join(",") });
+  await allowPlainLogin(link, row?.profile || "default");
+}
+
+/**
+ * The operator's phone keeps its way out when its port joins the portal's bridge: the router's
+ * ARP table gives the MAC of the phone's address, and a bypass by that MAC (its address changes
+ * on the new bridge) lets it pass the portal, as the phone's own setup does.
+ */
+async function bypassPhone(link: RouterLink, phoneAddress: string): Promise<void> {
+  const [arp] = await link.cmd("/ip/arp/print", { ".proplist": "mac-address", "?address": phoneAddress });
+  const mac = arp?.["mac-address"];
+  if (!mac) return;
+  const bindings = await link.cmd("/ip/hotspot/ip-binding/print");
+  const same = (r: RosRow) => r.type === "bypassed" && (r["mac-address"] ?? "").toUpperCase() === mac.toUpperCase();
+  if (!bindings.some((r) => same(r) && !rosFlag(r.disabled))) {
+    await link.cmd("/ip/hotspot/ip-binding/add", { "mac-address": mac, type: "bypassed", comment: PHONE_BYPASS_COMMENT });
   }
 }
 
 /** Builds the hotspot step by step; the router's refusal of a step ends it. */
-export async function buildHotspot(link: RouterLink, saleHosts: readonly string[] = []): Promise<void> {
+export async function buildHotspot(link: RouterLink, saleHosts: readonly string[] = [], phoneAddress = ""): Promise<void> {
   const p = HOTSPOT_PLAN;
+  // Read while the phone is still on its bridge, before its port may move.
+  if (phoneAddress !== "") await bypassPhone(link, phoneAddress);
   await ensure(link, "/interface/bridge", (r) => r.name === p.bridge, { name: p.bridge });
 
   // Ports the router has join the bridge, leaving any bridge they were in.
@@ -112,7 +137,8 @@ export async function buildHotspot(link: RouterLink, saleHosts: readonly string[
     name: p.profile,
     "hotspot-address": p.gateway,
     "html-directory": "hotspot",
-    "login-by": "http-chap",
+    // The password in plain text too: a ticket's QR code sends it so (login-by http-pap).
+    "login-by": "http-chap,http-pap",
     "http-cookie-lifetime": "3d",
   });
   await ensure(
@@ -142,7 +168,10 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post("/api/hotspot_setup.php", async (request): Promise<HotspotSetupAnswer> => {
-    const { router } = await requireRouter(ctx, request, bodyOf(request));
+    const body = bodyOf(request);
+    const { router } = await requireRouter(ctx, request, body);
+    // The operator's phone on the router's network, when it is there: it keeps its way out.
+    const phoneAddress = typeof body.phone_address === "string" ? body.phone_address.trim() : "";
     // Selling online on this router: its customers reach the purchase page before logging in.
     const saleHosts = shopOf(ctx.sqlite, router.id)?.enabled ? walledHosts(ctx) : [];
     // A second setup (a double tap) waits for the first, then finds the portal built.
@@ -153,7 +182,7 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
         async (link) => {
           const servers = await link.cmd("/ip/hotspot/print");
           if (servers.length === 0) {
-            await buildHotspot(link, saleHosts);
+            await buildHotspot(link, saleHosts, phoneAddress);
             return "configured";
           }
           for (const s of servers) if (s.name) await prepareForSales(link, s.name, saleHosts);

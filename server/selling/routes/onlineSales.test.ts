@@ -57,6 +57,13 @@ afterEach(async () => {
 });
 
 it("sells a code: the page, the payment, the approval, one code on the router and one sale in the report", async () => {
+  // A customer not logged in reaches the purchase page, served over HTTPS, through the walled garden.
+  const customer = await startHotspotPortal({ router: f.sim.router });
+  try {
+    expect([`https://wifi.dunavel.test/acheter/${slug}`, "https://example.org/"].map((u) => customer.reaches(u))).toEqual([true, false]);
+  } finally {
+    await customer.stop();
+  }
   const page = await f.app.inject({ method: "GET", url: `/acheter/${slug}`, headers: { "accept-encoding": "gzip" } });
   expect(page.statusCode).toBe(200);
   const html = gunzipSync(page.rawPayload).toString("utf8");
@@ -96,6 +103,12 @@ it("turning sales on lets the hotspot's customers reach the page's host and the 
   expect(walled).toEqual([
     ["hotspot1", "wifi.dunavel.test", "allow"],
     ["hotspot1", "127.0.0.1", "allow"],
+  ]);
+  // HTTPS passes only by the IP walled garden.
+  const walledIp = f.sim.router.list("/ip/hotspot/walled-garden/ip").map((r) => [r.server, r["dst-host"], r.protocol, r["dst-port"], r.action]);
+  expect(walledIp).toEqual([
+    ["hotspot1", "wifi.dunavel.test", "tcp", "443", "accept"],
+    ["hotspot1", "127.0.0.1", "tcp", "443", "accept"],
   ]);
   expect(f.sim.router.list("/ip/hotspot/profile").find((p) => p.name === "hsprof1")?.["login-by"]).toContain("http-pap");
 });

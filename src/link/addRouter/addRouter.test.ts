@@ -1,7 +1,7 @@
 import {
   waitRemainingText,
   CHECK_FAILED,
-  DEVICE_MODE_HINT,
+  deviceModeHint,
   INITIAL_STATE,
   classifyProvisionError,
   detectRouterVersion,
@@ -177,8 +177,22 @@ describe("classifyProvisionError", () => {
   it("gives the three-line device-mode hint, and device-mode wins over the other words", () => {
     const c = classifyProvisionError("cannot connect: device-mode");
     expect(c.code).toBe("device_mode");
-    expect(c.hint).toBe(DEVICE_MODE_HINT);
-    expect(DEVICE_MODE_HINT.split("\n")).toHaveLength(3);
+    expect(c.hint).toBe(deviceModeHint("cannot connect: device-mode"));
+    expect(c.hint?.split("\n")).toHaveLength(3);
+  });
+
+  it.each([
+    ["dv-ca.crt échec après 3 tentatives: not allowed by device-mode", "2. /system/device-mode/update fetch=yes"],
+    ["Étape « 5/9 — Profil hotspot » — refus du routeur : not allowed by device-mode", "2. /system/device-mode/update hotspot=yes"],
+    [
+      "Ajout de la règle pare-feu — refus du routeur : not allowed by device-mode",
+      "2. /system/device-mode/print, puis /system/device-mode/update avec la fonction marquée « no » (ex : fetch=yes, hotspot=yes)",
+    ],
+  ])("the device-mode hint names the documented update of the feature refused: %s", (text, line) => {
+    const hint = deviceModeHint(text).split("\n");
+    expect(hint[1]).toBe(line);
+    expect(hint.join("\n")).not.toContain("flagged");
+    expect(hint[2]).toBe("3. Dans les 5 minutes, appuyez sur le bouton reset (ou mode) du routeur, ou débranchez puis rebranchez son alimentation");
   });
 });
 
@@ -456,7 +470,7 @@ describe("save", () => {
     expect(outcome).toEqual({
       kind: "failed",
       title: "Erreur",
-      message: `RouterOS bloque l'opération (device-mode).\n\n${DEVICE_MODE_HINT}`,
+      message: `RouterOS bloque l'opération (device-mode).\n\n${deviceModeHint("failure: not allowed by device-mode")}`,
     });
     expect(wg.postProvisionCancel).not.toHaveBeenCalled();
     expect(wg.postAddRouter).not.toHaveBeenCalled();

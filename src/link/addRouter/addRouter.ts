@@ -263,18 +263,41 @@ export async function postAddRouterWithRetry(
 
 export type ProvisionErrorCode = "device_mode" | "auth_failed" | "unreachable" | "unknown";
 
-export const DEVICE_MODE_HINT = [
-  "1. Ouvrez WinBox → New Terminal",
-  "2. /system/device-mode/update flagged=yes",
-  "3. Appuyez sur le bouton reset du routeur dans les 60 secondes",
-].join("\n");
+/**
+ * The device-mode features RouterOS lets an update switch back on (manual "Device-mode":
+ * `update` takes fetch, hotspot, scheduler… = yes), with words of a refusal that name each.
+ */
+const DEVICE_MODE_FEATURES: readonly { feature: string; words: readonly string[] }[] = [
+  { feature: "fetch", words: ["fetch", "télécharg", ".crt"] },
+  { feature: "hotspot", words: ["hotspot", "portail"] },
+  { feature: "scheduler", words: ["scheduler", "planific"] },
+  { feature: "proxy", words: ["proxy"] },
+  { feature: "socks", words: ["socks"] },
+];
 
-const CLASSES: readonly { code: ProvisionErrorCode; words: readonly string[]; message: string; hint?: string }[] = [
+/**
+ * What to type on the router for a refusal by device-mode: the update of the feature the
+ * refusal names, else the print that shows which one is off. The change holds only once a
+ * button of the router is pressed, or its power cut, within five minutes.
+ */
+export function deviceModeHint(text: string): string {
+  const lower = text.toLowerCase();
+  const feature = DEVICE_MODE_FEATURES.find((f) => f.words.some((w) => lower.includes(w)))?.feature;
+  return [
+    "1. Ouvrez WinBox → New Terminal",
+    feature
+      ? `2. /system/device-mode/update ${feature}=yes`
+      : "2. /system/device-mode/print, puis /system/device-mode/update avec la fonction marquée « no » (ex : fetch=yes, hotspot=yes)",
+    "3. Dans les 5 minutes, appuyez sur le bouton reset (ou mode) du routeur, ou débranchez puis rebranchez son alimentation",
+  ].join("\n");
+}
+
+const CLASSES: readonly { code: ProvisionErrorCode; words: readonly string[]; message: string; hint?: (text: string) => string }[] = [
   {
     code: "device_mode",
     words: ["not allowed by device-mode", "device-mode"],
     message: "RouterOS bloque l'opération (device-mode).",
-    hint: DEVICE_MODE_HINT,
+    hint: deviceModeHint,
   },
   {
     code: "auth_failed",
@@ -304,7 +327,7 @@ export function classifyProvisionError(text: string): ProvisionErrorClass {
   const lower = text.toLowerCase();
   for (const c of CLASSES) {
     if (c.words.some((w) => lower.includes(w))) {
-      return c.hint ? { code: c.code, message: c.message, hint: c.hint } : { code: c.code, message: c.message };
+      return c.hint ? { code: c.code, message: c.message, hint: c.hint(text) } : { code: c.code, message: c.message };
     }
   }
   return { code: "unknown", message: text === "" ? "Erreur inconnue" : text };

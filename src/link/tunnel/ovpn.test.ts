@@ -3,6 +3,7 @@ import {
   filterSupportedParams,
   majorOf,
   optionalParamNames,
+  ovpnUncheckedText,
   provisionVpn,
   stepLabel,
   versionText,
@@ -170,17 +171,28 @@ describe("provisionVpn against the simulator and the backend", () => {
   });
 
   test.each([
-    ["named", true, "7.16", ["verify-server-certificate"], null],
-    ["plain", false, "7.16", ["verify-server-certificate"], null],
+    // A bare refusal on a router that lacks `protocol`: that one goes first, the check stays.
+    ["bare, on 7.6", false, "7.6", [], null],
+    ["naming protocol", true, "7.16", ["protocol"], null],
+    // The certificate check on a version that has it is never dropped: the router's words instead.
+    ["naming the certificate check", true, "7.16", ["verify-server-certificate"], "unknown parameter verify-server-certificate"],
+    ["bare, of the certificate check", false, "7.16", ["verify-server-certificate"], "unknown parameter"],
     ["already filtered", true, "6.40.1", ["auth"], "unknown parameter auth"],
-  ])("a refused optional parameter (%s) is retried without it once", async (_what, named, version, refused, failure) => {
+  ])("a refused optional parameter (%s) is retried without what it names, never without the certificate check", async (_what, named, version, refused, failure) => {
     stack = await startTunnelStack({ version, switches: { namedUnknownParam: named, rejectParams: { "/interface/ovpn-client": refused } } });
     const { result } = await run(await stack.ovpn());
     if (failure) await expect(result).rejects.toThrow(failure);
     else {
       await result;
-      expect(client()).not.toHaveProperty("verify-server-certificate");
+      expect(client()).toMatchObject({ "verify-server-certificate": "true", running: "true" });
     }
+  });
+
+  test("a version without the certificate check says so in the tunnel's status", async () => {
+    stack = await startTunnelStack({ version: "6.40.1" });
+    const { result, statuses } = await run(await stack.ovpn());
+    await result;
+    expect(statuses.at(-1)).toBe(ovpnUncheckedText("6.40.1"));
   });
 
   test.each([

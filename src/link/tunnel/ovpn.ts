@@ -42,6 +42,25 @@ const VERSIONED_PARAMS: Readonly<Record<string, Readonly<Record<string, string>>
 };
 
 /**
+ * Version-dependent parameters a refusal never drops: sent wherever the version has them, a
+ * router that still refuses one fails the step (a client without its certificate check is never
+ * created on a version that can check).
+ */
+const NEVER_DROPPED: Readonly<Record<string, readonly string[]>> = {
+  "/interface/ovpn-client": ["verify-server-certificate"],
+};
+
+/** The parameter a refusal that names none drops first: the newest. */
+const DROP_FIRST: Readonly<Record<string, readonly string[]>> = {
+  "/interface/ovpn-client": ["protocol"],
+};
+
+/** The status of a tunnel made on a version that cannot check the server's certificate. */
+export function ovpnUncheckedText(version: string): string {
+  return `RouterOS ${version.trim().split(" ")[0]} ne sait pas vérifier le certificat du serveur OpenVPN (il faut 6.44.5 ou plus récent) : le tunnel fonctionne sans cette vérification. Mettez RouterOS à jour puis reconfigurez le tunnel pour l'activer.`;
+}
+
+/**
  * Older names of a value, by menu and parameter: the early RouterOS 7 releases, like RouterOS 6,
  * name the CBC ciphers "aes256"…, later ones "aes256-cbc"…; where the release that changed it is
  * unclear the newer name goes first and, on the router's refusal, the older one.
@@ -159,8 +178,9 @@ function refusedParam(message: string): { kind: "unknown" | "value"; name: strin
 
 /**
  * Runs `path` with `params`, then, while the router refuses what a version may lack, once more
- * with the older form: an optional parameter it does not know left out (by its name when the
- * router says it, else every optional one), a value it does not know replaced by its older name.
+ * with the older form: an optional parameter it does not know left out (the one it names, else
+ * one at a time, the newest first; never one that guards the connection), a value it does not
+ * know replaced by its older name.
  * Any other refusal, or one with no older form left, fails with the router's words.
  */
 export async function cmdWithOptionalRetry(
@@ -189,12 +209,15 @@ function olderForm(
   params: Record<string, string>,
   refused: { kind: "unknown" | "value"; name: string | null },
 ): Record<string, string> | null {
-  const optional = optionalParamNames(menu).filter((name) => name in params);
+  const kept = NEVER_DROPPED[menu] ?? [];
+  const optional = optionalParamNames(menu).filter((name) => name in params && !kept.includes(name));
   if (refused.kind === "unknown") {
-    const drop = refused.name !== null ? optional.filter((n) => n === refused.name) : optional;
-    if (drop.length === 0) return null;
+    // Only the parameter the router names; when it names none, one at a time, the likeliest first.
+    const first = [...(DROP_FIRST[menu] ?? []), ...optional].find((n) => optional.includes(n));
+    const drop = refused.name !== null ? optional.find((n) => n === refused.name) : first;
+    if (drop === undefined) return null;
     const fewer = { ...params };
-    for (const name of drop) delete fewer[name];
+    delete fewer[drop];
     return fewer;
   }
   const name = refused.name ?? "";
@@ -447,6 +470,7 @@ async function buildClient(
 
     onStatus("Attente connexion VPN…");
     await waitForTunnelUp(session, input.tunnelIp, onStatus, input.serverEndpoint, input.serverPort, 30, { sleep: wait });
+    if (!("verify-server-certificate" in params)) onStatus(ovpnUncheckedText(version));
   }
 }
 

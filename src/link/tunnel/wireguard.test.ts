@@ -177,6 +177,32 @@ describe("WireGuard against the simulator and the backend", () => {
     await eventually(() => stack.endpoint.tunnels().includes(first.tunnel_ip));
   });
 
+  test.each([
+    ["refused once: the retry restores it", 1, "Nouveau tunnel non établi : tunnel précédent rétabli"],
+    ["refused twice: the router is said to be without it", 2, null],
+  ])("the working peer's add back %s", async (_what, refusals, lastStatus) => {
+    stack = await startTunnelStack({ version: "7.16" });
+    const first = await stack.wireguard();
+    await provisionWireguard(input(first));
+    await stack.sim.tunnels!.settled();
+    const oldKey = list("/interface/wireguard/peers")[0]["public-key"];
+    // The new peer's add is the first; the old peer's adds back come after it.
+    const menu = "/interface/wireguard/peers";
+    stack.sim.faults.reset(Array.from({ length: refusals }, (_, i) => ({ nth: i + 2, kind: "refuse" as const, menu })));
+    const statuses: string[] = [];
+    const run = provisionWireguard(input({ ...(await stack.wireguard()), peer_private_key: wgPrivateKey() }, { maxAttempts: 2, onStatus: (s) => statuses.push(s) }));
+    if (lastStatus) {
+      await expect(run).rejects.toThrow("Le nouveau tunnel WireGuard ne s'est pas établi");
+      expect(statuses.at(-1)).toBe(lastStatus);
+      expect(list(menu).map((p) => p["public-key"])).toEqual([oldKey]);
+    } else {
+      await expect(run).rejects.toThrow(`Le tunnel précédent n'a pas pu être rétabli : le routeur n'a plus de pair WireGuard vers le service.`);
+      await expect(run).rejects.toThrow(`le pair de clé publique ${oldKey}`);
+      expect(statuses).not.toContain("Nouveau tunnel non établi : tunnel précédent rétabli");
+      expect(list(menu)).toEqual([]);
+    }
+  });
+
   test("a working tunnel whose key the API account cannot read is left as it is, with what to do", async () => {
     stack = await startTunnelStack({ version: "7.16" });
     const first = await stack.wireguard();

@@ -290,8 +290,36 @@ async function putBack(session: RosSession, input: ProvisionWireguardInput, work
     for (const id of (await interfaceAddresses(session, input.tunnelIp)).current) await quietly(session, "/ip/address/remove", { ".id": id }, 5000);
   }
   await quietly(session, "/interface/wireguard/set", { ".id": working.ifaceId, "private-key": working.oldKey }, 8000);
-  await quietly(session, "/interface/wireguard/peers/add", peerParams(working.oldPeer), 8000);
-  input.onStatus?.("Nouveau tunnel non établi : tunnel précédent rétabli");
+  // The old peer is read back after its add: a refused or lost add must not pass for a restored tunnel.
+  const restored = async () =>
+    (await printOrEmpty(session, "/interface/wireguard/peers/print", 8000)).some(
+      (r) => r.interface === WG_IFACE && r["public-key"] === working.oldPeer["public-key"],
+    );
+  let refusal = "";
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await session.cmd("/interface/wireguard/peers/add", peerParams(working.oldPeer), 8000);
+    } catch (e) {
+      refusal = e instanceof Error ? e.message : String(e);
+    }
+    if (await restored()) {
+      input.onStatus?.("Nouveau tunnel non établi : tunnel précédent rétabli");
+      return;
+    }
+  }
+  throw flowFailure(wgRestoreFailedText(working.oldPeer, refusal));
+}
+
+/** What the operator reads when the working peer could not be put back, and what to do on the router. */
+export function wgRestoreFailedText(peer: RosRow, refusal: string): string {
+  const endpoint = [peer["endpoint-address"], peer["endpoint-port"]].filter(Boolean).join(":");
+  return (
+    "Le tunnel précédent n'a pas pu être rétabli : le routeur n'a plus de pair WireGuard vers le service. " +
+    `Sur le routeur (WinBox ou terminal, depuis son réseau), ajoutez dans WireGuard → Peers, sur l'interface ${WG_IFACE}, ` +
+    `le pair de clé publique ${peer["public-key"] ?? ""}${endpoint ? ` (point d'accès ${endpoint})` : ""}, ` +
+    "ou relancez la configuration du tunnel depuis le réseau du routeur." +
+    (refusal ? `\nRéponse du routeur : ${refusal}` : "")
+  );
 }
 
 /** Polls until the service's peer shows a handshake, `attempts` times, 3 s apart. */

@@ -14,6 +14,7 @@ import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { deleteUserByName } from "../api";
 import { codesToPrint, exportPdf, pdfProgressText, platformExport, type PdfProgress } from "./exportPdf";
 import { ThermalPrintButton } from "../thermal/ThermalPrintButton";
+import { readyForQrCodes } from "../thermal/qrLogin";
 import type { TicketFacts } from "../thermal/ticket";
 import { stockChanged } from "../changes";
 import { ticketValues } from "./tickets";
@@ -137,6 +138,7 @@ export function CodeSheet(props: CodeSheetProps) {
       showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
       return;
     }
+    if (!(await readyForQrCodes(router.session))) return;
     const stop = new AbortController();
     stopExport.current = stop;
     setExporting(true);

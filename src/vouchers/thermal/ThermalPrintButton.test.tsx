@@ -7,7 +7,8 @@ import type { PrinterLink } from "../../platform/printerLink";
 import { PLAIN_KEYS } from "../../core/storageKeys";
 import { escPosDecoder, ticketText, type PrintedTicket } from "../../../sim/escpos";
 import { renderThemed } from "../../monitor/testing";
-import { fetchLoginHost } from "./api";
+import { allowPlainLogin, fetchLoginInfo } from "./api";
+import { QR_LOGIN_TEXTS } from "./qrLogin";
 import { PrintJobLine, ThermalPrintButton } from "./ThermalPrintButton";
 import { ThermalPrinterScreen } from "./ThermalPrinterScreen";
 import type { StackScreenProps } from "../../core/routes";
@@ -19,11 +20,13 @@ jest.mock("../../platform/printers", () => ({
   pairedPrinters: jest.fn(async () => [{ name: "MTP-II", address: "66:22:B3:01:9C:40" }]),
   scanBlePrinters: jest.fn(async () => []),
 }));
-jest.mock("./api", () => ({ fetchLoginHost: jest.fn() }));
+jest.mock("./api", () => ({ fetchLoginInfo: jest.fn(), allowPlainLogin: jest.fn() }));
 
 const alert = showAlert as jest.MockedFunction<typeof showAlert>;
 const open = openPrinter as jest.MockedFunction<typeof openPrinter>;
-const loginHost = fetchLoginHost as jest.MockedFunction<typeof fetchLoginHost>;
+const loginHost = fetchLoginInfo as jest.MockedFunction<typeof fetchLoginInfo>;
+const addPap = allowPlainLogin as jest.MockedFunction<typeof allowPlainLogin>;
+const LOGIN = { host: "10.8.95.1", profile: "hsprof1", plain_login: true };
 
 /** A printer that prints into a decoder and breaks after `breakAfter` blocks of one connection. */
 function fakePrinter(breakAfter: number | null = null) {
@@ -66,7 +69,8 @@ const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1];
 beforeEach(async () => {
   alert.mockReset();
   open.mockReset();
-  loginHost.mockReset().mockResolvedValue("10.8.95.1");
+  loginHost.mockReset().mockResolvedValue(LOGIN);
+  addPap.mockReset().mockResolvedValue({ ok: true, login_by: "cookie,http-chap,http-pap" });
   await AsyncStorage.clear();
 });
 
@@ -112,6 +116,27 @@ describe("Imprimer from a code sheet", () => {
     expect(lastAlert()[1]).toMatch(/^Impossible de lire l'adresse de la page de connexion du hotspot/);
     expect(open).not.toHaveBeenCalled();
     expect(printer.printed).toEqual([]);
+  });
+
+  it.each([
+    ["adds http-pap, then prints", QR_LOGIN_TEXTS.add, 1, ["aa11", "bb22", "cc33"]],
+    ["prints as asked, without the fix", QR_LOGIN_TEXTS.anyway, 0, ["aa11", "bb22", "cc33"]],
+    ["prints nothing when cancelled", QR_LOGIN_TEXTS.cancel, 0, []],
+  ])("a hotspot profile without http-pap is named before printing; the operator's choice %s", async (_what, choice, adds, printedCodes) => {
+    await choosePrinter({ kind: "network", address: "192.168.1.50", name: "", paper: "58" });
+    const printer = fakePrinter();
+    loginHost.mockResolvedValue({ ...LOGIN, plain_login: false });
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    const [title, message, buttons] = lastAlert();
+    expect([title, message]).toEqual([QR_LOGIN_TEXTS.title, QR_LOGIN_TEXTS.body("hsprof1")]);
+    expect(open).not.toHaveBeenCalled();
+    await act(async () => (buttons as AlertButton[]).find((b) => b.text === choice)?.onPress?.());
+    if (printedCodes.length > 0) expect(await screen.findByText("3 tickets imprimés")).toBeTruthy();
+    expect(addPap).toHaveBeenCalledTimes(adds);
+    if (adds > 0) expect(addPap).toHaveBeenCalledWith("s1");
+    expect(printer.printed).toEqual(printedCodes);
   });
 
   it("keeps printing when the code sheet closes, its progress shown on the vouchers tab", async () => {

@@ -32,7 +32,7 @@ export function ThermalPrintButton({ session, facts, codes, style }: ThermalPrin
       showAlert("Impression impossible", e instanceof Error ? e.message : String(e));
       return;
     }
-    await job.print(tickets);
+    if (tickets) await job.print(tickets);
   };
 
   return (

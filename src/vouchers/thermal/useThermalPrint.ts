@@ -6,7 +6,7 @@ import { useCallback, useSyncExternalStore } from "react";
 
 import { showAlert } from "../../platform/alerts";
 import { openPrinter } from "../../platform/printers";
-import { fetchLoginHost } from "./api";
+import { checkQrLogin } from "./qrLogin";
 import { loadPrinterSettings, type PrinterSettings } from "./printerSettings";
 import { countText, doneText, isPrintJobError, printTickets } from "./printJob";
 import { ticketsFor, type Ticket, type TicketFacts } from "./ticket";
@@ -107,13 +107,22 @@ export function useThermalPrint(): ThermalPrint {
   return { ...job, print, cancel: cancelPrintJob };
 }
 
-/** The tickets of some codes of a batch, their QR codes on the router's hotspot login page. */
+/**
+ * The tickets of some codes of a batch, their QR codes on the router's hotspot login page, once
+ * that page is known to take them (or the operator chose); null when the operator cancelled.
+ */
 export async function batchTickets(
   session: string,
   facts: TicketFacts,
   codes: readonly { name: string; password?: string }[],
-): Promise<Ticket[]> {
-  const host = await fetchLoginHost(session).catch(() => "");
-  if (host === "") throw new Error(PRINT_TEXTS.noLoginHost);
-  return ticketsFor(facts, host, codes);
+): Promise<Ticket[] | null> {
+  let login;
+  try {
+    login = await checkQrLogin(session);
+  } catch {
+    throw new Error(PRINT_TEXTS.noLoginHost);
+  }
+  if (login === null) return null;
+  if (login.host === "") throw new Error(PRINT_TEXTS.noLoginHost);
+  return ticketsFor(facts, login.host, codes);
 }
