@@ -20,7 +20,7 @@ module.exports = {
       testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/ros/", ...nodeFiles],
       setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|jail-monkey|react-native-tcp-socket|react-native-network-info|react-native-view-shot))",
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|jail-monkey|react-native-tcp-socket|react-native-network-info|react-native-view-shot))",
       ],
     },
     {

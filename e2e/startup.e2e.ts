@@ -8,7 +8,7 @@ import { stackAndBrowserForFile } from "./stack";
 
 const env = stackAndBrowserForFile();
 
-test("the start screen stays at least 2.2 s, then the welcome route shows", async () => {
+test("the start screen stays at least 2.2 s, then the welcome route shows, without a font or the lazy screens' shared chunk downloaded", async () => {
   const started = Date.now();
   const { page, errors } = await openPage(env.browser(), env.stack().url);
   await page.getByTestId("start-screen").waitFor({ timeout: 10000 });
@@ -16,6 +16,12 @@ test("the start screen stays at least 2.2 s, then the welcome route shows", asyn
   const elapsed = Date.now() - started;
   assert.ok(elapsed >= 2200, `welcome shown after ${elapsed} ms`);
   assert.equal(await page.getByTestId("start-screen").count(), 0);
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return performance.getEntriesByType("resource").map((e) => e.name);
+  });
+  assert.deepEqual(loaded.filter((name) => /\.(ttf|otf|woff2?)(\?|$)/.test(name)), [], "the welcome screen draws no text in the app's own fonts");
+  assert.deepEqual(loaded.filter((name) => name.includes("/__common-")), [], "only lazy screens use the shared chunk");
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -27,6 +27,19 @@ export function webBuildIsFresh(): boolean {
   return SOURCES.every((s) => !existsSync(path.join(ROOT, s)) || newestMtime(path.join(ROOT, s)) <= built);
 }
 
+/** The <meta> through which the app learns the shared chunk's address (src/platform/chunks.web.ts). */
+const COMMON_CHUNK_META = "dv-common-chunk";
+
+/**
+ * The index page without the <script> of the shared "__common" chunk, which only lazily loaded
+ * chunks use: it is named in a <meta> instead, and the app fetches it with the first of them.
+ */
+export function deferCommonScript(html: string): string {
+  const script = /<script src="([^"]*\/__common-[^"]+\.js)"[^>]*><\/script>/.exec(html);
+  if (!script) return html;
+  return html.replace(script[0], "").replace("</head>", `  <meta name="${COMMON_CHUNK_META}" content="${script[1]}" />\n  </head>`);
+}
+
 /** Files worth compressing: text, and the fonts (uncompressed TrueType). */
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|map)$/;
 
@@ -60,6 +73,8 @@ export function ensureWebBuild(log: (line: string) => void = console.log): void 
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
   });
   if (res.status !== 0) throw new Error("La construction de l'application web a échoué.");
+  const index = path.join(WEB_ROOT, "index.html");
+  writeFileSync(index, deferCommonScript(readFileSync(index, "utf8")));
   precompress();
 }
 

@@ -7,10 +7,12 @@ import { AppContent } from "./AppContent";
 import { OperatorProvider } from "../core/operator";
 import { AlertHost } from "../ui/AlertHost";
 import { NoticeToast } from "../ui/kit";
+import { deferCommonChunk } from "../platform/chunks";
 import { loadFonts } from "../platform/fonts";
 import { APP_MAX_WIDTH } from "../platform/layout";
 import { ThemeProvider, useDV } from "../ui/theme";
 
+deferCommonChunk();
 loadFonts();
 
 function ThemedStatusBar() {

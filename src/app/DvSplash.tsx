@@ -1,90 +1,27 @@
 // The animated start screen shown while the stored session is read: rings spreading from the
-// logo, a turning dashed circle, a breathing logo and three pulsing dots. Every loop stops when
-// the splash goes away.
+// logo, a turning dashed circle, a breathing logo and three pulsing dots. The motion runs off the
+// JS thread: on the native driver on Android, as CSS animations in the browser.
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useState } from "react";
-import { Animated, Easing, StyleSheet, Text, View } from "react-native";
+import { Animated, StyleSheet, Text, View } from "react-native";
 import Svg, { Circle, Defs, RadialGradient, Rect, Stop } from "react-native-svg";
 
+import { useSplashMotion } from "./splashMotion";
+import { DOT_DELAYS, RING_DELAYS } from "./splashTiming";
 import { DvLogo } from "../ui/kit";
 import { useSvgId } from "../ui/kit/svgId";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
 
 const AREA = 240;
 const RING = 108;
-const RING_MS = 3000;
-/** Each ring waits its delay before every repetition, so the three stay a third apart. */
-const RING_DELAYS = [0, 1000, 2000] as const;
-const RING_EASING = Easing.bezier(0.2, 0.6, 0.3, 1);
 const DASH_BOX = 150;
 const DASH_RADIUS = 72;
-const SPIN_MS = 1900;
 const LOGO = 96;
-const BREATH_MS = 1700;
-const DOT_DELAYS = [0, 200, 400] as const;
-const DOT_RISE_MS = 560;
-const DOT_FALL_MS = 840;
-const DOT_LOW = 0.25;
-
-type SplashValues = {
-  rings: Animated.Value[];
-  spin: Animated.Value;
-  breath: Animated.Value;
-  dots: Animated.Value[];
-};
-
-function timing(value: Animated.Value, toValue: number, duration: number, easing: (t: number) => number) {
-  return Animated.timing(value, { toValue, duration, easing, useNativeDriver: true });
-}
-
-/** The eight loops: three rings, the dashed circle, the logo and three dots. */
-function splashLoops(v: SplashValues): Animated.CompositeAnimation[] {
-  const easeInOut = Easing.inOut(Easing.ease);
-  return [
-    ...v.rings.map((ring, i) =>
-      Animated.loop(Animated.sequence([Animated.delay(RING_DELAYS[i]), timing(ring, 1, RING_MS, RING_EASING)])),
-    ),
-    Animated.loop(timing(v.spin, 1, SPIN_MS, Easing.linear)),
-    Animated.loop(Animated.sequence([timing(v.breath, 1, BREATH_MS, easeInOut), timing(v.breath, 0, BREATH_MS, easeInOut)])),
-    ...v.dots.map((dot, i) =>
-      Animated.loop(
-        Animated.sequence([
-          Animated.delay(DOT_DELAYS[i]),
-          timing(dot, 1, DOT_RISE_MS, easeInOut),
-          timing(dot, 0, DOT_FALL_MS, easeInOut),
-        ]),
-      ),
-    ),
-  ];
-}
-
-function makeSplashValues(): SplashValues {
-  return {
-    rings: RING_DELAYS.map(() => new Animated.Value(0)),
-    spin: new Animated.Value(0),
-    breath: new Animated.Value(0),
-    dots: DOT_DELAYS.map(() => new Animated.Value(0)),
-  };
-}
-
-function useSplashValues(): SplashValues {
-  const [v] = useState(makeSplashValues);
-  useEffect(() => {
-    const loops = splashLoops(v);
-    loops.forEach((loop) => loop.start());
-    return () => loops.forEach((loop) => loop.stop());
-  }, [v]);
-  return v;
-}
 
 export function DvSplash() {
   const dv = useDV();
   const styles = useThemedStyles(makeStyles);
-  const v = useSplashValues();
+  const motion = useSplashMotion();
   const glowId = useSvgId("splashGlow");
-
-  const spin = v.spin.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
-  const breath = v.breath.interpolate({ inputRange: [0, 1], outputRange: [1, 1.05] });
 
   return (
     <View style={styles.screen} testID="splash">
@@ -100,19 +37,10 @@ export function DvSplash() {
       </Svg>
 
       <View style={styles.area}>
-        {v.rings.map((ring, i) => (
-          <Animated.View
-            key={RING_DELAYS[i]}
-            style={[
-              styles.ring,
-              {
-                opacity: ring.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0.55, 0.12, 0] }),
-                transform: [{ scale: ring.interpolate({ inputRange: [0, 1], outputRange: [0.55, 2.15] }) }],
-              },
-            ]}
-          />
+        {motion.rings.map((ring, i) => (
+          <Animated.View key={RING_DELAYS[i]} style={[styles.ring, ring]} />
         ))}
-        <Animated.View style={[styles.centred, { transform: [{ rotate: spin }] }]}>
+        <Animated.View style={[styles.centred, motion.spin]}>
           <Svg width={DASH_BOX} height={DASH_BOX}>
             <Circle
               cx={DASH_BOX / 2}
@@ -127,7 +55,7 @@ export function DvSplash() {
             />
           </Svg>
         </Animated.View>
-        <Animated.View style={[styles.centred, { transform: [{ scale: breath }] }]}>
+        <Animated.View style={[styles.centred, motion.breath]}>
           <DvLogo size={LOGO} color={dv.greenDeep} />
         </Animated.View>
       </View>
@@ -137,11 +65,8 @@ export function DvSplash() {
       </Text>
       <View style={styles.lineRow}>
         <Text style={styles.line}>Connexion à votre Zone</Text>
-        {v.dots.map((dot, i) => (
-          <Animated.View
-            key={DOT_DELAYS[i]}
-            style={[styles.dot, { opacity: dot.interpolate({ inputRange: [0, 1], outputRange: [DOT_LOW, 1] }) }]}
-          />
+        {motion.dots.map((dot, i) => (
+          <Animated.View key={DOT_DELAYS[i]} style={[styles.dot, dot]} />
         ))}
       </View>
     </View>

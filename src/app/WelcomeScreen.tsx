@@ -23,7 +23,7 @@ const ILLUSTRATION = RINGS[RINGS.length - 1].size;
 export function WelcomeScreen({ navigation }: StackScreenProps<"Welcome">) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <LinearGradient colors={styles.gradient.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.screen}>
+    <LinearGradient colors={styles.gradient.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.screen} testID="welcome-screen">
       <FocusedStatusBar navigation={navigation} style="light" />
       <View style={[styles.disc, styles.discWhite]} />
       <View style={[styles.disc, styles.discAccent]} />

@@ -1,10 +1,11 @@
 // HTML to a PDF file (expo-print), long documents rendered in parts and merged into one file
 // (pdf-lib), and the share dialog on it (expo-sharing), with the file copied under its own name
-// into the cache directory (expo-file-system) so the recipient sees it.
+// into the cache directory (expo-file-system) so the recipient sees it. pdf-lib is loaded only
+// when a second part comes: nothing else in the app needs it.
 import { File, Paths } from "expo-file-system";
 import * as Print from "expo-print";
 import * as Sharing from "expo-sharing";
-import { PDFDocument } from "pdf-lib";
+import type { PDFDocument } from "pdf-lib";
 
 const MIME = "application/pdf";
 
@@ -23,6 +24,8 @@ export type PdfBook = {
   /** Drops the document and deletes every file it still holds. */
   discard(): void;
 };
+
+const pdfLib = async () => (await import("pdf-lib")).PDFDocument;
 
 const deleteQuietly = (file: File) => {
   try {
@@ -44,7 +47,7 @@ export function openPdfBook(): PdfBook {
 
   const append = async (into: PDFDocument, part: File) => {
     try {
-      const source = await PDFDocument.load(await part.bytes());
+      const source = await (await pdfLib()).load(await part.bytes());
       for (const page of await into.copyPages(source, source.getPageIndices())) into.addPage(page);
     } finally {
       deleteQuietly(part);
@@ -61,10 +64,11 @@ export function openPdfBook(): PdfBook {
         }
         const first = only;
         only = null;
-        merged = await PDFDocument.create();
         try {
+          merged = await (await pdfLib()).create();
           await append(merged, first);
         } catch (err) {
+          deleteQuietly(first);
           deleteQuietly(part);
           throw err;
         }

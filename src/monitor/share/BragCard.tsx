@@ -2,8 +2,8 @@
 // whatever theme the app shows, so that every shared card looks the same.
 import { LinearGradient } from "expo-linear-gradient";
 import { StyleSheet, Text, View } from "react-native";
-import QRCode from "react-native-qrcode-svg";
 
+import { QrCode } from "../../ui/QrCode";
 import { FONTS, SAGE } from "../../ui/theme";
 import { CARD_HEIGHT, CARD_WIDTH, linkText, type BragCardProps } from "./share";
 
@@ -58,7 +58,7 @@ export function BragCard({ hotspotName, statLabel, statValue, revenueLine, refUr
         </View>
         {!!refUrl && (
           <View style={styles.qrFrame} testID="brag-qr">
-            <QRCode value={refUrl} size={64} color={SAGE.greenDark} backgroundColor="#FFFFFF" />
+            <QrCode value={refUrl} size={64} color={SAGE.greenDark} backgroundColor="#FFFFFF" />
           </View>
         )}
       </View>

@@ -3,7 +3,6 @@
 // to print on a poster. Opened from the workspace's menu.
 import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
-import QRCode from "react-native-qrcode-svg";
 
 import { failureText } from "../../../core/failure";
 import { routerKey, seedAnswer, useServerData } from "../../../core/query";
@@ -11,6 +10,7 @@ import { isTunnelled } from "../../../core/router";
 import type { StackScreenProps } from "../../../core/routes";
 import { useWorkspaceFocus } from "../../../core/workspaceFocus";
 import { ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../../../ui/kit";
+import { QrCode } from "../../../ui/QrCode";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../../ui/theme";
 import { fetchOnlineSales, saveOnlineSales } from "./api";
 import { priceLine, statusLine, withEnabled, withProfile } from "./onlineSales";
@@ -101,7 +101,7 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
                     {answer.page_url}
                   </Text>
                   <View style={s.qr}>
-                    <QRCode value={answer.page_url} size={180} color={dv.ink} backgroundColor={dv.card} />
+                    <QrCode value={answer.page_url} size={180} color={dv.ink} backgroundColor={dv.card} />
                   </View>
                   <Text style={s.line}>Imprimez ce QR code sur une affiche : vos clients achètent un accès sans vous.</Text>
                   <Text style={s.line}>Sur la page de connexion du hotspot, ajoutez un lien « Acheter un accès » vers cette adresse.</Text>

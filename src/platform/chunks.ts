@@ -1,0 +1,2 @@
+// On Android the app is one bundle: there is no chunk to load.
+export function deferCommonChunk(): void {}
