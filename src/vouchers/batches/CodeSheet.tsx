@@ -24,12 +24,17 @@ import {
   batchUnused,
   deleteInSlices,
   filterCodes,
+  isSelected,
   isUsed,
+  NO_SELECTION,
   plural,
+  selectedCodes,
   selectionCounts,
+  selectShown,
   toggleCode,
   type Code,
   type CodeFilter,
+  type Selection,
 } from "./vouchers";
 import type { BatchRecord, PrintTemplates, ProfileRecord } from "../wire";
 
@@ -64,7 +69,18 @@ export function CodeSheet(props: CodeSheetProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const [search, setSearch] = useState("");
-  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  // A selection belongs to the codes it was made over: another list (another batch, a
+  // deletion) starts with nothing ticked.
+  const [ticked, setTicked] = useState<{ over: Code[]; selection: Selection }>({ over: codes, selection: NO_SELECTION });
+  const selected = ticked.over === codes ? ticked.selection : NO_SELECTION;
+  const setSelected = useCallback(
+    (update: Selection | ((sel: Selection) => Selection)) =>
+      setTicked((t) => {
+        const current = t.over === codes ? t.selection : NO_SELECTION;
+        return { over: codes, selection: typeof update === "function" ? update(current) : update };
+      }),
+    [codes],
+  );
   const [copied, setCopied] = useState<string | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -85,11 +101,15 @@ export function CodeSheet(props: CodeSheetProps) {
   const typed = useDeferredValue(search);
   const shown = useMemo(() => filterCodes(codes, filter, typed), [codes, filter, typed]);
   const hasNew = useMemo(() => codes.some((c) => !isUsed(c)), [codes]);
-  const everyShownSelected = useMemo(() => allSelected(shown, selected), [shown, selected]);
-  const toPrint = useMemo(() => codesToPrint(codes, selected), [codes, selected]);
+  const everyShownSelected = useMemo(() => allSelected(shown, selected, filter, typed), [shown, selected, filter, typed]);
+  // The footer's counts and the codes to print go through the whole batch: they follow the
+  // ticks a frame later, so "Tout" over 5 000 codes ticks the rows first.
+  const counted = useDeferredValue(selected);
+  const counts = useMemo(() => selectionCounts(codes, counted), [codes, counted]);
+  const toPrint = useMemo(() => codesToPrint(codes, counted), [codes, counted]);
   const facts = useMemo(() => (batch ? ticketValues(router.name, batch, props.profile) : null), [router.name, batch, props.profile]);
 
-  const onToggle = useCallback((code: Code) => setSelected((sel) => toggleCode(sel, code, includeUsed)), [includeUsed]);
+  const onToggle = useCallback((code: Code) => setSelected((sel) => toggleCode(sel, code, includeUsed)), [setSelected, includeUsed]);
   const onCopy = useCallback((name: string) => {
     void copyText(name).catch(() => undefined);
     setCopied(name);
@@ -101,7 +121,7 @@ export function CodeSheet(props: CodeSheetProps) {
   }, []);
 
   const close = () => {
-    setSelected(new Set());
+    setSelected(NO_SELECTION);
     props.onClose();
   };
 
@@ -110,8 +130,8 @@ export function CodeSheet(props: CodeSheetProps) {
     try {
       const { deleted, failed } = await deleteInSlices(names, (name) => deleteUserByName(router.session, name));
       const gone = new Set(deleted);
+      // The shorter list leaves nothing ticked.
       setCodes((list) => list.filter((c) => !gone.has(c.name)));
-      setSelected(new Set());
       // The batch card, the stock counters and the dashboard follow at once.
       if (deleted.length > 0) void stockChanged(router.session);
       showAlert("Suppression terminée", `${fr(deleted.length)} supprimés${failed.length > 0 ? `\n${fr(failed.length)} échecs` : ""}`, [{ text: "OK" }]);
@@ -123,18 +143,18 @@ export function CodeSheet(props: CodeSheetProps) {
   }, [router.session, setCodes]);
 
   const deleteSelected = useCallback(() => {
-    if (selected.size === 0) return;
     const { fresh, used } = selectionCounts(codes, selected);
-    const n = selected.size;
+    const n = fresh + used;
+    if (n === 0) return;
     showAlert(`Supprimer ${fr(n)} ${plural(n, "code", "codes")} ?`, `Neufs : ${fr(fresh)}${used > 0 ? `\nUtilisés/Désactivés : ${fr(used)}` : ""}`, [
       { text: "Annuler", style: "cancel" },
-      { text: "Supprimer", style: "destructive", onPress: () => void runDelete([...selected]) },
+      { text: "Supprimer", style: "destructive", onPress: () => void runDelete(selectedCodes(codes, selected).map((c) => c.name)) },
     ]);
   }, [selected, codes, runDelete]);
 
   const exportPDF = useCallback(async () => {
     if (!batch) return;
-    if (toPrint.length === 0) {
+    if (codesToPrint(codes, selected).length === 0) {
       showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
       return;
     }
@@ -155,16 +175,16 @@ export function CodeSheet(props: CodeSheetProps) {
       setPdfProgress(null);
       setExporting(false);
     }
-  }, [batch, codes, selected, toPrint, router, props.profile, props.template]);
+  }, [batch, codes, selected, router, props.profile, props.template]);
 
   const cancelExport = useCallback(() => stopExport.current?.abort(), []);
 
-  const n = selected.size;
+  const n = counts.fresh + counts.used;
   const renderItem = useCallback(
     ({ item }: { item: Code }) => (
       <CodeRow
         code={item}
-        selected={selected.has(item.name)}
+        selected={isSelected(selected, item)}
         includeUsed={includeUsed}
         copied={copied === item.name}
         onToggle={onToggle}
@@ -209,11 +229,11 @@ export function CodeSheet(props: CodeSheetProps) {
             <View style={s.grow} />
             {hasNew ? (
               everyShownSelected ? (
-                <Pressable onPress={() => setSelected(new Set())} accessibilityRole="button">
+                <Pressable onPress={() => setSelected(NO_SELECTION)} accessibilityRole="button">
                   <Text style={[s.link, { color: dv.bad }]}>Désélect.</Text>
                 </Pressable>
               ) : (
-                <Pressable onPress={() => setSelected(new Set(shown.map((c) => c.name)))} accessibilityRole="button">
+                <Pressable onPress={() => setSelected(selectShown(filter, typed))} accessibilityRole="button">
                   <Text style={s.link}>Tout</Text>
                 </Pressable>
               )
@@ -355,6 +375,9 @@ type RowProps = {
   onCopy: (name: string) => void;
 };
 
+/** The tick as an element made once: a row drawn again for its border leaves the drawing alone. */
+const TICK = <CheckIcon size={11} color="#FFFFFF" />;
+
 /** A row: only the tick and the border follow the selection; its texts and copy button are drawn once. */
 const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onToggle, onCopy }: RowProps) {
   const s = useThemedStyles(makeStyles);
@@ -369,7 +392,7 @@ const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onT
       style={[s.row, selected && s.rowOn, used && (includeUsed ? s.usedKept : s.usedLeft)]}
       testID={`code-${code.name}`}
     >
-      <View style={[s.box, selected && s.boxOn]}>{selected ? <CheckIcon size={11} color="#FFFFFF" /> : null}</View>
+      <View style={[s.box, selected && s.boxOn]}>{selected ? TICK : null}</View>
       <CodeText code={code} used={used} />
       <CopyButton name={code.name} copied={copied} onCopy={onCopy} />
     </Pressable>
@@ -403,9 +426,11 @@ const CodeText = memo(function CodeText({ code, used }: { code: Code; used: bool
 
 const CopyButton = memo(function CopyButton({ name, copied, onCopy }: { name: string; copied: boolean; onCopy: (name: string) => void }) {
   const dv = useDV();
+  // Made again only when the mark changes: a row drawn again leaves its drawing alone.
+  const icon = useMemo(() => (copied ? <CheckIcon size={13} color={dv.green} /> : <CopyIcon size={13} color={dv.inkMid} />), [copied, dv]);
   return (
     <NeuIconBtn size={32} onPress={() => onCopy(name)} accessibilityLabel={`Copier ${name}`} testID={copied ? "copied" : undefined}>
-      {copied ? <CheckIcon size={13} color={dv.green} /> : <CopyIcon size={13} color={dv.inkMid} />}
+      {icon}
     </NeuIconBtn>
   );
 });

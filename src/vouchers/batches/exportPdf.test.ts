@@ -2,7 +2,7 @@ import { openPdfBook } from "../../platform/pdf";
 import { memoryDisk, pageHeights, TICKETS_A_PAGE } from "../../platform/pdfTesting";
 import { exportPdf, pdfProgressText, type ExportDeps, type ExportInput, type PdfProgress } from "./exportPdf";
 import { PAGE_TICKETS, PART_PAGES } from "./tickets";
-import { codeOf, type Code } from "./vouchers";
+import { codeOf, NO_SELECTION, toggleCode, type Code } from "./vouchers";
 
 jest.mock("expo-sharing", () => ({ shareAsync: jest.fn() }));
 jest.mock("expo-print", () => jest.requireActual("../../platform/pdfTesting").printModule);
@@ -23,7 +23,7 @@ const input = (change: Partial<ExportInput> = {}): ExportInput => ({
   router: { name: "Zone Café", session: "zone-cafe" },
   batch: { comment: "lot 12", profile_name: "1h" },
   codes,
-  selected: new Set(),
+  selected: NO_SELECTION,
   profile: { price: "500" } as ExportInput["profile"],
   template: "compact",
   ...change,
@@ -90,7 +90,7 @@ describe("exportPdf", () => {
 
   it("a selection is printed by the own document in list order, used codes included, never the web page", async () => {
     const { d, rendered } = deps({ status: 200, body: PAGE });
-    expect(await exportPdf(input({ selected: new Set(["EF56", "AB12", "CD34"]) }), d)).toBe("own");
+    expect(await exportPdf(input({ selected: ["EF56", "AB12", "CD34"].reduce((sel, name) => toggleCode(sel, codes.find((c) => c.name === name)!, true), NO_SELECTION) }), d)).toBe("own");
     expect(d.fetchPage).not.toHaveBeenCalled();
     expect(rendered[0]).toContain("3 tickets");
     expect(rendered[0].indexOf("AB12")).toBeLessThan(rendered[0].indexOf("EF56"));

@@ -9,7 +9,7 @@ import { openPdfBook, sharePdf, type PdfBook } from "../../platform/pdf";
 import { secureGet } from "../../platform/secureStore";
 import { fetchPrintPage } from "../api";
 import { acceptPrintPage, pdfFileName, printPageUrl, ticketDocument, ticketParts, ticketValues } from "./tickets";
-import { isUsed, type Code } from "./vouchers";
+import { isUsed, selectedCodes, type Code, type Selection } from "./vouchers";
 import type { BatchRecord, ProfileRecord } from "../wire";
 
 export type ExportDeps = {
@@ -37,7 +37,7 @@ export type ExportInput = {
   router: { name?: string; session?: string };
   batch: Pick<BatchRecord, "comment" | "profile_name">;
   codes: readonly Code[];
-  selected: ReadonlySet<string>;
+  selected: Selection;
   profile: ProfileRecord | null;
   template: string;
 };
@@ -59,9 +59,11 @@ export function pdfProgressText(p: PdfProgress): string {
 }
 
 /** The codes to print: the selection in list order, else every unused code of the batch. */
-export function codesToPrint(codes: readonly Code[], selected: ReadonlySet<string>): Code[] {
-  return selected.size > 0 ? codes.filter((c) => selected.has(c.name)) : codes.filter((c) => !isUsed(c));
+export function codesToPrint(codes: readonly Code[], selected: Selection): Code[] {
+  return printedOf(codes, selectedCodes(codes, selected));
 }
+
+const printedOf = (codes: readonly Code[], chosen: Code[]) => (chosen.length > 0 ? chosen : codes.filter((c) => !isUsed(c)));
 
 /** The page count a print page announces in its head; a page without one is the whole batch. */
 export function printPageCount(body: string): number {
@@ -142,10 +144,11 @@ async function webPdf(deps: ExportDeps, session: string, comment: string, templa
  */
 export async function exportPdf(input: ExportInput, deps: ExportDeps = platformExport, options: ExportOptions = {}): Promise<ExportOutcome> {
   const { router, batch, codes, selected } = input;
-  const printed = codesToPrint(codes, selected);
+  const chosen = selectedCodes(codes, selected);
+  const printed = printedOf(codes, chosen);
   if (printed.length === 0) return "none";
 
-  if (selected.size === 0 && batch.comment && router.session) {
+  if (chosen.length === 0 && batch.comment && router.session) {
     try {
       const uri = await webPdf(deps, router.session, batch.comment, input.template, printed.length, options);
       if (uri === CANCELLED) return "cancelled";

@@ -5,10 +5,14 @@ import {
   filterCodes,
   groupByProfile,
   isUsed,
+  NO_SELECTION,
+  selectedCodes,
   selectionCounts,
+  selectShown,
   shownBatches,
   toggleCode,
   type Code,
+  type Selection,
 } from "./vouchers";
 import type { BatchRecord } from "../wire";
 
@@ -84,22 +88,44 @@ describe("filterCodes", () => {
 });
 
 describe("selection", () => {
+  /** The names a selection ticks among the codes, in list order. */
+  const ticked = (sel: Selection) => names(selectedCodes(codes, sel));
+  const tap = (sel: Selection, name: string, includeUsed = false) => toggleCode(sel, codes.find((c) => c.name === name)!, includeUsed);
+
   it.each([
     ["a new code toggles", "AB12", false, ["AB12"]],
     ["a used code does not move without include-used", "CD34", false, []],
     ["a used code toggles with include-used", "CD34", true, ["CD34"]],
   ] as const)("%s", (_label, name, includeUsed, expected) => {
-    const code = codes.find((c) => c.name === name)!;
-    expect([...toggleCode(new Set(), code, includeUsed)]).toEqual(expected);
-    expect([...toggleCode(new Set(expected), code, includeUsed)]).toEqual(includeUsed || name === "AB12" ? [] : expected);
+    const once = tap(NO_SELECTION, name, includeUsed);
+    expect(ticked(once)).toEqual(expected);
+    expect(ticked(tap(once, name, includeUsed))).toEqual([]);
   });
 
-  it("counts the selected codes found in the batch by status, and knows when the shown list is all selected", () => {
-    const selected = new Set(["AB12", "CD34", "EF56", "gone"]);
-    expect(selectionCounts(codes, selected)).toEqual({ fresh: 1, used: 2 });
-    expect(allSelected(codes.slice(0, 3), selected)).toBe(true);
-    expect(allSelected(codes, selected)).toBe(false);
-    expect(allSelected([], selected)).toBe(false);
+  it("'Tout' ticks what its filter and search kept, whatever is shown later, but for the rows unticked since", () => {
+    // "ab" finds AB12 by its name and gh78 by its password.
+    const all = selectShown("avail", "aB");
+    expect(ticked(all)).toEqual(["AB12", "gh78"]);
+    const fewer = tap(all, "gh78");
+    expect(ticked(fewer)).toEqual(["AB12"]);
+    expect(ticked(tap(fewer, "gh78"))).toEqual(["AB12", "gh78"]);
+    // A code "Tout" did not take is ticked beside it, and unticked again.
+    const more = tap(fewer, "EF56", true);
+    expect(ticked(more)).toEqual(["AB12", "EF56"]);
+    expect(ticked(tap(more, "EF56", true))).toEqual(["AB12"]);
+    expect(selectionCounts(codes, more)).toEqual({ fresh: 1, used: 1 });
+  });
+
+  it("knows when the shown list is all ticked, one by one or by 'Tout'", () => {
+    const shown = filterCodes(codes, "avail", "");
+    const byHand = tap(tap(NO_SELECTION, "AB12"), "gh78");
+    expect(allSelected(shown, byHand, "avail", "")).toBe(true);
+    expect(allSelected(codes, byHand, "all", "")).toBe(false);
+    expect(allSelected([], byHand, "avail", "")).toBe(false);
+    const all = selectShown("avail", "");
+    expect(allSelected(shown, all, "avail", "")).toBe(true);
+    expect(allSelected(shown, tap(all, "AB12"), "avail", "")).toBe(false);
+    expect(allSelected(codes, all, "all", "")).toBe(false);
   });
 });
 

@@ -87,34 +87,74 @@ export const isUsed = (c: Code) => c.used;
 
 export type CodeFilter = "avail" | "all" | "used";
 
-/** Codes kept by the filter chip, then by the search over name and password (any case). */
-export function filterCodes(codes: readonly Code[], filter: CodeFilter, search: string): Code[] {
-  const needle = search.toLowerCase();
-  return codes.filter(
-    (c) =>
-      (filter === "all" || (filter === "avail") !== isUsed(c)) &&
-      (needle === "" || c.name.toLowerCase().includes(needle) || c.password.toLowerCase().includes(needle)),
+/** Whether the filter chip and a lower-cased search over name and password keep a code. */
+function keeps(c: Code, filter: CodeFilter, needle: string): boolean {
+  return (
+    (filter === "all" || (filter === "avail") !== isUsed(c)) &&
+    (needle === "" || c.name.toLowerCase().includes(needle) || c.password.toLowerCase().includes(needle))
   );
 }
 
-/** A tap on a row: a used code only moves while the destructive mode (include used) is on. */
-export function toggleCode(selected: ReadonlySet<string>, code: Code, includeUsed: boolean): ReadonlySet<string> {
-  if (isUsed(code) && !includeUsed) return selected;
-  const next = new Set(selected);
-  if (next.has(code.name)) next.delete(code.name);
-  else next.add(code.name);
-  return next;
+/** Codes kept by the filter chip, then by the search over name and password (any case). */
+export function filterCodes(codes: readonly Code[], filter: CodeFilter, search: string): Code[] {
+  const needle = search.toLowerCase();
+  return codes.filter((c) => keeps(c, filter, needle));
 }
 
-export const allSelected = (shown: readonly Code[], selected: ReadonlySet<string>) =>
-  shown.length > 0 && shown.every((c) => selected.has(c.name));
+/**
+ * The ticked codes. "Tout" takes every code its filter and search keep, said as those two and
+ * not as a list of names, so ticking 5 000 codes builds nothing; the rows unticked since are
+ * `except`, and the codes ticked one by one outside what "Tout" took are `picked`.
+ */
+export type Selection = {
+  readonly all: { readonly filter: CodeFilter; readonly needle: string } | null;
+  readonly except: ReadonlySet<string>;
+  readonly picked: ReadonlySet<string>;
+};
 
-/** The counts of a deletion's confirmation: the selected names found among the codes. */
-export function selectionCounts(codes: readonly Code[], selected: ReadonlySet<string>): { fresh: number; used: number } {
+export const NO_SELECTION: Selection = { all: null, except: new Set(), picked: new Set() };
+
+/** "Tout": every code the filter and search keep. */
+export const selectShown = (filter: CodeFilter, search: string): Selection => ({
+  all: { filter, needle: search.toLowerCase() },
+  except: new Set(),
+  picked: new Set(),
+});
+
+const takenByAll = (sel: Selection, code: Code) => sel.all !== null && keeps(code, sel.all.filter, sel.all.needle);
+
+export const isSelected = (sel: Selection, code: Code) =>
+  sel.picked.has(code.name) || (takenByAll(sel, code) && !sel.except.has(code.name));
+
+const flip = (names: ReadonlySet<string>, name: string) => {
+  const next = new Set(names);
+  if (!next.delete(name)) next.add(name);
+  return next;
+};
+
+/** A tap on a row: a used code only moves while the destructive mode (include used) is on. */
+export function toggleCode(sel: Selection, code: Code, includeUsed: boolean): Selection {
+  if (isUsed(code) && !includeUsed) return sel;
+  return takenByAll(sel, code) ? { ...sel, except: flip(sel.except, code.name) } : { ...sel, picked: flip(sel.picked, code.name) };
+}
+
+/** The ticked codes in list order. */
+export const selectedCodes = (codes: readonly Code[], sel: Selection) => codes.filter((c) => isSelected(sel, c));
+
+/** Whether every code shown is ticked; `filter` and `search` are those of the list shown. */
+export function allSelected(shown: readonly Code[], sel: Selection, filter: CodeFilter, search: string): boolean {
+  if (shown.length === 0) return false;
+  // Right after "Tout" over this very list: nothing to look through.
+  if (sel.all && sel.except.size === 0 && sel.all.filter === filter && sel.all.needle === search.toLowerCase()) return true;
+  return shown.every((c) => isSelected(sel, c));
+}
+
+/** The counts of a deletion's confirmation: the ticked codes by status. */
+export function selectionCounts(codes: readonly Code[], sel: Selection): { fresh: number; used: number } {
   let fresh = 0;
   let used = 0;
   for (const c of codes) {
-    if (!selected.has(c.name)) continue;
+    if (!isSelected(sel, c)) continue;
     if (isUsed(c)) used++;
     else fresh++;
   }
