@@ -13,7 +13,7 @@ import { prepareForSales } from "../routers/routes/hotspot";
 import { recordSale, startOfDay } from "../selling/sales";
 import { hashPassword, verifyPassword } from "../accounts/secrets";
 import type { DemoOperator } from "../settings";
-import { createOperator, insertRouter, insertRouterLegacy } from "../db/store";
+import { createOperator, insertRouterLegacy } from "../db/store";
 import { inTunnelNetwork } from "../tunnels/vpnService";
 
 export type DemoRouter = {
