@@ -5,13 +5,13 @@ import { decryptSecret, encryptSecret, hashPassword } from "../accounts/secrets"
 /** Creates an operator with a scrypt hash of the password. Throws on a taken e-mail (a unique key: `isUniqueViolation`). */
 export async function createOperator(
   ctx: ServerContext,
-  fields: { name: string; email: string; password: string },
+  fields: { name: string; email: string; password: string; phone?: string },
 ): Promise<Operator> {
   const hash = await hashPassword(fields.password);
   const email = fields.email.trim();
   const { id } = await ctx.db
     .insertInto("operators")
-    .values({ name: fields.name, email, password_hash: hash, created_at: ctx.now() })
+    .values({ name: fields.name, email, password_hash: hash, created_at: ctx.now(), phone: fields.phone ?? "" })
     .returning("id")
     .executeTakeFirstOrThrow();
   return { id, name: fields.name, email };

@@ -41,7 +41,7 @@ test("a code mailed through SMTP changes the password once; sessions opened befo
   expect(sink.last()?.text).toMatch(/^Bonjour Awa Diallo,\n/);
   const code = mailedCode();
   // Only a keyed hash of the code is kept.
-  const stored = JSON.stringify(app.dunavel.sqlite.prepare("SELECT * FROM password_resets").all());
+  const stored = JSON.stringify(await app.dunavel.db.selectFrom("password_resets").selectAll().execute());
   expect(stored).not.toContain(code);
 
   expect(await reset(code)).toEqual({ status: 200, body: { ok: true } });

@@ -11,6 +11,7 @@ import type { PasswordResetAnswer } from "../../../src/app/wire";
 import type { ServerContext } from "../../context";
 import { apiError, bodyOf, requiredText } from "../../http";
 import type { Mailer } from "../mailer";
+import { emailIs, operatorByEmail } from "../operators";
 import { hashPassword } from "../secrets";
 import { REGISTER_MESSAGES } from "./register";
 
@@ -32,8 +33,6 @@ export const RESET_GAP_MS = 60_000;
 export const RESET_PER_HOUR = 5;
 export const RESET_PER_CLIENT_HOUR = 30;
 const HOUR_MS = 3600_000;
-
-type ResetRow = { id: number; operator_id: number; code_hash: string; attempts: number };
 
 /** The code's hash, keyed with the server's secret so that a copy of the database cannot try codes. */
 function codeHash(ctx: ServerContext, operatorId: number, code: string): string {
@@ -99,18 +98,17 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
     byAddress.add(key);
     byClient.add(request.ip);
 
-    const operator = ctx.sqlite.prepare("SELECT id, name, email FROM operators WHERE email = ?").get(email) as
-      | { id: number; name: string; email: string }
-      | undefined;
+    const operator = await operatorByEmail(ctx.db, email);
     if (!operator) return { ok: true };
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
-    ctx.sqlite.transaction(() => {
+    await ctx.db.transaction().execute(async (trx) => {
       // A new code replaces any earlier one.
-      ctx.sqlite.prepare("UPDATE password_resets SET used_at = ? WHERE operator_id = ? AND used_at IS NULL").run(ctx.now(), operator.id);
-      ctx.sqlite
-        .prepare("INSERT INTO password_resets (operator_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)")
-        .run(operator.id, codeHash(ctx, operator.id, code), ctx.now() + RESET_CODE_TTL_MS, ctx.now());
-    })();
+      await trx.updateTable("password_resets").set({ used_at: ctx.now() }).where("operator_id", "=", operator.id).where("used_at", "is", null).execute();
+      await trx
+        .insertInto("password_resets")
+        .values({ operator_id: operator.id, code_hash: codeHash(ctx, operator.id, code), expires_at: ctx.now() + RESET_CODE_TTL_MS, created_at: ctx.now() })
+        .execute();
+    });
     try {
       await mailer({ to: operator.email, subject: "Dunavel : votre code de réinitialisation", text: mailText(operator.name, code) });
     } catch {
@@ -127,29 +125,39 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
     if (password.length < 8) throw apiError(400, REGISTER_MESSAGES.shortPassword);
     if (password.length > 200) throw apiError(400, REGISTER_MESSAGES.longPassword);
 
-    const live = ctx.sqlite
-      .prepare(
-        `SELECT r.id, r.operator_id, r.code_hash, r.attempts FROM password_resets r
-           JOIN operators o ON o.id = r.operator_id
-          WHERE o.email = ? AND r.used_at IS NULL AND r.expires_at > ?
-          ORDER BY r.id DESC LIMIT 1`,
-      )
-      .get(email, ctx.now()) as ResetRow | undefined;
+    const live = await ctx.db
+      .selectFrom("password_resets as r")
+      .innerJoin("operators", "operators.id", "r.operator_id")
+      .select(["r.id", "r.operator_id", "r.code_hash"])
+      .where(emailIs(email))
+      .where("r.used_at", "is", null)
+      .where("r.expires_at", ">", ctx.now())
+      .orderBy("r.id", "desc")
+      .limit(1)
+      .executeTakeFirst();
     if (!live) throw apiError(400, RESET_MESSAGES.badCode);
-    if (live.attempts >= RESET_CODE_TRIES) throw apiError(429, RESET_MESSAGES.deadCode);
+    // Each try is claimed in one statement before the code is compared, so tries sent together
+    // cannot all pass the count.
+    const claimed = await ctx.db
+      .updateTable("password_resets")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .where("id", "=", live.id)
+      .where("attempts", "<", RESET_CODE_TRIES)
+      .returning("attempts")
+      .executeTakeFirst();
+    if (!claimed) throw apiError(429, RESET_MESSAGES.deadCode);
     if (!/^\d{6}$/.test(code) || !sameHex(codeHash(ctx, live.operator_id, code), live.code_hash)) {
-      ctx.sqlite.prepare("UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?").run(live.id);
-      throw apiError(400, live.attempts + 1 >= RESET_CODE_TRIES ? RESET_MESSAGES.deadCode : RESET_MESSAGES.badCode);
+      throw apiError(400, claimed.attempts >= RESET_CODE_TRIES ? RESET_MESSAGES.deadCode : RESET_MESSAGES.badCode);
     }
     const hash = await hashPassword(password);
-    ctx.sqlite.transaction(() => {
+    await ctx.db.transaction().execute(async (trx) => {
       // Spent at once, even if two changes race: only the one that marks it used goes on.
-      const spent = ctx.sqlite.prepare("UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL").run(ctx.now(), live.id);
-      if (spent.changes !== 1) throw apiError(400, RESET_MESSAGES.badCode);
-      ctx.sqlite.prepare("UPDATE operators SET password_hash = ? WHERE id = ?").run(hash, live.operator_id);
+      const spent = await trx.updateTable("password_resets").set({ used_at: ctx.now() }).where("id", "=", live.id).where("used_at", "is", null).executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) throw apiError(400, RESET_MESSAGES.badCode);
+      await trx.updateTable("operators").set({ password_hash: hash }).where("id", "=", live.operator_id).execute();
       // Every session opened with the old password ends.
-      ctx.sqlite.prepare("DELETE FROM tokens WHERE operator_id = ?").run(live.operator_id);
-    })();
+      await trx.deleteFrom("tokens").where("operator_id", "=", live.operator_id).execute();
+    });
     return { ok: true };
   });
 }

@@ -20,7 +20,7 @@ describe("/register.php", () => {
     expect(me.body).toMatchObject({ name: "Awa Diop", email: "awa@example.test" });
     const login = await call(app, "POST", "/api/login.php", { body: { email: valid.email, password: valid.password } });
     expect(login.status).toBe(200);
-    const row = app.dunavel.sqlite.prepare("SELECT phone, password_hash FROM operators").get() as { phone: string; password_hash: string };
+    const row = (await app.dunavel.db.selectFrom("operators").select(["phone", "password_hash"]).executeTakeFirstOrThrow());
     expect(row.phone).toBe("+221 77 123 45 67");
     expect(row.password_hash).not.toContain(valid.password);
   });
@@ -35,7 +35,7 @@ describe("/register.php", () => {
   ])("refuses %s with a French 400", async (_what, change, message) => {
     const res = await call(app, "POST", "/api/register.php", { body: { ...valid, ...change } });
     expect(res).toEqual({ status: 400, body: { error: message } });
-    expect(app.dunavel.sqlite.prepare("SELECT COUNT(*) FROM operators").pluck().get()).toBe(0);
+    expect((await app.dunavel.db.selectFrom("operators").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n).toBe(0);
   });
 
   test("a second registration with the same email, in other capitals, is refused", async () => {
@@ -58,6 +58,6 @@ test("one client address creates at most its hourly share of accounts; other add
   expect((await signUpFrom(101, "127.0.0.6")).statusCode).toBe(200);
   now += 3600_000;
   expect((await signUpFrom(102)).statusCode).toBe(200);
-  expect(clocked.dunavel.sqlite.prepare("SELECT COUNT(*) FROM operators").pluck().get()).toBe(SIGNUPS_PER_HOUR + 2);
+  expect((await clocked.dunavel.db.selectFrom("operators").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n).toBe(SIGNUPS_PER_HOUR + 2);
   await clocked.close();
 });

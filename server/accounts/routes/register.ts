@@ -6,7 +6,9 @@ import { issueToken } from "../auth";
 import type { ServerContext } from "../../context";
 import { apiError, bodyOf, requiredText } from "../../http";
 import { createRateWindow } from "../rateWindow";
+import { isUniqueViolation } from "../../db/dialect";
 import { createOperator } from "../../db/store";
+import { operatorByEmail } from "../operators";
 
 export const REGISTER_MESSAGES = {
   nameRequired: "Nom complet requis",
@@ -30,10 +32,6 @@ export function tooManySignups(waitMs: number): string {
   return `Trop d'inscriptions depuis cette adresse. Réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}.`;
 }
 
-function isUniqueViolation(e: unknown): boolean {
-  return e instanceof Error && (e as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
-}
-
 export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const signups = createRateWindow(ctx.now, SIGNUPS_PER_HOUR, 3600_000);
 
@@ -51,8 +49,7 @@ export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext)
     if (phone === "") throw apiError(400, REGISTER_MESSAGES.phoneRequired);
     if (phone.length > 32) throw apiError(400, REGISTER_MESSAGES.badPhone);
 
-    const taken = ctx.sqlite.prepare("SELECT 1 FROM operators WHERE email = ?").get(email);
-    if (taken) throw apiError(400, REGISTER_MESSAGES.emailTaken);
+    if (await operatorByEmail(ctx.db, email)) throw apiError(400, REGISTER_MESSAGES.emailTaken);
     // Counted once the request would create an account (and hash its password).
     const wait = signups.take(request.ip);
     if (wait > 0) {
@@ -61,13 +58,12 @@ export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext)
     }
     let operator;
     try {
-      operator = await createOperator(ctx, { name, email, password });
+      operator = await createOperator(ctx, { name, email, password, phone });
     } catch (e) {
       // Two sign-ups with one address at once: the store's UNIQUE decides.
       if (isUniqueViolation(e)) throw apiError(400, REGISTER_MESSAGES.emailTaken);
       throw e;
     }
-    ctx.sqlite.prepare("UPDATE operators SET phone = ? WHERE id = ?").run(phone, operator.id);
     return { token: await issueToken(ctx, operator.id), operator };
   });
 }

@@ -23,10 +23,10 @@ describe("login", () => {
     const token = res.body.token as string;
     expect(Buffer.from(token, "base64url").length).toBeGreaterThanOrEqual(32);
 
-    const stored = app.dunavel.sqlite.prepare("SELECT token_hash FROM tokens").all() as { token_hash: string }[];
+    const stored = await app.dunavel.db.selectFrom("tokens").select("token_hash").execute();
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(token));
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
-    expect(app.dunavel.sqlite.prepare("SELECT password_hash FROM operators").pluck().get()).not.toContain(ALICE.password);
+    expect((await app.dunavel.db.selectFrom("operators").select("password_hash").executeTakeFirstOrThrow()).password_hash).not.toContain(ALICE.password);
   });
 
   it("refuses a wrong password and an unknown e-mail alike", async () => {
@@ -70,7 +70,7 @@ describe("bearer token", () => {
 });
 
 describe("push registration and logout", () => {
-  const pushTokens = () => app.dunavel.sqlite.prepare("SELECT token, operator_id, platform FROM push_tokens ORDER BY token").all();
+  const pushTokens = () => app.dunavel.db.selectFrom("push_tokens").select(["token", "operator_id", "platform"]).orderBy("token").execute();
 
   it("logout revokes the token it came with, no other, and forgets the push token sent", async () => {
     const { token, operator } = await signUp(app, ALICE);
@@ -85,7 +85,7 @@ describe("push registration and logout", () => {
     expect((await call(app, "GET", "/api/me.php", { token })).status).toBe(401);
     expect((await call(app, "POST", "/api/logout.php", { token, body: {} })).status).toBe(401);
     expect((await call(app, "GET", "/api/me.php", { token: other.body.token as string })).status).toBe(200);
-    expect(pushTokens()).toEqual([{ token: "ExponentPushToken[b]", operator_id: operator.id, platform: "android" }]);
+    expect(await pushTokens()).toEqual([{ token: "ExponentPushToken[b]", operator_id: operator.id, platform: "android" }]);
   });
 
   it("a push token held by another signed-in operator is refused, and taken once that operator signs out", async () => {
@@ -99,12 +99,12 @@ describe("push registration and logout", () => {
     });
     // Another operator's logout naming the token does not forget it either.
     await call(app, "POST", "/api/logout.php", { token: b.token, body: { push_token: device.token } });
-    expect(pushTokens()).toEqual([{ ...device, operator_id: a.operator.id }]);
+    expect(await pushTokens()).toEqual([{ ...device, operator_id: a.operator.id }]);
     // Signed out without forgetting the device (an old app), the first operator no longer holds it.
     await call(app, "POST", "/api/logout.php", { token: a.token });
     const again = await call(app, "POST", "/api/login.php", { body: { email: "bob@example.test", password: "another one" } });
     expect((await call(app, "POST", "/api/register_push.php", { token: again.body.token as string, body: device })).status).toBe(200);
-    expect(pushTokens()).toEqual([{ ...device, operator_id: b.operator.id }]);
+    expect(await pushTokens()).toEqual([{ ...device, operator_id: b.operator.id }]);
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe("push registration and logout", () => {
   ])("refuses the registration %#", async (body, error) => {
     const { token } = await signUp(app, ALICE);
     expect(await call(app, "POST", "/api/register_push.php", { token, body })).toEqual({ status: 400, body: { error } });
-    expect(pushTokens()).toEqual([]);
+    expect(await pushTokens()).toEqual([]);
   });
 
   it("refuses a registration without a push token", async () => {
@@ -148,15 +148,15 @@ describe("with a moving clock", () => {
     expect((await me(token)).status).toBe(200);
     now += 29 * DAY;
     expect((await me(token)).status).toBe(200);
-    const stored = () => clocked.dunavel.sqlite.prepare("SELECT token_hash FROM tokens").pluck().all();
-    expect(stored()).toHaveLength(2);
+    const stored = async () => (await clocked.dunavel.db.selectFrom("tokens").select("token_hash").orderBy("token_hash").execute()).map((r) => r.token_hash);
+    expect(await stored()).toHaveLength(2);
     // The other one lapsed long ago: the next login drops it.
     const fresh = await login(ALICE.password);
-    expect(stored()).toEqual(expect.arrayContaining([hashToken(token), hashToken(fresh.json().token)]));
-    expect(stored()).not.toContain(hashToken(unused));
+    expect(await stored()).toEqual(expect.arrayContaining([hashToken(token), hashToken(fresh.json().token)]));
+    expect(await stored()).not.toContain(hashToken(unused));
     now += TOKEN_IDLE_MS + 1;
     expect(await me(token)).toEqual({ status: 401, body: { error: "Session expirée, veuillez vous reconnecter" } });
-    expect(stored()).not.toContain(hashToken(token));
+    expect(await stored()).not.toContain(hashToken(token));
   });
 
   it("wrong passwords from one address on one account make its next try there wait, growing", async () => {

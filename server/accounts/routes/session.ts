@@ -5,6 +5,8 @@ import { bearerToken, issueToken, requireOperator, revokeToken, TOKEN_IDLE_MS } 
 import type { Operator, ServerContext } from "../../context";
 import { apiError, bodyOf, optionalText, requiredText, storedText } from "../../http";
 import { createLoginThrottle } from "../loginThrottle";
+import { lockInTransaction } from "../../db/locks";
+import { operatorByEmail } from "../operators";
 import { UNMATCHABLE_HASH, verifyPassword } from "../secrets";
 
 export const SESSION_MESSAGES = {
@@ -25,8 +27,6 @@ export function tooManyAttempts(waitMs: number): string {
   return `Trop de tentatives de connexion. Réessayez dans ${wait}.`;
 }
 
-type OperatorWithHash = Operator & { password_hash: string };
-
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const throttle = createLoginThrottle(ctx.now);
 
@@ -40,9 +40,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
       reply.header("retry-after", String(Math.ceil(wait / 1000)));
       throw apiError(429, tooManyAttempts(wait));
     }
-    const found = ctx.sqlite
-      .prepare("SELECT id, name, email, password_hash FROM operators WHERE email = ?")
-      .get(email.trim()) as OperatorWithHash | undefined;
+    const found = await operatorByEmail(ctx.db, email);
     // An unknown e-mail costs a hash check too, and both refusals read the same.
     const ok = await verifyPassword(password, found?.password_hash ?? UNMATCHABLE_HASH);
     if (!found || !ok) {
@@ -66,20 +64,32 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     // A push token held by another operator is taken over only once that operator has no
     // session left (signed out, or every token lapsed): knowing a device's token is not enough
     // to cut its operator's notifications.
-    const holder = ctx.sqlite.prepare("SELECT operator_id FROM push_tokens WHERE token = ?").pluck().get(token) as number | undefined;
-    if (holder !== undefined && holder !== operator.id) {
-      const live = ctx.sqlite
-        .prepare("SELECT 1 FROM tokens WHERE operator_id = ? AND used_at > ? LIMIT 1")
-        .get(holder, now - TOKEN_IDLE_MS);
-      if (live) throw apiError(409, SESSION_MESSAGES.pushTokenTaken);
-    }
-    ctx.sqlite
-      .prepare(
-        `INSERT INTO push_tokens (token, operator_id, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET operator_id = excluded.operator_id,
-           platform = excluded.platform, updated_at = excluded.updated_at`,
-      )
-      .run(token, operator.id, platform, now);
+    await ctx.db.transaction().execute(async (trx) => {
+      // Two operators claiming one device token at once: the check and the write stay together.
+      await lockInTransaction(trx, ctx.dialect, `push:${token}`);
+      const holder = await trx.selectFrom("push_tokens").select("operator_id").where("token", "=", token).executeTakeFirst();
+      if (holder && holder.operator_id !== operator.id) {
+        const live = await trx
+          .selectFrom("tokens")
+          .select("operator_id")
+          .where("operator_id", "=", holder.operator_id)
+          .where("used_at", ">", now - TOKEN_IDLE_MS)
+          .limit(1)
+          .executeTakeFirst();
+        if (live) throw apiError(409, SESSION_MESSAGES.pushTokenTaken);
+      }
+      await trx
+        .insertInto("push_tokens")
+        .values({ token, operator_id: operator.id, platform, updated_at: now })
+        .onConflict((oc) =>
+          oc.column("token").doUpdateSet((eb) => ({
+            operator_id: eb.ref("excluded.operator_id"),
+            platform: eb.ref("excluded.platform"),
+            updated_at: eb.ref("excluded.updated_at"),
+          })),
+        )
+        .execute();
+    });
     return { ok: true };
   });
 
@@ -88,7 +98,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     await revokeToken(ctx, bearerToken(request) as string);
     const pushToken = bodyOf(request).push_token;
     if (typeof pushToken === "string" && pushToken !== "") {
-      ctx.sqlite.prepare("DELETE FROM push_tokens WHERE token = ? AND operator_id = ?").run(pushToken, operator.id);
+      await ctx.db.deleteFrom("push_tokens").where("token", "=", pushToken).where("operator_id", "=", operator.id).execute();
     }
     return { ok: true };
   });
