@@ -36,4 +36,11 @@ describe("the demo printer's roll page", () => {
     const asBearer = await app.inject({ url: "/demo/printer-roll", headers: { host: "127.0.0.1:8080", authorization: "Bearer roll-key" } });
     expect(asBearer.statusCode).toBe(200);
   });
+
+  it("shows a QR code printed as an image by what it says", () => {
+    const d = escPosDecoder();
+    const [t] = ticketsFor({ hotspot: "Thiès", price: "", data: "", validity: "2h", label: "" }, "10.5.50.1", [{ name: "k7x2" }]);
+    d.push(encodeTicket(t, "58", "image"));
+    expect(rollText(d.roll).split("\n")).toContain("[QR en image http://10.5.50.1/login?username=k7x2&password=k7x2]");
+  });
 });

@@ -17,12 +17,16 @@ export function startDemoPrinter(): Promise<SimPrinter> {
   return startPrinter();
 }
 
-/** The roll as paper shows it: one line per printed line, a scissors line at each cut. */
+/**
+ * The roll as paper shows it: one line per printed line, QR codes by what they say (printed by
+ * the printer's command, or as an image), other images by their size, a scissors line at each cut.
+ */
 export function rollText(roll: Roll): string {
   const out: string[] = [];
   for (const item of roll.items) {
     if (item.kind === "line") out.push(item.line.text.trimEnd());
     else if (item.kind === "qr") out.push(`[QR ${item.data}]`);
+    else if (item.kind === "image") out.push(item.image.qr === null ? `[image ${item.image.width}×${item.image.height}]` : `[QR en image ${item.image.qr}]`);
     else out.push("✂ ------------------------------");
   }
   if (roll.faults.length > 0) out.push("", "Commandes non comprises :", ...roll.faults);

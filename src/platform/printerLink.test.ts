@@ -1,5 +1,5 @@
 import { PRINTER_UNREACHABLE_HELP, printerFailureCause } from "./printerKinds";
-import { IN_ORDER_STATUS, LINK_MESSAGES, pipePrinterLink, realTimeStatus, type Timers } from "./printerLink";
+import { blockFate, IN_ORDER_STATUS, LINK_MESSAGES, pipePrinterLink, realTimeStatus, type Timers } from "./printerLink";
 import type { RosSocketEvents } from "../ros/transport";
 
 /** A pipe the test drives: it connects when told, keeps what was written, and answers by hand. */
@@ -39,12 +39,16 @@ function manualTimers() {
   };
 }
 
-/** Opens a link to a printer that answers the opening status request as on line. */
+const flush = () => new Promise((r) => setImmediate(r));
+
+/** Opens a link to a printer that answers the opening status requests: on line, paper present. */
 async function connected(pipe: ReturnType<typeof fakePipe>, timers: Timers) {
   const link = pipePrinterLink(pipe.open, { timers, timeoutMs: 1000 });
   pipe.events().onConnect();
   await Promise.resolve();
   pipe.events().onData(Uint8Array.of(0x12));
+  await flush();
+  pipe.events().onData(Uint8Array.of(0x00));
   return link;
 }
 
@@ -57,18 +61,17 @@ describe("printer failure causes in words", () => {
   ])("%j reads %j", (raw, text) => expect(printerFailureCause(raw)).toBe(text));
 });
 
-const flush = () => new Promise((r) => setImmediate(r));
-
 describe("the printer link", () => {
   it("asks the in-order status after each block and resolves only on its answer, not on a real-time one", async () => {
     const pipe = fakePipe();
     const t = manualTimers();
     const link = await connected(pipe, t.timers);
     expect(link.confirms).toBe(true);
-    expect(Array.from(pipe.written[0])).toEqual(Array.from(realTimeStatus(1)));
+    // On line, then the paper sensor of the empty buffer: the printer carries out GS r.
+    expect(pipe.written.slice(0, 2).map((w) => Array.from(w))).toEqual([Array.from(realTimeStatus(1)), Array.from(IN_ORDER_STATUS)]);
     let done = false;
     const sent = link.send(Uint8Array.of(0x41, 0x0a)).then(() => (done = true));
-    expect(Array.from(pipe.written[1])).toEqual([0x41, 0x0a, ...IN_ORDER_STATUS]);
+    expect(Array.from(pipe.written[2])).toEqual([0x41, 0x0a, ...IN_ORDER_STATUS]);
     pipe.events().onData(Uint8Array.of(0x12));
     await flush();
     expect(done).toBe(false);
@@ -94,7 +97,7 @@ describe("the printer link", () => {
     await flush();
     pipe.events().onData(Uint8Array.of(paper));
     await expect(sent).rejects.toThrow(message);
-    expect(pipe.written.slice(2).map((w) => Array.from(w))).toEqual([1, 2, 4].map((n) => Array.from(realTimeStatus(n as 1 | 2 | 4))));
+    expect(pipe.written.slice(3).map((w) => Array.from(w))).toEqual([1, 2, 4].map((n) => Array.from(realTimeStatus(n as 1 | 2 | 4))));
   });
 
   it("fails a block when the connection breaks", async () => {
@@ -103,6 +106,73 @@ describe("the printer link", () => {
     const sent = link.send(Uint8Array.of(0x41));
     pipe.events().onClose();
     await expect(sent).rejects.toThrow(LINK_MESSAGES.dropped);
+    // That block left the phone and may be on paper; the next one never leaves.
+    expect(blockFate(await sent.catch((e: unknown) => e))).toBeNull();
+    expect(blockFate(await link.send(Uint8Array.of(0x42)).catch((e: unknown) => e))).toBe("unsent");
+  });
+
+  it("reads the GS r answer's bits: paper end (2-3) fails the block as lost, near end (0-1) is kept, other shapes answer nothing", async () => {
+    const pipe = fakePipe();
+    const t = manualTimers();
+    const link = await connected(pipe, t.timers);
+    expect(link.paperLow).toBe(false);
+    let done = false;
+    const low = link.send(Uint8Array.of(0x41)).then(() => (done = true));
+    // XOFF (0x13) and a byte with bit 7 set are neither a real-time nor an in-order answer.
+    pipe.events().onData(Uint8Array.of(0x13, 0x80));
+    await flush();
+    expect(done).toBe(false);
+    pipe.events().onData(Uint8Array.of(0x03));
+    await low;
+    expect(link.paperLow).toBe(true);
+
+    const out = link.send(Uint8Array.of(0x42)).catch((e: unknown) => e);
+    // A printer that carries out GS r with no paper: near end and paper end, bit 4 clear.
+    pipe.events().onData(Uint8Array.of(0x0f));
+    const failure = await out;
+    expect(failure).toEqual(new Error(LINK_MESSAGES.paperOut));
+    expect(blockFate(failure)).toBe("lost");
+  });
+
+  it("opens unconfirmed when DLE EOT answers and the first GS r does not, then has each block taken on line, with no deadline per ticket", async () => {
+    const pipe = fakePipe();
+    const t = manualTimers();
+    const opening = pipePrinterLink(pipe.open, { timers: t.timers, timeoutMs: 1000 });
+    pipe.events().onConnect();
+    await flush();
+    pipe.events().onData(Uint8Array.of(0x12));
+    await flush();
+    expect(Array.from(pipe.written.at(-1)!)).toEqual(Array.from(IN_ORDER_STATUS));
+    // The GS r of the empty buffer stays unanswered until the probe's wait ends.
+    t.fireLast();
+    const link = await opening;
+    expect(link.confirms).toBe(false);
+
+    let done = false;
+    const sent = link.send(Uint8Array.of(0x41)).then(() => (done = true));
+    await flush();
+    // The block alone (no GS r after it), then DLE EOT 1: the answer says it was taken on line.
+    expect(pipe.written.slice(2).map((w) => Array.from(w))).toEqual([[0x41], Array.from(realTimeStatus(1))]);
+    pipe.events().onData(Uint8Array.of(0x12));
+    await flush();
+    expect(Array.from(pipe.written.at(-1)!)).toEqual(Array.from(realTimeStatus(4)));
+    expect(done).toBe(false);
+    // DLE EOT 4 with bits 2-3: the roll is nearly used up.
+    pipe.events().onData(Uint8Array.of(0x1e));
+    await sent;
+    expect(link.paperLow).toBe(true);
+
+    // Off line with its paper out: the block left, and the link says why it stopped.
+    const stopped = link.send(Uint8Array.of(0x42)).catch((e: unknown) => e);
+    await flush();
+    pipe.events().onData(Uint8Array.of(0x1a));
+    await flush();
+    pipe.events().onData(Uint8Array.of(0x32));
+    await flush();
+    pipe.events().onData(Uint8Array.of(0x72));
+    const failure = await stopped;
+    expect(failure).toEqual(new Error(LINK_MESSAGES.paperOut));
+    expect(blockFate(failure)).toBeNull();
   });
 
   it("says at once that a printer answering no status confirms nothing, and then only writes", async () => {

@@ -1,20 +1,46 @@
 // The byte link to a receipt printer. When it opens it asks the printer's status in real time
-// (DLE EOT 1): a printer that answers is then asked, after each block, for its paper sensor
-// with GS r 1, a command the printer carries out in order, once everything before it is
-// printed, so a block counts as printed exactly when that answer comes. While it waits it asks
-// in real time whether the printer went off line and why (DLE EOT 2 and 4: cover open, paper
-// end). A printer that answers no status is said to be so when the link opens; its blocks then
-// count as sent once written, never as printed.
+// (DLE EOT 1), then, the buffer being empty, its paper sensor in processing order (GS r 1). A
+// printer that answers both is asked GS r 1 after each block: the printer carries it out in
+// order, once everything before it is printed, so a block counts as printed exactly when that
+// answer comes and says the paper is there (bits 2-3 clear); while it waits, the link asks in
+// real time whether the printer went off line and why (DLE EOT 2 and 4: cover open, paper end).
+// A printer that answers DLE EOT but not GS r (several manuals give GS r to serial printers
+// only) gets its blocks written one by one, each followed by DLE EOT 1 and 4, whose answers say
+// the block was taken on line: taken, not printed. A printer that answers no status is said to
+// be so when the link opens; its blocks count as sent once written, never as printed.
 import type { RosTransport } from "../ros/transport";
 import { PRINTER_UNREACHABLE_HELP, printerFailureCause } from "./printerKinds";
 
 export type PrinterLink = {
   /** The printer confirms what it printed; without it `send` only says the bytes left. */
   readonly confirms: boolean;
-  /** Resolves once the printer has printed `bytes` (or, unconfirmed, once they are written); fails in French. */
+  /** The roll's near-end sensor saw the end coming at the last status read. */
+  readonly paperLow: boolean;
+  /**
+   * Resolves once the printer has printed `bytes` (or, unconfirmed, once they are written and,
+   * for a printer that answers DLE EOT, taken on line); fails in French, the error saying by
+   * `blockFate` whether the bytes had not left or were known lost.
+   */
   send(bytes: Uint8Array): Promise<void>;
   close(): void;
 };
+
+/**
+ * What a failed `send` knows of its block: "unsent", it never left the phone; "lost", the
+ * printer said it processed it with no paper. Without either it left and may be on paper.
+ */
+export type BlockFate = "unsent" | "lost";
+
+export function linkError(message: string, fate?: BlockFate): Error {
+  const error = new Error(message) as Error & { blockFate?: BlockFate };
+  if (fate) error.blockFate = fate;
+  return error;
+}
+
+export function blockFate(e: unknown): BlockFate | null {
+  const fate = e instanceof Error ? (e as { blockFate?: unknown }).blockFate : undefined;
+  return fate === "unsent" || fate === "lost" ? fate : null;
+}
 
 /** The raw port of network receipt printers. */
 export const PRINTER_PORT = 9100;
@@ -32,12 +58,17 @@ export const realTimeStatus = (n: 1 | 2 | 4) => Uint8Array.of(0x10, 0x04, n);
 /** GS r 1: transmit the paper sensor status, in processing order. */
 export const IN_ORDER_STATUS = Uint8Array.of(0x1d, 0x72, 0x01);
 
-/** Real-time answers have bit 4 fixed on; GS r answers have it off. */
-const REAL_TIME_BIT = 0x10;
+// Real-time answers have bits 1 and 4 fixed on and bits 0 and 7 off; GS r answers have bits 4
+// and 7 off. A byte of neither shape (a serial line's XON or XOFF) answers nothing.
+const isRealTime = (b: number) => (b & 0x93) === 0x12;
+const isInOrder = (b: number) => (b & 0x90) === 0;
 const OFFLINE = 0x08; // DLE EOT 1
 const COVER_OPEN = 0x04; // DLE EOT 2
 const PAPER_STOP = 0x20; // DLE EOT 2
-const PAPER_END = 0x60; // DLE EOT 4
+const RT_NEAR_END = 0x0c; // DLE EOT 4, bits 2-3
+const RT_PAPER_END = 0x60; // DLE EOT 4, bits 5-6
+const NEAR_END = 0x03; // GS r 1, bits 0-1
+const PAPER_END = 0x0c; // GS r 1, bits 2-3
 
 export const LINK_MESSAGES = {
   connect: "Imprimante injoignable",
@@ -86,7 +117,7 @@ type Waiter = { resolve: (byte: number) => void; reject: (e: Error) => void };
 
 /** Why an off-line printer stopped, from its DLE EOT 2 and 4 answers. */
 export function offlineReason(cause: number, paper: number): string {
-  if ((cause & PAPER_STOP) !== 0 || (paper & PAPER_END) === PAPER_END) return LINK_MESSAGES.paperOut;
+  if ((cause & PAPER_STOP) !== 0 || (paper & RT_PAPER_END) !== 0) return LINK_MESSAGES.paperOut;
   if ((cause & COVER_OPEN) !== 0) return LINK_MESSAGES.coverOpen;
   return LINK_MESSAGES.offline;
 }
@@ -102,6 +133,7 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
   let realTime: Waiter | null = null;
   let inOrder: Waiter | null = null;
   let sending = false;
+  let paperLow = false;
 
   const fail = (message: string) => {
     const error = new Error(message);
@@ -125,7 +157,7 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
     },
     onData(bytes) {
       for (const b of bytes) {
-        const w = (b & REAL_TIME_BIT) !== 0 ? realTime : inOrder;
+        const w = isRealTime(b) ? realTime : isInOrder(b) ? inOrder : null;
         // An answer nobody waits for (one that came after its wait ended) is dropped.
         if (!w) continue;
         if (w === realTime) realTime = null;
@@ -166,14 +198,55 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
       socket.write(request);
     });
 
+  /** Asks GS r 1 of an empty buffer; null when no answer came within `ms`. */
+  const askInOrder = (ms: number): Promise<number | null> =>
+    new Promise<number | null>((resolve, reject) => {
+      if (broken) return reject(new Error(LINK_MESSAGES.dropped));
+      const timer = timers.setTimeout(() => {
+        if (inOrder !== waiter) return;
+        inOrder = null;
+        resolve(null);
+      }, ms);
+      const waiter: Waiter = {
+        resolve: (b) => {
+          timers.clearTimeout(timer);
+          resolve(b);
+        },
+        reject: (e) => {
+          timers.clearTimeout(timer);
+          reject(e);
+        },
+      };
+      inOrder = waiter;
+      socket.write(IN_ORDER_STATUS);
+    });
+
+  /** Why an off-line printer stopped, from DLE EOT 2 and 4. */
+  const offlineWhy = async (): Promise<string> => {
+    const cause = (await ask(realTimeStatus(2), timeoutMs)) ?? 0;
+    const paper = (await ask(realTimeStatus(4), timeoutMs)) ?? 0;
+    return offlineReason(cause, paper);
+  };
+
   /** Null when the printer is on line, else why it is not. */
   const offlineCause = async (): Promise<string | null> => {
     const status = await ask(realTimeStatus(1), timeoutMs);
     if (status === null) return LINK_MESSAGES.timeout;
     if ((status & OFFLINE) === 0) return null;
-    const cause = (await ask(realTimeStatus(2), timeoutMs)) ?? 0;
-    const paper = (await ask(realTimeStatus(4), timeoutMs)) ?? 0;
-    return offlineReason(cause, paper);
+    return offlineWhy();
+  };
+
+  /** A block to a printer without GS r: written, then taken on line once DLE EOT 1 and 4 answer. */
+  const taken = async (bytes: Uint8Array): Promise<void> => {
+    socket.write(bytes);
+    const status = await ask(realTimeStatus(1), timeoutMs);
+    if (status === null) {
+      close();
+      throw new Error(LINK_MESSAGES.timeout);
+    }
+    if ((status & OFFLINE) !== 0) throw new Error(await offlineWhy());
+    const paper = await ask(realTimeStatus(4), timeoutMs);
+    if (paper !== null) paperLow = (paper & RT_NEAR_END) !== 0;
   };
 
   const confirmed = (bytes: Uint8Array): Promise<void> =>
@@ -193,7 +266,15 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
         finish(new Error(LINK_MESSAGES.timeout));
         close();
       }, timeoutMs);
-      const waiter: Waiter = { resolve: () => finish(null), reject: (e) => finish(e) };
+      // The answer says whether the paper was there (bits 2-3) and whether it is running out (bits 0-1).
+      const waiter: Waiter = {
+        resolve: (b) => {
+          if ((b & PAPER_END) !== 0) return finish(linkError(LINK_MESSAGES.paperOut, "lost"));
+          paperLow = (b & NEAR_END) !== 0;
+          finish(null);
+        },
+        reject: (e) => finish(e),
+      };
       const check = () => {
         poll = timers.setTimeout(() => {
           poll = null;
@@ -211,14 +292,19 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
       check();
     });
 
-  const linkWith = (confirms: boolean): PrinterLink => ({
-    confirms,
+  /** "confirmed": GS r answers; "online": only DLE EOT answers; "mute": nothing answers. */
+  const linkWith = (mode: "confirmed" | "online" | "mute"): PrinterLink => ({
+    confirms: mode === "confirmed",
+    get paperLow() {
+      return paperLow;
+    },
     async send(bytes) {
-      if (broken) throw new Error(broken === LINK_MESSAGES.closed ? broken : LINK_MESSAGES.dropped);
-      if (sending) throw new Error("Un envoi à l'imprimante est déjà en cours");
+      if (broken) throw linkError(broken === LINK_MESSAGES.closed ? broken : LINK_MESSAGES.dropped, "unsent");
+      if (sending) throw linkError("Un envoi à l'imprimante est déjà en cours", "unsent");
       sending = true;
       try {
-        if (confirms) await confirmed(bytes);
+        if (mode === "confirmed") await confirmed(bytes);
+        else if (mode === "online") await taken(bytes);
         else socket.write(bytes);
       } finally {
         sending = false;
@@ -249,13 +335,20 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
 
   return opened.then(async () => {
     const status = await ask(realTimeStatus(1), probeMs);
-    if (status === null) return linkWith(false);
+    if (status === null) return linkWith("mute");
     if ((status & OFFLINE) !== 0) {
-      const cause = (await ask(realTimeStatus(2), timeoutMs)) ?? 0;
-      const paper = (await ask(realTimeStatus(4), timeoutMs)) ?? 0;
+      const why = await offlineWhy();
       close();
-      throw new Error(offlineReason(cause, paper));
+      throw new Error(why);
     }
-    return linkWith(true);
+    // The buffer is empty: a printer that carries out GS r answers it about as fast as DLE EOT.
+    const paper = await askInOrder(probeMs);
+    if (paper === null) return linkWith("online");
+    if ((paper & PAPER_END) !== 0) {
+      close();
+      throw new Error(LINK_MESSAGES.paperOut);
+    }
+    paperLow = (paper & NEAR_END) !== 0;
+    return linkWith("confirmed");
   });
 }

@@ -5,7 +5,7 @@ import { PermissionsAndroid, Platform } from "react-native";
 import { BleManager, type Characteristic, type Device } from "react-native-ble-plx";
 import RNBluetoothClassic from "react-native-bluetooth-classic";
 
-import { pipePrinterLink, socketPrinterLink, splitHostPort, type PrinterLink } from "./printerLink";
+import { linkError, pipePrinterLink, socketPrinterLink, splitHostPort, type PrinterLink } from "./printerLink";
 import { tcpTransport } from "./tcpSocket";
 import { ALL_PRINTER_KINDS, PRINTER_MESSAGES, type FoundPrinter, type PrinterKind } from "./printerKinds";
 
@@ -103,7 +103,8 @@ function bluetoothLink(address: string): Promise<PrinterLink> {
 /**
  * BLE printers rarely answer on a notify characteristic, so a block counts as taken once every
  * slice of it is written with response (slices fit the negotiated MTU): taken, not known
- * printed, so the link confirms nothing and the job says its tickets are sent.
+ * printed, so the link confirms nothing and the job says its tickets are sent. A write that
+ * fails may still have reached the printer: the block may be on paper.
  */
 async function bleLink(id: string): Promise<PrinterLink> {
   await bluetoothAllowed();
@@ -122,8 +123,9 @@ async function bleLink(id: string): Promise<PrinterLink> {
   let open = true;
   return {
     confirms: false,
+    paperLow: false,
     async send(bytes) {
-      if (!open) throw new Error("La connexion à l'imprimante est fermée");
+      if (!open) throw linkError("La connexion à l'imprimante est fermée", "unsent");
       for (let i = 0; i < bytes.length; i += slice) {
         try {
           await write.writeWithResponse(toBase64(bytes.subarray(i, i + slice)));

@@ -3,14 +3,15 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { showAlert, type AlertButton } from "../../platform/alerts";
 import { openPrinter } from "../../platform/printers";
-import type { PrinterLink } from "../../platform/printerLink";
+import { linkError, type PrinterLink } from "../../platform/printerLink";
 import { PLAIN_KEYS } from "../../core/storageKeys";
 import { escPosDecoder, ticketText, type PrintedTicket } from "../../../sim/escpos";
 import { renderThemed } from "../../monitor/testing";
 import { allowPlainLogin, fetchLoginInfo } from "./api";
 import { QR_LOGIN_TEXTS } from "./qrLogin";
 import { PrintJobLine, ThermalPrintButton } from "./ThermalPrintButton";
-import { ThermalPrinterScreen } from "./ThermalPrinterScreen";
+import { PRINTER_SCREEN_TEXTS, TEST_QR_TEXT, ThermalPrinterScreen } from "./ThermalPrinterScreen";
+import { QR_FORM_LABELS } from "./ticketBytes";
 import type { StackScreenProps } from "../../core/routes";
 
 jest.mock("../../platform/alerts", () => ({ ...jest.requireActual("../../platform/alerts"), showAlert: jest.fn() }));
@@ -28,21 +29,32 @@ const loginHost = fetchLoginInfo as jest.MockedFunction<typeof fetchLoginInfo>;
 const addPap = allowPlainLogin as jest.MockedFunction<typeof allowPlainLogin>;
 const LOGIN = { host: "10.8.95.1", profile: "hsprof1", plain_login: true };
 
-/** A printer that prints into a decoder and breaks after `breakAfter` blocks of one connection. */
-function fakePrinter(breakAfter: number | null = null) {
+/**
+ * A printer that prints into a decoder and whose link breaks after `breakAfter` blocks of one
+ * connection: before the next block leaves, or (`confirms` false) as it leaves, printed all the same.
+ */
+function fakePrinter(breakAfter: number | null = null, confirms = true) {
   const printed: string[] = [];
   const tickets: PrintedTicket[] = [];
   open.mockImplementation(async () => {
     let sent = 0;
+    const print = (bytes: Uint8Array) => {
+      const d = escPosDecoder();
+      d.push(bytes);
+      printed.push(...d.roll.tickets.map((t) => ticketText(t).map((l) => l.trim()).filter(Boolean)[4]));
+      tickets.push(...d.roll.tickets);
+    };
     const link: PrinterLink = {
-      confirms: true,
+      confirms,
+      paperLow: false,
       send: async (bytes) => {
-        if (breakAfter !== null && sent >= breakAfter) throw new Error("La connexion à l'imprimante a été coupée");
+        if (breakAfter !== null && sent >= breakAfter) {
+          if (confirms) throw linkError("La connexion à l'imprimante a été coupée", "unsent");
+          print(bytes);
+          throw new Error("La connexion à l'imprimante a été coupée");
+        }
         sent++;
-        const d = escPosDecoder();
-        d.push(bytes);
-        printed.push(...d.roll.tickets.map((t) => ticketText(t).map((l) => l.trim()).filter(Boolean)[4]));
-        tickets.push(...d.roll.tickets);
+        print(bytes);
       },
       close: jest.fn(),
     };
@@ -103,6 +115,50 @@ describe("Imprimer from a code sheet", () => {
     await act(async () => (buttons as AlertButton[]).find((b) => b.text === "Reprendre")?.onPress?.());
     expect(await screen.findByText("3 tickets imprimés")).toBeTruthy();
     expect(printer.printed).toEqual(["aa11", "bb22", "cc33"]);
+  });
+
+  it("names the tickets a printer without confirmation may have printed, and Reprendre prints none of them again", async () => {
+    await choosePrinter({ kind: "bluetooth", address: "66:22:B3:01:9C:40", name: "MTP-II", paper: "58" });
+    const printer = fakePrinter(1, false);
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    const [title, message, buttons] = lastAlert();
+    expect(title).toBe("Impression interrompue");
+    expect(message).toBe(
+      "La connexion à l'imprimante a été coupée : 2 tickets envoyés sur 3 (impression non confirmée par l'imprimante). " +
+        "Tickets 1 à 2 envoyés sans confirmation : vérifiez lesquels sont sortis avant de les réimprimer. Reprenez au ticket 3.",
+    );
+    expect(printer.printed).toEqual(["aa11", "bb22"]);
+
+    printer.heal();
+    await act(async () => (buttons as AlertButton[]).find((b) => b.text === "Reprendre")?.onPress?.());
+    expect(await screen.findByText("3 tickets envoyés (impression non confirmée par l'imprimante)")).toBeTruthy();
+    expect(printer.printed).toEqual(["aa11", "bb22", "cc33"]);
+  });
+
+  it("offers no Reprendre when the last ticket left unconfirmed: nothing is left to print", async () => {
+    await choosePrinter({ kind: "bluetooth", address: "66:22:B3:01:9C:40", name: "MTP-II", paper: "58" });
+    fakePrinter(2, false);
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    const [, message, buttons] = lastAlert();
+    expect(message).toBe(
+      "La connexion à l'imprimante a été coupée : 3 tickets envoyés sur 3 (impression non confirmée par l'imprimante). " +
+        "Tickets 1 à 3 envoyés sans confirmation : vérifiez lesquels sont sortis avant de les réimprimer.",
+    );
+    expect((buttons as AlertButton[]).map((b) => b.text)).toEqual(["Fermer"]);
+  });
+
+  it("prints the QR codes as images when the printer's settings say so", async () => {
+    await choosePrinter({ kind: "network", address: "192.168.1.50", name: "", paper: "58", qrImage: true });
+    const printer = fakePrinter();
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES.slice(0, 1)} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    expect(await screen.findByText("1 ticket imprimé")).toBeTruthy();
+    expect(printer.tickets[0].images).toHaveLength(1);
+    expect(printer.tickets[0].qr).toEqual(["http://10.8.95.1/login?username=aa11&password=aa11"]);
   });
 
   it("prints nothing when the hotspot's login address cannot be read, and says why", async () => {
@@ -180,20 +236,25 @@ describe("ThermalPrinterScreen", () => {
     const printer = fakePrinter();
     renderThemed(<ThermalPrinterScreen {...props} />);
     fireEvent.changeText(await screen.findByLabelText("Adresse de l'imprimante"), "192.168.1.50:9100");
-    expect(await stored()).toEqual({ kind: "network", address: "192.168.1.50:9100", name: "", paper: "58" });
+    expect(await stored()).toEqual({ kind: "network", address: "192.168.1.50:9100", name: "", paper: "58", qrImage: false });
 
     fireEvent.press(screen.getByRole("button", { name: "Bluetooth" }));
     fireEvent.press(screen.getByRole("button", { name: "Appareils appairés" }));
     fireEvent.press(await screen.findByText("MTP-II"));
     fireEvent.press(screen.getByRole("button", { name: "80 mm" }));
-    expect(await stored()).toEqual({ kind: "bluetooth", address: "66:22:B3:01:9C:40", name: "MTP-II", paper: "80" });
+    fireEvent.press(screen.getByRole("button", { name: PRINTER_SCREEN_TEXTS.qrImage }));
+    expect(await stored()).toEqual({ kind: "bluetooth", address: "66:22:B3:01:9C:40", name: "MTP-II", paper: "80", qrImage: true });
+    expect(screen.getByText(PRINTER_SCREEN_TEXTS.qrHint)).toBeTruthy();
 
     fireEvent.press(screen.getByRole("button", { name: "Imprimer un ticket test" }));
     expect(await screen.findByText("1 ticket imprimé")).toBeTruthy();
     expect(open).toHaveBeenCalledWith("bluetooth", "66:22:B3:01:9C:40");
     expect(printer.printed).toEqual(["TEST42"]);
-    // Its code is on no router: no QR code to a login page, and the validity in words.
-    expect(printer.tickets[0].qr).toEqual([]);
-    expect(ticketText(printer.tickets[0]).map((l) => l.trim())).toContain("[500 FCFA] [1 Go] [1 j]");
+    // Its code is on no router: its QR code says plain text, printed in both forms under their labels.
+    const lines = ticketText(printer.tickets[0]).map((l) => l.trim());
+    expect(lines).toEqual(expect.arrayContaining([QR_FORM_LABELS.command, QR_FORM_LABELS.image, "[500 FCFA] [1 Go] [1 j]"]));
+    expect(lines.indexOf(QR_FORM_LABELS.command)).toBeLessThan(lines.indexOf(QR_FORM_LABELS.image));
+    expect(printer.tickets[0].qr).toEqual([TEST_QR_TEXT, TEST_QR_TEXT]);
+    expect(printer.tickets[0].images).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 // "Imprimante thermique", from the menu: the kind of printer, its address or Bluetooth device,
-// the paper width, and a test ticket. Every change is remembered at once.
+// the paper width, how QR codes are printed, and a test ticket. Every change is remembered at once.
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -17,13 +17,25 @@ const KIND_LABELS: Record<PrinterKind, string> = { network: "Réseau", bluetooth
 
 const PAPER_WIDTHS = Object.keys(PAPERS) as PaperWidth[];
 
+/** What the test ticket's QR codes say: plain text, since its code exists on no router. */
+export const TEST_QR_TEXT = "Ticket test Dunavel";
+
+export const PRINTER_SCREEN_TEXTS = {
+  qrCaption: "QR code",
+  qrCommand: "Standard",
+  qrImage: "QR en image",
+  qrHint: "Le ticket test imprime le QR code deux fois : « QR standard » puis « QR en image ». Si seul le second sort bien, choisissez « QR en image ».",
+} as const;
+
 /**
- * A ticket with accented letters, so the test shows the code page is right. Its code exists on no
- * router, so it carries no login QR code: one would lead a customer to an address that is not theirs.
+ * A ticket with accented letters, so the test shows the code page is right, and its QR code in
+ * both forms, so the operator sees which one the printer prints. Its code exists on no router,
+ * so the QR code is plain text, not a login address: one would lead a customer to an address
+ * that is not theirs.
  */
 export function testTicket(hotspot: string): Ticket[] {
   const facts = { hotspot, price: "500 FCFA", data: "1 Go", validity: formatDuration("1d"), label: "Ticket test · é à ç ô" };
-  return [{ ...facts, login: "TEST42", password: "été42", qr: "" }];
+  return [{ ...facts, login: "TEST42", password: "été42", qr: TEST_QR_TEXT }];
 }
 
 export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter">) {
@@ -69,7 +81,7 @@ export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter
 
   const printTest = () => {
     if (!settings) return;
-    void job.print(testTicket(route.params?.router?.name || "Dunavel"), settings);
+    void job.print(testTicket(route.params?.router?.name || "Dunavel"), settings, "both");
   };
 
   if (!settings) return <ActivityIndicator style={s.spinner} color={dv.green} />;
@@ -128,6 +140,17 @@ export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter
               </NeuChip>
             ))}
           </View>
+
+          <Text style={s.caption}>{PRINTER_SCREEN_TEXTS.qrCaption}</Text>
+          <View style={s.row}>
+            <NeuChip active={!settings.qrImage} onPress={() => change({ qrImage: false })}>
+              {PRINTER_SCREEN_TEXTS.qrCommand}
+            </NeuChip>
+            <NeuChip active={settings.qrImage} onPress={() => change({ qrImage: true })}>
+              {PRINTER_SCREEN_TEXTS.qrImage}
+            </NeuChip>
+          </View>
+          <Text style={s.note}>{PRINTER_SCREEN_TEXTS.qrHint}</Text>
         </NeuCard>
 
         <NeuButton full onPress={printTest} loading={job.running} disabled={settings.address === ""}>
@@ -153,6 +176,7 @@ function makeStyles(dv: Palette) {
     devices: { gap: 8 },
     chosen: { fontSize: 14, fontWeight: "700", color: dv.ink },
     hint: { fontSize: 12, color: dv.inkMid, textAlign: "center" },
+    note: { fontSize: 12, color: dv.inkMid },
     device: { borderWidth: 1.5, borderColor: dv.hairline, borderRadius: 12, padding: 10, backgroundColor: dv.card },
     deviceName: { fontSize: 14, fontWeight: "600", color: dv.ink },
     deviceAddress: { fontSize: 11, fontFamily: FONTS.mono, color: dv.inkMid },

@@ -1,5 +1,5 @@
-// The chosen receipt printer, kept in plain storage: its kind, its address (or Bluetooth device)
-// and the paper width. Nothing secret lives here.
+// The chosen receipt printer, kept in plain storage: its kind, its address (or Bluetooth device),
+// the paper width, and whether its QR codes go as an image. Nothing secret lives here.
 import { PLAIN_KEYS } from "../../core/storageKeys";
 import { plainGet, plainSet } from "../../platform/plainStore";
 import { ALL_PRINTER_KINDS, type PrinterKind } from "../../platform/printerKinds";
@@ -12,9 +12,11 @@ export type PrinterSettings = {
   /** The device's name, shown for Bluetooth and BLE. */
   name: string;
   paper: PaperWidth;
+  /** "QR en image": the QR code as a raster image, for printers without the QR command. */
+  qrImage: boolean;
 };
 
-export const DEFAULT_PRINTER: PrinterSettings = { kind: "network", address: "", name: "", paper: "58" };
+export const DEFAULT_PRINTER: PrinterSettings = { kind: "network", address: "", name: "", paper: "58", qrImage: false };
 
 /** Stored text back to settings; anything unreadable falls back to the defaults, field by field. */
 export function parsePrinterSettings(text: string | null): PrinterSettings {
@@ -31,6 +33,7 @@ export function parsePrinterSettings(text: string | null): PrinterSettings {
     address: str(raw.address),
     name: str(raw.name),
     paper: typeof raw.paper === "string" && raw.paper in PAPERS ? (raw.paper as PaperWidth) : DEFAULT_PRINTER.paper,
+    qrImage: raw.qrImage === true,
   };
 }
 

@@ -1,5 +1,5 @@
 // A voucher ticket for a pocket thermal printer: what it says (the same facts as the PDF ticket),
-// on 58 mm or 80 mm paper, in characters its printer's code page holds. Its bytes are in
+// on 58 mm or 80 mm paper, in characters its printer's code page (CP850) holds. Its bytes are in
 // ticketBytes.ts, loaded with the encoder library only when printing.
 import { dataCapText } from "../dataCap";
 
@@ -63,7 +63,7 @@ export function pillsLine(t: Pick<Ticket, "price" | "data" | "validity">): strin
     .join(" ");
 }
 
-/** Typography CP858 lacks (French digit grouping's narrow space, dashes, curly quotes) in plain form. */
+/** Typography CP850 lacks (French digit grouping's narrow space, dashes, curly quotes, the euro sign) in plain form. */
 const PLAIN: Record<string, string> = {
   "\u202f": " ",
   "\u00a0": " ",
@@ -77,8 +77,9 @@ const PLAIN: Record<string, string> = {
   "\u2026": "...",
   "\u0153": "oe",
   "\u0152": "OE",
+  "\u20ac": "EUR",
 };
 
 export function printable(text: string): string {
-  return text.replace(/[\u202f\u00a0\u2009\u2013\u2014\u2018\u2019\u201c\u201d\u2026\u0153\u0152]/g, (c) => PLAIN[c] ?? c);
+  return text.replace(/[\u202f\u00a0\u2009\u2013\u2014\u2018\u2019\u201c\u201d\u2026\u0153\u0152\u20ac]/g, (c) => PLAIN[c] ?? c);
 }

@@ -10,6 +10,7 @@ import { checkQrLogin } from "./qrLogin";
 import { loadPrinterSettings, type PrinterSettings } from "./printerSettings";
 import { countText, doneText, isPrintJobError, printTickets } from "./printJob";
 import { ticketsFor, type Ticket, type TicketFacts } from "./ticket";
+import type { QrForm } from "./ticketBytes";
 
 export const PRINT_TEXTS = {
   noPrinterTitle: "Aucune imprimante",
@@ -31,7 +32,8 @@ export type PrintJobView = {
 };
 
 export type ThermalPrint = PrintJobView & {
-  print(tickets: readonly Ticket[], settings?: PrinterSettings): Promise<void>;
+  /** `qr` "both" for the test ticket; otherwise the form the settings choose. */
+  print(tickets: readonly Ticket[], settings?: PrinterSettings, qr?: QrForm): Promise<void>;
   cancel(): void;
 };
 
@@ -59,14 +61,18 @@ export function cancelPrintJob(): void {
   cancelled = true;
 }
 
-/** One run of a job from `from`; a failure offers to run again from the first ticket not known printed. */
-async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, from: number): Promise<void> {
+/**
+ * One run of a job from `from`; a failure offers to run again from the first ticket neither
+ * known printed nor sent unconfirmed (the alert names those).
+ */
+async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, from: number, qr: QrForm): Promise<void> {
   cancelled = false;
   setView({ running: true, status: null });
   try {
     const outcome = await printTickets(() => openPrinter(settings.kind, settings.address), {
       tickets,
       paper: settings.paper,
+      qr,
       from,
       onStatus: (status) => setView({ status }),
       cancelled: () => cancelled,
@@ -79,10 +85,13 @@ async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, fro
     setView({ status: null });
     const message = e instanceof Error ? e.message : String(e);
     const resumeFrom = isPrintJobError(e) ? e.resumeFrom : from;
-    showAlert(PRINT_TEXTS.failedTitle, message, [
-      { text: PRINT_TEXTS.close, style: "cancel" },
-      { text: PRINT_TEXTS.resume, onPress: () => void runJob(tickets, settings, resumeFrom) },
-    ]);
+    const close = { text: PRINT_TEXTS.close, style: "cancel" } as const;
+    // Nothing left to take up when every ticket is printed or sent.
+    showAlert(
+      PRINT_TEXTS.failedTitle,
+      message,
+      resumeFrom < tickets.length ? [close, { text: PRINT_TEXTS.resume, onPress: () => void runJob(tickets, settings, resumeFrom, qr) }] : [close],
+    );
   } finally {
     setView({ running: false });
   }
@@ -91,7 +100,7 @@ async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, fro
 export function useThermalPrint(): ThermalPrint {
   const job = usePrintJob();
 
-  const print = useCallback(async (tickets: readonly Ticket[], given?: PrinterSettings) => {
+  const print = useCallback(async (tickets: readonly Ticket[], given?: PrinterSettings, qr?: QrForm) => {
     if (view.running) {
       showAlert(PRINT_TEXTS.busyTitle, PRINT_TEXTS.busy);
       return;
@@ -101,7 +110,7 @@ export function useThermalPrint(): ThermalPrint {
       showAlert(PRINT_TEXTS.noPrinterTitle, PRINT_TEXTS.noPrinter);
       return;
     }
-    await runJob(tickets, settings, 0);
+    await runJob(tickets, settings, 0, qr ?? (settings.qrImage ? "image" : "command"));
   }, []);
 
   return { ...job, print, cancel: cancelPrintJob };
