@@ -102,3 +102,27 @@ test("without an SMTP server the request says mail is not set up", async () => {
     await bare.close();
   }
 });
+
+test("the e-mail's capitals change nothing: sign-in, sign-up and reset find the same account", async () => {
+  const other = "AWA@Example.SN";
+  expect((await call(app, "POST", "/api/login.php", { body: { email: other, password: "ancien-mot" } })).status).toBe(200);
+  const again = await call(app, "POST", "/api/register.php", {
+    body: { full_name: "Awa bis", email: "Awa@EXAMPLE.sn", password: "un-autre-mot", phone: "+221 77 000 00 00" },
+  });
+  expect(again).toEqual({ status: 400, body: { error: "Cette adresse email est déjà utilisée" } });
+  expect(await ask(other)).toEqual({ status: 200, body: { ok: true } });
+  expect(sink.last()?.to).toBe(EMAIL);
+  expect((await reset(mailedCode(), "nouveau-mot", "awa@EXAMPLE.sn")).status).toBe(200);
+  expect((await call(app, "POST", "/api/login.php", { body: { email: other, password: "nouveau-mot" } })).status).toBe(200);
+});
+
+test("wrong codes sent all at once meet the same limit of tries as one after another", async () => {
+  await ask();
+  const right = mailedCode();
+  const wrong = right === "000000" ? "111111" : "000000";
+  const answers = await Promise.all(Array.from({ length: 3 * RESET_CODE_TRIES }, () => reset(wrong)));
+  // Every try past the limit is refused as spent, and the right code is no use after it.
+  expect(answers.filter((a) => a.status === 400)).toHaveLength(RESET_CODE_TRIES);
+  expect(answers.filter((a) => a.status === 429)).toHaveLength(2 * RESET_CODE_TRIES);
+  expect(await reset(right)).toEqual({ status: 429, body: { error: RESET_MESSAGES.deadCode } });
+});
