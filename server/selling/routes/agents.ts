@@ -65,14 +65,9 @@ export async function agentList(ctx: ServerContext, routerId: number): Promise<A
     .sort((a, b) => byName(a.name, b.name) || a.id - b.id);
 }
 
-/** Whether the agent is one of the router's. */
-async function agentExists(ctx: ServerContext, routerId: number, id: number): Promise<boolean> {
-  const row = await ctx.db.selectFrom("agents").select("id").where("id", "=", id).where("router_id", "=", routerId).executeTakeFirst();
-  return row !== undefined;
-}
-
 async function requireAgent(ctx: ServerContext, routerId: number, id: number): Promise<void> {
-  if (!(await agentExists(ctx, routerId, id))) throw apiError(404, AGENT_MESSAGES.agentNotFound);
+  const row = await ctx.db.selectFrom("agents").select("id").where("id", "=", id).where("router_id", "=", routerId).executeTakeFirst();
+  if (!row) throw apiError(404, AGENT_MESSAGES.agentNotFound);
 }
 
 /** Assigns a stored batch, or records a router-only one (by comment) under the agent. */
