@@ -1,3 +1,4 @@
+import { recordSeenSales } from "../batches";
 import { TEST_NOW } from "../../testing/server";
 import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 
@@ -106,6 +107,15 @@ it("a code is sold once, when a customer first uses it (on line, time or bytes),
   expect(await salesCount()).toBe(4);
   const times = await f.app.dunavel.db.selectFrom("sales").select("sold_at").distinct().where("sold_at", ">", 0).execute();
   expect(times.map((t) => t.sold_at)).toEqual([TEST_NOW]);
+});
+
+it("two first full lists recorded at once watch the router once and record each used code once, as sold before", async () => {
+  const users = f.sim.router.list("/ip/hotspot/user").map((u) => ({ ...u, name: u.name }));
+  const added = await Promise.all([1, 2].map(() => recordSeenSales(f.app.dunavel, f.hq.id, users, TEST_NOW, true)));
+  expect(added.reduce((a, b) => a + b, 0)).toBe(1); // a2, its time on line
+  const { db } = f.app.dunavel;
+  expect(await db.selectFrom("code_watch").select("since").execute()).toEqual([{ since: TEST_NOW }]);
+  expect(await db.selectFrom("sales").select(["code", "sold_at", "batch", "agent"]).execute()).toEqual([{ code: "a2", sold_at: 0, batch: "LOT-A", agent: "Awa" }]);
 });
 
 describe("delete_batch", () => {
