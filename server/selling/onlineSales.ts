@@ -60,6 +60,20 @@ export async function ensureShop(db: Db, routerId: number, now: number): Promise
   return (await shopOf(db, routerId))!;
 }
 
+/**
+ * Creates the router's shop already on, with `profiles` on sale; one statement, so of two
+ * callers at once one creates it. False when the router has a shop already (left as it is).
+ */
+export async function openNewShop(db: Db, routerId: number, profiles: readonly string[], now: number): Promise<boolean> {
+  const created = await db
+    .insertInto("online_shops")
+    .values({ router_id: routerId, slug: randomBytes(9).toString("base64url"), enabled: 1, profiles: JSON.stringify([...new Set(profiles)].sort()), updated_at: now })
+    .onConflict((oc) => oc.column("router_id").doNothing())
+    .returning("router_id")
+    .executeTakeFirst();
+  return created !== undefined;
+}
+
 export async function saveShop(db: Db, routerId: number, enabled: boolean, profiles: readonly string[], now: number): Promise<void> {
   await db
     .updateTable("online_shops")
@@ -190,7 +204,18 @@ export async function startPayment(
   return { ref };
 }
 
-const lastCheck = new Map<number, number>();
+/** Per server, what this process holds of its payments: payment ids are the store's, not global. */
+function perServer<T>(): (ctx: ServerContext) => Map<number, T> {
+  const maps = new WeakMap<ServerContext, Map<number, T>>();
+  return (ctx) => {
+    let map = maps.get(ctx);
+    if (!map) maps.set(ctx, (map = new Map()));
+    return map;
+  };
+}
+
+/** When the page last had a pending payment checked with the provider. */
+const lastCheckOf = perServer<number>();
 
 /**
  * Reads the transaction from the provider and settles the payment by what it says. Paid: in
@@ -250,7 +275,7 @@ export function onlineCodeName(): string {
   return out;
 }
 
-const making = new Map<number, Promise<void>>();
+const makingOf = perServer<Promise<void>>();
 
 /**
  * Makes the paid payment's code on the router, once: a second call in this process waits for the
@@ -258,6 +283,7 @@ const making = new Map<number, Promise<void>>();
  * second code of the same name, and a rename is conditional on the name it replaces.
  */
 export function makeCode(ctx: ServerContext, paymentId: number): Promise<void> {
+  const making = makingOf(ctx);
   const running = making.get(paymentId);
   if (running) return running;
   const run = makeCodeOnce(ctx, paymentId).finally(() => making.delete(paymentId));
@@ -377,6 +403,7 @@ export function loginUrl(host: string, code: string): string {
 export async function paymentView(ctx: ServerContext, ref: string): Promise<PaymentView> {
   let pay = await paymentByRef(ctx.db, ref);
   if (!pay) throw apiError(404, BUY_MESSAGES.unknown);
+  const lastCheck = lastCheckOf(ctx);
   if (pay.state === "pending" && (lastCheck.get(pay.id) ?? -Infinity) + ctx.settings.payments.recheckMs <= Date.now()) {
     lastCheck.set(pay.id, Date.now());
     await settlePayment(ctx, pay.id).catch(() => undefined);
