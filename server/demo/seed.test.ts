@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 
 import { addressMap, type AddressMap } from "../../src/ros/addressMap";
 
-import { DEMO_ROUTERS, demoSales } from "./seed";
+import { DEMO_AGENTS, DEMO_ROUTERS, demoSales, seedDemo } from "./seed";
 import { startOfDay } from "../selling/sales";
 import type { ServerOptions } from "../settings";
 import { routerApiPassword } from "../db/store";
@@ -119,6 +119,24 @@ it("a restart keeps the data, its key and the operator's changes; a later day ad
   expect(after.sales.slice(0, before.sales.length)).toEqual(before.sales);
   expect(after.sales.length).toBe(before.sales.length + newDay);
   expect(after.routers).toEqual(before.routers);
+});
+
+it("two seeds at once on a fresh store seed it once", async () => {
+  // Not in demo mode: nothing is seeded at start, both seeds find the store empty.
+  const app = await testServer({ addressMap: map });
+  try {
+    const ctx = app.dunavel;
+    await Promise.all([seedDemo(ctx, ctx.settings.demoOperator), seedDemo(ctx, ctx.settings.demoOperator)]);
+    const once = await snapshot(app);
+    await seedDemo(ctx, ctx.settings.demoOperator);
+    expect(await snapshot(app)).toEqual(once);
+    expect(once.operators).toHaveLength(1);
+    expect(once.routers).toHaveLength(DEMO_ROUTERS.length);
+    const agents = await ctx.db.selectFrom("agents").select("name").orderBy("id").execute();
+    expect(agents.map((a) => a.name)).toEqual(DEMO_AGENTS.map((a) => a.name));
+  } finally {
+    await app.close();
+  }
 });
 
 it("outside demo mode a database file needs a configured key", async () => {

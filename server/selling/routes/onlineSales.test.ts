@@ -6,11 +6,11 @@ import { gunzipSync } from "node:zlib";
 import { startHotspotPortal } from "../../../sim/hotspotPortal";
 import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../../sim/payments";
 import { addressMap } from "../../../src/ros/addressMap";
-import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES } from "../onlineSales";
+import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, settlePayment, sweepPayments } from "../onlineSales";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import type { Db } from "../../db/database";
 import type { PaymentSettings } from "../../settings";
-import { call } from "../../testing/server";
+import { call, testServer } from "../../testing/server";
 
 const KEYS = { secretKey: "sk_sandbox_test", webhookSecret: "wh_sandbox_test" };
 
@@ -155,6 +155,42 @@ it("makes exactly one code whatever arrives together: webhook copies, forged web
   expect(await onlineSales(f)).toHaveLength(1);
 });
 
+it("settles a payment once when the webhook, the page and the sweep arrive together, on one backend or two sharing the store", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dunavel-settle-"));
+  const dbPath = path.join(dir, "db.sqlite");
+  const secretKey = "22".repeat(32);
+  await f.stop();
+  f = await startRouterFixture({}, { dbPath, secretKey, payments: payments() });
+  slug = await openShop(f);
+  const backends = [f.app];
+  // The embedded store is one process's; on PostgreSQL a second backend settles the same payments.
+  if (f.app.dunavel.dialect === "postgres") {
+    backends.push(await testServer({ dbPath, secretKey, payments: payments(), addressMap: addressMap({ "10.66.0.7": f.sim.tunnelPort }) }));
+  }
+  try {
+    await listenForWebhooks(f);
+    provider.webhookCopies = 3;
+    const { body } = await buy(f);
+    const { id } = await f.app.dunavel.db.selectFrom("payments").select("id").where("ref", "=", String(body.ref)).executeTakeFirstOrThrow();
+    await provider.approve([...provider.transactions.keys()][0]);
+    await Promise.all(
+      backends.flatMap((app) => [
+        call(app, "GET", `/api/achat.php?ref=${String(body.ref)}`),
+        call(app, "GET", `/api/achat.php?ref=${String(body.ref)}`),
+        sweepPayments(app.dunavel),
+        settlePayment(app.dunavel, id),
+      ]),
+    );
+    await provider.webhooksSettled();
+    for (const app of backends) expect((await call(app, "GET", `/api/achat.php?ref=${String(body.ref)}`)).body.state).toBe("ready");
+    expect(onlineCodes(f)).toHaveLength(1);
+    expect(await onlineSales(f)).toHaveLength(1);
+  } finally {
+    for (const app of backends.slice(1)) await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 it.each<[string, (tx: number) => Promise<void>, string]>([
   ["refused on the phone", (id) => provider.refuse(id), "refusé"],
   [
@@ -237,7 +273,6 @@ it("a backend restarted between the payment and the code makes the code at start
   const sim = f.sim;
   await f.app.close();
 
-  const { testServer } = await import("../../testing/server");
   const again = await testServer({ dbPath, secretKey, payments: payments(), addressMap: addressMap({ "10.66.0.7": sim.tunnelPort }) });
   try {
     await eventually(() => sim.router.list("/ip/hotspot/user").some((u) => u.comment === ONLINE_COMMENT), 10_000);
