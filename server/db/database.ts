@@ -78,7 +78,7 @@ async function openPostgres(opts: StoreOptions, url: string): Promise<Store> {
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   if (schema !== "public") await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-  await migrateToLatest(db as unknown as Kysely<unknown>, "postgres");
+  await migrateToLatest(db as unknown as Kysely<unknown>, "postgres", [], schema);
   return {
     db,
     dialect: "postgres",

@@ -248,19 +248,22 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
 /**
  * Brings the store to the latest schema. `marked` lists migrations whose effect the store already
  * has (a SQLite file made before the query builder: its tables exist), recorded as applied unrun.
+ * `schema` (PostgreSQL): where the migrator's own tables are; without it the migrator finds them
+ * in any schema of the database, another store's.
  */
-export async function migrateToLatest(db: AnyDb, dialect: Dialect, marked: readonly string[] = []): Promise<void> {
+export async function migrateToLatest(db: AnyDb, dialect: Dialect, marked: readonly string[] = [], schema?: string): Promise<void> {
   const migrations = migrationsFor(dialect);
+  const tables = schema ? { migrationTableSchema: schema } : {};
   if (marked.length > 0) {
     // The migrator's own tables are made by a first run with nothing to do.
-    await new Migrator({ db, provider: { getMigrations: async () => ({}) } }).migrateToLatest();
+    await new Migrator({ db, provider: { getMigrations: async () => ({}) }, ...tables }).migrateToLatest();
     const now = new Date().toISOString();
     const table = db.withTables<{ kysely_migration: { name: string; timestamp: string } }>();
     for (const name of marked) {
       await table.insertInto("kysely_migration").values({ name, timestamp: now }).onConflict((oc) => oc.column("name").doNothing()).execute();
     }
   }
-  const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => migrations }, ...tables }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
     throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
