@@ -102,6 +102,35 @@ describe("tunnel material", () => {
     expect((await post("/provision_cancel.php", { token: cancelled.token }, b)).status).toBe(200);
   });
 
+  test("requests that arrive together get one CA and one server key, distinct addresses, and no more than the network holds", async () => {
+    await app.close();
+    app = await testServer({ now: () => now, vpn: { network: "10.66.0.0/29", provisionTtlMs: 60_000 } });
+    const ids = [];
+    for (const email of ["a@example.test", "b@example.test"]) ids.push((await signUp(app, { name: "X", email, password: "password-x" })).token);
+    const answers = await Promise.all(
+      Array.from({ length: 7 }, (_, i) => post(i % 2 ? "/ovpn_provision.php" : "/wireguard_provision.php", { name: "Zone" }, ids[i % 2])),
+    );
+    const given = answers.filter((r) => r.status === 200);
+    expect(given.map((r) => r.body.tunnel_ip).sort()).toEqual(["10.66.0.2", "10.66.0.3", "10.66.0.4", "10.66.0.5", "10.66.0.6"]);
+    expect(answers.filter((r) => r.status !== 200)).toEqual(Array(2).fill({ status: 503, body: { error: TUNNEL_MESSAGES.full } }));
+    expect(new Set(given.filter((r) => r.body.server_public_key).map((r) => r.body.server_public_key)).size).toBe(1);
+    const material = await app.dunavel.db.selectFrom("vpn_material").select("name").orderBy("name").execute();
+    expect(material).toEqual([{ name: "ca" }, { name: "wg" }]);
+  });
+
+  test("an operator's provisionings that arrive together stop at its share", async () => {
+    const extra = 3;
+    const answers = await Promise.all(
+      Array.from({ length: MAX_PENDING_PER_OPERATOR + extra }, (_, i) => post(i % 2 ? "/ovpn_provision.php" : "/wireguard_provision.php", { name: "Zone" })),
+    );
+    const given = answers.filter((r) => r.status === 200).map((r) => r.body.tunnel_ip);
+    expect(given).toHaveLength(MAX_PENDING_PER_OPERATOR);
+    expect(new Set(given).size).toBe(MAX_PENDING_PER_OPERATOR);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(extra);
+    const pending = await app.dunavel.db.selectFrom("provisionings").select("id").where("operator_id", "=", aId).execute();
+    expect(pending).toHaveLength(MAX_PENDING_PER_OPERATOR);
+  });
+
   test("needs a signed-in operator and a name", async () => {
     expect((await post("/ovpn_provision.php", { name: "x" }, "")).status).toBe(401);
     expect(await post("/wireguard_provision.php", { name: " " })).toEqual({ status: 400, body: { error: PROVISION_MESSAGES.nameRequired } });
@@ -210,6 +239,21 @@ describe("/add_router.php", () => {
       status: 400,
       body: { error: PROVISION_MESSAGES.badSerial },
     });
+  });
+
+  test("adds that arrive together: one router per identifier, the other told in French; one router per token", async () => {
+    const same = await Promise.all([post("/add_router.php", { ...plain, session: "Zone" }), post("/add_router.php", { ...plain, session: "Zone" })]);
+    expect(same.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(same.find((r) => r.status === 409)!.body).toEqual({ error: PROVISION_MESSAGES.sessionTaken });
+
+    const t = await ovpn();
+    const body = { ...plain, ros_ver: 6, ip: t.tunnel_ip, token: t.token };
+    const spent = await Promise.all([post("/add_router.php", { ...body, session: "Un" }), post("/add_router.php", { ...body, session: "Deux" })]);
+    expect(spent.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(spent.find((r) => r.status === 400)!.body).toEqual({ error: PROVISION_MESSAGES.badToken });
+    const rows = await app.dunavel.db.selectFrom("routers").select(["session", "tunnel_ip"]).where("operator_id", "=", aId).orderBy("id").execute();
+    expect(rows.map((r) => r.session)).toEqual(["Zone", spent[0].status === 200 ? "Un" : "Deux"]);
+    expect(rows[1].tunnel_ip).toBe(t.tunnel_ip);
   });
 
   test.each([
