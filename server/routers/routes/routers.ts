@@ -102,10 +102,12 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     const live = await Promise.all(rows.map((row) => ctx.probe(row)));
     // Each router reached now is seen now: an offline one later says since when.
     const now = ctx.now();
+    // One statement per router: lists of the same routers at once would lock their rows in
+    // differing orders with one statement for all, and deadlock on PostgreSQL.
     const seen = rows.filter((_row, i) => live[i].online);
-    for (const row of seen) row.last_seen = now;
-    if (seen.length > 0) {
-      await ctx.db.updateTable("routers").set({ last_seen: now }).where("id", "in", seen.map((row) => row.id)).execute();
+    for (const row of seen) {
+      await ctx.db.updateTable("routers").set({ last_seen: now }).where("id", "=", row.id).execute();
+      row.last_seen = now;
     }
     const routers = rows.map((row, i) => routerRecord(row, live[i], revenue.get(row.id) ?? NO_REVENUE));
     const totals = routers.reduce(
