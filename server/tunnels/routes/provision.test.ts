@@ -105,7 +105,7 @@ describe("tunnel material", () => {
   test("requests that arrive together get one CA and one server key, distinct addresses, and no more than the network holds", async () => {
     await app.close();
     app = await testServer({ now: () => now, vpn: { network: "10.66.0.0/29", provisionTtlMs: 60_000 } });
-    const ids = [];
+    const ids: string[] = [];
     for (const email of ["a@example.test", "b@example.test"]) ids.push((await signUp(app, { name: "X", email, password: "password-x" })).token);
     const answers = await Promise.all(
       Array.from({ length: 7 }, (_, i) => post(i % 2 ? "/ovpn_provision.php" : "/wireguard_provision.php", { name: "Zone" }, ids[i % 2])),
