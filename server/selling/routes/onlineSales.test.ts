@@ -7,6 +7,7 @@ import { startHotspotPortal } from "../../../sim/hotspotPortal";
 import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../../sim/payments";
 import { addressMap } from "../../../src/ros/addressMap";
 import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, settlePayment, sweepPayments } from "../onlineSales";
+import { PROMPTS_PER_PHONE_DAY } from "./onlineSales";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import type { Db } from "../../db/database";
 import type { PaymentSettings } from "../../settings";
@@ -227,6 +228,41 @@ it("rings one number a few times at most", async () => {
   for (let i = 0; i < 4; i++) statuses.push((await buy(f)).status);
   expect(statuses).toEqual([200, 200, 200, 429]);
   expect(provider.transactions.size).toBe(3);
+});
+
+describe("purchases only from the purchase page", () => {
+  const body = () => JSON.stringify({ shop: slug, profile: "1h", phone: "97000001", mode: "mtn_open" });
+  it.each<[string, Record<string, string>, () => string, number, string]>([
+    ["JSON sent as text/plain (another site's page, no preflight)", { "content-type": "text/plain" }, body, 415, "Type de contenu non pris en charge"],
+    ["a form", { "content-type": "application/x-www-form-urlencoded" }, () => `shop=${slug}&profile=1h&phone=97000001&mode=mtn_open`, 415, "Type de contenu non pris en charge"],
+    ["JSON from another site's page", { "content-type": "application/json", origin: "https://evil.example" }, body, 403, BUY_MESSAGES.badOrigin],
+  ])("refuses %s, ringing no one", async (_what, headers, payload, status, error) => {
+    const res = await f.app.inject({ method: "POST", url: "/api/achat.php", headers, payload: payload() });
+    expect([res.statusCode, res.json()]).toEqual([status, { error }]);
+    expect(provider.transactions.size).toBe(0);
+  });
+
+  it("takes the purchase page's own origin, and the webhook only as JSON", async () => {
+    const res = await f.app.inject({ method: "POST", url: "/api/achat.php", headers: { "content-type": "application/json", origin: "https://wifi.dunavel.test" }, payload: body() });
+    expect(res.statusCode).toBe(200);
+    const hook = await f.app.inject({ method: "POST", url: "/api/fedapay_webhook.php", headers: { "content-type": "text/plain" }, payload: "{}" });
+    expect(hook.statusCode).toBe(415);
+  });
+});
+
+it("rings one number a few times a day at most, spread out or not", async () => {
+  let clock = Date.UTC(2024, 4, 15, 6);
+  await f.stop();
+  f = await startRouterFixture({}, { payments: payments(), now: () => clock });
+  slug = await openShop(f);
+  const statuses = [];
+  for (let i = 0; i <= PROMPTS_PER_PHONE_DAY; i++) {
+    statuses.push((await buy(f)).status);
+    clock += 11 * 60_000;
+  }
+  expect(statuses).toEqual([...Array<number>(PROMPTS_PER_PHONE_DAY).fill(200), 429]);
+  clock += 24 * 3600_000;
+  expect((await buy(f)).status).toBe(200);
 });
 
 it("tells the customer when the provider cannot be reached, and keeps nothing open", async () => {
