@@ -265,6 +265,30 @@ it("rings one number a few times a day at most, spread out or not", async () => 
   expect((await buy(f)).status).toBe(200);
 });
 
+it("a read-back that fails in the webhook leaves neither the provider's key nor a token in the log", async () => {
+  const lines: string[] = [];
+  await f.stop();
+  f = await startRouterFixture({}, { payments: payments(), log: true, logStream: { write: (line) => void lines.push(line) } });
+  slug = await openShop(f);
+  await buy(f);
+  const [tx] = [...provider.transactions.values()];
+  await provider.stop();
+  const event = JSON.stringify({ name: "transaction.approved", entity: { id: tx.id } });
+  const res = await f.app.inject({
+    method: "POST",
+    url: "/api/fedapay_webhook.php",
+    headers: { "content-type": "application/json", "x-fedapay-signature": signWebhook(event, KEYS.webhookSecret), authorization: "Bearer tok_operator_1234567890" },
+    payload: event,
+  });
+  expect(res.statusCode).toBe(503);
+  // Any line, whatever it carries, is scrubbed too.
+  f.app.log.error({ req: { headers: { authorization: `Bearer ${KEYS.secretKey}` } }, detail: `key ${KEYS.secretKey}` }, "test line");
+  await eventually(() => lines.some((l) => l.includes("test line")), 2000);
+  const log = lines.join("");
+  expect(log).toContain("fedapay");
+  for (const secret of [KEYS.secretKey, KEYS.webhookSecret, "tok_operator_1234567890"]) expect(log).not.toContain(secret);
+});
+
 it("tells the customer when the provider cannot be reached, and keeps nothing open", async () => {
   await provider.stop();
   const res = await buy(f);

@@ -140,7 +140,15 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
         throw apiError(400, BUY_MESSAGES.badSignature);
       }
       // The event only says to look: the transaction is read back from the provider.
-      if (event.transactionId) await settleTransaction(ctx, event.transactionId);
+      if (event.transactionId) {
+        try {
+          await settleTransaction(ctx, event.transactionId);
+        } catch (err) {
+          // The SDK's error carries its whole request, key included: only its message is kept.
+          request.log.warn({ transaction: event.transactionId, reason: errorText(err) }, "fedapay read-back failed");
+          throw apiError(503, BUY_MESSAGES.providerUnreachable);
+        }
+      }
       return { ok: true };
     });
   });
@@ -168,6 +176,12 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
       }
       return onlineSalesAnswer(ctx, router.id, profiles ?? []);
   });
+}
+
+/** An error's message alone (an SDK's error is not always an `Error`). */
+function errorText(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : "erreur inconnue";
 }
 
 async function routerProfiles(ctx: ServerContext, router: Parameters<typeof readRouter>[1]): Promise<string[]> {
