@@ -38,7 +38,6 @@ export const BUY_MESSAGES = {
   badSignature: "Signature invalide",
   badEnabled: "Indiquez si la vente en ligne est active.",
   tooMany: "Trop de demandes de paiement : réessayez dans quelques minutes.",
-  providerUnreachable: "Le fournisseur de paiement ne répond pas. Réessayez dans un instant.",
   badOrigin: "Achat refusé : passez par la page d'achat du hotspot.",
 } as const;
 

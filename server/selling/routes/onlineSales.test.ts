@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -265,6 +266,42 @@ it("rings one number a few times a day at most, spread out or not", async () => 
   expect((await buy(f)).status).toBe(200);
 });
 
+it("the webhook answers at once; the code is made after, however slow the router", async () => {
+  // A router that takes the connection and never answers.
+  const held: net.Socket[] = [];
+  const silent = net.createServer((socket) => void held.push(socket));
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  try {
+    (f.app.dunavel.settings.addressMap as Map<string, { host: string; port: number }>).set("10.66.0.50", { host: "127.0.0.1", port: (silent.address() as net.AddressInfo).port });
+    await buy(f);
+    const [tx] = [...provider.transactions.values()];
+    await moveRouter(f.app.dunavel.db, f.hq.id, "10.66.0.50");
+    await provider.approve(tx.id);
+    const event = JSON.stringify({ name: "transaction.approved", entity: { id: tx.id } });
+    let answeredFirst: boolean | null = null;
+    const answer = f.app
+      .inject({
+        method: "POST",
+        url: "/api/fedapay_webhook.php",
+        headers: { "content-type": "application/json", "x-fedapay-signature": signWebhook(event, KEYS.webhookSecret) },
+        payload: event,
+      })
+      .then((res) => {
+        answeredFirst ??= true;
+        return res;
+      });
+    // The router is reached only after the provider had its answer.
+    await eventually(() => held.length > 0, 4000);
+    answeredFirst ??= false;
+    expect(answeredFirst).toBe(true);
+    expect((await answer).statusCode).toBe(200);
+    expect(await onlineSales(f)).toHaveLength(1);
+  } finally {
+    for (const s of held) s.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
+});
+
 it("a read-back that fails in the webhook leaves neither the provider's key nor a token in the log", async () => {
   const lines: string[] = [];
   await f.stop();
@@ -280,7 +317,8 @@ it("a read-back that fails in the webhook leaves neither the provider's key nor 
     headers: { "content-type": "application/json", "x-fedapay-signature": signWebhook(event, KEYS.webhookSecret), authorization: "Bearer tok_operator_1234567890" },
     payload: event,
   });
-  expect(res.statusCode).toBe(503);
+  expect(res.statusCode).toBe(200);
+  await eventually(() => lines.some((l) => l.includes("fedapay read-back failed")), 2000);
   // Any line, whatever it carries, is scrubbed too.
   f.app.log.error({ req: { headers: { authorization: `Bearer ${KEYS.secretKey}` } }, detail: `key ${KEYS.secretKey}` }, "test line");
   await eventually(() => lines.some((l) => l.includes("test line")), 2000);

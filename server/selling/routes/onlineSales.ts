@@ -139,15 +139,17 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
       } catch {
         throw apiError(400, BUY_MESSAGES.badSignature);
       }
-      // The event only says to look: the transaction is read back from the provider.
-      if (event.transactionId) {
-        try {
-          await settleTransaction(ctx, event.transactionId);
-        } catch (err) {
-          // The SDK's error carries its whole request, key included: only its message is kept.
-          request.log.warn({ transaction: event.transactionId, reason: errorText(err) }, "fedapay read-back failed");
-          throw apiError(503, BUY_MESSAGES.providerUnreachable);
-        }
+      // The event only says to look: the transaction is read back from the provider, and its
+      // code made, after the answer, so a slow provider or router never makes the provider
+      // retry. What fails here the sweep takes up (it rereads the open payments).
+      const transactionId = event.transactionId;
+      if (transactionId) {
+        setImmediate(() => {
+          settleTransaction(ctx, transactionId).catch((err: unknown) => {
+            // The SDK's error carries its whole request, key included: only its message is kept.
+            request.log.warn({ transaction: transactionId, reason: errorText(err) }, "fedapay read-back failed");
+          });
+        });
       }
       return { ok: true };
     });
