@@ -266,6 +266,32 @@ it("rings one number a few times a day at most, spread out or not", async () => 
   expect((await buy(f)).status).toBe(200);
 });
 
+it("a payment's recheck time and its code's claim live in its row, for every backend on the store", async () => {
+  let clock = Date.UTC(2024, 4, 15, 6);
+  await f.stop();
+  f = await startRouterFixture({}, { payments: { ...payments(), recheckMs: 60_000 }, now: () => clock });
+  slug = await openShop(f);
+  const db = f.app.dunavel.db;
+  const { body } = await buy(f);
+  const row = () => db.selectFrom("payments").select(["id", "state", "checked_at", "claimed_until", "code_made"]).executeTakeFirstOrThrow();
+  expect((await follow(f, body.ref)).body.state).toBe("pending");
+  expect((await row()).checked_at).toBe(clock);
+  await provider.approve([...provider.transactions.keys()][0]);
+  // Asked a moment ago: the page does not ask again yet.
+  clock += 30_000;
+  expect((await follow(f, body.ref)).body.state).toBe("pending");
+  // Another worker holds the making of the code: nothing is added until its claim ends.
+  await db.updateTable("payments").set({ claimed_until: clock + 120_000 }).execute();
+  clock += 31_000;
+  expect((await follow(f, body.ref)).body.state).toBe("preparing");
+  expect((await row()).state).toBe("paid");
+  expect(onlineCodes(f)).toEqual([]);
+  clock += 120_000;
+  expect((await follow(f, body.ref)).body.state).toBe("ready");
+  expect(await row()).toMatchObject({ code_made: 1, claimed_until: 0 });
+  expect(onlineCodes(f)).toHaveLength(1);
+});
+
 it("the webhook answers at once; the code is made after, however slow the router", async () => {
   // A router that takes the connection and never answers.
   const held: net.Socket[] = [];
