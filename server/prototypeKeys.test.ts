@@ -28,15 +28,13 @@ test.each(NAMES)("%s as a looked-up name is refused in French everywhere", async
   ];
   for (const [what, run, message] of cases) expect([what, await run()]).toEqual([what, { status: 400, body: { error: message } }]);
   expect(profiles()).toEqual(before);
-  expect(f.app.dunavel.sqlite.prepare("SELECT COUNT(*) FROM profiles").pluck().get()).toBe(0);
+  expect(await f.app.dunavel.db.selectFrom("profiles").select("name").execute()).toEqual([]);
 });
 
 test("a batch of a profile named like an object property is counted under its own name", async () => {
   const routerId = f.hq.id;
   for (const [i, name] of NAMES.entries()) {
-    f.app.dunavel.sqlite
-      .prepare("INSERT INTO batches (router_id, comment, profile_name, qty, created_at) VALUES (?, ?, ?, 1, 0)")
-      .run(routerId, `lot-${i}`, name);
+    await f.app.dunavel.db.insertInto("batches").values({ router_id: routerId, comment: `lot-${i}`, profile_name: name, qty: 1, created_at: 0 }).execute();
     f.sim.router.add("/ip/hotspot/user", { name: `c${i}`, password: `c${i}`, profile: "default", comment: `lot-${i}` });
   }
   const res = await f.get("/vouchers.php?session=hq");

@@ -1,7 +1,8 @@
 // Batches of voucher codes and the sales the backend sees on the router. A batch is the set of
 // hotspot users carrying its comment; the service keeps a row per batch it knows (profile,
 // quantity, agent), and the counts always come from the router. The sale rule is in README.md.
-import type { Db } from "../db/legacy";
+import type { Db, Dialect } from "../db/database";
+import { lockInTransaction } from "../db/locks";
 import { isCustomerUsed, isUsedCode, type CodeUser } from "./codes";
 import { recordSale } from "./sales";
 import type { BatchRecord, ProfileStat } from "../../src/vouchers/wire";
@@ -19,14 +20,15 @@ export type StoredBatch = {
 };
 
 /** The router's batches the service knows, newest first, with their agent's name. */
-export function storedBatches(db: Db, routerId: number): StoredBatch[] {
+export async function storedBatches(db: Db, routerId: number): Promise<StoredBatch[]> {
   return db
-    .prepare(
-      `SELECT b.id, b.comment, b.profile_name, b.qty, b.agent_id, a.name AS agent_name, b.created_at
-       FROM batches b LEFT JOIN agents a ON a.id = b.agent_id
-       WHERE b.router_id = ? ORDER BY b.created_at DESC, b.id DESC`,
-    )
-    .all(routerId) as StoredBatch[];
+    .selectFrom("batches as b")
+    .leftJoin("agents as a", "a.id", "b.agent_id")
+    .select(["b.id", "b.comment", "b.profile_name", "b.qty", "b.agent_id", "a.name as agent_name", "b.created_at"])
+    .where("b.router_id", "=", routerId)
+    .orderBy("b.created_at", "desc")
+    .orderBy("b.id", "desc")
+    .execute();
 }
 
 export type Listing = { batches: BatchRecord[]; profile_stats: Record<string, ProfileStat> };
@@ -94,12 +96,8 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
 }
 
 /** The price a code of the profile sells at: the profile's price, else its selling price, else 0. */
-export function profilePrices(db: Db, routerId: number): Map<string, number> {
-  const rows = db.prepare("SELECT name, price, selling_price FROM profiles WHERE router_id = ?").all(routerId) as {
-    name: string;
-    price: string;
-    selling_price: string;
-  }[];
+export async function profilePrices(db: Db, routerId: number): Promise<Map<string, number>> {
+  const rows = await db.selectFrom("profiles").select(["name", "price", "selling_price"]).where("router_id", "=", routerId).execute();
   return new Map(rows.map((r) => [r.name, Number(r.price) || Number(r.selling_price) || 0]));
 }
 
@@ -112,35 +110,43 @@ export function profilePrices(db: Db, routerId: number): Map<string, number> {
  * A partial list (the sessions on line) records nothing until that first full list.
  * Gives the number of sales added.
  */
-export function recordSeenSales(
-  db: Db,
+export async function recordSeenSales(
+  ctx: { db: Db; dialect: Dialect },
   routerId: number,
   users: readonly CodeUser[],
   now: number,
   fullList: boolean,
-): number {
-  return db.transaction(() => {
-    const watched = db.prepare("SELECT since FROM code_watch WHERE router_id = ?").get(routerId) !== undefined;
+): Promise<number> {
+  const seen = users.filter((u) => (u.comment ?? "") !== "" && isCustomerUsed(u));
+  return ctx.db.transaction().execute(async (trx) => {
+    // One recording per router at a time, so the first full list is told apart once and for all.
+    await lockInTransaction(trx, ctx.dialect, `sales:${routerId}`);
+    const watch = await trx.selectFrom("code_watch").select("since").where("router_id", "=", routerId).executeTakeFirst();
+    const watched = watch !== undefined;
     if (!watched && !fullList) return 0;
-    if (!watched) db.prepare("INSERT INTO code_watch (router_id, since) VALUES (?, ?)").run(routerId, now);
-    const prices = profilePrices(db, routerId);
-    const agents = new Map(storedBatches(db, routerId).map((b) => [b.comment, b.agent_name ?? ""]));
-    const recorded = new Set(db.prepare("SELECT code FROM sales WHERE router_id = ?").pluck().all(routerId) as string[]);
-    // The sale keeps its batch, so a batch deleted later is still known to have sold.
-    const markBatch = db.prepare("UPDATE sales SET batch = ? WHERE router_id = ? AND code = ?");
+    if (!watched) {
+      await trx.insertInto("code_watch").values({ router_id: routerId, since: now }).onConflict((oc) => oc.column("router_id").doNothing()).execute();
+    }
+    if (seen.length === 0) return 0;
+    const [prices, batches, recordedRows] = await Promise.all([
+      profilePrices(trx, routerId),
+      storedBatches(trx, routerId),
+      trx.selectFrom("sales").select("code").where("router_id", "=", routerId).execute(),
+    ]);
+    const agents = new Map(batches.map((b) => [b.comment, b.agent_name ?? ""]));
+    const recorded = new Set(recordedRows.map((r) => r.code));
     let added = 0;
-    for (const user of users) {
+    for (const user of seen) {
+      if (recorded.has(user.name)) continue;
       const comment = user.comment ?? "";
-      if (comment === "" || recorded.has(user.name) || !isCustomerUsed(user)) continue;
       const profile = user.profile ?? "";
-      const sale = { routerId, code: user.name, profile, agent: agents.get(comment) ?? "" };
-      if (recordSale(db, { ...sale, amount: prices.get(profile) ?? 0, soldAt: watched ? now : 0 })) {
-        markBatch.run(comment, routerId, user.name);
-        added++;
-      }
+      // The sale keeps its batch, so a batch deleted later is still known to have sold.
+      const sale = { routerId, code: user.name, profile, agent: agents.get(comment) ?? "", batch: comment };
+      if (await recordSale(trx, { ...sale, amount: prices.get(profile) ?? 0, soldAt: watched ? now : 0 })) added++;
+      recorded.add(user.name);
     }
     return added;
-  })();
+  });
 }
 
 /** What became of a deleted batch: kept exhausted for its sales, kept for its used codes, or gone. */
@@ -151,10 +157,26 @@ export type BatchDeletion = "zeroed" | "synced" | "deleted";
  * sales name it, and the accounts count it exhausted); one whose used codes remain on the
  * router keeps it too; any other is forgotten.
  */
-export function settleDeletedBatch(db: Db, routerId: number, batch: StoredBatch, usedLeft: number): BatchDeletion {
-  const sold = db.prepare("SELECT COUNT(*) FROM sales WHERE router_id = ? AND batch = ?").pluck().get(routerId, batch.comment) as number;
-  if (sold > 0) return "zeroed";
-  if (usedLeft > 0) return "synced";
-  db.prepare("DELETE FROM batches WHERE id = ? AND router_id = ?").run(batch.id, routerId);
-  return "deleted";
+export async function settleDeletedBatch(db: Db, routerId: number, batch: StoredBatch, usedLeft: number): Promise<BatchDeletion> {
+  const sold = async () => {
+    const row = await db
+      .selectFrom("sales")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("router_id", "=", routerId)
+      .where("batch", "=", batch.comment)
+      .executeTakeFirstOrThrow();
+    return Number(row.n) > 0;
+  };
+  if (usedLeft > 0) return (await sold()) ? "zeroed" : "synced";
+  // One statement: a sale recorded meanwhile keeps the row.
+  const gone = await db
+    .deleteFrom("batches")
+    .where("id", "=", batch.id)
+    .where("router_id", "=", routerId)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom("sales").select("sales.id").where("sales.router_id", "=", routerId).where("sales.batch", "=", batch.comment))),
+    )
+    .executeTakeFirst();
+  if (Number(gone.numDeletedRows) > 0) return "deleted";
+  return (await sold()) ? "zeroed" : "deleted";
 }

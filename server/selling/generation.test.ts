@@ -63,7 +63,7 @@ it("ends a 1 000-code batch with exactly 1 000 distinct codes through refused, d
     expect(c.password).toBe(c.name);
     expect(c).toMatchObject({ profile: "1h", "limit-uptime": "2h", "limit-bytes-total": String(500 * 1024 * 1024) });
   }
-  const batch = f.app.dunavel.sqlite.prepare("SELECT qty, profile_name FROM batches WHERE comment = 'LOT-X'").get();
+  const batch = await f.app.dunavel.db.selectFrom("batches").select(["qty", "profile_name"]).where("comment", "=", "LOT-X").executeTakeFirst();
   expect(batch).toEqual({ qty: 1000, profile_name: "1h" });
 });
 
@@ -104,8 +104,11 @@ it("creates nothing twice when a chunk's last answer is lost or the same chunk i
 
 it("runs copies of one chunk sent at once one after another, never past the batch's size, under its agent", async () => {
   await start();
-  const db = f.app.dunavel.sqlite;
-  const agent = Number(db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid);
+  const { id: agent } = await f.app.dunavel.db
+    .insertInto("agents")
+    .values({ router_id: f.hq.id, name: "Awa", created_at: 0 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   const body = { ...fields, qty: 25, comment: "LOT-P", agent_id: agent };
   const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
   const chunk = () => f.post("/vouchers.php?session=hq", { ...body, action: "chunk", batch_id: init.body.batch_id, requested: 25, resync: false });
@@ -138,7 +141,7 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
   // A week-long plan's limit is taken as written.
   expect((await init({ comment: "WEEK", time_limit: "1w" })).status).toBe(200);
   const unnamed = await init({ comment: "" });
-  const row = f.app.dunavel.sqlite.prepare("SELECT comment FROM batches WHERE id = ?").get(unnamed.body.batch_id) as { comment: string };
+  const row = await f.app.dunavel.db.selectFrom("batches").select("comment").where("id", "=", unnamed.body.batch_id as number).executeTakeFirstOrThrow();
   expect(row.comment).toMatch(/^1h-\d{4}-\d{4}$/);
   const cases: [Record<string, unknown>, number, string][] = [
     [{ profile: "" }, 400, "Veuillez sélectionner un profil."],
@@ -221,7 +224,7 @@ describe("names and comments of small batches", () => {
     const unnamed = { ...fields, qty: 5, comment: "" };
     expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
     expect(await generate(unnamed)).toEqual({ created: 5, failures: 0 });
-    const comments = f.app.dunavel.sqlite.prepare("SELECT comment FROM batches ORDER BY id").all() as { comment: string }[];
+    const comments = await f.app.dunavel.db.selectFrom("batches").select("comment").orderBy("id").execute();
     const [first, second] = comments.map((c) => c.comment);
     expect(first).toMatch(/^1h-\d{4}-\d{4}$/);
     expect(second).toBe(`${first}-2`);

@@ -6,6 +6,7 @@ import { randomInt } from "node:crypto";
 
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, type Body } from "../http";
+import { isUniqueViolation } from "../db/dialect";
 import { isRosError, type RosRow } from "../../src/ros/session";
 import { withRouter, type RouterLink } from "../routers/link";
 import { withRouterLock } from "../routers/lock";
@@ -261,40 +262,29 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
   if (qty < 1) throw apiError(400, GEN_MESSAGES.badQty);
   const requested = Math.min(qty, MAX_BATCH);
   const agentId = integer(body, "agent_id", GEN_MESSAGES.badAgent);
-  if (agentId !== null && agentId !== 0) {
-    const known = ctx.sqlite.prepare("SELECT 1 FROM agents WHERE id = ? AND router_id = ?").get(agentId, router.id);
-    if (!known) throw apiError(404, GEN_MESSAGES.badAgent);
-  }
+  const agent = agentId !== null && agentId !== 0 ? agentId : null;
+  if (agent !== null && !(await agentKnown(ctx, router.id, agent))) throw apiError(404, GEN_MESSAGES.badAgent);
   const given = comment(body);
   return withRouterLock(router.id, () =>
     withRouter(
       ctx,
       router,
       async (link) => {
-        const [profiles, users] = await Promise.all([
+        const [profiles, users, storedRows] = await Promise.all([
           link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name", "?name": settings.profile }),
           routerNames(link),
+          ctx.db.selectFrom("batches").select("comment").where("router_id", "=", router.id).execute(),
         ]);
         if (profiles.length === 0) throw apiError(404, GEN_MESSAGES.noProfile);
         keepNames(ctx, router.id, new Set(users.flatMap((u) => (u.name ? [u.name] : []))));
         const room = patternRoom(settings, users.map((u) => u.name ?? ""));
         if (room < requested) throw apiError(409, noRoomMessage(settings, room, requested));
         const onRouter = new Set(users.map((u) => u.comment ?? ""));
-        const stored = ctx.sqlite.prepare("SELECT 1 FROM batches WHERE router_id = ? AND comment = ?");
-        const taken = (c: string) => onRouter.has(c) || stored.get(router.id, c) !== undefined;
+        const stored = new Set(storedRows.map((r) => r.comment));
+        const taken = (c: string) => onRouter.has(c) || stored.has(c);
         if (given !== "" && taken(given)) throw apiError(409, GEN_MESSAGES.commentTaken);
         const batchComment = given !== "" ? given : defaultComment(settings.profile, ctx.now(), taken);
-        const batchId = ctx.sqlite.transaction(() => {
-          const id = Number(
-            ctx.sqlite
-              .prepare("INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)")
-              .run(router.id, batchComment, settings.profile, requested, agentId || null, ctx.now()).lastInsertRowid,
-          );
-          ctx.sqlite
-            .prepare("INSERT INTO batch_generation (batch_id, requested, settings) VALUES (?, ?, ?)")
-            .run(id, requested, JSON.stringify(settings));
-          return id;
-        })();
+        const batchId = await recordBatch(ctx, router.id, { comment: batchComment, settings, requested, agentId: agent });
         return { batch_id: batchId, requested };
       },
       GEN_MESSAGES.refused,
@@ -302,15 +292,77 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
   );
 }
 
+async function agentKnown(ctx: ServerContext, routerId: number, agentId: number): Promise<boolean> {
+  const row = await ctx.db.selectFrom("agents").select("id").where("id", "=", agentId).where("router_id", "=", routerId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Stores a new batch and its settings; gives its id. The comment's unique key decides between
+ * two batches given the same comment at once (another server may hold its own router lock):
+ * the later one is refused as taken. An agent deleted meanwhile is refused too.
+ */
+async function recordBatch(
+  ctx: ServerContext,
+  routerId: number,
+  batch: { comment: string; settings: GenSettings; requested: number; agentId: number | null },
+): Promise<number> {
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const values = {
+        router_id: routerId,
+        comment: batch.comment,
+        profile_name: batch.settings.profile,
+        qty: batch.requested,
+        created_at: ctx.now(),
+      };
+      const insert = trx.insertInto("batches");
+      const row =
+        batch.agentId === null
+          ? await insert.values({ ...values, agent_id: null }).returning("id").executeTakeFirstOrThrow()
+          : // The agent is written only while it exists: one statement, no window for its deletion.
+            await insert
+              .columns(["router_id", "comment", "profile_name", "qty", "created_at", "agent_id"])
+              .expression((eb) =>
+                eb
+                  .selectFrom("agents")
+                  // Typed values: PostgreSQL reads a bare parameter in a SELECT list as text.
+                  .select((a) => [
+                    "agents.router_id as router_id",
+                    a.cast<string>(a.val(values.comment), "text").as("comment"),
+                    a.cast<string>(a.val(values.profile_name), "text").as("profile_name"),
+                    a.cast<number>(a.val(values.qty), "integer").as("qty"),
+                    a.cast<number>(a.val(values.created_at), "bigint").as("created_at"),
+                    "agents.id as agent_id",
+                  ])
+                  .where("agents.id", "=", batch.agentId!)
+                  .where("agents.router_id", "=", routerId),
+              )
+              .returning("id")
+              .executeTakeFirst();
+      if (!row) throw apiError(404, GEN_MESSAGES.badAgent);
+      await trx
+        .insertInto("batch_generation")
+        .values({ batch_id: row.id, requested: batch.requested, settings: JSON.stringify(batch.settings) })
+        .execute();
+      return row.id;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw apiError(409, GEN_MESSAGES.commentTaken);
+    throw err;
+  }
+}
+
 type Generation = { comment: string; requested: number; settings: GenSettings };
 
-function storedGeneration(ctx: ServerContext, routerId: number, batchId: number): Generation {
-  const row = ctx.sqlite
-    .prepare(
-      `SELECT b.comment, g.requested, g.settings FROM batch_generation g JOIN batches b ON b.id = g.batch_id
-       WHERE g.batch_id = ? AND b.router_id = ?`,
-    )
-    .get(batchId, routerId) as { comment: string; requested: number; settings: string } | undefined;
+async function storedGeneration(ctx: ServerContext, routerId: number, batchId: number): Promise<Generation> {
+  const row = await ctx.db
+    .selectFrom("batch_generation as g")
+    .innerJoin("batches as b", "b.id", "g.batch_id")
+    .select(["b.comment", "g.requested", "g.settings"])
+    .where("g.batch_id", "=", batchId)
+    .where("b.router_id", "=", routerId)
+    .executeTakeFirst();
   if (!row) throw apiError(404, GEN_MESSAGES.batchNotFound);
   return { comment: row.comment, requested: row.requested, settings: JSON.parse(row.settings) as GenSettings };
 }
@@ -340,14 +392,14 @@ const isNameTaken = (err: unknown) => isRosError(err) && err.kind === "trap" && 
 export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body): Promise<ChunkAnswer> {
   const batchId = integer(body, "batch_id", GEN_MESSAGES.batchNotFound);
   if (batchId === null) throw apiError(404, GEN_MESSAGES.batchNotFound);
-  storedGeneration(ctx, router.id, batchId); // an unknown batch is told without waiting for the router
+  await storedGeneration(ctx, router.id, batchId); // an unknown batch is told without waiting for the router
   return withRouterLock(router.id, () =>
     withRouter(
       ctx,
       router,
       async (link) => {
         // Read under the lock: a batch deleted while this chunk waited its turn gets no code.
-        const gen = storedGeneration(ctx, router.id, batchId);
+        const gen = await storedGeneration(ctx, router.id, batchId);
         const started = Date.now();
         let taken = keptNames(ctx, router.id) ?? (await freshNames(ctx, router.id, link));
         let created = await countWithComment(link, gen.comment);

@@ -18,9 +18,9 @@ export type SweepOutcome = { watched: number; expired: string[] };
 type FirstLogin = { ros_id: string; first_login: number; expired_at: number | null };
 
 /** Validity in ms per profile name, for the router's plans that have one. */
-function deadlines(ctx: ServerContext, routerId: number): Map<string, number> {
+async function deadlines(ctx: ServerContext, routerId: number): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  for (const plan of storedPlans(ctx.sqlite, routerId)) {
+  for (const plan of await storedPlans(ctx.db, routerId)) {
     const seconds = plan.validity ? rosSeconds(plan.validity) : null;
     if (seconds && seconds > 0) out.set(plan.name, seconds * 1000);
   }
@@ -28,7 +28,7 @@ function deadlines(ctx: ServerContext, routerId: number): Map<string, number> {
 }
 
 export async function sweepPlanDeadlines(ctx: ServerContext, router: RouterRow): Promise<SweepOutcome> {
-  const validity = deadlines(ctx, router.id);
+  const validity = await deadlines(ctx, router.id);
   if (validity.size === 0) return { watched: 0, expired: [] };
   return withRouter(ctx, router, async (link) => {
     const [users, active] = await Promise.all([
@@ -43,12 +43,15 @@ export async function sweepPlanDeadlines(ctx: ServerContext, router: RouterRow):
       sessions.set(a.user ?? "", s);
     }
     const now = ctx.now();
-    const find = ctx.sqlite.prepare("SELECT ros_id, first_login, expired_at FROM code_first_login WHERE router_id = ? AND name = ?");
-    const note = ctx.sqlite.prepare(
-      `INSERT INTO code_first_login (router_id, name, ros_id, first_login, expired_at) VALUES (?, ?, ?, ?, NULL)
-       ON CONFLICT (router_id, name) DO UPDATE SET ros_id = excluded.ros_id, first_login = excluded.first_login, expired_at = NULL`,
+    const noted = new Map<string, FirstLogin>(
+      (
+        await ctx.db
+          .selectFrom("code_first_login")
+          .select(["name", "ros_id", "first_login", "expired_at"])
+          .where("router_id", "=", router.id)
+          .execute()
+      ).map(({ name, ...row }) => [name, row]),
     );
-    const expire = ctx.sqlite.prepare("UPDATE code_first_login SET expired_at = ? WHERE router_id = ? AND name = ?");
     let watched = 0;
     const expired: string[] = [];
     for (const user of users) {
@@ -61,18 +64,29 @@ export async function sweepPlanDeadlines(ctx: ServerContext, router: RouterRow):
       // A customer's use, by the one rule for codes (disabled ones were skipped above).
       if (!isCustomerUsed({ ...user, name, online: session !== undefined })) continue;
       watched++;
-      let row = find.get(router.id, name) as FirstLogin | undefined;
+      let row = noted.get(name);
       if (!row || row.ros_id !== user[".id"]) {
         // The latest the first login can have been: its time on line all before now.
         const first = now - (past + onLine) * 1000;
-        note.run(router.id, name, user[".id"] ?? "", first);
-        row = { ros_id: user[".id"] ?? "", first_login: first, expired_at: null };
+        const rosId = user[".id"] ?? "";
+        await ctx.db
+          .insertInto("code_first_login")
+          .values({ router_id: router.id, name, ros_id: rosId, first_login: first, expired_at: null })
+          .onConflict((oc) =>
+            oc.columns(["router_id", "name"]).doUpdateSet((eb) => ({
+              ros_id: eb.ref("excluded.ros_id"),
+              first_login: eb.ref("excluded.first_login"),
+              expired_at: null,
+            })),
+          )
+          .execute();
+        row = { ros_id: rosId, first_login: first, expired_at: null };
       }
       // A code the operator enabled again after its deadline is left to them.
       if (row.expired_at !== null || now < row.first_login + span) continue;
       await link.cmd("/ip/hotspot/user/set", { ".id": user[".id"] ?? "", disabled: "yes" });
       for (const id of session?.ids ?? []) await link.cmd("/ip/hotspot/active/remove", { ".id": id }).catch(() => undefined);
-      expire.run(now, router.id, name);
+      await ctx.db.updateTable("code_first_login").set({ expired_at: now }).where("router_id", "=", router.id).where("name", "=", name).execute();
       expired.push(name);
     }
     return { watched, expired };
@@ -80,15 +94,20 @@ export async function sweepPlanDeadlines(ctx: ServerContext, router: RouterRow):
 }
 
 /** Routers with a plan counted from the first login. */
-function routersToSweep(ctx: ServerContext): RouterRow[] {
-  return ctx.sqlite
-    .prepare("SELECT r.* FROM routers r WHERE EXISTS (SELECT 1 FROM plans p WHERE p.router_id = r.id AND p.validity != '')")
-    .all() as RouterRow[];
+function routersToSweep(ctx: ServerContext): Promise<RouterRow[]> {
+  return ctx.db
+    .selectFrom("routers as r")
+    .selectAll("r")
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom("plans as p").select("p.router_id").whereRef("p.router_id", "=", "r.id").where("p.validity", "!=", "")),
+    )
+    .orderBy("r.id")
+    .execute();
 }
 
 /** Sweeps every such router, one after another; an unreachable router waits for the next round. */
 export async function sweepAll(ctx: ServerContext): Promise<void> {
-  for (const router of routersToSweep(ctx)) await sweepPlanDeadlines(ctx, router).catch(() => undefined);
+  for (const router of await routersToSweep(ctx)) await sweepPlanDeadlines(ctx, router).catch(() => undefined);
 }
 
 /** Starts the periodic sweep; gives the function that stops it. */

@@ -1,7 +1,7 @@
 // Plans: what the service applies to every ticket generated from a profile. The sheet sends
 // amounts and units as typed; they are checked here and turned into RouterOS durations and a
 // byte count (README.md, "Plans"), and kept with the authored values so the sheet shows them again.
-import type { Db } from "../db/legacy";
+import type { Db } from "../db/database";
 import { apiError, type Body } from "../http";
 import type { DataUnit, DurationMode, PlanAuthoring, TimeUnit } from "../../src/vouchers/wire";
 
@@ -121,46 +121,52 @@ export function planInput(body: Body): StoredPlan & { existingName: string } {
 type PlanRow = Omit<StoredPlan, "authoring"> & { authoring: string };
 
 function fromRow(row: PlanRow): StoredPlan {
-  return { ...row, authoring: JSON.parse(row.authoring) as PlanAuthoring };
+  // data_bytes is 64-bit: a 2 Go cap and more reads back whole (a number on both databases).
+  return { ...row, data_bytes: Number(row.data_bytes), authoring: JSON.parse(row.authoring) as PlanAuthoring };
 }
 
-export function findPlan(db: Db, routerId: number, name: string): StoredPlan | null {
-  const row = db
-    .prepare("SELECT name, authoring, mode, uptime, validity, data_bytes, price FROM plans WHERE router_id = ? AND name = ?")
-    .get(routerId, name) as PlanRow | undefined;
-  return row ? fromRow(row) : null;
+const PLAN_COLUMNS = ["name", "authoring", "mode", "uptime", "validity", "data_bytes", "price"] as const;
+
+export async function findPlan(db: Db, routerId: number, name: string): Promise<StoredPlan | null> {
+  const row = await db.selectFrom("plans").select(PLAN_COLUMNS).where("router_id", "=", routerId).where("name", "=", name).executeTakeFirst();
+  return row ? fromRow(row as PlanRow) : null;
 }
 
 /** Every plan of the router, by name. */
-export function storedPlans(db: Db, routerId: number): StoredPlan[] {
-  const rows = db
-    .prepare("SELECT name, authoring, mode, uptime, validity, data_bytes, price FROM plans WHERE router_id = ? ORDER BY name")
-    .all(routerId) as PlanRow[];
-  return rows.map(fromRow);
+export async function storedPlans(db: Db, routerId: number): Promise<StoredPlan[]> {
+  const rows = await db.selectFrom("plans").select(PLAN_COLUMNS).where("router_id", "=", routerId).orderBy("name").execute();
+  return rows.map((r) => fromRow(r as PlanRow));
 }
 
 /** Stores the plan under its name; a plan saved under a new name replaces the one it was. */
-export function savePlan(db: Db, routerId: number, plan: StoredPlan & { existingName: string }, now: number): void {
-  db.transaction(() => {
+export async function savePlan(db: Db, routerId: number, plan: StoredPlan & { existingName: string }, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     if (plan.existingName !== plan.name) {
-      db.prepare("DELETE FROM plans WHERE router_id = ? AND name = ?").run(routerId, plan.existingName);
+      await trx.deleteFrom("plans").where("router_id", "=", routerId).where("name", "=", plan.existingName).execute();
     }
-    db.prepare(
-      `INSERT INTO plans (router_id, name, authoring, mode, uptime, validity, data_bytes, price, updated_at)
-       VALUES (@routerId, @name, @authoring, @mode, @uptime, @validity, @data_bytes, @price, @now)
-       ON CONFLICT (router_id, name) DO UPDATE SET authoring = excluded.authoring, mode = excluded.mode,
-         uptime = excluded.uptime, validity = excluded.validity, data_bytes = excluded.data_bytes,
-         price = excluded.price, updated_at = excluded.updated_at`,
-    ).run({
-      routerId,
-      name: plan.name,
+    const row = {
       authoring: JSON.stringify(plan.authoring),
       mode: plan.mode,
       uptime: plan.uptime,
       validity: plan.validity,
       data_bytes: plan.data_bytes,
       price: plan.price,
-      now,
-    });
-  })();
+      updated_at: now,
+    };
+    await trx
+      .insertInto("plans")
+      .values({ router_id: routerId, name: plan.name, ...row })
+      .onConflict((oc) =>
+        oc.columns(["router_id", "name"]).doUpdateSet((eb) => ({
+          authoring: eb.ref("excluded.authoring"),
+          mode: eb.ref("excluded.mode"),
+          uptime: eb.ref("excluded.uptime"),
+          validity: eb.ref("excluded.validity"),
+          data_bytes: eb.ref("excluded.data_bytes"),
+          price: eb.ref("excluded.price"),
+          updated_at: eb.ref("excluded.updated_at"),
+        })),
+      )
+      .execute();
+  });
 }

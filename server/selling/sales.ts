@@ -1,6 +1,8 @@
 // Sales and the revenue computed from them. The rule is written down in README.md: a code
 // counts as sold once, the first time it is recorded for its router.
-import type { Db } from "../db/legacy";
+import { sql } from "kysely";
+
+import type { Db } from "../db/database";
 
 export type Sale = {
   routerId: number;
@@ -9,15 +11,28 @@ export type Sale = {
   profile?: string;
   /** Name of the agent whose batch the code came from. */
   agent?: string;
+  /** Comment of the batch the code came from, kept so a batch deleted later is still known to have sold. */
+  batch?: string;
   soldAt: number;
 };
 
 /** Records a sale; a code already recorded for this router is left as it was. True when new. */
-export function recordSale(db: Db, sale: Sale): boolean {
-  const result = db
-    .prepare("INSERT OR IGNORE INTO sales (router_id, code, profile, agent, amount, sold_at) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(sale.routerId, sale.code, sale.profile ?? "", sale.agent ?? "", Math.round(sale.amount), sale.soldAt);
-  return result.changes === 1;
+export async function recordSale(db: Db, sale: Sale): Promise<boolean> {
+  const added = await db
+    .insertInto("sales")
+    .values({
+      router_id: sale.routerId,
+      code: sale.code,
+      profile: sale.profile ?? "",
+      agent: sale.agent ?? "",
+      batch: sale.batch ?? "",
+      amount: Math.round(sale.amount),
+      sold_at: sale.soldAt,
+    })
+    .onConflict((oc) => oc.columns(["router_id", "code"]).doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return added !== undefined;
 }
 
 export type Period = "jour" | "semaine" | "mois";
@@ -48,20 +63,25 @@ export function periodStarts(now: number): Revenue {
  * Revenue of each of the operator's routers over the three periods, by router id. In the first
  * days of a month the week reaches back into the previous one, so neither period bounds the other.
  */
-export function revenueByRouter(db: Db, operatorId: number, now: number): Map<number, Revenue> {
+export async function revenueByRouter(db: Db, operatorId: number, now: number): Promise<Map<number, Revenue>> {
   const starts = periodStarts(now);
-  const rows = db
-    .prepare(
-      `SELECT s.router_id AS id,
-              SUM(CASE WHEN s.sold_at >= @jour THEN s.amount ELSE 0 END) AS jour,
-              SUM(CASE WHEN s.sold_at >= @semaine THEN s.amount ELSE 0 END) AS semaine,
-              SUM(CASE WHEN s.sold_at >= @mois THEN s.amount ELSE 0 END) AS mois
-       FROM sales s JOIN routers r ON r.id = s.router_id
-       WHERE r.operator_id = @operatorId AND s.sold_at >= MIN(@semaine, @mois) AND s.sold_at <= @now
-       GROUP BY s.router_id`,
-    )
-    .all({ ...starts, operatorId, now }) as ({ id: number } & Revenue)[];
-  return new Map(rows.map(({ id, ...revenue }) => [id, revenue]));
+  const since = (from: number) => sql<number>`case when ${sql.ref("s.sold_at")} >= ${from} then ${sql.ref("s.amount")} else 0 end`;
+  const rows = await db
+    .selectFrom("sales as s")
+    .innerJoin("routers as r", "r.id", "s.router_id")
+    .select((eb) => [
+      "s.router_id as id",
+      eb.fn.sum<number>(since(starts.jour)).as("jour"),
+      eb.fn.sum<number>(since(starts.semaine)).as("semaine"),
+      eb.fn.sum<number>(since(starts.mois)).as("mois"),
+    ])
+    .where("r.operator_id", "=", operatorId)
+    .where("s.sold_at", ">=", Math.min(starts.semaine, starts.mois))
+    .where("s.sold_at", "<=", now)
+    .groupBy("s.router_id")
+    .execute();
+  // Sums are numbers on both databases (the PostgreSQL pool parses them); Number() guards the total.
+  return new Map(rows.map(({ id, jour, semaine, mois }) => [id, { jour: Number(jour), semaine: Number(semaine), mois: Number(mois) }]));
 }
 
 export const NO_REVENUE: Revenue = { jour: 0, semaine: 0, mois: 0 };

@@ -19,9 +19,9 @@ describe("against a simulated router", () => {
         ],
       },
     });
-    const db = f.app.dunavel.sqlite;
-    const awa = db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid;
-    db.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, 'LOT-A', '1 Heure', 2, ?, 0)").run(f.hq.id, awa);
+    const { db } = f.app.dunavel;
+    const { id: awa } = await db.insertInto("agents").values({ router_id: f.hq.id, name: "Awa", created_at: 0 }).returning("id").executeTakeFirstOrThrow();
+    await db.insertInto("batches").values({ router_id: f.hq.id, comment: "LOT-A", profile_name: "1 Heure", qty: 2, agent_id: awa, created_at: 0 }).execute();
     const session = (user: string, extra: Record<string, string>) =>
       f.sim.router.add("/ip/hotspot/active", { server: "hotspot1", user, address: `10.8.95.${10 + user.length}`, "mac-address": "AA:BB:CC:DD:EE:01", ...extra });
     ids = {

@@ -88,10 +88,10 @@ export function registerActiveUserRoutes(app: FastifyInstance, ctx: ServerContex
       const users = found.map((r) => r[0] as RosRow | undefined);
       // A code on line is a code sold.
       const seen = users.flatMap((u) => (u?.name ? [{ ...u, name: u.name, online: true }] : []));
-      recordSeenSales(ctx.sqlite, router.id, seen, ctx.now(), false);
+      await recordSeenSales(ctx, router.id, seen, ctx.now(), false);
       return { sessions: rows, users };
     });
-    const agents = new Map(storedBatches(ctx.sqlite, router.id).map((b) => [b.comment, b.agent_name ?? ""]));
+    const agents = new Map((await storedBatches(ctx.db, router.id)).map((b) => [b.comment, b.agent_name ?? ""]));
     return { users: sessions.map((a, i) => activeEntry(a, users[i], agents)) };
   });
 

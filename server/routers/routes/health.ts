@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
-import type { Db } from "../../db/legacy";
+import type { Db } from "../../db/database";
 import { apiError, bodyOf } from "../../http";
 import { isRosError, type RosRow } from "../../../src/ros/session";
 import { withRouter } from "../link";
@@ -27,11 +27,16 @@ export function memoryText(bytes: number): string {
 }
 
 /** Keeps this read's load as the figure of its minute, and gives the last hour's, oldest first. */
-export function recordCpuLoad(db: Db, routerId: number, now: number, load: number): number[] {
+export async function recordCpuLoad(db: Db, routerId: number, now: number, load: number): Promise<number[]> {
   const minute = Math.floor(now / 60_000);
-  db.prepare("INSERT OR REPLACE INTO cpu_samples (router_id, minute, load) VALUES (?, ?, ?)").run(routerId, minute, load);
-  db.prepare("DELETE FROM cpu_samples WHERE router_id = ? AND minute <= ?").run(routerId, minute - CPU_HISTORY_MINUTES);
-  return db.prepare("SELECT load FROM cpu_samples WHERE router_id = ? ORDER BY minute").pluck().all(routerId) as number[];
+  await db
+    .insertInto("cpu_samples")
+    .values({ router_id: routerId, minute, load })
+    .onConflict((oc) => oc.columns(["router_id", "minute"]).doUpdateSet((eb) => ({ load: eb.ref("excluded.load") })))
+    .execute();
+  await db.deleteFrom("cpu_samples").where("router_id", "=", routerId).where("minute", "<=", minute - CPU_HISTORY_MINUTES).execute();
+  const rows = await db.selectFrom("cpu_samples").select("load").where("router_id", "=", routerId).orderBy("minute").execute();
+  return rows.map((r) => r.load);
 }
 
 const present = (value: string | undefined) => (value !== undefined && value !== "" ? value : undefined);
@@ -82,7 +87,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): 
       ]);
       return healthOf(router, { resource, routerboard, identity, activeCount, pingMs });
     });
-    return { ...health, cpu_history: recordCpuLoad(ctx.sqlite, router.id, ctx.now(), health.cpu_load) };
+    return { ...health, cpu_history: await recordCpuLoad(ctx.db, router.id, ctx.now(), health.cpu_load) };
   });
 
   app.post("/api/health.php", async (request): Promise<HealthActionAnswer> => {

@@ -10,7 +10,7 @@ let f: RouterFixture;
 beforeAll(async () => {
   const seed = networkSeed([{ address: "10.8.95.20", mac: "5C:CF:7F:10:AA:3A" }], { bridge: "hs-bridge", server: "hotspot1", wan: "ether1" });
   f = await startRouterFixture({ seed }, { now: () => TEST_NOW });
-  const { sqlite: db } = f.app.dunavel;
+  const { db } = f.app.dunavel;
   const sales: [string, number, number, string, string][] = [
     ["K1", at(15, 13, 5), 500, "Journée", "Awa"],
     ["K2", at(15, 9, 15), 100, "1 Heure", ""],
@@ -19,7 +19,7 @@ beforeAll(async () => {
     ["K4", 0, 200, "3 Heures", ""],
     ["K5", TEST_NOW + 60_000, 200, "3 Heures", ""],
   ];
-  for (const [code, soldAt, amount, profile, agent] of sales) recordSale(db, { routerId: f.hq.id, code, amount, profile, agent, soldAt });
+  for (const [code, soldAt, amount, profile, agent] of sales) await recordSale(db, { routerId: f.hq.id, code, amount, profile, agent, soldAt });
 });
 afterAll(() => f.stop());
 

@@ -6,7 +6,7 @@ import type { RosRow } from "../../../src/ros/session";
 import type { HotspotHost, JournalAnswer, JournalType } from "../../../src/monitor/wire";
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
-import type { Db } from "../../db/legacy";
+import type { Db } from "../../db/database";
 import { apiError } from "../../http";
 import { withRouter } from "../link";
 import { rosFlag } from "../rosValues";
@@ -18,13 +18,17 @@ export const JOURNAL_MESSAGES = { badType: "Type inconnu : log ou hosts" } as co
 export const JOURNAL_LIMIT = 200;
 
 /** The latest sales with a known time, newest first, in the same form as the report's transactions. */
-export function salesLog(db: Db, router: RouterRow, now: number): JournalAnswer {
-  const rows = db
-    .prepare(
-      `SELECT code, profile, agent, amount, sold_at FROM sales
-       WHERE router_id = ? AND sold_at > 0 AND sold_at <= ? ORDER BY sold_at DESC, id DESC LIMIT ?`,
-    )
-    .all(router.id, now, JOURNAL_LIMIT) as SaleRow[];
+export async function salesLog(db: Db, router: RouterRow, now: number): Promise<JournalAnswer> {
+  const rows: SaleRow[] = await db
+    .selectFrom("sales")
+    .select(["code", "profile", "agent", "amount", "sold_at"])
+    .where("router_id", "=", router.id)
+    .where("sold_at", ">", 0)
+    .where("sold_at", "<=", now)
+    .orderBy("sold_at", "desc")
+    .orderBy("id", "desc")
+    .limit(JOURNAL_LIMIT)
+    .execute();
   return { entries: rows.map(saleOf) };
 }
 
@@ -46,7 +50,7 @@ export function registerJournalRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = await requireRouter(ctx, request);
     const type = (request.query as Record<string, unknown>).type ?? "log";
     if (!TYPES.includes(type as JournalType)) throw apiError(400, JOURNAL_MESSAGES.badType);
-    if (type === "log") return salesLog(ctx.sqlite, router, ctx.now());
+    if (type === "log") return salesLog(ctx.db, router, ctx.now());
     return withRouter(ctx, router, async (link) => ({
       hosts: (await link.cmd("/ip/hotspot/host/print")).map(hostOf),
     }));

@@ -61,7 +61,7 @@ beforeEach(async () => {
     [annexe, MIDNIGHT + HOUR, 200],
     [bHq, MIDNIGHT + HOUR, 5000],
   ];
-  sales.forEach(([router, soldAt, amount], i) => recordSale(ctx.sqlite, { routerId: router.id, code: `C${i}`, amount, soldAt }));
+  for (const [i, [router, soldAt, amount]] of sales.entries()) await recordSale(ctx.db, { routerId: router.id, code: `C${i}`, amount, soldAt });
 });
 afterEach(() => app.close());
 

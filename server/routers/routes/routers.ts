@@ -91,7 +91,7 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     const rows = ctx.sqlite
       .prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY created_at, id")
       .all(operator.id) as RouterRow[];
-    const revenue = revenueByRouter(ctx.sqlite, operator.id, ctx.now());
+    const revenue = await revenueByRouter(ctx.db, operator.id, ctx.now());
     const live = await Promise.all(rows.map((row) => ctx.probe(row)));
     // Each router reached now is seen now: an offline one later says since when.
     const seen = ctx.sqlite.prepare("UPDATE routers SET last_seen = ? WHERE id = ?");

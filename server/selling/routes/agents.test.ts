@@ -13,9 +13,10 @@ beforeEach(async () => {
       ],
     },
   });
-  f.app.dunavel.sqlite
-    .prepare("INSERT INTO batches (router_id, comment, profile_name, qty, created_at) VALUES (?, 'KNOWN', '1h', 50, 0)")
-    .run(f.hq.id);
+  await f.app.dunavel.db
+    .insertInto("batches")
+    .values({ router_id: f.hq.id, comment: "KNOWN", profile_name: "1h", qty: 50, created_at: 0 })
+    .execute();
 });
 afterEach(() => f.stop());
 

@@ -2,9 +2,11 @@
 // on the router is recorded when first assigned, with the count of its codes there; sales of
 // an assigned batch's codes are then recorded under the agent (batches.ts).
 import type { FastifyInstance } from "fastify";
+import type { ExpressionBuilder } from "kysely";
 
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
+import type { Database } from "../../db/schema";
 import { apiError, bodyOf, type Body } from "../../http";
 import { withRouter } from "../../routers/link";
 import { withRouterLock } from "../../routers/lock";
@@ -35,30 +37,59 @@ function textOf(body: Body, key: string, message: string, max: number): string {
   return t;
 }
 
-export function agentList(ctx: ServerContext, routerId: number): AgentRecord[] {
-  return ctx.sqlite
-    .prepare(
-      `SELECT a.id, a.name, a.phone, COUNT(b.id) AS batch_count, COALESCE(SUM(b.qty), 0) AS total_qty
-       FROM agents a LEFT JOIN batches b ON b.agent_id = a.id AND b.router_id = a.router_id
-       WHERE a.router_id = ? GROUP BY a.id ORDER BY a.name COLLATE NOCASE, a.id`,
-    )
-    .all(routerId) as AgentRecord[];
+/** ASCII letters without regard to case, then code points: the order the list has always had. */
+function byName(a: string, b: string): number {
+  const fold = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const x = fold(a);
+  const y = fold(b);
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
-function requireAgent(ctx: ServerContext, routerId: number, id: number): void {
-  if (!ctx.sqlite.prepare("SELECT 1 FROM agents WHERE id = ? AND router_id = ?").get(id, routerId)) {
-    throw apiError(404, AGENT_MESSAGES.agentNotFound);
-  }
+export async function agentList(ctx: ServerContext, routerId: number): Promise<AgentRecord[]> {
+  const rows = await ctx.db
+    .selectFrom("agents as a")
+    .leftJoin("batches as b", (join) => join.onRef("b.agent_id", "=", "a.id").onRef("b.router_id", "=", "a.router_id"))
+    .select((eb) => [
+      "a.id",
+      "a.name",
+      "a.phone",
+      eb.fn.count<number>("b.id").as("batch_count"),
+      eb.fn.coalesce(eb.fn.sum<number>("b.qty"), eb.lit(0)).as("total_qty"),
+    ])
+    .where("a.router_id", "=", routerId)
+    .groupBy(["a.id", "a.name", "a.phone"])
+    .execute();
+  // Sorted here: the two databases fold case and order text their own ways.
+  return rows
+    .map((r) => ({ ...r, batch_count: Number(r.batch_count), total_qty: Number(r.total_qty) }))
+    .sort((a, b) => byName(a.name, b.name) || a.id - b.id);
+}
+
+async function requireAgent(ctx: ServerContext, routerId: number, id: number): Promise<void> {
+  const row = await ctx.db.selectFrom("agents").select("id").where("id", "=", id).where("router_id", "=", routerId).executeTakeFirst();
+  if (!row) throw apiError(404, AGENT_MESSAGES.agentNotFound);
 }
 
 /** Assigns a stored batch, or records a router-only one (by comment) under the agent. */
 async function assignBatch(ctx: ServerContext, router: RouterRow, body: Body): Promise<{ ok: true; batch_id: number }> {
   const agentId = idOf(body, "agent_id", AGENT_MESSAGES.agentNotFound);
-  requireAgent(ctx, router.id, agentId);
+  await requireAgent(ctx, router.id, agentId);
+  // The agent is written only while it exists (each statement checks it), so one deleted meanwhile is refused, not a broken key.
+  const agentOfRouter = (eb: ExpressionBuilder<Database, "batches">) =>
+    eb.exists(eb.selectFrom("agents").select("agents.id").where("agents.id", "=", agentId).where("agents.router_id", "=", router.id));
   if (body.batch_id !== undefined && body.batch_id !== null) {
     const batchId = idOf(body, "batch_id", AGENT_MESSAGES.batchNotFound);
-    const res = ctx.sqlite.prepare("UPDATE batches SET agent_id = ? WHERE id = ? AND router_id = ?").run(agentId, batchId, router.id);
-    if (res.changes === 0) throw apiError(404, AGENT_MESSAGES.batchNotFound);
+    const res = await ctx.db
+      .updateTable("batches")
+      .set({ agent_id: agentId })
+      .where("id", "=", batchId)
+      .where("router_id", "=", router.id)
+      .where(agentOfRouter)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) {
+      await requireAgent(ctx, router.id, agentId);
+      throw apiError(404, AGENT_MESSAGES.batchNotFound);
+    }
     return { ok: true, batch_id: batchId };
   }
   const comment = textOf(body, "comment", AGENT_MESSAGES.batchNotFound, 64);
@@ -69,12 +100,28 @@ async function assignBatch(ctx: ServerContext, router: RouterRow, body: Body): P
       link.cmd("/ip/hotspot/user/print", { ".proplist": "name", "?comment": comment }),
     );
     if (codes.length === 0) throw apiError(404, AGENT_MESSAGES.batchNotOnRouter);
-    const row = ctx.sqlite
-      .prepare(
-        `INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (router_id, comment) DO UPDATE SET agent_id = excluded.agent_id RETURNING id`,
+    const row = await ctx.db
+      .insertInto("batches")
+      .columns(["router_id", "comment", "profile_name", "qty", "created_at", "agent_id"])
+      .expression((eb) =>
+        eb
+          .selectFrom("agents")
+          // Typed values: PostgreSQL reads a bare parameter in a SELECT list as text.
+          .select((a) => [
+            "agents.router_id as router_id",
+            a.cast<string>(a.val(comment), "text").as("comment"),
+            a.cast<string>(a.val(profile), "text").as("profile_name"),
+            a.cast<number>(a.val(codes.length), "integer").as("qty"),
+            a.cast<number>(a.val(ctx.now()), "bigint").as("created_at"),
+            "agents.id as agent_id",
+          ])
+          .where("agents.id", "=", agentId)
+          .where("agents.router_id", "=", router.id),
       )
-      .get(router.id, comment, profile, codes.length, agentId, ctx.now()) as { id: number };
+      .onConflict((oc) => oc.columns(["router_id", "comment"]).doUpdateSet((eb) => ({ agent_id: eb.ref("excluded.agent_id") })))
+      .returning("id")
+      .executeTakeFirst();
+    if (!row) throw apiError(404, AGENT_MESSAGES.agentNotFound);
     return { ok: true as const, batch_id: row.id };
   });
 }
@@ -82,7 +129,7 @@ async function assignBatch(ctx: ServerContext, router: RouterRow, body: Body): P
 export function registerAgentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/agents.php", async (request) => {
     const { router } = await requireRouter(ctx, request);
-    return { agents: agentList(ctx, router.id) };
+    return { agents: await agentList(ctx, router.id) };
   });
 
   app.post("/api/agents.php", async (request) => {
@@ -93,24 +140,31 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: ServerContext): v
         const name = textOf(body, "name", AGENT_MESSAGES.badName, 80);
         if (name === "") throw apiError(400, AGENT_MESSAGES.nameRequired);
         const phone = textOf(body, "phone", AGENT_MESSAGES.badPhone, 32);
-        const id = ctx.sqlite
-          .prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, ?, ?, ?)")
-          .run(router.id, name, phone, ctx.now()).lastInsertRowid;
-        return { ok: true, id: Number(id) };
+        const { id } = await ctx.db
+          .insertInto("agents")
+          .values({ router_id: router.id, name, phone, created_at: ctx.now() })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { ok: true, id };
       }
       case "delete": {
         const id = idOf(body, "id", AGENT_MESSAGES.agentNotFound);
         // Its batches stay, unassigned (the foreign key sets them free).
-        const res = ctx.sqlite.prepare("DELETE FROM agents WHERE id = ? AND router_id = ?").run(id, router.id);
-        if (res.changes === 0) throw apiError(404, AGENT_MESSAGES.agentNotFound);
+        const res = await ctx.db.deleteFrom("agents").where("id", "=", id).where("router_id", "=", router.id).executeTakeFirst();
+        if (Number(res.numDeletedRows) === 0) throw apiError(404, AGENT_MESSAGES.agentNotFound);
         return { ok: true };
       }
       case "assign_batch":
         return assignBatch(ctx, router, body);
       case "unassign_batch": {
         const batchId = idOf(body, "batch_id", AGENT_MESSAGES.batchNotFound);
-        const res = ctx.sqlite.prepare("UPDATE batches SET agent_id = NULL WHERE id = ? AND router_id = ?").run(batchId, router.id);
-        if (res.changes === 0) throw apiError(404, AGENT_MESSAGES.batchNotFound);
+        const res = await ctx.db
+          .updateTable("batches")
+          .set({ agent_id: null })
+          .where("id", "=", batchId)
+          .where("router_id", "=", router.id)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 0) throw apiError(404, AGENT_MESSAGES.batchNotFound);
         return { ok: true };
       }
       default:

@@ -44,9 +44,9 @@ describe("endpoints", () => {
 
   it("lists the stored plans against the router's profiles", async () => {
     expect((await f.get("/plans.php?session=hq")).body).toEqual({ plans: [] });
-    const db = f.app.dunavel.sqlite;
-    savePlan(db, f.hq.id, planInput({ name: "1h", durationValue: "1", durationUnit: "h" }), 0);
-    savePlan(db, f.hq.id, planInput({ name: "gone", durationValue: "1", durationUnit: "d" }), 0);
+    const { db } = f.app.dunavel;
+    await savePlan(db, f.hq.id, planInput({ name: "1h", durationValue: "1", durationUnit: "h" }), 0);
+    await savePlan(db, f.hq.id, planInput({ name: "gone", durationValue: "1", durationUnit: "d" }), 0);
     const { plans } = (await f.get("/plans.php?session=hq")).body as { plans: Record<string, unknown>[] };
     expect(plans.map((p) => [p.name, p.timelimit, p.mismatch])).toEqual([
       ["1h", "1h", undefined],

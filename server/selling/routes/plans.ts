@@ -61,7 +61,7 @@ const GEN_MODES: readonly GenMode[] = ["manuel", "plan"];
 export function registerPlanRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/plans.php", async (request): Promise<PlansAnswer> => {
     const { router } = await requireRouter(ctx, request);
-    const stored = storedPlans(ctx.sqlite, router.id);
+    const stored = await storedPlans(ctx.db, router.id);
     if (stored.length === 0) return { plans: [] };
     const profiles = await withRouter(ctx, router, (link) =>
       link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name,session-timeout" }),
@@ -77,7 +77,7 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (typeof mode !== "string" || !(GEN_MODES as readonly string[]).includes(mode)) {
       throw apiError(400, "Mode de génération invalide");
     }
-    ctx.sqlite.prepare("UPDATE routers SET gen_mode = ? WHERE id = ?").run(mode, router.id);
+    await ctx.db.updateTable("routers").set({ gen_mode: mode }).where("id", "=", router.id).execute();
     return { ok: true, gen_mode: mode };
   });
 }

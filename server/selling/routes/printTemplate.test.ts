@@ -18,9 +18,10 @@ beforeEach(async () => {
       ],
     },
   });
-  f.app.dunavel.sqlite
-    .prepare("INSERT INTO profiles (router_id, name, price, selling_price, updated_at) VALUES (?, '1h', '200', '200', 0)")
-    .run(f.hq.id);
+  await f.app.dunavel.db
+    .insertInto("profiles")
+    .values({ router_id: f.hq.id, name: "1h", price: "200", selling_price: "200", updated_at: 0 })
+    .execute();
 });
 afterEach(() => f.stop());
 

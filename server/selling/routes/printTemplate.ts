@@ -35,11 +35,8 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? "").replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function printTemplates(ctx: ServerContext, routerId: number): PrintTemplates {
-  const rows = ctx.sqlite.prepare("SELECT profile, template FROM print_choices WHERE router_id = ?").all(routerId) as {
-    profile: string;
-    template: string;
-  }[];
+export async function printTemplates(ctx: ServerContext, routerId: number): Promise<PrintTemplates> {
+  const rows = await ctx.db.selectFrom("print_choices").select(["profile", "template"]).where("router_id", "=", routerId).execute();
   return {
     templates: TEMPLATES.map(({ slug, label }) => ({ slug, label })),
     profiles: Object.fromEntries(rows.map((r) => [r.profile, r.template])),
@@ -162,10 +159,10 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
   if (host === null) throw apiError(409, LOGIN_HOST_MESSAGES.unknown);
   const codes = rows.filter((r) => !isUsedCode(r));
   const profileName = codes[0]?.profile ?? "";
-  const stored = ctx.sqlite.prepare("SELECT price FROM profiles WHERE router_id = ? AND name = ?").get(router.id, profileName) as
-    | { price: string }
-    | undefined;
-  const plan = findPlan(ctx.sqlite, router.id, profileName);
+  const [stored, plan] = await Promise.all([
+    ctx.db.selectFrom("profiles").select("price").where("router_id", "=", router.id).where("name", "=", profileName).executeTakeFirst(),
+    findPlan(ctx.db, router.id, profileName),
+  ]);
   // "{price} FCFA" for any price the profile has, as the app's own document writes it.
   const price = stored && stored.price.trim() !== "" ? `${Number.isFinite(Number(stored.price)) ? formatAmount(Number(stored.price)) : stored.price} FCFA` : "";
   const profileValidity = plan?.validity || plan?.uptime || "";
@@ -214,12 +211,11 @@ export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerCon
     if (profile === "" || profile.length > 64) throw apiError(400, PRINT_MESSAGES.badProfile);
     const template = body.template;
     if (typeof template !== "string" || !TEMPLATES.some((t) => t.slug === template)) throw apiError(400, PRINT_MESSAGES.badTemplate);
-    ctx.sqlite
-      .prepare(
-        `INSERT INTO print_choices (router_id, profile, template) VALUES (?, ?, ?)
-         ON CONFLICT (router_id, profile) DO UPDATE SET template = excluded.template`,
-      )
-      .run(router.id, profile, template);
+    await ctx.db
+      .insertInto("print_choices")
+      .values({ router_id: router.id, profile, template })
+      .onConflict((oc) => oc.columns(["router_id", "profile"]).doUpdateSet((eb) => ({ template: eb.ref("excluded.template") })))
+      .execute();
     return { ok: true };
   });
 

@@ -25,7 +25,7 @@ afterEach(() => f.stop());
 
 const save = (body: Record<string, unknown>) => f.post("/profiles.php?session=hq", body);
 const onRouter = () => f.sim.router.list("/ip/hotspot/user/profile").filter((p) => p.name !== "default");
-const stored = () => f.app.dunavel.sqlite.prepare("SELECT name, price, selling_price FROM profiles").all();
+const stored = () => f.app.dunavel.db.selectFrom("profiles").select(["name", "price", "selling_price"]).orderBy("name").execute();
 
 it("creates the wizard's first profile on the router and keeps its prices; saving it again updates it", async () => {
   expect(await save(FIRST_PROFILE)).toEqual({ status: 200, body: { ok: true } });
@@ -82,14 +82,14 @@ it("a profile the router refuses leaves no price behind", async () => {
   expect(res.body.error).toBe(PROFILE_MESSAGES.refused);
   expect(res.body.detail).toMatch(/address-pool/);
   expect(onRouter()).toEqual([]);
-  expect(stored()).toEqual([]);
+  expect(await stored()).toEqual([]);
 });
 
 it("a profile saved under a new name is a new profile; the old one stays with its price", async () => {
   await save({ ...FIRST_PROFILE, name: "1h", price: "100" });
   await save({ ...FIRST_PROFILE, name: "Une heure", price: "150" });
   expect(onRouter().map((p) => p.name)).toEqual(["1h", "Une heure"]);
-  expect(stored()).toEqual([
+  expect(await stored()).toEqual([
     { name: "1h", price: "100", selling_price: "0" },
     { name: "Une heure", price: "150", selling_price: "0" },
   ]);
@@ -104,7 +104,7 @@ it("two saves of the same new profile at once make one profile on the router", a
 /** The sheet's plan payload, keys in the order it sends them. */
 const plan = planSaveBody;
 const planRow = () =>
-  f.app.dunavel.sqlite.prepare("SELECT name, mode, uptime, validity, data_bytes FROM plans").all();
+  f.app.dunavel.db.selectFrom("plans").select(["name", "mode", "uptime", "validity", "data_bytes"]).orderBy("name").execute();
 
 describe("plans", () => {
   it("answers 404 for a profile without a plan, then gives back the plan saved, with its durations and bytes kept", async () => {
@@ -112,7 +112,7 @@ describe("plans", () => {
 
     const sent = plan({ durationMode: "pause_limited", uptimeValue: "2", validityValue: "1", validityUnit: "d", dataValue: "1.5" });
     expect(await f.post("/plan_save.php?session=hq", sent)).toEqual({ status: 200, body: { ok: true } });
-    expect(planRow()).toEqual([{ name: "1h", mode: "pause_limited", uptime: "2h", validity: "1d", data_bytes: 1610612736 }]);
+    expect(await planRow()).toEqual([{ name: "1h", mode: "pause_limited", uptime: "2h", validity: "1d", data_bytes: 1610612736 }]);
 
     const detail = await f.get("/plan_detail.php?session=hq&name=1h");
     expect(detail.body.plan).toEqual({
@@ -140,9 +140,12 @@ describe("plans", () => {
     ["elapsed: from the first login", { durationMode: "elapsed", durationValue: "3", durationUnit: "d", dataValue: "500", dataUnit: "m" }, { uptime: "", validity: "3d", data_bytes: 524288000 }],
     ["unlimited time, data unlimited", { unlimited: true, durationValue: "5", dataValue: "2", data_unlimited: true }, { uptime: "", validity: "", data_bytes: 0 }],
     ["French decimals: 1,5 h and 1,5 Go", { durationValue: "1,5", dataValue: "1,5", dataUnit: "g" }, { uptime: "1h30m", data_bytes: 1610612736 }],
+    // Past 32 bits: the column holds it and it reads back as the same number.
+    ["a 2 Go cap", { durationValue: "1", dataValue: "2", dataUnit: "g" }, { data_bytes: 2147483648 }],
+    ["a 5 Go cap", { durationValue: "1", dataValue: "5", dataUnit: "g" }, { data_bytes: 5368709120 }],
   ])("converts %s", async (_label, change, expected) => {
     expect((await f.post("/plan_save.php?session=hq", plan(change))).status).toBe(200);
-    expect(planRow()).toEqual([expect.objectContaining(expected)]);
+    expect(await planRow()).toEqual([expect.objectContaining(expected)]);
   });
 
   it.each([
@@ -152,19 +155,19 @@ describe("plans", () => {
     ["an unknown unit", { durationValue: "2", durationUnit: "w" }, PLAN_MESSAGES.badUnit],
   ])("refuses %s", async (_label, change, message) => {
     expect(await f.post("/plan_save.php?session=hq", plan(change))).toEqual({ status: 400, body: { error: message } });
-    expect(planRow()).toEqual([]);
+    expect(await planRow()).toEqual([]);
   });
 
   it("a price saved on the profile alone reaches its plan", async () => {
     await f.post("/plan_save.php?session=hq", plan({ durationValue: "1", price: "200" }));
     await save({ ...FIRST_PROFILE, name: "1h", price: "300" });
-    expect(f.app.dunavel.sqlite.prepare("SELECT name, price FROM plans").all()).toEqual([{ name: "1h", price: "300" }]);
+    expect(await f.app.dunavel.db.selectFrom("plans").select(["name", "price"]).execute()).toEqual([{ name: "1h", price: "300" }]);
   });
 
   it("a plan saved under a new name replaces the old one", async () => {
     await f.post("/plan_save.php?session=hq", plan({ durationValue: "1" }));
     await f.post("/plan_save.php?session=hq", plan({ existingName: "1h", name: "Une heure", durationValue: "1" }));
-    expect(planRow()).toEqual([expect.objectContaining({ name: "Une heure" })]);
+    expect(await planRow()).toEqual([expect.objectContaining({ name: "Une heure" })]);
   });
 });
 
@@ -182,5 +185,5 @@ it("twenty saves of one new profile at once all succeed and leave one profile", 
   const answers = await Promise.all(Array.from({ length: 20 }, () => save({ ...FIRST_PROFILE, price: "200" })));
   expect(answers.filter((a) => a.status !== 200)).toEqual([]);
   expect(onRouter().map((p) => p.name)).toEqual(["1h"]);
-  expect(stored()).toEqual([{ name: "1h", price: "200", selling_price: "0" }]);
+  expect(await stored()).toEqual([{ name: "1h", price: "200", selling_price: "0" }]);
 });

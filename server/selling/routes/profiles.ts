@@ -137,14 +137,16 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       ]);
       return { rows: profiles, servers: hotspots.map((s) => s.name).filter((n): n is string => !!n) };
     });
-    const stored = new Map(
-      (
-        ctx.sqlite
-          .prepare("SELECT name, price, selling_price, expire_mode, lock_login FROM profiles WHERE router_id = ?")
-          .all(router.id) as StoredProfile[]
-      ).map((s) => [s.name, s]),
-    );
-    const plans = new Map(storedPlans(ctx.sqlite, router.id).map((p) => [p.name, p]));
+    const [profileRows, planList] = await Promise.all([
+      ctx.db
+        .selectFrom("profiles")
+        .select(["name", "price", "selling_price", "expire_mode", "lock_login"])
+        .where("router_id", "=", router.id)
+        .execute(),
+      storedPlans(ctx.db, router.id),
+    ]);
+    const stored = new Map<string, StoredProfile>(profileRows.map((s) => [s.name, s]));
+    const plans = new Map(planList.map((p) => [p.name, p]));
     return { profiles: rows.map((r) => profileRecord(r, stored.get(r.name ?? ""), plans.get(r.name ?? ""))), servers };
   });
 
@@ -169,16 +171,31 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
         },
         inputRefusal(PROFILE_MESSAGES.refused),
       );
-      ctx.sqlite
-        .prepare(
-          `INSERT INTO profiles (router_id, name, price, selling_price, expire_mode, lock_login, updated_at)
-           VALUES (@routerId, @name, @price, @selling_price, @expire_mode, @lock_login, @now)
-           ON CONFLICT (router_id, name) DO UPDATE SET price = excluded.price, selling_price = excluded.selling_price,
-             expire_mode = excluded.expire_mode, lock_login = excluded.lock_login, updated_at = excluded.updated_at`,
-        )
-        .run({ routerId: router.id, ...input, now: ctx.now() });
-      // A plan shows its profile's price: a price saved without touching the plan reaches it too.
-      ctx.sqlite.prepare("UPDATE plans SET price = ? WHERE router_id = ? AND name = ?").run(input.price, router.id, input.name);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto("profiles")
+          .values({
+            router_id: router.id,
+            name: input.name,
+            price: input.price,
+            selling_price: input.selling_price,
+            expire_mode: input.expire_mode,
+            lock_login: input.lock_login,
+            updated_at: ctx.now(),
+          })
+          .onConflict((oc) =>
+            oc.columns(["router_id", "name"]).doUpdateSet((eb) => ({
+              price: eb.ref("excluded.price"),
+              selling_price: eb.ref("excluded.selling_price"),
+              expire_mode: eb.ref("excluded.expire_mode"),
+              lock_login: eb.ref("excluded.lock_login"),
+              updated_at: eb.ref("excluded.updated_at"),
+            })),
+          )
+          .execute();
+        // A plan shows its profile's price: a price saved without touching the plan reaches it too.
+        await trx.updateTable("plans").set({ price: input.price }).where("router_id", "=", router.id).where("name", "=", input.name).execute();
+      });
     });
     return { ok: true };
   });
@@ -187,7 +204,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = await requireRouter(ctx, request);
     const query = request.query as Record<string, unknown>;
     await requirePlanSupport(ctx, router);
-    const plan = findPlan(ctx.sqlite, router.id, typeof query.name === "string" ? query.name.trim() : "");
+    const plan = await findPlan(ctx.db, router.id, typeof query.name === "string" ? query.name.trim() : "");
     if (!plan) throw apiError(404, PLAN_MESSAGES.notFound);
     return { plan: plan.authoring };
   });
@@ -197,7 +214,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = await requireRouter(ctx, request, body);
     const plan = planInput(body);
     await requirePlanSupport(ctx, router);
-    savePlan(ctx.sqlite, router.id, plan, ctx.now());
+    await savePlan(ctx.db, router.id, plan, ctx.now());
     return { ok: true };
   });
 }

@@ -21,7 +21,7 @@ beforeAll(async () => {
   const hq = (await insertRouter(ctx, a.operator.id, { session: "hq", name: "Siège", currency: "FCFA" }))!;
   const bHq = (await insertRouter(ctx, other.operator.id, { session: "hq", name: "B" }))!;
   for (const name of ["Awa", "Moussa", "Fatou"]) {
-    ctx.sqlite.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, ?, 0)").run(hq.id, name);
+    await ctx.db.insertInto("agents").values({ router_id: hq.id, name, created_at: 0 }).execute();
   }
   const sales: [number, number, string, string][] = [
     [at(15, 13, 5), 500, "Journée", "Awa"],
@@ -36,10 +36,10 @@ beforeAll(async () => {
     [TEST_NOW + HOUR, 1000, "Semaine", ""],
     [0, 1000, "Semaine", ""],
   ];
-  sales.forEach(([soldAt, amount, profile, agent], i) =>
-    recordSale(ctx.sqlite, { routerId: hq.id, code: `C${i}`, amount, profile, agent, soldAt }),
-  );
-  recordSale(ctx.sqlite, { routerId: bHq.id, code: "B1", amount: 9000, profile: "Semaine", soldAt: at(15, 10) });
+  for (const [i, [soldAt, amount, profile, agent]] of sales.entries()) {
+    await recordSale(ctx.db, { routerId: hq.id, code: `C${i}`, amount, profile, agent, soldAt });
+  }
+  await recordSale(ctx.db, { routerId: bHq.id, code: "B1", amount: 9000, profile: "Semaine", soldAt: at(15, 10) });
 });
 afterAll(() => app.close());
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
-import type { Db } from "../../db/legacy";
+import type { Db } from "../../db/database";
 import { apiError } from "../../http";
 import { startOfDay } from "../sales";
 import type { ReportAnswer, ReportPeriod, Sale } from "../../../src/monitor/wire";
@@ -53,23 +53,28 @@ function ranked<T extends { revenue: number; qty: number }>(entries: Iterable<T>
   return [...entries].sort((a, b) => b.revenue - a.revenue || b.qty - a.qty);
 }
 
-export function buildReport(db: Db, router: RouterRow, period: ReportPeriod, now: number): Report {
+export async function buildReport(db: Db, router: RouterRow, period: ReportPeriod, now: number): Promise<Report> {
   const days = periodDays(period, now);
   const from = startOfDay(now, days - 1);
-  const sales = db
-    .prepare(
-      `SELECT code, profile, agent, amount, sold_at FROM sales
-       WHERE router_id = ? AND sold_at >= ? AND sold_at <= ? ORDER BY sold_at DESC, id DESC`,
-    )
-    .all(router.id, from, now) as SaleRow[];
+  const [sales, agentRows] = await Promise.all([
+    db
+      .selectFrom("sales")
+      .select(["code", "profile", "agent", "amount", "sold_at"])
+      .where("router_id", "=", router.id)
+      .where("sold_at", ">=", from)
+      .where("sold_at", "<=", now)
+      .orderBy("sold_at", "desc")
+      .orderBy("id", "desc")
+      .execute(),
+    db.selectFrom("agents").select("name").where("router_id", "=", router.id).orderBy("id").execute(),
+  ]);
 
   const byDay = new Map<string, number>();
   for (let back = days - 1; back >= 0; back--) byDay.set(localDate(startOfDay(now, back)), 0);
   const byProfile = new Map<string, { name: string; revenue: number; qty: number; agents: Set<string> }>();
   // Every agent of the router is listed, those without sales at 0.
   const byAgent = new Map<string, { name: string; revenue: number; qty: number }>();
-  const agentNames = db.prepare("SELECT name FROM agents WHERE router_id = ? ORDER BY id").pluck().all(router.id) as string[];
-  for (const name of agentNames) byAgent.set(name, { name, revenue: 0, qty: 0 });
+  for (const { name } of agentRows) byAgent.set(name, { name, revenue: 0, qty: 0 });
 
   let total = 0;
   for (const s of sales) {
@@ -108,6 +113,6 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     const { router } = await requireRouter(ctx, request);
     const period = (request.query as Record<string, unknown>).period ?? "month";
     if (!REPORT_PERIODS.includes(period as ReportPeriod)) throw apiError(400, REPORT_MESSAGES.badPeriod);
-    return buildReport(ctx.sqlite, router, period as ReportPeriod, ctx.now());
+    return buildReport(ctx.db, router, period as ReportPeriod, ctx.now());
   });
 }

@@ -1,3 +1,4 @@
+import { recordSeenSales } from "../batches";
 import { TEST_NOW } from "../../testing/server";
 import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 
@@ -28,14 +29,22 @@ beforeEach(async () => {
       ],
     },
   });
-  const db = f.app.dunavel.sqlite;
-  awaId = Number(db.prepare("INSERT INTO agents (router_id, name, created_at) VALUES (?, 'Awa', 0)").run(f.hq.id).lastInsertRowid);
-  const batch = db.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)");
-  batch.run(f.hq.id, "LOT-A", "1 Heure", 5, awaId, 2);
-  batch.run(f.hq.id, "LOT-GONE", "1 Heure", 10, null, 1);
-  const price = db.prepare("INSERT INTO profiles (router_id, name, price, selling_price, updated_at) VALUES (?, ?, ?, ?, 0)");
-  price.run(f.hq.id, "1 Heure", "100", "100");
-  price.run(f.hq.id, "Journée", "", "500");
+  const { db } = f.app.dunavel;
+  ({ id: awaId } = await db.insertInto("agents").values({ router_id: f.hq.id, name: "Awa", created_at: 0 }).returning("id").executeTakeFirstOrThrow());
+  await db
+    .insertInto("batches")
+    .values([
+      { router_id: f.hq.id, comment: "LOT-A", profile_name: "1 Heure", qty: 5, agent_id: awaId, created_at: 2 },
+      { router_id: f.hq.id, comment: "LOT-GONE", profile_name: "1 Heure", qty: 10, agent_id: null, created_at: 1 },
+    ])
+    .execute();
+  await db
+    .insertInto("profiles")
+    .values([
+      { router_id: f.hq.id, name: "1 Heure", price: "100", selling_price: "100", updated_at: 0 },
+      { router_id: f.hq.id, name: "Journée", price: "", selling_price: "500", updated_at: 0 },
+    ])
+    .execute();
 });
 afterEach(() => f.stop());
 
@@ -45,7 +54,8 @@ const listing = async () => {
   return res.body;
 };
 const today = async () => (await f.get("/report.php?session=hq&period=today")).body;
-const salesCount = () => f.app.dunavel.sqlite.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+const salesCount = async () =>
+  Number((await f.app.dunavel.db.selectFrom("sales").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
 
 it("lists stored batches with the router's counts, then batches found only on the router, and the stock per profile", async () => {
   const body = await listing();
@@ -64,10 +74,10 @@ it("a code is sold once, when a customer first uses it (on line, time or bytes),
   // Before any listing, a code on line is not taken for a sale: its past is unknown.
   f.sim.router.add("/ip/hotspot/active", { user: "a4", address: "10.8.95.20", "mac-address": "AA:BB:CC:00:00:04", uptime: "3m" });
   await f.get("/active_users.php?session=hq");
-  expect(salesCount()).toBe(0);
+  expect(await salesCount()).toBe(0);
 
   await listing();
-  expect(salesCount()).toBe(2); // a2 (time on line) and a4 (on line), as sold before the service watched; a1 and b1 are only disabled
+  expect(await salesCount()).toBe(2); // a2 (time on line) and a4 (on line), as sold before the service watched; a1 and b1 are only disabled
   expect(await today()).toMatchObject({ total_revenue: 0, transactions: [] });
 
   const set = (name: string, attrs: Record<string, string>) =>
@@ -77,7 +87,7 @@ it("a code is sold once, when a customer first uses it (on line, time or bytes),
   await listing();
   set("a3", { disabled: "false" });
   await listing();
-  expect(salesCount()).toBe(2);
+  expect(await salesCount()).toBe(2);
   expect((await today()).total_revenue).toBe(0);
 
   // Bytes alone make a sale, and so does time on line.
@@ -94,14 +104,23 @@ it("a code is sold once, when a customer first uses it (on line, time or bytes),
     // A profile without a price sells at its selling price.
     { user: "b2", profile: "Journée", date: "2024-05-15", time: "14:00", price: 500 },
   ]);
-  expect(salesCount()).toBe(4);
-  const times = f.app.dunavel.sqlite.prepare("SELECT DISTINCT sold_at FROM sales WHERE sold_at > 0").pluck().all();
-  expect(times).toEqual([TEST_NOW]);
+  expect(await salesCount()).toBe(4);
+  const times = await f.app.dunavel.db.selectFrom("sales").select("sold_at").distinct().where("sold_at", ">", 0).execute();
+  expect(times.map((t) => t.sold_at)).toEqual([TEST_NOW]);
+});
+
+it("two first full lists recorded at once watch the router once and record each used code once, as sold before", async () => {
+  const users = f.sim.router.list("/ip/hotspot/user").map((u) => ({ ...u, name: u.name }));
+  const added = await Promise.all([1, 2].map(() => recordSeenSales(f.app.dunavel, f.hq.id, users, TEST_NOW, true)));
+  expect(added.reduce((a, b) => a + b, 0)).toBe(1); // a2, its time on line
+  const { db } = f.app.dunavel;
+  expect(await db.selectFrom("code_watch").select("since").execute()).toEqual([{ since: TEST_NOW }]);
+  expect(await db.selectFrom("sales").select(["code", "sold_at", "batch", "agent"]).execute()).toEqual([{ code: "a2", sold_at: 0, batch: "LOT-A", agent: "Awa" }]);
 });
 
 describe("delete_batch", () => {
-  const batchId = (comment: string) =>
-    f.app.dunavel.sqlite.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number | undefined;
+  const batchId = async (comment: string) =>
+    (await f.app.dunavel.db.selectFrom("batches").select("id").where("comment", "=", comment).executeTakeFirst())?.id;
   const names = (comment: string) =>
     f.sim.router
       .list("/ip/hotspot/user")
@@ -110,11 +129,11 @@ describe("delete_batch", () => {
   const del = (id: unknown) => f.post("/vouchers.php?session=hq", { action: "delete_batch", batch_id: id });
 
   it("removes exactly the unused codes; a batch whose used codes remain is kept ('synced')", async () => {
-    expect(await del(batchId("LOT-A"))).toEqual({ status: 200, body: { outcome: "synced" } });
+    expect(await del(await batchId("LOT-A"))).toEqual({ status: 200, body: { outcome: "synced" } });
     expect(names("LOT-A")).toEqual(["a1", "a2"]);
     expect(names("LOT-B")).toEqual(["b1", "b2"]);
     expect(f.sim.router.list("/ip/hotspot/user").some((u) => u.name === "alice")).toBe(true);
-    expect(batchId("LOT-A")).toBeDefined();
+    expect(await batchId("LOT-A")).toBeDefined();
   });
 
   it("a batch that has sold is kept exhausted ('zeroed') even once its used codes are gone", async () => {
@@ -122,15 +141,15 @@ describe("delete_batch", () => {
     for (const u of f.sim.router.list("/ip/hotspot/user").filter((u) => u.name === "a1" || u.name === "a2")) {
       f.sim.router.remove("/ip/hotspot/user", u[".id"]);
     }
-    expect(await del(batchId("LOT-A"))).toEqual({ status: 200, body: { outcome: "zeroed" } });
+    expect(await del(await batchId("LOT-A"))).toEqual({ status: 200, body: { outcome: "zeroed" } });
     expect(names("LOT-A")).toEqual([]);
     const lotA = ((await listing()).batches as { comment: string; unused: number }[]).find((b) => b.comment === "LOT-A");
     expect(lotA).toMatchObject({ unused: 0 });
   });
 
   it("a batch with neither sales nor used codes is forgotten", async () => {
-    expect(await del(batchId("LOT-GONE"))).toEqual({ status: 200, body: { outcome: "deleted" } });
-    expect(batchId("LOT-GONE")).toBeUndefined();
+    expect(await del(await batchId("LOT-GONE"))).toEqual({ status: 200, body: { outcome: "deleted" } });
+    expect(await batchId("LOT-GONE")).toBeUndefined();
   });
 
   it.each([
@@ -142,7 +161,7 @@ describe("delete_batch", () => {
   });
 
   it("refuses another operator's batch and an unknown action", async () => {
-    const res = await f.post("/vouchers.php?session=hq", { action: "delete_batch", batch_id: batchId("LOT-A") }, f.otherToken);
+    const res = await f.post("/vouchers.php?session=hq", { action: "delete_batch", batch_id: await batchId("LOT-A") }, f.otherToken);
     expect(res.status).toBe(404);
     expect((await f.post("/vouchers.php?session=hq", { action: "explode" })).status).toBe(400);
   });
@@ -176,7 +195,7 @@ describe("one rule for a used code, in every listing", () => {
     const page = await f.app.inject({ method: "GET", url: "/voucher/print.php?session=hq&id=LOT-B&tpl=standard", headers: { authorization: `Bearer ${f.token}` } });
     expect(page.body.match(/class="ticket"/g)).toBeNull();
 
-    expect((await f.post("/vouchers.php?session=hq", { action: "delete_batch", batch_id: batchIdOf("LOT-A") })).body).toEqual({ outcome: "zeroed" });
+    expect((await f.post("/vouchers.php?session=hq", { action: "delete_batch", batch_id: await batchIdOf("LOT-A") })).body).toEqual({ outcome: "zeroed" });
     expect(f.sim.router.list("/ip/hotspot/user").filter((u) => u.comment === "LOT-A")).toHaveLength(4);
   });
 
@@ -187,8 +206,8 @@ describe("one rule for a used code, in every listing", () => {
   });
 });
 
-function batchIdOf(comment: string): number {
-  return f.app.dunavel.sqlite.prepare("SELECT id FROM batches WHERE comment = ?").pluck().get(comment) as number;
+async function batchIdOf(comment: string): Promise<number> {
+  return (await f.app.dunavel.db.selectFrom("batches").select("id").where("comment", "=", comment).executeTakeFirstOrThrow()).id;
 }
 
 it("the listings ask the router by comment, for the words they need only", async () => {

@@ -31,7 +31,7 @@ const REMOVE_SLICE = 200;
 async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): Promise<DeleteBatchAnswer> {
   const id = typeof body.batch_id === "string" ? Number(body.batch_id) : body.batch_id;
   if (typeof id !== "number" || !Number.isInteger(id) || id <= 0) throw apiError(400, VOUCHER_MESSAGES.badBatch);
-  const batch = storedBatches(ctx.sqlite, router.id).find((b) => b.id === id);
+  const batch = (await storedBatches(ctx.db, router.id)).find((b) => b.id === id);
   if (!batch) throw apiError(404, VOUCHER_MESSAGES.batchNotFound);
   return withRouterLock(router.id, async () => {
     const usedLeft = await withRouter(
@@ -39,7 +39,7 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
       router,
       async (link) => {
         const codes = await readCodes(link, { comment: batch.comment, extra: [".id"] });
-        recordSeenSales(ctx.sqlite, router.id, codes, ctx.now(), false);
+        await recordSeenSales(ctx, router.id, codes, ctx.now(), false);
         const unused = codes.filter((c) => !isUsedCode(c)).flatMap((c) => (c[".id"] ? [c[".id"]] : []));
         for (let i = 0; i < unused.length; i += REMOVE_SLICE) {
           await link.cmd("/ip/hotspot/user/remove", { ".id": unused.slice(i, i + REMOVE_SLICE).join(",") });
@@ -49,8 +49,8 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
       VOUCHER_MESSAGES.deleteRefused,
     );
     // Still under the lock: a batch kept for its sales or used codes is no longer generated either.
-    ctx.sqlite.prepare("DELETE FROM batch_generation WHERE batch_id = ?").run(batch.id);
-    return { outcome: settleDeletedBatch(ctx.sqlite, router.id, batch, usedLeft) };
+    await ctx.db.deleteFrom("batch_generation").where("batch_id", "=", batch.id).execute();
+    return { outcome: await settleDeletedBatch(ctx.db, router.id, batch, usedLeft) };
   });
 }
 
@@ -61,11 +61,11 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
     const read = await readRouter(ctx, router, "vouchers", async (link) => {
       // Only the words the counts need, of users with a comment: codes, not plain accounts.
       const users = await readCodes(link, { withComment: true });
-      recordSeenSales(ctx.sqlite, router.id, users, ctx.now(), true);
+      await recordSeenSales(ctx, router.id, users, ctx.now(), true);
       return { users, listings: new Map<string, Listing>() };
     });
     // The stored batches may change without a word to the router: the listing follows them.
-    const stored = storedBatches(ctx.sqlite, router.id);
+    const stored = await storedBatches(ctx.db, router.id);
     const seen = JSON.stringify(stored);
     let listing = read.listings.get(seen);
     if (!listing) read.listings.set(seen, (listing = batchListing(stored, read.users)));
