@@ -93,11 +93,24 @@ export async function startPgCluster(): Promise<PgCluster> {
     url,
     port,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGINT"); // fast shutdown
-        await exited;
+      // The server itself, by the pid it wrote: under root the child is runuser, which need not
+      // pass a signal on. SIGINT is PostgreSQL's fast shutdown.
+      const pid = Number(fs.readFileSync(path.join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+      const alive = () => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      if (pid > 0 && alive()) {
+        process.kill(pid, "SIGINT");
+        const until = Date.now() + 20_000;
+        while (alive() && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+        if (alive()) process.kill(pid, "SIGKILL");
       }
+      if (child.exitCode === null) child.kill("SIGKILL");
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
