@@ -91,7 +91,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const ctx: ServerContext = {
     db: store.db,
     dialect: store.dialect,
-    sqlite: store.sqlite as ServerContext["sqlite"],
     settings,
     secretKey,
     now: settings.now,
@@ -145,7 +144,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       authorize: async (token) => token !== null && (await tokenOperator(ctx, token)) !== null,
       allowHost: async (token, host) => {
         const operator = await tokenOperator(ctx, token);
-        return operator !== null && bridgeHostAllowed(ctx, operator.id, host, onWifi);
+        return operator !== null && (await bridgeHostAllowed(ctx, operator.id, host, onWifi));
       },
     });
     if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);

@@ -68,7 +68,7 @@ async function withRouterSession<T>(
   timeoutMs: number = ctx.settings.routerTimeoutMs,
 ): Promise<T> {
   // A tunnel address is reached only for the router it was issued to, whatever was recorded.
-  if (!tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip)) throw apiError(403, TUNNEL_MESSAGES.notIssued);
+  if (!(await tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip))) throw apiError(403, TUNNEL_MESSAGES.notIssued);
   // Only addresses the map knows are reached, loopback included: data never leads elsewhere.
   const transport = mappedTransport(ctx.settings.addressMap, nodeTransport, { allowLoopback: false });
   let session: RosSession;
