@@ -3,7 +3,7 @@
 // quantity, agent), and the counts always come from the router. The sale rule is in README.md.
 import type { Db, Dialect } from "../db/database";
 import { lockInTransaction } from "../db/locks";
-import { isCustomerUsed, isUsedCode, type CodeUser } from "./codes";
+import { isCustomerUsed, isOnlineCode, isUsedCode, type CodeUser } from "./codes";
 import { recordSale } from "./sales";
 import type { BatchRecord, ProfileStat } from "../../src/vouchers/wire";
 
@@ -79,6 +79,8 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
       qty: tally.unused + tally.used,
       selling_point_id: null,
       from_db: false,
+      // Codes sold online: every one is sold, none is stock.
+      ...(isOnlineCode({ comment }) ? { online: true } : {}),
     });
   }
 

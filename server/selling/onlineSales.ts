@@ -11,6 +11,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db/legacy";
 import { profilePrices } from "./batches";
+import { ONLINE_COMMENT } from "./codes";
 import { apiError } from "../http";
 import { findPlan } from "./plans";
 import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
@@ -22,7 +23,7 @@ import { recordSale } from "./sales";
 /** How online sales appear beside the agents in the report and the journal. */
 export const ONLINE_CHANNEL = "En ligne";
 /** The comment of the codes sold online on the router. */
-export const ONLINE_COMMENT = "vente-en-ligne";
+export { ONLINE_COMMENT };
 /** How long the customer's page waits for the approval before it says so. */
 export const PAYMENT_WAIT_MS = 3 * 60_000;
 

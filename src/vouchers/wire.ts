@@ -90,6 +90,8 @@ export type BatchRecord = {
   agent_name?: string;
   selling_point_id: number | null;
   from_db: boolean;
+  /** The codes sold online: all sold from their payment, none in stock. */
+  online?: true;
 };
 
 export type ProfileStat = { total: number; unused: number; used: number };

@@ -84,6 +84,14 @@ describe("VouchersScreen batches", () => {
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
   });
 
+  it("codes sold online are no stock: their batch says how many were sold online, nothing to print", async () => {
+    renderTab([{ ...batch(null, "vente-en-ligne", "Journée", 0, 2), online: true }]);
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    fireEvent.press(screen.getByText("Afficher les épuisés (1)"));
+    expect(within(screen.getByTestId("batch-vente-en-ligne")).getByText("2 vendus en ligne")).toBeTruthy();
+    expect(screen.getByTestId("stock-unused")).toHaveTextContent("0");
+  });
+
   it("alerts a failed first load with what to do, no status or session", async () => {
     m.fetchVouchers.mockRejectedValue(backendError("Routeur injoignable", 502));
     renderThemed(<VouchersScreen {...fakeWorkspace(router).props} />);

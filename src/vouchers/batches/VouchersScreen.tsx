@@ -31,6 +31,7 @@ import { PrintJobLine } from "../thermal/ThermalPrintButton";
 import { GenerateSheet } from "../generation/GenerateSheet";
 import { DEFAULT_TEMPLATE, templateFor } from "./tickets";
 import {
+  batchLegend,
   batchTitle,
   batchUnused,
   batchCodes,
@@ -386,9 +387,7 @@ function GroupView({ group, showExhausted, onToggleExhausted, deletingBatch, onD
               </View>
             </View>
             <ProgressBar value={used} max={unused + used || 1} height={6} />
-            <Text style={s.legend}>
-              {fr(unused)} dispo · {fr(used)} utilisés
-            </Text>
+            <Text style={s.legend}>{batchLegend(b)}</Text>
             <View style={s.batchButtons}>
               {b.id !== null ? (
                 <NeuButton variant="ghost" size="s" onPress={() => onDelete(b)} loading={deletingBatch === String(b.id)}>
