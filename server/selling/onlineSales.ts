@@ -14,6 +14,7 @@ import { profilePrices } from "./batches";
 import { ONLINE_COMMENT } from "./codes";
 import { apiError } from "../http";
 import { findPlan } from "./plans";
+import { limitParams, planCodeLimits } from "./generation";
 import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
 import { isRosError } from "../../src/ros/session";
 import { withRouter } from "../routers/link";
@@ -259,9 +260,8 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
     const host = loginHost({ servers, profiles, addresses }) ?? router.local_ip;
     let name = pay.code!;
     for (let round = 0; round < 5; round++) {
-      const params: Record<string, string> = { name, password: name, profile: pay.profile, comment: ONLINE_COMMENT };
-      if (plan?.uptime) params["limit-uptime"] = plan.uptime;
-      if (plan && plan.data_bytes > 0) params["limit-bytes-total"] = String(plan.data_bytes);
+      // The limits a hand-made code of the profile gets from the generation sheet.
+      const params = { name, password: name, profile: pay.profile, comment: ONLINE_COMMENT, ...limitParams(planCodeLimits(plan)) };
       try {
         await link.cmd("/ip/hotspot/user/add", params);
         break;
