@@ -451,7 +451,9 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
           }
         }
         if (failure !== null) throw failure;
-        return { created, done: created >= gen.requested };
+        const done = created >= gen.requested;
+        if (done) await ctx.db.updateTable("batch_generation").set({ finished_at: ctx.now() }).where("batch_id", "=", batchId).where("finished_at", "is", null).execute();
+        return { created, done };
       },
       GEN_MESSAGES.refused,
     ),

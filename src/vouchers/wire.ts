@@ -92,6 +92,8 @@ export type BatchRecord = {
   from_db: boolean;
   /** The codes sold online: all sold from their payment, none in stock. */
   online?: true;
+  /** A generation stopped short of its count: the codes it was asked for. */
+  requested?: number;
 };
 
 export type ProfileStat = { total: number; unused: number; used: number };

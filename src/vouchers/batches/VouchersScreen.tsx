@@ -29,9 +29,12 @@ import { CodeSheet } from "./CodeSheet";
 import { stockChanged } from "../changes";
 import { PrintJobLine } from "../thermal/ThermalPrintButton";
 import { GenerateSheet } from "../generation/GenerateSheet";
+import { generateChunk } from "../generation/api";
+import { generationFailureText, runChunks } from "../generation/generate";
 import { DEFAULT_TEMPLATE, templateFor } from "./tickets";
 import {
   batchLegend,
+  batchPill,
   batchTitle,
   batchUnused,
   batchCodes,
@@ -179,6 +182,27 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     );
   };
 
+  // "Reprendre": a generation stopped short goes on with the same batch to its exact count.
+  const [resumingBatch, setResumingBatch] = useState<number | null>(null);
+  const resumeBatch = async (b: BatchRecord) => {
+    if (b.id === null || b.requested === undefined || resumingBatch !== null) return;
+    setResumingBatch(b.id);
+    try {
+      const made = await runChunks(
+        (body) => generateChunk(session, body),
+        { batchId: b.id, requested: b.requested, created: batchUnused(b) + batchUsed(b) },
+        () => undefined,
+      );
+      if (made.finished) showNotice(made.created === 1 ? "1 code créé" : `${fr(made.created)} codes créés`);
+      else showAlert("Génération incomplète", `${fr(made.created)} codes créés sur ${fr(made.requested)}.`);
+    } catch (e) {
+      showAlert("Erreur", generationFailureText(e));
+    } finally {
+      setResumingBatch(null);
+      void stockChanged(session);
+    }
+  };
+
   const [genVisible, setGenVisible] = useState(false);
   // A profile handed to the workspace (the hotspot wizard's first one, the dashboard's
   // "Régénérer →") opens the generation sheet on it.
@@ -246,6 +270,8 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
             deletingBatch={deletingBatch}
             onDelete={deleteBatch}
             onOpen={(b) => void openCodes(b)}
+            resumingBatch={resumingBatch}
+            onResume={(b) => void resumeBatch(b)}
           />
         </ScrollView>
       ) : (
@@ -345,9 +371,11 @@ type GroupViewProps = {
   deletingBatch: string | null;
   onDelete: (b: BatchRecord) => void;
   onOpen: (b: BatchRecord) => void;
+  resumingBatch: number | null;
+  onResume: (b: BatchRecord) => void;
 };
 
-function GroupView({ group, showExhausted, onToggleExhausted, deletingBatch, onDelete, onOpen }: GroupViewProps) {
+function GroupView({ group, showExhausted, onToggleExhausted, deletingBatch, onDelete, onOpen, resumingBatch, onResume }: GroupViewProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const shown = shownBatches(group, showExhausted);
@@ -381,14 +409,17 @@ function GroupView({ group, showExhausted, onToggleExhausted, deletingBatch, onD
                 {b.agent_name ? <Text style={s.legend}>agent {b.agent_name}</Text> : null}
               </View>
               <View style={s.pill}>
-                <Text style={s.pillText}>
-                  {fr(unused)} / {fr(unused + used)}
-                </Text>
+                <Text style={s.pillText}>{batchPill(b)}</Text>
               </View>
             </View>
             <ProgressBar value={used} max={unused + used || 1} height={6} />
             <Text style={s.legend}>{batchLegend(b)}</Text>
             <View style={s.batchButtons}>
+              {b.id !== null && b.requested !== undefined ? (
+                <NeuButton variant="ghost" size="s" onPress={() => onResume(b)} loading={resumingBatch === b.id}>
+                  Reprendre
+                </NeuButton>
+              ) : null}
               {b.id !== null ? (
                 <NeuButton variant="ghost" size="s" onPress={() => onDelete(b)} loading={deletingBatch === String(b.id)}>
                   Supprimer

@@ -59,6 +59,13 @@ export function batchLegend(b: BatchRecord): string {
   return `${fr(batchUnused(b))} dispo · ${fr(used)} utilisés`;
 }
 
+/** A batch card's pill: left of made, or made of asked for when its generation stopped short. */
+export function batchPill(b: BatchRecord): string {
+  const made = batchUnused(b) + batchUsed(b);
+  if (b.requested !== undefined) return `${fr(made)} sur ${fr(b.requested)} demandés`;
+  return `${fr(batchUnused(b))} / ${fr(made)}`;
+}
+
 /** A code of a batch, built from its hotspot account; `used` is the backend's status of it. */
 export type Code = {
   name: string;
