@@ -255,13 +255,15 @@ describe("VouchersScreen codes", () => {
     });
     fireEvent.press(screen.getByText("Supprimer (5)"));
     expect(alert).toHaveBeenLastCalledWith("Supprimer 5 codes ?", "Neufs : 3\nUtilisés/Désactivés : 2", expect.any(Array));
+    m.fetchVouchers.mockResolvedValue({ batches: [batch(2, "JR-0105", "Journée", 2, 3)] });
     pressAlertButton("Supprimer");
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith("Suppression terminée", "4 supprimés\n1 échecs", [{ text: "OK" }]));
     expect(m.deleteUserByName.mock.calls.map((c) => c[1])).toEqual(["AB12", "CD34", "AB99", "EF56", "GH78"]);
     expect(rows()).toEqual(["CD34"]);
     expect(within(screen.getByTestId("code-sheet")).getByText("Supprimer")).toBeTruthy();
-    // The batch card and the counters behind the sheet follow the deletion at once.
+    // The sheet's own count, the batch card and the counters behind it follow the deletion at once.
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText("Journée · 2 disponibles")).toBeTruthy();
   });
 
   it("copying shows a check mark for 1200 ms, kept by a later copy of another code for its own time", async () => {

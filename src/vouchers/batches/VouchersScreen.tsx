@@ -49,6 +49,7 @@ import {
   type Code,
   type CodeFilter,
   type ProfileGroup,
+  UNKNOWN_PROFILE,
 } from "./vouchers";
 import type { BatchRecord, PrintTemplates, ProfileRecord, VouchersAnswer } from "../wire";
 
@@ -114,6 +115,11 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     }
     setCodesLoading(false);
   };
+  // The open batch as the listing has it now: its counts follow a deletion at once.
+  const sheetBatch = useMemo(
+    () => (batch ? (batches.find((x) => x.id === batch.id && x.comment === batch.comment) ?? batch) : null),
+    [batch, batches],
+  );
   const closeCodes = () => {
     opening.current++;
     setBatch(null);
@@ -217,7 +223,15 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
   useEffect(() => {
     batchesNow.current = batches;
   }, [batches]);
+  // The new batch is brought into view: its group opens once the listing holds it.
+  const [revealBatch, setRevealBatch] = useState<number | null>(null);
+  const revealed = revealBatch !== null ? batches.find((x) => x.id === revealBatch) : undefined;
+  if (revealed) {
+    setRevealBatch(null);
+    setOpenGroup(revealed.profile_name || UNKNOWN_PROFILE);
+  }
   const announceBatch = async (made: { batchId: number; created: number; finished: boolean }) => {
+    setRevealBatch(made.batchId);
     await listing.reloadSilently();
     if (!made.finished) return; // the sheet said how far it got
     const codes = made.created === 1 ? "1 code créé" : `${fr(made.created)} codes créés`;
@@ -291,7 +305,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
       <CodeSheet
         key={sheetKey}
         router={router}
-        batch={batch}
+        batch={sheetBatch}
         codes={codes}
         setCodes={setCodes}
         codesLoading={codesLoading}
