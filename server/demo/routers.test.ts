@@ -8,7 +8,7 @@ import { buildServer } from "../app";
 import { DEMO_SESSIONS, startDemoRouters, type DemoRouters } from "./routers";
 import { LINK_MESSAGES } from "../routers/link";
 import { DEMO_AGENTS, DEMO_PROFILES, DEMO_ROUTER_ONLY_BATCH, DEMO_STOCK_BATCH } from "./seed";
-import { call, type Reply } from "../testing/server";
+import { call, pgStoreOptions, type Reply } from "../testing/server";
 
 let dir: string;
 let routers: DemoRouters;
@@ -18,9 +18,11 @@ let token: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "dv-demo-"));
   routers = await startDemoRouters();
+  const dbPath = path.join(dir, "db.sqlite");
   app = await buildServer({
     demo: true,
-    dbPath: path.join(dir, "db.sqlite"),
+    dbPath,
+    ...pgStoreOptions(dbPath),
     secretKeyFile: path.join(dir, "secret.key"),
     webRoot: path.join(dir, "no-export"),
     addressMap: routers.addressMap,
@@ -39,13 +41,14 @@ const get = async (url: string): Promise<Reply["body"]> => {
   expect(res.status).toBe(200);
   return res.body;
 };
-const salesCount = () => app.dunavel.sqlite.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+const salesCount = async () =>
+  (await app.dunavel.db.selectFrom("sales").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n;
 
 it("the tunnel router's codes are the seeded batches': listing them records no sale twice", async () => {
-  const before = salesCount();
+  const before = await salesCount();
   const body = await get("/vouchers.php?session=dakar-plateau");
   await get("/active_users.php?session=dakar-plateau");
-  expect(salesCount()).toBe(before);
+  expect(await salesCount()).toBe(before);
 
   type Batch = { from_db: boolean; unused: number; used: number; qty: number };
   const batches = body.batches as Batch[];

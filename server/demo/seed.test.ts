@@ -7,8 +7,7 @@ import type { FastifyInstance } from "fastify";
 
 import { addressMap, type AddressMap } from "../../src/ros/addressMap";
 
-import type { RouterRow } from "../context";
-import { DEMO_ROUTERS, demoSales } from "./seed";
+import { DEMO_AGENTS, DEMO_ROUTERS, demoSales, seedDemo } from "./seed";
 import { startOfDay } from "../selling/sales";
 import type { ServerOptions } from "../settings";
 import { routerApiPassword } from "../db/store";
@@ -48,11 +47,14 @@ async function demoLogin(app: FastifyInstance, password = "dunavel-demo"): Promi
   return res.body.token as string;
 }
 
-const snapshot = (app: FastifyInstance) => ({
-  operators: app.dunavel.sqlite.prepare("SELECT id, name, email FROM operators").all(),
-  routers: app.dunavel.sqlite.prepare("SELECT id, session, name FROM routers ORDER BY id").all(),
-  sales: app.dunavel.sqlite.prepare("SELECT router_id, code, amount, sold_at FROM sales ORDER BY id").all(),
-});
+const snapshot = async (app: FastifyInstance) => {
+  const db = app.dunavel.db;
+  return {
+    operators: await db.selectFrom("operators").select(["id", "name", "email"]).orderBy("id").execute(),
+    routers: await db.selectFrom("routers").select(["id", "session", "name"]).orderBy("id").execute(),
+    sales: await db.selectFrom("sales").select(["router_id", "code", "amount", "sold_at"]).orderBy("id").execute(),
+  };
+};
 
 it("seeds the demo operator and four routers whose revenue comes from a month of sales", async () => {
   const app = await start(TEST_NOW);
@@ -94,19 +96,19 @@ it("a restart keeps the data, its key and the operator's changes; a later day ad
   let app = await start(TEST_NOW);
   const token = await demoLogin(app);
   await call(app, "POST", "/api/edit_router.php", { token, body: { session: "thies-gare", name: "Thiès", apipass: "changed" } });
-  const before = snapshot(app);
+  const before = await snapshot(app);
   await app.close();
 
   app = await start(TEST_NOW);
-  expect(snapshot(app)).toEqual(before);
+  expect(await snapshot(app)).toEqual(before);
   expect((await call(app, "GET", "/api/me.php", { token })).status).toBe(200);
-  const rows = app.dunavel.sqlite.prepare("SELECT * FROM routers ORDER BY id").all() as RouterRow[];
+  const rows = await app.dunavel.db.selectFrom("routers").selectAll().orderBy("id").execute();
   expect(rows.map((r) => routerApiPassword(app.dunavel, r))).toEqual(["dunavel-sim", "changed", "dunavel-sim", "dunavel-sim"]);
   await app.close();
 
   const tomorrow = TEST_NOW + DAY;
   app = await start(tomorrow, { demoOperator: { password: "autre-mot" } });
-  const after = snapshot(app);
+  const after = await snapshot(app);
   await demoLogin(app, "autre-mot");
   await app.close();
   // Each router's history moves on by its latest day (an offline router keeps its lag).
@@ -117,6 +119,24 @@ it("a restart keeps the data, its key and the operator's changes; a later day ad
   expect(after.sales.slice(0, before.sales.length)).toEqual(before.sales);
   expect(after.sales.length).toBe(before.sales.length + newDay);
   expect(after.routers).toEqual(before.routers);
+});
+
+it("two seeds at once on a fresh store seed it once", async () => {
+  // Not in demo mode: nothing is seeded at start, both seeds find the store empty.
+  const app = await testServer({ addressMap: map });
+  try {
+    const ctx = app.dunavel;
+    await Promise.all([seedDemo(ctx, ctx.settings.demoOperator), seedDemo(ctx, ctx.settings.demoOperator)]);
+    const once = await snapshot(app);
+    await seedDemo(ctx, ctx.settings.demoOperator);
+    expect(await snapshot(app)).toEqual(once);
+    expect(once.operators).toHaveLength(1);
+    expect(once.routers).toHaveLength(DEMO_ROUTERS.length);
+    const agents = await ctx.db.selectFrom("agents").select("name").orderBy("id").execute();
+    expect(agents.map((a) => a.name)).toEqual(DEMO_AGENTS.map((a) => a.name));
+  } finally {
+    await app.close();
+  }
 });
 
 it("outside demo mode a database file needs a configured key", async () => {

@@ -5,15 +5,17 @@
 // time). demo/routers.ts puts the same codes on the simulated routers.
 import crypto from "node:crypto";
 
-import type { RouterRow, ServerContext } from "../context";
-import { ensureShop, saveShop, shopOf, walledHosts } from "../selling/onlineSales";
+import type { ServerContext } from "../context";
+import type { Db } from "../db/database";
+import { lockInTransaction } from "../db/locks";
+import { openNewShop, walledHosts } from "../selling/onlineSales";
 import { paymentsConfigured } from "../selling/paymentProvider";
 import { withRouter } from "../routers/link";
 import { prepareForSales } from "../routers/routes/hotspot";
 import { recordSale, startOfDay } from "../selling/sales";
 import { hashPassword, verifyPassword } from "../accounts/secrets";
 import type { DemoOperator } from "../settings";
-import { createOperator, insertRouterLegacy } from "../db/store";
+import { createOperator, insertRouter } from "../db/store";
 import { inTunnelNetwork } from "../tunnels/vpnService";
 
 export type DemoRouter = {
@@ -168,15 +170,17 @@ export function demoSales(router: DemoRouter, dayStart: number, now: number): De
 }
 
 async function seedOperator(ctx: ServerContext, demo: DemoOperator): Promise<number> {
-  const found = ctx.sqlite
-    .prepare("SELECT id, name, password_hash FROM operators WHERE email = ?")
-    .get(demo.email) as { id: number; name: string; password_hash: string } | undefined;
+  const found = await ctx.db
+    .selectFrom("operators")
+    .select(["id", "name", "password_hash"])
+    .where((eb) => eb(eb.fn("lower", ["email"]), "=", demo.email.trim().toLowerCase()))
+    .executeTakeFirst();
   if (!found) return (await createOperator(ctx, demo)).id;
   // The demo account always opens with the configured credentials.
   if (!(await verifyPassword(demo.password, found.password_hash))) {
-    ctx.sqlite.prepare("UPDATE operators SET password_hash = ? WHERE id = ?").run(await hashPassword(demo.password), found.id);
+    await ctx.db.updateTable("operators").set({ password_hash: await hashPassword(demo.password) }).where("id", "=", found.id).execute();
   }
-  if (found.name !== demo.name) ctx.sqlite.prepare("UPDATE operators SET name = ? WHERE id = ?").run(demo.name, found.id);
+  if (found.name !== demo.name) await ctx.db.updateTable("operators").set({ name: demo.name }).where("id", "=", found.id).execute();
   return found.id;
 }
 
@@ -244,38 +248,48 @@ export function demoBatches(router: DemoRouter, now: number): DemoBatch[] {
 }
 
 /** Agents, prices and batches of a router with the full hotspot, and its history under them. */
-function seedHotspotData(ctx: ServerContext, routerId: number, router: DemoRouter, now: number): void {
-  const db = ctx.sqlite;
-  const agentId = db.prepare("SELECT id FROM agents WHERE router_id = ? AND name = ?").pluck();
-  const agentIds = DEMO_AGENTS.map((agent) => {
-    const found = agentId.get(routerId, agent.name) as number | undefined;
-    if (found !== undefined) return found;
-    return Number(
-      db
-        .prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, ?, ?, ?)")
-        .run(routerId, agent.name, agent.phone, now - HISTORY_DAYS * 86400_000).lastInsertRowid,
-    );
-  });
-  const price = db.prepare(
-    `INSERT OR IGNORE INTO profiles (router_id, name, price, selling_price, expire_mode, updated_at)
-     VALUES (?, ?, ?, ?, 'remove', ?)`,
-  );
-  for (const p of DEMO_PROFILES) price.run(routerId, p.profile, String(p.amount), String(p.amount), now);
-  // A batch keeps the agent it was first given; its quantity grows with the week's sales.
-  const batch = db.prepare(
-    `INSERT INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (router_id, comment) DO UPDATE SET qty = excluded.qty`,
-  );
-  const agentOf = db.prepare(
-    "SELECT a.name FROM batches b JOIN agents a ON a.id = b.agent_id WHERE b.router_id = ? AND b.comment = ?",
-  );
-  for (const b of demoBatches(router, now)) {
-    const agent = b.agent === null ? null : agentIds[b.agent];
-    batch.run(routerId, b.comment, b.profile, b.sold.length + b.unused.length, agent, b.createdAt);
-    const agentName = (agentOf.pluck().get(routerId, b.comment) as string | undefined) ?? "";
-    for (const sale of b.sold) recordSale(db, { routerId, ...sale, agent: agentName });
+async function seedHotspotData(db: Db, routerId: number, router: DemoRouter, now: number): Promise<void> {
+  const agentIds: number[] = [];
+  for (const agent of DEMO_AGENTS) {
+    const found = await db.selectFrom("agents").select("id").where("router_id", "=", routerId).where("name", "=", agent.name).executeTakeFirst();
+    const added = found
+      ? undefined
+      : await db
+          .insertInto("agents")
+          .values({ router_id: routerId, name: agent.name, phone: agent.phone, created_at: now - HISTORY_DAYS * 86400_000 })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+    agentIds.push((found ?? added)!.id);
   }
-  seedSellingData(ctx, routerId, router, now);
+  await db
+    .insertInto("profiles")
+    .values(DEMO_PROFILES.map((p) => ({ router_id: routerId, name: p.profile, price: String(p.amount), selling_price: String(p.amount), expire_mode: "remove", updated_at: now })))
+    .onConflict((oc) => oc.columns(["router_id", "name"]).doNothing())
+    .execute();
+  for (const b of demoBatches(router, now)) {
+    // A batch keeps the agent it was first given; its quantity grows with the week's sales.
+    await db
+      .insertInto("batches")
+      .values({
+        router_id: routerId,
+        comment: b.comment,
+        profile_name: b.profile,
+        qty: b.sold.length + b.unused.length,
+        agent_id: b.agent === null ? null : agentIds[b.agent],
+        created_at: b.createdAt,
+      })
+      .onConflict((oc) => oc.columns(["router_id", "comment"]).doUpdateSet((eb) => ({ qty: eb.ref("excluded.qty") })))
+      .execute();
+    const agent = await db
+      .selectFrom("batches as b")
+      .innerJoin("agents as a", "a.id", "b.agent_id")
+      .select("a.name")
+      .where("b.router_id", "=", routerId)
+      .where("b.comment", "=", b.comment)
+      .executeTakeFirst();
+    for (const sale of b.sold) await recordSale(db, { routerId, ...sale, agent: agent?.name ?? "" });
+  }
+  await seedSellingData(db, routerId, router, now);
 }
 
 /** The profile of the demo's large stock, with its price and limits. */
@@ -332,51 +346,78 @@ export const DEMO_PLANS: readonly { name: string; mode: string; uptime: string; 
 ];
 
 /** The stock profile's price, the plans, the stock batch, and the router-only batch's sales (before the watch). */
-function seedSellingData(ctx: ServerContext, routerId: number, router: DemoRouter, now: number): void {
-  const db = ctx.sqlite;
+async function seedSellingData(db: Db, routerId: number, router: DemoRouter, now: number): Promise<void> {
   const p = DEMO_STOCK_PROFILE;
-  db.prepare(
-    `INSERT OR IGNORE INTO profiles (router_id, name, price, selling_price, expire_mode, updated_at)
-     VALUES (?, ?, ?, ?, 'Remove', ?)`,
-  ).run(routerId, p.profile, String(p.amount), String(p.amount), now);
-  const plan = db.prepare(
-    `INSERT OR IGNORE INTO plans (router_id, name, authoring, mode, uptime, validity, data_bytes, price, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
-  );
-  for (const d of DEMO_PLANS) plan.run(routerId, d.name, JSON.stringify(d.authoring), d.mode, d.uptime, d.validity, d.dataBytes, now);
-  db.prepare(
-    `INSERT OR IGNORE INTO batches (router_id, comment, profile_name, qty, agent_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)`,
-  ).run(routerId, DEMO_STOCK_BATCH.comment, p.profile, DEMO_STOCK_BATCH.size, now - 86400_000);
-  db.prepare("INSERT OR IGNORE INTO print_choices (router_id, profile, template) VALUES (?, 'Semaine', 'compact')").run(routerId);
+  await db
+    .insertInto("profiles")
+    .values({ router_id: routerId, name: p.profile, price: String(p.amount), selling_price: String(p.amount), expire_mode: "Remove", updated_at: now })
+    .onConflict((oc) => oc.columns(["router_id", "name"]).doNothing())
+    .execute();
+  await db
+    .insertInto("plans")
+    .values(
+      DEMO_PLANS.map((d) => ({
+        router_id: routerId,
+        name: d.name,
+        authoring: JSON.stringify(d.authoring),
+        mode: d.mode,
+        uptime: d.uptime,
+        validity: d.validity,
+        data_bytes: d.dataBytes,
+        price: "",
+        updated_at: now,
+      })),
+    )
+    .onConflict((oc) => oc.columns(["router_id", "name"]).doNothing())
+    .execute();
+  await db
+    .insertInto("batches")
+    .values({ router_id: routerId, comment: DEMO_STOCK_BATCH.comment, profile_name: p.profile, qty: DEMO_STOCK_BATCH.size, agent_id: null, created_at: now - 86400_000 })
+    .onConflict((oc) => oc.columns(["router_id", "comment"]).doNothing())
+    .execute();
+  await db
+    .insertInto("print_choices")
+    .values({ router_id: routerId, profile: "Semaine", template: "compact" })
+    .onConflict((oc) => oc.columns(["router_id", "profile"]).doNothing())
+    .execute();
   for (const code of demoSellingCodes(router).routerOnly.filter((c) => c.used)) {
     // Sold before the service watched the router: no period counts them.
-    if (recordSale(db, { routerId, code: code.name, profile: p.profile, amount: p.amount, soldAt: 0 })) {
-      db.prepare("UPDATE sales SET batch = ? WHERE router_id = ? AND code = ?").run(DEMO_ROUTER_ONLY_BATCH.comment, routerId, code.name);
+    if (await recordSale(db, { routerId, code: code.name, profile: p.profile, amount: p.amount, soldAt: 0 })) {
+      await db.updateTable("sales").set({ batch: DEMO_ROUTER_ONLY_BATCH.comment }).where("router_id", "=", routerId).where("code", "=", code.name).execute();
     }
   }
 }
 
-/** Creates what is missing of the demo data. Routers the operator changed are left as they are. */
+/**
+ * Creates what is missing of the demo data. Routers the operator changed are left as they are.
+ * One transaction holding the seed's lock: two backends starting at once on one store seed it once.
+ */
 export async function seedDemo(
   ctx: ServerContext,
   demo: DemoOperator,
   routers: readonly DemoRouter[] = DEMO_ROUTERS,
 ): Promise<void> {
-  const operatorId = await seedOperator(ctx, demo);
   const now = ctx.now();
-  const routerId = ctx.sqlite.prepare("SELECT id FROM routers WHERE operator_id = ? AND session = ?");
-  ctx.sqlite.transaction(() => {
-    routers.forEach((r, index) => {
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockInTransaction(trx, ctx.dialect, "demo-seed");
+    const inTrx: ServerContext = { ...ctx, db: trx };
+    const operatorId = await seedOperator(inTrx, demo);
+    for (const [index, r] of routers.entries()) {
       const { salesPerDay: _perDay, lastSaleDaysAgo: _last, online: _online, hotspot, ...record } = r;
       // A demo router reached through the tunnel network holds that address as issued to it.
       const tunnelIp = inTunnelNetwork(ctx, r.ip) ? r.ip : "";
-      insertRouterLegacy(ctx, operatorId, { ...record, tunnel_ip: tunnelIp, created_at: now - HISTORY_DAYS * 86400_000 + index });
-      const { id } = routerId.get(operatorId, r.session) as { id: number };
-      if (tunnelIp !== "") ctx.sqlite.prepare("UPDATE routers SET tunnel_ip = ? WHERE id = ? AND tunnel_ip = ''").run(tunnelIp, id);
-      if (hotspot === "full") seedHotspotData(ctx, id, r, now);
-      else for (const sale of demoHistory(r, now)) recordSale(ctx.sqlite, { routerId: id, ...sale });
-    });
-  })();
+      await insertRouter(inTrx, operatorId, { ...record, tunnel_ip: tunnelIp, created_at: now - HISTORY_DAYS * 86400_000 + index });
+      const { id } = await trx
+        .selectFrom("routers")
+        .select("id")
+        .where("operator_id", "=", operatorId)
+        .where("session", "=", r.session)
+        .executeTakeFirstOrThrow();
+      if (tunnelIp !== "") await trx.updateTable("routers").set({ tunnel_ip: tunnelIp }).where("id", "=", id).where("tunnel_ip", "=", "").execute();
+      if (hotspot === "full") await seedHotspotData(trx, id, r, now);
+      else for (const sale of demoHistory(r, now)) await recordSale(trx, { routerId: id, ...sale });
+    }
+  });
 }
 
 /**
@@ -387,12 +428,15 @@ export async function seedDemo(
 export async function openDemoShop(ctx: ServerContext): Promise<void> {
   const full = DEMO_ROUTERS.find((r) => r.hotspot === "full");
   if (!full || !paymentsConfigured(ctx.settings.payments)) return;
-  const router = ctx.sqlite
-    .prepare("SELECT r.* FROM routers r JOIN operators o ON o.id = r.operator_id WHERE o.email = ? AND r.session = ?")
-    .get(ctx.settings.demoOperator.email, full.session) as RouterRow | undefined;
-  if (!router || shopOf(ctx.sqlite, router.id)) return;
-  ensureShop(ctx.sqlite, router.id, ctx.now());
-  saveShop(ctx.sqlite, router.id, true, DEMO_PROFILES.map((p) => p.profile), ctx.now());
+  const router = await ctx.db
+    .selectFrom("routers as r")
+    .innerJoin("operators as o", "o.id", "r.operator_id")
+    .selectAll("r")
+    .where((eb) => eb(eb.fn("lower", ["o.email"]), "=", ctx.settings.demoOperator.email.trim().toLowerCase()))
+    .where("r.session", "=", full.session)
+    .executeTakeFirst();
+  if (!router) return;
+  if (!(await openNewShop(ctx.db, router.id, DEMO_PROFILES.map((p) => p.profile), ctx.now()))) return;
   await withRouter(ctx, router, async (link) => {
     for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx));
   }).catch(() => undefined);

@@ -9,17 +9,17 @@
 import { randomBytes, randomInt } from "node:crypto";
 
 import type { RouterRow, ServerContext } from "../context";
-import type { Db } from "../db/legacy";
-import { profilePrices } from "./batches";
+import type { Db } from "../db/database";
 import { ONLINE_COMMENT } from "./codes";
 import { apiError } from "../http";
+import { profilePrices } from "./batches";
 import { findPlan } from "./plans";
 import { limitParams, planCodeLimits } from "./generation";
+import { recordSale } from "./sales";
 import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
 import { isRosError } from "../../src/ros/session";
 import { withRouter } from "../routers/link";
 import { loginHost } from "../routers/routes/hotspotLogin";
-import { recordSale } from "./sales";
 
 /** How online sales appear beside the agents in the report and the journal. */
 export const ONLINE_CHANNEL = "En ligne";
@@ -44,52 +44,69 @@ export const BUY_MESSAGES = {
 
 export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[] };
 
-export function shopOf(db: Db, routerId: number): Shop | null {
-  const row = db.prepare("SELECT router_id, slug, enabled, profiles FROM online_shops WHERE router_id = ?").get(routerId) as
-    | { router_id: number; slug: string; enabled: number; profiles: string }
-    | undefined;
+export async function shopOf(db: Db, routerId: number): Promise<Shop | null> {
+  const row = await db
+    .selectFrom("online_shops")
+    .select(["router_id", "slug", "enabled", "profiles"])
+    .where("router_id", "=", routerId)
+    .executeTakeFirst();
   return row ? { ...row, profiles: JSON.parse(row.profiles) as string[] } : null;
 }
 
 /** The router's shop, created (off, nothing on sale) with its public address the first time. */
-export function ensureShop(db: Db, routerId: number, now: number): Shop {
-  db.prepare("INSERT OR IGNORE INTO online_shops (router_id, slug, enabled, profiles, updated_at) VALUES (?, ?, 0, '[]', ?)").run(
-    routerId,
-    randomBytes(9).toString("base64url"),
-    now,
-  );
-  return shopOf(db, routerId)!;
+export async function ensureShop(db: Db, routerId: number, now: number): Promise<Shop> {
+  // One statement: two requests at once make one shop, and both see its one address.
+  await db
+    .insertInto("online_shops")
+    .values({ router_id: routerId, slug: randomBytes(9).toString("base64url"), enabled: 0, profiles: "[]", updated_at: now })
+    .onConflict((oc) => oc.column("router_id").doNothing())
+    .execute();
+  return (await shopOf(db, routerId))!;
 }
 
-export function saveShop(db: Db, routerId: number, enabled: boolean, profiles: readonly string[], now: number): void {
-  db.prepare("UPDATE online_shops SET enabled = ?, profiles = ?, updated_at = ? WHERE router_id = ?").run(
-    enabled ? 1 : 0,
-    JSON.stringify([...new Set(profiles)].sort()),
-    now,
-    routerId,
-  );
+/**
+ * Creates the router's shop already on, with `profiles` on sale; one statement, so of two
+ * callers at once one creates it. False when the router has a shop already (left as it is).
+ */
+export async function openNewShop(db: Db, routerId: number, profiles: readonly string[], now: number): Promise<boolean> {
+  const created = await db
+    .insertInto("online_shops")
+    .values({ router_id: routerId, slug: randomBytes(9).toString("base64url"), enabled: 1, profiles: JSON.stringify([...new Set(profiles)].sort()), updated_at: now })
+    .onConflict((oc) => oc.column("router_id").doNothing())
+    .returning("router_id")
+    .executeTakeFirst();
+  return created !== undefined;
 }
 
-export function shopBySlug(db: Db, slug: string): { shop: Shop; router: RouterRow } | null {
-  const row = db.prepare("SELECT router_id FROM online_shops WHERE slug = ?").get(slug) as { router_id: number } | undefined;
+export async function saveShop(db: Db, routerId: number, enabled: boolean, profiles: readonly string[], now: number): Promise<void> {
+  await db
+    .updateTable("online_shops")
+    .set({ enabled: enabled ? 1 : 0, profiles: JSON.stringify([...new Set(profiles)].sort()), updated_at: now })
+    .where("router_id", "=", routerId)
+    .execute();
+}
+
+export async function shopBySlug(db: Db, slug: string): Promise<{ shop: Shop; router: RouterRow } | null> {
+  const row = await db.selectFrom("online_shops").select("router_id").where("slug", "=", slug).executeTakeFirst();
   if (!row) return null;
-  const router = db.prepare("SELECT * FROM routers WHERE id = ?").get(row.router_id) as RouterRow | undefined;
-  return router ? { shop: shopOf(db, row.router_id)!, router } : null;
+  const router = await db.selectFrom("routers").selectAll().where("id", "=", row.router_id).executeTakeFirst();
+  const shop = router ? await shopOf(db, row.router_id) : null;
+  return router && shop ? { shop, router } : null;
 }
 
 /** A code's price in CFA francs: its plan's price, else its profile's. 0 when none is set. */
-export function salePrice(db: Db, routerId: number, profile: string): number {
-  const plan = Number(findPlan(db, routerId, profile)?.price.replace(",", ".") ?? "");
+export async function salePrice(db: Db, routerId: number, profile: string): Promise<number> {
+  const plan = Number((await findPlan(db, routerId, profile))?.price.replace(",", ".") ?? "");
   if (Number.isFinite(plan) && plan > 0) return Math.round(plan);
-  return Math.round(profilePrices(db, routerId).get(profile) ?? 0);
+  return Math.round((await profilePrices(db, routerId)).get(profile) ?? 0);
 }
 
 export type OfferItem = { profile: string; price: number };
 
 /** What the page offers: the profiles on sale that have a price, cheapest first. */
-export function offer(db: Db, shop: Shop): OfferItem[] {
-  return shop.profiles
-    .map((profile) => ({ profile, price: salePrice(db, shop.router_id, profile) }))
+export async function offer(db: Db, shop: Shop): Promise<OfferItem[]> {
+  const items = await Promise.all(shop.profiles.map(async (profile) => ({ profile, price: await salePrice(db, shop.router_id, profile) })));
+  return items
     .filter((o) => o.price > 0)
     .sort((a, b) => a.price - b.price || a.profile.localeCompare(b.profile));
 }
@@ -122,12 +139,22 @@ type PaymentRow = {
   created_at: number;
 };
 
-function paymentByRef(db: Db, ref: string): PaymentRow | null {
-  return (db.prepare("SELECT * FROM payments WHERE ref = ?").get(ref) as PaymentRow | undefined) ?? null;
+async function paymentByRef(db: Db, ref: string): Promise<PaymentRow | null> {
+  return ((await db.selectFrom("payments").selectAll().where("ref", "=", ref).executeTakeFirst()) as PaymentRow | undefined) ?? null;
 }
 
-function paymentById(db: Db, id: number): PaymentRow {
-  return db.prepare("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
+async function paymentById(db: Db, id: number): Promise<PaymentRow | null> {
+  return ((await db.selectFrom("payments").selectAll().where("id", "=", id).executeTakeFirst()) as PaymentRow | undefined) ?? null;
+}
+
+/** Turns a payment still pending to failed; one already settled stays as it is. */
+async function failPayment(db: Db, id: number, reason: string, now: number): Promise<void> {
+  await db
+    .updateTable("payments")
+    .set({ state: "failed", reason, updated_at: now })
+    .where("id", "=", id)
+    .where("state", "=", "pending")
+    .execute();
 }
 
 /** The customer's number with only its last digits kept: enough for the operator to tell it. */
@@ -143,25 +170,20 @@ export async function startPayment(
 ): Promise<{ ref: string }> {
   const p = ctx.settings.payments;
   if (!paymentsConfigured(p)) throw apiError(404, BUY_MESSAGES.off);
-  const found = shopBySlug(ctx.sqlite, slug);
+  const found = await shopBySlug(ctx.db, slug);
   if (!found || !found.shop.enabled) throw apiError(404, BUY_MESSAGES.off);
-  const item = offer(ctx.sqlite, found.shop).find((o) => o.profile === input.profile);
+  const item = (await offer(ctx.db, found.shop)).find((o) => o.profile === input.profile);
   if (!item) throw apiError(409, BUY_MESSAGES.badProfile);
   const phone = input.phone.replace(/[\s.-]/g, "");
   if (!/^\d{8,12}$/.test(phone)) throw apiError(400, BUY_MESSAGES.badPhone);
   if (!p.modes.some((m) => m.mode === input.mode)) throw apiError(400, BUY_MESSAGES.badMode);
   const ref = randomBytes(16).toString("base64url");
   const now = ctx.now();
-  const id = Number(
-    ctx.sqlite
-      .prepare(
-        `INSERT INTO payments (ref, router_id, profile, amount, phone, state, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      )
-      .run(ref, found.router.id, item.profile, item.price, maskedPhone(phone), now, now).lastInsertRowid,
-  );
-  const fail = (reason: string) =>
-    ctx.sqlite.prepare("UPDATE payments SET state = 'failed', reason = ?, updated_at = ? WHERE id = ? AND state = 'pending'").run(reason, ctx.now(), id);
+  const { id } = await ctx.db
+    .insertInto("payments")
+    .values({ ref, router_id: found.router.id, profile: item.profile, amount: item.price, phone: maskedPhone(phone), state: "pending", created_at: now, updated_at: now })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   let created: Awaited<ReturnType<typeof createMobilePayment>>;
   try {
     created = await createMobilePayment(p, {
@@ -172,10 +194,10 @@ export async function startPayment(
       mode: input.mode,
     });
   } catch {
-    fail("provider");
+    await failPayment(ctx.db, id, "provider", ctx.now());
     throw apiError(502, BUY_MESSAGES.providerDown);
   }
-  ctx.sqlite.prepare("UPDATE payments SET provider_id = ?, updated_at = ? WHERE id = ?").run(created.id, ctx.now(), id);
+  await ctx.db.updateTable("payments").set({ provider_id: created.id, updated_at: ctx.now() }).where("id", "=", id).execute();
   try {
     await created.sent;
   } catch {
@@ -186,7 +208,18 @@ export async function startPayment(
   return { ref };
 }
 
-const lastCheck = new Map<number, number>();
+/** Per server, what this process holds of its payments: payment ids are the store's, not global. */
+function perServer<T>(): (ctx: ServerContext) => Map<number, T> {
+  const maps = new WeakMap<ServerContext, Map<number, T>>();
+  return (ctx) => {
+    let map = maps.get(ctx);
+    if (!map) maps.set(ctx, (map = new Map()));
+    return map;
+  };
+}
+
+/** When the page last had a pending payment checked with the provider. */
+const lastCheckOf = perServer<number>();
 
 /**
  * Reads the transaction from the provider and settles the payment by what it says. Paid: in
@@ -194,34 +227,46 @@ const lastCheck = new Map<number, number>();
  * the first caller does it (the update is conditional on "pending"), whoever else asks at once.
  */
 export async function settlePayment(ctx: ServerContext, paymentId: number): Promise<void> {
-  const before = paymentById(ctx.sqlite, paymentId);
+  const before = await paymentById(ctx.db, paymentId);
   if (!before || before.state !== "pending" || before.provider_id === null) return;
   const tx = await retrieveTransaction(ctx.settings.payments, before.provider_id);
   const state = providerState(tx.status);
   if (state === "pending") return;
   const now = ctx.now();
   if (state === "failed") {
-    ctx.sqlite.prepare("UPDATE payments SET state = 'failed', reason = ?, updated_at = ? WHERE id = ? AND state = 'pending'").run(tx.status, now, paymentId);
+    await failPayment(ctx.db, paymentId, tx.status, now);
     return;
   }
   // A transaction paid for less than the price makes no code (it could only come from tampering).
   if (!(tx.amount >= before.amount)) {
-    ctx.sqlite.prepare("UPDATE payments SET state = 'failed', reason = 'amount', updated_at = ? WHERE id = ? AND state = 'pending'").run(now, paymentId);
+    await failPayment(ctx.db, paymentId, "amount", now);
     return;
   }
-  ctx.sqlite.transaction(() => {
+  await ctx.db.transaction().execute(async (trx) => {
     const code = onlineCodeName();
-    const changed = ctx.sqlite
-      .prepare("UPDATE payments SET state = 'paid', code = ?, updated_at = ? WHERE id = ? AND state = 'pending'")
-      .run(code, now, paymentId).changes;
-    if (changed === 1) recordSale(ctx.sqlite, { routerId: before.router_id, code, profile: before.profile, agent: ONLINE_CHANNEL, amount: before.amount, soldAt: now });
-  })();
+    // Conditional on "pending": of the webhook, the page and the sweep settling at once, on
+    // one backend or several, one turns it paid; the others change nothing (on PostgreSQL
+    // they wait for its row and then find it paid).
+    const paid = await trx
+      .updateTable("payments")
+      .set({ state: "paid", code, updated_at: now })
+      .where("id", "=", paymentId)
+      .where("state", "=", "pending")
+      .returning("id")
+      .executeTakeFirst();
+    if (paid) await recordSale(trx, { routerId: before.router_id, code, profile: before.profile, agent: ONLINE_CHANNEL, amount: before.amount, soldAt: now });
+  });
   await makeCode(ctx, paymentId).catch(() => undefined);
+}
+
+/** The provider's transaction of a payment, by the payment's handle (null when none yet). */
+export async function paymentTransaction(db: Db, ref: string): Promise<string | null> {
+  return (await db.selectFrom("payments").select("provider_id").where("ref", "=", ref).executeTakeFirst())?.provider_id ?? null;
 }
 
 /** Settles the payment of a provider's transaction (from the webhook); unknown ones are ignored. */
 export async function settleTransaction(ctx: ServerContext, providerId: string): Promise<void> {
-  const row = ctx.sqlite.prepare("SELECT id FROM payments WHERE provider_id = ?").get(providerId) as { id: number } | undefined;
+  const row = await ctx.db.selectFrom("payments").select("id").where("provider_id", "=", providerId).executeTakeFirst();
   if (row) await settlePayment(ctx, row.id);
 }
 
@@ -234,10 +279,15 @@ export function onlineCodeName(): string {
   return out;
 }
 
-const making = new Map<number, Promise<void>>();
+const makingOf = perServer<Promise<void>>();
 
-/** Makes the paid payment's code on the router, once: a second call waits for the first. */
+/**
+ * Makes the paid payment's code on the router, once: a second call in this process waits for the
+ * first. Another backend on the same store may run it at the same time: the router refuses a
+ * second code of the same name, and a rename is conditional on the name it replaces.
+ */
 export function makeCode(ctx: ServerContext, paymentId: number): Promise<void> {
+  const making = makingOf(ctx);
   const running = making.get(paymentId);
   if (running) return running;
   const run = makeCodeOnce(ctx, paymentId).finally(() => making.delete(paymentId));
@@ -246,11 +296,11 @@ export function makeCode(ctx: ServerContext, paymentId: number): Promise<void> {
 }
 
 async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void> {
-  const pay = paymentById(ctx.sqlite, paymentId);
+  const pay = await paymentById(ctx.db, paymentId);
   if (!pay || pay.state !== "paid" || pay.code_made || !pay.code) return;
-  const router = ctx.sqlite.prepare("SELECT * FROM routers WHERE id = ?").get(pay.router_id) as RouterRow | undefined;
+  const router = await ctx.db.selectFrom("routers").selectAll().where("id", "=", pay.router_id).executeTakeFirst();
   if (!router) return;
-  const plan = findPlan(ctx.sqlite, router.id, pay.profile);
+  const plan = await findPlan(ctx.db, router.id, pay.profile);
   await withRouter(ctx, router, async (link) => {
     const [servers, profiles, addresses] = await Promise.all([
       link.cmd("/ip/hotspot/print", { ".proplist": "interface,profile,disabled" }),
@@ -258,7 +308,7 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
       link.cmd("/ip/address/print", { ".proplist": "address,interface,disabled" }),
     ]);
     const host = loginHost({ servers, profiles, addresses }) ?? router.local_ip;
-    let name = pay.code!;
+    let name: string = pay.code!;
     for (let round = 0; round < 5; round++) {
       // The limits a hand-made code of the profile gets from the generation sheet.
       const params = { name, password: name, profile: pay.profile, comment: ONLINE_COMMENT, ...limitParams(planCodeLimits(plan)) };
@@ -270,15 +320,45 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
         // Made by an earlier attempt whose answer was lost, or a name someone else holds.
         const held = await link.cmd("/ip/hotspot/user/print", { ".proplist": "name,comment", "?name": name });
         if (held[0]?.comment === ONLINE_COMMENT) break;
-        const fresh = onlineCodeName();
-        ctx.sqlite.transaction(() => {
-          ctx.sqlite.prepare("UPDATE payments SET code = ? WHERE id = ?").run(fresh, paymentId);
-          ctx.sqlite.prepare("UPDATE sales SET code = ? WHERE router_id = ? AND code = ? AND agent = ?").run(fresh, router.id, name, ONLINE_CHANNEL);
-        })();
-        name = fresh;
+        name = await renameCode(ctx, router.id, paymentId, name);
       }
     }
-    ctx.sqlite.prepare("UPDATE payments SET code_made = 1, login_host = ?, updated_at = ? WHERE id = ? AND code = ?").run(host, ctx.now(), paymentId, name);
+    await ctx.db
+      .updateTable("payments")
+      .set({ code_made: 1, login_host: host, updated_at: ctx.now() })
+      .where("id", "=", paymentId)
+      .where("code", "=", name)
+      .execute();
+  });
+}
+
+/**
+ * Gives the payment and its sale a fresh code name in place of `name`, held by someone else on
+ * the router. Returns the name to make: the fresh one, or the one another backend renamed it to
+ * first (the rename is conditional on `name`, so two backends never make two codes).
+ */
+async function renameCode(ctx: ServerContext, routerId: number, paymentId: number, name: string): Promise<string> {
+  const fresh = onlineCodeName();
+  return ctx.db.transaction().execute(async (trx) => {
+    const renamed = await trx
+      .updateTable("payments")
+      .set({ code: fresh })
+      .where("id", "=", paymentId)
+      .where("code", "=", name)
+      .returning("id")
+      .executeTakeFirst();
+    if (!renamed) {
+      const current = await trx.selectFrom("payments").select("code").where("id", "=", paymentId).executeTakeFirst();
+      return current?.code ?? name;
+    }
+    await trx
+      .updateTable("sales")
+      .set({ code: fresh })
+      .where("router_id", "=", routerId)
+      .where("code", "=", name)
+      .where("agent", "=", ONLINE_CHANNEL)
+      .execute();
+    return fresh;
   });
 }
 
@@ -288,11 +368,16 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
  */
 export async function sweepPayments(ctx: ServerContext): Promise<void> {
   if (!paymentsConfigured(ctx.settings.payments)) return;
-  const owed = ctx.sqlite.prepare("SELECT id FROM payments WHERE state = 'paid' AND code_made = 0").pluck().all() as number[];
-  const open = ctx.sqlite
-    .prepare("SELECT id FROM payments WHERE state = 'pending' AND provider_id IS NOT NULL AND created_at >= ?")
-    .pluck()
-    .all(ctx.now() - 24 * 3600_000) as number[];
+  const owed = (await ctx.db.selectFrom("payments").select("id").where("state", "=", "paid").where("code_made", "=", 0).execute()).map((r) => r.id);
+  const open = (
+    await ctx.db
+      .selectFrom("payments")
+      .select("id")
+      .where("state", "=", "pending")
+      .where("provider_id", "is not", null)
+      .where("created_at", ">=", ctx.now() - 24 * 3600_000)
+      .execute()
+  ).map((r) => r.id);
   await Promise.all([...owed.map((id) => makeCode(ctx, id).catch(() => undefined)), ...open.map((id) => settlePayment(ctx, id).catch(() => undefined))]);
 }
 
@@ -319,15 +404,16 @@ export function loginUrl(host: string, code: string): string {
 
 /** What the customer's page shows of a payment; a pending one is checked with the provider first. */
 export async function paymentView(ctx: ServerContext, ref: string): Promise<PaymentView> {
-  let pay = paymentByRef(ctx.sqlite, ref);
+  let pay = await paymentByRef(ctx.db, ref);
   if (!pay) throw apiError(404, BUY_MESSAGES.unknown);
+  const lastCheck = lastCheckOf(ctx);
   if (pay.state === "pending" && (lastCheck.get(pay.id) ?? -Infinity) + ctx.settings.payments.recheckMs <= Date.now()) {
     lastCheck.set(pay.id, Date.now());
     await settlePayment(ctx, pay.id).catch(() => undefined);
   } else if (pay.state === "paid" && !pay.code_made) {
     await makeCode(ctx, pay.id).catch(() => undefined);
   }
-  pay = paymentByRef(ctx.sqlite, ref)!;
+  pay = (await paymentByRef(ctx.db, ref))!;
   if (pay.state === "failed") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
   if (pay.state === "pending") return { state: "pending", started_at: pay.created_at, wait_ms: PAYMENT_WAIT_MS };
   if (!pay.code_made || !pay.code) return { state: "preparing" };

@@ -173,7 +173,7 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
     // The operator's phone on the router's network, when it is there: it keeps its way out.
     const phoneAddress = typeof body.phone_address === "string" ? body.phone_address.trim() : "";
     // Selling online on this router: its customers reach the purchase page before logging in.
-    const saleHosts = shopOf(ctx.sqlite, router.id)?.enabled ? walledHosts(ctx) : [];
+    const saleHosts = (await shopOf(ctx.db, router.id))?.enabled ? walledHosts(ctx) : [];
     // A second setup (a double tap) waits for the first, then finds the portal built.
     const outcome = await withRouterLock(router.id, () =>
       withRouter(

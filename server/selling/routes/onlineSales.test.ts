@@ -6,10 +6,11 @@ import { gunzipSync } from "node:zlib";
 import { startHotspotPortal } from "../../../sim/hotspotPortal";
 import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../../sim/payments";
 import { addressMap } from "../../../src/ros/addressMap";
-import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES } from "../onlineSales";
+import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, settlePayment, sweepPayments } from "../onlineSales";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
+import type { Db } from "../../db/database";
 import type { PaymentSettings } from "../../settings";
-import { call } from "../../testing/server";
+import { call, testServer } from "../../testing/server";
 
 const KEYS = { secretKey: "sk_sandbox_test", webhookSecret: "wh_sandbox_test" };
 
@@ -24,9 +25,13 @@ function payments(): Partial<PaymentSettings> {
 async function openShop(fixture: RouterFixture): Promise<string> {
   fixture.sim.router.add("/ip/hotspot/user/profile", { name: "1h" });
   fixture.sim.router.add("/ip/hotspot/user/profile", { name: "Journée" });
-  fixture.app.dunavel.sqlite
-    .prepare("INSERT INTO profiles (router_id, name, price, updated_at) VALUES (?, '1h', '200', 0), (?, 'Journée', '1000', 0)")
-    .run(fixture.hq.id, fixture.hq.id);
+  await fixture.app.dunavel.db
+    .insertInto("profiles")
+    .values([
+      { router_id: fixture.hq.id, name: "1h", price: "200", updated_at: 0 },
+      { router_id: fixture.hq.id, name: "Journée", price: "1000", updated_at: 0 },
+    ])
+    .execute();
   const res = await fixture.post("/online_sales.php", { session: "hq", enabled: true, profiles: ["1h", "Journée"] });
   expect(res.status).toBe(200);
   return String(res.body.page_url).split("/acheter/")[1];
@@ -42,7 +47,10 @@ const buy = (fixture: RouterFixture, body: Record<string, unknown> = {}) =>
 const follow = (fixture: RouterFixture, ref: unknown) => call(fixture.app, "GET", `/api/achat.php?ref=${String(ref)}`);
 const onlineCodes = (fixture: RouterFixture) => fixture.sim.router.list("/ip/hotspot/user").filter((u) => u.comment === ONLINE_COMMENT);
 const onlineSales = (fixture: RouterFixture) =>
-  fixture.app.dunavel.sqlite.prepare("SELECT code, profile, amount, agent FROM sales WHERE agent = ?").all(ONLINE_CHANNEL) as { code: string }[];
+  fixture.app.dunavel.db.selectFrom("sales").select(["code", "profile", "amount", "agent"]).where("agent", "=", ONLINE_CHANNEL).orderBy("id").execute();
+
+/** The router's address changed: away (nothing answers there) or back. */
+const moveRouter = (db: Db, id: number, ip: string) => db.updateTable("routers").set({ ip, tunnel_ip: ip }).where("id", "=", id).execute();
 
 beforeEach(async () => {
   provider = await startPaymentProvider({ ...KEYS });
@@ -84,7 +92,7 @@ it("sells a code: the page, the payment, the approval, one code on the router an
   const code = String(done.body.code);
   expect(done.body).toEqual({ state: "ready", code, login_url: `http://10.8.95.1/login?username=${code}&password=${code}` });
   expect(onlineCodes(f)).toEqual([expect.objectContaining({ name: code, password: code, profile: "1h" })]);
-  expect(onlineSales(f)).toEqual([{ code, profile: "1h", amount: 200, agent: ONLINE_CHANNEL }]);
+  expect(await onlineSales(f)).toEqual([{ code, profile: "1h", amount: 200, agent: ONLINE_CHANNEL }]);
   // The code logs in at the router's login page, by the link the page gives.
   const portal = await startHotspotPortal({ router: f.sim.router });
   try {
@@ -135,7 +143,7 @@ it("makes exactly one code whatever arrives together: webhook copies, forged web
     payload: forged,
   });
   expect(unsigned.statusCode).toBe(200);
-  expect(onlineSales(f)).toEqual([]);
+  expect(await onlineSales(f)).toEqual([]);
 
   await provider.approve(tx.id);
   const polls = await Promise.all(Array.from({ length: 6 }, () => follow(f, body.ref)));
@@ -144,7 +152,43 @@ it("makes exactly one code whatever arrives together: webhook copies, forged web
   expect(after.body.state).toBe("ready");
   for (const p of polls) expect(["pending", "preparing", "ready"]).toContain(p.body.state);
   expect(onlineCodes(f)).toHaveLength(1);
-  expect(onlineSales(f)).toHaveLength(1);
+  expect(await onlineSales(f)).toHaveLength(1);
+});
+
+it("settles a payment once when the webhook, the page and the sweep arrive together, on one backend or two sharing the store", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dunavel-settle-"));
+  const dbPath = path.join(dir, "db.sqlite");
+  const secretKey = "22".repeat(32);
+  await f.stop();
+  f = await startRouterFixture({}, { dbPath, secretKey, payments: payments() });
+  slug = await openShop(f);
+  const backends = [f.app];
+  // The embedded store is one process's; on PostgreSQL a second backend settles the same payments.
+  if (f.app.dunavel.dialect === "postgres") {
+    backends.push(await testServer({ dbPath, secretKey, payments: payments(), addressMap: addressMap({ "10.66.0.7": f.sim.tunnelPort }) }));
+  }
+  try {
+    await listenForWebhooks(f);
+    provider.webhookCopies = 3;
+    const { body } = await buy(f);
+    const { id } = await f.app.dunavel.db.selectFrom("payments").select("id").where("ref", "=", String(body.ref)).executeTakeFirstOrThrow();
+    await provider.approve([...provider.transactions.keys()][0]);
+    await Promise.all(
+      backends.flatMap((app) => [
+        call(app, "GET", `/api/achat.php?ref=${String(body.ref)}`),
+        call(app, "GET", `/api/achat.php?ref=${String(body.ref)}`),
+        sweepPayments(app.dunavel),
+        settlePayment(app.dunavel, id),
+      ]),
+    );
+    await provider.webhooksSettled();
+    for (const app of backends) expect((await call(app, "GET", `/api/achat.php?ref=${String(body.ref)}`)).body.state).toBe("ready");
+    expect(onlineCodes(f)).toHaveLength(1);
+    expect(await onlineSales(f)).toHaveLength(1);
+  } finally {
+    for (const app of backends.slice(1)) await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 it.each<[string, (tx: number) => Promise<void>, string]>([
@@ -165,7 +209,7 @@ it.each<[string, (tx: number) => Promise<void>, string]>([
   expect(res.body.state).toBe("failed");
   expect(String(res.body.message)).toContain(words);
   expect(onlineCodes(f)).toEqual([]);
-  expect(onlineSales(f)).toEqual([]);
+  expect(await onlineSales(f)).toEqual([]);
 });
 
 it.each<[string, Record<string, unknown>, number, string]>([
@@ -189,7 +233,7 @@ it("tells the customer when the provider cannot be reached, and keeps nothing op
   await provider.stop();
   const res = await buy(f);
   expect(res).toEqual({ status: 502, body: { error: BUY_MESSAGES.providerDown } });
-  expect(f.app.dunavel.sqlite.prepare("SELECT state FROM payments").pluck().all()).toEqual(["failed"]);
+  expect(await f.app.dunavel.db.selectFrom("payments").select("state").execute()).toEqual([{ state: "failed" }]);
 });
 
 it("keeps a timed-out payment open: an approval that comes late still gives the code", async () => {
@@ -201,13 +245,13 @@ it("keeps a timed-out payment open: an approval that comes late still gives the 
 });
 
 it("a router offline when paid: the page says the code is being prepared, and the code is made once it is back", async () => {
-  const db = f.app.dunavel.sqlite;
+  const db = f.app.dunavel.db;
   const { body } = await buy(f);
-  db.prepare("UPDATE routers SET ip = '10.66.0.99', tunnel_ip = '10.66.0.99' WHERE id = ?").run(f.hq.id);
+  await moveRouter(db, f.hq.id, "10.66.0.99");
   await provider.approve([...provider.transactions.keys()][0]);
   expect((await follow(f, body.ref)).body).toEqual({ state: "preparing" });
-  expect(onlineSales(f)).toHaveLength(1);
-  db.prepare("UPDATE routers SET ip = '10.66.0.7', tunnel_ip = '10.66.0.7' WHERE id = ?").run(f.hq.id);
+  expect(await onlineSales(f)).toHaveLength(1);
+  await moveRouter(db, f.hq.id, "10.66.0.7");
   expect((await follow(f, body.ref)).body.state).toBe("ready");
   expect(onlineCodes(f)).toHaveLength(1);
 });
@@ -219,23 +263,23 @@ it("a backend restarted between the payment and the code makes the code at start
   await f.stop();
   f = await startRouterFixture({}, { dbPath, secretKey, payments: payments() });
   slug = await openShop(f);
-  const db = f.app.dunavel.sqlite;
+  const db = f.app.dunavel.db;
   const { body } = await buy(f);
   // Paid while the router is away; the backend stops before the router is back.
-  db.prepare("UPDATE routers SET ip = '10.66.0.99', tunnel_ip = '10.66.0.99' WHERE id = ?").run(f.hq.id);
+  await moveRouter(db, f.hq.id, "10.66.0.99");
   await provider.approve([...provider.transactions.keys()][0]);
   expect((await follow(f, body.ref)).body.state).toBe("preparing");
-  db.prepare("UPDATE routers SET ip = '10.66.0.7', tunnel_ip = '10.66.0.7' WHERE id = ?").run(f.hq.id);
+  await moveRouter(db, f.hq.id, "10.66.0.7");
   const sim = f.sim;
   await f.app.close();
 
-  const { testServer } = await import("../../testing/server");
   const again = await testServer({ dbPath, secretKey, payments: payments(), addressMap: addressMap({ "10.66.0.7": sim.tunnelPort }) });
   try {
     await eventually(() => sim.router.list("/ip/hotspot/user").some((u) => u.comment === ONLINE_COMMENT), 10_000);
     expect((await call(again, "GET", `/api/achat.php?ref=${String(body.ref)}`)).body.state).toBe("ready");
     expect(sim.router.list("/ip/hotspot/user").filter((u) => u.comment === ONLINE_COMMENT)).toHaveLength(1);
-    expect(again.dunavel.sqlite.prepare("SELECT COUNT(*) FROM sales WHERE agent = ?").pluck().get(ONLINE_CHANNEL)).toBe(1);
+    const sold = await again.dunavel.db.selectFrom("sales").select((eb) => eb.fn.countAll<number>().as("n")).where("agent", "=", ONLINE_CHANNEL).executeTakeFirstOrThrow();
+    expect(sold.n).toBe(1);
   } finally {
     await again.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import {
   ensureShop,
   offer,
   pageUrl,
+  paymentTransaction,
   paymentView,
   salePrice,
   saveShop,
@@ -33,8 +34,8 @@ import type { OnlineSalesAnswer } from "../../../src/monitor/menu/onlineSales/wi
 /** How often the sweep looks for paid payments still owed a code. */
 const SWEEP_MS = 30_000;
 
-export function onlineSalesAnswer(ctx: ServerContext, routerId: number, profiles: readonly string[]): OnlineSalesAnswer {
-  const shop = ensureShop(ctx.sqlite, routerId, ctx.now());
+export async function onlineSalesAnswer(ctx: ServerContext, routerId: number, profiles: readonly string[]): Promise<OnlineSalesAnswer> {
+  const shop = await ensureShop(ctx.db, routerId, ctx.now());
   const p = ctx.settings.payments;
   const configured = paymentsConfigured(p);
   const names = [...new Set([...profiles, ...shop.profiles])].sort((a, b) => a.localeCompare(b));
@@ -43,7 +44,9 @@ export function onlineSalesAnswer(ctx: ServerContext, routerId: number, profiles
     ...(configured ? {} : { reason: BUY_MESSAGES.notConfigured }),
     enabled: shop.enabled === 1,
     page_url: configured ? pageUrl(ctx, shop.slug) : "",
-    profiles: names.map((name) => ({ name, price: salePrice(ctx.sqlite, routerId, name), on_sale: shop.profiles.includes(name) })),
+    profiles: await Promise.all(
+      names.map(async (name) => ({ name, price: await salePrice(ctx.db, routerId, name), on_sale: shop.profiles.includes(name) })),
+    ),
     walled_garden: configured ? walledHosts(ctx) : [],
   };
 }
@@ -59,10 +62,10 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
   app.get<{ Params: { slug: string } }>(
     "/acheter/:slug",
     async (request, reply) => {
-      const found = shopBySlug(ctx.sqlite, request.params.slug);
+      const found = await shopBySlug(ctx.db, request.params.slug);
       const configured = paymentsConfigured(ctx.settings.payments);
       if (!found) throw apiError(404, BUY_MESSAGES.off);
-      const items = offer(ctx.sqlite, found.shop);
+      const items = await offer(ctx.db, found.shop);
       const closed = !configured || !found.shop.enabled || items.length === 0 ? BUY_MESSAGES.off : null;
       const html = buyPageHtml({
         slug: found.shop.slug,
@@ -96,7 +99,7 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     const view = await paymentView(ctx, ref);
     if (view.state !== "pending" || !ctx.settings.demo) return view;
     // Demo: the page's buttons standing in for the customer's phone name the provider's transaction.
-    const tx = ctx.sqlite.prepare("SELECT provider_id FROM payments WHERE ref = ?").pluck().get(ref) as string | null;
+    const tx = await paymentTransaction(ctx.db, ref);
     return tx ? { ...view, demo: tx } : view;
   });
 
@@ -133,8 +136,8 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
       body.profiles ??= [];
       const profiles = await routerProfiles(ctx, router).catch(() => null);
       if (profiles !== null && body.profiles.some((p) => !profiles.includes(p))) throw apiError(400, BUY_MESSAGES.badProfiles);
-      ensureShop(ctx.sqlite, router.id, ctx.now());
-      saveShop(ctx.sqlite, router.id, body.enabled, body.profiles, ctx.now());
+      await ensureShop(ctx.db, router.id, ctx.now());
+      await saveShop(ctx.db, router.id, body.enabled, body.profiles, ctx.now());
       // Selling on: the hotspot's customers must reach the page and the provider before logging in.
       if (body.enabled && paymentsConfigured(ctx.settings.payments)) {
         await withRouter(ctx, router, async (link) => {
