@@ -298,3 +298,24 @@ describe("on a router that serves one command at a time", () => {
     expect(prints.every((p) => !p.includes("?comment=LOT-X") || p.startsWith("count-only="))).toBe(true);
   });
 });
+
+it("a generation stopped short lists as such, and going on with its batch ends at its exact count", async () => {
+  await start();
+  const init = await f.post("/vouchers.php?session=hq", { ...fields, qty: 30, comment: "LOT-S", action: "init" });
+  const { batch_id } = init.body as { batch_id: number };
+  const chunk = () => f.post("/vouchers.php?session=hq", { action: "chunk", batch_id });
+  expect((await chunk()).body).toEqual({ created: 10, done: false });
+  // The app stopped here (closed, network lost): the batch says what it was asked for.
+  const lot = async () => ((await f.get("/vouchers.php?session=hq")).body.batches as { comment: string }[]).find((b) => b.comment === "LOT-S");
+  expect(await lot()).toMatchObject({ unused: 10, used: 0, qty: 30, requested: 30 });
+  // "Reprendre": chunks of the same batch only.
+  expect((await chunk()).body).toEqual({ created: 20, done: false });
+  expect((await chunk()).body).toEqual({ created: 30, done: true });
+  expect((await chunk()).body).toEqual({ created: 30, done: true });
+  expect(batchCodes("LOT-S")).toHaveLength(30);
+  expect(await lot()).not.toHaveProperty("requested");
+  // Codes deleted from a complete batch later do not make it look stopped short.
+  f.sim.router.remove("/ip/hotspot/user", batchCodes("LOT-S")[0][".id"]);
+  expect(await lot()).toMatchObject({ unused: 29 });
+  expect(await lot()).not.toHaveProperty("requested");
+});

@@ -13,6 +13,7 @@ import { withRouterLock } from "../routers/lock";
 import { runWindowed } from "../routers/addWindow";
 import { keepNames, keptNames } from "./keptNames";
 import { rosSeconds } from "../routers/rosValues";
+import { planTimeLimit, type StoredPlan } from "./plans";
 import type { ChunkAnswer, GenerateFields, InitAnswer } from "../../src/vouchers/generation/wire";
 
 export const GEN_MESSAGES = {
@@ -382,18 +383,36 @@ async function storedGeneration(ctx: ServerContext, routerId: number, batchId: n
   return { comment: row.comment, requested: row.requested, settings: JSON.parse(row.settings) as GenSettings };
 }
 
+type CodeLimits = Pick<GenSettings, "limit_uptime" | "limit_bytes">;
+
+/** A code's limits as words of /ip/hotspot/user/add. */
+export function limitParams(limits: CodeLimits): Record<string, string> {
+  return {
+    ...(limits.limit_uptime !== "" ? { "limit-uptime": limits.limit_uptime } : {}),
+    ...(limits.limit_bytes !== "" ? { "limit-bytes-total": limits.limit_bytes } : {}),
+  };
+}
+
+/**
+ * The limits a code of the profile gets by default: what the generation sheet sends for the
+ * profile's plan (its time limit and data cap), read as "init" reads them; none without a plan.
+ */
+export function planCodeLimits(plan: Pick<StoredPlan, "name" | "uptime" | "validity" | "data_bytes"> | null): CodeLimits {
+  if (!plan) return { limit_uptime: "", limit_bytes: "" };
+  const { limit_uptime, limit_bytes } = generationSettings({ profile: plan.name, time_limit: planTimeLimit(plan), data_limit: String(plan.data_bytes) });
+  return { limit_uptime, limit_bytes };
+}
+
 function userParams(gen: Generation, name: string): Record<string, string> {
   const s = gen.settings;
-  const params: Record<string, string> = {
+  return {
     name,
     password: s.type === "username-as-password" ? name : randomName({ ...s, prefix: "" }),
     profile: s.profile,
     server: s.server,
     comment: gen.comment,
+    ...limitParams(s),
   };
-  if (s.limit_uptime !== "") params["limit-uptime"] = s.limit_uptime;
-  if (s.limit_bytes !== "") params["limit-bytes-total"] = s.limit_bytes;
-  return params;
 }
 
 const isNameTaken = (err: unknown) => isRosError(err) && err.kind === "trap" && /already|such name/i.test(err.message);
@@ -450,7 +469,9 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
           }
         }
         if (failure !== null) throw failure;
-        return { created, done: created >= gen.requested };
+        const done = created >= gen.requested;
+        if (done) await ctx.db.updateTable("batch_generation").set({ finished_at: ctx.now() }).where("batch_id", "=", batchId).where("finished_at", "is", null).execute();
+        return { created, done };
       },
       GEN_MESSAGES.refused,
     ),

@@ -90,6 +90,10 @@ export type BatchRecord = {
   agent_name?: string;
   selling_point_id: number | null;
   from_db: boolean;
+  /** The codes sold online: all sold from their payment, none in stock. */
+  online?: true;
+  /** A generation stopped short of its count: the codes it was asked for. */
+  requested?: number;
 };
 
 export type ProfileStat = { total: number; unused: number; used: number };
