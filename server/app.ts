@@ -8,7 +8,7 @@ import { tokenOperator } from "./accounts/auth";
 import { bridgeHostAllowed } from "./routers/bridgeAccess";
 import type { ServerContext } from "./context";
 import { openStore } from "./db/database";
-import { FRENCH_ERROR_OPTIONS, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
+import { FRENCH_ERROR_OPTIONS, installCompression, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
@@ -116,6 +116,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await store.close();
   });
   installJsonConventions(app);
+  await installCompression(app);
 
   if (settings.responseDelayMs > 0) {
     app.addHook("onSend", async (request) => {

@@ -3,6 +3,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 
+import fastifyCompress from "@fastify/compress";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 
 export type ApiError = Error & { statusCode: number; apiMessage: string; apiDetail?: string };
@@ -197,6 +198,18 @@ const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"] as const;
  * and turns every failure into the `{ error }` shape: our refusals as thrown, Fastify's own
  * client errors under a French text, anything else as a logged 500.
  */
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/**
+ * Compresses every answer above the threshold as the client accepts (brotli first, then gzip),
+ * JSON and the web export alike: a 5 000-code batch is a megabyte of JSON, minutes on a slow
+ * mobile line. Registered before the routes, whose hooks it sets as they are added.
+ */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { encodings: ["br", "gzip", "deflate", "identity"], threshold: COMPRESS_THRESHOLD_BYTES });
+}
+
 export function installJsonConventions(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, text, done) => {

@@ -238,6 +238,19 @@ const emailIndex: Migration = {
   },
 };
 
+/**
+ * A batch's generation says when it reached its count, so one stopped short is told from one
+ * complete. The generations made before are taken as complete (time 0).
+ */
+function generationFinished(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("batch_generation").addColumn("finished_at", dialect === "postgres" ? "bigint" : "integer").execute();
+      await db.withTables<{ batch_generation: { finished_at: number | null } }>().updateTable("batch_generation").set({ finished_at: 0 }).execute();
+    },
+  };
+}
+
 /** Sign-in, sign-up and reset limits as counters in the store, shared by every backend on it. */
 function rateCounters(dialect: Dialect): Migration {
   const big = dialect === "postgres" ? "bigint" : "integer";
@@ -260,7 +273,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
     "0002_email_lower": emailIndex,
-    "0003_rate_counters": rateCounters(dialect),
+    "0003_generation_finished": generationFinished(dialect),
+    "0004_rate_counters": rateCounters(dialect),
   };
 }
 

@@ -145,6 +145,8 @@ export interface BatchGenerationTable {
   batch_id: number;
   requested: number;
   settings: string;
+  /** When the generation reached its count; null while it is short of it. */
+  finished_at: number | null;
 }
 
 export interface CodeFirstLoginTable {

@@ -10,9 +10,11 @@ import { randomBytes, randomInt } from "node:crypto";
 
 import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db/database";
+import { ONLINE_COMMENT } from "./codes";
 import { apiError } from "../http";
 import { profilePrices } from "./batches";
 import { findPlan } from "./plans";
+import { limitParams, planCodeLimits } from "./generation";
 import { recordSale } from "./sales";
 import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
 import { isRosError } from "../../src/ros/session";
@@ -22,7 +24,7 @@ import { loginHost } from "../routers/routes/hotspotLogin";
 /** How online sales appear beside the agents in the report and the journal. */
 export const ONLINE_CHANNEL = "En ligne";
 /** The comment of the codes sold online on the router. */
-export const ONLINE_COMMENT = "vente-en-ligne";
+export { ONLINE_COMMENT };
 /** How long the customer's page waits for the approval before it says so. */
 export const PAYMENT_WAIT_MS = 3 * 60_000;
 
@@ -308,9 +310,8 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
     const host = loginHost({ servers, profiles, addresses }) ?? router.local_ip;
     let name: string = pay.code!;
     for (let round = 0; round < 5; round++) {
-      const params: Record<string, string> = { name, password: name, profile: pay.profile, comment: ONLINE_COMMENT };
-      if (plan?.uptime) params["limit-uptime"] = plan.uptime;
-      if (plan && plan.data_bytes > 0) params["limit-bytes-total"] = String(plan.data_bytes);
+      // The limits a hand-made code of the profile gets from the generation sheet.
+      const params = { name, password: name, profile: pay.profile, comment: ONLINE_COMMENT, ...limitParams(planCodeLimits(plan)) };
       try {
         await link.cmd("/ip/hotspot/user/add", params);
         break;
