@@ -28,7 +28,7 @@ import { registerOnlineSaleRoutes } from "./selling/routes/onlineSales";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
 import { registerRegisterRoutes } from "./accounts/routes/register";
-import { registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
+import { type Outbox, registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
 import { createMailer } from "./accounts/mailer";
 import { registerDemoMail } from "./demo/mail";
 import { registerAgentRoutes } from "./selling/routes/agents";
@@ -50,6 +50,8 @@ declare module "fastify" {
     dunavel: ServerContext;
     /** Every route registered, as method and URL (HEAD twins left out). */
     dunavelRoutes: readonly { method: string; url: string }[];
+    /** Reset codes mailed after their answers. */
+    dunavelOutbox: Outbox;
   }
 }
 
@@ -132,7 +134,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (declared && !route.schema) route.schema = { ...declared };
   });
   for (const register of ROUTE_MODULES) register(app, ctx);
-  registerPasswordResetRoutes(app, ctx, createMailer(settings.mail));
+  const outbox = registerPasswordResetRoutes(app, ctx, createMailer(settings.mail));
+  app.decorate("dunavelOutbox", outbox);
+  app.addHook("preClose", () => outbox.settled());
 
   let webServed = false;
   if (settings.demo) {

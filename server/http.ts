@@ -121,8 +121,11 @@ export function optionalText(body: Body, key: string, message: string): string |
   return value;
 }
 
-// Line breaks, tabs and the other control characters (C0, DEL, C1) have no place in a stored name.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Line breaks, tabs and the other control characters (C0, DEL, C1) have no place in a stored
+// name, nor bidirectional overrides (a name that reads backwards), nor a name of invisible
+// characters alone (zero-width, fillers), which shows as a blank.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const INVISIBLE_ONLY = /^\s*[\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff][\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff]*$/;
 
 /**
  * A text the store keeps, checked: at most `max` characters and no control characters, or a
@@ -130,7 +133,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
  */
 export function storedText(value: string, label: string, max: number): string {
   if ([...value].length > max) throw apiError(400, TEXT_REFUSALS.tooLong(label, max));
-  if (CONTROL.test(value)) throw apiError(400, TEXT_REFUSALS.control(label));
+  if (CONTROL.test(value) || INVISIBLE_ONLY.test(value)) throw apiError(400, TEXT_REFUSALS.control(label));
   return value;
 }
 

@@ -30,8 +30,12 @@ import { VOUCHER_MESSAGES } from "./selling/routes/vouchers";
 
 export type RouteSchema = { body?: TSchema; querystring?: TSchema };
 
-/** No control character (C0, DEL, C1): what `storedText` refuses too. */
-export const NO_CONTROL = "^[^\\u0000-\\u001f\\u007f-\\u009f]*$";
+/**
+ * No control character (C0, DEL, C1), no bidirectional override or isolate, and not only
+ * invisible characters (zero-width, fillers) with spaces: what `storedText` refuses too.
+ */
+export const NO_CONTROL =
+  "^(?!\\s*[\\u00ad\\u115f\\u1160\\u180e\\u200b-\\u200f\\u2060-\\u2064\\u3164\\ufeff][\\s\\u00ad\\u115f\\u1160\\u180e\\u200b-\\u200f\\u2060-\\u2064\\u3164\\ufeff]*$)[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$";
 /** The longest text any key takes, where the route sets no tighter bound of its own. */
 export const TEXT_MAX = 1000;
 
@@ -284,7 +288,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     querystring: routerQuery(),
     body: routerBody({
       enabled: Type.Boolean({ message: BUY_MESSAGES.badEnabled }),
-      profiles: Type.Array(text(BUY_MESSAGES.badProfiles, 64), { maxItems: 200, message: BUY_MESSAGES.badProfiles }),
+      profiles: Type.Array(stored("Le profil", BUY_MESSAGES.badProfiles, 64), { maxItems: 200, message: BUY_MESSAGES.badProfiles }),
     }),
   },
   // Demo mode.

@@ -265,12 +265,31 @@ function paymentClaims(dialect: Dialect): Migration {
   };
 }
 
+/** Sign-in, sign-up and reset limits as counters in the store, shared by every backend on it. */
+function rateCounters(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("rate_counters")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("hits", "integer", (c) => c.notNull())
+        .addColumn("started_at", big, (c) => c.notNull())
+        .addColumn("wait_ms", big, (c) => c.notNull().defaultTo(0))
+        .addColumn("wait_until", big, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("rate_counters_by_start").on("rate_counters").column("started_at").execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
     "0002_email_lower": emailIndex,
     "0003_generation_finished": generationFinished(dialect),
     "0004_payment_claims": paymentClaims(dialect),
+    "0005_rate_counters": rateCounters(dialect),
   };
 }
 

@@ -196,6 +196,15 @@ export interface PaymentsTable {
   claimed_until: Generated<number>;
 }
 
+/** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  started_at: number;
+  wait_ms: Generated<number>;
+  wait_until: Generated<number>;
+}
+
 export interface Database {
   operators: OperatorsTable;
   tokens: TokensTable;
@@ -216,6 +225,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   online_shops: OnlineShopsTable;
   payments: PaymentsTable;
+  rate_counters: RateCountersTable;
 }
 
 export type RouterRecord = Selectable<RoutersTable>;

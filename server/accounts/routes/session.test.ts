@@ -180,6 +180,13 @@ describe("with a moving clock", () => {
     expect((await login(ALICE.password)).headers["retry-after"]).toBe("2");
   });
 
+  it("a burst of wrong passwords from one address meets the limit at the same try as a sequence", async () => {
+    await signUp(clocked, ALICE);
+    const burst = await Promise.all(Array.from({ length: 100 }, () => login("wrong")));
+    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(PAIR_RULE.free + 1);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(100 - PAIR_RULE.free - 1);
+  });
+
   it("ten strangers' failures on made-up accounts from the operator's own address keep no one out", async () => {
     await signUp(clocked, ALICE);
     for (let i = 0; i < 10; i++) expect((await login("wrong", "127.0.0.5", `stranger${i}@example.test`)).statusCode).toBe(401);
