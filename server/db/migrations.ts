@@ -238,10 +238,24 @@ const emailIndex: Migration = {
   },
 };
 
+/** Which round of a periodic sweep each job and key was last claimed for (sweepRounds.ts). */
+const sweepClaims = (dialect: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("sweep_claims")
+      .addColumn("job", "text", (c) => c.notNull())
+      .addColumn("key", "integer", (c) => c.notNull())
+      .addColumn("round", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("sweep_claims_pk", ["job", "key"])
+      .execute();
+  },
+});
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
     "0002_email_lower": emailIndex,
+    "0003_sweep_claims": sweepClaims(dialect),
   };
 }
 

@@ -210,6 +210,13 @@ export interface Database {
   password_resets: PasswordResetsTable;
   online_shops: OnlineShopsTable;
   payments: PaymentsTable;
+  sweep_claims: SweepClaimsTable;
+}
+
+export interface SweepClaimsTable {
+  job: string;
+  key: number;
+  round: number;
 }
 
 export type RouterRecord = Selectable<RoutersTable>;
