@@ -8,7 +8,8 @@ import { tokenOperator } from "./accounts/auth";
 import { bridgeHostAllowed } from "./routers/bridgeAccess";
 import type { ServerContext } from "./context";
 import { openStore } from "./db/database";
-import { FRENCH_ERROR_OPTIONS, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
+import { FRENCH_ERROR_OPTIONS, installCompression, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
+import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
@@ -107,7 +108,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const probe = createLiveProbe(ctx);
 
   const app = Fastify({
-    logger: settings.log ? { level: "warn" } : false,
+    logger: settings.log ? loggerOptions(settings.logStream) : false,
     // Forwarded headers count only from the proxies the settings name; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     ajv: SCHEMA_VALIDATION,
@@ -122,6 +123,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await store.close();
   });
   installJsonConventions(app);
+  await installCompression(app);
 
   if (settings.responseDelayMs > 0) {
     app.addHook("onSend", async (request) => {

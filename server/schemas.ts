@@ -191,7 +191,12 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     body: routerBody({ phone_address: text(HOTSPOT_MESSAGES.badPhone, 64) }),
   },
   "GET /api/hotspot_users.php": {
-    querystring: routerQuery({ search: text(USER_MESSAGES.badName, 200), profile: text(USER_MESSAGES.badProfile, 64) }),
+    querystring: routerQuery({
+      search: text(USER_MESSAGES.badName, 200),
+      profile: text(USER_MESSAGES.badProfile, 64),
+      // "codes": a batch's codes in the compact form (with `comment`).
+      form: text(USER_MESSAGES.badAction, 16),
+    }),
   },
   "POST /api/hotspot_users.php": {
     querystring: routerQuery({ action: text(USER_MESSAGES.badAction, 32) }),

@@ -102,6 +102,8 @@ export type ServerOptions = {
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
   log?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Clock, for tests. */
   now?: () => number;
   /** The VPN endpoint and tunnel network. */
@@ -152,6 +154,7 @@ export type Settings = {
   routerLockWaitMs: number;
   demoOperator: DemoOperator;
   log: boolean;
+  logStream?: { write(line: string): void };
   now: () => number;
   vpn: VpnSettings;
   trustProxy: readonly string[];
@@ -185,6 +188,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     routerLockWaitMs: opts.routerLockWaitMs ?? 30_000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
+    ...(opts.logStream ? { logStream: opts.logStream } : {}),
     now: opts.now ?? Date.now,
     vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
     trustProxy: opts.trustProxy ?? [],

@@ -238,6 +238,33 @@ const emailIndex: Migration = {
   },
 };
 
+/**
+ * A batch's generation says when it reached its count, so one stopped short is told from one
+ * complete. The generations made before are taken as complete (time 0).
+ */
+function generationFinished(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("batch_generation").addColumn("finished_at", dialect === "postgres" ? "bigint" : "integer").execute();
+      await db.withTables<{ batch_generation: { finished_at: number | null } }>().updateTable("batch_generation").set({ finished_at: 0 }).execute();
+    },
+  };
+}
+
+/**
+ * A payment carries when the page last had the provider asked about it and until when one
+ * worker holds the making of its code, so any backend on the store sees both.
+ */
+function paymentClaims(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("payments").addColumn("checked_at", big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable("payments").addColumn("claimed_until", big, (c) => c.notNull().defaultTo(0)).execute();
+    },
+  };
+}
+
 /** Which round of a periodic sweep each job and key was last claimed for (sweepRounds.ts). */
 const sweepClaims = (dialect: Dialect): Migration => ({
   async up(db: AnyDb) {
@@ -255,7 +282,9 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
     "0002_email_lower": emailIndex,
-    "0003_sweep_claims": sweepClaims(dialect),
+    "0003_generation_finished": generationFinished(dialect),
+    "0004_payment_claims": paymentClaims(dialect),
+    "0005_sweep_claims": sweepClaims(dialect),
   };
 }
 

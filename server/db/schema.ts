@@ -145,6 +145,8 @@ export interface BatchGenerationTable {
   batch_id: number;
   requested: number;
   settings: string;
+  /** When the generation reached its count; null while it is short of it. */
+  finished_at: number | null;
 }
 
 export interface CodeFirstLoginTable {
@@ -188,6 +190,10 @@ export interface PaymentsTable {
   login_host: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** When the page last had the provider asked about it (ms). */
+  checked_at: Generated<number>;
+  /** Until when one worker holds the making of its code (ms); 0 when none. */
+  claimed_until: Generated<number>;
 }
 
 export interface Database {

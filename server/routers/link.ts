@@ -8,7 +8,7 @@ import type { RouterRow, ServerContext } from "../context";
 import { apiError, type ApiError } from "../http";
 import { mappedTransport } from "../../src/ros/addressMap";
 import { nodeTransport } from "../../src/ros/nodeTransport";
-import { connectRosApi, isRosError, type RosParams, type RosRow, type RosSession } from "../../src/ros/session";
+import { connectRosApi, isRosError, type RosCmdParams, type RosRow, type RosSession } from "../../src/ros/session";
 import { ROS_API_PORT } from "../../src/ros/transport";
 import { routerApiPassword } from "../db/store";
 import { TUNNEL_MESSAGES, tunnelAddressAllowed } from "../tunnels/vpnService";
@@ -23,7 +23,7 @@ export const LINK_MESSAGES = {
 
 /** A session bound to the request's time-out; `cmd` takes the same arguments as the client's. */
 export type RouterLink = {
-  cmd(path: string, params?: RosParams, timeoutMs?: number): Promise<RosRow[]>;
+  cmd(path: string, params?: RosCmdParams, timeoutMs?: number): Promise<RosRow[]>;
 };
 
 /** How a router's refusal of a command reads: a French lead, and the status it answers with. */

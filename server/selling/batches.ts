@@ -3,7 +3,7 @@
 // quantity, agent), and the counts always come from the router. The sale rule is in README.md.
 import type { Db, Dialect } from "../db/database";
 import { lockInTransaction } from "../db/locks";
-import { isCustomerUsed, isUsedCode, type CodeUser } from "./codes";
+import { isCustomerUsed, isOnlineCode, isUsedCode, type CodeUser } from "./codes";
 import { recordSale } from "./sales";
 import type { BatchRecord, ProfileStat } from "../../src/vouchers/wire";
 
@@ -17,6 +17,9 @@ export type StoredBatch = {
   agent_id: number | null;
   agent_name: string | null;
   created_at: number;
+  /** The codes its generation was asked for, and when it reached them (null: stopped short). */
+  requested: number | null;
+  finished_at: number | null;
 };
 
 /** The router's batches the service knows, newest first, with their agent's name. */
@@ -24,7 +27,8 @@ export async function storedBatches(db: Db, routerId: number): Promise<StoredBat
   return db
     .selectFrom("batches as b")
     .leftJoin("agents as a", "a.id", "b.agent_id")
-    .select(["b.id", "b.comment", "b.profile_name", "b.qty", "b.agent_id", "a.name as agent_name", "b.created_at"])
+    .leftJoin("batch_generation as g", "g.batch_id", "b.id")
+    .select(["b.id", "b.comment", "b.profile_name", "b.qty", "b.agent_id", "a.name as agent_name", "b.created_at", "g.requested", "g.finished_at"])
     .where("b.router_id", "=", routerId)
     .orderBy("b.created_at", "desc")
     .orderBy("b.id", "desc")
@@ -56,6 +60,9 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
   const batches: BatchRecord[] = stored.map((b) => {
     const tally = tallies.get(b.comment);
     tallies.delete(b.comment);
+    const made = (tally?.unused ?? 0) + (tally?.used ?? 0);
+    // A generation stopped short: the codes asked for, so the app offers to go on.
+    const short = b.requested !== null && b.finished_at === null && made < b.requested;
     return {
       id: b.id,
       comment: b.comment,
@@ -66,6 +73,7 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
       ...(b.agent_name ? { agent_name: b.agent_name } : {}),
       selling_point_id: b.agent_id,
       from_db: true,
+      ...(short ? { requested: b.requested! } : {}),
     };
   });
   for (const [comment, tally] of tallies) {
@@ -79,6 +87,8 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
       qty: tally.unused + tally.used,
       selling_point_id: null,
       from_db: false,
+      // Codes sold online: every one is sold, none is stock.
+      ...(isOnlineCode({ comment }) ? { online: true } : {}),
     });
   }
 

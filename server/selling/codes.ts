@@ -20,13 +20,20 @@ export type CodeUser = {
   online?: boolean;
 };
 
+/** The comment of the codes sold online on the router. */
+export const ONLINE_COMMENT = "vente-en-ligne";
+
+/** A code sold online: sold from the moment it was paid, never stock. */
+export const isOnlineCode = (user: Pick<CodeUser, "comment">) => user.comment === ONLINE_COMMENT;
+
 /**
  * A code is used once its account is disabled, while it is on line, and once any time or byte
  * has been counted on it. The router adds a session's time and bytes to the account only when
- * the session ends, so a code on line is used before its counters move.
+ * the session ends, so a code on line is used before its counters move. A code sold online is
+ * out of stock from the start: its customer has it.
  */
 export function isUsedCode(user: CodeUser): boolean {
-  return rosFlag(user.disabled) || isCustomerUsed(user);
+  return rosFlag(user.disabled) || isOnlineCode(user) || isCustomerUsed(user);
 }
 
 /**

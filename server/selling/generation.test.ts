@@ -259,6 +259,21 @@ describe("what the app's generation sheet sends", () => {
   });
 });
 
+describe("counting a batch where a counted print may ignore its query", () => {
+  it.each(["6.40.1", "6.41.3", "6.42", "7.16"])("on %s a batch among other users ends with all its codes", async (version) => {
+    f = await startRouterFixture({
+      version,
+      seed: {
+        "/ip/hotspot/user/profile": [{ name: "1h" }],
+        "/ip/hotspot/user": Array.from({ length: 120 }, (_, i) => ({ name: `v${i}`, comment: "ANCIEN" })),
+      },
+    });
+    // Below 6.42 counting every user would say the 100 are made before one is added.
+    expect(await generate({ ...fields, qty: 100 })).toEqual({ created: 100, failures: 0 });
+    expect(batchCodes("LOT-X")).toHaveLength(100);
+  });
+});
+
 describe("on a router that serves one command at a time", () => {
   it("ends complete although a chunk takes far longer than the time-out, its adds following the router's pace", async () => {
     f = await startRouterFixture(
@@ -282,4 +297,25 @@ describe("on a router that serves one command at a time", () => {
     expect(prints.filter((p) => p.includes("?comment=LOT-X"))).toHaveLength(10);
     expect(prints.every((p) => !p.includes("?comment=LOT-X") || p.startsWith("count-only="))).toBe(true);
   });
+});
+
+it("a generation stopped short lists as such, and going on with its batch ends at its exact count", async () => {
+  await start();
+  const init = await f.post("/vouchers.php?session=hq", { ...fields, qty: 30, comment: "LOT-S", action: "init" });
+  const { batch_id } = init.body as { batch_id: number };
+  const chunk = () => f.post("/vouchers.php?session=hq", { action: "chunk", batch_id });
+  expect((await chunk()).body).toEqual({ created: 10, done: false });
+  // The app stopped here (closed, network lost): the batch says what it was asked for.
+  const lot = async () => ((await f.get("/vouchers.php?session=hq")).body.batches as { comment: string }[]).find((b) => b.comment === "LOT-S");
+  expect(await lot()).toMatchObject({ unused: 10, used: 0, qty: 30, requested: 30 });
+  // "Reprendre": chunks of the same batch only.
+  expect((await chunk()).body).toEqual({ created: 20, done: false });
+  expect((await chunk()).body).toEqual({ created: 30, done: true });
+  expect((await chunk()).body).toEqual({ created: 30, done: true });
+  expect(batchCodes("LOT-S")).toHaveLength(30);
+  expect(await lot()).not.toHaveProperty("requested");
+  // Codes deleted from a complete batch later do not make it look stopped short.
+  f.sim.router.remove("/ip/hotspot/user", batchCodes("LOT-S")[0][".id"]);
+  expect(await lot()).toMatchObject({ unused: 29 });
+  expect(await lot()).not.toHaveProperty("requested");
 });

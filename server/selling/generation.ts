@@ -7,12 +7,13 @@ import { randomInt } from "node:crypto";
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, type Body } from "../http";
 import { isUniqueViolation } from "../db/dialect";
-import { isRosError, type RosRow } from "../../src/ros/session";
+import { isRosError, satisfiesMinVersion, type RosRow } from "../../src/ros/session";
 import { withRouter, type RouterLink } from "../routers/link";
 import { withRouterLock } from "../routers/lock";
 import { runWindowed } from "../routers/addWindow";
 import { keepNames, keptNames } from "./keptNames";
 import { rosSeconds } from "../routers/rosValues";
+import { planTimeLimit, type StoredPlan } from "./plans";
 import type { ChunkAnswer, GenerateFields, InitAnswer } from "../../src/vouchers/generation/wire";
 
 export const GEN_MESSAGES = {
@@ -233,10 +234,25 @@ async function freshNames(ctx: ServerContext, routerId: number, link: RouterLink
   return names;
 }
 
-/** How many users carry the comment: the router counts them (one number, whatever the batch's size). */
-async function countWithComment(link: RouterLink, comment: string): Promise<number> {
-  const rows = await link.cmd("/ip/hotspot/user/print", { "count-only": "", "?comment": comment });
-  return Number(rows[0]?.ret ?? 0) || 0;
+/** From this release a `count-only` print counts by its query; before it, it may count every user. */
+export const COUNT_QUERY_SINCE = "6.42";
+
+/** How many users carry the comment, by listing their ids: what a count can be checked against. */
+async function listWithComment(link: RouterLink, comment: string): Promise<number> {
+  return (await link.cmd("/ip/hotspot/user/print", { ".proplist": ".id", "?comment": comment })).length;
+}
+
+/**
+ * How many users carry the comment: the router counts them (one number, whatever the batch's
+ * size), or lists their ids below 6.42, where a counted print may ignore its query.
+ */
+async function countWithComment(link: RouterLink, comment: string): Promise<{ count: number; listed: boolean }> {
+  const [resource, counted] = await Promise.all([
+    link.cmd("/system/resource/print", { ".proplist": "version" }),
+    link.cmd("/ip/hotspot/user/print", { "count-only": "", "?comment": comment }),
+  ]);
+  if (!satisfiesMinVersion(resource[0]?.version ?? "", COUNT_QUERY_SINCE)) return { count: await listWithComment(link, comment), listed: true };
+  return { count: Number(counted[0]?.ret ?? 0) || 0, listed: false };
 }
 
 function comment(body: Body): string {
@@ -367,18 +383,36 @@ async function storedGeneration(ctx: ServerContext, routerId: number, batchId: n
   return { comment: row.comment, requested: row.requested, settings: JSON.parse(row.settings) as GenSettings };
 }
 
+type CodeLimits = Pick<GenSettings, "limit_uptime" | "limit_bytes">;
+
+/** A code's limits as words of /ip/hotspot/user/add. */
+export function limitParams(limits: CodeLimits): Record<string, string> {
+  return {
+    ...(limits.limit_uptime !== "" ? { "limit-uptime": limits.limit_uptime } : {}),
+    ...(limits.limit_bytes !== "" ? { "limit-bytes-total": limits.limit_bytes } : {}),
+  };
+}
+
+/**
+ * The limits a code of the profile gets by default: what the generation sheet sends for the
+ * profile's plan (its time limit and data cap), read as "init" reads them; none without a plan.
+ */
+export function planCodeLimits(plan: Pick<StoredPlan, "name" | "uptime" | "validity" | "data_bytes"> | null): CodeLimits {
+  if (!plan) return { limit_uptime: "", limit_bytes: "" };
+  const { limit_uptime, limit_bytes } = generationSettings({ profile: plan.name, time_limit: planTimeLimit(plan), data_limit: String(plan.data_bytes) });
+  return { limit_uptime, limit_bytes };
+}
+
 function userParams(gen: Generation, name: string): Record<string, string> {
   const s = gen.settings;
-  const params: Record<string, string> = {
+  return {
     name,
     password: s.type === "username-as-password" ? name : randomName({ ...s, prefix: "" }),
     profile: s.profile,
     server: s.server,
     comment: gen.comment,
+    ...limitParams(s),
   };
-  if (s.limit_uptime !== "") params["limit-uptime"] = s.limit_uptime;
-  if (s.limit_bytes !== "") params["limit-bytes-total"] = s.limit_bytes;
-  return params;
 }
 
 const isNameTaken = (err: unknown) => isRosError(err) && err.kind === "trap" && /already|such name/i.test(err.message);
@@ -402,7 +436,10 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
         const gen = await storedGeneration(ctx, router.id, batchId);
         const started = Date.now();
         let taken = keptNames(ctx, router.id) ?? (await freshNames(ctx, router.id, link));
-        let created = await countWithComment(link, gen.comment);
+        const counted = await countWithComment(link, gen.comment);
+        // A count that says the batch is whole before this chunk adds anything is checked
+        // against the list: a router counting other users would end the batch with no code.
+        let created = counted.count >= gen.requested && !counted.listed ? await listWithComment(link, gen.comment) : counted.count;
         let need = Math.min(chunkSizeFor(gen.requested), gen.requested - created);
         let room = need > 0 ? patternRoom(gen.settings, taken) : 0;
         // Kept names may hold some removed since: look again before saying there is no room.
@@ -432,7 +469,9 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
           }
         }
         if (failure !== null) throw failure;
-        return { created, done: created >= gen.requested };
+        const done = created >= gen.requested;
+        if (done) await ctx.db.updateTable("batch_generation").set({ finished_at: ctx.now() }).where("batch_id", "=", batchId).where("finished_at", "is", null).execute();
+        return { created, done };
       },
       GEN_MESSAGES.refused,
     ),

@@ -10,9 +10,11 @@ import { randomBytes, randomInt } from "node:crypto";
 
 import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db/database";
+import { ONLINE_COMMENT } from "./codes";
 import { apiError } from "../http";
 import { profilePrices } from "./batches";
 import { findPlan } from "./plans";
+import { limitParams, planCodeLimits } from "./generation";
 import { recordSale } from "./sales";
 import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
 import { isRosError } from "../../src/ros/session";
@@ -22,7 +24,7 @@ import { loginHost } from "../routers/routes/hotspotLogin";
 /** How online sales appear beside the agents in the report and the journal. */
 export const ONLINE_CHANNEL = "En ligne";
 /** The comment of the codes sold online on the router. */
-export const ONLINE_COMMENT = "vente-en-ligne";
+export { ONLINE_COMMENT };
 /** How long the customer's page waits for the approval before it says so. */
 export const PAYMENT_WAIT_MS = 3 * 60_000;
 
@@ -38,6 +40,7 @@ export const BUY_MESSAGES = {
   badSignature: "Signature invalide",
   badEnabled: "Indiquez si la vente en ligne est active.",
   tooMany: "Trop de demandes de paiement : réessayez dans quelques minutes.",
+  badOrigin: "Achat refusé : passez par la page d'achat du hotspot.",
 } as const;
 
 export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[] };
@@ -216,8 +219,45 @@ function perServer<T>(): (ctx: ServerContext) => Map<number, T> {
   };
 }
 
-/** When the page last had a pending payment checked with the provider. */
-const lastCheckOf = perServer<number>();
+/**
+ * True when the page may have the provider asked about a pending payment now: the last ask is
+ * older than `recheckMs`. The time is set in the same statement, so of polls at once, on any
+ * backend, one asks.
+ */
+async function claimRecheck(ctx: ServerContext, paymentId: number): Promise<boolean> {
+  const now = ctx.now();
+  const claimed = await ctx.db
+    .updateTable("payments")
+    .set({ checked_at: now })
+    .where("id", "=", paymentId)
+    .where("state", "=", "pending")
+    .where((eb) => eb.or([eb("checked_at", "=", 0), eb("checked_at", "<=", now - ctx.settings.payments.recheckMs)]))
+    .returning("id")
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
+
+/** How long a worker holds the making of a code before another may take it over. */
+export const CODE_CLAIM_MS = 2 * 60_000;
+
+/**
+ * Claims the making of a paid payment's code: one statement, so of backends at once one gets
+ * it. The claim ends when the code is made, when the attempt fails, or after `CODE_CLAIM_MS`
+ * (its holder died).
+ */
+async function claimCode(ctx: ServerContext, paymentId: number): Promise<boolean> {
+  const now = ctx.now();
+  const claimed = await ctx.db
+    .updateTable("payments")
+    .set({ claimed_until: now + CODE_CLAIM_MS })
+    .where("id", "=", paymentId)
+    .where("state", "=", "paid")
+    .where("code_made", "=", 0)
+    .where("claimed_until", "<=", now)
+    .returning("id")
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
 
 /**
  * Reads the transaction from the provider and settles the payment by what it says. Paid: in
@@ -294,6 +334,15 @@ export function makeCode(ctx: ServerContext, paymentId: number): Promise<void> {
 }
 
 async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void> {
+  if (!(await claimCode(ctx, paymentId))) return;
+  try {
+    await makeClaimedCode(ctx, paymentId);
+  } finally {
+    await ctx.db.updateTable("payments").set({ claimed_until: 0 }).where("id", "=", paymentId).execute();
+  }
+}
+
+async function makeClaimedCode(ctx: ServerContext, paymentId: number): Promise<void> {
   const pay = await paymentById(ctx.db, paymentId);
   if (!pay || pay.state !== "paid" || pay.code_made || !pay.code) return;
   const router = await ctx.db.selectFrom("routers").selectAll().where("id", "=", pay.router_id).executeTakeFirst();
@@ -308,9 +357,8 @@ async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void
     const host = loginHost({ servers, profiles, addresses }) ?? router.local_ip;
     let name: string = pay.code!;
     for (let round = 0; round < 5; round++) {
-      const params: Record<string, string> = { name, password: name, profile: pay.profile, comment: ONLINE_COMMENT };
-      if (plan?.uptime) params["limit-uptime"] = plan.uptime;
-      if (plan && plan.data_bytes > 0) params["limit-bytes-total"] = String(plan.data_bytes);
+      // The limits a hand-made code of the profile gets from the generation sheet.
+      const params = { name, password: name, profile: pay.profile, comment: ONLINE_COMMENT, ...limitParams(planCodeLimits(plan)) };
       try {
         await link.cmd("/ip/hotspot/user/add", params);
         break;
@@ -405,9 +453,7 @@ export function loginUrl(host: string, code: string): string {
 export async function paymentView(ctx: ServerContext, ref: string): Promise<PaymentView> {
   let pay = await paymentByRef(ctx.db, ref);
   if (!pay) throw apiError(404, BUY_MESSAGES.unknown);
-  const lastCheck = lastCheckOf(ctx);
-  if (pay.state === "pending" && (lastCheck.get(pay.id) ?? -Infinity) + ctx.settings.payments.recheckMs <= Date.now()) {
-    lastCheck.set(pay.id, Date.now());
+  if (pay.state === "pending" && (await claimRecheck(ctx, pay.id))) {
     await settlePayment(ctx, pay.id).catch(() => undefined);
   } else if (pay.state === "paid" && !pay.code_made) {
     await makeCode(ctx, pay.id).catch(() => undefined);

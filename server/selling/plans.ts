@@ -36,6 +36,12 @@ export type StoredPlan = {
   price: string;
 };
 
+/**
+ * The time limit a plan gives each code as a RouterOS duration: the usage budget, else the time
+ * from the first login; "" when it has neither (unlimited, or not generable).
+ */
+export const planTimeLimit = (plan: Pick<StoredPlan, "uptime" | "validity">): string => plan.uptime || plan.validity;
+
 /** Seconds as the shortest RouterOS duration: 90 min gives "1h30m", 0 gives "". */
 export function rosDuration(seconds: number): string {
   let rest = Math.floor(seconds);

@@ -90,6 +90,10 @@ export type BatchRecord = {
   agent_name?: string;
   selling_point_id: number | null;
   from_db: boolean;
+  /** The codes sold online: all sold from their payment, none in stock. */
+  online?: true;
+  /** A generation stopped short of its count: the codes it was asked for. */
+  requested?: number;
 };
 
 export type ProfileStat = { total: number; unused: number; used: number };
@@ -122,6 +126,20 @@ export type HotspotUser = {
 };
 
 export type HotspotUsersAnswer = { users?: HotspotUser[] };
+
+/** Bits of a batch code's flags. */
+export const CODE_DISABLED = 1;
+export const CODE_USED = 2;
+
+/** One code of a batch in the compact form: name, password, flags, own time limit ("" none), own data cap (0 none). */
+export type BatchCodeRow = [name: string, password: string, flags: number, limitUptime: string, limitBytesTotal: number];
+
+/** /hotspot_users.php?comment=…&form=codes: the codes of one batch, all carrying its comment. */
+export type BatchCodesAnswer = { comment?: string; codes?: BatchCodeRow[] };
+
+/** What the code sheet reads of a batch's account. */
+export type BatchUser = Pick<HotspotUser, "name" | "password" | "comment" | "disabled" | "used" | "limit_uptime" | "limit_bytes_total">;
+
 
 export type PrintTemplate = { slug: string; label: string };
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../../accounts/auth";
 import type { ServerContext } from "../../context";
 import { apiError, bodyOf, ownValue } from "../../http";
-import { storedPlans, type StoredPlan } from "../plans";
+import { planTimeLimit, storedPlans, type StoredPlan } from "../plans";
 import { withRouter } from "../../routers/link";
 import { rosSeconds } from "../../routers/rosValues";
 import { formatDuration } from "../../../src/core/format";
@@ -33,7 +33,7 @@ export function planRecord(plan: StoredPlan, routerProfile: { session_timeout: s
   const a = plan.authoring;
   const limited = plan.mode === "pause_limited";
   const unlimited = !limited && a.unlimited === true;
-  const time = plan.uptime || plan.validity;
+  const time = planTimeLimit(plan);
   const duration = limited ? spanText(a.uptimeValue, a.uptimeUnit) : spanText(a.durationValue, a.durationUnit);
   const validity = limited ? spanText(a.validityValue, a.validityUnit) : null;
   const price = Number(plan.price);

@@ -199,6 +199,28 @@ describe("one rule for a used code, in every listing", () => {
     expect(f.sim.router.list("/ip/hotspot/user").filter((u) => u.comment === "LOT-A")).toHaveLength(4);
   });
 
+  it("a code sold online is sold from its payment: never stock, never on a print page", async () => {
+    // As the online sale makes it: its own comment, nothing counted on it yet.
+    f.sim.router.add("/ip/hotspot/user", code("k7m2p9qa", "vente-en-ligne", "Journée"));
+    const body = await listing();
+    expect((body.batches as { comment: string }[]).find((b) => b.comment === "vente-en-ligne")).toEqual({
+      id: null,
+      comment: "vente-en-ligne",
+      profile_name: "Journée",
+      unused: 0,
+      used: 1,
+      qty: 1,
+      selling_point_id: null,
+      from_db: false,
+      online: true,
+    });
+    expect((body.profile_stats as Record<string, unknown>).Journée).toEqual({ total: 3, unused: 0, used: 3 });
+    const codes = await f.get("/hotspot_users.php?session=hq&comment=vente-en-ligne");
+    expect((codes.body.users as { name: string; used: boolean }[]).map((u) => [u.name, u.used])).toEqual([["k7m2p9qa", true]]);
+    const page = await f.app.inject({ method: "GET", url: "/voucher/print.php?session=hq&id=vente-en-ligne&tpl=standard", headers: { authorization: `Bearer ${f.token}` } });
+    expect(page.body).not.toContain("k7m2p9qa");
+  });
+
   it("a batch's codes are those carrying exactly its comment", async () => {
     f.sim.router.add("/ip/hotspot/user", code("c1", "LOT-A 2", "1 Heure"));
     const res = await f.get(`/hotspot_users.php?session=hq&comment=${encodeURIComponent("LOT-A")}`);

@@ -6,6 +6,7 @@ import { backendError, fakeWorkspace, renderThemed } from "../../monitor/testing
 import { showAlert, type AlertButton } from "../../platform/alerts";
 import { copyText } from "../../platform/clipboard";
 import * as api from "../api";
+import * as genApi from "../generation/api";
 import { currentNotice, dismissNotice } from "../../ui/notice";
 import { exportPdf } from "./exportPdf";
 import { VouchersScreen } from "./VouchersScreen";
@@ -17,8 +18,10 @@ jest.mock("../../platform/clipboard", () => ({ copyText: jest.fn(async () => und
 jest.mock("../../platform/pdf", () => ({ openPdfBook: jest.fn(), sharePdf: jest.fn() }));
 jest.mock("./exportPdf", () => ({ ...jest.requireActual("./exportPdf"), exportPdf: jest.fn() }));
 jest.mock("../../platform/secureStore", () => ({ secureGet: jest.fn() }));
+jest.mock("../generation/api", () => jest.createMockFromModule<typeof import("../generation/api")>("../generation/api"));
 
 const m = jest.mocked(api);
+const gen = jest.mocked(genApi);
 const alert = jest.mocked(showAlert);
 
 const batch = (id: number | null, comment: string, profile_name: string, unused: number, used: number): BatchRecord => ({
@@ -43,7 +46,7 @@ const router = { session: "s1-long-session-name", name: "Chez Awa" };
 
 beforeEach(() => {
   // Only this file's mocks: resetting every mock would also reset React Native's own.
-  for (const fn of [...Object.values(m), alert]) if (jest.isMockFunction(fn)) fn.mockReset();
+  for (const fn of [...Object.values(m), ...Object.values(gen), alert]) if (jest.isMockFunction(fn)) fn.mockReset();
   m.fetchPrintTemplates.mockRejectedValue(new Error("no templates"));
   jest.spyOn(global, "requestAnimationFrame").mockImplementation((cb) => {
     cb(0);
@@ -82,6 +85,28 @@ describe("VouchersScreen batches", () => {
     view.unmount();
     renderTab();
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
+  });
+
+  it("codes sold online are no stock: their batch says how many were sold online, nothing to print", async () => {
+    renderTab([{ ...batch(null, "vente-en-ligne", "Journée", 0, 2), online: true }]);
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    fireEvent.press(screen.getByText("Afficher les épuisés (1)"));
+    expect(within(screen.getByTestId("batch-vente-en-ligne")).getByText("2 vendus en ligne")).toBeTruthy();
+    expect(screen.getByTestId("stock-unused")).toHaveTextContent("0");
+  });
+
+  it("a generation stopped short shows what it was asked for; 'Reprendre' goes on with the same batch to its count", async () => {
+    renderTab([{ ...batch(7, "LOT-3000", "Journée", 1500, 0), qty: 3000, requested: 3000 }]);
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    const card = within(screen.getByTestId("batch-LOT-3000"));
+    expect(card.getByText("1\u202f500 sur 3\u202f000 demandés")).toBeTruthy();
+    gen.generateChunk.mockResolvedValueOnce({ created: 2000, done: false }).mockResolvedValueOnce({ created: 3000, done: true });
+    m.fetchVouchers.mockResolvedValue({ batches: [batch(7, "LOT-3000", "Journée", 3000, 0)] });
+    fireEvent.press(card.getByText("Reprendre"));
+    await waitFor(() => expect(within(screen.getByTestId("batch-LOT-3000")).getByText("3\u202f000 / 3\u202f000")).toBeTruthy());
+    expect(gen.generateChunk.mock.calls.map(([, body]) => [body.batch_id, body.requested])).toEqual([[7, 3000], [7, 3000]]);
+    expect(within(screen.getByTestId("batch-LOT-3000")).queryByText("Reprendre")).toBeNull();
+    expect(currentNotice()?.message).toBe("3\u202f000 codes créés");
   });
 
   it("alerts a failed first load with what to do, no status or session", async () => {
@@ -230,13 +255,15 @@ describe("VouchersScreen codes", () => {
     });
     fireEvent.press(screen.getByText("Supprimer (5)"));
     expect(alert).toHaveBeenLastCalledWith("Supprimer 5 codes ?", "Neufs : 3\nUtilisés/Désactivés : 2", expect.any(Array));
+    m.fetchVouchers.mockResolvedValue({ batches: [batch(2, "JR-0105", "Journée", 2, 3)] });
     pressAlertButton("Supprimer");
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith("Suppression terminée", "4 supprimés\n1 échecs", [{ text: "OK" }]));
     expect(m.deleteUserByName.mock.calls.map((c) => c[1])).toEqual(["AB12", "CD34", "AB99", "EF56", "GH78"]);
     expect(rows()).toEqual(["CD34"]);
     expect(within(screen.getByTestId("code-sheet")).getByText("Supprimer")).toBeTruthy();
-    // The batch card and the counters behind the sheet follow the deletion at once.
+    // The sheet's own count, the batch card and the counters behind it follow the deletion at once.
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText("Journée · 2 disponibles")).toBeTruthy();
   });
 
   it("copying shows a check mark for 1200 ms, kept by a later copy of another code for its own time", async () => {

@@ -29,8 +29,12 @@ import { CodeSheet } from "./CodeSheet";
 import { stockChanged } from "../changes";
 import { PrintJobLine } from "../thermal/ThermalPrintButton";
 import { GenerateSheet } from "../generation/GenerateSheet";
+import { generateChunk } from "../generation/api";
+import { generationFailureText, runChunks } from "../generation/generate";
 import { DEFAULT_TEMPLATE, templateFor } from "./tickets";
 import {
+  batchLegend,
+  batchPill,
   batchTitle,
   batchUnused,
   batchCodes,
@@ -45,6 +49,7 @@ import {
   type Code,
   type CodeFilter,
   type ProfileGroup,
+  UNKNOWN_PROFILE,
 } from "./vouchers";
 import type { BatchRecord, PrintTemplates, ProfileRecord, VouchersAnswer } from "../wire";
 
@@ -110,6 +115,11 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     }
     setCodesLoading(false);
   };
+  // The open batch as the listing has it now: its counts follow a deletion at once.
+  const sheetBatch = useMemo(
+    () => (batch ? (batches.find((x) => x.id === batch.id && x.comment === batch.comment) ?? batch) : null),
+    [batch, batches],
+  );
   const closeCodes = () => {
     opening.current++;
     setBatch(null);
@@ -178,6 +188,27 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     );
   };
 
+  // "Reprendre": a generation stopped short goes on with the same batch to its exact count.
+  const [resumingBatch, setResumingBatch] = useState<number | null>(null);
+  const resumeBatch = async (b: BatchRecord) => {
+    if (b.id === null || b.requested === undefined || resumingBatch !== null) return;
+    setResumingBatch(b.id);
+    try {
+      const made = await runChunks(
+        (body) => generateChunk(session, body),
+        { batchId: b.id, requested: b.requested, created: batchUnused(b) + batchUsed(b) },
+        () => undefined,
+      );
+      if (made.finished) showNotice(made.created === 1 ? "1 code créé" : `${fr(made.created)} codes créés`);
+      else showAlert("Génération incomplète", `${fr(made.created)} codes créés sur ${fr(made.requested)}.`);
+    } catch (e) {
+      showAlert("Erreur", generationFailureText(e));
+    } finally {
+      setResumingBatch(null);
+      void stockChanged(session);
+    }
+  };
+
   const [genVisible, setGenVisible] = useState(false);
   // A profile handed to the workspace (the hotspot wizard's first one, the dashboard's
   // "Régénérer →") opens the generation sheet on it.
@@ -192,7 +223,15 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
   useEffect(() => {
     batchesNow.current = batches;
   }, [batches]);
+  // The new batch is brought into view: its group opens once the listing holds it.
+  const [revealBatch, setRevealBatch] = useState<number | null>(null);
+  const revealed = revealBatch !== null ? batches.find((x) => x.id === revealBatch) : undefined;
+  if (revealed) {
+    setRevealBatch(null);
+    setOpenGroup(revealed.profile_name || UNKNOWN_PROFILE);
+  }
   const announceBatch = async (made: { batchId: number; created: number; finished: boolean }) => {
+    setRevealBatch(made.batchId);
     await listing.reloadSilently();
     if (!made.finished) return; // the sheet said how far it got
     const codes = made.created === 1 ? "1 code créé" : `${fr(made.created)} codes créés`;
@@ -245,6 +284,8 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
             deletingBatch={deletingBatch}
             onDelete={deleteBatch}
             onOpen={(b) => void openCodes(b)}
+            resumingBatch={resumingBatch}
+            onResume={(b) => void resumeBatch(b)}
           />
         </ScrollView>
       ) : (
@@ -264,7 +305,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
       <CodeSheet
         key={sheetKey}
         router={router}
-        batch={batch}
+        batch={sheetBatch}
         codes={codes}
         setCodes={setCodes}
         codesLoading={codesLoading}
@@ -344,9 +385,11 @@ type GroupViewProps = {
   deletingBatch: string | null;
   onDelete: (b: BatchRecord) => void;
   onOpen: (b: BatchRecord) => void;
+  resumingBatch: number | null;
+  onResume: (b: BatchRecord) => void;
 };
 
-function GroupView({ group, showExhausted, onToggleExhausted, deletingBatch, onDelete, onOpen }: GroupViewProps) {
+function GroupView({ group, showExhausted, onToggleExhausted, deletingBatch, onDelete, onOpen, resumingBatch, onResume }: GroupViewProps) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const shown = shownBatches(group, showExhausted);
@@ -380,16 +423,17 @@ function GroupView({ group, showExhausted, onToggleExhausted, deletingBatch, onD
                 {b.agent_name ? <Text style={s.legend}>agent {b.agent_name}</Text> : null}
               </View>
               <View style={s.pill}>
-                <Text style={s.pillText}>
-                  {fr(unused)} / {fr(unused + used)}
-                </Text>
+                <Text style={s.pillText}>{batchPill(b)}</Text>
               </View>
             </View>
             <ProgressBar value={used} max={unused + used || 1} height={6} />
-            <Text style={s.legend}>
-              {fr(unused)} dispo · {fr(used)} utilisés
-            </Text>
+            <Text style={s.legend}>{batchLegend(b)}</Text>
             <View style={s.batchButtons}>
+              {b.id !== null && b.requested !== undefined ? (
+                <NeuButton variant="ghost" size="s" onPress={() => onResume(b)} loading={resumingBatch === b.id}>
+                  Reprendre
+                </NeuButton>
+              ) : null}
               {b.id !== null ? (
                 <NeuButton variant="ghost" size="s" onPress={() => onDelete(b)} loading={deletingBatch === String(b.id)}>
                   Supprimer

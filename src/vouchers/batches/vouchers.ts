@@ -52,6 +52,20 @@ export const plural = (n: number, one: string, many: string) => (n === 1 ? one :
 /** A count in French digit grouping. */
 export const fr = (n: number) => formatAmount(n);
 
+/** A batch card's counts; the codes sold online are all sold, so they say only that. */
+export function batchLegend(b: BatchRecord): string {
+  const used = batchUsed(b);
+  if (b.online) return `${fr(used)} ${plural(used, "vendu en ligne", "vendus en ligne")}`;
+  return `${fr(batchUnused(b))} dispo · ${fr(used)} utilisés`;
+}
+
+/** A batch card's pill: left of made, or made of asked for when its generation stopped short. */
+export function batchPill(b: BatchRecord): string {
+  const made = batchUnused(b) + batchUsed(b);
+  if (b.requested !== undefined) return `${fr(made)} sur ${fr(b.requested)} demandés`;
+  return `${fr(batchUnused(b))} / ${fr(made)}`;
+}
+
 /** A code of a batch, built from its hotspot account; `used` is the backend's status of it. */
 export type Code = {
   name: string;
@@ -79,7 +93,7 @@ export function codeOf(
 }
 
 /** The codes of a batch among the accounts listed for it: only those carrying its own comment. */
-export function batchCodes(users: readonly HotspotUser[], comment: string | undefined): Code[] {
+export function batchCodes(users: readonly Parameters<typeof codeOf>[0][], comment: string | undefined): Code[] {
   return users.filter((u) => (u.comment ?? "") === (comment ?? "")).map(codeOf);
 }
 

@@ -2,7 +2,7 @@
 // the body of a generation and the init-then-chunks run with its one resync retry.
 import { failureText } from "../../core/failure";
 import { formatAmount, formatBytes } from "../../core/format";
-import type { ChunkAnswer, GenerateFields, InitAnswer, PatternStockAnswer, PlanRecord, UserMode } from "./wire";
+import type { ChunkAnswer, ChunkBody, GenerateFields, InitAnswer, PatternStockAnswer, PlanRecord, UserMode } from "./wire";
 
 export const CHARACTER_OPTIONS: readonly { value: string; label: string }[] = [
   { value: "random-09", label: "Aléatoire 1234" },
@@ -99,7 +99,7 @@ export function progressPercent(done: number, total: number): number {
 
 export type GenerationCalls = {
   init(body: GenerateFields & { action: "init" }): Promise<InitAnswer>;
-  chunk(body: GenerateFields & { action: "chunk"; batch_id: number; requested: number; resync: boolean }): Promise<ChunkAnswer>;
+  chunk(body: ChunkBody): Promise<ChunkAnswer>;
 };
 
 export type GenerationResult = { created: number; requested: number; finished: boolean };
@@ -117,13 +117,27 @@ export async function runGeneration(
   const init = await calls.init({ ...body, action: "init" });
   if (init.batch_id === undefined || init.batch_id === null) throw new Error("Impossible de générer");
   const requested = typeof init.requested === "number" ? init.requested : body.qty;
-  let created = 0;
+  return runChunks(calls.chunk, { batchId: init.batch_id, requested, created: 0, fields: body }, onProgress);
+}
+
+/**
+ * The chunks of a batch from `created` on, as `runGeneration` runs them: "Reprendre" continues a
+ * generation stopped short with the same batch, which the backend brings to its exact count.
+ */
+export async function runChunks(
+  chunk: GenerationCalls["chunk"],
+  run: { batchId: number; requested: number; created: number; fields?: GenerateFields },
+  onProgress: (done: number, total: number) => void,
+): Promise<GenerationResult> {
+  const { batchId, requested } = run;
+  let created = run.created;
   let resync = false;
   let doneSaid = false;
-  for (let attempts = 0; created < requested && attempts < MAX_CHUNK_ATTEMPTS; attempts++) {
+  // A resumed batch asks at least once: the backend counts what the router holds.
+  for (let attempts = 0; (created < requested || attempts === 0) && attempts < MAX_CHUNK_ATTEMPTS; attempts++) {
     let answer: ChunkAnswer;
     try {
-      answer = await calls.chunk({ ...body, action: "chunk", batch_id: init.batch_id, requested, resync });
+      answer = await chunk({ ...run.fields, action: "chunk", batch_id: batchId, requested, resync });
     } catch (e) {
       if (resync) throw e;
       resync = true;

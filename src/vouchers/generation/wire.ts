@@ -20,7 +20,8 @@ export type GenerateFields = {
 };
 
 export type InitBody = GenerateFields & { action: "init" };
-export type ChunkBody = GenerateFields & { action: "chunk"; batch_id: number; requested: number; resync: boolean };
+/** A chunk names its batch; the fields are sent again by the sheet, not by a resumed batch. */
+export type ChunkBody = Partial<GenerateFields> & { action: "chunk"; batch_id: number; requested: number; resync: boolean };
 
 export type InitAnswer = { batch_id: number; requested?: number };
 export type ChunkAnswer = { created?: number; done?: boolean };
