@@ -14,6 +14,7 @@ import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
 import { createRouterGate } from "./routers/gate";
+import { createRouterLock } from "./routers/lock";
 import { registerActiveUserRoutes } from "./routers/routes/activeUsers";
 import { registerGenerationRoomRoutes } from "./selling/routes/generationRoom";
 import { registerHealthRoutes } from "./routers/routes/health";
@@ -99,6 +100,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now: settings.now,
     probe: (router) => probe(router),
     gate: createRouterGate(settings.routerGate, settings.now),
+    routerLock: createRouterLock({
+      dialect: store.dialect,
+      databaseUrl: settings.databaseUrl,
+      namespace: settings.databaseSchema,
+      waitMs: settings.routerLockWaitMs,
+    }),
   };
   const probe = createLiveProbe(ctx);
 
@@ -114,6 +121,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const stopSweep = startDeadlineSweep(ctx);
   app.addHook("onClose", async () => {
     stopSweep();
+    await ctx.routerLock.close();
     await store.close();
   });
   installJsonConventions(app);

@@ -96,6 +96,8 @@ export type ServerOptions = {
   routerTimeoutMs?: number;
   /** Per router: sessions at once, callers waiting, how long they wait, how long a read's answer is shared. */
   routerGate?: Partial<GateLimits>;
+  /** How long a read-then-add call waits for a router another backend holds (PostgreSQL store). */
+  routerLockWaitMs?: number;
   /** The demo account. */
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
@@ -149,6 +151,7 @@ export type Settings = {
   reachTimeoutMs: number;
   routerTimeoutMs: number;
   routerGate: GateLimits;
+  routerLockWaitMs: number;
   demoOperator: DemoOperator;
   log: boolean;
   logStream?: { write(line: string): void };
@@ -182,6 +185,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
     routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
+    routerLockWaitMs: opts.routerLockWaitMs ?? 30_000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),

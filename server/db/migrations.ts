@@ -283,6 +283,19 @@ function rateCounters(dialect: Dialect): Migration {
   };
 }
 
+/** Which round of a periodic sweep each job and key was last claimed for (sweepRounds.ts). */
+const sweepClaims = (dialect: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("sweep_claims")
+      .addColumn("job", "text", (c) => c.notNull())
+      .addColumn("key", "integer", (c) => c.notNull())
+      .addColumn("round", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("sweep_claims_pk", ["job", "key"])
+      .execute();
+  },
+});
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -290,6 +303,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0003_generation_finished": generationFinished(dialect),
     "0004_payment_claims": paymentClaims(dialect),
     "0005_rate_counters": rateCounters(dialect),
+    "0006_sweep_claims": sweepClaims(dialect),
   };
 }
 

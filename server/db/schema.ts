@@ -226,6 +226,13 @@ export interface Database {
   online_shops: OnlineShopsTable;
   payments: PaymentsTable;
   rate_counters: RateCountersTable;
+  sweep_claims: SweepClaimsTable;
+}
+
+export interface SweepClaimsTable {
+  job: string;
+  key: number;
+  round: number;
 }
 
 export type RouterRecord = Selectable<RoutersTable>;

@@ -125,7 +125,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
         if (name.trim() === "") throw apiError(400, USER_MESSAGES.nameRequired);
         const password = text(body, "password", USER_MESSAGES.badPassword);
         const profile = text(body, "profile", USER_MESSAGES.badProfile);
-        await withRouterLock(router.id, () =>
+        await withRouterLock(ctx, router.id, () =>
           withRouter(
             ctx,
             router,

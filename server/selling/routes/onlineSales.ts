@@ -26,6 +26,7 @@ import {
   walledHosts,
 } from "../onlineSales";
 import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
+import { claimRound, roundOf } from "../sweepRounds";
 import { createRateWindow } from "../../accounts/rateWindow";
 import { readRouter, withRouter } from "../../routers/link";
 import { prepareForSales } from "../../routers/routes/hotspot";
@@ -68,7 +69,11 @@ export async function onlineSalesAnswer(ctx: ServerContext, routerId: number, pr
 
 export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sweep = () => void sweepPayments(ctx).catch(() => undefined);
-  const timer = setInterval(sweep, SWEEP_MS);
+  // Each round once across the backends sharing a PostgreSQL store.
+  const timer = setInterval(() => {
+    if (ctx.dialect !== "postgres") return sweep();
+    void claimRound(ctx.db, "payments", 0, roundOf(ctx.now(), SWEEP_MS)).then((mine) => mine && sweep(), () => undefined);
+  }, SWEEP_MS);
   timer.unref();
   // What a restart left owed is made at once.
   app.addHook("onReady", async () => sweep());

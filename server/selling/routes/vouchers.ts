@@ -33,7 +33,7 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
   if (typeof id !== "number" || !Number.isInteger(id) || id <= 0) throw apiError(400, VOUCHER_MESSAGES.badBatch);
   const batch = (await storedBatches(ctx.db, router.id)).find((b) => b.id === id);
   if (!batch) throw apiError(404, VOUCHER_MESSAGES.batchNotFound);
-  return withRouterLock(router.id, async () => {
+  return withRouterLock(ctx, router.id, async () => {
     const usedLeft = await withRouter(
       ctx,
       router,
