@@ -9,6 +9,7 @@ import { bridgeHostAllowed } from "./routers/bridgeAccess";
 import type { ServerContext } from "./context";
 import { openStore } from "./db/database";
 import { FRENCH_ERROR_OPTIONS, installCompression, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
+import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
@@ -100,7 +101,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const probe = createLiveProbe(ctx);
 
   const app = Fastify({
-    logger: settings.log ? { level: "warn" } : false,
+    logger: settings.log ? loggerOptions(settings.logStream) : false,
     // Forwarded headers count only from the proxies the settings name; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     ajv: SCHEMA_VALIDATION,

@@ -251,11 +251,26 @@ function generationFinished(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A payment carries when the page last had the provider asked about it and until when one
+ * worker holds the making of its code, so any backend on the store sees both.
+ */
+function paymentClaims(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("payments").addColumn("checked_at", big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable("payments").addColumn("claimed_until", big, (c) => c.notNull().defaultTo(0)).execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
     "0002_email_lower": emailIndex,
     "0003_generation_finished": generationFinished(dialect),
+    "0004_payment_claims": paymentClaims(dialect),
   };
 }
 

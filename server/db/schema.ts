@@ -190,6 +190,10 @@ export interface PaymentsTable {
   login_host: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** When the page last had the provider asked about it (ms). */
+  checked_at: Generated<number>;
+  /** Until when one worker holds the making of its code (ms); 0 when none. */
+  claimed_until: Generated<number>;
 }
 
 export interface Database {
