@@ -46,7 +46,7 @@ it("records thermal prints and PDF exports per code, and the stock tells printed
 it("records the codes the print page shows", async () => {
   const res = await f.app.inject({ method: "GET", url: "/voucher/print.php?session=hq&id=lot", headers: { authorization: `Bearer ${f.token}` } });
   expect(res.statusCode).toBe(200);
-  const prints = (await f.get("/prints.php?session=hq&batch=lot")).body.prints;
+  const prints = (await f.get("/prints.php?session=hq&batch=lot")).body.prints as Record<string, unknown>;
   expect(Object.keys(prints).sort()).toEqual(["A1", "A2", "A3"]);
   expect(prints.A3).toEqual({ at: clock, how: "page", state: "exported" });
   expect(await lot()).toMatchObject({ unused: 3, printed_unused: 3 });
