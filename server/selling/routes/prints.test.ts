@@ -25,7 +25,7 @@ afterEach(() => f.stop());
 
 const lot = async () => {
   const res = await f.get("/vouchers.php?session=hq");
-  return (res.body.batches as { comment: string; printed_unused?: number }[]).find((b) => b.comment === "lot");
+  return (res.body.batches as { comment: string; printed_unused?: number }[]).find((b) => b.comment === "lot")!;
 };
 
 it("records thermal prints and PDF exports per code, and the stock tells printed from never printed", async () => {
