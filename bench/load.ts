@@ -2,11 +2,17 @@
 // the vouchers listing and the users online, each asked by 1 (the baseline), 100 and 400
 // parallel callers. Prints p50/p99 and the false failures: any answer other than the one a
 // lone caller gets (a 502, a 503 or different figures). The router is the simulator, a few tens
-// of milliseconds away, taking its time for each command. It prints figures; it does not pass or fail.
+// of milliseconds away, taking its time for each command. A second router serves one command at
+// a time (sim/pace.ts) with 100 users on line: its users online are asked the same way, and one
+// lone read of them is timed beside the read of one print per session it replaced.
+// It prints figures; it does not pass or fail.
 import type { AddressInfo } from "node:net";
 
 import { startSim } from "../sim";
 import { addressMap } from "../src/ros/addressMap";
+import { nodeTransport } from "../src/ros/nodeTransport";
+import { connectRosApi } from "../src/ros/session";
+import { onlineUsers } from "../server/routers/routes/activeUsers";
 import { buildServer } from "../server/app";
 import { createOperator, insertRouter } from "../server/db/store";
 import { median } from "./stats";
@@ -16,11 +22,13 @@ const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 30);
 const SERVICE_MS = Number(process.env.BENCH_SERVICE_MS ?? 15);
 const CODES = Number(process.env.BENCH_CODES ?? 5000);
 const ONLINE = 12;
+const PACED_ONLINE = Number(process.env.BENCH_PACED_ONLINE ?? 100);
 
 const PATHS = {
   list: "/api/routers.php",
   vouchers: "/api/vouchers.php?session=hq",
   "users-online": "/api/active_users.php?session=hq",
+  "online paced": "/api/active_users.php?session=paced",
 } as const;
 
 type Outcome = { ms: number; status: number; body: string };
@@ -49,10 +57,17 @@ async function main(): Promise<void> {
   }
   for (let i = 0; i < ONLINE; i++) sim.router.add("/ip/hotspot/active", { user: `c${1000 + i}`, address: `10.8.95.${20 + i}` });
   sim.switches.latencyMs = LATENCY_MS;
+  // One command at a time, each taking its service time, over the same latency.
+  const paced = await startSim({ user: "admin", password: "pw", link: { serviceMs: SERVICE_MS, latencyMs: LATENCY_MS } });
+  for (let i = 0; i < CODES; i++) {
+    paced.router.add("/ip/hotspot/user", { name: `c${1000 + i}`, password: `p${i}`, profile: "default", comment: "lot-bench" });
+  }
+  for (let i = 0; i < PACED_ONLINE; i++) paced.router.add("/ip/hotspot/active", { user: `c${1000 + i}`, address: `10.8.96.${1 + i}` });
 
-  const app = await buildServer({ dbPath: ":memory:", addressMap: addressMap({ "10.66.0.7": sim.port }) });
+  const app = await buildServer({ dbPath: ":memory:", addressMap: addressMap({ "10.66.0.7": sim.port, "10.66.0.8": paced.port }) });
   const operator = await createOperator(app.dunavel, { name: "A", email: "a@example.test", password: "password-a" });
   await insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await insertRouter(app.dunavel, operator.id, { session: "paced", name: "Lent", ip: "10.66.0.8", tunnel_ip: "10.66.0.8", apiuser: "admin", apipass: "pw" });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const login = await fetch(`${base}/api/login.php`, {
@@ -70,6 +85,29 @@ async function main(): Promise<void> {
       return { ms: performance.now() - t, status: res.status, body };
     } catch (err) {
       return { ms: performance.now() - t, status: 0, body: String(err) };
+    }
+  }
+
+  // The read of the users online on the paced router: one print per session (as it was) and
+  // one print for all (as it is), each after the same sessions print, in one run.
+  {
+    const ros = await connectRosApi("127.0.0.1", "admin", "pw", paced.port, 60_000, nodeTransport);
+    try {
+      const timed = async (read: () => Promise<unknown>) => {
+        const t = performance.now();
+        await read();
+        return performance.now() - t;
+      };
+      const perSession = await timed(async () => {
+        const rows = await ros.cmd("/ip/hotspot/active/print");
+        await Promise.all(rows.map((a) => ros.cmd("/ip/hotspot/user/print", { "?name": a.user ?? "" })));
+      });
+      const onePrint = await timed(async () => onlineUsers(ros, await ros.cmd("/ip/hotspot/active/print")));
+      console.log(
+        `${PACED_ONLINE} on line, one command at a time: ${PACED_ONLINE + 1} commands ${perSession.toFixed(0)} ms → 2 commands ${onePrint.toFixed(0)} ms (${(perSession / onePrint).toFixed(1)}× faster)`,
+      );
+    } finally {
+      ros.disconnect();
     }
   }
 
@@ -99,6 +137,7 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
     await sim.stop();
+    await paced.stop();
   }
 }
 

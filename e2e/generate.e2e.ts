@@ -18,7 +18,7 @@ const SESSION = "dakar-plateau";
 /** The simulated router's hotspot users, read over the backend's own RouterOS link. */
 async function routerUsers(): Promise<Record<string, string>[]> {
   const ctx = env.stack().server.dunavel;
-  const router = ctx.sqlite.prepare("SELECT * FROM routers WHERE session = ?").get(SESSION) as RouterRow;
+  const router: RouterRow = await ctx.db.selectFrom("routers").selectAll().where("session", "=", SESSION).executeTakeFirstOrThrow();
   return withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/user/print"));
 }
 

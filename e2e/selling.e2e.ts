@@ -17,13 +17,13 @@ import { stackAndBrowserForFile } from "./stack";
 const env = stackAndBrowserForFile();
 const SESSION = "dakar-plateau";
 
-function routerRow(): RouterRow {
-  return env.stack().server.dunavel.sqlite.prepare("SELECT * FROM routers WHERE session = ?").get(SESSION) as RouterRow;
+function routerRow(): Promise<RouterRow> {
+  return env.stack().server.dunavel.db.selectFrom("routers").selectAll().where("session", "=", SESSION).executeTakeFirstOrThrow();
 }
 
 /** The simulated router's hotspot users, read over the backend's own RouterOS link. */
 async function routerUsers(): Promise<Record<string, string>[]> {
-  return withRouter(env.stack().server.dunavel, routerRow(), (link) => link.cmd("/ip/hotspot/user/print"));
+  return withRouter(env.stack().server.dunavel, await routerRow(), (link) => link.cmd("/ip/hotspot/user/print"));
 }
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });

@@ -27,12 +27,26 @@ async function apart(): Promise<void> {
   const b = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
   const aRouter = (await insertRouter(ctx, a.operator.id, { session: "aq", name: "A", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", local_ip: "192.168.88.7", apiuser: "admin", apipass: "pw" }))!;
   await insertRouter(ctx, b.operator.id, { session: "bq", name: "B", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin", apipass: "pw" });
-  const batchId = Number(ctx.sqlite.prepare("INSERT INTO batches (router_id, comment, profile_name, qty, created_at) VALUES (?, 'LOT-A', 'default', 1, 0)").run(aRouter.id).lastInsertRowid);
-  ctx.sqlite.prepare("INSERT INTO batch_generation (batch_id, requested, settings) VALUES (?, 5, '{}')").run(batchId);
-  const agentId = Number(ctx.sqlite.prepare("INSERT INTO agents (router_id, name, phone, created_at) VALUES (?, 'Kiosque A', '', 0)").run(aRouter.id).lastInsertRowid);
+  const { id: batchId } = await ctx.db
+    .insertInto("batches")
+    .values({ router_id: aRouter.id, comment: "LOT-A", profile_name: "default", qty: 1, created_at: 0 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await ctx.db.insertInto("batch_generation").values({ batch_id: batchId, requested: 5, settings: "{}" }).execute();
+  const { id: agentId } = await ctx.db
+    .insertInto("agents")
+    .values({ router_id: aRouter.id, name: "Kiosque A", phone: "", created_at: 0 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   const aPending = (await call(app, "POST", "/api/wireguard_provision.php", { token: a.token, body: { name: "Nouveau" } })).body.tunnel_ip as string;
-  const snapshot = () => JSON.stringify([sim.router.list("/ip/hotspot/user"), ctx.sqlite.prepare("SELECT * FROM routers WHERE operator_id = ?").all(a.operator.id), ctx.sqlite.prepare("SELECT * FROM batches").all(), ctx.sqlite.prepare("SELECT * FROM agents").all()]);
-  const before = snapshot();
+  const snapshot = async () =>
+    JSON.stringify([
+      sim.router.list("/ip/hotspot/user"),
+      await ctx.db.selectFrom("routers").selectAll().where("operator_id", "=", a.operator.id).orderBy("id").execute(),
+      await ctx.db.selectFrom("batches").selectAll().orderBy("id").execute(),
+      await ctx.db.selectFrom("agents").selectAll().orderBy("id").execute(),
+    ]);
+  const before = await snapshot();
   let tried = 0;
   let refused = 0;
   const leaks: string[] = [];
@@ -74,7 +88,7 @@ async function apart(): Promise<void> {
   for (const host of ["10.66.0.7", "192.168.88.7", aPending]) {
     await attempt(`bridge to ${host}`, () => inject("GET", `/ros-bridge?host=${host}&port=8728`), (s) => s === 403);
   }
-  const untouched = snapshot() === before;
+  const untouched = (await snapshot()) === before;
   console.log(`apart: cross-operator attempts refused ${refused}/${tried} (routes with A's session, A's batch and agent ids, A's tunnel and LAN addresses on add, edit, ping and the bridge); A's data untouched: ${untouched}${leaks.length ? `; not refused: ${leaks.join(", ")}` : ""}`);
   await app.close();
   await sim.stop();

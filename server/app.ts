@@ -8,7 +8,8 @@ import { tokenOperator } from "./accounts/auth";
 import { bridgeHostAllowed } from "./routers/bridgeAccess";
 import type { ServerContext } from "./context";
 import { openStore } from "./db/database";
-import { FRENCH_ERROR_OPTIONS, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
+import { FRENCH_ERROR_OPTIONS, installCompression, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
+import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
@@ -28,7 +29,7 @@ import { registerOnlineSaleRoutes } from "./selling/routes/onlineSales";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
 import { registerRegisterRoutes } from "./accounts/routes/register";
-import { registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
+import { type Outbox, registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
 import { createMailer } from "./accounts/mailer";
 import { registerDemoMail } from "./demo/mail";
 import { registerAgentRoutes } from "./selling/routes/agents";
@@ -50,6 +51,8 @@ declare module "fastify" {
     dunavel: ServerContext;
     /** Every route registered, as method and URL (HEAD twins left out). */
     dunavelRoutes: readonly { method: string; url: string }[];
+    /** Reset codes mailed after their answers. */
+    dunavelOutbox: Outbox;
   }
 }
 
@@ -93,7 +96,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const ctx: ServerContext = {
     db: store.db,
     dialect: store.dialect,
-    sqlite: store.sqlite as ServerContext["sqlite"],
     settings,
     secretKey,
     now: settings.now,
@@ -103,7 +105,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const probe = createLiveProbe(ctx);
 
   const app = Fastify({
-    logger: settings.log ? { level: "warn" } : false,
+    logger: settings.log ? loggerOptions(settings.logStream) : false,
     // Forwarded headers count only from the proxies the settings name; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     ajv: SCHEMA_VALIDATION,
@@ -117,6 +119,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await store.close();
   });
   installJsonConventions(app);
+  await installCompression(app);
 
   if (settings.responseDelayMs > 0) {
     app.addHook("onSend", async (request) => {
@@ -133,7 +136,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (declared && !route.schema) route.schema = { ...declared };
   });
   for (const register of ROUTE_MODULES) register(app, ctx);
-  registerPasswordResetRoutes(app, ctx, createMailer(settings.mail));
+  const outbox = registerPasswordResetRoutes(app, ctx, createMailer(settings.mail));
+  app.decorate("dunavelOutbox", outbox);
+  app.addHook("preClose", () => outbox.settled());
 
   let webServed = false;
   if (settings.demo) {
@@ -146,7 +151,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       authorize: async (token) => token !== null && (await tokenOperator(ctx, token)) !== null,
       allowHost: async (token, host) => {
         const operator = await tokenOperator(ctx, token);
-        return operator !== null && bridgeHostAllowed(ctx, operator.id, host, onWifi);
+        return operator !== null && (await bridgeHostAllowed(ctx, operator.id, host, onWifi));
       },
     });
     if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);

@@ -1,7 +1,6 @@
 // What every endpoint module receives: the store, the settings, the key for secrets at rest,
 // the clock and the way to learn a router's live state.
 import type { Db, Dialect } from "./db/database";
-import type { Db as SqliteHandle } from "./db/legacy";
 import type { RouterGate } from "./routers/gate";
 import type { Settings } from "./settings";
 
@@ -32,8 +31,6 @@ export type ServerContext = {
   /** The store (Kysely), on SQLite or PostgreSQL. */
   db: Db;
   dialect: Dialect;
-  /** The embedded store's raw handle, for statements not yet on the query builder. */
-  sqlite: SqliteHandle;
   settings: Settings;
   secretKey: Buffer;
   now: () => number;

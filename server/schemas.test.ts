@@ -64,9 +64,11 @@ test("bad values in every key of every route are refused in French, never with a
 });
 
 test("texts the store would keep with control characters or without bound are refused, and nothing is kept", async () => {
-  const db = f.app.dunavel.sqlite;
-  const count = (sql: string) => db.prepare(sql).pluck().get() as number;
-  const before = { routers: count("SELECT COUNT(*) FROM routers"), provisionings: count("SELECT COUNT(*) FROM provisionings"), plans: count("SELECT COUNT(*) FROM plans"), choices: count("SELECT COUNT(*) FROM print_choices"), operators: count("SELECT COUNT(*) FROM operators") };
+  const { db } = f.app.dunavel;
+  const count = async (table: "routers" | "provisionings" | "plans" | "print_choices" | "operators") =>
+    (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n;
+  const counts = async () => ({ routers: await count("routers"), provisionings: await count("provisionings"), plans: await count("plans"), choices: await count("print_choices"), operators: await count("operators") });
+  const before = await counts();
   const add = { name: "Zone", session: "zone", ip: "192.168.88.5", local_ip: "192.168.88.5", apiuser: "admin", apipass: "", currency: "XOF", ros_ver: 7 };
   const signUp = { full_name: "Awa", email: "awa@example.test", password: "motdepasse", phone: "+221 77 000 00 00" };
   const cases: [string, string, unknown, string][] = [
@@ -80,7 +82,10 @@ test("texts the store would keep with control characters or without bound are re
     ["a print choice's profile with a line break", "/print_template.php", { session: "hq", profile: "1h\n", template: "standard" }, "Le profil contient des caractères non autorisés"],
     ["an account name with a line break", "/register.php", { ...signUp, full_name: "Awa\nDiop" }, "Le nom complet contient des caractères non autorisés"],
     ["an account phone with a control character", "/register.php", { ...signUp, phone: "+221\u0000" }, "Le numéro de téléphone contient des caractères non autorisés"],
+    ["a router name of zero-width characters alone", "/add_router.php", { ...add, name: " \u200b\u200b" }, "Le nom du routeur contient des caractères non autorisés"],
+    ["an account name with a right-to-left override", "/register.php", { ...signUp, full_name: "Awa \u202eDiop" }, "Le nom complet contient des caractères non autorisés"],
+    ["an online sale's profile with a line break", "/online_sales.php", { session: "hq", enabled: true, profiles: ["1h\n"] }, "Le profil contient des caractères non autorisés"],
   ];
   for (const [what, path, body, error] of cases) expect([what, await f.post(path, body)]).toEqual([what, { status: 400, body: { error } }]);
-  expect({ routers: count("SELECT COUNT(*) FROM routers"), provisionings: count("SELECT COUNT(*) FROM provisionings"), plans: count("SELECT COUNT(*) FROM plans"), choices: count("SELECT COUNT(*) FROM print_choices"), operators: count("SELECT COUNT(*) FROM operators") }).toEqual(before);
+  expect(await counts()).toEqual(before);
 });

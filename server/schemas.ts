@@ -31,8 +31,12 @@ import { VOUCHER_MESSAGES } from "./selling/routes/vouchers";
 
 export type RouteSchema = { body?: TSchema; querystring?: TSchema };
 
-/** No control character (C0, DEL, C1): what `storedText` refuses too. */
-export const NO_CONTROL = "^[^\\u0000-\\u001f\\u007f-\\u009f]*$";
+/**
+ * No control character (C0, DEL, C1), no bidirectional override or isolate, and not only
+ * invisible characters (zero-width, fillers) with spaces: what `storedText` refuses too.
+ */
+export const NO_CONTROL =
+  "^(?!\\s*[\\u00ad\\u115f\\u1160\\u180e\\u200b-\\u200f\\u2060-\\u2064\\u3164\\ufeff][\\s\\u00ad\\u115f\\u1160\\u180e\\u200b-\\u200f\\u2060-\\u2064\\u3164\\ufeff]*$)[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$";
 /** The longest text any key takes, where the route sets no tighter bound of its own. */
 export const TEXT_MAX = 1000;
 
@@ -192,7 +196,12 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     body: routerBody({ phone_address: text(HOTSPOT_MESSAGES.badPhone, 64) }),
   },
   "GET /api/hotspot_users.php": {
-    querystring: routerQuery({ search: text(USER_MESSAGES.badName, 200), profile: text(USER_MESSAGES.badProfile, 64) }),
+    querystring: routerQuery({
+      search: text(USER_MESSAGES.badName, 200),
+      profile: text(USER_MESSAGES.badProfile, 64),
+      // "codes": a batch's codes in the compact form (with `comment`).
+      form: text(USER_MESSAGES.badAction, 16),
+    }),
   },
   "POST /api/hotspot_users.php": {
     querystring: routerQuery({ action: text(USER_MESSAGES.badAction, 32) }),
@@ -290,7 +299,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     querystring: routerQuery(),
     body: routerBody({
       enabled: Type.Boolean({ message: BUY_MESSAGES.badEnabled }),
-      profiles: Type.Array(text(BUY_MESSAGES.badProfiles, 64), { maxItems: 200, message: BUY_MESSAGES.badProfiles }),
+      profiles: Type.Array(stored("Le profil", BUY_MESSAGES.badProfiles, 64), { maxItems: 200, message: BUY_MESSAGES.badProfiles }),
     }),
   },
   // Demo mode.

@@ -100,6 +100,8 @@ export type ServerOptions = {
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
   log?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Clock, for tests. */
   now?: () => number;
   /** The VPN endpoint and tunnel network. */
@@ -149,6 +151,7 @@ export type Settings = {
   routerGate: GateLimits;
   demoOperator: DemoOperator;
   log: boolean;
+  logStream?: { write(line: string): void };
   now: () => number;
   vpn: VpnSettings;
   trustProxy: readonly string[];
@@ -181,6 +184,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
+    ...(opts.logStream ? { logStream: opts.logStream } : {}),
     now: opts.now ?? Date.now,
     vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
     trustProxy: opts.trustProxy ?? [],

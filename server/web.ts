@@ -1,11 +1,10 @@
 // The web export, served at "/" in demo mode. Unknown GET paths outside "/api/" get
 // index.html, so the app's own routes survive a reload. Answers are compressed (brotli or
-// gzip, as the browser accepts); the export's files named by their content's hash are kept by
+// gzip, as the browser accepts: `installCompression`, http.ts); the export's files named by their content's hash are kept by
 // the browser for a year, the rest (index.html) is checked again each time.
 import fs from "node:fs";
 import path from "node:path";
 
-import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
@@ -17,8 +16,7 @@ export const HASHED_FOLDERS = ["_expo/static", "assets"] as const;
 export async function registerWebRoot(app: FastifyInstance, webRoot: string): Promise<boolean> {
   const root = path.resolve(webRoot);
   if (!fs.existsSync(path.join(root, "index.html"))) return false;
-  // Brotli first; files the build compressed ahead (".br", ".gz" beside them) are sent as they are.
-  await app.register(fastifyCompress, { encodings: ["br", "gzip", "deflate", "identity"] });
+  // Files the build compressed ahead (".br", ".gz" beside them) are sent as they are.
   await app.register(fastifyStatic, { root, prefix: "/", wildcard: true, preCompressed: true, cacheControl: true, maxAge: 0 });
   for (const folder of HASHED_FOLDERS) {
     const dir = path.join(root, folder);

@@ -23,7 +23,7 @@ import { fetchOverLoopback, isLoopbackUrl, UNREACHABLE_HOST } from "./httpFetch"
 import type { TunnelState } from "./tunnelState";
 import { ACTIVE_MENU, addToUser, endAllSessions, endIdleSessions, touchSession } from "./counters";
 import { seedFactoryDefaults } from "./defaults";
-import { EMPTY_REPLY_SINCE } from "./versions";
+import { COUNT_QUERY_SINCE, EMPTY_REPLY_SINCE } from "./versions";
 
 export type Command = {
   path: string;
@@ -269,7 +269,8 @@ export function createRouter(o: RouterOptions): RouterCore {
     const get = (name: string) => cmd.params.find(([k]) => k === name)?.[1];
     const proplist = get(".proplist");
     const props = proplist === undefined ? null : proplist.split(",").filter((p) => p !== "");
-    const filter = compileQuery(cmd.queries);
+    const counted = get("count-only") !== undefined;
+    const filter = counted && !satisfiesMinVersion(version, COUNT_QUERY_SINCE) ? null : compileQuery(cmd.queries);
     if (def.kind === "single") {
       const row = singleRow(path, c, singles.get(path) ?? {}, resource);
       return { type: "done", rows: [props ? pick(row, props) : row] };
@@ -287,7 +288,7 @@ export function createRouter(o: RouterOptions): RouterCore {
       else if (cacheable) rows.push((item.cache ??= encodeBody(row)));
       else rows.push(row);
     }
-    if (get("count-only") !== undefined) return { type: "done", rows: [], done: { ret: String(count) } };
+    if (counted) return { type: "done", rows: [], done: { ret: String(count) } };
     return { type: "done", rows, empty: rows.length === 0 && satisfiesMinVersion(version, EMPTY_REPLY_SINCE) };
   }
 

@@ -42,3 +42,10 @@ export const EMPTY_REPLY_SINCE = "7.18";
 
 /** The login with name and password in one sentence from 6.43; before it the MD5 challenge (API manual). */
 export const PLAIN_LOGIN_SINCE = "6.43";
+
+/**
+ * `count-only` honours the print's query from 6.42: a report has 6.28 counting every item
+ * whatever the query and 6.41 honouring it, and the manual does not say. The table takes the
+ * later release: below 6.42 a counted print ignores its query.
+ */
+export const COUNT_QUERY_SINCE = "6.42";

@@ -14,12 +14,12 @@ import type { SimRouter } from "./router";
 import type { TunnelState } from "./tunnelState";
 import { filterVerdict } from "./firewall";
 
-/** The backend's answers about a router that dials in. */
+/** The backend's answers about a router that dials in, given at once or once the store has read them. */
 export type VpnAuthorityLike = {
-  checkOvpn(user: string, password: string): string | null;
-  checkWg(routerPublicKey: string): string | null;
-  caFingerprint(): string;
-  serverPublicKey(): string;
+  checkOvpn(user: string, password: string): string | null | Promise<string | null>;
+  checkWg(routerPublicKey: string): string | null | Promise<string | null>;
+  caFingerprint(): string | Promise<string>;
+  serverPublicKey(): string | Promise<string>;
 };
 
 export type VpnEndpoint = {
@@ -56,6 +56,15 @@ function readLines(socket: net.Socket, onLine: (line: Line) => void): void {
 const send = (socket: net.Socket, line: Line) => socket.write(`${JSON.stringify(line)}\n`);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const port = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) && v > 0 && v < 65536 ? v : null);
+
+/** The authority's answer, or null when it could not give one (the dial is refused). */
+async function answer<T>(ask: () => T | Promise<T>): Promise<T | null> {
+  try {
+    return await ask();
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Starts the endpoint on loopback: OpenVPN on a TCP port, WireGuard on a UDP port. Tunnels
@@ -94,23 +103,38 @@ export async function startVpnEndpoint(options: {
       sockets.delete(socket);
       if (joined) leave(joined.ip, joined.target);
     });
-    send(socket, { hello: "ovpn", ca: authority.caFingerprint() });
+    // The client speaks only after the hello, so its lines are read from the start.
+    void answer(() => authority.caFingerprint()).then((ca) => {
+      if (ca === null) socket.destroy();
+      else if (!socket.destroyed) send(socket, { hello: "ovpn", ca });
+    });
+    let asked = false;
     readLines(socket, (line) => {
-      if (joined) return;
+      if (asked) return;
+      asked = true;
       const apiPort = port(line.apiPort);
-      const tunnelIp = apiPort ? authority.checkOvpn(text(line.user), text(line.password)) : null;
-      if (!tunnelIp || !apiPort) {
-        send(socket, { ok: false, error: "AUTH_FAILED" });
-        socket.end();
-        return;
-      }
-      joined = { ip: tunnelIp, target: join(tunnelIp, apiPort) };
-      send(socket, { ok: true, tunnelIp });
+      void (apiPort ? answer(() => authority.checkOvpn(text(line.user), text(line.password))) : Promise.resolve(null)).then((tunnelIp) => {
+        // A client gone while its account was checked leaves nothing in the map.
+        if (socket.destroyed) return;
+        if (!tunnelIp || !apiPort) {
+          send(socket, { ok: false, error: "AUTH_FAILED" });
+          socket.end();
+          return;
+        }
+        joined = { ip: tunnelIp, target: join(tunnelIp, apiPort) };
+        send(socket, { ok: true, tunnelIp });
+      });
     });
   });
 
   const udp = dgram.createSocket("udp4");
   const wgPeers = new Map<string, { ip: string; target: Endpoint }>();
+  let closed = false;
+  // A handshake needs the router to name the service's key and the service to know the router's.
+  async function handshake(routerKey: string, serverKey: string, apiPort: number | null): Promise<string | null> {
+    if (!apiPort || serverKey !== (await answer(() => authority.serverPublicKey()))) return null;
+    return answer(() => authority.checkWg(routerKey));
+  }
   udp.on("message", (msg, from) => {
     let line: Line;
     try {
@@ -119,21 +143,22 @@ export async function startVpnEndpoint(options: {
       return;
     }
     const routerKey = text(line.routerKey);
-    const known = wgPeers.get(routerKey);
     if (line.bye) {
+      const known = wgPeers.get(routerKey);
       if (known) leave(known.ip, known.target);
       wgPeers.delete(routerKey);
       return;
     }
     const apiPort = port(line.apiPort);
-    // A handshake needs the router to name the service's key and the service to know the router's.
-    const tunnelIp =
-      apiPort && text(line.serverKey) === authority.serverPublicKey() ? authority.checkWg(routerKey) : null;
-    if (tunnelIp && apiPort) {
-      if (known) leave(known.ip, known.target);
-      wgPeers.set(routerKey, { ip: tunnelIp, target: join(tunnelIp, apiPort) });
-    }
-    udp.send(JSON.stringify(tunnelIp ? { ok: true, tunnelIp } : { ok: false }), from.port, from.address);
+    void handshake(routerKey, text(line.serverKey), apiPort).then((tunnelIp) => {
+      if (closed) return;
+      if (tunnelIp && apiPort) {
+        const known = wgPeers.get(routerKey);
+        if (known) leave(known.ip, known.target);
+        wgPeers.set(routerKey, { ip: tunnelIp, target: join(tunnelIp, apiPort) });
+      }
+      udp.send(JSON.stringify(tunnelIp ? { ok: true, tunnelIp } : { ok: false }), from.port, from.address);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -151,6 +176,7 @@ export async function startVpnEndpoint(options: {
     wgPort: udp.address().port,
     tunnels: () => [...up.keys()],
     async stop() {
+      closed = true;
       for (const s of sockets) s.destroy();
       for (const [ip, target] of [...up]) leave(ip, target);
       await new Promise<void>((r) => tcp.close(() => r()));

@@ -58,6 +58,20 @@ async function openSqlite(dbPath: string): Promise<Store> {
   return { db, dialect: "sqlite", sqlite: handle, close: () => db.destroy() };
 }
 
+/** The advisory lock held while a schema is migrated or dropped. */
+const SCHEMA_LOCK = 715_300_001;
+
+async function withSchemaLock<T>(db: Db, work: (conn: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn);
+    }
+  });
+}
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -77,14 +91,20 @@ async function openPostgres(opts: StoreOptions, url: string): Promise<Store> {
     ...(schema === "public" ? {} : { options: `-c search_path=${schema}` }),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  if (schema !== "public") await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-  await migrateToLatest(db as unknown as Kysely<unknown>, "postgres", [], schema);
+  // Schemas made and dropped side by side (tests give each server its own) wait for one another:
+  // the migrator's look at its tables reads every schema of the database.
+  await withSchemaLock(db, async (conn) => {
+    if (schema !== "public") await sql`create schema if not exists ${sql.id(schema)}`.execute(conn);
+    await migrateToLatest(conn as unknown as Kysely<unknown>, "postgres", [], schema);
+  });
   return {
     db,
     dialect: "postgres",
     sqlite: null,
     close: async () => {
-      if (opts.dropDatabaseSchema && schema !== "public") await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+      if (opts.dropDatabaseSchema && schema !== "public") {
+        await withSchemaLock(db, (conn) => sql`drop schema if exists ${sql.id(schema)} cascade`.execute(conn));
+      }
       await db.destroy();
     },
   };

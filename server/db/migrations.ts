@@ -252,6 +252,38 @@ function generationFinished(dialect: Dialect): Migration {
 }
 
 /**
+ * A payment carries when the page last had the provider asked about it and until when one
+ * worker holds the making of its code, so any backend on the store sees both.
+ */
+function paymentClaims(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("payments").addColumn("checked_at", big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable("payments").addColumn("claimed_until", big, (c) => c.notNull().defaultTo(0)).execute();
+    },
+  };
+}
+
+/** Sign-in, sign-up and reset limits as counters in the store, shared by every backend on it. */
+function rateCounters(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("rate_counters")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("hits", "integer", (c) => c.notNull())
+        .addColumn("started_at", big, (c) => c.notNull())
+        .addColumn("wait_ms", big, (c) => c.notNull().defaultTo(0))
+        .addColumn("wait_until", big, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("rate_counters_by_start").on("rate_counters").column("started_at").execute();
+    },
+  };
+}
+
+/**
  * When each code last went to paper or to a file: a thermal print (confirmed by the printer or
  * only sent), a PDF export or the print page. One row per code, the latest print.
  */
@@ -278,7 +310,9 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0001_schema": initialSchema(dialect),
     "0002_email_lower": emailIndex,
     "0003_generation_finished": generationFinished(dialect),
-    "0004_code_prints": codePrints(dialect),
+    "0004_payment_claims": paymentClaims(dialect),
+    "0005_rate_counters": rateCounters(dialect),
+    "0006_code_prints": codePrints(dialect),
   };
 }
 

@@ -200,6 +200,19 @@ export interface PaymentsTable {
   login_host: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** When the page last had the provider asked about it (ms). */
+  checked_at: Generated<number>;
+  /** Until when one worker holds the making of its code (ms); 0 when none. */
+  claimed_until: Generated<number>;
+}
+
+/** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  started_at: number;
+  wait_ms: Generated<number>;
+  wait_until: Generated<number>;
 }
 
 export interface Database {
@@ -223,6 +236,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   online_shops: OnlineShopsTable;
   payments: PaymentsTable;
+  rate_counters: RateCountersTable;
 }
 
 export type RouterRecord = Selectable<RoutersTable>;

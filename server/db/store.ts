@@ -63,20 +63,3 @@ export async function insertRouter(ctx: Pick<ServerContext, "db" | "secretKey" |
 export function routerApiPassword(ctx: Pick<ServerContext, "secretKey">, router: RouterRow): string {
   return router.api_pass_enc === "" ? "" : decryptSecret(ctx.secretKey, router.api_pass_enc);
 }
-
-/** The same insert on the raw SQLite handle, for the sequences not yet on the query builder (goes with them). */
-export function insertRouterLegacy(ctx: ServerContext, operatorId: number, r: NewRouter): RouterRow | null {
-  const result = ctx.sqlite
-    .prepare(
-      `INSERT OR IGNORE INTO routers (operator_id, session, name, ip, local_ip, api_user, api_pass_enc,
-         currency, notify_sales, gen_mode, created_at, tunnel_ip)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      operatorId, r.session, r.name, r.ip ?? "", r.local_ip ?? "", r.apiuser ?? "",
-      encryptSecret(ctx.secretKey, r.apipass ?? ""), r.currency ?? "XOF", r.notify_sales ?? 0,
-      r.gen_mode ?? "manuel", r.created_at ?? ctx.now(), r.tunnel_ip ?? "",
-    );
-  if (result.changes === 0) return null;
-  return ctx.sqlite.prepare("SELECT * FROM routers WHERE id = ?").get(result.lastInsertRowid) as RouterRow;
-}

@@ -5,11 +5,15 @@
 import type { ServerContext } from "../context";
 import { tunnelAddressAllowed } from "../tunnels/vpnService";
 
-export function bridgeHostAllowed(ctx: ServerContext, operatorId: number, host: string, onWifi: ReadonlySet<string>): boolean {
+export async function bridgeHostAllowed(ctx: ServerContext, operatorId: number, host: string, onWifi: ReadonlySet<string>): Promise<boolean> {
   const address = host.trim().toLowerCase();
-  const routers = ctx.sqlite
-    .prepare("SELECT id, ip FROM routers WHERE operator_id = ? AND (ip = ? OR local_ip = ? OR tunnel_ip = ?)")
-    .all(operatorId, address, address, address) as { id: number; ip: string }[];
-  if (routers.some((r) => tunnelAddressAllowed(ctx, operatorId, r.id, address))) return true;
-  return onWifi.has(address) && tunnelAddressAllowed(ctx, operatorId, null, address);
+  const routers = await ctx.db
+    .selectFrom("routers")
+    .select("id")
+    .where("operator_id", "=", operatorId)
+    .where((eb) => eb.or([eb("ip", "=", address), eb("local_ip", "=", address), eb("tunnel_ip", "=", address)]))
+    .orderBy("id")
+    .execute();
+  for (const r of routers) if (await tunnelAddressAllowed(ctx, operatorId, r.id, address)) return true;
+  return onWifi.has(address) && (await tunnelAddressAllowed(ctx, operatorId, null, address));
 }

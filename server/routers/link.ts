@@ -8,7 +8,7 @@ import type { RouterRow, ServerContext } from "../context";
 import { apiError, type ApiError } from "../http";
 import { mappedTransport } from "../../src/ros/addressMap";
 import { nodeTransport } from "../../src/ros/nodeTransport";
-import { connectRosApi, isRosError, type RosParams, type RosRow, type RosSession } from "../../src/ros/session";
+import { connectRosApi, isRosError, type RosCmdParams, type RosRow, type RosSession } from "../../src/ros/session";
 import { ROS_API_PORT } from "../../src/ros/transport";
 import { routerApiPassword } from "../db/store";
 import { TUNNEL_MESSAGES, tunnelAddressAllowed } from "../tunnels/vpnService";
@@ -23,7 +23,7 @@ export const LINK_MESSAGES = {
 
 /** A session bound to the request's time-out; `cmd` takes the same arguments as the client's. */
 export type RouterLink = {
-  cmd(path: string, params?: RosParams, timeoutMs?: number): Promise<RosRow[]>;
+  cmd(path: string, params?: RosCmdParams, timeoutMs?: number): Promise<RosRow[]>;
 };
 
 /** How a router's refusal of a command reads: a French lead, and the status it answers with. */
@@ -68,7 +68,7 @@ async function withRouterSession<T>(
   timeoutMs: number = ctx.settings.routerTimeoutMs,
 ): Promise<T> {
   // A tunnel address is reached only for the router it was issued to, whatever was recorded.
-  if (!tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip)) throw apiError(403, TUNNEL_MESSAGES.notIssued);
+  if (!(await tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip))) throw apiError(403, TUNNEL_MESSAGES.notIssued);
   // Only addresses the map knows are reached, loopback included: data never leads elsewhere.
   const transport = mappedTransport(ctx.settings.addressMap, nodeTransport, { allowLoopback: false });
   let session: RosSession;

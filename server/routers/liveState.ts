@@ -16,7 +16,7 @@ type Reading = { online: boolean; active_users: number | null };
 async function read(ctx: ServerContext, router: RouterRow): Promise<Reading> {
   const { settings } = ctx;
   // A tunnel address not issued to this router is not tried: it may be another operator's.
-  if (!tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip)) return { online: false, active_users: null };
+  if (!(await tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip))) return { online: false, active_users: null };
   const online = await isReachable(settings.addressMap, router.ip, settings.reachTimeoutMs);
   if (!online) return { online, active_users: null };
   try {

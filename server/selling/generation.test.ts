@@ -259,6 +259,21 @@ describe("what the app's generation sheet sends", () => {
   });
 });
 
+describe("counting a batch where a counted print may ignore its query", () => {
+  it.each(["6.40.1", "6.41.3", "6.42", "7.16"])("on %s a batch among other users ends with all its codes", async (version) => {
+    f = await startRouterFixture({
+      version,
+      seed: {
+        "/ip/hotspot/user/profile": [{ name: "1h" }],
+        "/ip/hotspot/user": Array.from({ length: 120 }, (_, i) => ({ name: `v${i}`, comment: "ANCIEN" })),
+      },
+    });
+    // Below 6.42 counting every user would say the 100 are made before one is added.
+    expect(await generate({ ...fields, qty: 100 })).toEqual({ created: 100, failures: 0 });
+    expect(batchCodes("LOT-X")).toHaveLength(100);
+  });
+});
+
 describe("on a router that serves one command at a time", () => {
   it("ends complete although a chunk takes far longer than the time-out, its adds following the router's pace", async () => {
     f = await startRouterFixture(

@@ -7,7 +7,7 @@ import { randomInt } from "node:crypto";
 import type { RouterRow, ServerContext } from "../context";
 import { apiError, type Body } from "../http";
 import { isUniqueViolation } from "../db/dialect";
-import { isRosError, type RosRow } from "../../src/ros/session";
+import { isRosError, satisfiesMinVersion, type RosRow } from "../../src/ros/session";
 import { withRouter, type RouterLink } from "../routers/link";
 import { withRouterLock } from "../routers/lock";
 import { runWindowed } from "../routers/addWindow";
@@ -234,10 +234,25 @@ async function freshNames(ctx: ServerContext, routerId: number, link: RouterLink
   return names;
 }
 
-/** How many users carry the comment: the router counts them (one number, whatever the batch's size). */
-async function countWithComment(link: RouterLink, comment: string): Promise<number> {
-  const rows = await link.cmd("/ip/hotspot/user/print", { "count-only": "", "?comment": comment });
-  return Number(rows[0]?.ret ?? 0) || 0;
+/** From this release a `count-only` print counts by its query; before it, it may count every user. */
+export const COUNT_QUERY_SINCE = "6.42";
+
+/** How many users carry the comment, by listing their ids: what a count can be checked against. */
+async function listWithComment(link: RouterLink, comment: string): Promise<number> {
+  return (await link.cmd("/ip/hotspot/user/print", { ".proplist": ".id", "?comment": comment })).length;
+}
+
+/**
+ * How many users carry the comment: the router counts them (one number, whatever the batch's
+ * size), or lists their ids below 6.42, where a counted print may ignore its query.
+ */
+async function countWithComment(link: RouterLink, comment: string): Promise<{ count: number; listed: boolean }> {
+  const [resource, counted] = await Promise.all([
+    link.cmd("/system/resource/print", { ".proplist": "version" }),
+    link.cmd("/ip/hotspot/user/print", { "count-only": "", "?comment": comment }),
+  ]);
+  if (!satisfiesMinVersion(resource[0]?.version ?? "", COUNT_QUERY_SINCE)) return { count: await listWithComment(link, comment), listed: true };
+  return { count: Number(counted[0]?.ret ?? 0) || 0, listed: false };
 }
 
 function comment(body: Body): string {
@@ -421,7 +436,10 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
         const gen = await storedGeneration(ctx, router.id, batchId);
         const started = Date.now();
         let taken = keptNames(ctx, router.id) ?? (await freshNames(ctx, router.id, link));
-        let created = await countWithComment(link, gen.comment);
+        const counted = await countWithComment(link, gen.comment);
+        // A count that says the batch is whole before this chunk adds anything is checked
+        // against the list: a router counting other users would end the batch with no code.
+        let created = counted.count >= gen.requested && !counted.listed ? await listWithComment(link, gen.comment) : counted.count;
         let need = Math.min(chunkSizeFor(gen.requested), gen.requested - created);
         let room = need > 0 ? patternRoom(gen.settings, taken) : 0;
         // Kept names may hold some removed since: look again before saying there is no room.

@@ -10,7 +10,7 @@ let bToken: string;
 beforeEach(async () => {
   f = await startRouterFixture();
   bToken = f.otherToken;
-  bId = f.app.dunavel.sqlite.prepare("SELECT id FROM operators WHERE email = 'b@example.test'").pluck().get() as number;
+  bId = (await f.app.dunavel.db.selectFrom("operators").select("id").where("email", "=", "b@example.test").executeTakeFirstOrThrow()).id;
   await insertRouter(f.app.dunavel, bId, { session: "mine", name: "B", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin" });
 });
 afterEach(() => f.stop());
@@ -43,7 +43,8 @@ test("an address of the tunnel network is refused to anyone it was not issued to
   ];
   for (const [what, run, expected] of cases) expect([what, await run()]).toEqual([what, expected]);
   // Nothing of B's points into the tunnel network.
-  expect(f.app.dunavel.sqlite.prepare("SELECT ip FROM routers WHERE operator_id = ?").pluck().all(bId)).toEqual(["192.168.88.7"]);
+  const bIps = await f.app.dunavel.db.selectFrom("routers").select("ip").where("operator_id", "=", bId).orderBy("id").execute();
+  expect(bIps.map((r) => r.ip)).toEqual(["192.168.88.7"]);
   // A's own pending address is A's to record, once.
   expect((await f.post("/add_router.php", addBody(aPending, { session: "nouveau" }))).status).toBe(200);
   expect(await f.post("/edit_router.php", { session: "lost", ip: aPending })).toEqual(refused);

@@ -3,41 +3,53 @@
 // endpoint makes when a router dials in.
 import crypto from "node:crypto";
 
+import type { ExpressionBuilder } from "kysely";
+
 import { createServiceCa, wgKeyPair } from "./ca";
 import type { ServerContext } from "../context";
+import type { Trx } from "../db/database";
+import { lockInTransaction } from "../db/locks";
+import type { Database } from "../db/schema";
 import { apiError } from "../http";
 import { decryptSecret, encryptSecret, hashToken } from "../accounts/secrets";
 import { isIpv4 } from "../../src/core/ipv4";
 
 type Material = { public: string; secret_enc: string };
 
-function material(ctx: ServerContext, name: string, make: () => { public: string; secret: string }): Material {
-  const get = () => ctx.sqlite.prepare("SELECT public, secret_enc FROM vpn_material WHERE name = ?").get(name) as Material | undefined;
-  const found = get();
+/**
+ * The material stored under `name`, made on first need. Two requests making it at once each
+ * make one; the first stored is kept and both read that one back.
+ */
+async function material(ctx: ServerContext, name: string, make: () => { public: string; secret: string }): Promise<Material> {
+  const get = () => ctx.db.selectFrom("vpn_material").select(["public", "secret_enc"]).where("name", "=", name).executeTakeFirst();
+  const found = await get();
   if (found) return found;
   const made = make();
-  ctx.sqlite
-    .prepare("INSERT OR IGNORE INTO vpn_material (name, public, secret_enc, created_at) VALUES (?, ?, ?, ?)")
-    .run(name, made.public, encryptSecret(ctx.secretKey, made.secret), ctx.now());
-  return get() as Material;
+  await ctx.db
+    .insertInto("vpn_material")
+    .values({ name, public: made.public, secret_enc: encryptSecret(ctx.secretKey, made.secret), created_at: ctx.now() })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+  return (await get()) as Material;
 }
 
 /** The service's CA certificate (PEM), made on first need. */
-export function caCertificate(ctx: ServerContext): string {
-  return material(ctx, "ca", () => {
-    const ca = createServiceCa(ctx.now());
-    return { public: ca.certPem, secret: ca.keyPem };
-  }).public;
+export async function caCertificate(ctx: ServerContext): Promise<string> {
+  const ca = await material(ctx, "ca", () => {
+    const made = createServiceCa(ctx.now());
+    return { public: made.certPem, secret: made.keyPem };
+  });
+  return ca.public;
 }
 
 /** The CA certificate's SHA-256 fingerprint over its DER bytes, as routers list it. */
-export function caFingerprint(ctx: ServerContext): string {
-  return new crypto.X509Certificate(caCertificate(ctx)).fingerprint256.replace(/:/g, "").toLowerCase();
+export async function caFingerprint(ctx: ServerContext): Promise<string> {
+  return new crypto.X509Certificate(await caCertificate(ctx)).fingerprint256.replace(/:/g, "").toLowerCase();
 }
 
 /** The WireGuard server key pair; the private key only ever leaves the store unsealed here. */
-export function wgServerKey(ctx: ServerContext): { publicKey: string; privateKey: string } {
-  const m = material(ctx, "wg", () => {
+export async function wgServerKey(ctx: ServerContext): Promise<{ publicKey: string; privateKey: string }> {
+  const m = await material(ctx, "wg", () => {
     const pair = wgKeyPair();
     return { public: pair.publicKey, secret: pair.privateKey };
   });
@@ -68,7 +80,9 @@ export function inTunnelNetwork(ctx: ServerContext, ip: string): boolean {
 }
 
 /** A provisioning still holds its address: registered, or pending and not expired. */
-const LIVE = "(state = 'used' OR (state = 'pending' AND expires_at > ?))";
+function live(eb: ExpressionBuilder<Database, "provisionings">, now: number) {
+  return eb.or([eb("state", "=", "used"), eb.and([eb("state", "=", "pending"), eb("expires_at", ">", now)])]);
+}
 
 export const TUNNEL_MESSAGES = {
   notIssued: "Cette adresse du réseau des tunnels n'a pas été attribuée à ce routeur",
@@ -85,36 +99,63 @@ export const MAX_PENDING_PER_OPERATOR = 10;
  * the router it was issued for: the router's own tunnel address, or the address of a live
  * provisioning of this operator that no other router has taken.
  */
-export function tunnelAddressAllowed(ctx: ServerContext, operatorId: number, routerId: number | null, ip: string): boolean {
+export async function tunnelAddressAllowed(ctx: ServerContext, operatorId: number, routerId: number | null, ip: string): Promise<boolean> {
   const address = ip.trim();
   if (!inTunnelNetwork(ctx, address)) return true;
   if (routerId !== null) {
-    const own = ctx.sqlite.prepare("SELECT 1 FROM routers WHERE id = ? AND operator_id = ? AND tunnel_ip = ?").get(routerId, operatorId, address);
+    const own = await ctx.db
+      .selectFrom("routers")
+      .select("id")
+      .where("id", "=", routerId)
+      .where("operator_id", "=", operatorId)
+      .where("tunnel_ip", "=", address)
+      .executeTakeFirst();
     if (own) return true;
   }
-  const issued = ctx.sqlite
-    .prepare(
-      `SELECT 1 FROM provisionings WHERE operator_id = ? AND tunnel_ip = ?
-         AND ((state = 'pending' AND expires_at > ?) OR (state = 'used' AND router_id IS ?)) LIMIT 1`,
+  const now = ctx.now();
+  const issued = await ctx.db
+    .selectFrom("provisionings")
+    .select("id")
+    .where("operator_id", "=", operatorId)
+    .where("tunnel_ip", "=", address)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("state", "=", "pending"), eb("expires_at", ">", now)]),
+        // A used one counts for the router it serves; for a router being added, for none.
+        eb.and([eb("state", "=", "used"), routerId === null ? eb("router_id", "is", null) : eb("router_id", "=", routerId)]),
+      ]),
     )
-    .get(operatorId, address, ctx.now(), routerId);
+    .limit(1)
+    .executeTakeFirst();
   return issued !== undefined;
 }
 
 /** The operator's live pending provisioning at `ip`, if any (the latest). */
-export function pendingProvisioningAt(ctx: ServerContext, operatorId: number, ip: string): Provisioning | null {
-  const row = ctx.sqlite
-    .prepare(
-      `SELECT * FROM provisionings WHERE operator_id = ? AND tunnel_ip = ? AND state = 'pending' AND expires_at > ?
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(operatorId, ip, ctx.now()) as Provisioning | undefined;
-  return row ?? null;
+export async function pendingProvisioningAt(ctx: ServerContext, operatorId: number, ip: string): Promise<Provisioning | null> {
+  const row = await ctx.db
+    .selectFrom("provisionings")
+    .selectAll()
+    .where("operator_id", "=", operatorId)
+    .where("tunnel_ip", "=", ip)
+    .where("state", "=", "pending")
+    .where("expires_at", ">", ctx.now())
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return (row as Provisioning | undefined) ?? null;
 }
 
 /** Throws the refusal of `tunnelAddressAllowed`. */
-export function checkTunnelAddress(ctx: ServerContext, operatorId: number, routerId: number | null, ip: string): void {
-  if (!tunnelAddressAllowed(ctx, operatorId, routerId, ip)) throw apiError(403, TUNNEL_MESSAGES.notIssued);
+export async function checkTunnelAddress(ctx: ServerContext, operatorId: number, routerId: number | null, ip: string): Promise<void> {
+  if (!(await tunnelAddressAllowed(ctx, operatorId, routerId, ip))) throw apiError(403, TUNNEL_MESSAGES.notIssued);
+}
+
+/**
+ * The lock of an operator's router addresses: adding a router and recording a router's address
+ * check the address and then write it, and a concurrent one must not slip in between.
+ */
+export function lockOperatorRouters(trx: Trx, ctx: ServerContext, operatorId: number): Promise<void> {
+  return lockInTransaction(trx, ctx.dialect, `routers:${operatorId}`);
 }
 
 /** Random draws of a free address before the pool is walked in order. */
@@ -123,15 +164,21 @@ const RANDOM_DRAWS = 32;
 /**
  * A free address of the tunnel network, for a new provisioning of the operator: not the
  * network, not the server's (the first), not the broadcast, no router's and no live
- * provisioning's. Drawn at random (an address says nothing of the others) with one indexed
- * look-up per draw; the pool is walked in order only when it is nearly full. 429 when the
+ * provisioning's. Drawn at random (an address says nothing of the others) with indexed
+ * look-ups per draw; the pool is walked in order only when it is nearly full. 429 when the
  * operator already holds its share of pending provisionings, 503 when the network is full.
+ * Only sound under the pool's lock (`issueProvisioning`): what it reads must still hold when
+ * the provisioning is written.
  */
-export function allocateTunnelIp(ctx: ServerContext, operatorId: number): string {
+async function allocateTunnelIp(ctx: ServerContext, db: Trx, operatorId: number): Promise<string> {
   const now = ctx.now();
-  const pending = ctx.sqlite
-    .prepare("SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM provisionings WHERE operator_id = ? AND state = 'pending' AND expires_at > ?")
-    .get(operatorId, now) as { n: number; first: number | null };
+  const pending = await db
+    .selectFrom("provisionings")
+    .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.min("expires_at").as("first")])
+    .where("operator_id", "=", operatorId)
+    .where("state", "=", "pending")
+    .where("expires_at", ">", now)
+    .executeTakeFirstOrThrow();
   if (pending.n >= MAX_PENDING_PER_OPERATOR) {
     const minutes = Math.max(1, Math.ceil(((pending.first ?? now) - now) / 60_000));
     throw apiError(
@@ -144,26 +191,73 @@ export function allocateTunnelIp(ctx: ServerContext, operatorId: number): string
   const first = 2;
   const count = 2 ** (32 - prefix) - 3; // offsets 2 … size-2
   if (count <= 0) throw apiError(503, TUNNEL_MESSAGES.full);
-  const liveCount = ctx.sqlite.prepare(`SELECT COUNT(*) FROM provisionings WHERE ${LIVE}`).pluck().get(now) as number;
+  const { n: liveCount } = await db
+    .selectFrom("provisionings")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where((eb) => live(eb, now))
+    .executeTakeFirstOrThrow();
   if (liveCount >= count) throw apiError(503, TUNNEL_MESSAGES.full);
-  const held = ctx.sqlite.prepare(
-    `SELECT 1 FROM routers WHERE ip = @ip OR tunnel_ip = @ip
-     UNION ALL SELECT 1 FROM provisionings WHERE tunnel_ip = @ip AND ${LIVE.replace("?", "@now")} LIMIT 1`,
-  );
-  const free = (offset: number): string | null => {
+  const free = async (offset: number): Promise<string | null> => {
     const ip = intToIp(base + first + offset);
-    return held.get({ ip, now }) === undefined ? ip : null;
+    const router = await db
+      .selectFrom("routers")
+      .select("id")
+      .where((eb) => eb.or([eb("ip", "=", ip), eb("tunnel_ip", "=", ip)]))
+      .limit(1)
+      .executeTakeFirst();
+    if (router) return null;
+    const held = await db
+      .selectFrom("provisionings")
+      .select("id")
+      .where("tunnel_ip", "=", ip)
+      .where((eb) => live(eb, now))
+      .limit(1)
+      .executeTakeFirst();
+    return held ? null : ip;
   };
   for (let i = 0; i < RANDOM_DRAWS; i++) {
-    const ip = free(crypto.randomInt(count));
+    const ip = await free(crypto.randomInt(count));
     if (ip) return ip;
   }
   const start = crypto.randomInt(count);
   for (let i = 0; i < count; i++) {
-    const ip = free((start + i) % count);
+    const ip = await free((start + i) % count);
     if (ip) return ip;
   }
   throw apiError(503, TUNNEL_MESSAGES.full);
+}
+
+/** What a new provisioning records besides its address. */
+export type NewProvisioning = Pick<Provisioning, "kind" | "name"> & Partial<Pick<Provisioning, "cn" | "password_hash" | "token_hash" | "wg_pubkey">>;
+
+/**
+ * Records a pending provisioning for the operator at a free tunnel address and gives that
+ * address. The pool is one lock for every operator: requests that arrive together each see
+ * the addresses and the pending share the others took, so no address is handed out twice and
+ * no operator passes its share.
+ */
+export async function issueProvisioning(ctx: ServerContext, operatorId: number, fields: NewProvisioning): Promise<string> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockInTransaction(trx, ctx.dialect, "tunnel-pool");
+    const ip = await allocateTunnelIp(ctx, trx, operatorId);
+    const now = ctx.now();
+    await trx
+      .insertInto("provisionings")
+      .values({
+        operator_id: operatorId,
+        kind: fields.kind,
+        name: fields.name,
+        tunnel_ip: ip,
+        cn: fields.cn ?? null,
+        password_hash: fields.password_hash ?? null,
+        token_hash: fields.token_hash ?? null,
+        wg_pubkey: fields.wg_pubkey ?? null,
+        expires_at: now + ctx.settings.vpn.provisionTtlMs,
+        created_at: now,
+      })
+      .execute();
+    return ip;
+  });
 }
 
 export type Provisioning = {
@@ -185,11 +279,11 @@ export type Provisioning = {
 /** What the VPN endpoint asks the service about a router that dials in. */
 export type VpnAuthority = {
   /** The tunnel address of a live OpenVPN account with these credentials, or null. */
-  checkOvpn(user: string, password: string): string | null;
+  checkOvpn(user: string, password: string): Promise<string | null>;
   /** The tunnel address of a live WireGuard peer with this public key, or null. */
-  checkWg(routerPublicKey: string): string | null;
-  caFingerprint(): string;
-  serverPublicKey(): string;
+  checkWg(routerPublicKey: string): Promise<string | null>;
+  caFingerprint(): Promise<string>;
+  serverPublicKey(): Promise<string>;
 };
 
 function sameHash(a: string, b: string): boolean {
@@ -200,21 +294,31 @@ function sameHash(a: string, b: string): boolean {
 
 export function vpnAuthority(ctx: ServerContext): VpnAuthority {
   return {
-    checkOvpn(user, password) {
-      const rows = ctx.sqlite
-        .prepare(`SELECT tunnel_ip, password_hash FROM provisionings WHERE kind = 'ovpn' AND cn = ? AND ${LIVE}`)
-        .all(user, ctx.now()) as { tunnel_ip: string; password_hash: string }[];
-      const hit = rows.find((r) => sameHash(r.password_hash, hashToken(password)));
+    async checkOvpn(user, password) {
+      const rows = await ctx.db
+        .selectFrom("provisionings")
+        .select(["tunnel_ip", "password_hash"])
+        .where("kind", "=", "ovpn")
+        .where("cn", "=", user)
+        .where((eb) => live(eb, ctx.now()))
+        .execute();
+      const hit = rows.find((r) => r.password_hash !== null && sameHash(r.password_hash, hashToken(password)));
       return hit ? hit.tunnel_ip : null;
     },
-    checkWg(routerPublicKey) {
-      const row = ctx.sqlite
-        .prepare(`SELECT tunnel_ip FROM provisionings WHERE kind = 'wg' AND wg_pubkey = ? AND ${LIVE}`)
-        .get(routerPublicKey, ctx.now()) as { tunnel_ip: string } | undefined;
+    async checkWg(routerPublicKey) {
+      const row = await ctx.db
+        .selectFrom("provisionings")
+        .select("tunnel_ip")
+        .where("kind", "=", "wg")
+        .where("wg_pubkey", "=", routerPublicKey)
+        .where((eb) => live(eb, ctx.now()))
+        .orderBy("id")
+        .limit(1)
+        .executeTakeFirst();
       return row?.tunnel_ip ?? null;
     },
     caFingerprint: () => caFingerprint(ctx),
-    serverPublicKey: () => wgServerKey(ctx).publicKey,
+    serverPublicKey: async () => (await wgServerKey(ctx)).publicKey,
   };
 }
 
@@ -222,21 +326,40 @@ export function vpnAuthority(ctx: ServerContext): VpnAuthority {
  * Binds a pending provisioning to a router already registered, once the router's address is
  * recorded as that provisioning's tunnel address ("/edit_router.php" after the tunnel screen
  * provisioned it again). Without this the account or peer would lapse with its provisioning
- * and the router's tunnel be refused at its next dial. Gives whether one was bound.
+ * and the router's tunnel be refused at its next dial. Gives whether one was bound. `db` is
+ * the caller's transaction, or the store.
  */
-export function claimTunnelOnEdit(ctx: ServerContext, operatorId: number, routerId: number, ip: string): boolean {
-  return ctx.sqlite.transaction(() => {
-    const pending = ctx.sqlite
-      .prepare(
-        `SELECT id, kind FROM provisionings WHERE operator_id = ? AND tunnel_ip = ?
-           AND state = 'pending' AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(operatorId, ip, ctx.now()) as { id: number; kind: string } | undefined;
+export async function claimTunnelOnEdit(ctx: ServerContext, operatorId: number, routerId: number, ip: string, db: Trx | null = null): Promise<boolean> {
+  const claim = async (trx: Trx): Promise<boolean> => {
+    const pending = await trx
+      .selectFrom("provisionings")
+      .select(["id", "kind"])
+      .where("operator_id", "=", operatorId)
+      .where("tunnel_ip", "=", ip)
+      .where("state", "=", "pending")
+      .where("expires_at", ">", ctx.now())
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
     if (!pending) return false;
+    // Taken only while still pending: a concurrent claim of the same one finds it used.
+    const taken = await trx
+      .updateTable("provisionings")
+      .set({ state: "used", router_id: routerId })
+      .where("id", "=", pending.id)
+      .where("state", "=", "pending")
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return false;
     // The tunnel it replaces gives back its account and address.
-    ctx.sqlite.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
-    ctx.sqlite.prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ?").run(routerId, pending.id);
-    ctx.sqlite.prepare("UPDATE routers SET tunnel_kind = ?, tunnel_ip = ? WHERE id = ?").run(pending.kind, ip, routerId);
+    await trx
+      .updateTable("provisionings")
+      .set({ state: "released" })
+      .where("router_id", "=", routerId)
+      .where("state", "=", "used")
+      .where("id", "!=", pending.id)
+      .execute();
+    await trx.updateTable("routers").set({ tunnel_kind: pending.kind, tunnel_ip: ip }).where("id", "=", routerId).execute();
     return true;
-  })();
+  };
+  return db ? claim(db) : ctx.db.transaction().execute(claim);
 }

@@ -17,16 +17,19 @@ export type RosRow = Record<string, string>;
 /** A RouterOS yes/no property as a row shows it: the API prints "true", a script writes "yes". */
 export const isYes = (value: string | undefined): boolean => value === "true" || value === "yes";
 export type RosParams = Readonly<Record<string, string>>;
+/** Command attributes where a query key may carry a list: {"?name": ["a", "b"]} sends "?name=a" then "?name=b". */
+export type RosCmdParams = Readonly<Record<string, string | readonly string[]>>;
 
 export type RosSession = {
   /**
    * Runs one command ("/ip/hotspot/user/print") and gives its `!re` rows. Attributes of the
    * closing `!done` (the `ret` of an add, the count of a count-only print) come as one more
    * row. Keys starting with "?" are query words ({"?name": "x"} sends "?name=x"; an empty
-   * value sends the key alone); every other key is sent as "=key=value". `timeoutMs` is the
-   * longest the command waits with no progress (see above).
+   * value sends the key alone; a list sends the word once for each value, in order); every
+   * other key is sent as "=key=value". `timeoutMs` is the longest the command waits with no
+   * progress (see above).
    */
-  cmd(path: string, params?: RosParams, timeoutMs?: number): Promise<RosRow[]>;
+  cmd(path: string, params?: RosCmdParams, timeoutMs?: number): Promise<RosRow[]>;
   /** Closes the session; safe to call any number of times, never throws. */
   disconnect(): void;
 };
@@ -128,7 +131,7 @@ function sessionOf(link: Link): RosSession {
   };
 }
 
-function commandWords(path: string, params: RosParams): string[] {
+function commandWords(path: string, params: RosCmdParams): string[] {
   if (!path.startsWith("/") || /[\s=]/.test(path)) throw new Error(`invalid command path: ${JSON.stringify(path)}`);
   const words = [path];
   for (const key of Object.keys(params)) {
@@ -136,7 +139,10 @@ function commandWords(path: string, params: RosParams): string[] {
     if (key === "" || key.includes("=") || key === ".tag") {
       throw new Error(`invalid attribute name: ${JSON.stringify(key)}`);
     }
-    if (key.startsWith("?")) words.push(value === "" ? key : `${key}=${value}`);
+    if (typeof value !== "string") {
+      if (!key.startsWith("?")) throw new Error(`a list is for query words only: ${JSON.stringify(key)}`);
+      for (const one of value) words.push(one === "" ? key : `${key}=${one}`);
+    } else if (key.startsWith("?")) words.push(value === "" ? key : `${key}=${value}`);
     else words.push(`=${key}=${value}`);
   }
   return words;

@@ -1,4 +1,20 @@
-import { fetchPrintPage, PRINT_PAGE_TIMEOUT_MS, printPageTimeoutMessage } from "./api";
+import { api } from "../core/api";
+import { fetchBatchUsers, fetchPrintPage, PRINT_PAGE_TIMEOUT_MS, printPageTimeoutMessage } from "./api";
+import { batchCodes } from "./batches/vouchers";
+
+it("a batch's compact codes come back as the codes the sheet lists", async () => {
+  const get = jest.spyOn(api, "get").mockResolvedValue({
+    data: { comment: "LOT", codes: [["K7P2", "K7P2", 0, "", 0], ["M4Q9", "zz", 3, "2h", 1024], ["J3R8", "x", 2, "", 0]] },
+  });
+  const { users } = await fetchBatchUsers("hq", "LOT");
+  expect(get.mock.calls[0][1]?.params).toEqual({ session: "hq", comment: "LOT", form: "codes" });
+  expect(batchCodes(users, "LOT")).toEqual([
+    { name: "K7P2", password: "K7P2", comment: "LOT", disabled: false, used: false },
+    { name: "M4Q9", password: "zz", comment: "LOT", disabled: true, used: true, limit_uptime: "2h", limit_bytes_total: 1024 },
+    { name: "J3R8", password: "x", comment: "LOT", disabled: false, used: true },
+  ]);
+  get.mockRestore();
+});
 
 describe("fetchPrintPage", () => {
   const realFetch = global.fetch;

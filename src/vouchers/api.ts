@@ -2,15 +2,18 @@
 import { isAxiosError } from "axios";
 
 import { api } from "../core/api";
-import type {
-  DeleteBatchAnswer,
-  HotspotUsersAnswer,
-  PlanDetailAnswer,
-  PlanSavePayload,
-  PrintTemplates,
-  ProfileSaveBody,
-  ProfilesAnswer,
-  VouchersAnswer,
+import {
+  CODE_DISABLED,
+  CODE_USED,
+  type BatchCodesAnswer,
+  type BatchUser,
+  type DeleteBatchAnswer,
+  type PlanDetailAnswer,
+  type PlanSavePayload,
+  type PrintTemplates,
+  type ProfileSaveBody,
+  type ProfilesAnswer,
+  type VouchersAnswer,
 } from "./wire";
 
 /** Listing and deletion of batches may take a while on a router with thousands of codes. */
@@ -46,10 +49,25 @@ export async function deleteBatch(session: string, batchId: number): Promise<Del
   return res.data;
 }
 
+/** The compact rows back as the accounts the sheet reads. */
+function batchUsersOf(answer: BatchCodesAnswer): BatchUser[] {
+  const comment = answer.comment ?? "";
+  return (answer.codes ?? []).map(([name, password, flags, limit_uptime, limit_bytes_total]) => ({
+    name,
+    password,
+    comment,
+    disabled: (flags & CODE_DISABLED) !== 0,
+    used: (flags & CODE_USED) !== 0,
+    limit_uptime,
+    limit_bytes_total,
+  }));
+}
+
 /** The codes of one batch: the accounts carrying exactly its comment, each with its status. */
-export async function fetchBatchUsers(session: string, comment: string): Promise<HotspotUsersAnswer> {
-  const res = await api.get<HotspotUsersAnswer>("/hotspot_users.php", { params: { session, comment }, timeout: VOUCHERS_TIMEOUT_MS });
-  return res.data;
+export async function fetchBatchUsers(session: string, comment: string): Promise<{ users: BatchUser[] }> {
+  // The compact form: a third of the bytes of the accounts' objects.
+  const res = await api.get<BatchCodesAnswer>("/hotspot_users.php", { params: { session, comment, form: "codes" }, timeout: VOUCHERS_TIMEOUT_MS });
+  return { users: batchUsersOf(res.data) };
 }
 
 export async function deleteUserByName(session: string, name: string): Promise<void> {

@@ -142,6 +142,20 @@ export type HotspotUser = {
 
 export type HotspotUsersAnswer = { users?: HotspotUser[] };
 
+/** Bits of a batch code's flags. */
+export const CODE_DISABLED = 1;
+export const CODE_USED = 2;
+
+/** One code of a batch in the compact form: name, password, flags, own time limit ("" none), own data cap (0 none). */
+export type BatchCodeRow = [name: string, password: string, flags: number, limitUptime: string, limitBytesTotal: number];
+
+/** /hotspot_users.php?comment=…&form=codes: the codes of one batch, all carrying its comment. */
+export type BatchCodesAnswer = { comment?: string; codes?: BatchCodeRow[] };
+
+/** What the code sheet reads of a batch's account. */
+export type BatchUser = Pick<HotspotUser, "name" | "password" | "comment" | "disabled" | "used" | "limit_uptime" | "limit_bytes_total">;
+
+
 export type PrintTemplate = { slug: string; label: string };
 
 export type PrintTemplates = { templates: PrintTemplate[]; profiles: Record<string, string>; default: string };

@@ -57,6 +57,21 @@ describe("against a simulated router", () => {
     ]);
   });
 
+  it("reads the users of every session in one print, whatever their number", async () => {
+    for (let i = 0; i < 40; i++) {
+      f.sim.router.add("/ip/hotspot/user", { name: `m${i}`, profile: "1 Heure", comment: "LOT-A", "bytes-in": String(i + 1) });
+      f.sim.router.add("/ip/hotspot/active", { server: "hotspot1", user: `m${i}`, address: `10.8.96.${i + 1}`, "mac-address": "AA:BB:CC:DD:EE:02" });
+    }
+    const paths: string[] = [];
+    f.sim.onCommand((cmd) => paths.push(cmd.path));
+    const users = await online();
+    expect(paths).toEqual(["/ip/hotspot/active/print", "/ip/hotspot/user/print"]);
+    expect(users).toHaveLength(44);
+    // Each session still finds its own user, and one without a user finds none.
+    expect(users.filter((u) => u.agent === "Awa").map((u) => u.user)).toEqual(["u1", "u3", ...Array.from({ length: 40 }, (_, i) => `m${i}`)]);
+    expect(users.find((u) => u.user === "ghost")?.profile).toBe("");
+  });
+
   it("kick closes that one session on the router; a second kick finds it gone", async () => {
     const kick = (id: unknown) => f.post("/active_users.php?session=hq&action=kick", { ".id": id });
     expect(await kick(ids.u2)).toEqual({ status: 200, body: { ok: true } });

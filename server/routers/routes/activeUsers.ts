@@ -7,7 +7,7 @@ import { recordSeenSales, storedBatches } from "../../selling/batches";
 import type { ServerContext } from "../../context";
 import { apiError, bodyOf } from "../../http";
 import { isRosError, type RosRow } from "../../../src/ros/session";
-import { readRouter, withRouter } from "../link";
+import { readRouter, withRouter, type RouterLink } from "../link";
 import { rosCount, rosSeconds } from "../rosValues";
 import type { ActiveUserEntry, ActiveUsersAnswer, OkAnswer, TimeLeftClass } from "../../../src/monitor/wire";
 
@@ -77,17 +77,34 @@ export function activeEntry(active: RosRow, user: RosRow | undefined, agentOfBat
 
 const ACTIVE_ID = /^\*[0-9A-Fa-f]+$/;
 
+/** What a session's entry and the sale it makes read from its hotspot user. */
+export const ONLINE_USER_WORDS = ["name", "profile", "comment", "disabled", "uptime", "bytes-in", "bytes-out", "limit-uptime", "limit-bytes-total"];
+
+/**
+ * The hotspot users of the sessions on line, by name, in one print whatever their number: one
+ * "?name=" word per user ORed together by "?#|…|" (a router serving one command at a time
+ * would otherwise spend a command on each session).
+ */
+export async function onlineUsers(link: RouterLink, sessions: readonly RosRow[]): Promise<Map<string, RosRow>> {
+  const names = [...new Set(sessions.flatMap((a) => (a.user ? [a.user] : [])))];
+  const byName = new Map<string, RosRow>();
+  if (names.length === 0) return byName;
+  const query = names.length > 1 ? { "?name": names, [`?#${"|".repeat(names.length - 1)}`]: "" } : { "?name": names };
+  for (const user of await link.cmd("/ip/hotspot/user/print", { ".proplist": ONLINE_USER_WORDS.join(","), ...query })) {
+    if (user.name) byName.set(user.name, user);
+  }
+  return byName;
+}
+
 export function registerActiveUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/active_users.php", async (request): Promise<ActiveUsersAnswer> => {
     const { router } = await requireRouter(ctx, request);
     const { sessions, users } = await readRouter(ctx, router, "active-users", async (link) => {
       const rows = await link.cmd("/ip/hotspot/active/print");
-      const found = await Promise.all(
-        rows.map((a) => (a.user ? link.cmd("/ip/hotspot/user/print", { "?name": a.user }) : Promise.resolve([]))),
-      );
-      const users = found.map((r) => r[0] as RosRow | undefined);
+      const byName = await onlineUsers(link, rows);
+      const users = rows.map((a) => byName.get(a.user ?? ""));
       // A code on line is a code sold.
-      const seen = users.flatMap((u) => (u?.name ? [{ ...u, name: u.name, online: true }] : []));
+      const seen = [...byName.values()].flatMap((u) => (u.name ? [{ ...u, name: u.name, online: true }] : []));
       await recordSeenSales(ctx, router.id, seen, ctx.now(), false);
       return { sessions: rows, users };
     });

@@ -19,9 +19,15 @@ export function registerPingRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post("/api/ping_router.php", async (request): Promise<PingRouterAnswer> => {
     const operator = await requireOperator(ctx, request);
     const ip = requiredText(bodyOf(request), "ip", PING_MESSAGES.noIp).trim();
-    const known = ctx.sqlite.prepare("SELECT id FROM routers WHERE operator_id = ? AND ip = ?").get(operator.id, ip) as { id: number } | undefined;
+    const known = await ctx.db
+      .selectFrom("routers")
+      .select("id")
+      .where("operator_id", "=", operator.id)
+      .where("ip", "=", ip)
+      .orderBy("id")
+      .executeTakeFirst();
     // A tunnel address is tried only for the router it was issued to, whatever was recorded.
-    if (!known || !tunnelAddressAllowed(ctx, operator.id, known.id, ip)) return { reachable: false };
+    if (!known || !(await tunnelAddressAllowed(ctx, operator.id, known.id, ip))) return { reachable: false };
     return { reachable: await isReachable(ctx.settings.addressMap, ip, PING_TIMEOUT_MS) };
   });
 }

@@ -4,8 +4,8 @@ import type { FastifyInstance } from "fastify";
 
 import { addressMap } from "../../../src/ros/addressMap";
 import type { RouterRow } from "../../context";
-import { recordSale } from "../../selling/sales";
 import { insertRouter, routerApiPassword } from "../../db/store";
+import { recordSale } from "../../selling/sales";
 import { call, signUp, TEST_NOW, testServer } from "../../testing/server";
 
 const HOUR = 3600_000;
@@ -18,9 +18,9 @@ let closedPort: number;
 let a: { id: number; token: string };
 let b: { id: number; token: string };
 
-const rowsOf = (operatorId: number) =>
-  app.dunavel.sqlite.prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY id").all(operatorId) as RouterRow[];
-const salesCount = () => app.dunavel.sqlite.prepare("SELECT COUNT(*) FROM sales").pluck().get();
+const rowsOf = (operatorId: number): Promise<RouterRow[]> =>
+  app.dunavel.db.selectFrom("routers").selectAll().where("operator_id", "=", operatorId).orderBy("id").execute();
+const salesCount = async () => (await app.dunavel.db.selectFrom("sales").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n;
 
 beforeAll(async () => {
   listener = net.createServer((s) => s.destroy());
@@ -99,27 +99,27 @@ describe("operator isolation", () => {
     ["/api/edit_router.php", { session: "depot", name: "Pris", apipass: "x" }],
     ["/api/edit_router.php?session=depot", { session: "hq", name: "Pris" }],
   ])("%s on another operator's router answers 404 and changes nothing", async (url, body) => {
-    const before = { a: rowsOf(a.id), b: rowsOf(b.id), sales: salesCount() };
+    const before = { a: await rowsOf(a.id), b: await rowsOf(b.id), sales: await salesCount() };
     expect(await call(app, "POST", url, { token: b.token, body })).toEqual({
       status: 404,
       body: { error: "Routeur introuvable" },
     });
-    expect({ a: rowsOf(a.id), b: rowsOf(b.id), sales: salesCount() }).toEqual(before);
+    expect({ a: await rowsOf(a.id), b: await rowsOf(b.id), sales: await salesCount() }).toEqual(before);
   });
 
   it("a session both operators use reaches only the caller's router", async () => {
-    const aBefore = rowsOf(a.id);
+    const aBefore = await rowsOf(a.id);
     await call(app, "POST", "/api/router_notify_toggle.php", { token: b.token, body: { session: "hq", enabled: true } });
     await call(app, "POST", "/api/edit_router.php", { token: b.token, body: { session: "hq", name: "Renommé" } });
-    expect(rowsOf(b.id)[0]).toMatchObject({ name: "Renommé", notify_sales: 1 });
+    expect((await rowsOf(b.id))[0]).toMatchObject({ name: "Renommé", notify_sales: 1 });
     await call(app, "POST", "/api/delete_router.php", { token: b.token, body: { session: "hq" } });
-    expect(rowsOf(b.id)).toEqual([]);
-    expect(rowsOf(a.id)).toEqual(aBefore);
+    expect(await rowsOf(b.id)).toEqual([]);
+    expect(await rowsOf(a.id)).toEqual(aBefore);
   });
 });
 
 describe("/edit_router.php", () => {
-  const hqRow = () => rowsOf(a.id).find((r) => r.session === "hq")!;
+  const hqRow = async () => (await rowsOf(a.id)).find((r) => r.session === "hq")!;
   const changedColumns = (before: RouterRow, after: RouterRow) =>
     Object.keys(before).filter((k) => before[k as keyof RouterRow] !== after[k as keyof RouterRow]);
 
@@ -132,10 +132,10 @@ describe("/edit_router.php", () => {
     [{ name: "Siège", ip: "10.66.0.7", currency: "FCFA" }, ["currency"]],
     [{ name: "N".repeat(64), currency: "F CFA" }, ["name", "currency"]],
   ])("%j changes only %j", async (keys, columns) => {
-    const before = hqRow();
+    const before = await hqRow();
     const res = await call(app, "POST", "/api/edit_router.php", { token: a.token, body: { session: "hq", ...keys } });
     expect(res.status).toBe(200);
-    const after = hqRow();
+    const after = await hqRow();
     expect(changedColumns(before, after)).toEqual(columns);
     expect(routerApiPassword(app.dunavel, after)).toBe("apipass" in keys ? keys.apipass : "router-secret");
     expect(after.api_pass_enc).not.toContain("pass");
@@ -156,9 +156,9 @@ describe("/edit_router.php", () => {
     [{ session: "hq", apipass: "p".repeat(129) }, 400, "Le mot de passe API ne doit pas dépasser 128 caractères"],
     [{ name: "Sans session" }, 400, "Routeur non précisé"],
   ])("refuses %j and changes nothing", async (body, status, error) => {
-    const before = rowsOf(a.id);
+    const before = await rowsOf(a.id);
     expect(await call(app, "POST", "/api/edit_router.php", { token: a.token, body })).toEqual({ status, body: { error } });
-    expect(rowsOf(a.id)).toEqual(before);
+    expect(await rowsOf(a.id)).toEqual(before);
   });
 });
 
@@ -168,19 +168,19 @@ describe("notification switch and deletion", () => {
     [true, 1],
   ])("enabled %s stores %i", async (enabled, stored) => {
     await call(app, "POST", "/api/router_notify_toggle.php", { token: a.token, body: { session: "annexe", enabled } });
-    expect(rowsOf(a.id).find((r) => r.session === "annexe")!.notify_sales).toBe(stored);
+    expect((await rowsOf(a.id)).find((r) => r.session === "annexe")!.notify_sales).toBe(stored);
   });
 
   it("refuses a switch without a boolean", async () => {
     for (const body of [{ session: "hq" }, { session: "hq", enabled: "false" }]) {
       expect((await call(app, "POST", "/api/router_notify_toggle.php", { token: a.token, body })).status).toBe(400);
     }
-    expect(rowsOf(a.id)[0].notify_sales).toBe(1);
+    expect((await rowsOf(a.id))[0].notify_sales).toBe(1);
   });
 
   it("deletion removes the router and its sales", async () => {
     await call(app, "POST", "/api/delete_router.php", { token: a.token, body: { session: "hq" } });
-    expect(rowsOf(a.id).map((r) => r.session)).toEqual(["annexe", "depot"]);
-    expect(salesCount()).toBe(2);
+    expect((await rowsOf(a.id)).map((r) => r.session)).toEqual(["annexe", "depot"]);
+    expect(await salesCount()).toBe(2);
   });
 });

@@ -9,7 +9,7 @@ import { isIpv4 } from "../../../src/core/ipv4";
 import { NO_REVENUE, revenueByRouter, type Revenue } from "../../selling/sales";
 import { encryptSecret } from "../../accounts/secrets";
 import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../../src/routers/wire";
-import { checkTunnelAddress, claimTunnelOnEdit } from "../../tunnels/vpnService";
+import { checkTunnelAddress, claimTunnelOnEdit, lockOperatorRouters } from "../../tunnels/vpnService";
 
 export const ROUTER_MESSAGES = {
   enabledRequired: "Paramètre « enabled » manquant ou invalide",
@@ -44,12 +44,15 @@ export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue)
 /** Longest texts kept for a router, in characters. */
 export const ROUTER_TEXT_MAX = { name: 64, apiUser: 64, apiPass: 128, currency: 8 } as const;
 
+/** The stored columns an edit may change. */
+export type RouterChanges = Partial<Record<"name" | "ip" | "local_ip" | "api_user" | "api_pass_enc" | "currency", string>>;
+
 /**
  * The stored columns an edit body changes, checked: only keys present in the body appear.
  * Column names come from this table, never from the request.
  */
-export function editChanges(body: Body, secretKey: Buffer): Record<string, string> {
-  const changes: Record<string, string> = {};
+export function editChanges(body: Body, secretKey: Buffer): RouterChanges {
+  const changes: RouterChanges = {};
   const name = optionalText(body, "name", ROUTER_MESSAGES.badName)?.trim();
   if (name !== undefined) {
     if (name === "") throw apiError(400, ROUTER_MESSAGES.emptyName);
@@ -88,20 +91,24 @@ function enabledFlag(value: unknown): number {
 export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/routers.php", async (request): Promise<RoutersAnswer> => {
     const operator = await requireOperator(ctx, request);
-    const rows = ctx.sqlite
-      .prepare("SELECT * FROM routers WHERE operator_id = ? ORDER BY created_at, id")
-      .all(operator.id) as RouterRow[];
+    const rows: RouterRow[] = await ctx.db
+      .selectFrom("routers")
+      .selectAll()
+      .where("operator_id", "=", operator.id)
+      .orderBy("created_at")
+      .orderBy("id")
+      .execute();
     const revenue = await revenueByRouter(ctx.db, operator.id, ctx.now());
     const live = await Promise.all(rows.map((row) => ctx.probe(row)));
     // Each router reached now is seen now: an offline one later says since when.
-    const seen = ctx.sqlite.prepare("UPDATE routers SET last_seen = ? WHERE id = ?");
     const now = ctx.now();
-    rows.forEach((row, i) => {
-      if (live[i].online) {
-        seen.run(now, row.id);
-        row.last_seen = now;
-      }
-    });
+    // One statement per router: lists of the same routers at once would lock their rows in
+    // differing orders with one statement for all, and deadlock on PostgreSQL.
+    const seen = rows.filter((_row, i) => live[i].online);
+    for (const row of seen) {
+      await ctx.db.updateTable("routers").set({ last_seen: now }).where("id", "=", row.id).execute();
+      row.last_seen = now;
+    }
     const routers = rows.map((row, i) => routerRecord(row, live[i], revenue.get(row.id) ?? NO_REVENUE));
     const totals = routers.reduce(
       (sum, r) => ({
@@ -118,13 +125,13 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = bodyOf(request);
     const { router } = await requireRouter(ctx, request, body);
     const enabled = enabledFlag(body.enabled);
-    ctx.sqlite.prepare("UPDATE routers SET notify_sales = ? WHERE id = ?").run(enabled, router.id);
+    await ctx.db.updateTable("routers").set({ notify_sales: enabled }).where("id", "=", router.id).execute();
     return { ok: true, notify_sales: enabled };
   });
 
   app.post("/api/delete_router.php", async (request): Promise<RouterOkAnswer> => {
     const { router } = await requireRouter(ctx, request, bodyOf(request));
-    ctx.sqlite.prepare("DELETE FROM routers WHERE id = ? AND operator_id = ?").run(router.id, router.operator_id);
+    await ctx.db.deleteFrom("routers").where("id", "=", router.id).where("operator_id", "=", router.operator_id).execute();
     return { ok: true };
   });
 
@@ -132,14 +139,21 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = bodyOf(request);
     const { router } = await requireRouter(ctx, request, body);
     const changes = editChanges(body, ctx.secretKey);
-    if (changes.ip !== undefined) checkTunnelAddress(ctx, router.operator_id, router.id, changes.ip);
-    const columns = Object.keys(changes);
-    if (columns.length > 0) {
-      const assignments = columns.map((column) => `${column} = @${column}`).join(", ");
-      ctx.sqlite.prepare(`UPDATE routers SET ${assignments} WHERE id = @id`).run({ ...changes, id: router.id });
+    const ip = changes.ip;
+    if (ip === undefined) {
+      if (Object.keys(changes).length > 0) await ctx.db.updateTable("routers").set(changes).where("id", "=", router.id).execute();
+      return { ok: true };
     }
-    // A tunnel provisioned again from the VPN screen keeps its account once its address is recorded.
-    if (changes.ip !== undefined) claimTunnelOnEdit(ctx, router.operator_id, router.id, changes.ip);
+    // The address is checked and recorded under the lock of the operator's routers, so a
+    // concurrent add or edit cannot take the same tunnel address in between.
+    await ctx.db.transaction().execute(async (trx) => {
+      await lockOperatorRouters(trx, ctx, router.operator_id);
+      const tx: ServerContext = { ...ctx, db: trx };
+      await checkTunnelAddress(tx, router.operator_id, router.id, ip);
+      await trx.updateTable("routers").set(changes).where("id", "=", router.id).execute();
+      // A tunnel provisioned again from the VPN screen keeps its account once its address is recorded.
+      await claimTunnelOnEdit(ctx, router.operator_id, router.id, ip, trx);
+    });
     return { ok: true };
   });
 }

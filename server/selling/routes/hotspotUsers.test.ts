@@ -60,6 +60,8 @@ it.each([
   ["add with a profile the router lacks", "add", { name: "carl", password: "x", profile: "Inconnu" }, 422, "Le routeur a refusé l'opération"],
   ["toggle with a made-up value", "toggle", { ".id": "*1", disabled: "peut-être" }, 400, USER_MESSAGES.badDisabled],
   ["delete of an unknown name", "delete", { name: "ghost" }, 404, USER_MESSAGES.notFound],
+  ["toggle of a .id gone from the router", "toggle", { ".id": "*FFF0", disabled: "yes" }, 404, USER_MESSAGES.gone],
+  ["delete of a .id gone from the router", "delete", { ".id": "*FFF0" }, 404, USER_MESSAGES.gone],
   ["an unknown action", "purge", {}, 400, USER_MESSAGES.badAction],
 ])("refuses %s", async (_label, action, body, status, message) => {
   // The router's own words, when it refused, come apart from the French sentence.
@@ -80,4 +82,35 @@ it.each([
   [5 * 1024 ** 3, "5 Go"],
 ])("shows %d bytes as %s", (bytes, text) => {
   expect(bytesText(bytes)).toBe(text);
+});
+
+describe("a batch's codes for the code sheet", () => {
+  const seedBatch = (n: number) => {
+    for (let i = 0; i < n; i++) {
+      f.sim.router.add("/ip/hotspot/user", { name: `c${10000 + i}`, password: `p${i}`, profile: "1 Heure", comment: "GROS", ...(i % 7 === 0 ? { "bytes-in": "10" } : {}) });
+    }
+  };
+
+  it("the compact form carries what the accounts' objects say of each code", async () => {
+    const objects = (await f.get("/hotspot_users.php?session=hq&comment=LOT%20A%26B")).body.users as Record<string, unknown>[];
+    const compact = await f.get("/hotspot_users.php?session=hq&comment=LOT%20A%26B&form=codes");
+    expect(compact.body).toEqual({
+      comment: "LOT A&B",
+      codes: objects.map((u) => [u.name, u.password, (u.disabled ? 1 : 0) | (u.used ? 2 : 0), u.limit_uptime, u.limit_bytes_total]),
+    });
+    expect(compact.body.codes).toContainEqual(["M4Q9", "zz", 3, "", 0]);
+  });
+
+  it.each(["br", "gzip"])("a 2 000-code batch goes compressed (%s) to a client that accepts it, and in a fraction of the accounts' bytes", async (encoding) => {
+    seedBatch(2000);
+    const ask = (query: string, accept?: string) =>
+      f.app.inject({ method: "GET", url: `/api/hotspot_users.php?session=hq&comment=GROS${query}`, headers: { authorization: `Bearer ${f.token}`, ...(accept ? { "accept-encoding": accept } : {}) } });
+    const objects = await ask("");
+    const compact = await ask("&form=codes", `${encoding}, identity`);
+    expect(compact.headers["content-encoding"]).toBe(encoding);
+    expect(compact.rawPayload.length * 10).toBeLessThan(objects.rawPayload.length);
+    // A small answer, and a client that asks for nothing, go as they are.
+    expect((await ask("&form=codes")).headers["content-encoding"]).toBeUndefined();
+    expect((await f.app.inject({ method: "GET", url: "/api/health.php", headers: { "accept-encoding": encoding } })).headers["content-encoding"]).toBeUndefined();
+  });
 });

@@ -4,14 +4,15 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
-import type { ServerContext } from "../../context";
+import type { RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf, type Body } from "../../http";
-import { inputRefusal, readRouter, withRouter } from "../../routers/link";
+import { inputRefusal, readRouter, type RouterLink, withRouter } from "../../routers/link";
+import { isRosError } from "../../../src/ros/session";
 import { withRouterLock } from "../../routers/lock";
 import { isUsedCode, readCodes } from "../codes";
 import { rosCount, rosFlag } from "../../routers/rosValues";
 import { formatBytes } from "../../../src/core/format";
-import type { HotspotUser, HotspotUsersAnswer } from "../../../src/vouchers/wire";
+import { CODE_DISABLED, CODE_USED, type BatchCodeRow, type BatchCodesAnswer, type HotspotUser, type HotspotUsersAnswer } from "../../../src/vouchers/wire";
 
 export const USER_MESSAGES = {
   badAction: "Action inconnue",
@@ -25,7 +26,18 @@ export const USER_MESSAGES = {
   nameTaken: "Un compte porte déjà ce nom sur le routeur : choisissez un autre nom",
   badComment: "Commentaire invalide",
   refused: "Le routeur a refusé l'opération",
+  gone: "Ce code n'existe plus sur le routeur",
 } as const;
+
+/** A command on one account by `.id`: an account gone from the router (deleted there) is a 404. */
+async function onAccount(link: RouterLink, path: string, params: Record<string, string>): Promise<void> {
+  try {
+    await link.cmd(path, params);
+  } catch (e) {
+    if (isRosError(e) && e.kind === "trap" && /no such item/i.test(e.message)) throw apiError(404, USER_MESSAGES.gone);
+    throw e;
+  }
+}
 
 // RouterOS names: printable text without controls, at most 64 characters.
 const ROS_TEXT = /^[^\u0000-\u001f\u007f]{0,64}$/;
@@ -57,8 +69,23 @@ function text(body: Body, key: string, message: string, pattern: RegExp = ROS_TE
   return value;
 }
 
+/**
+ * A batch's codes as the code sheet reads them, one array per code (`BatchCodeRow`): the same
+ * facts as the accounts' objects in about a third of the bytes, for the sheet of a 5 000-code batch.
+ */
+async function batchCodeRows(ctx: ServerContext, router: RouterRow, comment: string): Promise<BatchCodesAnswer> {
+  const rows = await readRouter(ctx, router, `codes?${JSON.stringify(comment)}`, (link) =>
+    readCodes(link, { comment, extra: ["password", "limit-uptime", "limit-bytes-total"] }),
+  );
+  const codes = rows.map((r): BatchCodeRow => {
+    const flags = (rosFlag(r.disabled) ? CODE_DISABLED : 0) | (isUsedCode(r) ? CODE_USED : 0);
+    return [r.name ?? "", r.password ?? "", flags, r["limit-uptime"] ?? "", rosCount(r["limit-bytes-total"])];
+  });
+  return { comment, codes };
+}
+
 export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/hotspot_users.php", async (request): Promise<HotspotUsersAnswer> => {
+  app.get("/api/hotspot_users.php", async (request): Promise<HotspotUsersAnswer | BatchCodesAnswer> => {
     const { router } = await requireRouter(ctx, request);
     const query = request.query as Record<string, unknown>;
     const search = typeof query.search === "string" ? query.search.trim() : "";
@@ -66,6 +93,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
     // A batch's codes: the router finds the users carrying its comment, exactly.
     const comment = typeof query.comment === "string" ? query.comment : undefined;
     if (comment !== undefined && !ROS_TEXT.test(comment)) throw apiError(400, USER_MESSAGES.badComment);
+    if (comment !== undefined && query.form === "codes") return batchCodeRows(ctx, router, comment);
     const rows = await readRouter(ctx, router, `users?${JSON.stringify([profile, comment ?? null])}`, (link) =>
       readCodes(link, { comment, profile, extra: [".id", "password", "limit-uptime", "limit-bytes-total"] }),
     );
@@ -116,7 +144,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
         const id = text(body, ".id", USER_MESSAGES.badId, ROS_ID);
         const disabled = body.disabled;
         if (disabled !== "yes" && disabled !== "no") throw apiError(400, USER_MESSAGES.badDisabled);
-        await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/user/set", { ".id": id, disabled }), USER_MESSAGES.refused);
+        await withRouter(ctx, router, (link) => onAccount(link, "/ip/hotspot/user/set", { ".id": id, disabled }), USER_MESSAGES.refused);
         return { ok: true };
       }
       case "delete": {
@@ -133,7 +161,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
               if (!found?.[".id"]) throw apiError(404, USER_MESSAGES.notFound);
               target = found[".id"];
             }
-            await link.cmd("/ip/hotspot/user/remove", { ".id": target });
+            await onAccount(link, "/ip/hotspot/user/remove", { ".id": target });
           },
           USER_MESSAGES.refused,
         );

@@ -26,10 +26,9 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const post = (path: string, body: unknown, token = a) => call(app, "POST", `/api${path}`, { token, body });
-const routerOf = (session: string, operatorId = aId) =>
-  app.dunavel.sqlite.prepare("SELECT * FROM routers WHERE operator_id = ? AND session = ?").get(operatorId, session) as
-    | (RouterRow & { ros_ver: number; tunnel_kind: string; tunnel_ip: string })
-    | undefined;
+const routerOf = (session: string, operatorId = aId): Promise<(RouterRow & { ros_ver: number; tunnel_kind: string; tunnel_ip: string }) | undefined> =>
+  app.dunavel.db.selectFrom("routers").selectAll().where("operator_id", "=", operatorId).where("session", "=", session).executeTakeFirst();
+const provisionings = () => app.dunavel.db.selectFrom("provisionings").selectAll().orderBy("id").execute();
 
 const plain = { name: "Café du Port", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin", apipass: "s3cret", currency: "CFA", ros_ver: 7 };
 
@@ -56,10 +55,10 @@ describe("tunnel material", () => {
     expect(cert.subject).toContain("CN=Dunavel VPN CA");
 
     const authority = vpnAuthority(app.dunavel);
-    expect(authority.checkOvpn(first.cn, first.vpn_password)).toBe(first.tunnel_ip);
-    expect(authority.checkOvpn(first.cn, second.vpn_password)).toBeNull();
+    expect(await authority.checkOvpn(first.cn, first.vpn_password)).toBe(first.tunnel_ip);
+    expect(await authority.checkOvpn(first.cn, second.vpn_password)).toBeNull();
     // Neither the VPN password nor the token is kept in the clear.
-    const stored = JSON.stringify(app.dunavel.sqlite.prepare("SELECT * FROM provisionings").all());
+    const stored = JSON.stringify(await provisionings());
     expect(stored).not.toContain(first.vpn_password);
     expect(stored).not.toContain(first.token);
   });
@@ -71,8 +70,8 @@ describe("tunnel material", () => {
     expect(two.server_public_key).toBe(one.server_public_key);
     expect(one).toMatchObject({ allowed_address: "10.66.0.0/16", server_port: 51820 });
     expect(two.tunnel_ip).not.toBe(one.tunnel_ip);
-    expect(vpnAuthority(app.dunavel).checkWg(one.peer_public_key as string)).toBe(one.tunnel_ip);
-    expect(JSON.stringify(app.dunavel.sqlite.prepare("SELECT * FROM provisionings").all())).not.toContain(one.peer_private_key as string);
+    expect(await vpnAuthority(app.dunavel).checkWg(one.peer_public_key as string)).toBe(one.tunnel_ip);
+    expect(JSON.stringify(await provisionings())).not.toContain(one.peer_private_key as string);
   });
 
   test("a small network: every usable address once, never a router's, then a French 503 for everyone", async () => {
@@ -103,6 +102,35 @@ describe("tunnel material", () => {
     expect((await post("/provision_cancel.php", { token: cancelled.token }, b)).status).toBe(200);
   });
 
+  test("requests that arrive together get one CA and one server key, distinct addresses, and no more than the network holds", async () => {
+    await app.close();
+    app = await testServer({ now: () => now, vpn: { network: "10.66.0.0/29", provisionTtlMs: 60_000 } });
+    const ids: string[] = [];
+    for (const email of ["a@example.test", "b@example.test"]) ids.push((await signUp(app, { name: "X", email, password: "password-x" })).token);
+    const answers = await Promise.all(
+      Array.from({ length: 7 }, (_, i) => post(i % 2 ? "/ovpn_provision.php" : "/wireguard_provision.php", { name: "Zone" }, ids[i % 2])),
+    );
+    const given = answers.filter((r) => r.status === 200);
+    expect(given.map((r) => r.body.tunnel_ip).sort()).toEqual(["10.66.0.2", "10.66.0.3", "10.66.0.4", "10.66.0.5", "10.66.0.6"]);
+    expect(answers.filter((r) => r.status !== 200)).toEqual(Array(2).fill({ status: 503, body: { error: TUNNEL_MESSAGES.full } }));
+    expect(new Set(given.filter((r) => r.body.server_public_key).map((r) => r.body.server_public_key)).size).toBe(1);
+    const material = await app.dunavel.db.selectFrom("vpn_material").select("name").orderBy("name").execute();
+    expect(material).toEqual([{ name: "ca" }, { name: "wg" }]);
+  });
+
+  test("an operator's provisionings that arrive together stop at its share", async () => {
+    const extra = 3;
+    const answers = await Promise.all(
+      Array.from({ length: MAX_PENDING_PER_OPERATOR + extra }, (_, i) => post(i % 2 ? "/ovpn_provision.php" : "/wireguard_provision.php", { name: "Zone" })),
+    );
+    const given = answers.filter((r) => r.status === 200).map((r) => r.body.tunnel_ip);
+    expect(given).toHaveLength(MAX_PENDING_PER_OPERATOR);
+    expect(new Set(given).size).toBe(MAX_PENDING_PER_OPERATOR);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(extra);
+    const pending = await app.dunavel.db.selectFrom("provisionings").select("id").where("operator_id", "=", aId).execute();
+    expect(pending).toHaveLength(MAX_PENDING_PER_OPERATOR);
+  });
+
   test("needs a signed-in operator and a name", async () => {
     expect((await post("/ovpn_provision.php", { name: "x" }, "")).status).toBe(401);
     expect(await post("/wireguard_provision.php", { name: " " })).toEqual({ status: 400, body: { error: PROVISION_MESSAGES.nameRequired } });
@@ -113,22 +141,22 @@ describe("claimTunnelOnEdit", () => {
   test("a registered router's new OpenVPN account outlives its provisioning once its address is recorded; only that operator's live one", async () => {
     const router = (await insertRouter(app.dunavel, aId, { session: "Zone", name: "Zone", ip: "192.168.88.1", local_ip: "192.168.88.1" }))!;
     const theirs = await ovpn(b);
-    expect(claimTunnelOnEdit(app.dunavel, aId, router.id, theirs.tunnel_ip)).toBe(false);
+    expect(await claimTunnelOnEdit(app.dunavel, aId, router.id, theirs.tunnel_ip)).toBe(false);
     const stale = await ovpn();
     const fresh = await ovpn();
     now += 60_001;
-    expect(claimTunnelOnEdit(app.dunavel, aId, router.id, stale.tunnel_ip)).toBe(false);
+    expect(await claimTunnelOnEdit(app.dunavel, aId, router.id, stale.tunnel_ip)).toBe(false);
 
     now = TEST_NOW;
-    expect(claimTunnelOnEdit(app.dunavel, aId, router.id, fresh.tunnel_ip)).toBe(true);
-    expect(routerOf("Zone")).toMatchObject({ tunnel_kind: "ovpn", tunnel_ip: fresh.tunnel_ip });
+    expect(await claimTunnelOnEdit(app.dunavel, aId, router.id, fresh.tunnel_ip)).toBe(true);
+    expect(await routerOf("Zone")).toMatchObject({ tunnel_kind: "ovpn", tunnel_ip: fresh.tunnel_ip });
     // Its one-time token is spent with it.
     const body = { ...plain, ros_ver: 6, ip: fresh.tunnel_ip, token: fresh.token, session: "Autre" };
     expect(await post("/add_router.php", body)).toEqual({ status: 400, body: { error: PROVISION_MESSAGES.badToken } });
     now += 60_001;
     const authority = vpnAuthority(app.dunavel);
-    expect(authority.checkOvpn(fresh.cn, fresh.vpn_password)).toBe(fresh.tunnel_ip);
-    expect(authority.checkOvpn(stale.cn, stale.vpn_password)).toBeNull();
+    expect(await authority.checkOvpn(fresh.cn, fresh.vpn_password)).toBe(fresh.tunnel_ip);
+    expect(await authority.checkOvpn(stale.cn, stale.vpn_password)).toBeNull();
   });
 });
 
@@ -137,7 +165,7 @@ test("the VPN screen's /edit_router.php with the new tunnel address keeps that a
   const fresh = await ovpn();
   expect(await post("/edit_router.php", { session: router.session, ip: fresh.tunnel_ip })).toEqual({ status: 200, body: { ok: true } });
   now += 60_001;
-  expect(vpnAuthority(app.dunavel).checkOvpn(fresh.cn, fresh.vpn_password)).toBe(fresh.tunnel_ip);
+  expect(await vpnAuthority(app.dunavel).checkOvpn(fresh.cn, fresh.vpn_password)).toBe(fresh.tunnel_ip);
 });
 
 describe("/add_router.php", () => {
@@ -145,7 +173,7 @@ describe("/add_router.php", () => {
     const wg = (await post("/wireguard_provision.php", { name: "Zone" })).body;
     const body = { ...plain, ip: wg.tunnel_ip, session: "Caf-du-Port", wg_pubkey: wg.peer_public_key, tunnel_ip: wg.tunnel_ip };
     expect(await post("/add_router.php", body)).toEqual({ status: 200, body: { ok: true, session: "Caf-du-Port" } });
-    const row = routerOf("Caf-du-Port")!;
+    const row = (await routerOf("Caf-du-Port"))!;
     expect(row).toMatchObject({ ip: wg.tunnel_ip, local_ip: "192.168.88.1", ros_ver: 7, tunnel_kind: "wg", tunnel_ip: wg.tunnel_ip, currency: "CFA" });
     expect(row.api_pass_enc).not.toContain("s3cret");
     expect(routerApiPassword(app.dunavel, row)).toBe("s3cret");
@@ -164,7 +192,7 @@ describe("/add_router.php", () => {
     const body = { ...plain, ros_ver: 6, ip: first.tunnel_ip, token: first.token };
     expect((await post("/add_router.php", { ...body, session: "Zone" })).status).toBe(409);
     expect((await post("/add_router.php", { ...body, session: "Zone-2" })).status).toBe(200);
-    expect(routerOf("Zone-2")).toMatchObject({ tunnel_kind: "ovpn", tunnel_ip: first.tunnel_ip, ros_ver: 6 });
+    expect(await routerOf("Zone-2")).toMatchObject({ tunnel_kind: "ovpn", tunnel_ip: first.tunnel_ip, ros_ver: 6 });
     expect(await post("/add_router.php", { ...body, session: "Zone-3" })).toEqual({ status: 400, body: { error: PROVISION_MESSAGES.badToken } });
 
     const other = await ovpn(b);
@@ -173,13 +201,13 @@ describe("/add_router.php", () => {
     const cancelled = await ovpn();
     expect(await post("/provision_cancel.php", { token: cancelled.token })).toEqual({ status: 200, body: { ok: true } });
     expect((await post("/add_router.php", { ...body, ip: cancelled.tunnel_ip, token: cancelled.token, session: "C" })).status).toBe(400);
-    expect(vpnAuthority(app.dunavel).checkOvpn(cancelled.cn, cancelled.vpn_password)).toBeNull();
+    expect(await vpnAuthority(app.dunavel).checkOvpn(cancelled.cn, cancelled.vpn_password)).toBeNull();
 
     const late = await ovpn();
     now += 60_001;
     expect((await post("/add_router.php", { ...body, ip: late.tunnel_ip, token: late.token, session: "D" })).status).toBe(400);
     // The registered router keeps its account past the token's lifetime.
-    expect(vpnAuthority(app.dunavel).checkOvpn(first.cn, first.vpn_password)).toBe(first.tunnel_ip);
+    expect(await vpnAuthority(app.dunavel).checkOvpn(first.cn, first.vpn_password)).toBe(first.tunnel_ip);
   });
 
   test("the same router added again (its serial) updates its record and gives back its old tunnel", async () => {
@@ -190,16 +218,16 @@ describe("/add_router.php", () => {
     const second = await ovpn();
     const again = { ...added, name: "Café du Port (neuf)", ip: second.tunnel_ip, token: second.token, apipass: "n0uveau", session: "Caf-du-Port-2" };
     expect(await post("/add_router.php", again)).toEqual({ status: 200, body: { ok: true, session: "Caf-du-Port" } });
-    const rows = app.dunavel.sqlite.prepare("SELECT session FROM routers WHERE operator_id = ?").all(aId);
+    const rows = await app.dunavel.db.selectFrom("routers").select("session").where("operator_id", "=", aId).execute();
     expect(rows).toEqual([{ session: "Caf-du-Port" }]);
-    const row = routerOf("Caf-du-Port")!;
+    const row = (await routerOf("Caf-du-Port"))!;
     expect(row).toMatchObject({ name: "Café du Port (neuf)", ip: second.tunnel_ip, tunnel_ip: second.tunnel_ip });
     expect(routerApiPassword(app.dunavel, row)).toBe("n0uveau");
     // The old account is refused from now on and its address is free for the next router.
     const authority = vpnAuthority(app.dunavel);
-    expect(authority.checkOvpn(first.cn, first.vpn_password)).toBeNull();
-    expect(authority.checkOvpn(second.cn, second.vpn_password)).toBe(second.tunnel_ip);
-    const held = app.dunavel.sqlite.prepare("SELECT state FROM provisionings WHERE tunnel_ip = ?").all(first.tunnel_ip);
+    expect(await authority.checkOvpn(first.cn, first.vpn_password)).toBeNull();
+    expect(await authority.checkOvpn(second.cn, second.vpn_password)).toBe(second.tunnel_ip);
+    const held = await app.dunavel.db.selectFrom("provisionings").select("state").where("tunnel_ip", "=", first.tunnel_ip).execute();
     expect(held).toEqual([{ state: "released" }]);
 
     // Another operator's router of the same serial is theirs alone; a serial of the wrong form is refused.
@@ -211,6 +239,21 @@ describe("/add_router.php", () => {
       status: 400,
       body: { error: PROVISION_MESSAGES.badSerial },
     });
+  });
+
+  test("adds that arrive together: one router per identifier, the other told in French; one router per token", async () => {
+    const same = await Promise.all([post("/add_router.php", { ...plain, session: "Zone" }), post("/add_router.php", { ...plain, session: "Zone" })]);
+    expect(same.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(same.find((r) => r.status === 409)!.body).toEqual({ error: PROVISION_MESSAGES.sessionTaken });
+
+    const t = await ovpn();
+    const body = { ...plain, ros_ver: 6, ip: t.tunnel_ip, token: t.token };
+    const spent = await Promise.all([post("/add_router.php", { ...body, session: "Un" }), post("/add_router.php", { ...body, session: "Deux" })]);
+    expect(spent.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(spent.find((r) => r.status === 400)!.body).toEqual({ error: PROVISION_MESSAGES.badToken });
+    const rows = await app.dunavel.db.selectFrom("routers").select(["session", "tunnel_ip"]).where("operator_id", "=", aId).orderBy("id").execute();
+    expect(rows.map((r) => r.session)).toEqual(["Zone", spent[0].status === 200 ? "Un" : "Deux"]);
+    expect(rows[1].tunnel_ip).toBe(t.tunnel_ip);
   });
 
   test.each([
@@ -225,6 +268,6 @@ describe("/add_router.php", () => {
     const body: Record<string, unknown> = { ...plain, session: "S", ...change };
     if (body.token === "*") body.token = t.token;
     expect(await post("/add_router.php", body)).toEqual({ status: 400, body: { error: message } });
-    expect(routerOf("S")).toBeUndefined();
+    expect(await routerOf("S")).toBeUndefined();
   });
 });

@@ -16,9 +16,18 @@ import { requireOperator } from "../../accounts/auth";
 import type { Operator, ServerContext } from "../../context";
 import { apiError, bodyOf, optionalText, requiredText, type Body } from "../../http";
 import { encryptSecret, hashToken, newToken } from "../../accounts/secrets";
-import { insertRouterLegacy } from "../../db/store";
+import type { Trx } from "../../db/database";
+import { insertRouter } from "../../db/store";
 import { wgKeyPair } from "../ca";
-import { allocateTunnelIp, caCertificate, checkTunnelAddress, pendingProvisioningAt, wgServerKey, type Provisioning } from "../vpnService";
+import {
+  caCertificate,
+  checkTunnelAddress,
+  issueProvisioning,
+  lockOperatorRouters,
+  pendingProvisioningAt,
+  wgServerKey,
+  type Provisioning,
+} from "../vpnService";
 import { isIpv4 } from "../../../src/core/ipv4";
 import { ROUTER_MESSAGES } from "../../routers/routes/routers";
 
@@ -46,30 +55,6 @@ function routerName(body: Body): string {
   if (name === "") throw apiError(400, PROVISION_MESSAGES.nameRequired);
   if (name.length > 64) throw apiError(400, PROVISION_MESSAGES.nameTooLong);
   return name;
-}
-
-function insertProvisioning(
-  ctx: ServerContext,
-  operator: Operator,
-  fields: Pick<Provisioning, "kind" | "name" | "tunnel_ip"> & Partial<Pick<Provisioning, "cn" | "password_hash" | "token_hash" | "wg_pubkey">>,
-): void {
-  ctx.sqlite
-    .prepare(
-      `INSERT INTO provisionings (operator_id, kind, name, tunnel_ip, cn, password_hash, token_hash, wg_pubkey, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      operator.id,
-      fields.kind,
-      fields.name,
-      fields.tunnel_ip,
-      fields.cn ?? null,
-      fields.password_hash ?? null,
-      fields.token_hash ?? null,
-      fields.wg_pubkey ?? null,
-      ctx.now() + ctx.settings.vpn.provisionTtlMs,
-      ctx.now(),
-    );
 }
 
 function caUrl(request: FastifyRequest): string {
@@ -123,42 +108,112 @@ function serialOf(body: Body): string | undefined {
  * address of any tunnel it had before: the VPN endpoint refuses the old account from now on and
  * the address is free for another router.
  */
-function bindTunnel(ctx: ServerContext, routerId: number, b: AddRouterRequest, tunnel: Provisioning | null): void {
-  ctx.sqlite
-    .prepare("UPDATE routers SET ros_ver = ?, tunnel_kind = ?, tunnel_ip = ? WHERE id = ?")
-    .run(b.ros_ver, tunnel?.kind ?? "", tunnel?.tunnel_ip ?? "", routerId);
-  ctx.sqlite.prepare("UPDATE provisionings SET state = 'released' WHERE router_id = ? AND state = 'used'").run(routerId);
+async function bindTunnel(trx: Trx, routerId: number, b: AddRouterRequest, tunnel: Provisioning | null): Promise<void> {
+  await trx
+    .updateTable("routers")
+    .set({ ros_ver: b.ros_ver, tunnel_kind: tunnel?.kind ?? "", tunnel_ip: tunnel?.tunnel_ip ?? "" })
+    .where("id", "=", routerId)
+    .execute();
+  await trx.updateTable("provisionings").set({ state: "released" }).where("router_id", "=", routerId).where("state", "=", "used").execute();
   if (tunnel) {
-    const used = ctx.sqlite
-      .prepare("UPDATE provisionings SET state = 'used', router_id = ? WHERE id = ? AND state = 'pending'")
-      .run(routerId, tunnel.id);
-    if (used.changes !== 1) throw apiError(400, b.token ? PROVISION_MESSAGES.badToken : PROVISION_MESSAGES.badWgPeer);
+    const used = await trx
+      .updateTable("provisionings")
+      .set({ state: "used", router_id: routerId })
+      .where("id", "=", tunnel.id)
+      .where("state", "=", "pending")
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw apiError(400, b.token ? PROVISION_MESSAGES.badToken : PROVISION_MESSAGES.badWgPeer);
   }
 }
 
 /** The pending provisioning an add names: by its one-time token (OpenVPN) or the router's key (WireGuard). */
-function pendingFor(ctx: ServerContext, operator: Operator, b: AddRouterRequest): Provisioning | null {
+async function pendingFor(trx: Trx, ctx: ServerContext, operator: Operator, b: AddRouterRequest): Promise<Provisioning | null> {
+  const pending = () =>
+    trx
+      .selectFrom("provisionings")
+      .selectAll()
+      .where("operator_id", "=", operator.id)
+      .where("state", "=", "pending")
+      .where("expires_at", ">", ctx.now());
   if (b.token) {
-    const p = ctx.sqlite
-      .prepare(
-        `SELECT * FROM provisionings WHERE token_hash = ? AND operator_id = ? AND kind = 'ovpn'
-           AND state = 'pending' AND expires_at > ?`,
-      )
-      .get(hashToken(b.token), operator.id, ctx.now()) as Provisioning | undefined;
+    const p = (await pending().where("token_hash", "=", hashToken(b.token)).where("kind", "=", "ovpn").executeTakeFirst()) as Provisioning | undefined;
     if (!p) throw apiError(400, PROVISION_MESSAGES.badToken);
     return p;
   }
   if (b.wg_pubkey) {
-    const p = ctx.sqlite
-      .prepare(
-        `SELECT * FROM provisionings WHERE wg_pubkey = ? AND operator_id = ? AND kind = 'wg'
-           AND state = 'pending' AND expires_at > ?`,
-      )
-      .get(b.wg_pubkey, operator.id, ctx.now()) as Provisioning | undefined;
+    const p = (await pending().where("wg_pubkey", "=", b.wg_pubkey).where("kind", "=", "wg").orderBy("id").executeTakeFirst()) as
+      | Provisioning
+      | undefined;
     if (!p || (b.tunnel_ip !== undefined && b.tunnel_ip !== p.tunnel_ip)) throw apiError(400, PROVISION_MESSAGES.badWgPeer);
     return p;
   }
   return null;
+}
+
+/**
+ * Registers the router of an add, or updates the record of the same router added before (its
+ * serial), under the lock of the operator's routers: the checks of its identifier, tunnel and
+ * address hold until it is written. Gives the router's identifier.
+ */
+async function addRouter(ctx: ServerContext, operator: Operator, b: AddRouterRequest): Promise<string> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockOperatorRouters(trx, ctx, operator.id);
+    const tx: ServerContext = { ...ctx, db: trx };
+    // The same router added again (its serial) keeps its record and identifier, with what the
+    // flow just read and the tunnel it was just given, instead of leaving a dead duplicate.
+    const known = b.serial
+      ? await trx
+          .selectFrom("routers")
+          .select(["id", "session"])
+          .where("operator_id", "=", operator.id)
+          .where("serial", "=", b.serial)
+          .orderBy("id")
+          .executeTakeFirst()
+      : undefined;
+    if (known) {
+      const tunnel = await pendingFor(trx, ctx, operator, b);
+      if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
+      await trx
+        .updateTable("routers")
+        .set({
+          name: b.name,
+          ip: b.ip,
+          local_ip: b.local_ip,
+          api_user: b.apiuser,
+          api_pass_enc: encryptSecret(ctx.secretKey, b.apipass),
+          currency: b.currency,
+        })
+        .where("id", "=", known.id)
+        .execute();
+      await bindTunnel(trx, known.id, b, tunnel);
+      return known.session;
+    }
+    const taken = await trx
+      .selectFrom("routers")
+      .select("id")
+      .where("operator_id", "=", operator.id)
+      .where("session", "=", b.session)
+      .executeTakeFirst();
+    // A taken identifier is told first, so the app's retry under the next one keeps its token.
+    if (taken) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
+    // A router recorded at a pending tunnel address of the operator takes that tunnel, token or not.
+    const tunnel = (await pendingFor(trx, ctx, operator, b)) ?? (await pendingProvisioningAt(tx, operator.id, b.ip));
+    if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
+    await checkTunnelAddress(tx, operator.id, null, b.ip);
+    const router = await insertRouter(tx, operator.id, {
+      session: b.session,
+      name: b.name,
+      ip: b.ip,
+      local_ip: b.local_ip,
+      apiuser: b.apiuser,
+      apipass: b.apipass,
+      currency: b.currency,
+    });
+    if (!router) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
+    if (b.serial) await trx.updateTable("routers").set({ serial: b.serial }).where("id", "=", router.id).execute();
+    await bindTunnel(trx, router.id, b, tunnel);
+    return b.session;
+  });
 }
 
 export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -170,22 +225,17 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
   app.post("/api/ovpn_provision.php", async (request): Promise<OvpnProvisionAnswer> => {
     const operator = await requireOperator(ctx, request);
     const name = routerName(bodyOf(request));
-    caCertificate(ctx); // made now, so the router's download finds it
+    await caCertificate(ctx); // made now, so the router's download finds it
     const cn = `dv${operator.id}-${crypto.randomBytes(4).toString("hex")}`;
     const password = crypto.randomBytes(18).toString("base64url");
     const token = newToken();
-    const tunnelIp = ctx.sqlite.transaction(() => {
-      const ip = allocateTunnelIp(ctx, operator.id);
-      insertProvisioning(ctx, operator, {
-        kind: "ovpn",
-        name,
-        tunnel_ip: ip,
-        cn,
-        password_hash: hashToken(password),
-        token_hash: hashToken(token),
-      });
-      return ip;
-    })();
+    const tunnelIp = await issueProvisioning(ctx, operator.id, {
+      kind: "ovpn",
+      name,
+      cn,
+      password_hash: hashToken(password),
+      token_hash: hashToken(token),
+    });
     const { endpoint, ovpnPort } = ctx.settings.vpn;
     return {
       cn,
@@ -203,12 +253,8 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     const name = routerName(bodyOf(request));
     // The router's private key goes to the app once and is not kept here.
     const peer = wgKeyPair();
-    const server = wgServerKey(ctx);
-    const tunnelIp = ctx.sqlite.transaction(() => {
-      const ip = allocateTunnelIp(ctx, operator.id);
-      insertProvisioning(ctx, operator, { kind: "wg", name, tunnel_ip: ip, wg_pubkey: peer.publicKey });
-      return ip;
-    })();
+    const server = await wgServerKey(ctx);
+    const tunnelIp = await issueProvisioning(ctx, operator.id, { kind: "wg", name, wg_pubkey: peer.publicKey });
     const { endpoint, wgPort, network } = ctx.settings.vpn;
     return {
       tunnel_ip: tunnelIp,
@@ -224,57 +270,19 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
   app.post("/api/add_router.php", async (request): Promise<AddRouterAnswer> => {
     const operator = await requireOperator(ctx, request);
     const b = addBody(bodyOf(request));
-    // The same router added again (its serial) keeps its record and identifier, with what the
-    // flow just read and the tunnel it was just given, instead of leaving a dead duplicate.
-    const known = b.serial
-      ? (ctx.sqlite.prepare("SELECT id, session FROM routers WHERE operator_id = ? AND serial = ?").get(operator.id, b.serial) as
-          | { id: number; session: string }
-          | undefined)
-      : undefined;
-    if (known) {
-      const tunnel = pendingFor(ctx, operator, b);
-      if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
-      ctx.sqlite.transaction(() => {
-        ctx.sqlite
-          .prepare(
-            `UPDATE routers SET name = ?, ip = ?, local_ip = ?, api_user = ?, api_pass_enc = ?, currency = ?
-               WHERE id = ?`,
-          )
-          .run(b.name, b.ip, b.local_ip, b.apiuser, encryptSecret(ctx.secretKey, b.apipass), b.currency, known.id);
-        bindTunnel(ctx, known.id, b, tunnel);
-      })();
-      return { ok: true, session: known.session };
-    }
-    const taken = () => ctx.sqlite.prepare("SELECT 1 FROM routers WHERE operator_id = ? AND session = ?").get(operator.id, b.session);
-    // A taken identifier is told first, so the app's retry under the next one keeps its token.
-    if (taken()) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
-    // A router recorded at a pending tunnel address of the operator takes that tunnel, token or not.
-    const tunnel = pendingFor(ctx, operator, b) ?? pendingProvisioningAt(ctx, operator.id, b.ip);
-    if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
-    checkTunnelAddress(ctx, operator.id, null, b.ip);
-    ctx.sqlite.transaction(() => {
-      const router = insertRouterLegacy(ctx, operator.id, {
-        session: b.session,
-        name: b.name,
-        ip: b.ip,
-        local_ip: b.local_ip,
-        apiuser: b.apiuser,
-        apipass: b.apipass,
-        currency: b.currency,
-      });
-      if (!router) throw apiError(409, PROVISION_MESSAGES.sessionTaken);
-      if (b.serial) ctx.sqlite.prepare("UPDATE routers SET serial = ? WHERE id = ?").run(b.serial, router.id);
-      bindTunnel(ctx, router.id, b, tunnel);
-    })();
-    return { ok: true, session: b.session };
+    return { ok: true, session: await addRouter(ctx, operator, b) };
   });
 
   app.post("/api/provision_cancel.php", async (request): Promise<ProvisionCancelAnswer> => {
     const operator = await requireOperator(ctx, request);
     const token = requiredText(bodyOf(request), "token", PROVISION_MESSAGES.tokenRequired);
-    ctx.sqlite
-      .prepare("UPDATE provisionings SET state = 'cancelled' WHERE token_hash = ? AND operator_id = ? AND state = 'pending'")
-      .run(hashToken(token), operator.id);
+    await ctx.db
+      .updateTable("provisionings")
+      .set({ state: "cancelled" })
+      .where("token_hash", "=", hashToken(token))
+      .where("operator_id", "=", operator.id)
+      .where("state", "=", "pending")
+      .execute();
     return { ok: true };
   });
 }

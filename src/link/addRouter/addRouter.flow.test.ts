@@ -154,6 +154,6 @@ it("the tunnel screen: a failed attempt gives its tunnel address back to the ser
     await expect(provisionTunnel(deps, router, { localIp: ROUTER_IP, apiuser: "admin", apipass }, report)).rejects.toThrow();
   }
   // Both failures gave their address back at once instead of holding it until expiry.
-  const states = stack.app.dunavel.sqlite.prepare("SELECT state FROM provisionings ORDER BY id").all();
+  const states = await stack.app.dunavel.db.selectFrom("provisionings").select("state").orderBy("id").execute();
   expect(states).toEqual([{ state: "cancelled" }, { state: "cancelled" }]);
 });

@@ -97,7 +97,7 @@ export function codeOf(
 }
 
 /** The codes of a batch among the accounts listed for it: only those carrying its own comment. */
-export function batchCodes(users: readonly HotspotUser[], comment: string | undefined): Code[] {
+export function batchCodes(users: readonly Parameters<typeof codeOf>[0][], comment: string | undefined): Code[] {
   return users.filter((u) => (u.comment ?? "") === (comment ?? "")).map(codeOf);
 }
 
