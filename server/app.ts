@@ -13,6 +13,7 @@ import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
+import { createRouterChanges, type RouterChanges } from "./routers/changes";
 import { createRouterGate } from "./routers/gate";
 import { createRouterLock } from "./routers/lock";
 import { registerActiveUserRoutes } from "./routers/routes/activeUsers";
@@ -54,6 +55,8 @@ declare module "fastify" {
     dunavelRoutes: readonly { method: string; url: string }[];
     /** Reset codes mailed after their answers. */
     dunavelOutbox: Outbox;
+    /** Changes of routers told to every backend of the store. */
+    dunavelRouterChanges: RouterChanges;
   }
 }
 
@@ -94,6 +97,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = resolveSettings(opts);
   const secretKey = resolveSecretKey(settings);
   const store = await openStore(settings);
+  const gate = createRouterGate(settings.routerGate, settings.now);
+  // A change on any backend of the store ends the sharing of that router's reads on all of them.
+  const routerChanges = createRouterChanges(gate, {
+    dialect: store.dialect,
+    databaseUrl: settings.databaseUrl,
+    namespace: settings.databaseSchema,
+  });
   const ctx: ServerContext = {
     db: store.db,
     dialect: store.dialect,
@@ -101,7 +111,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     secretKey,
     now: settings.now,
     probe: (router) => probe(router),
-    gate: createRouterGate(settings.routerGate, settings.now),
+    gate: { ...gate, changed: routerChanges.changed },
     routerLock: createRouterLock({
       dialect: store.dialect,
       databaseUrl: settings.databaseUrl,
@@ -119,11 +129,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     ...FRENCH_ERROR_OPTIONS,
   });
   app.decorate("dunavel", ctx);
+  app.decorate("dunavelRouterChanges", routerChanges);
   // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
   const stopSweep = startDeadlineSweep(ctx);
   app.addHook("onClose", async () => {
     stopSweep();
     await ctx.routerLock.close();
+    await routerChanges.close();
     await store.close();
   });
   installJsonConventions(app);
