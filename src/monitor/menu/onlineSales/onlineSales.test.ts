@@ -11,6 +11,7 @@ const answer: OnlineSalesAnswer = {
     { name: "Gratuit", price: 0, on_sale: false },
   ],
   walled_garden: [],
+  to_refund: [],
 };
 
 it("a change sends the whole settings, with the one thing changed", () => {

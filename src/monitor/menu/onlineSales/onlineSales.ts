@@ -1,6 +1,6 @@
 // Rules of the online-sales screen: what a change sends, and how each profile reads.
-import { formatAmount } from "../../../core/format";
-import type { OnlineSaleProfile, OnlineSalesAnswer, OnlineSalesRequest } from "./wire";
+import { formatAmount, formatDateTime } from "../../../core/format";
+import type { OnlineSaleProfile, OnlineSalesAnswer, OnlineSalesRequest, RefundOwed } from "./wire";
 
 /** The settings as they are, with sales turned on or off. */
 export function withEnabled(answer: OnlineSalesAnswer, enabled: boolean): OnlineSalesRequest {
@@ -28,4 +28,9 @@ export function statusLine(answer: OnlineSalesAnswer): string {
   if (!answer.enabled) return "Vente en ligne désactivée : la page d'achat est fermée.";
   const selling = answer.profiles.filter((p) => p.on_sale && p.price > 0).length;
   return selling === 0 ? "Aucun profil en vente : choisissez-en au moins un." : `${selling} profil${selling > 1 ? "s" : ""} en vente sur la page d'achat.`;
+}
+
+/** A payment to refund, in two lines: who and what, then the reference the customer was given. */
+export function refundLines(r: RefundOwed): [string, string] {
+  return [`${r.phone} · ${r.profile} · ${formatAmount(r.amount)} F CFA`, `Référence ${r.reference} · ${formatDateTime(r.at)}`];
 }
