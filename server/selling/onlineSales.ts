@@ -16,7 +16,7 @@ import { profilePrices } from "./batches";
 import { findPlan } from "./plans";
 import { limitParams, planCodeLimits } from "./generation";
 import { recordSale } from "./sales";
-import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
+import { createMobilePayment, MIN_AMOUNT, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
 import { isRosError } from "../../src/ros/session";
 import type { RefundOwed } from "../../src/monitor/menu/onlineSales/wire";
 import { LINK_MESSAGES, readRouter, withRouter } from "../routers/link";
@@ -105,11 +105,11 @@ export async function salePrice(db: Db, routerId: number, profile: string): Prom
 
 export type OfferItem = { profile: string; price: number };
 
-/** What the page offers: the profiles on sale that have a price, cheapest first. */
+/** What the page offers: the profiles on sale priced at the provider's minimum or more, cheapest first. */
 export async function offer(db: Db, shop: Shop): Promise<OfferItem[]> {
   const items = await Promise.all(shop.profiles.map(async (profile) => ({ profile, price: await salePrice(db, shop.router_id, profile) })));
   return items
-    .filter((o) => o.price > 0)
+    .filter((o) => o.price >= MIN_AMOUNT)
     .sort((a, b) => a.price - b.price || a.profile.localeCompare(b.profile));
 }
 
@@ -277,7 +277,7 @@ export async function settlePayment(ctx: ServerContext, paymentId: number): Prom
   const state = providerState(tx.status);
   if (state === "pending") return;
   const now = ctx.now();
-  if (state === "failed") {
+  if (state === "failed" || state === "refunded") {
     await failPayment(ctx.db, paymentId, tx.status, now);
     return;
   }
@@ -493,6 +493,7 @@ const FAILED_TEXT: Record<string, string> = {
   cancelled: "Le paiement a été annulé. Vous pouvez réessayer.",
   expired: "Le délai de paiement est dépassé. Vous pouvez réessayer.",
   provider: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
+  refunded: "Le paiement a été remboursé : aucun code n'a été créé.",
   amount: "Le montant payé ne correspond pas à l'offre. Contactez le gérant du hotspot.",
 };
 

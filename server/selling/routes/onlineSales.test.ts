@@ -5,7 +5,7 @@ import path from "node:path";
 import { gunzipSync } from "node:zlib";
 
 import { startHotspotPortal } from "../../../sim/hotspotPortal";
-import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../../sim/payments";
+import { startPaymentProvider, signWebhook, type SimPaymentProvider, type SimStatus } from "../../../sim/payments";
 import { addressMap } from "../../../src/ros/addressMap";
 import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, CODE_REFUSALS, settlePayment, sweepPayments } from "../onlineSales";
 import { PROMPTS_PER_PHONE_DAY } from "./onlineSales";
@@ -449,5 +449,33 @@ describe("nothing paid for without a code", () => {
     // The sweep leaves it alone from then on.
     await sweepPayments(f.app.dunavel);
     expect((await follow(f, body.ref)).body.state).toBe("refund");
+  });
+});
+
+describe("the provider's rules", () => {
+  it.each<[string, SimStatus[], string]>([
+    ["approved", ["approved"], "ready"],
+    ["approved then paid out (transferred)", ["approved", "transferred"], "ready"],
+    ["declined", ["declined"], "failed"],
+    ["canceled", ["canceled"], "failed"],
+    ["expired", ["expired"], "failed"],
+    ["refunded before its code was made", ["approved", "refunded"], "failed"],
+  ])("a transaction %s", async (_what, steps, state) => {
+    const { body } = await buy(f);
+    const [id] = [...provider.transactions.keys()];
+    for (const status of steps) await provider.setStatus(id, status);
+    expect((await follow(f, body.ref)).body.state).toBe(state);
+    expect(onlineCodes(f)).toHaveLength(state === "ready" ? 1 : 0);
+    expect(await onlineSales(f)).toHaveLength(state === "ready" ? 1 : 0);
+  });
+
+  it("a plan under 100 F CFA is not offered nor sold", async () => {
+    f.sim.router.add("/ip/hotspot/user/profile", { name: "Minute" });
+    await f.app.dunavel.db.insertInto("profiles").values({ router_id: f.hq.id, name: "Minute", price: "50", updated_at: 0 }).execute();
+    await f.post("/online_sales.php", { session: "hq", enabled: true, profiles: ["1h", "Journée", "Minute"] });
+    const page = await f.app.inject({ method: "GET", url: `/acheter/${slug}` });
+    expect(page.body).not.toContain("Minute");
+    expect(await buy(f, { profile: "Minute" })).toEqual({ status: 409, body: { error: BUY_MESSAGES.badProfile } });
+    expect(provider.transactions.size).toBe(0);
   });
 });

@@ -17,8 +17,14 @@ function onSale(answer: OnlineSalesAnswer): string[] {
   return answer.profiles.filter((p) => p.on_sale).map((p) => p.name);
 }
 
-/** "500 F CFA", or why a profile without a price cannot be sold. */
+/** The smallest amount the payment provider takes, in F CFA. */
+export const MIN_SALE_PRICE = 100;
+
+/** "500 F CFA", or why a profile without a price, or below the provider's minimum, cannot be sold. */
 export function priceLine(profile: OnlineSaleProfile): string {
+  if (profile.price > 0 && profile.price < MIN_SALE_PRICE) {
+    return `${formatAmount(profile.price)} F CFA : non proposé, le paiement mobile demande au moins ${MIN_SALE_PRICE} F CFA`;
+  }
   return profile.price > 0 ? `${formatAmount(profile.price)} F CFA` : "Sans prix : fixez-en un dans le profil pour le vendre";
 }
 
@@ -26,7 +32,7 @@ export function priceLine(profile: OnlineSaleProfile): string {
 export function statusLine(answer: OnlineSalesAnswer): string {
   if (!answer.available) return answer.reason ?? "Vente en ligne indisponible";
   if (!answer.enabled) return "Vente en ligne désactivée : la page d'achat est fermée.";
-  const selling = answer.profiles.filter((p) => p.on_sale && p.price > 0).length;
+  const selling = answer.profiles.filter((p) => p.on_sale && p.price >= MIN_SALE_PRICE).length;
   return selling === 0 ? "Aucun profil en vente : choisissez-en au moins un." : `${selling} profil${selling > 1 ? "s" : ""} en vente sur la page d'achat.`;
 }
 
