@@ -22,6 +22,7 @@ import { registerHotspotRoutes } from "./routers/routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routers/routes/hotspotLogin";
 import { registerHotspotUserRoutes } from "./selling/routes/hotspotUsers";
 import { registerPrintTemplateRoutes } from "./selling/routes/printTemplate";
+import { registerPrintsRoutes } from "./selling/routes/prints";
 import { registerPingRoutes } from "./routers/routes/ping";
 import { registerJournalRoutes } from "./routers/routes/journal";
 import { registerNetworkToolRoutes } from "./routers/routes/networkTools";
@@ -78,6 +79,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerJournalRoutes,
   registerHotspotLoginRoutes,
   registerOnlineSaleRoutes,
+  registerPrintsRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

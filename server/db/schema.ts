@@ -149,6 +149,16 @@ export interface BatchGenerationTable {
   finished_at: number | null;
 }
 
+/** A code's latest print: `how` thermal, pdf or page; `state` confirmed, sent or exported. */
+export interface CodePrintsTable {
+  router_id: number;
+  code: string;
+  batch: Generated<string>;
+  how: string;
+  state: string;
+  printed_at: number;
+}
+
 export interface CodeFirstLoginTable {
   router_id: number;
   name: string;
@@ -223,6 +233,7 @@ export interface Database {
   plans: PlansTable;
   print_choices: PrintChoicesTable;
   batch_generation: BatchGenerationTable;
+  code_prints: CodePrintsTable;
   code_first_login: CodeFirstLoginTable;
   password_resets: PasswordResetsTable;
   online_shops: OnlineShopsTable;
