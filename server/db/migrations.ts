@@ -318,6 +318,13 @@ function codePrints(dialect: Dialect): Migration {
   };
 }
 
+/** How many times the router refused a paid payment's code (onlineSales.ts). */
+const paymentCodeFailures: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("payments").addColumn("code_failures", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -327,6 +334,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0005_rate_counters": rateCounters(dialect),
     "0006_sweep_claims": sweepClaims(dialect),
     "0007_code_prints": codePrints(dialect),
+    "0008_payment_code_failures": paymentCodeFailures,
   };
 }
 

@@ -204,6 +204,8 @@ export interface PaymentsTable {
   checked_at: Generated<number>;
   /** Until when one worker holds the making of its code (ms); 0 when none. */
   claimed_until: Generated<number>;
+  /** How many times the router refused to make its code; past a few the payment is to refund. */
+  code_failures: Generated<number>;
 }
 
 /** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */
