@@ -260,7 +260,7 @@ describe("VouchersScreen codes", () => {
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith("Suppression terminée", "4 supprimés\n1 échecs", [{ text: "OK" }]));
     expect(m.deleteUserByName.mock.calls.map((c) => c[1])).toEqual(["AB12", "CD34", "AB99", "EF56", "GH78"]);
     expect(rows()).toEqual(["CD34"]);
-    expect(within(screen.getByTestId("code-sheet")).getByText("Supprimer")).toBeTruthy();
+    expect(await within(screen.getByTestId("code-sheet")).findByText("Supprimer")).toBeTruthy();
     // The sheet's own count, the batch card and the counters behind it follow the deletion at once.
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
     expect(await screen.findByText("Journée · 2 disponibles")).toBeTruthy();
