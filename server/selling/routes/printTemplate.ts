@@ -11,6 +11,7 @@ import type { Operator, RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf } from "../../http";
 import { findPlan } from "../plans";
 import { withRouter } from "../../routers/link";
+import { createPrintSlots } from "../printSlots";
 import { formatAmount, formatDuration } from "../../../src/core/format";
 import { rosCount } from "../../routers/rosValues";
 import { LOGIN_HOST_MESSAGES, loginHost } from "../../routers/routes/hotspotLogin";
@@ -199,6 +200,7 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
 }
 
 export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const slots = createPrintSlots();
   app.get("/api/print_template.php", async (request): Promise<PrintTemplates> => {
     const { router } = await requireRouter(ctx, request);
     return printTemplates(ctx, router.id);
@@ -237,7 +239,7 @@ export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerCon
       return html(reply, 400, `<!doctype html><html><body><p>${escapeHtml(PRINT_MESSAGES.badPage)}</p></body></html>`);
     }
     try {
-      return html(reply, 200, renderPrintPage(await printPage(ctx, router, comment, pageText === "" ? null : Number(pageText)), slug));
+      return html(reply, 200, renderPrintPage(await slots.run(operator.id, () => printPage(ctx, router, comment, pageText === "" ? null : Number(pageText))), slug));
     } catch (err) {
       const refusal = err instanceof Error && "apiMessage" in err ? (err as Error & { apiMessage: string; statusCode: number }) : null;
       const message = refusal ? refusal.apiMessage : "Erreur interne du serveur";
