@@ -133,6 +133,9 @@ test("printing a batch leaves out a code on line and a code used then logged off
   const sheet = visible(page, "code-sheet");
   await sheet.getByTestId(`code-${rest[0]}`).waitFor({ timeout: 15000 });
   await sheet.getByRole("button", { name: "Imprimer", exact: true }).click();
+  // The whole batch goes out only once the count is confirmed.
+  const ask = page.getByRole("alert", { name: `Imprimer ${rest.length} tickets ?` });
+  await ask.getByRole("button", { name: "Imprimer", exact: true }).click({ timeout: 10000 });
   await sheet.getByText(`${rest.length} tickets imprimés`, { exact: true }).waitFor({ timeout: 30000 });
 
   const printed = env

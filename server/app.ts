@@ -13,6 +13,7 @@ import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
+import { createRouterChanges, type RouterChanges } from "./routers/changes";
 import { createRouterGate } from "./routers/gate";
 import { createRouterLock } from "./routers/lock";
 import { registerActiveUserRoutes } from "./routers/routes/activeUsers";
@@ -22,6 +23,7 @@ import { registerHotspotRoutes } from "./routers/routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routers/routes/hotspotLogin";
 import { registerHotspotUserRoutes } from "./selling/routes/hotspotUsers";
 import { registerPrintTemplateRoutes } from "./selling/routes/printTemplate";
+import { registerPrintsRoutes } from "./selling/routes/prints";
 import { registerPingRoutes } from "./routers/routes/ping";
 import { registerJournalRoutes } from "./routers/routes/journal";
 import { registerNetworkToolRoutes } from "./routers/routes/networkTools";
@@ -53,6 +55,8 @@ declare module "fastify" {
     dunavelRoutes: readonly { method: string; url: string }[];
     /** Reset codes mailed after their answers. */
     dunavelOutbox: Outbox;
+    /** Changes of routers told to every backend of the store. */
+    dunavelRouterChanges: RouterChanges;
   }
 }
 
@@ -78,6 +82,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerJournalRoutes,
   registerHotspotLoginRoutes,
   registerOnlineSaleRoutes,
+  registerPrintsRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
@@ -92,6 +97,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = resolveSettings(opts);
   const secretKey = resolveSecretKey(settings);
   const store = await openStore(settings);
+  const gate = createRouterGate(settings.routerGate, settings.now);
+  // A change on any backend of the store ends the sharing of that router's reads on all of them.
+  const routerChanges = createRouterChanges(gate, {
+    dialect: store.dialect,
+    databaseUrl: settings.databaseUrl,
+    namespace: settings.databaseSchema,
+  });
   const ctx: ServerContext = {
     db: store.db,
     dialect: store.dialect,
@@ -99,7 +111,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     secretKey,
     now: settings.now,
     probe: (router) => probe(router),
-    gate: createRouterGate(settings.routerGate, settings.now),
+    gate: { ...gate, changed: routerChanges.changed },
     routerLock: createRouterLock({
       dialect: store.dialect,
       databaseUrl: settings.databaseUrl,
@@ -117,11 +129,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     ...FRENCH_ERROR_OPTIONS,
   });
   app.decorate("dunavel", ctx);
+  app.decorate("dunavelRouterChanges", routerChanges);
   // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
   const stopSweep = startDeadlineSweep(ctx);
   app.addHook("onClose", async () => {
     stopSweep();
     await ctx.routerLock.close();
+    await routerChanges.close();
     await store.close();
   });
   installJsonConventions(app);

@@ -16,6 +16,7 @@ import { NETWORK_TOOLS_MESSAGES } from "./routers/routes/networkTools";
 import { PING_MESSAGES } from "./routers/routes/ping";
 import { PLAN_MESSAGES } from "./selling/plans";
 import { PRINT_MESSAGES } from "./selling/routes/printTemplate";
+import { PRINTS_MAX, PRINTS_MESSAGES } from "./selling/routes/prints";
 import { PROFILE_MESSAGES } from "./selling/routes/profiles";
 import { PROVISION_MESSAGES } from "./tunnels/routes/provision";
 import { RESET_MESSAGES } from "./accounts/routes/passwordReset";
@@ -260,6 +261,16 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
   "POST /api/print_template.php": {
     querystring: routerQuery(),
     body: routerBody({ profile: stored("Le profil", PRINT_MESSAGES.badProfile, 200), template: text(PRINT_MESSAGES.badTemplate, 32) }),
+  },
+  "GET /api/prints.php": { querystring: routerQuery({ batch: text(PRINTS_MESSAGES.badBatch, 200) }) },
+  "POST /api/prints.php": {
+    querystring: routerQuery(),
+    body: routerBody({
+      batch: text(PRINTS_MESSAGES.badBatch, 200),
+      codes: Type.Array(text(PRINTS_MESSAGES.badCodes, 64), { maxItems: PRINTS_MAX, message: PRINTS_MESSAGES.badCodes }),
+      how: text(PRINTS_MESSAGES.badHow, 16),
+      state: text(PRINTS_MESSAGES.badHow, 16),
+    }),
   },
   "POST /api/ping_router.php": { querystring: none, body: obj({ ip: text(PING_MESSAGES.noIp, 64) }) },
   "POST /api/ovpn_provision.php": { querystring: none, body: obj({ name: stored("Le nom du routeur", PROVISION_MESSAGES.nameRequired) }) },

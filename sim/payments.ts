@@ -9,6 +9,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 
 import { isLoopback } from "../src/ros/addressMap";
 
+/** The statuses FedaPay documents for a transaction. */
+export type SimStatus = "pending" | "approved" | "declined" | "canceled" | "refunded" | "transferred" | "expired";
+
+/** The smallest amount FedaPay takes for a transaction, in F CFA. */
+export const SIM_MIN_AMOUNT = 100;
+
 export type PaymentOutcome = "approve" | "refuse" | "timeout" | "manual";
 
 export type SimTransaction = {
@@ -16,7 +22,7 @@ export type SimTransaction = {
   reference: string;
   description: string;
   amount: number;
-  status: "pending" | "approved" | "declined" | "canceled";
+  status: SimStatus;
   mode: string | null;
   callback_url: string;
   phone: string | null;
@@ -37,6 +43,8 @@ export type SimPaymentProvider = {
   /** The customer approves (or refuses) a pending payment on their phone. */
   approve(id: number): Promise<void>;
   refuse(id: number): Promise<void>;
+  /** The transaction moves to `status` (approved to transferred or refunded, pending to expired…). */
+  setStatus(id: number, status: SimStatus): Promise<void>;
   /** Resolves once every webhook sent so far has been answered. */
   webhooksSettled(): Promise<void>;
   stop(): Promise<void>;
@@ -104,9 +112,20 @@ export async function startPaymentProvider(options: {
     }
   }
 
-  function settle(id: number, status: "approved" | "declined"): Promise<void> {
+  /** What each status may follow: a payment settles once, then an approved one is paid out or refunded. */
+  const FROM: Record<SimStatus, readonly SimStatus[]> = {
+    pending: [],
+    approved: ["pending"],
+    declined: ["pending"],
+    canceled: ["pending"],
+    expired: ["pending"],
+    transferred: ["approved"],
+    refunded: ["approved", "transferred"],
+  };
+
+  function settle(id: number, status: SimStatus): Promise<void> {
     const tx = transactions.get(id);
-    if (!tx || tx.status !== "pending") return Promise.resolve();
+    if (!tx || !FROM[status].includes(tx.status)) return Promise.resolve();
     tx.status = status;
     tx.updated_at = new Date().toISOString();
     deliver(`transaction.${status}`, tx);
@@ -138,6 +157,7 @@ export async function startPaymentProvider(options: {
     if (req.method === "POST" && url.pathname === "/v1/transactions") {
       const amount = Number(json.amount);
       const currency = (json.currency as { iso?: string } | undefined)?.iso;
+      if (Number.isInteger(amount) && amount > 0 && amount < SIM_MIN_AMOUNT) return send(res, 422, { message: "amount is invalid", errors: { amount: [`must be at least ${SIM_MIN_AMOUNT}`] } });
       if (!Number.isInteger(amount) || amount <= 0) return send(res, 422, { message: "amount is invalid", errors: { amount: ["invalid"] } });
       if (currency !== "XOF") return send(res, 422, { message: "currency is invalid", errors: { currency: ["invalid"] } });
       const now = new Date().toISOString();
@@ -208,6 +228,7 @@ export async function startPaymentProvider(options: {
     transactions,
     approve: (id) => settle(id, "approved"),
     refuse: (id) => settle(id, "declined"),
+    setStatus: (id, status) => settle(id, status),
     webhooksSettled: async () => {
       while (deliveries.size > 0) await Promise.all([...deliveries]);
     },

@@ -296,6 +296,35 @@ const sweepClaims = (dialect: Dialect): Migration => ({
   },
 });
 
+/**
+ * When each code last went to paper or to a file: a thermal print (confirmed by the printer or
+ * only sent), a PDF export or the print page. One row per code, the latest print.
+ */
+function codePrints(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("code_prints")
+        .addColumn("router_id", "integer", (c) => c.notNull().references("routers.id").onDelete("cascade"))
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("batch", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("how", "text", (c) => c.notNull())
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("printed_at", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("code_prints_pk", ["router_id", "code"])
+        .execute();
+      await db.schema.createIndex("code_prints_batch").on("code_prints").columns(["router_id", "batch"]).execute();
+    },
+  };
+}
+
+/** How many times the router refused a paid payment's code (onlineSales.ts). */
+const paymentCodeFailures: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("payments").addColumn("code_failures", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -304,6 +333,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0004_payment_claims": paymentClaims(dialect),
     "0005_rate_counters": rateCounters(dialect),
     "0006_sweep_claims": sweepClaims(dialect),
+    "0007_code_prints": codePrints(dialect),
+    "0008_payment_code_failures": paymentCodeFailures,
   };
 }
 

@@ -149,6 +149,16 @@ export interface BatchGenerationTable {
   finished_at: number | null;
 }
 
+/** A code's latest print: `how` thermal, pdf or page; `state` confirmed, sent or exported. */
+export interface CodePrintsTable {
+  router_id: number;
+  code: string;
+  batch: Generated<string>;
+  how: string;
+  state: string;
+  printed_at: number;
+}
+
 export interface CodeFirstLoginTable {
   router_id: number;
   name: string;
@@ -194,6 +204,8 @@ export interface PaymentsTable {
   checked_at: Generated<number>;
   /** Until when one worker holds the making of its code (ms); 0 when none. */
   claimed_until: Generated<number>;
+  /** How many times the router refused to make its code; past a few the payment is to refund. */
+  code_failures: Generated<number>;
 }
 
 /** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */
@@ -221,6 +233,7 @@ export interface Database {
   plans: PlansTable;
   print_choices: PrintChoicesTable;
   batch_generation: BatchGenerationTable;
+  code_prints: CodePrintsTable;
   code_first_login: CodeFirstLoginTable;
   password_resets: PasswordResetsTable;
   online_shops: OnlineShopsTable;

@@ -31,6 +31,8 @@ export type RouterGate = {
   read<T>(routerId: number, key: string, work: () => Promise<T>): Promise<T>;
   /** The service changed the router: no read started before now is shared any more. */
   changed(routerId: number): void;
+  /** Changes may have gone unheard (notices across backends, changes.ts): no read is shared any more. */
+  changedAll(): void;
 };
 
 type Waiter = { go: () => void; timer: ReturnType<typeof setTimeout> };
@@ -119,5 +121,12 @@ export function createRouterGate(limits: GateLimits, now: () => number): RouterG
     tidy(id, line);
   }
 
-  return { run, read, changed };
+  function changedAll(): void {
+    for (const [id, line] of [...lines]) {
+      line.reads.clear();
+      tidy(id, line);
+    }
+  }
+
+  return { run, read, changed, changedAll };
 }

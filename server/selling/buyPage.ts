@@ -51,6 +51,7 @@ function ready(code,url){keep({code:code,url:url});$("code").textContent=code;$(
 function poll(ref){clearTimeout(timer);fetch("/api/achat.php?ref="+encodeURIComponent(ref)).then(function(r){return r.json()}).then(function(v){
 if(v.state==="ready")return ready(v.code,v.login_url);
 if(v.state==="failed"){keep(null);$("why").textContent=v.message;return show("fail")}
+if(v.state==="refund"){$("why").textContent=v.message;return show("fail")}
 if(v.state==="preparing"){$("msg").textContent="Paiement reçu : code en préparation…";$("fill").style.width="100%"}
 else{var el=Math.min(1,(Date.now()-(start||Date.now()))/v.wait_ms);$("fill").style.width=Math.round(el*100)+"%";
 if(start&&Date.now()-start>v.wait_ms){$("msg").textContent="Le paiement n'est pas encore confirmé. Si vous l'avez approuvé, gardez cette page : le code s'affichera dès sa confirmation.";}}

@@ -16,9 +16,10 @@ import { profilePrices } from "./batches";
 import { findPlan } from "./plans";
 import { limitParams, planCodeLimits } from "./generation";
 import { recordSale } from "./sales";
-import { createMobilePayment, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
+import { createMobilePayment, MIN_AMOUNT, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
 import { isRosError } from "../../src/ros/session";
-import { withRouter } from "../routers/link";
+import type { RefundOwed } from "../../src/monitor/menu/onlineSales/wire";
+import { LINK_MESSAGES, readRouter, withRouter } from "../routers/link";
 import { loginHost } from "../routers/routes/hotspotLogin";
 
 /** How online sales appear beside the agents in the report and the journal. */
@@ -104,11 +105,11 @@ export async function salePrice(db: Db, routerId: number, profile: string): Prom
 
 export type OfferItem = { profile: string; price: number };
 
-/** What the page offers: the profiles on sale that have a price, cheapest first. */
+/** What the page offers: the profiles on sale priced at the provider's minimum or more, cheapest first. */
 export async function offer(db: Db, shop: Shop): Promise<OfferItem[]> {
   const items = await Promise.all(shop.profiles.map(async (profile) => ({ profile, price: await salePrice(db, shop.router_id, profile) })));
   return items
-    .filter((o) => o.price > 0)
+    .filter((o) => o.price >= MIN_AMOUNT)
     .sort((a, b) => a.price - b.price || a.profile.localeCompare(b.profile));
 }
 
@@ -132,7 +133,8 @@ type PaymentRow = {
   profile: string;
   amount: number;
   provider_id: string | null;
-  state: "pending" | "paid" | "failed";
+  /** "refund": paid, but the router refused its code again and again; the operator owes it back. */
+  state: "pending" | "paid" | "failed" | "refund";
   reason: string;
   code: string | null;
   code_made: number;
@@ -178,6 +180,10 @@ export async function startPayment(
   const phone = input.phone.replace(/[\s.-]/g, "");
   if (!/^\d{8,12}$/.test(phone)) throw apiError(400, BUY_MESSAGES.badPhone);
   if (!p.modes.some((m) => m.mode === input.mode)) throw apiError(400, BUY_MESSAGES.badMode);
+  // A profile removed or renamed on the router could never give its code: not sold. A router
+  // that does not answer now is not taken as a refusal (its code is made once it is back).
+  const onRouter = await routerProfiles(ctx, found.router).catch(() => null);
+  if (onRouter !== null && !onRouter.includes(item.profile)) throw apiError(409, BUY_MESSAGES.badProfile);
   const ref = randomBytes(16).toString("base64url");
   const now = ctx.now();
   const { id } = await ctx.db
@@ -271,7 +277,7 @@ export async function settlePayment(ctx: ServerContext, paymentId: number): Prom
   const state = providerState(tx.status);
   if (state === "pending") return;
   const now = ctx.now();
-  if (state === "failed") {
+  if (state === "failed" || state === "refunded") {
     await failPayment(ctx.db, paymentId, tx.status, now);
     return;
   }
@@ -333,10 +339,18 @@ export function makeCode(ctx: ServerContext, paymentId: number): Promise<void> {
   return run;
 }
 
+/** How many refusals by the router turn a paid payment to "à rembourser". */
+export const CODE_REFUSALS = 3;
+
 async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void> {
   if (!(await claimCode(ctx, paymentId))) return;
   try {
     await makeClaimedCode(ctx, paymentId);
+  } catch (err) {
+    // The router answered and refused (profile gone, a limit it rejects): counted, and past a
+    // few refusals the customer is owed the money. A router out of reach is only waited for.
+    if (err instanceof Error && "apiMessage" in err && err.apiMessage === LINK_MESSAGES.refused) await countRefusal(ctx, paymentId);
+    throw err;
   } finally {
     await ctx.db.updateTable("payments").set({ claimed_until: 0 }).where("id", "=", paymentId).execute();
   }
@@ -377,6 +391,44 @@ async function makeClaimedCode(ctx: ServerContext, paymentId: number): Promise<v
       .where("code", "=", name)
       .execute();
   });
+}
+
+async function countRefusal(ctx: ServerContext, paymentId: number): Promise<void> {
+  const now = ctx.now();
+  const row = await ctx.db
+    .updateTable("payments")
+    .set((eb) => ({ code_failures: eb("code_failures", "+", 1), updated_at: now }))
+    .where("id", "=", paymentId)
+    .where("state", "=", "paid")
+    .where("code_made", "=", 0)
+    .returning("code_failures")
+    .executeTakeFirst();
+  if (!row || row.code_failures < CODE_REFUSALS) return;
+  await ctx.db.updateTable("payments").set({ state: "refund", updated_at: now }).where("id", "=", paymentId).where("state", "=", "paid").where("code_made", "=", 0).execute();
+}
+
+/** The profiles on the router now. */
+export async function routerProfiles(ctx: ServerContext, router: RouterRow): Promise<string[]> {
+  const rows = await readRouter(ctx, router, "online-sales-profiles", (link) => link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name" }));
+  return rows.flatMap((r) => (r.name ? [r.name] : []));
+}
+
+/** The handle the customer and the operator both read for a payment to refund. */
+export function refundReference(ref: string): string {
+  return ref.slice(0, 8);
+}
+
+/** The router's payments the operator owes back, newest first. */
+export async function refundsOwed(db: Db, routerId: number): Promise<RefundOwed[]> {
+  const rows = await db
+    .selectFrom("payments")
+    .select(["ref", "phone", "profile", "amount", "updated_at"])
+    .where("router_id", "=", routerId)
+    .where("state", "=", "refund")
+    .orderBy("updated_at", "desc")
+    .limit(50)
+    .execute();
+  return rows.map((r) => ({ reference: refundReference(r.ref), phone: r.phone, profile: r.profile, amount: r.amount, at: r.updated_at }));
 }
 
 /**
@@ -432,7 +484,8 @@ export type PaymentView =
   | { state: "pending"; started_at: number; wait_ms: number }
   | { state: "preparing" }
   | { state: "ready"; code: string; login_url: string }
-  | { state: "failed"; message: string };
+  | { state: "failed"; message: string }
+  | { state: "refund"; reference: string; message: string };
 
 const FAILED_TEXT: Record<string, string> = {
   declined: "Le paiement a été refusé. Aucun montant n'a été prélevé ; vous pouvez réessayer.",
@@ -440,6 +493,7 @@ const FAILED_TEXT: Record<string, string> = {
   cancelled: "Le paiement a été annulé. Vous pouvez réessayer.",
   expired: "Le délai de paiement est dépassé. Vous pouvez réessayer.",
   provider: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
+  refunded: "Le paiement a été remboursé : aucun code n'a été créé.",
   amount: "Le montant payé ne correspond pas à l'offre. Contactez le gérant du hotspot.",
 };
 
@@ -459,6 +513,10 @@ export async function paymentView(ctx: ServerContext, ref: string): Promise<Paym
     await makeCode(ctx, pay.id).catch(() => undefined);
   }
   pay = (await paymentByRef(ctx.db, ref))!;
+  if (pay.state === "refund") {
+    const reference = refundReference(pay.ref);
+    return { state: "refund", reference, message: `Paiement reçu, mais le code n'a pas pu être créé : le gérant du hotspot va vous rembourser. Référence : ${reference}` };
+  }
   if (pay.state === "failed") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
   if (pay.state === "pending") return { state: "pending", started_at: pay.created_at, wait_ms: PAYMENT_WAIT_MS };
   if (!pay.code_made || !pay.code) return { state: "preparing" };

@@ -5,13 +5,20 @@ import { FedaPay, Transaction, Webhook } from "fedapay";
 
 import type { PaymentSettings } from "../settings";
 
-export type ProviderStatus = "pending" | "paid" | "failed";
+export type ProviderStatus = "pending" | "paid" | "failed" | "refunded";
+
+/** The smallest amount the provider takes for one transaction, in F CFA. */
+export const MIN_AMOUNT = 100;
 
 export type ProviderTransaction = { id: string; status: string; amount: number };
 
-/** A provider status as this service counts it: paid, failed for good, or still open. */
+/**
+ * A provider status as this service counts it: paid, failed for good, refunded (the money went
+ * back: no code is made for it), or still open.
+ */
 export function providerState(status: string): ProviderStatus {
-  if (["approved", "transferred", "refunded", "approved_partially_refunded", "transferred_partially_refunded"].includes(status)) return "paid";
+  if (["approved", "transferred", "approved_partially_refunded", "transferred_partially_refunded"].includes(status)) return "paid";
+  if (status === "refunded") return "refunded";
   if (["declined", "canceled", "cancelled", "expired"].includes(status)) return "failed";
   return "pending";
 }

@@ -20,7 +20,7 @@ type Material = { public: string; secret_enc: string };
  * The material stored under `name`, made on first need. Two requests making it at once each
  * make one; the first stored is kept and both read that one back.
  */
-async function material(ctx: ServerContext, name: string, make: () => { public: string; secret: string }): Promise<Material> {
+async function material(ctx: StoreContext, name: string, make: () => { public: string; secret: string }): Promise<Material> {
   const get = () => ctx.db.selectFrom("vpn_material").select(["public", "secret_enc"]).where("name", "=", name).executeTakeFirst();
   const found = await get();
   if (found) return found;
@@ -34,7 +34,7 @@ async function material(ctx: ServerContext, name: string, make: () => { public: 
 }
 
 /** The service's CA certificate (PEM), made on first need. */
-export async function caCertificate(ctx: ServerContext): Promise<string> {
+export async function caCertificate(ctx: StoreContext): Promise<string> {
   const ca = await material(ctx, "ca", () => {
     const made = createServiceCa(ctx.now());
     return { public: made.certPem, secret: made.keyPem };
@@ -43,12 +43,12 @@ export async function caCertificate(ctx: ServerContext): Promise<string> {
 }
 
 /** The CA certificate's SHA-256 fingerprint over its DER bytes, as routers list it. */
-export async function caFingerprint(ctx: ServerContext): Promise<string> {
+export async function caFingerprint(ctx: StoreContext): Promise<string> {
   return new crypto.X509Certificate(await caCertificate(ctx)).fingerprint256.replace(/:/g, "").toLowerCase();
 }
 
 /** The WireGuard server key pair; the private key only ever leaves the store unsealed here. */
-export async function wgServerKey(ctx: ServerContext): Promise<{ publicKey: string; privateKey: string }> {
+export async function wgServerKey(ctx: StoreContext): Promise<{ publicKey: string; privateKey: string }> {
   const m = await material(ctx, "wg", () => {
     const pair = wgKeyPair();
     return { public: pair.publicKey, secret: pair.privateKey };
@@ -276,6 +276,9 @@ export type Provisioning = {
   router_id: number | null;
 };
 
+/** What the tunnels' keys and the VPN endpoint's checks need: the store, its key and the clock. */
+export type StoreContext = Pick<ServerContext, "db" | "secretKey" | "now">;
+
 /** What the VPN endpoint asks the service about a router that dials in. */
 export type VpnAuthority = {
   /** The tunnel address of a live OpenVPN account with these credentials, or null. */
@@ -292,7 +295,7 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-export function vpnAuthority(ctx: ServerContext): VpnAuthority {
+export function vpnAuthority(ctx: StoreContext): VpnAuthority {
   return {
     async checkOvpn(user, password) {
       const rows = await ctx.db

@@ -5,9 +5,9 @@ import path from "node:path";
 import { gunzipSync } from "node:zlib";
 
 import { startHotspotPortal } from "../../../sim/hotspotPortal";
-import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../../sim/payments";
+import { startPaymentProvider, signWebhook, type SimPaymentProvider, type SimStatus } from "../../../sim/payments";
 import { addressMap } from "../../../src/ros/addressMap";
-import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, settlePayment, sweepPayments } from "../onlineSales";
+import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, CODE_REFUSALS, settlePayment, sweepPayments } from "../onlineSales";
 import { PROMPTS_PER_PHONE_DAY } from "./onlineSales";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import type { Db } from "../../db/database";
@@ -415,4 +415,67 @@ it("without the provider's keys the feature is off and the app is told why", asy
   f = await startRouterFixture();
   const res = await f.get("/online_sales.php?session=hq");
   expect(res.body).toMatchObject({ available: false, reason: BUY_MESSAGES.notConfigured, page_url: "", walled_garden: [] });
+});
+
+describe("nothing paid for without a code", () => {
+  const removeProfile = (name: string) => {
+    const row = f.sim.router.list("/ip/hotspot/user/profile").find((p) => p.name === name);
+    f.sim.router.remove("/ip/hotspot/user/profile", row![".id"]);
+  };
+
+  it("does not start a payment for a profile gone from the router", async () => {
+    removeProfile("1h");
+    expect(await buy(f)).toEqual({ status: 409, body: { error: BUY_MESSAGES.badProfile } });
+    expect(provider.transactions.size).toBe(0);
+  });
+
+  it("a paid payment whose code the router keeps refusing is to refund: the customer's page and the operator's screen say so, with one reference", async () => {
+    const { body } = await buy(f);
+    removeProfile("1h");
+    await provider.approve([...provider.transactions.keys()][0]);
+    // Each attempt (the page's first read, then the sweeps) is refused; the last one gives up.
+    expect((await follow(f, body.ref)).body.state).toBe("preparing");
+    for (let i = 1; i < CODE_REFUSALS; i++) await sweepPayments(f.app.dunavel);
+    const page = (await follow(f, body.ref)).body;
+    const reference = String(body.ref).slice(0, 8);
+    expect(page).toEqual({
+      state: "refund",
+      reference,
+      message: `Paiement reçu, mais le code n'a pas pu être créé : le gérant du hotspot va vous rembourser. Référence : ${reference}`,
+    });
+    expect(onlineCodes(f)).toEqual([]);
+    const screen = await f.get("/online_sales.php?session=hq");
+    expect(screen.body.to_refund).toEqual([{ reference, phone: "•••••001", profile: "1h", amount: 200, at: expect.any(Number) }]);
+    // The sweep leaves it alone from then on.
+    await sweepPayments(f.app.dunavel);
+    expect((await follow(f, body.ref)).body.state).toBe("refund");
+  });
+});
+
+describe("the provider's rules", () => {
+  it.each<[string, SimStatus[], string]>([
+    ["approved", ["approved"], "ready"],
+    ["approved then paid out (transferred)", ["approved", "transferred"], "ready"],
+    ["declined", ["declined"], "failed"],
+    ["canceled", ["canceled"], "failed"],
+    ["expired", ["expired"], "failed"],
+    ["refunded before its code was made", ["approved", "refunded"], "failed"],
+  ])("a transaction %s", async (_what, steps, state) => {
+    const { body } = await buy(f);
+    const [id] = [...provider.transactions.keys()];
+    for (const status of steps) await provider.setStatus(id, status);
+    expect((await follow(f, body.ref)).body.state).toBe(state);
+    expect(onlineCodes(f)).toHaveLength(state === "ready" ? 1 : 0);
+    expect(await onlineSales(f)).toHaveLength(state === "ready" ? 1 : 0);
+  });
+
+  it("a plan under 100 F CFA is not offered nor sold", async () => {
+    f.sim.router.add("/ip/hotspot/user/profile", { name: "Minute" });
+    await f.app.dunavel.db.insertInto("profiles").values({ router_id: f.hq.id, name: "Minute", price: "50", updated_at: 0 }).execute();
+    await f.post("/online_sales.php", { session: "hq", enabled: true, profiles: ["1h", "Journée", "Minute"] });
+    const page = await f.app.inject({ method: "GET", url: `/acheter/${slug}` });
+    expect(page.body).not.toContain("Minute");
+    expect(await buy(f, { profile: "Minute" })).toEqual({ status: 409, body: { error: BUY_MESSAGES.badProfile } });
+    expect(provider.transactions.size).toBe(0);
+  });
 });

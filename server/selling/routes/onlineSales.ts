@@ -16,6 +16,8 @@ import {
   offer,
   pageUrl,
   paymentTransaction,
+  refundsOwed,
+  routerProfiles,
   paymentView,
   salePrice,
   saveShop,
@@ -28,7 +30,7 @@ import {
 import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
 import { claimRound, roundOf } from "../sweepRounds";
 import { createRateWindow } from "../../accounts/rateWindow";
-import { readRouter, withRouter } from "../../routers/link";
+import { withRouter } from "../../routers/link";
 import { prepareForSales } from "../../routers/routes/hotspot";
 import type { OnlineSalesAnswer } from "../../../src/monitor/menu/onlineSales/wire";
 
@@ -64,6 +66,7 @@ export async function onlineSalesAnswer(ctx: ServerContext, routerId: number, pr
       names.map(async (name) => ({ name, price: await salePrice(ctx.db, routerId, name), on_sale: shop.profiles.includes(name) })),
     ),
     walled_garden: configured ? walledHosts(ctx) : [],
+    to_refund: await refundsOwed(ctx.db, routerId),
   };
 }
 
@@ -189,11 +192,4 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
 function errorText(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === "string" ? message : "erreur inconnue";
-}
-
-async function routerProfiles(ctx: ServerContext, router: Parameters<typeof readRouter>[1]): Promise<string[]> {
-  const rows = await readRouter(ctx, router, "online-sales-profiles", (link) =>
-    link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name" }),
-  );
-  return rows.flatMap((r) => (r.name ? [r.name] : []));
 }

@@ -10,6 +10,7 @@ import { isUsedCode, readCodes } from "../codes";
 import type { Operator, RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf } from "../../http";
 import { findPlan } from "../plans";
+import { recordPrints } from "../prints";
 import { withRouter } from "../../routers/link";
 import { createPrintSlots } from "../printSlots";
 import { formatAmount, formatDuration } from "../../../src/core/format";
@@ -239,7 +240,10 @@ export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerCon
       return html(reply, 400, `<!doctype html><html><body><p>${escapeHtml(PRINT_MESSAGES.badPage)}</p></body></html>`);
     }
     try {
-      return html(reply, 200, renderPrintPage(await slots.run(operator.id, () => printPage(ctx, router, comment, pageText === "" ? null : Number(pageText))), slug));
+      const page = await slots.run(operator.id, () => printPage(ctx, router, comment, pageText === "" ? null : Number(pageText)));
+      // The page's codes are out: the trail says so, and printing them again is asked.
+      await recordPrints(ctx.db, router.id, { batch: comment, codes: page.tickets.map((t) => t.name), how: "page", state: "exported", at: ctx.now() });
+      return html(reply, 200, renderPrintPage(page, slug));
     } catch (err) {
       const refusal = err instanceof Error && "apiMessage" in err ? (err as Error & { apiMessage: string; statusCode: number }) : null;
       const message = refusal ? refusal.apiMessage : "Erreur interne du serveur";

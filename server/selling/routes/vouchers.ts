@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../../accounts/auth";
 import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing } from "../batches";
 import { isUsedCode, readCodes } from "../codes";
+import { printedCodes } from "../prints";
 import type { RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf, type Body } from "../../http";
 import { readRouter, withRouter } from "../../routers/link";
@@ -65,10 +66,10 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
       return { users, listings: new Map<string, Listing>() };
     });
     // The stored batches may change without a word to the router: the listing follows them.
-    const stored = await storedBatches(ctx.db, router.id);
-    const seen = JSON.stringify(stored);
+    const [stored, printed] = await Promise.all([storedBatches(ctx.db, router.id), printedCodes(ctx.db, router.id)]);
+    const seen = `${printed.stamp}|${JSON.stringify(stored)}`;
     let listing = read.listings.get(seen);
-    if (!listing) read.listings.set(seen, (listing = batchListing(stored, read.users)));
+    if (!listing) read.listings.set(seen, (listing = batchListing(stored, read.users, printed.codes)));
     return listing;
   });
 

@@ -20,6 +20,7 @@ const ANSWER: OnlineSalesAnswer = {
     { name: "Journée", price: 500, on_sale: true },
   ],
   walled_garden: ["wifi.example", "api.fedapay.com"],
+  to_refund: [],
 };
 
 function open() {
@@ -58,4 +59,13 @@ it("says why when the server cannot sell online, and offers nothing to change", 
   expect(await screen.findByText("Clés du fournisseur absentes.")).toBeTruthy();
   expect(screen.queryByRole("checkbox")).toBeNull();
   expect(screen.getByLabelText("Vente en ligne")).toBeDisabled();
+});
+
+it("lists the payments to refund with the customer's masked number and the reference they were given", async () => {
+  const at = new Date(2025, 0, 3, 15, 41).getTime();
+  fetchSales.mockResolvedValue({ ...ANSWER, to_refund: [{ reference: "7DJHBGNN", phone: "•••••001", profile: "Journée", amount: 1500, at }] });
+  open();
+  expect(await screen.findByText("À rembourser")).toBeTruthy();
+  expect(screen.getByText("•••••001 · Journée · 1\u202f500 F CFA")).toBeTruthy();
+  expect(screen.getByText("Référence 7DJHBGNN · 03/01 15:41")).toBeTruthy();
 });

@@ -13,7 +13,7 @@ import { ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../../../ui/kit";
 import { QrCode } from "../../../ui/QrCode";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../../ui/theme";
 import { fetchOnlineSales, saveOnlineSales } from "./api";
-import { priceLine, statusLine, withEnabled, withProfile } from "./onlineSales";
+import { priceLine, refundLines, statusLine, withEnabled, withProfile } from "./onlineSales";
 import type { OnlineSalesAnswer, OnlineSalesRequest } from "./wire";
 
 export const onlineSalesKey = (session: string) => routerKey(session, "onlineSales");
@@ -72,6 +72,23 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
                 />
               </View>
             </NeuCard>
+            {answer.to_refund.length > 0 && (
+              <>
+                <Text style={s.section}>À rembourser</Text>
+                <NeuCard padding={14}>
+                  <Text style={s.line}>Paiements reçus dont le routeur a refusé le code : remboursez ces clients par mobile money.</Text>
+                  {answer.to_refund.map((r) => {
+                    const [who, ref] = refundLines(r);
+                    return (
+                      <View key={r.reference} style={s.refund}>
+                        <Text style={s.label}>{who}</Text>
+                        <Text style={s.line}>{ref}</Text>
+                      </View>
+                    );
+                  })}
+                </NeuCard>
+              </>
+            )}
             {answer.available && (
               <>
                 <Text style={s.section}>Profils en vente</Text>
@@ -131,5 +148,6 @@ function makeStyles(dv: Palette) {
     tick: { color: dv.card, fontSize: 14, fontWeight: "800" },
     url: { fontFamily: FONTS.mono, fontSize: 13, color: dv.ink },
     qr: { alignItems: "center", paddingVertical: 14 },
+    refund: { marginTop: 10 },
   });
 }

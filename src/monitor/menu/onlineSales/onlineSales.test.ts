@@ -11,6 +11,7 @@ const answer: OnlineSalesAnswer = {
     { name: "Gratuit", price: 0, on_sale: false },
   ],
   walled_garden: [],
+  to_refund: [],
 };
 
 it("a change sends the whole settings, with the one thing changed", () => {
@@ -31,4 +32,7 @@ it.each<[string, OnlineSalesAnswer, string]>([
 it("a price in French, or why there is none", () => {
   expect(priceLine({ name: "J", price: 1500, on_sale: false })).toBe("1\u202f500 F CFA");
   expect(priceLine({ name: "G", price: 0, on_sale: false })).toContain("Sans prix");
+  expect(priceLine({ name: "M", price: 50, on_sale: true })).toBe("50 F CFA : non proposé, le paiement mobile demande au moins 100 F CFA");
+  // A 50 F profile on sale is not counted among those the page offers.
+  expect(statusLine({ ...answer, profiles: [{ name: "M", price: 50, on_sale: true }] })).toBe("Aucun profil en vente : choisissez-en au moins un.");
 });

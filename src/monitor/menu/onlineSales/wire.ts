@@ -9,6 +9,11 @@ export type OnlineSalesAnswer = {
   page_url: string;
   profiles: OnlineSaleProfile[];
   walled_garden: string[];
+  /** Paid payments whose code the router refused: the customer is owed the money. */
+  to_refund: RefundOwed[];
 };
+
+/** `phone` is masked but for its last digits; `reference` is the one the customer's page shows. */
+export type RefundOwed = { reference: string; phone: string; profile: string; amount: number; at: number };
 
 export type OnlineSalesRequest = { enabled: boolean; profiles: string[] };

@@ -1,0 +1,69 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+
+import { startSim, startVpnEndpoint, type Sim, type VpnEndpoint } from "../../sim";
+import type { Endpoint } from "../../src/ros/addressMap";
+import { connectRosApi } from "../../src/ros/session";
+import { nodeTransport } from "../../src/ros/nodeTransport";
+import { eventually } from "../../src/ros/testing";
+import { call, pgStoreOptions, signUp, TEST_NOW, testServer } from "../testing/server";
+import { openVpnAuthority, type StoreVpnAuthority } from "./vpnStore";
+
+let dir: string;
+let backend: FastifyInstance | null = null;
+let authority: StoreVpnAuthority;
+let endpoint: VpnEndpoint;
+let sim: Sim;
+const map = new Map<string, Endpoint>();
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "dunavel-vpn-"));
+  const store = { dbPath: path.join(dir, "db.sqlite"), secretKey: "44".repeat(32), now: () => TEST_NOW };
+  backend = await testServer(store);
+  authority = await openVpnAuthority({ ...store, ...pgStoreOptions(store.dbPath) });
+  endpoint = await startVpnEndpoint({ authority, addressMap: map });
+  map.set("vpn.dunavel.test:443", { host: "127.0.0.1", port: endpoint.ovpnPort });
+  sim = await startSim({ tunnels: { addressMap: map } });
+});
+afterEach(async () => {
+  await sim.stop();
+  await endpoint.stop();
+  await authority.close();
+  await backend?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it("the endpoint checks tunnels against the store: a provisioned router dials in while its backend is down and after it restarts", async () => {
+  const store = { dbPath: path.join(dir, "db.sqlite"), secretKey: "44".repeat(32), now: () => TEST_NOW };
+  const { token } = await signUp(backend!, { name: "A", email: "a@example.test", password: "password-a" });
+  const res = await call(backend!, "POST", "/api/ovpn_provision.php", { token, body: { name: "Café du Port" } });
+  expect(res.status).toBe(200);
+  const { cn, vpn_password, tunnel_ip } = res.body as { cn: string; vpn_password: string; tunnel_ip: string };
+
+  const ros = await connectRosApi(sim.host, "admin", "", sim.port, 2000, nodeTransport);
+  const first = (await ros.cmd("/ip/firewall/filter/print"))[0][".id"];
+  await ros.cmd("/ip/firewall/filter/add", { chain: "input", action: "accept", "in-interface": "ovpn-dv", "place-before": first });
+  const dial = async () => {
+    await sim.tunnels!.settled();
+    await eventually(() => map.has(tunnel_ip));
+    expect(endpoint.tunnels()).toEqual([tunnel_ip]);
+  };
+  const hangUp = async (id: string) => {
+    await ros.cmd("/interface/ovpn-client/disable", { ".id": id });
+    await eventually(() => !map.has(tunnel_ip));
+  };
+
+  await backend!.close();
+  backend = null;
+  const id = (await ros.cmd("/interface/ovpn-client/add", { name: "ovpn-dv", "connect-to": "vpn.dunavel.test", port: "443", user: cn, password: vpn_password }))[0].ret;
+  await dial();
+  await hangUp(id);
+
+  backend = await testServer(store);
+  await ros.cmd("/interface/ovpn-client/enable", { ".id": id });
+  await dial();
+  ros.disconnect();
+});
