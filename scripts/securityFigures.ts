@@ -3,6 +3,7 @@
 //   npx tsx scripts/securityFigures.ts apart      cross-operator attempts refused / tried, on every route and the bridge
 //   npx tsx scripts/securityFigures.ts bad        bad values tried in every key of every route, and the 5xx answers
 //   npx tsx scripts/securityFigures.ts strangers  the rightful operator's login after 100 strangers' failures from its address
+//   npx tsx scripts/securityFigures.ts pointed    B's record pointed at A's router (by id, by address): reads tried / reached; a burst's checked API passwords
 //   npx tsx scripts/securityFigures.ts printing   another operator's worst latency while four 5 000-code batches print
 // Everything runs on loopback.
 import { startSim } from "../sim";
@@ -195,11 +196,52 @@ async function printing(): Promise<void> {
   await sim.stop();
 }
 
+/** B points its own record at A's router (A's password known to it, the worst case), then guesses the password at once. */
+async function pointed(): Promise<void> {
+  const sim = await startSim({ user: "admin", password: "pw" });
+  // A's router answers at its tunnel address and at a public one.
+  const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.tunnelPort, "192.0.2.7": sim.tunnelPort }) });
+  const ctx = app.dunavel;
+  const a = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
+  const b = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
+  await insertRouter(ctx, a.operator.id, { session: "aq", name: "A", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  await insertRouter(ctx, b.operator.id, { session: "bq", name: "B", ip: "203.0.113.5", local_ip: "192.168.88.1", apiuser: "admin", apipass: "pw" });
+  const get = async (token: string, url: string) => (await call(app, "GET", `/api${url}`, { token })).status;
+  await get(a.token, "/hotspot_state.php?session=aq");
+  const reads = ["/vouchers.php", "/active_users.php", "/hotspot_state.php", "/health.php", "/profiles.php"];
+  let tried = 0;
+  let reached = 0;
+  for (const url of reads) {
+    tried++;
+    if ((await get(b.token, `${url}?session=aq`)) === 200) reached++;
+  }
+  const byId = `${reached}/${tried}`;
+  const edits = [{ ip: "10.66.0.7" }, { local_ip: "10.66.0.7" }, { ip: "192.0.2.7" }];
+  const editAnswers = [];
+  for (const e of edits) editAnswers.push((await call(app, "POST", "/api/edit_router.php", { token: b.token, body: { session: "bq", ...e } })).status);
+  tried = 0;
+  reached = 0;
+  for (const url of reads) {
+    tried++;
+    if ((await get(b.token, `${url}?session=bq`)) === 200) reached++;
+  }
+  const byAddress = `${reached}/${tried}`;
+  await ctx.db.updateTable("routers").set({ api_pass_enc: (await import("../server/accounts/secrets")).encryptSecret(ctx.secretKey, "guess") }).where("session", "=", "bq").execute();
+  const burst = await Promise.all(Array.from({ length: 100 }, () => call(app, "GET", "/api/health.php?session=bq", { token: b.token })));
+  const checked = burst.filter((r) => r.status === 502).length;
+  console.log(
+    `pointed: B's reads of A's router reached by id ${byId}, by address ${byAddress} (edits to A's addresses answered ${editAnswers.join(", ")}); 100 API password guesses at once: ${checked} checked by the router, ${burst.filter((r) => r.status === 429).length} refused 429`,
+  );
+  await app.close();
+  await sim.stop();
+}
+
 async function main(): Promise<void> {
   const what = process.argv[2] ?? "all";
   if (what === "apart" || what === "all") await apart();
   if (what === "bad" || what === "all") await badInput();
   if (what === "strangers" || what === "all") await strangers();
+  if (what === "pointed" || what === "all") await pointed();
   if (what === "printing" || what === "all") await printing();
 }
 

@@ -109,6 +109,20 @@ function claimStrike(db: Db, limit: StrikeLimit, at: number) {
 export async function claimLimits(db: Db, limits: readonly Limit[], at: number): Promise<number> {
   await prune(db, at);
   // One read first, so that a refused request claims nothing in the usual case.
+  const longest = await waitOfLimits(db, limits, at);
+  if (longest > 0) return longest;
+  for (let i = 0; i < limits.length; i++) {
+    const wait = await claimOne(db, limits[i], at);
+    if (wait > 0) {
+      await release(db, limits.slice(0, i));
+      return wait;
+    }
+  }
+  return 0;
+}
+
+/** The longest wait these limits impose now (0: none), claiming nothing. */
+export async function waitOfLimits(db: Db, limits: readonly Limit[], at: number): Promise<number> {
   const rows = await db
     .selectFrom("rate_counters")
     .select(["key", "hits", "started_at", "wait_until"])
@@ -119,17 +133,7 @@ export async function claimLimits(db: Db, limits: readonly Limit[], at: number):
     )
     .execute();
   const byKey = new Map(rows.map((r) => [r.key, r]));
-  const waits = limits.map((l) => waitOf(l, byKey.get(l.key), at));
-  const longest = Math.max(0, ...waits);
-  if (longest > 0) return longest;
-  for (let i = 0; i < limits.length; i++) {
-    const wait = await claimOne(db, limits[i], at);
-    if (wait > 0) {
-      await release(db, limits.slice(0, i));
-      return wait;
-    }
-  }
-  return 0;
+  return Math.max(0, ...limits.map((l) => waitOf(l, byKey.get(l.key), at)));
 }
 
 /** Gives back one claimed event per limit (a success that should not count, a refused request). */

@@ -12,6 +12,7 @@ import { connectRosApi, isRosError, type RosCmdParams, type RosRow, type RosSess
 import { ROS_API_PORT } from "../../src/ros/transport";
 import { routerApiPassword } from "../db/store";
 import { TUNNEL_MESSAGES, tunnelAddressAllowed } from "../tunnels/vpnService";
+import { checkRouterIdentity, checkRouterLoginWait, recordRouterLoginFailure } from "./identity";
 
 export const LINK_MESSAGES = {
   unreachable: "Routeur injoignable",
@@ -71,14 +72,19 @@ async function withRouterSession<T>(
   if (!(await tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip))) throw apiError(403, TUNNEL_MESSAGES.notIssued);
   // Only addresses the map knows are reached, loopback included: data never leads elsewhere.
   const transport = mappedTransport(ctx.settings.addressMap, nodeTransport, { allowLoopback: false });
+  await checkRouterLoginWait(ctx, router);
   let session: RosSession;
   try {
     session = await connectRosApi(router.ip, router.api_user, routerApiPassword(ctx, router), ROS_API_PORT, timeoutMs, transport);
   } catch (err) {
-    throw isRosError(err) && err.kind === "trap" ? apiError(502, LINK_MESSAGES.loginRefused) : routerFailure(err);
+    if (!(isRosError(err) && err.kind === "trap")) throw routerFailure(err);
+    await recordRouterLoginFailure(ctx, router);
+    throw apiError(502, LINK_MESSAGES.loginRefused);
   }
   const link: RouterLink = { cmd: (path, params, ms) => session.cmd(path, params, ms ?? timeoutMs) };
   try {
+    // Nothing is asked of a router that is not the record's.
+    await checkRouterIdentity(ctx, router, (path, params) => session.cmd(path, params, timeoutMs));
     return await work(link);
   } catch (err) {
     if (err instanceof Error && "apiMessage" in err) throw err;

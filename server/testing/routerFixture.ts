@@ -32,11 +32,13 @@ export type RouterFixture = {
 export async function startRouterFixture(
   simOptions: SimOptions = {},
   serverOptions: ServerOptions = {},
+  /** Further addresses at which the simulator answers (outside the tunnel network, say). */
+  simAddresses: readonly string[] = [],
 ): Promise<RouterFixture> {
   const sim = await startSim({ user: "admin", password: SIM_PASSWORD, ...simOptions });
   const app = await testServer({
     // The backend reaches the router over its tunnel.
-    addressMap: addressMap({ "10.66.0.7": sim.tunnelPort, "10.66.0.8": sim.tunnelPort }),
+    addressMap: addressMap({ "10.66.0.7": sim.tunnelPort, "10.66.0.8": sim.tunnelPort, ...Object.fromEntries(simAddresses.map((a) => [a, sim.tunnelPort])) }),
     routerTimeoutMs: 2000,
     ...serverOptions,
   });

@@ -65,7 +65,8 @@ describe("against a simulated router", () => {
     const paths: string[] = [];
     f.sim.onCommand((cmd) => paths.push(cmd.path));
     const users = await online();
-    expect(paths).toEqual(["/ip/hotspot/active/print", "/ip/hotspot/user/print"]);
+    // The session's first read is the router's identity.
+    expect(paths).toEqual(["/system/routerboard/print", "/ip/hotspot/active/print", "/ip/hotspot/user/print"]);
     expect(users).toHaveLength(44);
     // Each session still finds its own user, and one without a user finds none.
     expect(users.filter((u) => u.agent === "Awa").map((u) => u.user)).toEqual(["u1", "u3", ...Array.from({ length: 40 }, (_, i) => `m${i}`)]);

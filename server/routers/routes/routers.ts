@@ -9,6 +9,7 @@ import { isIpv4 } from "../../../src/core/ipv4";
 import { NO_REVENUE, revenueByRouter, type Revenue } from "../../selling/sales";
 import { encryptSecret } from "../../accounts/secrets";
 import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../../src/routers/wire";
+import { checkAddressNotHeld } from "../identity";
 import { checkTunnelAddress, claimTunnelOnEdit, lockOperatorRouters } from "../../tunnels/vpnService";
 
 export const ROUTER_MESSAGES = {
@@ -140,7 +141,10 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
     const { router } = await requireRouter(ctx, request, body);
     const changes = editChanges(body, ctx.secretKey);
     const ip = changes.ip;
+    // Only a changed address is checked: the record's own stays as it was.
+    const newAddresses = [ip, changes.local_ip].filter((a): a is string => a !== undefined && a !== router.ip && a !== router.local_ip);
     if (ip === undefined) {
+      await checkAddressNotHeld(ctx.db, router.operator_id, newAddresses);
       if (Object.keys(changes).length > 0) await ctx.db.updateTable("routers").set(changes).where("id", "=", router.id).execute();
       return { ok: true };
     }
@@ -150,6 +154,7 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
       await lockOperatorRouters(trx, ctx, router.operator_id);
       const tx: ServerContext = { ...ctx, db: trx };
       await checkTunnelAddress(tx, router.operator_id, router.id, ip);
+      await checkAddressNotHeld(trx, router.operator_id, newAddresses);
       await trx.updateTable("routers").set(changes).where("id", "=", router.id).execute();
       // A tunnel provisioned again from the VPN screen keeps its account once its address is recorded.
       await claimTunnelOnEdit(ctx, router.operator_id, router.id, ip, trx);

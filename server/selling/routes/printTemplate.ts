@@ -12,6 +12,7 @@ import { apiError, bodyOf } from "../../http";
 import { findPlan } from "../plans";
 import { recordPrints } from "../prints";
 import { withRouter } from "../../routers/link";
+import { createPrintSlots } from "../printSlots";
 import { formatAmount, formatDuration } from "../../../src/core/format";
 import { rosCount } from "../../routers/rosValues";
 import { LOGIN_HOST_MESSAGES, loginHost } from "../../routers/routes/hotspotLogin";
@@ -200,6 +201,7 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
 }
 
 export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const slots = createPrintSlots();
   app.get("/api/print_template.php", async (request): Promise<PrintTemplates> => {
     const { router } = await requireRouter(ctx, request);
     return printTemplates(ctx, router.id);
@@ -238,7 +240,7 @@ export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerCon
       return html(reply, 400, `<!doctype html><html><body><p>${escapeHtml(PRINT_MESSAGES.badPage)}</p></body></html>`);
     }
     try {
-      const page = await printPage(ctx, router, comment, pageText === "" ? null : Number(pageText));
+      const page = await slots.run(operator.id, () => printPage(ctx, router, comment, pageText === "" ? null : Number(pageText)));
       // The page's codes are out: the trail says so, and printing them again is asked.
       await recordPrints(ctx.db, router.id, { batch: comment, codes: page.tickets.map((t) => t.name), how: "page", state: "exported", at: ctx.now() });
       return html(reply, 200, renderPrintPage(page, slug));

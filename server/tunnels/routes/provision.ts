@@ -14,6 +14,7 @@ import type {
 } from "../../../src/link/wire";
 import { requireOperator } from "../../accounts/auth";
 import type { Operator, ServerContext } from "../../context";
+import { checkAddressNotHeld } from "../../routers/identity";
 import { apiError, bodyOf, optionalText, requiredText, type Body } from "../../http";
 import { encryptSecret, hashToken, newToken } from "../../accounts/secrets";
 import type { Trx } from "../../db/database";
@@ -171,6 +172,7 @@ async function addRouter(ctx: ServerContext, operator: Operator, b: AddRouterReq
           .executeTakeFirst()
       : undefined;
     if (known) {
+      await checkAddressNotHeld(trx, operator.id, [b.ip, b.local_ip]);
       const tunnel = await pendingFor(trx, ctx, operator, b);
       if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
       await trx
@@ -200,6 +202,7 @@ async function addRouter(ctx: ServerContext, operator: Operator, b: AddRouterReq
     const tunnel = (await pendingFor(trx, ctx, operator, b)) ?? (await pendingProvisioningAt(tx, operator.id, b.ip));
     if (tunnel && b.ip !== tunnel.tunnel_ip) throw apiError(400, PROVISION_MESSAGES.tunnelMismatch);
     await checkTunnelAddress(tx, operator.id, null, b.ip);
+    await checkAddressNotHeld(trx, operator.id, [b.ip, b.local_ip]);
     const router = await insertRouter(tx, operator.id, {
       session: b.session,
       name: b.name,
