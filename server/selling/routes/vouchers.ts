@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
 import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing } from "../batches";
-import { isUsedCode, readCodes } from "../codes";
+import { isUsedCode, readCodeCounts, readCodes } from "../codes";
 import type { RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf, type Body } from "../../http";
 import { readRouter, withRouter } from "../../routers/link";
@@ -59,8 +59,8 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = await requireRouter(ctx, request);
     // Callers asking together share the router's read, the sales it records and its counts.
     const read = await readRouter(ctx, router, "vouchers", async (link) => {
-      // Only the words the counts need, of users with a comment: codes, not plain accounts.
-      const users = await readCodes(link, { withComment: true });
+      // Only what the counts need, of users with a comment: codes, not plain accounts.
+      const users = await readCodeCounts(link);
       await recordSeenSales(ctx, router.id, users, ctx.now(), true);
       return { users, listings: new Map<string, Listing>() };
     });
