@@ -126,8 +126,14 @@ test("a forgotten password: a code by e-mail, a new password, and sign-in with i
   await page.getByLabel("Code reçu").waitFor({ timeout: 15000 });
 
   assert.equal((await fetch(`${base}/demo/mail`)).status, 401, "the mail page needs its key");
-  const mail = await (await fetch(env.stack().mailUrl)).text();
-  assert.match(mail, new RegExp(`^À : ${email.replace(/\./g, "\\.")}$`, "m"));
+  // The mail leaves after the answer (known and unknown addresses are answered alike): wait for it.
+  const to = new RegExp(`^À : ${email.replace(/\./g, "\\.")}$`, "m");
+  let mail = "";
+  for (const until = Date.now() + 15_000; !to.test(mail) && Date.now() < until; ) {
+    mail = await (await fetch(env.stack().mailUrl)).text();
+    if (!to.test(mail)) await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.match(mail, to);
   assert.match(mail, /^Objet : Dunavel : votre code de réinitialisation$/m);
   const code = /mot de passe Dunavel : (\d{6})/.exec(mail)?.[1];
   assert.ok(code, "the mail carries the code");

@@ -9,10 +9,12 @@ import { bridgeHostAllowed } from "./routers/bridgeAccess";
 import type { ServerContext } from "./context";
 import { openStore } from "./db/database";
 import { FRENCH_ERROR_OPTIONS, installCompression, installJsonConventions, SCHEMA_VALIDATION, sendApiNotFound } from "./http";
+import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
 import { createRouterGate } from "./routers/gate";
+import { createRouterLock } from "./routers/lock";
 import { registerActiveUserRoutes } from "./routers/routes/activeUsers";
 import { registerGenerationRoomRoutes } from "./selling/routes/generationRoom";
 import { registerHealthRoutes } from "./routers/routes/health";
@@ -20,6 +22,7 @@ import { registerHotspotRoutes } from "./routers/routes/hotspot";
 import { registerHotspotLoginRoutes } from "./routers/routes/hotspotLogin";
 import { registerHotspotUserRoutes } from "./selling/routes/hotspotUsers";
 import { registerPrintTemplateRoutes } from "./selling/routes/printTemplate";
+import { registerPrintsRoutes } from "./selling/routes/prints";
 import { registerPingRoutes } from "./routers/routes/ping";
 import { registerJournalRoutes } from "./routers/routes/journal";
 import { registerNetworkToolRoutes } from "./routers/routes/networkTools";
@@ -27,7 +30,7 @@ import { registerOnlineSaleRoutes } from "./selling/routes/onlineSales";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
 import { registerRegisterRoutes } from "./accounts/routes/register";
-import { registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
+import { type Outbox, registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
 import { createMailer } from "./accounts/mailer";
 import { registerDemoMail } from "./demo/mail";
 import { registerAgentRoutes } from "./selling/routes/agents";
@@ -49,6 +52,8 @@ declare module "fastify" {
     dunavel: ServerContext;
     /** Every route registered, as method and URL (HEAD twins left out). */
     dunavelRoutes: readonly { method: string; url: string }[];
+    /** Reset codes mailed after their answers. */
+    dunavelOutbox: Outbox;
   }
 }
 
@@ -74,6 +79,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerJournalRoutes,
   registerHotspotLoginRoutes,
   registerOnlineSaleRoutes,
+  registerPrintsRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
@@ -96,11 +102,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now: settings.now,
     probe: (router) => probe(router),
     gate: createRouterGate(settings.routerGate, settings.now),
+    routerLock: createRouterLock({
+      dialect: store.dialect,
+      databaseUrl: settings.databaseUrl,
+      namespace: settings.databaseSchema,
+      waitMs: settings.routerLockWaitMs,
+    }),
   };
   const probe = createLiveProbe(ctx);
 
   const app = Fastify({
-    logger: settings.log ? { level: "warn" } : false,
+    logger: settings.log ? loggerOptions(settings.logStream) : false,
     // Forwarded headers count only from the proxies the settings name; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     ajv: SCHEMA_VALIDATION,
@@ -111,6 +123,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const stopSweep = startDeadlineSweep(ctx);
   app.addHook("onClose", async () => {
     stopSweep();
+    await ctx.routerLock.close();
     await store.close();
   });
   installJsonConventions(app);
@@ -131,7 +144,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (declared && !route.schema) route.schema = { ...declared };
   });
   for (const register of ROUTE_MODULES) register(app, ctx);
-  registerPasswordResetRoutes(app, ctx, createMailer(settings.mail));
+  const outbox = registerPasswordResetRoutes(app, ctx, createMailer(settings.mail));
+  app.decorate("dunavelOutbox", outbox);
+  app.addHook("preClose", () => outbox.settled());
 
   let webServed = false;
   if (settings.demo) {

@@ -2,6 +2,7 @@
 // the clock and the way to learn a router's live state.
 import type { Db, Dialect } from "./db/database";
 import type { RouterGate } from "./routers/gate";
+import type { RouterLock } from "./routers/lock";
 import type { Settings } from "./settings";
 
 export type Operator = { id: number; name: string; email: string };
@@ -38,4 +39,6 @@ export type ServerContext = {
   probe: (router: RouterRow) => Promise<RouterLive>;
   /** Each router's bounded line of sessions and its shared reads. */
   gate: RouterGate;
+  /** One caller at a time per router for read-then-add work, across every backend on the store. */
+  routerLock: RouterLock;
 };

@@ -121,8 +121,11 @@ export function optionalText(body: Body, key: string, message: string): string |
   return value;
 }
 
-// Line breaks, tabs and the other control characters (C0, DEL, C1) have no place in a stored name.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Line breaks, tabs and the other control characters (C0, DEL, C1) have no place in a stored
+// name, nor bidirectional overrides (a name that reads backwards), nor a name of invisible
+// characters alone (zero-width, fillers), which shows as a blank.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const INVISIBLE_ONLY = /^\s*[\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff][\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff]*$/;
 
 /**
  * A text the store keeps, checked: at most `max` characters and no control characters, or a
@@ -130,7 +133,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
  */
 export function storedText(value: string, label: string, max: number): string {
   if ([...value].length > max) throw apiError(400, TEXT_REFUSALS.tooLong(label, max));
-  if (CONTROL.test(value)) throw apiError(400, TEXT_REFUSALS.control(label));
+  if (CONTROL.test(value) || INVISIBLE_ONLY.test(value)) throw apiError(400, TEXT_REFUSALS.control(label));
   return value;
 }
 
@@ -190,10 +193,17 @@ export function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T 
 
 const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"] as const;
 
+/** True for a declared type that is JSON (`application/json`, with or without its charset). */
+export function isJsonType(contentType: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(contentType ?? "");
+}
+
 /**
- * Parses every request body as JSON whatever its declared type (the app always sends JSON),
- * and turns every failure into the `{ error }` shape: our refusals as thrown, Fastify's own
- * client errors under a French text, anything else as a logged 500.
+ * Parses request bodies sent as `application/json` and refuses any other (415): a web page of
+ * another site can send a `text/plain` or form body from a visitor's browser without asking,
+ * never a JSON one. An empty body counts as none, whatever its type. Turns every failure into
+ * the `{ error }` shape: our refusals as thrown, Fastify's own client errors under a French
+ * text, anything else as a logged 500.
  */
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -209,9 +219,10 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
 
 export function installJsonConventions(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_req, text, done) => {
+  app.addContentTypeParser("*", { parseAs: "string" }, (req, text, done) => {
     const source = typeof text === "string" ? text : text.toString("utf8");
     if (source.trim() === "") return done(null, undefined);
+    if (!isJsonType(req.headers["content-type"])) return done(apiError(415, MESSAGES.unsupportedType), undefined);
     try {
       done(null, JSON.parse(source));
     } catch {

@@ -82,6 +82,9 @@ test("texts the store would keep with control characters or without bound are re
     ["a print choice's profile with a line break", "/print_template.php", { session: "hq", profile: "1h\n", template: "standard" }, "Le profil contient des caractères non autorisés"],
     ["an account name with a line break", "/register.php", { ...signUp, full_name: "Awa\nDiop" }, "Le nom complet contient des caractères non autorisés"],
     ["an account phone with a control character", "/register.php", { ...signUp, phone: "+221\u0000" }, "Le numéro de téléphone contient des caractères non autorisés"],
+    ["a router name of zero-width characters alone", "/add_router.php", { ...add, name: " \u200b\u200b" }, "Le nom du routeur contient des caractères non autorisés"],
+    ["an account name with a right-to-left override", "/register.php", { ...signUp, full_name: "Awa \u202eDiop" }, "Le nom complet contient des caractères non autorisés"],
+    ["an online sale's profile with a line break", "/online_sales.php", { session: "hq", enabled: true, profiles: ["1h\n"] }, "Le profil contient des caractères non autorisés"],
   ];
   for (const [what, path, body, error] of cases) expect([what, await f.post(path, body)]).toEqual([what, { status: 400, body: { error } }]);
   expect(await counts()).toEqual(before);

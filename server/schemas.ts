@@ -16,6 +16,7 @@ import { NETWORK_TOOLS_MESSAGES } from "./routers/routes/networkTools";
 import { PING_MESSAGES } from "./routers/routes/ping";
 import { PLAN_MESSAGES } from "./selling/plans";
 import { PRINT_MESSAGES } from "./selling/routes/printTemplate";
+import { PRINTS_MAX, PRINTS_MESSAGES } from "./selling/routes/prints";
 import { PROFILE_MESSAGES } from "./selling/routes/profiles";
 import { PROVISION_MESSAGES } from "./tunnels/routes/provision";
 import { RESET_MESSAGES } from "./accounts/routes/passwordReset";
@@ -30,8 +31,12 @@ import { VOUCHER_MESSAGES } from "./selling/routes/vouchers";
 
 export type RouteSchema = { body?: TSchema; querystring?: TSchema };
 
-/** No control character (C0, DEL, C1): what `storedText` refuses too. */
-export const NO_CONTROL = "^[^\\u0000-\\u001f\\u007f-\\u009f]*$";
+/**
+ * No control character (C0, DEL, C1), no bidirectional override or isolate, and not only
+ * invisible characters (zero-width, fillers) with spaces: what `storedText` refuses too.
+ */
+export const NO_CONTROL =
+  "^(?!\\s*[\\u00ad\\u115f\\u1160\\u180e\\u200b-\\u200f\\u2060-\\u2064\\u3164\\ufeff][\\s\\u00ad\\u115f\\u1160\\u180e\\u200b-\\u200f\\u2060-\\u2064\\u3164\\ufeff]*$)[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$";
 /** The longest text any key takes, where the route sets no tighter bound of its own. */
 export const TEXT_MAX = 1000;
 
@@ -257,6 +262,16 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     querystring: routerQuery(),
     body: routerBody({ profile: stored("Le profil", PRINT_MESSAGES.badProfile, 200), template: text(PRINT_MESSAGES.badTemplate, 32) }),
   },
+  "GET /api/prints.php": { querystring: routerQuery({ batch: text(PRINTS_MESSAGES.badBatch, 200) }) },
+  "POST /api/prints.php": {
+    querystring: routerQuery(),
+    body: routerBody({
+      batch: text(PRINTS_MESSAGES.badBatch, 200),
+      codes: Type.Array(text(PRINTS_MESSAGES.badCodes, 64), { maxItems: PRINTS_MAX, message: PRINTS_MESSAGES.badCodes }),
+      how: text(PRINTS_MESSAGES.badHow, 16),
+      state: text(PRINTS_MESSAGES.badHow, 16),
+    }),
+  },
   "POST /api/ping_router.php": { querystring: none, body: obj({ ip: text(PING_MESSAGES.noIp, 64) }) },
   "POST /api/ovpn_provision.php": { querystring: none, body: obj({ name: stored("Le nom du routeur", PROVISION_MESSAGES.nameRequired) }) },
   "POST /api/wireguard_provision.php": { querystring: none, body: obj({ name: stored("Le nom du routeur", PROVISION_MESSAGES.nameRequired) }) },
@@ -284,7 +299,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     querystring: routerQuery(),
     body: routerBody({
       enabled: Type.Boolean({ message: BUY_MESSAGES.badEnabled }),
-      profiles: Type.Array(text(BUY_MESSAGES.badProfiles, 64), { maxItems: 200, message: BUY_MESSAGES.badProfiles }),
+      profiles: Type.Array(stored("Le profil", BUY_MESSAGES.badProfiles, 64), { maxItems: 200, message: BUY_MESSAGES.badProfiles }),
     }),
   },
   // Demo mode.

@@ -96,10 +96,14 @@ export type ServerOptions = {
   routerTimeoutMs?: number;
   /** Per router: sessions at once, callers waiting, how long they wait, how long a read's answer is shared. */
   routerGate?: Partial<GateLimits>;
+  /** How long a read-then-add call waits for a router another backend holds (PostgreSQL store). */
+  routerLockWaitMs?: number;
   /** The demo account. */
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
   log?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Clock, for tests. */
   now?: () => number;
   /** The VPN endpoint and tunnel network. */
@@ -147,8 +151,10 @@ export type Settings = {
   reachTimeoutMs: number;
   routerTimeoutMs: number;
   routerGate: GateLimits;
+  routerLockWaitMs: number;
   demoOperator: DemoOperator;
   log: boolean;
+  logStream?: { write(line: string): void };
   now: () => number;
   vpn: VpnSettings;
   trustProxy: readonly string[];
@@ -179,8 +185,10 @@ export function resolveSettings(opts: ServerOptions): Settings {
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
     routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
+    routerLockWaitMs: opts.routerLockWaitMs ?? 30_000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
+    ...(opts.logStream ? { logStream: opts.logStream } : {}),
     now: opts.now ?? Date.now,
     vpn: { ...DEFAULT_VPN, ...definedOnly(opts.vpn ?? {}) },
     trustProxy: opts.trustProxy ?? [],

@@ -5,73 +5,41 @@
 //     so the rightful operator is never kept out for long;
 //   - a client address alone, whatever the accounts: only far past what many people behind one
 //     proxy or one carrier address fail in a while, so strangers' mistakes keep no one out.
-// A success clears its account's counts (not the address's); failures are forgotten after a
-// quiet spell.
+// Each try is claimed as a failure before its password is checked, so a burst meets the same
+// limit as a sequence; a success clears its account's counts and gives back the address's. The
+// counts live in the store (`counters.ts`): every backend on one database counts together.
 
-export type ThrottleRule = { free: number; maxWaitMs: number };
+import type { Db } from "../db/database";
+import { claimLimits, clearLimits, type Limit, release, type StrikeRule } from "./counters";
+
+export type ThrottleRule = StrikeRule;
 
 export const PAIR_RULE: ThrottleRule = { free: 5, maxWaitMs: 15 * 60_000 };
 export const ACCOUNT_RULE: ThrottleRule = { free: 10, maxWaitMs: 60_000 };
 export const ADDRESS_RULE: ThrottleRule = { free: 300, maxWaitMs: 15 * 60_000 };
 /** Failures older than this, with none since, are forgotten. */
 export const FORGET_AFTER_MS = 30 * 60_000;
-/** Most keys held at once; beyond it the oldest are dropped. */
-const MAX_KEYS = 20_000;
-
-type Entry = { failures: number; last: number; until: number };
 
 export type LoginThrottle = {
-  /** Milliseconds before this account may try again from this address (0: now). */
-  wait(account: string, address: string): number;
-  failed(account: string, address: string): void;
-  succeeded(account: string, address: string): void;
+  /** Claims a try: 0 when it may go on (counted as a failure until it succeeds), else the wait in ms. */
+  claim(account: string, address: string): Promise<number>;
+  succeeded(account: string, address: string): Promise<void>;
 };
 
-function waitAfter(failures: number, rule: ThrottleRule): number {
-  if (failures <= rule.free) return 0;
-  return Math.min(rule.maxWaitMs, 1000 * 2 ** Math.min(30, failures - rule.free - 1));
+function limitsOf(account: string, address: string): [pair: Limit, account: Limit, address: Limit] {
+  const who = account.trim().toLowerCase();
+  const strikes = (key: string, rule: ThrottleRule): Limit => ({ kind: "strikes", key, rule, forgetAfterMs: FORGET_AFTER_MS });
+  return [strikes(`login:pair:${address}\n${who}`, PAIR_RULE), strikes(`login:account:${who}`, ACCOUNT_RULE), strikes(`login:address:${address}`, ADDRESS_RULE)];
 }
 
-export function createLoginThrottle(now: () => number): LoginThrottle {
-  const entries = new Map<string, Entry>();
-  const keys = (account: string, address: string): [string, ThrottleRule][] => {
-    const who = account.trim().toLowerCase();
-    return [
-      [`pair:${address}\n${who}`, PAIR_RULE],
-      [`account:${who}`, ACCOUNT_RULE],
-      [`address:${address}`, ADDRESS_RULE],
-    ];
-  };
-
-  function current(key: string, at: number): Entry | undefined {
-    const entry = entries.get(key);
-    if (entry && at - entry.last > FORGET_AFTER_MS) {
-      entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
+export function createLoginThrottle(db: Db, now: () => number): LoginThrottle {
   return {
-    wait(account, address) {
-      const at = now();
-      return Math.max(0, ...keys(account, address).map(([key]) => (current(key, at)?.until ?? at) - at));
-    },
-    failed(account, address) {
-      const at = now();
-      for (const [key, rule] of keys(account, address)) {
-        const entry = current(key, at) ?? { failures: 0, last: at, until: at };
-        entry.failures++;
-        entry.last = at;
-        entry.until = at + waitAfter(entry.failures, rule);
-        entries.delete(key); // re-inserted last: the map stays ordered from the oldest failure
-        entries.set(key, entry);
-      }
-      while (entries.size > MAX_KEYS) entries.delete(entries.keys().next().value as string);
-    },
-    succeeded(account, address) {
-      // The address's count stays: one good account must not wipe a guesser's record.
-      for (const [key] of keys(account, address).slice(0, 2)) entries.delete(key);
+    claim: (account, address) => claimLimits(db, limitsOf(account, address), now()),
+    async succeeded(account, address) {
+      const [pair, own, from] = limitsOf(account, address);
+      await clearLimits(db, [pair, own]);
+      // The address's count stays, less this try: one good account must not wipe a guesser's record.
+      await release(db, [from]);
     },
   };
 }

@@ -1,7 +1,11 @@
-import { MIGRATIONS, migrate, openDatabase } from "./legacy";
+import Database from "better-sqlite3";
+
+import { MIGRATIONS, migrate } from "./legacy";
 
 test("a deleted batch's id is never given again, also to stores made before ids were kept apart", () => {
-  const old = openDatabase(":memory:", MIGRATIONS.filter((m) => m.version < 9));
+  const old = new Database(":memory:");
+  old.pragma("foreign_keys = ON");
+  migrate(old, MIGRATIONS.filter((m) => m.version < 9));
   old.exec(`INSERT INTO operators (id, name, email, password_hash, created_at) VALUES (1, 'A', 'a@x.test', 'h', 0);
     INSERT INTO routers (id, operator_id, session, name, created_at) VALUES (1, 1, 'hq', 'Siège', 0);
     INSERT INTO batches (router_id, comment, created_at) VALUES (1, 'lot 1', 0), (1, 'lot 2', 0);

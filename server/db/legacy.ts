@@ -317,24 +317,6 @@ export function ensurePrivateFolder(file: string): void {
   fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
 }
 
-export function openDatabase(dbPath: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  const onDisk = dbPath !== ":memory:";
-  if (onDisk) {
-    ensurePrivateFolder(dbPath);
-    // The store holds password hashes and sealed secrets: its file and journals are the owner's only.
-    fs.closeSync(fs.openSync(dbPath, "a", 0o600));
-    fs.chmodSync(dbPath, 0o600);
-  }
-  const db = new Database(dbPath);
-  db.pragma("foreign_keys = ON");
-  if (onDisk) {
-    db.pragma("journal_mode = WAL");
-    for (const journal of [`${dbPath}-wal`, `${dbPath}-shm`]) if (fs.existsSync(journal)) fs.chmodSync(journal, 0o600);
-  }
-  migrate(db, migrations);
-  return db;
-}
-
 export function migrate(db: Db, migrations: readonly Migration[]): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
   const row = db.prepare("SELECT MAX(version) AS v FROM schema_version").get() as { v: number | null };

@@ -251,11 +251,82 @@ function generationFinished(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A payment carries when the page last had the provider asked about it and until when one
+ * worker holds the making of its code, so any backend on the store sees both.
+ */
+function paymentClaims(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("payments").addColumn("checked_at", big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable("payments").addColumn("claimed_until", big, (c) => c.notNull().defaultTo(0)).execute();
+    },
+  };
+}
+
+/** Sign-in, sign-up and reset limits as counters in the store, shared by every backend on it. */
+function rateCounters(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("rate_counters")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("hits", "integer", (c) => c.notNull())
+        .addColumn("started_at", big, (c) => c.notNull())
+        .addColumn("wait_ms", big, (c) => c.notNull().defaultTo(0))
+        .addColumn("wait_until", big, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("rate_counters_by_start").on("rate_counters").column("started_at").execute();
+    },
+  };
+}
+
+/** Which round of a periodic sweep each job and key was last claimed for (sweepRounds.ts). */
+const sweepClaims = (dialect: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("sweep_claims")
+      .addColumn("job", "text", (c) => c.notNull())
+      .addColumn("key", "integer", (c) => c.notNull())
+      .addColumn("round", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("sweep_claims_pk", ["job", "key"])
+      .execute();
+  },
+});
+
+/**
+ * When each code last went to paper or to a file: a thermal print (confirmed by the printer or
+ * only sent), a PDF export or the print page. One row per code, the latest print.
+ */
+function codePrints(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("code_prints")
+        .addColumn("router_id", "integer", (c) => c.notNull().references("routers.id").onDelete("cascade"))
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("batch", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("how", "text", (c) => c.notNull())
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("printed_at", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("code_prints_pk", ["router_id", "code"])
+        .execute();
+      await db.schema.createIndex("code_prints_batch").on("code_prints").columns(["router_id", "batch"]).execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
     "0002_email_lower": emailIndex,
     "0003_generation_finished": generationFinished(dialect),
+    "0004_payment_claims": paymentClaims(dialect),
+    "0005_rate_counters": rateCounters(dialect),
+    "0006_sweep_claims": sweepClaims(dialect),
+    "0007_code_prints": codePrints(dialect),
   };
 }
 

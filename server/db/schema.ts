@@ -149,6 +149,16 @@ export interface BatchGenerationTable {
   finished_at: number | null;
 }
 
+/** A code's latest print: `how` thermal, pdf or page; `state` confirmed, sent or exported. */
+export interface CodePrintsTable {
+  router_id: number;
+  code: string;
+  batch: Generated<string>;
+  how: string;
+  state: string;
+  printed_at: number;
+}
+
 export interface CodeFirstLoginTable {
   router_id: number;
   name: string;
@@ -190,6 +200,19 @@ export interface PaymentsTable {
   login_host: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** When the page last had the provider asked about it (ms). */
+  checked_at: Generated<number>;
+  /** Until when one worker holds the making of its code (ms); 0 when none. */
+  claimed_until: Generated<number>;
+}
+
+/** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  started_at: number;
+  wait_ms: Generated<number>;
+  wait_until: Generated<number>;
 }
 
 export interface Database {
@@ -208,10 +231,19 @@ export interface Database {
   plans: PlansTable;
   print_choices: PrintChoicesTable;
   batch_generation: BatchGenerationTable;
+  code_prints: CodePrintsTable;
   code_first_login: CodeFirstLoginTable;
   password_resets: PasswordResetsTable;
   online_shops: OnlineShopsTable;
   payments: PaymentsTable;
+  rate_counters: RateCountersTable;
+  sweep_claims: SweepClaimsTable;
+}
+
+export interface SweepClaimsTable {
+  job: string;
+  key: number;
+  round: number;
 }
 
 export type RouterRecord = Selectable<RoutersTable>;

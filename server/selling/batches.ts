@@ -37,22 +37,26 @@ export async function storedBatches(db: Db, routerId: number): Promise<StoredBat
 
 export type Listing = { batches: BatchRecord[]; profile_stats: Record<string, ProfileStat> };
 
-type Tally = { unused: number; used: number; profiles: Map<string, number> };
+type Tally = { unused: number; used: number; printedUnused: number; profiles: Map<string, number> };
 
 /**
  * The listing: every stored batch with the counts of the router's users carrying its comment,
  * then the comments found only on the router (users without a comment are accounts, not
- * codes). `profile_stats` sums the batches per profile.
+ * codes). `profile_stats` sums the batches per profile. `printed` (the codes printed or
+ * exported once) splits each batch's unused codes into never printed and printed, unsold.
  */
-export function batchListing(stored: readonly StoredBatch[], users: readonly CodeUser[]): Listing {
+export function batchListing(stored: readonly StoredBatch[], users: readonly CodeUser[], printed?: ReadonlySet<string>): Listing {
   const tallies = new Map<string, Tally>();
   for (const user of users) {
     const comment = user.comment ?? "";
     if (comment === "") continue;
     let tally = tallies.get(comment);
-    if (!tally) tallies.set(comment, (tally = { unused: 0, used: 0, profiles: new Map() }));
+    if (!tally) tallies.set(comment, (tally = { unused: 0, used: 0, printedUnused: 0, profiles: new Map() }));
     if (isUsedCode(user)) tally.used++;
-    else tally.unused++;
+    else {
+      tally.unused++;
+      if (printed?.has(user.name ?? "")) tally.printedUnused++;
+    }
     const profile = user.profile ?? "";
     tally.profiles.set(profile, (tally.profiles.get(profile) ?? 0) + 1);
   }
@@ -74,6 +78,7 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
       selling_point_id: b.agent_id,
       from_db: true,
       ...(short ? { requested: b.requested! } : {}),
+      ...(tally?.printedUnused ? { printed_unused: tally.printedUnused } : {}),
     };
   });
   // In the comments' order (numbers as numbers), whatever order the router sent the codes in.
@@ -91,6 +96,7 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
       from_db: false,
       // Codes sold online: every one is sold, none is stock.
       ...(isOnlineCode({ comment }) ? { online: true } : {}),
+      ...(tally.printedUnused ? { printed_unused: tally.printedUnused } : {}),
     });
   }
 

@@ -42,5 +42,9 @@ describe("the listing's read of codes", () => {
     const named = (users: CodeUser[]) => users.filter(isCustomerUsed).map((u) => [u.name, u.online]).sort();
     expect(named(counts.value)).toEqual(named(full.value));
     expect(counts.bytes).toBeLessThan(full.bytes * 0.6);
+    // Once codes were printed, fresh ones come with their names and the printed split holds.
+    const printed = new Set(["f3", "f5", "f8", "d1"]);
+    const named2 = await measured((link) => readCodeCounts(link, { names: true }));
+    expect(batchListing(stored, named2.value, printed)).toEqual(batchListing(stored, full.value, printed));
   });
 });

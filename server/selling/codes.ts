@@ -89,9 +89,11 @@ const FRESH_WORDS = { "?disabled": "false", "?uptime": "0s", "?bytes-in": "0", "
  * the fresh codes not on line (most of a router's codes) come as their comment alone, one print
  * per profile, and every other code with the rule's words. The router's query sorts them, so
  * each code is in exactly one print; a fresh one is unused, or used when sold online. Fresh
- * codes have `name` "": they are counted, never recorded.
+ * codes have `name` "" unless `names`: they are counted, never recorded.
  */
-export async function readCodeCounts(link: RouterLink): Promise<CodeUser[]> {
+export async function readCodeCounts(link: RouterLink, options: { names?: boolean } = {}): Promise<CodeUser[]> {
+  // Fresh codes carry their names too when the listing needs them (some codes were printed).
+  const freshWords = options.names ? ["name"] : [];
   const [sessions, profileRows] = await Promise.all([
     link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
     link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name" }),
@@ -102,7 +104,7 @@ export async function readCodeCounts(link: RouterLink): Promise<CodeUser[]> {
   // Not on line: the names ORed, then "!".
   const notOnLine: RosCmdParams = names.length === 0 ? {} : { "?name": names, [`?#${"|".repeat(names.length - 1)}!`]: "" };
   const freshOf = (profile: string, rows: Record<string, string | undefined>[]): CodeUser[] =>
-    rows.map((r) => ({ name: "", comment: r.comment ?? "", profile: r.profile ?? profile }));
+    rows.map((r) => ({ name: r.name ?? "", comment: r.comment ?? "", profile: r.profile ?? profile }));
   const [others, rest, ...byProfile] = await Promise.all([
     // Not fresh, or on line: "!" on fresh, then ORed with on line.
     link.cmd("/ip/hotspot/user/print", {
@@ -114,7 +116,7 @@ export async function readCodeCounts(link: RouterLink): Promise<CodeUser[]> {
     }),
     // Fresh codes of a profile the router does not list.
     link.cmd("/ip/hotspot/user/print", {
-      ".proplist": "comment,profile",
+      ".proplist": [...freshWords, "comment", "profile"].join(","),
       "?comment": "",
       ...FRESH_WORDS,
       ...notOnLine,
@@ -122,7 +124,7 @@ export async function readCodeCounts(link: RouterLink): Promise<CodeUser[]> {
       ...(profiles.length === 0 ? {} : { "?profile": profiles, [`?#${"|".repeat(profiles.length - 1)}!.&`]: "" }),
     }),
     ...profiles.map((profile) =>
-      link.cmd("/ip/hotspot/user/print", { ".proplist": "comment", "?comment": "", ...FRESH_WORDS, ...notOnLine, "?profile": profile }),
+      link.cmd("/ip/hotspot/user/print", { ".proplist": [...freshWords, "comment"].join(","), "?comment": "", ...FRESH_WORDS, ...notOnLine, "?profile": profile }),
     ),
   ]);
   return [

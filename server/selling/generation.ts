@@ -281,7 +281,7 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
   const agent = agentId !== null && agentId !== 0 ? agentId : null;
   if (agent !== null && !(await agentKnown(ctx, router.id, agent))) throw apiError(404, GEN_MESSAGES.badAgent);
   const given = comment(body);
-  return withRouterLock(router.id, () =>
+  return withRouterLock(ctx, router.id, () =>
     withRouter(
       ctx,
       router,
@@ -427,7 +427,7 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
   const batchId = integer(body, "batch_id", GEN_MESSAGES.batchNotFound);
   if (batchId === null) throw apiError(404, GEN_MESSAGES.batchNotFound);
   await storedGeneration(ctx, router.id, batchId); // an unknown batch is told without waiting for the router
-  return withRouterLock(router.id, () =>
+  return withRouterLock(ctx, router.id, () =>
     withRouter(
       ctx,
       router,

@@ -1,12 +1,13 @@
-// Two inits racing for one comment, as on two servers sharing the store: each server's router
-// lock holds only its own requests, so here the lock lets both through. The store's unique key
+// Two inits racing for one comment, as on two servers sharing the store with no lock between
+// them: here the router lock lets both through. The store's unique key
 // decides; the later one is told in French, never a 500.
 import { manualClock } from "../../sim";
 import { eventually, startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 import { GEN_MESSAGES } from "./generation";
 
 jest.mock("../routers/lock", () => ({
-  withRouterLock: <T>(_routerId: number, work: () => Promise<T>): Promise<T> => work(),
+  createRouterLock: () => ({ run: <T>(_routerId: number, work: () => Promise<T>): Promise<T> => work(), close: async () => undefined }),
+  withRouterLock: <T>(_ctx: unknown, _routerId: number, work: () => Promise<T>): Promise<T> => work(),
 }));
 
 let f: RouterFixture;

@@ -40,6 +40,7 @@ export const BUY_MESSAGES = {
   badSignature: "Signature invalide",
   badEnabled: "Indiquez si la vente en ligne est active.",
   tooMany: "Trop de demandes de paiement : réessayez dans quelques minutes.",
+  badOrigin: "Achat refusé : passez par la page d'achat du hotspot.",
 } as const;
 
 export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[] };
@@ -218,8 +219,45 @@ function perServer<T>(): (ctx: ServerContext) => Map<number, T> {
   };
 }
 
-/** When the page last had a pending payment checked with the provider. */
-const lastCheckOf = perServer<number>();
+/**
+ * True when the page may have the provider asked about a pending payment now: the last ask is
+ * older than `recheckMs`. The time is set in the same statement, so of polls at once, on any
+ * backend, one asks.
+ */
+async function claimRecheck(ctx: ServerContext, paymentId: number): Promise<boolean> {
+  const now = ctx.now();
+  const claimed = await ctx.db
+    .updateTable("payments")
+    .set({ checked_at: now })
+    .where("id", "=", paymentId)
+    .where("state", "=", "pending")
+    .where((eb) => eb.or([eb("checked_at", "=", 0), eb("checked_at", "<=", now - ctx.settings.payments.recheckMs)]))
+    .returning("id")
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
+
+/** How long a worker holds the making of a code before another may take it over. */
+export const CODE_CLAIM_MS = 2 * 60_000;
+
+/**
+ * Claims the making of a paid payment's code: one statement, so of backends at once one gets
+ * it. The claim ends when the code is made, when the attempt fails, or after `CODE_CLAIM_MS`
+ * (its holder died).
+ */
+async function claimCode(ctx: ServerContext, paymentId: number): Promise<boolean> {
+  const now = ctx.now();
+  const claimed = await ctx.db
+    .updateTable("payments")
+    .set({ claimed_until: now + CODE_CLAIM_MS })
+    .where("id", "=", paymentId)
+    .where("state", "=", "paid")
+    .where("code_made", "=", 0)
+    .where("claimed_until", "<=", now)
+    .returning("id")
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
 
 /**
  * Reads the transaction from the provider and settles the payment by what it says. Paid: in
@@ -296,6 +334,15 @@ export function makeCode(ctx: ServerContext, paymentId: number): Promise<void> {
 }
 
 async function makeCodeOnce(ctx: ServerContext, paymentId: number): Promise<void> {
+  if (!(await claimCode(ctx, paymentId))) return;
+  try {
+    await makeClaimedCode(ctx, paymentId);
+  } finally {
+    await ctx.db.updateTable("payments").set({ claimed_until: 0 }).where("id", "=", paymentId).execute();
+  }
+}
+
+async function makeClaimedCode(ctx: ServerContext, paymentId: number): Promise<void> {
   const pay = await paymentById(ctx.db, paymentId);
   if (!pay || pay.state !== "paid" || pay.code_made || !pay.code) return;
   const router = await ctx.db.selectFrom("routers").selectAll().where("id", "=", pay.router_id).executeTakeFirst();
@@ -406,9 +453,7 @@ export function loginUrl(host: string, code: string): string {
 export async function paymentView(ctx: ServerContext, ref: string): Promise<PaymentView> {
   let pay = await paymentByRef(ctx.db, ref);
   if (!pay) throw apiError(404, BUY_MESSAGES.unknown);
-  const lastCheck = lastCheckOf(ctx);
-  if (pay.state === "pending" && (lastCheck.get(pay.id) ?? -Infinity) + ctx.settings.payments.recheckMs <= Date.now()) {
-    lastCheck.set(pay.id, Date.now());
+  if (pay.state === "pending" && (await claimRecheck(ctx, pay.id))) {
     await settlePayment(ctx, pay.id).catch(() => undefined);
   } else if (pay.state === "paid" && !pay.code_made) {
     await makeCode(ctx, pay.id).catch(() => undefined);

@@ -9,6 +9,7 @@ import type { RouterRow, ServerContext } from "../context";
 import { storedPlans } from "./plans";
 import { withRouter } from "../routers/link";
 import { rosSeconds } from "../routers/rosValues";
+import { claimRound, forEachLimited, roundOf } from "./sweepRounds";
 
 /** How often the service sweeps a router's plan deadlines. */
 export const SWEEP_INTERVAL_MS = 60_000;
@@ -105,9 +106,23 @@ function routersToSweep(ctx: ServerContext): Promise<RouterRow[]> {
     .execute();
 }
 
-/** Sweeps every such router, one after another; an unreachable router waits for the next round. */
-export async function sweepAll(ctx: ServerContext): Promise<void> {
-  for (const router of await routersToSweep(ctx)) await sweepPlanDeadlines(ctx, router).catch(() => undefined);
+/** Routers swept at once by one backend on PostgreSQL (each waits on its router's link). */
+export const SWEEP_CONCURRENCY = 32;
+
+/**
+ * Sweeps every such router; an unreachable router waits for the next round. The embedded store
+ * has one backend: one router after another. On PostgreSQL, given the round, each router is
+ * claimed for it so that one backend of all sweeps it, several routers at once.
+ */
+export async function sweepAll(ctx: ServerContext, round?: number): Promise<void> {
+  const routers = await routersToSweep(ctx);
+  if (ctx.dialect !== "postgres" || round === undefined) {
+    for (const router of routers) await sweepPlanDeadlines(ctx, router).catch(() => undefined);
+    return;
+  }
+  await forEachLimited(routers, SWEEP_CONCURRENCY, async (router) => {
+    if (await claimRound(ctx.db, "plan_deadlines", router.id, round)) await sweepPlanDeadlines(ctx, router);
+  });
 }
 
 /** Starts the periodic sweep; gives the function that stops it. */
@@ -116,7 +131,7 @@ export function startDeadlineSweep(ctx: ServerContext, intervalMs = SWEEP_INTERV
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    void sweepAll(ctx).finally(() => (running = false));
+    void sweepAll(ctx, roundOf(ctx.now(), intervalMs)).finally(() => (running = false));
   }, intervalMs);
   timer.unref?.();
   return () => clearInterval(timer);

@@ -16,3 +16,8 @@ export function plansChanged(session: string): Promise<void> {
 export function assignmentsChanged(session: string): Promise<void> {
   return invalidateAnswers(session, "vouchers", "agents", "report");
 }
+
+/** Codes printed or exported: their sheet's trail and the stock's printed counts. */
+export function printsChanged(session: string): Promise<void> {
+  return invalidateAnswers(session, "prints", "vouchers");
+}

@@ -94,7 +94,22 @@ export type BatchRecord = {
   online?: true;
   /** A generation stopped short of its count: the codes it was asked for. */
   requested?: number;
+  /** Unused codes printed or exported at least once (absent: none); the rest of `unused` was never printed. */
+  printed_unused?: number;
 };
+
+/** How a code went out: the thermal printer, a PDF export, the print page. */
+export type PrintHow = "thermal" | "pdf" | "page";
+/** "confirmed" by the printer, "sent" to it without a confirmation, "exported" to a file or page. */
+export type PrintState = "confirmed" | "sent" | "exported";
+/** A code's latest print; `at` in ms. */
+export type CodePrint = { at: number; how: PrintHow; state: PrintState };
+
+/** GET /prints.php?batch=…: the printed codes of a batch. */
+export type PrintsAnswer = { prints?: Record<string, CodePrint> };
+
+/** POST /prints.php: codes of a batch just printed or exported. */
+export type RecordPrintsBody = { batch: string; codes: string[]; how: "thermal" | "pdf"; state: PrintState };
 
 export type ProfileStat = { total: number; unused: number; used: number };
 

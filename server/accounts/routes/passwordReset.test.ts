@@ -1,10 +1,12 @@
 // The password reset end to end on this machine: nodemailer to the demo's SMTP sink, the code
 // read from the mail as the operator would, then the new password and sign-in with it.
+import net from "node:net";
+
 import type { FastifyInstance } from "fastify";
 
 import { startDemoMailSink, type DemoMailSink } from "../../demo/mail";
 import { call, signUp, TEST_NOW, testServer } from "../../testing/server";
-import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_MESSAGES } from "./passwordReset";
+import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_MESSAGES, RESET_TRIES_PER_DAY } from "./passwordReset";
 
 let app: FastifyInstance;
 let sink: DemoMailSink;
@@ -22,7 +24,12 @@ afterEach(async () => {
   await sink.stop();
 });
 
-const ask = (email = EMAIL) => call(app, "POST", "/api/password_reset_request.php", { body: { email } });
+/** A code request, once any mail it sends (after its answer) has gone. */
+async function ask(email = EMAIL) {
+  const answer = await call(app, "POST", "/api/password_reset_request.php", { body: { email } });
+  await app.dunavelOutbox.settled();
+  return answer;
+}
 const reset = (code: string, password = "nouveau-mot", email = EMAIL) =>
   call(app, "POST", "/api/password_reset.php", { body: { email, code, password } });
 const login = (password: string) => call(app, "POST", "/api/login.php", { body: { email: EMAIL, password } });
@@ -125,4 +132,41 @@ test("wrong codes sent all at once meet the same limit of tries as one after ano
   expect(answers.filter((a) => a.status === 400)).toHaveLength(RESET_CODE_TRIES);
   expect(answers.filter((a) => a.status === 429)).toHaveLength(2 * RESET_CODE_TRIES);
   expect(await reset(right)).toEqual({ status: 429, body: { error: RESET_MESSAGES.deadCode } });
+});
+
+test("wrong codes are bounded per account and per day, over all the codes asked for", async () => {
+  const wrongTries = async () => {
+    await ask();
+    const right = mailedCode();
+    const wrong = right === "000000" ? "111111" : "000000";
+    for (let i = 0; i < RESET_CODE_TRIES; i++) await reset(wrong);
+    now += 61_000;
+  };
+  for (let i = 0; i < RESET_TRIES_PER_DAY / RESET_CODE_TRIES; i++) await wrongTries();
+  await ask();
+  const right = mailedCode();
+  expect(await reset(right)).toEqual({ status: 429, body: { error: RESET_MESSAGES.tooManyTries } });
+  now += 24 * 3600_000;
+  await ask();
+  expect((await reset(mailedCode())).status).toBe(200);
+});
+
+test("a known address is answered before its mail goes, as an unknown one is", async () => {
+  // An SMTP server that never answers: the mail hangs until the test lets it go.
+  let dialled: (socket: net.Socket) => void = () => {};
+  const connection = new Promise<net.Socket>((resolve) => (dialled = resolve));
+  const stuck = net.createServer((socket) => dialled(socket));
+  await new Promise<void>((resolve) => stuck.listen(0, "127.0.0.1", resolve));
+  const port = (stuck.address() as net.AddressInfo).port;
+  const slow = await testServer({ mail: { host: "127.0.0.1", port, secure: false, from: "Dunavel <no-reply@dunavel.test>" } });
+  await signUp(slow, { name: "Awa Diallo", email: EMAIL, password: "ancien-mot" });
+  try {
+    for (const email of [EMAIL, "personne@example.sn"]) {
+      expect(await call(slow, "POST", "/api/password_reset_request.php", { body: { email } })).toEqual({ status: 200, body: { ok: true } });
+    }
+  } finally {
+    (await connection).destroy();
+    await slow.close();
+    await new Promise((resolve) => stuck.close(resolve));
+  }
 });

@@ -61,3 +61,10 @@ test("one client address creates at most its hourly share of accounts; other add
   expect((await clocked.dunavel.db.selectFrom("operators").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n).toBe(SIGNUPS_PER_HOUR + 2);
   await clocked.close();
 });
+
+test("asking which addresses are taken counts against the same hourly share", async () => {
+  await call(app, "POST", "/api/register.php", { body: valid });
+  const probes = [];
+  for (let i = 0; i < SIGNUPS_PER_HOUR; i++) probes.push((await app.inject({ method: "POST", url: "/api/register.php", payload: valid })).statusCode);
+  expect(probes).toEqual([...Array(SIGNUPS_PER_HOUR - 1).fill(400), 429]);
+});

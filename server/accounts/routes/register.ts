@@ -5,7 +5,7 @@ import type { RegisterAnswer } from "../../../src/link/wire";
 import { issueToken } from "../auth";
 import type { ServerContext } from "../../context";
 import { apiError, bodyOf, requiredText } from "../../http";
-import { createRateWindow } from "../rateWindow";
+import { claimLimits } from "../counters";
 import { isUniqueViolation } from "../../db/dialect";
 import { createOperator } from "../../db/store";
 import { operatorByEmail } from "../operators";
@@ -33,8 +33,6 @@ export function tooManySignups(waitMs: number): string {
 }
 
 export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const signups = createRateWindow(ctx.now, SIGNUPS_PER_HOUR, 3600_000);
-
   app.post("/api/register.php", async (request, reply): Promise<RegisterAnswer> => {
     const body = bodyOf(request);
     const name = requiredText(body, "full_name", REGISTER_MESSAGES.nameRequired, false).trim();
@@ -49,13 +47,13 @@ export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext)
     if (phone === "") throw apiError(400, REGISTER_MESSAGES.phoneRequired);
     if (phone.length > 32) throw apiError(400, REGISTER_MESSAGES.badPhone);
 
-    if (await operatorByEmail(ctx.db, email)) throw apiError(400, REGISTER_MESSAGES.emailTaken);
-    // Counted once the request would create an account (and hash its password).
-    const wait = signups.take(request.ip);
+    // Counted before the address is looked up, so the limit also bounds asking which are taken.
+    const wait = await claimLimits(ctx.db, [{ kind: "window", key: `signup:${request.ip}`, limit: SIGNUPS_PER_HOUR, windowMs: 3600_000 }], ctx.now());
     if (wait > 0) {
       reply.header("retry-after", String(Math.ceil(wait / 1000)));
       throw apiError(429, tooManySignups(wait));
     }
+    if (await operatorByEmail(ctx.db, email)) throw apiError(400, REGISTER_MESSAGES.emailTaken);
     let operator;
     try {
       operator = await createOperator(ctx, { name, email, password, phone });

@@ -43,7 +43,6 @@ describe("login", () => {
 
   it.each([
     ["a body that is not JSON", { raw: "email=a&password=b" }, "Requête invalide : corps JSON attendu"],
-    ["JSON sent as text/plain that does not parse", { raw: "{", contentType: "text/plain" }, "Requête invalide : corps JSON attendu"],
     ["a JSON list", { body: [ALICE.email, ALICE.password] }, "Requête invalide : corps JSON attendu"],
     ["no password", { body: { email: ALICE.email } }, "Email et mot de passe requis"],
     ["an empty e-mail", { body: { email: "", password: "x" } }, "Email et mot de passe requis"],
@@ -52,6 +51,13 @@ describe("login", () => {
   ])("answers 400 to %s", async (_case, opts, error) => {
     await signUp(app, ALICE);
     expect(await call(app, "POST", "/api/login.php", opts)).toEqual({ status: 400, body: { error } });
+  });
+
+  it("answers 415 to a body sent as anything but JSON, even one that parses as JSON", async () => {
+    await signUp(app, ALICE);
+    for (const raw of ["{", JSON.stringify(ALICE)]) {
+      expect(await call(app, "POST", "/api/login.php", { raw, contentType: "text/plain" })).toEqual({ status: 415, body: { error: "Type de contenu non pris en charge" } });
+    }
   });
 });
 
@@ -172,6 +178,13 @@ describe("with a moving clock", () => {
     now += 1000;
     expect((await login("wrong")).statusCode).toBe(401);
     expect((await login(ALICE.password)).headers["retry-after"]).toBe("2");
+  });
+
+  it("a burst of wrong passwords from one address meets the limit at the same try as a sequence", async () => {
+    await signUp(clocked, ALICE);
+    const burst = await Promise.all(Array.from({ length: 100 }, () => login("wrong")));
+    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(PAIR_RULE.free + 1);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(100 - PAIR_RULE.free - 1);
   });
 
   it("ten strangers' failures on made-up accounts from the operator's own address keep no one out", async () => {

@@ -28,14 +28,14 @@ export function tooManyAttempts(waitMs: number): string {
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const throttle = createLoginThrottle(ctx.now);
+  const throttle = createLoginThrottle(ctx.db, ctx.now);
 
   app.post("/api/login.php", async (request, reply) => {
     const body = bodyOf(request);
     const email = requiredText(body, "email", SESSION_MESSAGES.credentialsRequired);
     const password = requiredText(body, "password", SESSION_MESSAGES.credentialsRequired);
-    // While a wait runs, the password is not even checked.
-    const wait = throttle.wait(email, request.ip);
+    // While a wait runs, the password is not even checked; otherwise the try is counted first.
+    const wait = await throttle.claim(email, request.ip);
     if (wait > 0) {
       reply.header("retry-after", String(Math.ceil(wait / 1000)));
       throw apiError(429, tooManyAttempts(wait));
@@ -43,11 +43,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     const found = await operatorByEmail(ctx.db, email);
     // An unknown e-mail costs a hash check too, and both refusals read the same.
     const ok = await verifyPassword(password, found?.password_hash ?? UNMATCHABLE_HASH);
-    if (!found || !ok) {
-      throttle.failed(email, request.ip);
-      throw apiError(401, SESSION_MESSAGES.wrongCredentials);
-    }
-    throttle.succeeded(email, request.ip);
+    if (!found || !ok) throw apiError(401, SESSION_MESSAGES.wrongCredentials);
+    await throttle.succeeded(email, request.ip);
     const operator: Operator = { id: found.id, name: found.name, email: found.email };
     return { token: await issueToken(ctx, operator.id), operator };
   });

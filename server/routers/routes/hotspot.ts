@@ -175,7 +175,7 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
     // Selling online on this router: its customers reach the purchase page before logging in.
     const saleHosts = (await shopOf(ctx.db, router.id))?.enabled ? walledHosts(ctx) : [];
     // A second setup (a double tap) waits for the first, then finds the portal built.
-    const outcome = await withRouterLock(router.id, () =>
+    const outcome = await withRouterLock(ctx, router.id, () =>
       withRouter(
         ctx,
         router,

@@ -95,7 +95,7 @@ async function assignBatch(ctx: ServerContext, router: RouterRow, body: Body): P
   const comment = textOf(body, "comment", AGENT_MESSAGES.batchNotFound, 64);
   if (comment === "") throw apiError(404, AGENT_MESSAGES.batchNotFound);
   const profile = textOf(body, "profile_name", AGENT_MESSAGES.batchNotFound, 64);
-  return withRouterLock(router.id, async () => {
+  return withRouterLock(ctx, router.id, async () => {
     const codes = await withRouter(ctx, router, (link) =>
       link.cmd("/ip/hotspot/user/print", { ".proplist": "name", "?comment": comment }),
     );

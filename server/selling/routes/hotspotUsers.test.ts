@@ -60,6 +60,8 @@ it.each([
   ["add with a profile the router lacks", "add", { name: "carl", password: "x", profile: "Inconnu" }, 422, "Le routeur a refusé l'opération"],
   ["toggle with a made-up value", "toggle", { ".id": "*1", disabled: "peut-être" }, 400, USER_MESSAGES.badDisabled],
   ["delete of an unknown name", "delete", { name: "ghost" }, 404, USER_MESSAGES.notFound],
+  ["toggle of a .id gone from the router", "toggle", { ".id": "*FFF0", disabled: "yes" }, 404, USER_MESSAGES.gone],
+  ["delete of a .id gone from the router", "delete", { ".id": "*FFF0" }, 404, USER_MESSAGES.gone],
   ["an unknown action", "purge", {}, 400, USER_MESSAGES.badAction],
 ])("refuses %s", async (_label, action, body, status, message) => {
   // The router's own words, when it refused, come apart from the French sentence.

@@ -6,7 +6,8 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf, type Body } from "../../http";
-import { inputRefusal, readRouter, withRouter } from "../../routers/link";
+import { inputRefusal, readRouter, type RouterLink, withRouter } from "../../routers/link";
+import { isRosError } from "../../../src/ros/session";
 import { withRouterLock } from "../../routers/lock";
 import { isUsedCode, readCodes } from "../codes";
 import { rosCount, rosFlag } from "../../routers/rosValues";
@@ -25,7 +26,18 @@ export const USER_MESSAGES = {
   nameTaken: "Un compte porte déjà ce nom sur le routeur : choisissez un autre nom",
   badComment: "Commentaire invalide",
   refused: "Le routeur a refusé l'opération",
+  gone: "Ce code n'existe plus sur le routeur",
 } as const;
+
+/** A command on one account by `.id`: an account gone from the router (deleted there) is a 404. */
+async function onAccount(link: RouterLink, path: string, params: Record<string, string>): Promise<void> {
+  try {
+    await link.cmd(path, params);
+  } catch (e) {
+    if (isRosError(e) && e.kind === "trap" && /no such item/i.test(e.message)) throw apiError(404, USER_MESSAGES.gone);
+    throw e;
+  }
+}
 
 // RouterOS names: printable text without controls, at most 64 characters.
 const ROS_TEXT = /^[^\u0000-\u001f\u007f]{0,64}$/;
@@ -113,7 +125,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
         if (name.trim() === "") throw apiError(400, USER_MESSAGES.nameRequired);
         const password = text(body, "password", USER_MESSAGES.badPassword);
         const profile = text(body, "profile", USER_MESSAGES.badProfile);
-        await withRouterLock(router.id, () =>
+        await withRouterLock(ctx, router.id, () =>
           withRouter(
             ctx,
             router,
@@ -132,7 +144,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
         const id = text(body, ".id", USER_MESSAGES.badId, ROS_ID);
         const disabled = body.disabled;
         if (disabled !== "yes" && disabled !== "no") throw apiError(400, USER_MESSAGES.badDisabled);
-        await withRouter(ctx, router, (link) => link.cmd("/ip/hotspot/user/set", { ".id": id, disabled }), USER_MESSAGES.refused);
+        await withRouter(ctx, router, (link) => onAccount(link, "/ip/hotspot/user/set", { ".id": id, disabled }), USER_MESSAGES.refused);
         return { ok: true };
       }
       case "delete": {
@@ -149,7 +161,7 @@ export function registerHotspotUserRoutes(app: FastifyInstance, ctx: ServerConte
               if (!found?.[".id"]) throw apiError(404, USER_MESSAGES.notFound);
               target = found[".id"];
             }
-            await link.cmd("/ip/hotspot/user/remove", { ".id": target });
+            await onAccount(link, "/ip/hotspot/user/remove", { ".id": target });
           },
           USER_MESSAGES.refused,
         );

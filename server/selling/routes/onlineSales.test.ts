@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -7,6 +8,7 @@ import { startHotspotPortal } from "../../../sim/hotspotPortal";
 import { startPaymentProvider, signWebhook, type SimPaymentProvider } from "../../../sim/payments";
 import { addressMap } from "../../../src/ros/addressMap";
 import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, settlePayment, sweepPayments } from "../onlineSales";
+import { PROMPTS_PER_PHONE_DAY } from "./onlineSales";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import type { Db } from "../../db/database";
 import type { PaymentSettings } from "../../settings";
@@ -227,6 +229,128 @@ it("rings one number a few times at most", async () => {
   for (let i = 0; i < 4; i++) statuses.push((await buy(f)).status);
   expect(statuses).toEqual([200, 200, 200, 429]);
   expect(provider.transactions.size).toBe(3);
+});
+
+describe("purchases only from the purchase page", () => {
+  const body = () => JSON.stringify({ shop: slug, profile: "1h", phone: "97000001", mode: "mtn_open" });
+  it.each<[string, Record<string, string>, () => string, number, string]>([
+    ["JSON sent as text/plain (another site's page, no preflight)", { "content-type": "text/plain" }, body, 415, "Type de contenu non pris en charge"],
+    ["a form", { "content-type": "application/x-www-form-urlencoded" }, () => `shop=${slug}&profile=1h&phone=97000001&mode=mtn_open`, 415, "Type de contenu non pris en charge"],
+    ["JSON from another site's page", { "content-type": "application/json", origin: "https://evil.example" }, body, 403, BUY_MESSAGES.badOrigin],
+  ])("refuses %s, ringing no one", async (_what, headers, payload, status, error) => {
+    const res = await f.app.inject({ method: "POST", url: "/api/achat.php", headers, payload: payload() });
+    expect([res.statusCode, res.json()]).toEqual([status, { error }]);
+    expect(provider.transactions.size).toBe(0);
+  });
+
+  it("takes the purchase page's own origin, and the webhook only as JSON", async () => {
+    const res = await f.app.inject({ method: "POST", url: "/api/achat.php", headers: { "content-type": "application/json", origin: "https://wifi.dunavel.test" }, payload: body() });
+    expect(res.statusCode).toBe(200);
+    const hook = await f.app.inject({ method: "POST", url: "/api/fedapay_webhook.php", headers: { "content-type": "text/plain" }, payload: "{}" });
+    expect(hook.statusCode).toBe(415);
+  });
+});
+
+it("rings one number a few times a day at most, spread out or not", async () => {
+  let clock = Date.UTC(2024, 4, 15, 6);
+  await f.stop();
+  f = await startRouterFixture({}, { payments: payments(), now: () => clock });
+  slug = await openShop(f);
+  const statuses = [];
+  for (let i = 0; i <= PROMPTS_PER_PHONE_DAY; i++) {
+    statuses.push((await buy(f)).status);
+    clock += 11 * 60_000;
+  }
+  expect(statuses).toEqual([...Array<number>(PROMPTS_PER_PHONE_DAY).fill(200), 429]);
+  clock += 24 * 3600_000;
+  expect((await buy(f)).status).toBe(200);
+});
+
+it("a payment's recheck time and its code's claim live in its row, for every backend on the store", async () => {
+  let clock = Date.UTC(2024, 4, 15, 6);
+  await f.stop();
+  f = await startRouterFixture({}, { payments: { ...payments(), recheckMs: 60_000 }, now: () => clock });
+  slug = await openShop(f);
+  const db = f.app.dunavel.db;
+  const { body } = await buy(f);
+  const row = () => db.selectFrom("payments").select(["id", "state", "checked_at", "claimed_until", "code_made"]).executeTakeFirstOrThrow();
+  expect((await follow(f, body.ref)).body.state).toBe("pending");
+  expect((await row()).checked_at).toBe(clock);
+  await provider.approve([...provider.transactions.keys()][0]);
+  // Asked a moment ago: the page does not ask again yet.
+  clock += 30_000;
+  expect((await follow(f, body.ref)).body.state).toBe("pending");
+  // Another worker holds the making of the code: nothing is added until its claim ends.
+  await db.updateTable("payments").set({ claimed_until: clock + 120_000 }).execute();
+  clock += 31_000;
+  expect((await follow(f, body.ref)).body.state).toBe("preparing");
+  expect((await row()).state).toBe("paid");
+  expect(onlineCodes(f)).toEqual([]);
+  clock += 120_000;
+  expect((await follow(f, body.ref)).body.state).toBe("ready");
+  expect(await row()).toMatchObject({ code_made: 1, claimed_until: 0 });
+  expect(onlineCodes(f)).toHaveLength(1);
+});
+
+it("the webhook answers at once; the code is made after, however slow the router", async () => {
+  // A router that takes the connection and never answers.
+  const held: net.Socket[] = [];
+  const silent = net.createServer((socket) => void held.push(socket));
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  try {
+    (f.app.dunavel.settings.addressMap as Map<string, { host: string; port: number }>).set("10.66.0.50", { host: "127.0.0.1", port: (silent.address() as net.AddressInfo).port });
+    await buy(f);
+    const [tx] = [...provider.transactions.values()];
+    await moveRouter(f.app.dunavel.db, f.hq.id, "10.66.0.50");
+    await provider.approve(tx.id);
+    const event = JSON.stringify({ name: "transaction.approved", entity: { id: tx.id } });
+    let answeredFirst: boolean | null = null;
+    const answer = f.app
+      .inject({
+        method: "POST",
+        url: "/api/fedapay_webhook.php",
+        headers: { "content-type": "application/json", "x-fedapay-signature": signWebhook(event, KEYS.webhookSecret) },
+        payload: event,
+      })
+      .then((res) => {
+        answeredFirst ??= true;
+        return res;
+      });
+    // The router is reached only after the provider had its answer.
+    await eventually(() => held.length > 0, 4000);
+    answeredFirst ??= false;
+    expect(answeredFirst).toBe(true);
+    expect((await answer).statusCode).toBe(200);
+    expect(await onlineSales(f)).toHaveLength(1);
+  } finally {
+    for (const s of held) s.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
+});
+
+it("a read-back that fails in the webhook leaves neither the provider's key nor a token in the log", async () => {
+  const lines: string[] = [];
+  await f.stop();
+  f = await startRouterFixture({}, { payments: payments(), log: true, logStream: { write: (line) => void lines.push(line) } });
+  slug = await openShop(f);
+  await buy(f);
+  const [tx] = [...provider.transactions.values()];
+  await provider.stop();
+  const event = JSON.stringify({ name: "transaction.approved", entity: { id: tx.id } });
+  const res = await f.app.inject({
+    method: "POST",
+    url: "/api/fedapay_webhook.php",
+    headers: { "content-type": "application/json", "x-fedapay-signature": signWebhook(event, KEYS.webhookSecret), authorization: "Bearer tok_operator_1234567890" },
+    payload: event,
+  });
+  expect(res.statusCode).toBe(200);
+  await eventually(() => lines.some((l) => l.includes("fedapay read-back failed")), 2000);
+  // Any line, whatever it carries, is scrubbed too.
+  f.app.log.error({ req: { headers: { authorization: `Bearer ${KEYS.secretKey}` } }, detail: `key ${KEYS.secretKey}` }, "test line");
+  await eventually(() => lines.some((l) => l.includes("test line")), 2000);
+  const log = lines.join("");
+  expect(log).toContain("fedapay");
+  for (const secret of [KEYS.secretKey, KEYS.webhookSecret, "tok_operator_1234567890"]) expect(log).not.toContain(secret);
 });
 
 it("tells the customer when the provider cannot be reached, and keeps nothing open", async () => {

@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../../accounts/auth";
 import { buyPageHtml } from "../buyPage";
 import type { ServerContext } from "../../context";
-import { apiError, bodyOf } from "../../http";
+import { apiError, bodyOf, isJsonType, MESSAGES } from "../../http";
 import {
   BUY_MESSAGES,
   ensureShop,
@@ -26,10 +26,26 @@ import {
   walledHosts,
 } from "../onlineSales";
 import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
+import { claimRound, roundOf } from "../sweepRounds";
 import { createRateWindow } from "../../accounts/rateWindow";
 import { readRouter, withRouter } from "../../routers/link";
 import { prepareForSales } from "../../routers/routes/hotspot";
 import type { OnlineSalesAnswer } from "../../../src/monitor/menu/onlineSales/wire";
+
+/** Prompts one number may get in a day, whoever asks. */
+export const PROMPTS_PER_PHONE_DAY = 6;
+
+/**
+ * A purchase comes from the purchase page: a browser names the page's origin (this server's,
+ * or its public address) in `Origin`; another site's page is refused. A client that is not a
+ * browser sends none.
+ */
+function sameSiteOrigin(ctx: ServerContext, origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined) return true;
+  const allowed = [ctx.settings.payments.publicOrigin];
+  if (host) allowed.push(`http://${host}`, `https://${host}`);
+  return allowed.includes(origin.replace(/\/+$/, ""));
+}
 
 /** How often the sweep looks for paid payments still owed a code. */
 const SWEEP_MS = 30_000;
@@ -53,7 +69,11 @@ export async function onlineSalesAnswer(ctx: ServerContext, routerId: number, pr
 
 export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sweep = () => void sweepPayments(ctx).catch(() => undefined);
-  const timer = setInterval(sweep, SWEEP_MS);
+  // Each round once across the backends sharing a PostgreSQL store.
+  const timer = setInterval(() => {
+    if (ctx.dialect !== "postgres") return sweep();
+    void claimRound(ctx.db, "payments", 0, roundOf(ctx.now(), SWEEP_MS)).then((mine) => mine && sweep(), () => undefined);
+  }, SWEEP_MS);
   timer.unref();
   // What a restart left owed is made at once.
   app.addHook("onReady", async () => sweep());
@@ -83,14 +103,19 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     },
   );
 
-  // Each payment rings a phone: a number is asked a few times at most, a client a few more.
+  // Each payment rings a phone: a number is asked a few times at most, in minutes and in a day,
+  // a client a few more.
   const perPhone = createRateWindow(ctx.now, 3, 10 * 60_000);
+  const perPhoneDay = createRateWindow(ctx.now, PROMPTS_PER_PHONE_DAY, 24 * 3600_000);
   const perClient = createRateWindow(ctx.now, 10, 10 * 60_000);
   app.post("/api/achat.php", async (request) => {
+    if (!sameSiteOrigin(ctx, request.headers.origin, request.headers.host)) throw apiError(403, BUY_MESSAGES.badOrigin);
     const body = bodyOf(request);
     const given = (key: string) => (typeof body[key] === "string" ? body[key] : "");
     const phone = given("phone").replace(/\D/g, "");
-    if (phone !== "" && (perClient.take(request.ip) > 0 || perPhone.take(phone) > 0)) throw apiError(429, BUY_MESSAGES.tooMany);
+    if (phone !== "" && (perClient.take(request.ip) > 0 || perPhone.take(phone) > 0 || perPhoneDay.take(phone) > 0)) {
+      throw apiError(429, BUY_MESSAGES.tooMany);
+    }
     return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode") });
   });
 
@@ -106,7 +131,9 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
   // The provider's webhook needs its body exactly as sent for the signature check.
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser("*", { parseAs: "string" }, (req, body, done) =>
+      isJsonType(req.headers["content-type"]) ? done(null, body) : done(apiError(415, MESSAGES.unsupportedType), undefined),
+    );
     scope.post("/api/fedapay_webhook.php", { bodyLimit: 256 * 1024 }, async (request) => {
       const p = ctx.settings.payments;
       if (!paymentsConfigured(p)) throw apiError(503, BUY_MESSAGES.off);
@@ -117,8 +144,18 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
       } catch {
         throw apiError(400, BUY_MESSAGES.badSignature);
       }
-      // The event only says to look: the transaction is read back from the provider.
-      if (event.transactionId) await settleTransaction(ctx, event.transactionId);
+      // The event only says to look: the transaction is read back from the provider, and its
+      // code made, after the answer, so a slow provider or router never makes the provider
+      // retry. What fails here the sweep takes up (it rereads the open payments).
+      const transactionId = event.transactionId;
+      if (transactionId) {
+        setImmediate(() => {
+          settleTransaction(ctx, transactionId).catch((err: unknown) => {
+            // The SDK's error carries its whole request, key included: only its message is kept.
+            request.log.warn({ transaction: transactionId, reason: errorText(err) }, "fedapay read-back failed");
+          });
+        });
+      }
       return { ok: true };
     });
   });
@@ -146,6 +183,12 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
       }
       return onlineSalesAnswer(ctx, router.id, profiles ?? []);
   });
+}
+
+/** An error's message alone (an SDK's error is not always an `Error`). */
+function errorText(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : "erreur inconnue";
 }
 
 async function routerProfiles(ctx: ServerContext, router: Parameters<typeof readRouter>[1]): Promise<string[]> {

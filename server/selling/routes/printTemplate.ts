@@ -10,6 +10,7 @@ import type { Operator, RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf } from "../../http";
 import { findPlan } from "../plans";
 import { qrSvg } from "../qrSvg";
+import { recordPrints } from "../prints";
 import { withRouter } from "../../routers/link";
 import { formatAmount, formatDuration } from "../../../src/core/format";
 import { rosCount } from "../../routers/rosValues";
@@ -237,7 +238,10 @@ export function registerPrintTemplateRoutes(app: FastifyInstance, ctx: ServerCon
       return html(reply, 400, `<!doctype html><html><body><p>${escapeHtml(PRINT_MESSAGES.badPage)}</p></body></html>`);
     }
     try {
-      return html(reply, 200, renderPrintPage(await printPage(ctx, router, comment, pageText === "" ? null : Number(pageText)), slug));
+      const page = await printPage(ctx, router, comment, pageText === "" ? null : Number(pageText));
+      // The page's codes are out: the trail says so, and printing them again is asked.
+      await recordPrints(ctx.db, router.id, { batch: comment, codes: page.tickets.map((t) => t.name), how: "page", state: "exported", at: ctx.now() });
+      return html(reply, 200, renderPrintPage(page, slug));
     } catch (err) {
       const refusal = err instanceof Error && "apiMessage" in err ? (err as Error & { apiMessage: string; statusCode: number }) : null;
       const message = refusal ? refusal.apiMessage : "Erreur interne du serveur";

@@ -155,7 +155,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const { router } = await requireRouter(ctx, request, body);
     const input = profileInput(body);
     // Saves of one profile run one after another: the second finds the first's and updates it.
-    await withRouterLock(router.id, async () => {
+    await withRouterLock(ctx, router.id, async () => {
       await withRouter(
         ctx,
         router,

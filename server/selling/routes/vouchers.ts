@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRouter } from "../../accounts/auth";
 import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing } from "../batches";
 import { isUsedCode, readCodeCounts, readCodes } from "../codes";
+import { printedCodes } from "../prints";
 import type { RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf, type Body } from "../../http";
 import { readRouter, withRouter } from "../../routers/link";
@@ -33,7 +34,7 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
   if (typeof id !== "number" || !Number.isInteger(id) || id <= 0) throw apiError(400, VOUCHER_MESSAGES.badBatch);
   const batch = (await storedBatches(ctx.db, router.id)).find((b) => b.id === id);
   if (!batch) throw apiError(404, VOUCHER_MESSAGES.batchNotFound);
-  return withRouterLock(router.id, async () => {
+  return withRouterLock(ctx, router.id, async () => {
     const usedLeft = await withRouter(
       ctx,
       router,
@@ -58,17 +59,20 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get("/api/vouchers.php", async (request) => {
     const { router } = await requireRouter(ctx, request);
     // Callers asking together share the router's read, the sales it records and its counts.
-    const read = await readRouter(ctx, router, "vouchers", async (link) => {
+    // Fresh codes are read by name only once some code was printed: the listing then tells the
+    // printed ones apart.
+    const names = (await printedCodes(ctx.db, router.id)).codes.size > 0;
+    const read = await readRouter(ctx, router, names ? "vouchers-names" : "vouchers", async (link) => {
       // Only what the counts need, of users with a comment: codes, not plain accounts.
-      const users = await readCodeCounts(link);
+      const users = await readCodeCounts(link, { names });
       await recordSeenSales(ctx, router.id, users, ctx.now(), true);
       return { users, listings: new Map<string, Listing>() };
     });
     // The stored batches may change without a word to the router: the listing follows them.
-    const stored = await storedBatches(ctx.db, router.id);
-    const seen = JSON.stringify(stored);
+    const [stored, printed] = await Promise.all([storedBatches(ctx.db, router.id), printedCodes(ctx.db, router.id)]);
+    const seen = `${printed.stamp}|${JSON.stringify(stored)}`;
     let listing = read.listings.get(seen);
-    if (!listing) read.listings.set(seen, (listing = batchListing(stored, read.users)));
+    if (!listing) read.listings.set(seen, (listing = batchListing(stored, read.users, printed.codes)));
     return listing;
   });
 

@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Switch,
 import type { RouterRecord } from "../../core/router";
 import { failureText } from "../../core/failure";
 import { formatCount as fr } from "../../core/format";
+import { routerKey, useServerData } from "../../core/query";
 import { showAlert } from "../../platform/alerts";
 import { copyText } from "../../platform/clipboard";
 import { CheckIcon, CloseIcon, CopyIcon, SearchIcon, ShareIcon, TrashIcon } from "../../ui/icons";
@@ -14,9 +15,11 @@ import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { deleteUserByName } from "../api";
 import { codesToPrint, exportPdf, pdfProgressText, platformExport, type PdfProgress } from "./exportPdf";
 import { ThermalPrintButton } from "../thermal/ThermalPrintButton";
+import { fetchPrints, recordPrints } from "../thermal/api";
+import { printedNote, reprintText, TRAIL_TEXTS } from "../thermal/printTrail";
 import { readyForQrCodes } from "../thermal/qrLogin";
 import type { TicketFacts } from "../thermal/ticket";
-import { stockChanged } from "../changes";
+import { printsChanged, stockChanged } from "../changes";
 import { ticketValues } from "./tickets";
 import {
   allSelected,
@@ -36,9 +39,20 @@ import {
   type CodeFilter,
   type Selection,
 } from "./vouchers";
-import type { BatchRecord, PrintTemplates, ProfileRecord } from "../wire";
+import type { BatchRecord, CodePrint, PrintTemplates, ProfileRecord } from "../wire";
 
 const COPY_FEEDBACK_MS = 1200;
+const NO_PRINTS: Readonly<Record<string, CodePrint>> = {};
+
+/** "déjà imprimé le …, réimprimer ?" before an export; true goes on. */
+function askAgain(message: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    showAlert(TRAIL_TEXTS.exportAgain, message, [
+      { text: TRAIL_TEXTS.cancel, style: "cancel", onPress: () => resolve(false) },
+      { text: TRAIL_TEXTS.exportAgain, onPress: () => resolve(true) },
+    ]),
+  );
+}
 const ROW_HEIGHT = 64;
 
 const FILTERS: readonly { value: CodeFilter; label: string }[] = [
@@ -108,6 +122,15 @@ export function CodeSheet(props: CodeSheetProps) {
   const counts = useMemo(() => selectionCounts(codes, counted), [codes, counted]);
   const toPrint = useMemo(() => codesToPrint(codes, counted), [codes, counted]);
   const facts = useMemo(() => (batch ? ticketValues(router.name, batch, props.profile) : null), [router.name, batch, props.profile]);
+  // The batch's print trail: each code's latest print, shown on its row and asked about before printing again.
+  const comment = batch?.comment ?? "";
+  const trail = useServerData<Record<string, CodePrint>>({
+    key: routerKey(router.session, "prints", comment),
+    fetch: () => fetchPrints(router.session, comment),
+    enabled: comment !== "",
+  });
+  const prints = trail.data ?? NO_PRINTS;
+  const whole = useMemo(() => selectedCodes(codes, counted).length === 0, [codes, counted]);
 
   const onToggle = useCallback((code: Code) => setSelected((sel) => toggleCode(sel, code, includeUsed)), [setSelected, includeUsed]);
   const onCopy = useCallback((name: string) => {
@@ -158,16 +181,27 @@ export function CodeSheet(props: CodeSheetProps) {
       showAlert("Aucun code", 'Sélectionnez des codes ou filtrez sur "Dispo".');
       return;
     }
+    const again = reprintText(
+      codesToPrint(codes, selected).map((c) => c.name),
+      prints,
+    );
+    if (again && !(await askAgain(again))) return;
     if (!(await readyForQrCodes(router.session))) return;
     const stop = new AbortController();
     stopExport.current = stop;
     setExporting(true);
     try {
-      await exportPdf({ router, batch, codes, selected, profile: props.profile, template: props.template }, platformExport, {
+      const outcome = await exportPdf({ router, batch, codes, selected, profile: props.profile, template: props.template }, platformExport, {
         signal: stop.signal,
         // A one-part export is quick: the button's spinner says enough.
         onProgress: (p) => setPdfProgress(p.parts > 1 ? p : null),
       });
+      // The print page records its own codes; the app's own document is recorded here.
+      if (outcome === "own") {
+        const names = codesToPrint(codes, selected).map((c) => c.name);
+        await recordPrints(router.session, { batch: batch.comment, codes: names, how: "pdf", state: "exported" }).catch(() => undefined);
+      }
+      if (outcome === "own" || outcome === "web") void printsChanged(router.session);
     } catch (e) {
       showAlert("Erreur", e instanceof Error ? e.message : String(e));
     } finally {
@@ -175,7 +209,7 @@ export function CodeSheet(props: CodeSheetProps) {
       setPdfProgress(null);
       setExporting(false);
     }
-  }, [batch, codes, selected, router, props.profile, props.template]);
+  }, [batch, codes, selected, router, props.profile, props.template, prints]);
 
   const cancelExport = useCallback(() => stopExport.current?.abort(), []);
 
@@ -189,9 +223,10 @@ export function CodeSheet(props: CodeSheetProps) {
         copied={copied === item.name}
         onToggle={onToggle}
         onCopy={onCopy}
+        print={Object.prototype.hasOwnProperty.call(prints, item.name) ? prints[item.name] : undefined}
       />
     ),
-    [selected, includeUsed, copied, onToggle, onCopy],
+    [selected, includeUsed, copied, onToggle, onCopy, prints],
   );
 
   return (
@@ -273,6 +308,9 @@ export function CodeSheet(props: CodeSheetProps) {
             session={router.session}
             facts={facts}
             toPrint={toPrint}
+            batchComment={comment}
+            prints={prints}
+            whole={whole}
           />
         </View>
       ) : null}
@@ -301,6 +339,9 @@ type FooterProps = {
   session: string;
   facts: TicketFacts | null;
   toPrint: readonly Code[];
+  batchComment: string;
+  prints: Readonly<Record<string, CodePrint>>;
+  whole: boolean;
 };
 
 /** The print format, the destructive switch and the actions: drawn again only when one of them changes, not at each keystroke. */
@@ -361,7 +402,9 @@ const SheetFooter = memo(function SheetFooter(p: FooterProps) {
           </Pressable>
         </View>
       ) : null}
-      {p.facts ? <ThermalPrintButton session={p.session} facts={p.facts} codes={p.toPrint} /> : null}
+      {p.facts ? (
+        <ThermalPrintButton session={p.session} facts={p.facts} codes={p.toPrint} batch={p.batchComment} prints={p.prints} whole={p.whole} />
+      ) : null}
     </View>
   );
 });
@@ -373,13 +416,14 @@ type RowProps = {
   copied: boolean;
   onToggle: (code: Code) => void;
   onCopy: (name: string) => void;
+  print?: CodePrint;
 };
 
 /** The tick as an element made once: a row drawn again for its border leaves the drawing alone. */
 const TICK = <CheckIcon size={11} color="#FFFFFF" />;
 
 /** A row: only the tick and the border follow the selection; its texts and copy button are drawn once. */
-const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onToggle, onCopy }: RowProps) {
+const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onToggle, onCopy, print }: RowProps) {
   const s = useThemedStyles(makeStyles);
   const used = isUsed(code);
   return (
@@ -393,13 +437,13 @@ const CodeRow = memo(function CodeRow({ code, selected, includeUsed, copied, onT
       testID={`code-${code.name}`}
     >
       <View style={[s.box, selected && s.boxOn]}>{selected ? TICK : null}</View>
-      <CodeText code={code} used={used} />
+      <CodeText code={code} used={used} print={print} />
       <CopyButton name={code.name} copied={copied} onCopy={onCopy} />
     </Pressable>
   );
 });
 
-const CodeText = memo(function CodeText({ code, used }: { code: Code; used: boolean }) {
+const CodeText = memo(function CodeText({ code, used, print }: { code: Code; used: boolean; print?: CodePrint }) {
   const s = useThemedStyles(makeStyles);
   const same = code.password === code.name;
   return (
@@ -415,6 +459,11 @@ const CodeText = memo(function CodeText({ code, used }: { code: Code; used: bool
           <Text style={s.password}>{code.password}</Text>
         )}
       </View>
+      {print && !used ? (
+        <Text style={s.printed} testID={`printed-${code.name}`}>
+          {printedNote(print)}
+        </Text>
+      ) : null}
       {used ? (
         <View style={s.usedPill}>
           <Text style={s.usedText}>utilisé</Text>
@@ -472,6 +521,7 @@ function makeStyles(dv: Palette) {
     same: { fontSize: 11, color: dv.inkMid },
     usedPill: { backgroundColor: dv.bgSoft, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
     usedText: { fontSize: 10, fontWeight: "700", color: dv.inkMid },
+    printed: { fontSize: 10, color: dv.inkMid },
     footer: { gap: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dv.hairline, paddingTop: 10 },
     tplBlock: { gap: 6 },
     caption: { fontSize: 10, fontWeight: "700", letterSpacing: 0.6, color: dv.inkMid },

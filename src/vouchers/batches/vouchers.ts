@@ -56,7 +56,11 @@ export const fr = (n: number) => formatAmount(n);
 export function batchLegend(b: BatchRecord): string {
   const used = batchUsed(b);
   if (b.online) return `${fr(used)} ${plural(used, "vendu en ligne", "vendus en ligne")}`;
-  return `${fr(batchUnused(b))} dispo · ${fr(used)} utilisés`;
+  const unused = batchUnused(b);
+  // Once some are printed, the stock says which codes may already be in a customer's hands.
+  const printed = Math.min(count(b.printed_unused), unused);
+  if (printed > 0) return `${fr(unused - printed)} non imprimés · ${fr(printed)} imprimés, non vendus · ${fr(used)} utilisés`;
+  return `${fr(unused)} dispo · ${fr(used)} utilisés`;
 }
 
 /** A batch card's pill: left of made, or made of asked for when its generation stopped short. */

@@ -7,7 +7,7 @@ import { linkError, type PrinterLink } from "../../platform/printerLink";
 import { PLAIN_KEYS } from "../../core/storageKeys";
 import { escPosDecoder, ticketText, type PrintedTicket } from "../../../sim/escpos";
 import { renderThemed } from "../../monitor/testing";
-import { allowPlainLogin, fetchLoginInfo } from "./api";
+import { allowPlainLogin, fetchLoginInfo, recordPrints } from "./api";
 import { QR_LOGIN_TEXTS } from "./qrLogin";
 import { PrintJobLine, ThermalPrintButton } from "./ThermalPrintButton";
 import { PRINTER_SCREEN_TEXTS, TEST_QR_TEXT, ThermalPrinterScreen } from "./ThermalPrinterScreen";
@@ -21,12 +21,13 @@ jest.mock("../../platform/printers", () => ({
   pairedPrinters: jest.fn(async () => [{ name: "MTP-II", address: "66:22:B3:01:9C:40" }]),
   scanBlePrinters: jest.fn(async () => []),
 }));
-jest.mock("./api", () => ({ fetchLoginInfo: jest.fn(), allowPlainLogin: jest.fn() }));
+jest.mock("./api", () => ({ fetchLoginInfo: jest.fn(), allowPlainLogin: jest.fn(), recordPrints: jest.fn() }));
 
 const alert = showAlert as jest.MockedFunction<typeof showAlert>;
 const open = openPrinter as jest.MockedFunction<typeof openPrinter>;
 const loginHost = fetchLoginInfo as jest.MockedFunction<typeof fetchLoginInfo>;
 const addPap = allowPlainLogin as jest.MockedFunction<typeof allowPlainLogin>;
+const record = recordPrints as jest.MockedFunction<typeof recordPrints>;
 const LOGIN = { host: "10.8.95.1", profile: "hsprof1", plain_login: true };
 
 /**
@@ -83,7 +84,58 @@ beforeEach(async () => {
   open.mockReset();
   loginHost.mockReset().mockResolvedValue(LOGIN);
   addPap.mockReset().mockResolvedValue({ ok: true, login_by: "cookie,http-chap,http-pap" });
+  record.mockReset().mockResolvedValue(undefined);
   await AsyncStorage.clear();
+});
+
+describe("the print trail", () => {
+  it("asks before printing the whole batch, and records the tickets the printer confirmed", async () => {
+    await choosePrinter({ kind: "network", address: "192.168.1.50", name: "", paper: "58" });
+    const printer = fakePrinter();
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} batch="lot 3" whole />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    const [title, , buttons] = lastAlert();
+    expect(title).toBe("Imprimer 3 tickets ?");
+    expect(open).not.toHaveBeenCalled();
+    await act(async () => (buttons as AlertButton[]).find((b) => b.text === "Imprimer")?.onPress?.());
+    expect(await screen.findByText("3 tickets imprimés")).toBeTruthy();
+    expect(printer.printed).toEqual(["aa11", "bb22", "cc33"]);
+    expect(record).toHaveBeenCalledWith("s1", { batch: "lot 3", codes: ["aa11", "bb22", "cc33"], how: "thermal", state: "confirmed" });
+  });
+
+  it("asks before printing codes printed before, naming when", async () => {
+    await choosePrinter({ kind: "network", address: "192.168.1.50", name: "", paper: "58" });
+    fakePrinter();
+    const at = new Date(2025, 0, 3, 15, 41).getTime();
+    const prints = { bb22: { at, how: "thermal", state: "confirmed" } } as const;
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES.slice(1, 2)} batch="lot 3" prints={prints} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    const [title, message, buttons] = lastAlert();
+    expect([title, message]).toEqual(["Imprimer 1 ticket ?", "bb22 déjà imprimé le 03/01 15:41, réimprimer ?"]);
+    expect((buttons as AlertButton[]).map((b) => b.text)).toEqual(["Annuler", "Réimprimer"]);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("records the tickets that left without a confirmation as sent, those printed as confirmed", async () => {
+    await choosePrinter({ kind: "bluetooth", address: "66:22:B3:01:9C:40", name: "MTP-II", paper: "58" });
+    fakePrinter(1, false);
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} batch="lot 3" />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    await waitFor(() => expect(lastAlert()?.[0]).toBe("Impression interrompue"));
+    expect(record.mock.calls).toEqual([["s1", { batch: "lot 3", codes: ["aa11", "bb22"], how: "thermal", state: "sent" }]]);
+  });
+
+  it("shows under a batch only that batch's job: the test ticket's line stays off it", async () => {
+    await choosePrinter({ kind: "network", address: "192.168.1.50", name: "", paper: "58" });
+    fakePrinter();
+    const test = renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES.slice(0, 1)} />);
+    fireEvent.press(screen.getByRole("button", { name: "Imprimer" }));
+    expect(await screen.findByText("1 ticket imprimé")).toBeTruthy();
+    expect(record).not.toHaveBeenCalled();
+    test.unmount();
+    renderThemed(<ThermalPrintButton session="s1" facts={FACTS} codes={CODES} batch="lot 3" />);
+    expect(screen.queryByTestId("thermal-status")).toBeNull();
+  });
 });
 
 describe("Imprimer from a code sheet", () => {

@@ -6,6 +6,8 @@ import { useCallback, useSyncExternalStore } from "react";
 
 import { showAlert } from "../../platform/alerts";
 import { openPrinter } from "../../platform/printers";
+import { printsChanged } from "../changes";
+import { recordPrints } from "./api";
 import { checkQrLogin } from "./qrLogin";
 import { loadPrinterSettings, type PrinterSettings } from "./printerSettings";
 import { countText, doneText, isPrintJobError, printTickets } from "./printJob";
@@ -25,20 +27,25 @@ export const PRINT_TEXTS = {
     "Impossible de lire l'adresse de la page de connexion du hotspot sur le routeur : l'impression est arrêtée pour ne pas imprimer de QR code faux. Réessayez quand le routeur répond.",
 } as const;
 
+/** Where a job's tickets come from: a batch's codes, one per ticket, in order. */
+export type PrintOrigin = { session: string; batch: string; codes: readonly string[] };
+
 export type PrintJobView = {
   running: boolean;
   /** "Impression {n}/{total}…" while a job runs, the outcome after it. */
   status: string | null;
+  /** The batch the job prints; none for the test ticket. */
+  origin: PrintOrigin | null;
 };
 
 export type ThermalPrint = PrintJobView & {
   /** `qr` "both" for the test ticket; otherwise the form the settings choose. */
-  print(tickets: readonly Ticket[], settings?: PrinterSettings, qr?: QrForm): Promise<void>;
+  print(tickets: readonly Ticket[], settings?: PrinterSettings, qr?: QrForm, origin?: PrintOrigin): Promise<void>;
   cancel(): void;
 };
 
 // The one job of the app (there is one printer), and who shows it.
-let view: PrintJobView = { running: false, status: null };
+let view: PrintJobView = { running: false, status: null, origin: null };
 let cancelled = false;
 const listeners = new Set<() => void>();
 
@@ -65,9 +72,24 @@ export function cancelPrintJob(): void {
  * One run of a job from `from`; a failure offers to run again from the first ticket neither
  * known printed nor sent unconfirmed (the alert names those).
  */
-async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, from: number, qr: QrForm): Promise<void> {
+/**
+ * Records the tickets [first, end) of a batch's job as printed (confirmed) or only sent. A
+ * failure to record leaves the print done: the trail misses it, the paper does not.
+ */
+async function recordRun(origin: PrintOrigin | null, first: number, end: number, confirmed: boolean): Promise<void> {
+  if (!origin || end <= first) return;
+  const codes = origin.codes.slice(first, end);
+  try {
+    await recordPrints(origin.session, { batch: origin.batch, codes, how: "thermal", state: confirmed ? "confirmed" : "sent" });
+    await printsChanged(origin.session);
+  } catch {
+    // Nothing to tell the operator here; the tickets are out.
+  }
+}
+
+async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, from: number, qr: QrForm, origin: PrintOrigin | null): Promise<void> {
   cancelled = false;
-  setView({ running: true, status: null });
+  setView({ running: true, status: null, origin });
   try {
     const outcome = await printTickets(() => openPrinter(settings.kind, settings.address), {
       tickets,
@@ -77,6 +99,7 @@ async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, fro
       onStatus: (status) => setView({ status }),
       cancelled: () => cancelled,
     });
+    await recordRun(origin, from, outcome.sent, outcome.confirmed);
     if (outcome.cancelled) {
       setView({ status: null });
       showAlert(PRINT_TEXTS.cancelledTitle, countText(outcome));
@@ -85,12 +108,17 @@ async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, fro
     setView({ status: null });
     const message = e instanceof Error ? e.message : String(e);
     const resumeFrom = isPrintJobError(e) ? e.resumeFrom : from;
+    if (isPrintJobError(e)) {
+      // Known on paper, then left the phone without a word from the printer.
+      await recordRun(origin, from, e.confirmed ? e.printed : from, true);
+      await recordRun(origin, Math.max(from, e.unconfirmed[0]), e.unconfirmed[1], false);
+    }
     const close = { text: PRINT_TEXTS.close, style: "cancel" } as const;
     // Nothing left to take up when every ticket is printed or sent.
     showAlert(
       PRINT_TEXTS.failedTitle,
       message,
-      resumeFrom < tickets.length ? [close, { text: PRINT_TEXTS.resume, onPress: () => void runJob(tickets, settings, resumeFrom, qr) }] : [close],
+      resumeFrom < tickets.length ? [close, { text: PRINT_TEXTS.resume, onPress: () => void runJob(tickets, settings, resumeFrom, qr, origin) }] : [close],
     );
   } finally {
     setView({ running: false });
@@ -100,7 +128,7 @@ async function runJob(tickets: readonly Ticket[], settings: PrinterSettings, fro
 export function useThermalPrint(): ThermalPrint {
   const job = usePrintJob();
 
-  const print = useCallback(async (tickets: readonly Ticket[], given?: PrinterSettings, qr?: QrForm) => {
+  const print = useCallback(async (tickets: readonly Ticket[], given?: PrinterSettings, qr?: QrForm, origin?: PrintOrigin) => {
     if (view.running) {
       showAlert(PRINT_TEXTS.busyTitle, PRINT_TEXTS.busy);
       return;
@@ -110,7 +138,7 @@ export function useThermalPrint(): ThermalPrint {
       showAlert(PRINT_TEXTS.noPrinterTitle, PRINT_TEXTS.noPrinter);
       return;
     }
-    await runJob(tickets, settings, 0, qr ?? (settings.qrImage ? "image" : "command"));
+    await runJob(tickets, settings, 0, qr ?? (settings.qrImage ? "image" : "command"), origin ?? null);
   }, []);
 
   return { ...job, print, cancel: cancelPrintJob };
