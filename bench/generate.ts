@@ -4,12 +4,15 @@
 // - distant: the same router behind a tunnel of 150 ms each way at 2 Mbit/s;
 // - large: a router already holding 20 000 users, behind a 2 Mbit/s tunnel (50 ms each way).
 // Beside each, the same adds sent one round trip at a time on one session. Then, on the large
-// router: the vouchers listing and one batch's codes, with the bytes each request read.
+// router: the vouchers listing and one batch's codes, with the bytes each request read, and the
+// listing's earlier read (every code with its words) beside it.
 // It prints figures; it does not pass or fail.
 import { nodeTransport } from "../src/ros/nodeTransport";
 import { connectRosApi } from "../src/ros/session";
 import { SIM_PASSWORD, startRouterFixture, type RouterFixture } from "../server/testing/routerFixture";
 import type { SimOptions } from "../sim";
+import { readCodes } from "../server/selling/codes";
+import { withRouter } from "../server/routers/link";
 
 const CODES = Number(process.env.BENCH_CODES ?? 5000);
 const SERVICE_MS = Number(process.env.BENCH_SERVICE_MS ?? 20);
@@ -82,6 +85,7 @@ async function main(): Promise<void> {
       const serial = await oneAtATime(f);
       console.log(`  the same adds one round trip at a time (from ${SERIAL_SAMPLE}): ${(serial / 1000).toFixed(1)} s, ${(serial / gen.ms).toFixed(1)}× longer`);
       if (s.users > 0) {
+        let listingMs = 0;
         for (const [label, path] of [
           ["vouchers listing", "/vouchers.php?session=hq"],
           ["one batch's codes", "/hotspot_users.php?session=hq&comment=BENCH"],
@@ -89,7 +93,16 @@ async function main(): Promise<void> {
           const r = await timedGet(f, path);
           const size = Array.isArray(r.body.batches) ? `${r.body.batches.length} batches` : Array.isArray(r.body.users) ? `${r.body.users.length} codes` : JSON.stringify(r.body);
           console.log(`  ${label}: HTTP ${r.status} in ${(r.ms / 1000).toFixed(1)} s, ${size}, ${(r.bytes / 1024).toFixed(0)} KiB read from the router`);
+          if (label === "vouchers listing") listingMs = r.ms;
         }
+        // The listing's earlier read beside it: every code with a comment, with the rule's 7 words.
+        const before = f.sim.bytesSent();
+        const started = process.hrtime.bigint();
+        const users = await withRouter(f.app.dunavel, f.hq, (link) => readCodes(link, { withComment: true }));
+        const took = ms(started);
+        console.log(
+          `  the earlier listing read (every code's words): ${(took / 1000).toFixed(1)} s, ${users.length} codes, ${((f.sim.bytesSent() - before) / 1024).toFixed(0)} KiB read; the listing takes ${(listingMs / took).toFixed(2)}× its time`,
+        );
       }
     } finally {
       await f.stop();

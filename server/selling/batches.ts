@@ -81,7 +81,9 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
       ...(tally?.printedUnused ? { printed_unused: tally.printedUnused } : {}),
     };
   });
-  for (const [comment, tally] of tallies) {
+  // In the comments' order (numbers as numbers), whatever order the router sent the codes in.
+  const found = [...tallies].sort(([a], [b]) => a.localeCompare(b, "fr", { numeric: true }));
+  for (const [comment, tally] of found) {
     const [profile] = [...tally.profiles].reduce((best, entry) => (entry[1] > best[1] ? entry : best));
     batches.push({
       id: null,

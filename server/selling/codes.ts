@@ -2,6 +2,7 @@
 // Every listing of codes the app gets (batch counts, a batch's codes, the print page, deletion)
 // reads them through `readCodes` and sorts them with `isUsedCode`.
 import type { RouterLink } from "../routers/link";
+import type { RosCmdParams } from "../../src/ros/session";
 import { rosCount, rosFlag, rosSeconds } from "../routers/rosValues";
 
 /** A hotspot user as the listings read it; `online` when it has a session open now. */
@@ -78,4 +79,57 @@ export async function readCodes(link: RouterLink, query: CodeQuery = {}): Promis
   ]);
   const online = new Set(sessions.map((s) => s.user));
   return rows.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : []));
+}
+
+/** The query words of a fresh code: enabled, no time and no byte counted (as the router prints them). */
+const FRESH_WORDS = { "?disabled": "false", "?uptime": "0s", "?bytes-in": "0", "?bytes-out": "0", "?#&&&": "" } as const;
+
+/**
+ * The codes (users with a comment) the listing counts, read so that a large router sends little:
+ * the fresh codes not on line (most of a router's codes) come as their comment alone, one print
+ * per profile, and every other code with the rule's words. The router's query sorts them, so
+ * each code is in exactly one print; a fresh one is unused, or used when sold online. Fresh
+ * codes have `name` "" unless `names`: they are counted, never recorded.
+ */
+export async function readCodeCounts(link: RouterLink, options: { names?: boolean } = {}): Promise<CodeUser[]> {
+  // Fresh codes carry their names too when the listing needs them (some codes were printed).
+  const freshWords = options.names ? ["name"] : [];
+  const [sessions, profileRows] = await Promise.all([
+    link.cmd("/ip/hotspot/active/print", { ".proplist": "user" }),
+    link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name" }),
+  ]);
+  const names = [...new Set(sessions.flatMap((s) => (s.user ? [s.user] : [])))];
+  const profiles = [...new Set(profileRows.flatMap((p) => (p.name ? [p.name] : [])))];
+  const online = new Set(names);
+  // Not on line: the names ORed, then "!".
+  const notOnLine: RosCmdParams = names.length === 0 ? {} : { "?name": names, [`?#${"|".repeat(names.length - 1)}!`]: "" };
+  const freshOf = (profile: string, rows: Record<string, string | undefined>[]): CodeUser[] =>
+    rows.map((r) => ({ name: r.name ?? "", comment: r.comment ?? "", profile: r.profile ?? profile }));
+  const [others, rest, ...byProfile] = await Promise.all([
+    // Not fresh, or on line: "!" on fresh, then ORed with on line.
+    link.cmd("/ip/hotspot/user/print", {
+      ".proplist": CODE_WORDS.join(","),
+      "?comment": "",
+      ...FRESH_WORDS,
+      "?#!": "",
+      ...(names.length === 0 ? {} : { "?name": names, [`?#${"|".repeat(names.length)}`]: "" }),
+    }),
+    // Fresh codes of a profile the router does not list.
+    link.cmd("/ip/hotspot/user/print", {
+      ".proplist": [...freshWords, "comment", "profile"].join(","),
+      "?comment": "",
+      ...FRESH_WORDS,
+      ...notOnLine,
+      // "!.&" is "!" written apart from the on-line word's, so the two keys never meet.
+      ...(profiles.length === 0 ? {} : { "?profile": profiles, [`?#${"|".repeat(profiles.length - 1)}!.&`]: "" }),
+    }),
+    ...profiles.map((profile) =>
+      link.cmd("/ip/hotspot/user/print", { ".proplist": [...freshWords, "comment"].join(","), "?comment": "", ...FRESH_WORDS, ...notOnLine, "?profile": profile }),
+    ),
+  ]);
+  return [
+    ...others.flatMap((r) => (r.name ? [{ ...r, name: r.name, online: online.has(r.name) }] : [])),
+    ...freshOf("", rest),
+    ...byProfile.flatMap((rows, i) => freshOf(profiles[i], rows)),
+  ];
 }

@@ -1,3 +1,4 @@
+import jsQR from "jsqr";
 import { escapeHtml, pageNotFound, PAGES_META, PRINT_PAGE_TICKETS, tooManyTickets } from "./printTemplate";
 import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 
@@ -151,4 +152,29 @@ describe("a batch larger than one print page", () => {
     expect((await print).status).toBe(200);
     expect(worst).toBeLessThan(150);
   });
+});
+
+/** The text of a print page's QR mark: its one path of dark runs drawn 4 pixels a module, with a quiet zone, then read. */
+function decodeQr(svg: string): string | null {
+  const size = Number(/viewBox="0 0 (\d+) \d+"/.exec(svg)?.[1]);
+  const paths = svg.match(/<path[^>]*d="([^"]*)"/g) ?? [];
+  if (!size || paths.length !== 1) return null;
+  const scale = 4;
+  const side = (size + 8) * scale;
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const [, x, y, run] of paths[0].matchAll(/M(\d+) (\d+)h(\d+)v1H\d+z/g)) {
+    for (let px = (Number(x) + 4) * scale; px < (Number(x) + Number(run) + 4) * scale; px++) {
+      for (let py = (Number(y) + 4) * scale; py < (Number(y) + 5) * scale; py++) pixels.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
+    }
+  }
+  return jsQR(pixels, side, side)?.data ?? null;
+}
+
+it("each ticket's QR mark is one path that reads as the code's login link", async () => {
+  const res = await page(`session=hq&id=${encodeURIComponent("lot <b>")}&tpl=standard`, f.token);
+  const marks = [...res.body.matchAll(/<div class="qr">(<svg.*?<\/svg>)<\/div>/g)].map((m) => decodeQr(m[1]));
+  expect(marks).toEqual([
+    "http://wifi.zone/login?username=K7P2&password=K7P2",
+    `http://wifi.zone/login?username=${encodeURIComponent("Q<9")}&password=${encodeURIComponent("p'&\"")}`,
+  ]);
 });

@@ -3,13 +3,13 @@
 // codes of a batch as printable tickets in a template, each with the QR code of the hotspot's
 // login address; without a valid bearer token it answers the web application's login page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import QRCode from "qrcode";
 
 import { bearerToken, operatorRouter, requireRouter, tokenOperator } from "../../accounts/auth";
 import { isUsedCode, readCodes } from "../codes";
 import type { Operator, RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf } from "../../http";
 import { findPlan } from "../plans";
+import { qrSvg } from "../qrSvg";
 import { recordPrints } from "../prints";
 import { withRouter } from "../../routers/link";
 import { createPrintSlots } from "../printSlots";
@@ -179,7 +179,7 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
   for (const c of codes.slice(from, from + PRINT_PAGE_TICKETS)) {
     const name = c.name ?? "";
     const password = c.password || name;
-    const qr = await QRCode.toString(loginUrl(host, name, password), { type: "svg", margin: 0, errorCorrectionLevel: "M" });
+    const qr = qrSvg(loginUrl(host, name, password));
     // What this code gives: its own limits, else its profile's plan.
     const bytes = rosCount(c["limit-bytes-total"]) || plan?.data_bytes || 0;
     const validity = ownDuration(c["limit-uptime"]) || profileValidity;

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
 import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing } from "../batches";
-import { isUsedCode, readCodes } from "../codes";
+import { isUsedCode, readCodeCounts, readCodes } from "../codes";
 import { printedCodes } from "../prints";
 import type { RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf, type Body } from "../../http";
@@ -59,9 +59,12 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get("/api/vouchers.php", async (request) => {
     const { router } = await requireRouter(ctx, request);
     // Callers asking together share the router's read, the sales it records and its counts.
-    const read = await readRouter(ctx, router, "vouchers", async (link) => {
-      // Only the words the counts need, of users with a comment: codes, not plain accounts.
-      const users = await readCodes(link, { withComment: true });
+    // Fresh codes are read by name only once some code was printed: the listing then tells the
+    // printed ones apart.
+    const names = (await printedCodes(ctx.db, router.id)).codes.size > 0;
+    const read = await readRouter(ctx, router, names ? "vouchers-names" : "vouchers", async (link) => {
+      // Only what the counts need, of users with a comment: codes, not plain accounts.
+      const users = await readCodeCounts(link, { names });
       await recordSeenSales(ctx, router.id, users, ctx.now(), true);
       return { users, listings: new Map<string, Listing>() };
     });
