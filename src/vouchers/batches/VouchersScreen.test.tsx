@@ -109,6 +109,24 @@ describe("VouchersScreen batches", () => {
     expect(currentNotice()?.message).toBe("3\u202f000 codes créés");
   });
 
+  it("after a generation on another profile, that profile's group opens with the new batch in view", async () => {
+    renderTab();
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    expect(screen.getByTestId("batch-JR-0105")).toBeTruthy();
+    m.fetchProfiles.mockResolvedValue({ profiles: [] });
+    gen.initGeneration.mockResolvedValue({ batch_id: 9, requested: 10 });
+    gen.generateChunk.mockResolvedValue({ created: 10, done: true });
+    m.fetchVouchers.mockResolvedValue({ batches: [...BATCHES, batch(9, "1H-0906", "1 Heure", 10, 0)] });
+    fireEvent.press(screen.getByRole("button", { name: "Lot" }));
+    fireEvent.press(await screen.findByLabelText("Profil"));
+    fireEvent.press(await screen.findByLabelText("1 Heure"));
+    fireEvent.press(screen.getByText("Générer"));
+    expect(await screen.findByTestId("batch-1H-0906")).toBeTruthy();
+    expect(screen.getByText("1 lot actif · 10 codes")).toBeTruthy();
+    expect(screen.queryByTestId("batch-JR-0105")).toBeNull();
+    expect(gen.initGeneration.mock.calls[0][1]).toMatchObject({ profile: "1 Heure" });
+  });
+
   it("alerts a failed first load with what to do, no status or session", async () => {
     m.fetchVouchers.mockRejectedValue(backendError("Routeur injoignable", 502));
     renderThemed(<VouchersScreen {...fakeWorkspace(router).props} />);
