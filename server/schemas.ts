@@ -7,6 +7,7 @@
 import { Type, type TSchema } from "@sinclair/typebox";
 
 import { AUTH_MESSAGES } from "./accounts/auth";
+import { DEVICE_TOKEN_MAX } from "./accounts/deviceTokens";
 import { AGENT_MESSAGES } from "./selling/routes/agents";
 import { ACTIVE_MESSAGES } from "./routers/routes/activeUsers";
 import { GEN_MESSAGES } from "./selling/generation";
@@ -107,7 +108,11 @@ const GENEROUS = { name: TEXT_MAX, apiUser: TEXT_MAX, apiPass: TEXT_MAX, currenc
 export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
   "POST /api/login.php": {
     querystring: none,
-    body: obj({ email: text(SESSION_MESSAGES.credentialsRequired, 320), password: text(SESSION_MESSAGES.credentialsRequired) }),
+    body: obj({
+      email: text(SESSION_MESSAGES.credentialsRequired, 320),
+      password: text(SESSION_MESSAGES.credentialsRequired),
+      device_token: text(SESSION_MESSAGES.badDeviceToken, DEVICE_TOKEN_MAX),
+    }),
   },
   "POST /api/logout.php": { querystring: none, body: obj({ push_token: oneOf(["string", "null"], SESSION_MESSAGES.pushTokenRequired, 512) }) },
   "GET /api/me.php": { querystring: none },

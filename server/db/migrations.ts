@@ -325,6 +325,23 @@ const paymentCodeFailures: Migration = {
   },
 };
 
+/** Phones that signed in before, by the hash of the token each keeps (deviceTokens.ts). */
+function deviceTokens(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("device_tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("operator_id", "integer", (c) => c.notNull().references("operators.id").onDelete("cascade"))
+        .addColumn("created_at", big, (c) => c.notNull())
+        .addColumn("used_at", big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("device_tokens_by_use").on("device_tokens").column("used_at").execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -335,6 +352,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0006_sweep_claims": sweepClaims(dialect),
     "0007_code_prints": codePrints(dialect),
     "0008_payment_code_failures": paymentCodeFailures,
+    "0009_device_tokens": deviceTokens(dialect),
   };
 }
 

@@ -20,6 +20,14 @@ export interface TokensTable {
   used_at: Generated<number>;
 }
 
+/** A phone that signed in before, by the SHA-256 hash of the device token it keeps. */
+export interface DeviceTokensTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  used_at: number;
+}
+
 export interface PushTokensTable {
   token: string;
   operator_id: number;
@@ -221,6 +229,7 @@ export interface Database {
   operators: OperatorsTable;
   tokens: TokensTable;
   push_tokens: PushTokensTable;
+  device_tokens: DeviceTokensTable;
   routers: RoutersTable;
   sales: SalesTable;
   agents: AgentsTable;

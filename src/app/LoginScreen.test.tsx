@@ -92,7 +92,7 @@ describe("password login", () => {
 
     type(" ", "  ");
     await submit();
-    expect(postLogin).toHaveBeenCalledWith(" ", "  ");
+    expect(postLogin).toHaveBeenCalledWith(" ", "  ", null);
   });
 
   it.each(["Adresse email", "Mot de passe"])("the keyboard's submit key in %s signs in", async (field) => {
@@ -101,7 +101,7 @@ describe("password login", () => {
     await act(async () => {
       fireEvent(screen.getByLabelText(field), "submitEditing");
     });
-    expect(postLogin).toHaveBeenCalledWith("awa@zone.test", "secret");
+    expect(postLogin).toHaveBeenCalledWith("awa@zone.test", "secret", null);
     expect(navigation.replace).toHaveBeenCalledWith("RouterList");
   });
 
@@ -110,7 +110,7 @@ describe("password login", () => {
     type("awa@zone.test", "secret");
     await submit();
 
-    expect(postLogin).toHaveBeenCalledWith("awa@zone.test", "secret");
+    expect(postLogin).toHaveBeenCalledWith("awa@zone.test", "secret", null);
     expect(mockStore.get("token")).toBe("tok-1");
     expect(JSON.parse(mockStore.get("operator") ?? "null")).toEqual({ id: 3, name: "Awa" });
     expect(mockSetOperator).toHaveBeenCalledWith({ id: 3, name: "Awa" });
@@ -119,6 +119,24 @@ describe("password login", () => {
     expect(alertsTitled("Connexion biométrique")).toHaveLength(1);
     expect(registerPushToken).toHaveBeenCalledTimes(1);
     expect(navigation.replace).toHaveBeenCalledWith("RouterList");
+  });
+
+  it("keeps the phone's device token from a login and sends it with the next one", async () => {
+    jest.mocked(postLogin).mockResolvedValue({ token: "tok-1", operator: { id: 3, name: "Awa" }, device_token: "dev-1" });
+    await showLogin();
+    type("awa@zone.test", "secret");
+    await submit();
+    expect(mockStore.get("device_token")).toBe("dev-1");
+
+    // Signed out (the session goes, the device token stays), then in again.
+    mockStore.delete("token");
+    mockStore.delete("operator");
+    screen.unmount();
+    jest.mocked(postLogin).mockClear();
+    await showLogin();
+    type("awa@zone.test", "secret");
+    await submit();
+    expect(postLogin).toHaveBeenCalledWith("awa@zone.test", "secret", "dev-1");
   });
 
   it.each<[string, () => Promise<never>, string]>([

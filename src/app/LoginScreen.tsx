@@ -110,8 +110,9 @@ export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
     loginRunning.current = true;
     setLoggingIn(true);
     try {
-      const answer = readLoginAnswer(await postLogin(email, password));
+      const answer = readLoginAnswer(await postLogin(email, password, await secureGet(SECURE_KEYS.deviceToken)));
       await secureSet(SECURE_KEYS.token, answer.token);
+      if (answer.deviceToken !== null) await secureSet(SECURE_KEYS.deviceToken, answer.deviceToken);
       if (answer.operator !== null) {
         await secureSet(SECURE_KEYS.operator, JSON.stringify(answer.operator));
         setOperator(answer.operator);

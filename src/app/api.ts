@@ -1,10 +1,14 @@
 // The shell's backend calls: sign-in and the push token's hand-over.
 import { api } from "../core/api";
-import type { PasswordResetAnswer, PasswordResetBody, PasswordResetRequest } from "./wire";
+import type { LoginRequest, PasswordResetAnswer, PasswordResetBody, PasswordResetRequest } from "./wire";
 
-/** POST /login.php; the answer is read by `readLoginAnswer`, which checks its shape. */
-export async function postLogin(email: string, password: string): Promise<unknown> {
-  const res = await api.post<unknown>("/login.php", { email, password });
+/**
+ * POST /login.php, with this phone's device token when it has one; the answer (a `LoginReply`) is
+ * read by `readLoginAnswer`, which checks its shape.
+ */
+export async function postLogin(email: string, password: string, deviceToken: string | null = null): Promise<unknown> {
+  const body: LoginRequest = deviceToken ? { email, password, device_token: deviceToken } : { email, password };
+  const res = await api.post<unknown>("/login.php", body);
   return res.data;
 }
 

@@ -18,7 +18,15 @@ describe("readLoginAnswer", () => {
     [[{ id: 7 }], null],
     [undefined, null],
   ])("keeps operator %p as %p", (operator, kept) => {
-    expect(readLoginAnswer({ token: "t0k", operator })).toEqual({ token: "t0k", operator: kept });
+    expect(readLoginAnswer({ token: "t0k", operator })).toEqual({ token: "t0k", operator: kept, deviceToken: null });
+  });
+
+  it.each([
+    ["d3v", "d3v"],
+    ["", null],
+    [42, null],
+  ])("keeps device token %p as %p", (device_token, kept) => {
+    expect(readLoginAnswer({ token: "t0k", operator: null, device_token }).deviceToken).toBe(kept);
   });
 });
 

@@ -30,7 +30,7 @@ export function biometricOffered(available: boolean, enabledFlag: string | null)
   return available && enabledFlag === "true";
 }
 
-export type LoginAnswer = { token: string; operator: Record<string, unknown> | null };
+export type LoginAnswer = { token: string; operator: Record<string, unknown> | null; deviceToken: string | null };
 
 /** What a login answer gives to store; an answer without a token is a failure. */
 export function readLoginAnswer(data: unknown): LoginAnswer {
@@ -38,7 +38,8 @@ export function readLoginAnswer(data: unknown): LoginAnswer {
   const token = body.token;
   if (typeof token !== "string" || token === "") throw new Error(LOGIN_TEXTS.invalidAnswer);
   const operator = body.operator;
-  return { token, operator: isPlainObject(operator) ? operator : null };
+  const deviceToken = typeof body.device_token === "string" && body.device_token !== "" ? body.device_token : null;
+  return { token, operator: isPlainObject(operator) ? operator : null, deviceToken };
 }
 
 export function loginFailureText(error: unknown): string {

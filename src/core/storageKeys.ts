@@ -8,6 +8,8 @@ export const SECURE_KEYS = {
   biometricEnabled: "biometric_enabled",
   /** "true" once the biometric question has been asked on this installation. */
   biometricAsked: "biometric_asked",
+  /** The phone's device token from its first login, sent with each later one; kept at sign-out. */
+  deviceToken: "device_token",
   /** The device's push token, sent back at sign-out so the backend forgets it. */
   pushToken: "push_token",
 } as const;

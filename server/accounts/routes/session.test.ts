@@ -26,6 +26,12 @@ describe("login", () => {
     const stored = await app.dunavel.db.selectFrom("tokens").select("token_hash").execute();
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(token));
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
+    // The phone's device token: random, 32 bytes, only its hash kept, tied to the operator.
+    const device = res.body.device_token as string;
+    expect(Buffer.from(device, "base64url").length).toBe(32);
+    const devices = await app.dunavel.db.selectFrom("device_tokens").select(["token_hash", "operator_id"]).execute();
+    expect(devices).toContainEqual({ token_hash: hashToken(device), operator_id: operator.id });
+    expect(devices.map((r) => r.token_hash)).not.toContain(device);
     expect((await app.dunavel.db.selectFrom("operators").select("password_hash").executeTakeFirstOrThrow()).password_hash).not.toContain(ALICE.password);
   });
 
@@ -203,6 +209,63 @@ describe("with a moving clock", () => {
     expect([elsewhere.statusCode, elsewhere.headers["retry-after"]]).toEqual([429, String(ACCOUNT_RULE.maxWaitMs / 1000)]);
     now += ACCOUNT_RULE.maxWaitMs;
     expect((await login(ALICE.password, "127.0.0.9")).statusCode).toBe(200);
+  });
+
+  describe("a stranger guessing at one a second from rotating addresses", () => {
+    const withDevice = (password: string, device: string | undefined, remoteAddress = "127.0.0.5") =>
+      clocked.inject({ method: "POST", url: "/api/login.php", remoteAddress, payload: { email: ALICE.email, password, ...(device === undefined ? {} : { device_token: device }) } });
+
+    /** Two minutes of wrong passwords, one a second, each from a new address; `at` runs half a second after the seconds in `moments`. */
+    async function underAttack(moments: number[], at: (second: number) => Promise<void>) {
+      for (let second = 0; second < 120; second++) {
+        now = TEST_NOW + second * 1000;
+        await withDevice("wrong", undefined, `203.0.113.${second}`);
+        if (moments.includes(second)) {
+          now += 500;
+          await at(second);
+        }
+      }
+    }
+    const MOMENTS = [20, 45, 61, 90, 119];
+
+    it("the owner's phone with its device token signs in on its first try; without one the owner waits", async () => {
+      await signUp(clocked, ALICE);
+      const device = (await withDevice(ALICE.password, undefined)).json().device_token as string;
+      const answers: [number, number, number, unknown][] = [];
+      await underAttack(MOMENTS, async (second) => {
+        const phone = await withDevice(ALICE.password, device);
+        const bare = await withDevice(ALICE.password, undefined, "127.0.0.6");
+        answers.push([second, phone.statusCode, bare.statusCode, phone.json().device_token]);
+      });
+      expect(answers).toEqual(MOMENTS.map((second) => [second, 200, 429, device]));
+    });
+
+    it.each([
+      ["a made-up device token", async () => "x".repeat(43)],
+      ["another operator's device token", async () => {
+        await signUp(clocked, { name: "Bob", email: "bob@example.test", password: "another one" });
+        const res = await clocked.inject({ method: "POST", url: "/api/login.php", payload: { email: "bob@example.test", password: "another one" } });
+        return res.json().device_token as string;
+      }],
+    ])("%s gives no exemption", async (_what, tokenOf) => {
+      await signUp(clocked, ALICE);
+      const token = await tokenOf();
+      const statuses: number[] = [];
+      await underAttack(MOMENTS, async () => {
+        statuses.push((await withDevice(ALICE.password, token)).statusCode);
+      });
+      expect(statuses).toEqual(MOMENTS.map(() => 429));
+    });
+
+    it("wrong passwords sent with the device token count under it, from any address", async () => {
+      await signUp(clocked, ALICE);
+      const device = (await withDevice(ALICE.password, undefined)).json().device_token as string;
+      for (let i = 0; i <= PAIR_RULE.free; i++) expect((await withDevice("wrong", device, `198.51.100.${i}`)).statusCode).toBe(401);
+      const held = await withDevice(ALICE.password, device, "198.51.100.99");
+      expect([held.statusCode, held.headers["retry-after"]]).toEqual([429, "1"]);
+      // The account's own count was not raised by them: a phone without the token is let in.
+      expect((await withDevice(ALICE.password, undefined, "198.51.100.98")).statusCode).toBe(200);
+    });
   });
 
   it.each([

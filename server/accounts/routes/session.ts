@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { bearerToken, issueToken, requireOperator, revokeToken, TOKEN_IDLE_MS } from "../auth";
 import type { Operator, ServerContext } from "../../context";
 import { apiError, bodyOf, optionalText, requiredText, storedText } from "../../http";
+import { deviceTokenAfterLogin, knownDevice } from "../deviceTokens";
 import { createLoginThrottle } from "../loginThrottle";
 import { lockInTransaction } from "../../db/locks";
 import { operatorByEmail } from "../operators";
@@ -13,6 +14,7 @@ export const SESSION_MESSAGES = {
   credentialsRequired: "Email et mot de passe requis",
   wrongCredentials: "Email ou mot de passe incorrect",
   pushTokenRequired: "Jeton de notification manquant",
+  badDeviceToken: "Jeton d'appareil invalide",
   badPlatform: "Plateforme invalide",
   pushTokenTaken: "Ce jeton de notification est lié à un autre compte connecté : déconnectez ce compte sur l'appareil",
 } as const;
@@ -34,19 +36,23 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = bodyOf(request);
     const email = requiredText(body, "email", SESSION_MESSAGES.credentialsRequired);
     const password = requiredText(body, "password", SESSION_MESSAGES.credentialsRequired);
+    const sentDevice = optionalText(body, "device_token", SESSION_MESSAGES.badDeviceToken);
+    const found = await operatorByEmail(ctx.db, email);
+    // A phone that signed in to this account before; any other token is as good as none.
+    const device = found ? await knownDevice(ctx.db, found.id, sentDevice, ctx.now()) : null;
     // While a wait runs, the password is not even checked; otherwise the try is counted first.
-    const wait = await throttle.claim(email, request.ip);
+    const wait = await throttle.claim(email, request.ip, device);
     if (wait > 0) {
       reply.header("retry-after", String(Math.ceil(wait / 1000)));
       throw apiError(429, tooManyAttempts(wait));
     }
-    const found = await operatorByEmail(ctx.db, email);
     // An unknown e-mail costs a hash check too, and both refusals read the same.
     const ok = await verifyPassword(password, found?.password_hash ?? UNMATCHABLE_HASH);
     if (!found || !ok) throw apiError(401, SESSION_MESSAGES.wrongCredentials);
-    await throttle.succeeded(email, request.ip);
+    await throttle.succeeded(email, request.ip, device);
     const operator: Operator = { id: found.id, name: found.name, email: found.email };
-    return { token: await issueToken(ctx, operator.id), operator };
+    const deviceToken = await deviceTokenAfterLogin(ctx.db, operator.id, sentDevice, device, ctx.now());
+    return { token: await issueToken(ctx, operator.id), operator, device_token: deviceToken };
   });
 
   app.get("/api/me.php", async (request) => await requireOperator(ctx, request));
