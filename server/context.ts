@@ -23,6 +23,7 @@ export type RouterRow = {
   created_at: number;
   serial?: string;
   last_seen?: number | null;
+  taken_over_at?: number | null;
 };
 
 /** What the service sees of a router right now. */

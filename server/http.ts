@@ -6,15 +6,17 @@ import type { Socket } from "node:net";
 import fastifyCompress from "@fastify/compress";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 
-export type ApiError = Error & { statusCode: number; apiMessage: string; apiDetail?: string };
+export type ApiError = Error & { statusCode: number; apiMessage: string; apiDetail?: string; apiCode?: string };
 
 /**
  * A refusal the operator sees: `status` with `{ error: message }`, and `detail` (what the router
  * itself answered, say) beside it when given. Throw it from a handler.
  */
-export function apiError(statusCode: number, message: string, detail?: string): ApiError {
-  const err = Object.assign(new Error(message), { statusCode, apiMessage: message });
-  return detail ? Object.assign(err, { apiDetail: detail }) : err;
+export function apiError(statusCode: number, message: string, detail?: string, code?: string): ApiError {
+  const err: ApiError = Object.assign(new Error(message), { statusCode, apiMessage: message });
+  if (detail) err.apiDetail = detail;
+  if (code) err.apiCode = code;
+  return err;
 }
 
 function isApiError(err: unknown): err is ApiError {
@@ -237,7 +239,11 @@ export function installJsonConventions(app: FastifyInstance): void {
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (isApiError(err)) {
-      return reply.code(err.statusCode).send(err.apiDetail ? { error: err.apiMessage, detail: err.apiDetail } : { error: err.apiMessage });
+      return reply.code(err.statusCode).send({
+        error: err.apiMessage,
+        ...(err.apiDetail ? { detail: err.apiDetail } : {}),
+        ...(err.apiCode ? { code: err.apiCode } : {}),
+      });
     }
     if (Array.isArray((err as FastifyError).validation)) {
       return reply.code(400).send({ error: schemaFailureMessage((err as FastifyError).validation as unknown as SchemaFailure[]) });

@@ -183,8 +183,10 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       wg_pubkey: text(PROVISION_MESSAGES.badWgPeer, 100),
       tunnel_ip: text(PROVISION_MESSAGES.badWgPeer, 64),
       serial: text(PROVISION_MESSAGES.badSerial, 64),
+      take_over: oneOf(["boolean"], PROVISION_MESSAGES.badTakeOver, 8),
     }),
   },
+  "POST /api/router_owner.php": { querystring: none, body: obj({ serial: text(PROVISION_MESSAGES.badSerial, 64) }) },
   "GET /api/vouchers.php": { querystring: routerQuery() },
   "POST /api/vouchers.php": { querystring: routerQuery(), body: routerBody(generationKeys) },
   "GET /api/generation_room.php": {

@@ -342,6 +342,15 @@ function deviceTokens(dialect: Dialect): Migration {
   };
 }
 
+/** When another account took the router over (provision.ts): the former owner's record says so. */
+function routerTakenOver(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("routers").addColumn("taken_over_at", dialect === "postgres" ? "bigint" : "integer").execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -353,6 +362,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0007_code_prints": codePrints(dialect),
     "0008_payment_code_failures": paymentCodeFailures,
     "0009_device_tokens": deviceTokens(dialect),
+    "0010_router_taken_over": routerTakenOver(dialect),
   };
 }
 

@@ -54,6 +54,8 @@ export interface RoutersTable {
   tunnel_ip: Generated<string>;
   serial: Generated<string>;
   last_seen: number | null;
+  /** When another account took this router over; null while this record manages it. */
+  taken_over_at: number | null;
 }
 
 /** One row per code sold; a code is recorded once per router. */

@@ -15,6 +15,7 @@ export const IDENTITY_MESSAGES = {
   otherRouter:
     "Ce n'est pas le routeur enregistré sous ce nom : vérifiez son adresse, ou ajoutez ce routeur comme un nouveau routeur.",
   addressHeld: "Cette adresse est celle d'un routeur d'un autre compte Dunavel : saisissez l'adresse de votre propre routeur.",
+  takenOver: "Ce routeur a été repris par un autre compte Dunavel : ajoutez-le à nouveau pour le gérer depuis ce compte.",
   tooManyFailures: "Trop de connexions refusées par ce routeur : vérifiez l'utilisateur et le mot de passe API, puis réessayez plus tard.",
 } as const;
 
@@ -36,6 +37,7 @@ export async function readRouterIdentity(cmd: Cmd): Promise<string> {
 
 /** Refuses (409) a session that reached another router than the record's; records a first identity. */
 export async function checkRouterIdentity(ctx: ServerContext, router: RouterRow, cmd: Cmd): Promise<void> {
+  if (router.taken_over_at != null) throw apiError(409, IDENTITY_MESSAGES.takenOver);
   const stored =
     router.serial ?? (await ctx.db.selectFrom("routers").select("serial").where("id", "=", router.id).executeTakeFirst())?.serial ?? "";
   const seen = await readRouterIdentity(cmd);
@@ -49,6 +51,7 @@ export async function checkRouterIdentity(ctx: ServerContext, router: RouterRow,
     .select("id")
     .where("serial", "=", seen)
     .where("operator_id", "!=", router.operator_id)
+    .where("taken_over_at", "is", null)
     .executeTakeFirst();
   if (other) throw apiError(409, IDENTITY_MESSAGES.otherRouter);
   await ctx.db.updateTable("routers").set({ serial: seen }).where("id", "=", router.id).where("serial", "=", "").execute();
@@ -87,6 +90,7 @@ export async function checkAddressNotHeld(db: ServerContext["db"], operatorId: n
     .selectFrom("routers")
     .select("id")
     .where("operator_id", "!=", operatorId)
+    .where("taken_over_at", "is", null)
     .where((eb) => eb.or([eb("ip", "in", wanted), eb("tunnel_ip", "in", wanted)]))
     .executeTakeFirst();
   if (held) throw apiError(409, IDENTITY_MESSAGES.addressHeld);

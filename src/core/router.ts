@@ -15,6 +15,8 @@ export type RouterRecord = {
   gen_mode?: string;
   /** When the service last reached the router (ms since the epoch), null when never. */
   last_seen?: number | null;
+  /** When another account took the router over (ms since the epoch); null while this one manages it. */
+  taken_over_at?: number | null;
 };
 
 /** The data layer's key of the operator's router list; every change to a router invalidates it. */

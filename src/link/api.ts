@@ -11,6 +11,8 @@ import type {
   ProvisionRequest,
   RegisterAnswer,
   RegisterRequest,
+  RouterOwnerAnswer,
+  RouterOwnerRequest,
   WireguardProvisionAnswer,
 } from "./wire";
 
@@ -23,6 +25,13 @@ export async function postRegister(body: RegisterRequest): Promise<RegisterAnswe
 export async function postAddRouter(body: AddRouterRequest): Promise<AddRouterAnswer> {
   const res = await api.post<AddRouterAnswer>("/add_router.php", body);
   return res.data;
+}
+
+/** Who manages the router of this serial: none, this account or another one (told nothing of it). */
+export async function postRouterOwner(serial: string): Promise<RouterOwnerAnswer["managed"]> {
+  const body: RouterOwnerRequest = { serial };
+  const res = await api.post<RouterOwnerAnswer>("/router_owner.php", body);
+  return res.data.managed;
 }
 
 export async function postProvisionCancel(token: string): Promise<void> {

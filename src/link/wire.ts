@@ -40,6 +40,8 @@ export type AddRouterRequest = {
   session: string;
   /** The router's serial number when it has one: the backend knows the same router by it. */
   serial?: string;
+  /** Confirmed by the operator: takes the router over from the other account that manages it. */
+  take_over?: boolean;
   /** OpenVPN path: the provisioning's one-time token. */
   token?: string;
   /** WireGuard path: the router's public key and tunnel address. */
@@ -48,6 +50,10 @@ export type AddRouterRequest = {
 };
 
 export type AddRouterAnswer = { ok: true; session: string };
+
+/** POST "/router_owner.php": who manages the router of this serial, before it is added. */
+export type RouterOwnerRequest = { serial: string };
+export type RouterOwnerAnswer = { managed: "none" | "self" | "other" };
 
 export type ProvisionCancelRequest = { token: string };
 export type ProvisionCancelAnswer = { ok: true };

@@ -164,6 +164,13 @@ describe("load and summary", () => {
     expect(get).toHaveBeenCalledTimes(1);
   });
 
+  it("a router another account took over says so, on the phone's day, in place of its state and revenue", async () => {
+    await loaded([PLATEAU, { ...YOFF, taken_over_at: new Date(2027, 0, 3, 9, 30).getTime() }]);
+    expect(screen.getByText("Repris par un autre compte le 03/01")).toBeTruthy();
+    expect(screen.queryByText("Hors ligne")).toBeNull();
+    expect(screen.getByText("1 500 XOF")).toBeTruthy();
+  });
+
   it("shows nothing before the first answer, and the empty text after an empty one", async () => {
     let resolve: (v: unknown) => void = () => {};
     get.mockReturnValueOnce(new Promise((r) => (resolve = r)));

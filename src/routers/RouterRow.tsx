@@ -10,7 +10,7 @@ import { showAlert } from "../platform/alerts";
 import { MoreVertIcon, NoSignalIcon, ShieldCheckIcon } from "../ui/icons";
 import { NeuCard } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { ROW_CAPTION, fmt, isOnline, routerRev, type Period } from "./routerList";
+import { ROW_CAPTION, fmt, isOnline, routerRev, takenOverText, type Period } from "./routerList";
 
 export type RouterRowProps = {
   router: RouterRecord;
@@ -25,6 +25,8 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const online = isOnline(router);
+  // Taken over by another account: the row says so instead of its state or revenue.
+  const takenOver = takenOverText(router);
   return (
     <NeuCard radius={22} onPress={() => onOpen(router)} style={online && !kept ? undefined : s.dimmed}>
       <View style={s.row}>
@@ -61,7 +63,11 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
 
         <View style={s.right}>
           {/* Revenue is the service's record of sales: kept, it is shown for every router. */}
-          {online || kept ? (
+          {takenOver ? (
+            <Text style={[s.off, s.takenOver]} numberOfLines={2}>
+              {takenOver}
+            </Text>
+          ) : online || kept ? (
             <>
               <Text style={s.revenue}>{fmt(routerRev(router, period))} XOF</Text>
               <Text style={s.revenueCaption}>{ROW_CAPTION[period]}</Text>
@@ -95,4 +101,5 @@ const makeStyles = (dv: Palette) =>
     revenue: { fontSize: 14, fontWeight: "800", color: dv.green },
     revenueCaption: { fontSize: 9.5, fontWeight: "600", color: dv.inkSoft, textTransform: "uppercase", marginTop: 2 },
     off: { fontSize: 12.5, fontWeight: "600", color: dv.inkSoft },
+    takenOver: { maxWidth: 130, textAlign: "right" },
   });

@@ -56,6 +56,14 @@ export function fmt(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
 }
 
+/** "Repris par un autre compte le 03/01" (the phone's own day) for a router another account took over, else null. */
+export function takenOverText(router: RouterRecord): string | null {
+  if (router.taken_over_at == null) return null;
+  const d = new Date(router.taken_over_at);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `Repris par un autre compte le ${two(d.getDate())}/${two(d.getMonth() + 1)}`;
+}
+
 export function isOnline(router: RouterRecord): boolean {
   return Boolean(router.online);
 }

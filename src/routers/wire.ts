@@ -16,6 +16,8 @@ export type RouterEntry = {
   gen_mode: string;
   /** When the service last reached the router (ms since the epoch), null when never. */
   last_seen: number | null;
+  /** When another account took the router over (ms since the epoch); null while this one manages it. */
+  taken_over_at: number | null;
 };
 
 export type RouterTotals = { jour: number; semaine: number; mois: number };

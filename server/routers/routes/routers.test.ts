@@ -73,7 +73,7 @@ describe("/routers.php", () => {
       {
         session: "hq", name: "Siège", ip: "10.66.0.7", local_ip: "192.168.88.1", currency: "XOF", online: true,
         active_users: 0, today_revenue: 1500, week_revenue: 1800, month_revenue: 2900, notify_sales: 1, gen_mode: "manuel",
-        last_seen: TEST_NOW,
+        last_seen: TEST_NOW, taken_over_at: null,
       },
       // Never reached: no time it was last seen.
       expect.objectContaining({ session: "annexe", online: false, last_seen: null, today_revenue: 200, week_revenue: 200, month_revenue: 200 }),

@@ -23,6 +23,8 @@ export const ROUTER_MESSAGES = {
   badCurrency: "Devise invalide",
 } as const;
 
+const OFFLINE: RouterLive = { online: false, active_users: 0 };
+
 /** The router as the app reads it; the API password never leaves the server. */
 export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue): RouterEntry {
   return {
@@ -39,6 +41,7 @@ export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue)
     notify_sales: row.notify_sales,
     gen_mode: row.gen_mode,
     last_seen: row.last_seen ?? null,
+    taken_over_at: row.taken_over_at ?? null,
   };
 }
 
@@ -100,7 +103,8 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
       .orderBy("id")
       .execute();
     const revenue = await revenueByRouter(ctx.db, operator.id, ctx.now());
-    const live = await Promise.all(rows.map((row) => ctx.probe(row)));
+    // A router another account took over is no longer reached from this one.
+    const live = await Promise.all(rows.map((row) => (row.taken_over_at != null ? OFFLINE : ctx.probe(row))));
     // Each router reached now is seen now: an offline one later says since when.
     const now = ctx.now();
     // One statement per router: lists of the same routers at once would lock their rows in

@@ -7,7 +7,7 @@ import type { RouterRow } from "../../context";
 import { insertRouter, routerApiPassword } from "../../db/store";
 import { call, signUp, TEST_NOW, testServer } from "../../testing/server";
 import { claimTunnelOnEdit, MAX_PENDING_PER_OPERATOR, TUNNEL_MESSAGES, vpnAuthority } from "../vpnService";
-import { PROVISION_MESSAGES } from "./provision";
+import { MANAGED_ELSEWHERE_CODE, PROVISION_MESSAGES } from "./provision";
 
 let app: FastifyInstance;
 let now: number;
@@ -230,11 +230,7 @@ describe("/add_router.php", () => {
     const held = await app.dunavel.db.selectFrom("provisionings").select("state").where("tunnel_ip", "=", first.tunnel_ip).execute();
     expect(held).toEqual([{ state: "released" }]);
 
-    // Another operator's router of the same serial is theirs alone; a serial of the wrong form is refused.
-    expect(await post("/add_router.php", { ...plain, serial: "HD8A41C1", session: "Chez-B" }, b)).toEqual({
-      status: 200,
-      body: { ok: true, session: "Chez-B" },
-    });
+    // A serial of the wrong form is refused.
     expect(await post("/add_router.php", { ...plain, serial: "HD'; DROP", session: "X" })).toEqual({
       status: 400,
       body: { error: PROVISION_MESSAGES.badSerial },
@@ -269,5 +265,42 @@ describe("/add_router.php", () => {
     if (body.token === "*") body.token = t.token;
     expect(await post("/add_router.php", body)).toEqual({ status: 400, body: { error: message } });
     expect(await routerOf("S")).toBeUndefined();
+  });
+});
+
+describe("taking over a router another account manages", () => {
+  test("the second add is asked first, goes on with take_over; the first owner's list shows the mark and nothing of B", async () => {
+    const first = await ovpn();
+    const ofA = { ...plain, ros_ver: 6, ip: first.tunnel_ip, token: first.token, serial: "HD8A41C1", session: "Chez-A" };
+    expect((await post("/add_router.php", ofA)).status).toBe(200);
+
+    // Who manages it, as each account is told: nothing of the other account.
+    expect(await post("/router_owner.php", { serial: "HD8A41C1" }, b)).toEqual({ status: 200, body: { managed: "other" } });
+    expect(await post("/router_owner.php", { serial: "HD8A41C1" })).toEqual({ status: 200, body: { managed: "self" } });
+    expect(await post("/router_owner.php", { serial: "OTHER1" }, b)).toEqual({ status: 200, body: { managed: "none" } });
+
+    const second = await ovpn(b);
+    const ofB = { ...plain, name: "Maquis de B", ros_ver: 6, ip: second.tunnel_ip, token: second.token, serial: "HD8A41C1", session: "Chez-B" };
+    const refused = { status: 409, body: { error: PROVISION_MESSAGES.managedElsewhere, code: MANAGED_ELSEWHERE_CODE } };
+    expect(await post("/add_router.php", ofB, b)).toEqual(refused);
+    expect(await post("/add_router.php", { ...ofB, take_over: false }, b)).toEqual(refused);
+    expect((await post("/add_router.php", { ...ofB, take_over: "yes" }, b)).status).toBe(400);
+    expect(await routerOf("Chez-A")).toMatchObject({ taken_over_at: null, tunnel_ip: first.tunnel_ip });
+
+    now += 30_000;
+    expect(await post("/add_router.php", { ...ofB, take_over: true }, b)).toEqual({ status: 200, body: { ok: true, session: "Chez-B" } });
+    const authority = vpnAuthority(app.dunavel);
+    expect(await authority.checkOvpn(first.cn, first.vpn_password)).toBeNull();
+    expect(await authority.checkOvpn(second.cn, second.vpn_password)).toBe(second.tunnel_ip);
+
+    const listA = await call(app, "GET", "/api/routers.php", { token: a });
+    expect(listA.body.routers).toEqual([expect.objectContaining({ session: "Chez-A", taken_over_at: now, online: false })]);
+    const shown = JSON.stringify(listA.body);
+    for (const ofTheNewOwner of ["Maquis de B", "Chez-B", second.tunnel_ip]) expect(shown).not.toContain(ofTheNewOwner);
+    // The new owner's own list is untouched by the mark; the router is now "self" to B only.
+    const listB = await call(app, "GET", "/api/routers.php", { token: b });
+    expect(listB.body.routers).toEqual([expect.objectContaining({ session: "Chez-B", taken_over_at: null })]);
+    expect((await post("/router_owner.php", { serial: "HD8A41C1" })).body).toEqual({ managed: "other" });
+    expect((await post("/router_owner.php", { serial: "HD8A41C1" }, b)).body).toEqual({ managed: "self" });
   });
 });

@@ -10,6 +10,7 @@ import type {
   AddRouterRequest,
   OvpnProvisionAnswer,
   ProvisionCancelAnswer,
+  RouterOwnerAnswer,
   WireguardProvisionAnswer,
 } from "../../../src/link/wire";
 import { requireOperator } from "../../accounts/auth";
@@ -44,7 +45,12 @@ export const PROVISION_MESSAGES = {
   tunnelMismatch: "L'adresse du routeur ne correspond pas à son tunnel",
   tokenRequired: "Jeton manquant",
   badSerial: "Numéro de série du routeur invalide",
+  managedElsewhere: "Ce routeur est déjà géré par un autre compte Dunavel. Le reprendre coupera son accès.",
+  badTakeOver: "Paramètre « take_over » invalide",
 } as const;
+
+/** The code of the refusal of an add whose router another account manages, for the app to ask first. */
+export const MANAGED_ELSEWHERE_CODE = "router_managed";
 
 /** Where routers download the CA: served by this server, so a router on its network reaches it. */
 export const CA_PATH = "/vpn/ca.crt";
@@ -93,7 +99,61 @@ function addBody(body: Body): AddRouterRequest {
     wg_pubkey: optionalText(body, "wg_pubkey", PROVISION_MESSAGES.badWgPeer) || undefined,
     tunnel_ip: optionalText(body, "tunnel_ip", PROVISION_MESSAGES.badWgPeer) || undefined,
     serial: serialOf(body),
+    take_over: takeOverOf(body),
   };
+}
+
+function takeOverOf(body: Body): boolean | undefined {
+  const v = body.take_over;
+  if (v === undefined) return undefined;
+  if (typeof v !== "boolean") throw apiError(400, PROVISION_MESSAGES.badTakeOver);
+  return v;
+}
+
+/**
+ * Who manages the router of this serial: "self" (a record of this operator), "other" (another
+ * account's record still in charge of it), else "none". Nothing of the other account is told.
+ */
+export async function routerOwner(db: ServerContext["db"], operatorId: number, serial: string): Promise<RouterOwnerAnswer["managed"]> {
+  const rows = await db.selectFrom("routers").select("operator_id").where("serial", "=", serial).where("taken_over_at", "is", null).execute();
+  if (rows.some((r) => r.operator_id === operatorId)) return "self";
+  return rows.length > 0 ? "other" : "none";
+}
+
+/**
+ * Takes the router over from any other account that manages it, once the operator confirmed:
+ * their records are marked with the time and lose their tunnel (the VPN endpoint refuses its
+ * account from now on), so their list says it was taken over. Refuses (409, with the code the app
+ * knows) while not confirmed.
+ */
+async function takeOverFromOthers(trx: Trx, ctx: ServerContext, operatorId: number, b: AddRouterRequest): Promise<void> {
+  if (!b.serial) return;
+  const others = trx
+    .selectFrom("routers")
+    .select("id")
+    .where("serial", "=", b.serial)
+    .where("operator_id", "!=", operatorId)
+    .where("taken_over_at", "is", null);
+  if (!b.take_over) {
+    if (await others.executeTakeFirst()) throw apiError(409, PROVISION_MESSAGES.managedElsewhere, undefined, MANAGED_ELSEWHERE_CODE);
+    return;
+  }
+  const taken = await trx
+    .updateTable("routers")
+    .set({ taken_over_at: ctx.now(), tunnel_ip: "", tunnel_kind: "" })
+    .where("serial", "=", b.serial)
+    .where("operator_id", "!=", operatorId)
+    .where("taken_over_at", "is", null)
+    .returning("id")
+    .execute();
+  if (taken.length > 0) {
+    await trx
+      .updateTable("provisionings")
+      .set({ state: "released" })
+      .where("router_id", "in", taken.map((r) => r.id))
+      .where("state", "=", "used")
+      .execute();
+  }
 }
 
 /** The router's serial number as its resource lists it (letters, digits, a few signs), if sent. */
@@ -160,6 +220,7 @@ async function addRouter(ctx: ServerContext, operator: Operator, b: AddRouterReq
   return ctx.db.transaction().execute(async (trx) => {
     await lockOperatorRouters(trx, ctx, operator.id);
     const tx: ServerContext = { ...ctx, db: trx };
+    await takeOverFromOthers(trx, ctx, operator.id, b);
     // The same router added again (its serial) keeps its record and identifier, with what the
     // flow just read and the tunnel it was just given, instead of leaving a dead duplicate.
     const known = b.serial
@@ -274,6 +335,14 @@ export function registerProvisionRoutes(app: FastifyInstance, ctx: ServerContext
     const operator = await requireOperator(ctx, request);
     const b = addBody(bodyOf(request));
     return { ok: true, session: await addRouter(ctx, operator, b) };
+  });
+
+  // Asked before anything is built on the router: adding it may cut another account's access.
+  app.post("/api/router_owner.php", async (request): Promise<RouterOwnerAnswer> => {
+    const operator = await requireOperator(ctx, request);
+    const serial = serialOf(bodyOf(request));
+    if (!serial) throw apiError(400, PROVISION_MESSAGES.badSerial);
+    return { managed: await routerOwner(ctx.db, operator.id, serial) };
   });
 
   app.post("/api/provision_cancel.php", async (request): Promise<ProvisionCancelAnswer> => {

@@ -4,7 +4,7 @@ import type { StackScreenProps } from "../../core/routes";
 import { showAlert } from "../../platform/alerts";
 import { currentNotice } from "../../ui/notice";
 import { AddRouterScreen } from "./AddRouterScreen";
-import { postAddRouter, postWireguardProvision } from "../api";
+import { postAddRouter, postRouterOwner, postWireguardProvision } from "../api";
 import { discoverRouter, type DiscoveryResult } from "./discovery";
 import { connectRosApi } from "../../ros/session";
 import { provisionWireguard, verifyWgHandshake } from "../tunnel/wireguard";
@@ -18,6 +18,7 @@ jest.mock("../api", () => ({
   postProvisionCancel: jest.fn(),
   postOvpnProvision: jest.fn(),
   postWireguardProvision: jest.fn(),
+  postRouterOwner: jest.fn(),
 }));
 jest.mock("../tunnel/ovpn", () => ({ ...jest.requireActual("../tunnel/ovpn"), provisionVpn: jest.fn() }));
 jest.mock("../tunnel/wireguard", () => ({
@@ -136,6 +137,27 @@ describe("AddRouterScreen", () => {
       "Impossible de se connecter au routeur — vérifiez l'IP, le nom d'utilisateur et le mot de passe.",
     );
     expect(screen.getByLabelText("IP locale du routeur").props.value).toBe("999.1.1.1");
+  });
+
+  it("a router another account manages: the question first, and on « Annuler » nothing is provisioned", async () => {
+    jest.mocked(connectRosApi).mockResolvedValue(
+      session({ "/system/resource/print": [{ version: "7.16" }], "/system/routerboard/print": [{ "serial-number": "HD8A41C1" }] }) as never,
+    );
+    jest.mocked(postRouterOwner).mockResolvedValue("other");
+    const navigation = await open({ status: "found", ip: "192.168.88.1", via: "gateway" });
+    fireEvent.changeText(screen.getByLabelText("Nom de votre WiFi Zone"), "Chez Awa");
+    await press("Configurer et Connecter");
+    expect(postRouterOwner).toHaveBeenCalledWith("HD8A41C1");
+    const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
+    expect([title, message]).toEqual(["Routeur déjà géré", "Ce routeur est déjà géré par un autre compte Dunavel. Le reprendre coupera son accès."]);
+    expect(buttons?.map((b) => b.text)).toEqual(["Annuler", "Reprendre"]);
+    await act(async () => buttons?.[0].onPress?.());
+    expect(postWireguardProvision).not.toHaveBeenCalled();
+    expect(provisionWireguard).not.toHaveBeenCalled();
+    expect(postAddRouter).not.toHaveBeenCalled();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "Configurer et Connecter" })).toBeEnabled();
   });
 
   it("runs the WireGuard steps in the busy view, then opens the diagnostic", async () => {

@@ -28,7 +28,7 @@ import {
   type RosMajor,
   type SaveDeps,
 } from "./addRouter";
-import { postAddRouter, postOvpnProvision, postProvisionCancel, postWireguardProvision } from "../api";
+import { postAddRouter, postOvpnProvision, postProvisionCancel, postRouterOwner, postWireguardProvision } from "../api";
 import { discoverRouter, discoveryDeps } from "./discovery";
 import { noticeFlowEnd, useStillShown } from "./flowEnd";
 import { LinkText } from "./LinkText";
@@ -46,6 +46,14 @@ const SAVE_DEPS: SaveDeps = {
   provisionVpn: (input) => provisionVpn({ ...input, transport: tcpTransport }),
   provisionWireguard: (input) => provisionWireguard({ ...input, transport: tcpTransport }),
   verifyWgHandshake: (input) => verifyWgHandshake({ ...input, transport: tcpTransport }),
+  routerOwner: postRouterOwner,
+  confirm: (q) =>
+    new Promise((resolve) =>
+      showAlert(q.title, q.message, [
+        { text: "Annuler", style: "cancel", onPress: () => resolve(false) },
+        { text: q.confirm, style: "destructive", onPress: () => resolve(true) },
+      ]),
+    ),
   failureText,
 };
 
@@ -89,7 +97,7 @@ export function AddRouterScreen({ route, navigation }: Props) {
     saving.current = true;
     try {
       const outcome = await save(state, apply, SAVE_DEPS);
-      if (outcome.kind === "invalid") return;
+      if (outcome.kind === "invalid" || outcome.kind === "cancelled") return;
       if (outcome.kind === "done") void queryClient.invalidateQueries({ queryKey: ROUTERS_KEY });
       if (!shown.current) {
         noticeFlowEnd(

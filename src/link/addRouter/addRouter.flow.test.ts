@@ -39,6 +39,8 @@ function realDeps(): SaveDeps & { cancels: string[] } {
     provisionVpn: (input) => provisionVpn({ ...input, ...t }),
     provisionWireguard: (input) => provisionWireguard({ ...input, ...t }),
     verifyWgHandshake: (input) => verifyWgHandshake({ ...input, ...t }),
+    routerOwner: async (serial) => (await post<{ managed: "none" | "self" | "other" }>("/router_owner.php", { serial })).managed,
+    confirm: async () => true,
     failureText: (e, fallback, opts) => {
       const data = (e as { response?: { data?: { error?: unknown } } }).response?.data;
       if (typeof data?.error === "string" && data.error) return data.error;

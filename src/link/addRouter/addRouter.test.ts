@@ -3,6 +3,8 @@ import {
   CHECK_FAILED,
   deviceModeHint,
   INITIAL_STATE,
+  MANAGED_ELSEWHERE_CODE,
+  MANAGED_QUESTIONS,
   classifyProvisionError,
   detectRouterVersion,
   fetchRouterIdentity,
@@ -85,6 +87,8 @@ function deps(overrides: Partial<SaveDeps> = {}, router = fakeRouter({})) {
     provisionVpn: jest.fn(async (i: { tunnelIp: string }) => ({ tunnelIp: i.tunnelIp })),
     provisionWireguard: jest.fn(async (i: { tunnelIp: string }) => ({ tunnelIp: i.tunnelIp })),
     verifyWgHandshake: jest.fn(async () => true),
+    routerOwner: jest.fn(async () => "none" as const),
+    confirm: jest.fn(async () => true),
     failureText,
     ...overrides,
   };
@@ -492,3 +496,45 @@ describe("save", () => {
     });
   });
 });
+
+describe("a router already managed", () => {
+  const serialRouter = () => fakeRouter({ "/system/resource/print": [{ version: "7.16" }], "/system/routerboard/print": [{ "serial-number": "HD8A41C1" }] });
+  const built = (d: SaveDeps) =>
+    [d.wireguardProvision, d.ovpnProvision, d.provisionWireguard, d.provisionVpn, d.postAddRouter].map((f) => (f as jest.Mock).mock.calls.length);
+
+  it.each([
+    ["another account, confirmed: taken over", "other", true, MANAGED_QUESTIONS.other, true],
+    ["this account, confirmed: added again, nothing taken", "self", true, MANAGED_QUESTIONS.self, undefined],
+    ["nobody: no question", "none", true, null, undefined],
+  ] as const)("%s", async (_, managed, answer, question, takeOver) => {
+    const d = deps({ routerOwner: jest.fn(async () => managed), confirm: jest.fn(async () => answer) }, serialRouter());
+    const { outcome } = await runSave({}, d);
+    expect(outcome.kind).toBe("done");
+    expect(d.routerOwner).toHaveBeenCalledWith("HD8A41C1");
+    expect((d.confirm as jest.Mock).mock.calls).toEqual(question ? [[question]] : []);
+    expect(posted(d)[0].take_over).toBe(takeOver);
+  });
+
+  it.each([["other"], ["self"]] as const)("managed by %s, cancelled: nothing is built on the router nor registered", async (managed) => {
+    const d = deps({ routerOwner: jest.fn(async () => managed), confirm: jest.fn(async () => false) }, serialRouter());
+    const { outcome, state } = await runSave({}, d);
+    expect(outcome).toEqual({ kind: "cancelled" });
+    expect(built(d)).toEqual([0, 0, 0, 0, 0]);
+    expect(state.step).toBe("form");
+  });
+
+  it("a router with no serial is not asked about, and the refusal of a managed router is not retried under other identifiers", async () => {
+    const d = deps({}, fakeRouter({ "/system/resource/print": [{ version: "7.16" }] }));
+    await runSave({}, d);
+    expect(d.routerOwner).not.toHaveBeenCalled();
+
+    const refusal = Object.assign(new Error("409"), {
+      response: { status: 409, data: { error: MANAGED_QUESTIONS.other.message, code: MANAGED_ELSEWHERE_CODE } },
+    });
+    const post = jest.fn(async () => Promise.reject(refusal));
+    await expect(postAddRouterWithRetry({ ...plainBody }, "Zone", post)).rejects.toBe(refusal);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+});
+
+const plainBody = { name: "Zone", ip: "192.168.88.1", local_ip: "192.168.88.1", apiuser: "admin", apipass: "", currency: "CFA", ros_ver: 7 };

@@ -7,7 +7,7 @@ import type { RosSession } from "../../ros/session";
 import { ROS_API_PORT } from "../../ros/transport";
 import { majorOf, versionText, type ProvisionVpnInput, type RouterFlowDeps } from "../tunnel/ovpn";
 import type { ProvisionWireguardInput, ProvisionWireguardResult, VerifyWgHandshakeInput } from "../tunnel/wireguard";
-import type { AddRouterRequest, OvpnProvisionAnswer, WireguardProvisionAnswer } from "../wire";
+import type { AddRouterRequest, OvpnProvisionAnswer, RouterOwnerAnswer, WireguardProvisionAnswer } from "../wire";
 
 export const SESSION_MAX = 32;
 export const NAME_MAX = 64;
@@ -236,8 +236,16 @@ function sessionKept(data: unknown, sent: string): string {
   return sent;
 }
 
+/** The code of the backend's refusal of a router another account manages, until taken over. */
+export const MANAGED_ELSEWHERE_CODE = "router_managed";
+
+function codeOf(error: unknown): unknown {
+  return (error as { response?: { data?: { code?: unknown } } } | null)?.response?.data?.code;
+}
+
 /**
- * Tries the base identifier, then base-2 … base-5 while the backend answers 409 (taken). A
+ * Tries the base identifier, then base-2 … base-5 while the backend answers 409 (taken); a
+ * router another account manages is told at once, under any identifier. A
  * router the backend already has (the same serial) keeps its record and identifier.
  */
 export async function postAddRouterWithRetry(
@@ -252,7 +260,7 @@ export async function postAddRouterWithRetry(
       const data = await post({ ...body, session });
       return { data, session: sessionKept(data, session) };
     } catch (error) {
-      if (statusOf(error) !== 409) throw error;
+      if (statusOf(error) !== 409 || codeOf(error) === MANAGED_ELSEWHERE_CODE) throw error;
       last = error;
     }
   }
@@ -370,6 +378,10 @@ export type SaveDeps = {
   provisionVpn(input: FlowInput<ProvisionVpnInput>): Promise<{ tunnelIp: string }>;
   provisionWireguard(input: FlowInput<ProvisionWireguardInput>): Promise<ProvisionWireguardResult>;
   verifyWgHandshake(input: FlowInput<VerifyWgHandshakeInput>): Promise<boolean>;
+  /** Who manages the router of this serial, as the backend knows it. */
+  routerOwner(serial: string): Promise<RouterOwnerAnswer["managed"]>;
+  /** Asks the operator to go on with a router already managed; true on confirmation. */
+  confirm(question: ManagedQuestion): Promise<boolean>;
   /** The backend's `error`, else the failure's own message when asked for, else the fallback. */
   failureText(error: unknown, fallback: string, opts?: { clientMessage?: boolean }): string;
 };
@@ -384,8 +396,26 @@ export type RouterTestParams = {
   router: RouterRecord & { name: string; ip: string; local_ip: string; currency: string };
 };
 
+/** What the operator is asked before a router already managed is added (again). */
+export type ManagedQuestion = { title: string; message: string; confirm: string };
+
+export const MANAGED_QUESTIONS: Record<"self" | "other", ManagedQuestion> = {
+  other: {
+    title: "Routeur déjà géré",
+    message: "Ce routeur est déjà géré par un autre compte Dunavel. Le reprendre coupera son accès.",
+    confirm: "Reprendre",
+  },
+  self: {
+    title: "Routeur déjà ajouté",
+    message: "Ce routeur est déjà sur votre compte. L'ajouter à nouveau remplacera son tunnel et ses réglages enregistrés.",
+    confirm: "Continuer",
+  },
+};
+
 export type SaveOutcome =
   | { kind: "invalid" }
+  /** The operator chose not to go on with a router already managed: nothing was built. */
+  | { kind: "cancelled" }
   | { kind: "failed"; title: "Erreur"; message: string }
   | { kind: "done"; params: RouterTestParams };
 
@@ -467,9 +497,29 @@ export async function save(form: AddRouterState, apply: Apply, deps: SaveDeps): 
   }
   if (form.name.trim() === "") apply({ name });
 
+  // Before anything is built on the router: adding a router another account manages cuts that
+  // account's access, and one already on this account replaces its tunnel. The operator decides.
+  let takeOver = false;
+  if (serial) {
+    let managed: RouterOwnerAnswer["managed"];
+    try {
+      managed = await deps.routerOwner(serial);
+    } catch (error) {
+      apply({ step: "form" });
+      return failed(deps.failureText(error, "Impossible d'ajouter le routeur"));
+    }
+    if (managed !== "none") {
+      if (!(await deps.confirm(MANAGED_QUESTIONS[managed]))) {
+        apply({ step: "form", status: "" });
+        return { kind: "cancelled" };
+      }
+      takeOver = managed === "other";
+    }
+  }
+
   apply({ step: "form" });
   const base = slugifySessionName(name);
-  const common = { name, local_ip: ip, apiuser, apipass, currency, ...(serial ? { serial } : {}) };
+  const common = { name, local_ip: ip, apiuser, apipass, currency, ...(serial ? { serial } : {}), ...(takeOver ? { take_over: true } : {}) };
   const onStatus = (status: string) => apply({ status });
   const onStep = (step: string) => apply({ step });
 
