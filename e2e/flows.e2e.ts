@@ -26,6 +26,10 @@ async function startAdding(page: Page, name: string): Promise<void> {
   await page.getByText("Routeur détecté").waitFor({ timeout: 15000 });
   await page.getByLabel("Nom de votre WiFi Zone").fill(name);
   await page.getByRole("button", { name: "Configurer et Connecter" }).click();
+  // This file's stack has one router to add, which the first test's account added already: each
+  // add here is asked first (another account's router taken over, then one's own added again).
+  const asked = page.getByRole("alert").filter({ hasText: /Routeur déjà (géré|ajouté)/ });
+  await asked.getByRole("button", { name: /^(Reprendre|Continuer)$/ }).click({ timeout: 30000 });
 }
 
 async function backToList(page: Page): Promise<void> {
