@@ -130,15 +130,14 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
   let broken: string | null = null;
   let connected: { resolve: () => void; reject: (e: Error) => void } | null = null;
   // One real-time request and one in-order request may wait at a time, each for its own kind of answer.
-  let realTime: Waiter | null = null;
-  let inOrder: Waiter | null = null;
+  const waiting: Record<"realTime" | "inOrder", Waiter | null> = { realTime: null, inOrder: null };
   let sending = false;
   let paperLow = false;
 
   const fail = (message: string) => {
     const error = new Error(message);
-    const waiters = [realTime, inOrder];
-    realTime = inOrder = null;
+    const waiters = [waiting.realTime, waiting.inOrder];
+    waiting.realTime = waiting.inOrder = null;
     for (const w of waiters) w?.reject(error);
   };
 
@@ -157,11 +156,11 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
     },
     onData(bytes) {
       for (const b of bytes) {
-        const w = isRealTime(b) ? realTime : isInOrder(b) ? inOrder : null;
+        const kind = isRealTime(b) ? "realTime" : isInOrder(b) ? "inOrder" : null;
+        const w = kind && waiting[kind];
         // An answer nobody waits for (one that came after its wait ended) is dropped.
-        if (!w) continue;
-        if (w === realTime) realTime = null;
-        else inOrder = null;
+        if (!kind || !w) continue;
+        waiting[kind] = null;
         w.resolve(b);
       }
     },
@@ -175,13 +174,13 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
     socket.destroy();
   };
 
-  /** Asks `request` in real time; null when no answer came within `ms`. */
-  const ask = (request: Uint8Array, ms: number): Promise<number | null> =>
+  /** Sends `request` and waits for its answer of that `kind`; null when none came within `ms`. */
+  const answer = (kind: "realTime" | "inOrder", request: Uint8Array, ms: number): Promise<number | null> =>
     new Promise<number | null>((resolve, reject) => {
       if (broken) return reject(new Error(LINK_MESSAGES.dropped));
       const timer = timers.setTimeout(() => {
-        if (realTime !== waiter) return;
-        realTime = null;
+        if (waiting[kind] !== waiter) return;
+        waiting[kind] = null;
         resolve(null);
       }, ms);
       const waiter: Waiter = {
@@ -194,32 +193,13 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
           reject(e);
         },
       };
-      realTime = waiter;
+      waiting[kind] = waiter;
       socket.write(request);
     });
-
-  /** Asks GS r 1 of an empty buffer; null when no answer came within `ms`. */
-  const askInOrder = (ms: number): Promise<number | null> =>
-    new Promise<number | null>((resolve, reject) => {
-      if (broken) return reject(new Error(LINK_MESSAGES.dropped));
-      const timer = timers.setTimeout(() => {
-        if (inOrder !== waiter) return;
-        inOrder = null;
-        resolve(null);
-      }, ms);
-      const waiter: Waiter = {
-        resolve: (b) => {
-          timers.clearTimeout(timer);
-          resolve(b);
-        },
-        reject: (e) => {
-          timers.clearTimeout(timer);
-          reject(e);
-        },
-      };
-      inOrder = waiter;
-      socket.write(IN_ORDER_STATUS);
-    });
+  /** Asks `request` in real time (DLE EOT). */
+  const ask = (request: Uint8Array, ms: number) => answer("realTime", request, ms);
+  /** Asks GS r 1 of an empty buffer. */
+  const askInOrder = (ms: number) => answer("inOrder", IN_ORDER_STATUS, ms);
 
   /** Why an off-line printer stopped, from DLE EOT 2 and 4. */
   const offlineWhy = async (): Promise<string> => {
@@ -258,7 +238,7 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
         done = true;
         timers.clearTimeout(deadline);
         if (poll !== null) timers.clearTimeout(poll);
-        if (inOrder === waiter) inOrder = null;
+        if (waiting.inOrder === waiter) waiting.inOrder = null;
         if (error) reject(error);
         else resolve();
       };
@@ -284,7 +264,7 @@ export function pipePrinterLink(open: BytePipe, opts: LinkOptions = {}): Promise
           );
         }, pollMs);
       };
-      inOrder = waiter;
+      waiting.inOrder = waiter;
       const block = new Uint8Array(bytes.length + IN_ORDER_STATUS.length);
       block.set(bytes);
       block.set(IN_ORDER_STATUS, bytes.length);
