@@ -6,7 +6,6 @@
 // a time (sim/pace.ts) with 100 users on line: its users online are asked the same way, and one
 // lone read of them is timed beside the read of one print per session it replaced.
 // It prints figures; it does not pass or fail.
-import type { AddressInfo } from "node:net";
 
 import { startSim } from "../sim";
 import { addressMap } from "../src/ros/addressMap";
@@ -15,6 +14,7 @@ import { connectRosApi } from "../src/ros/session";
 import { onlineUsers } from "../server/routers/routes/activeUsers";
 import { buildServer } from "../server/app";
 import { createOperator, insertRouter } from "../server/db/store";
+import { listenSignedIn } from "./signIn";
 import { median } from "./stats";
 
 const CALLERS = (process.env.BENCH_CALLERS ?? "1,100,400").split(",").map(Number);
@@ -68,14 +68,7 @@ async function main(): Promise<void> {
   const operator = await createOperator(app.dunavel, { name: "A", email: "a@example.test", password: "password-a" });
   await insertRouter(app.dunavel, operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
   await insertRouter(app.dunavel, operator.id, { session: "paced", name: "Lent", ip: "10.66.0.8", tunnel_ip: "10.66.0.8", apiuser: "admin", apipass: "pw" });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const login = await fetch(`${base}/api/login.php`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: "a@example.test", password: "password-a" }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const { base, token } = await listenSignedIn(app, "a@example.test", "password-a");
 
   async function one(path: string): Promise<Outcome> {
     const t = performance.now();

@@ -4,16 +4,16 @@
 // - the router list of an operator with 20 routers and a month of sales (routers unreachable at
 //   once, so the figures are the store's and the answer's);
 // - a 1 000-code generation against a simulated router 5 ms per command (init, then chunks).
-// With BENCH_BEFORE=<checkout of an earlier commit> the same cases run there too, on its SQLite
-// store, in the same run. It prints figures; it does not pass or fail.
+// With BENCH_BEFORE=<checkout of an earlier commit, with this file and signIn.ts copied into its
+// bench/> the same cases run there too, on its SQLite store, in the same run. It prints figures; it does not pass or fail.
 import { execFileSync } from "node:child_process";
-import type { AddressInfo } from "node:net";
 
 import { buildServer } from "../server/app";
 import { createOperator, insertRouter } from "../server/db/store";
 import type { ServerOptions } from "../server/settings";
 import { startRouterFixture } from "../server/testing/routerFixture";
 import { recordSale } from "../server/selling/sales";
+import { listenSignedIn } from "./signIn";
 import { median } from "./stats";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
@@ -41,14 +41,7 @@ async function httpCases(store: Partial<ServerOptions>): Promise<Pick<Figures, "
     const router = await insertRouter(ctx, operator.id, { session: `r${r}`, name: `Routeur ${r}`, ip: `192.0.2.${r + 1}`, apiuser: "admin", apipass: "pw" });
     for (let i = 0; i < 100; i++) await recordSale(ctx.db, { routerId: router!.id, code: `c${r}-${i}`, amount: 100 * (1 + (i % 5)), soldAt: now - i * 3600_000 });
   }
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const login = await fetch(`${base}/api/login.php`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: "a@example.test", password: "password-a" }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const { base, token } = await listenSignedIn(app, "a@example.test", "password-a");
   const get = async (url: string) => {
     const res = await fetch(`${base}${url}`, { headers: { authorization: `Bearer ${token}` } });
     if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
