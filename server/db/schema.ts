@@ -1,6 +1,6 @@
 // The tables of the store, as Kysely sees them. Times are milliseconds since the epoch and byte
 // counts can pass 2^31, so both are 64-bit columns on PostgreSQL (read back as numbers).
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { Generated } from "kysely";
 
 export interface OperatorsTable {
   id: Generated<number>;
@@ -259,5 +259,3 @@ export interface SweepClaimsTable {
   round: number;
 }
 
-export type RouterRecord = Selectable<RoutersTable>;
-export type NewRouterRecord = Insertable<RoutersTable>;
