@@ -154,6 +154,14 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
     [{ comment: "TAKEN" }, 409, "Un autre lot porte déjà ce commentaire"],
     [{ comment: "BIG" }, 409, "Un autre lot porte déjà ce commentaire"],
     [{ agent_id: 999 }, 404, "Agent introuvable"],
+    [{ name_length: 3 }, 400, "Longueur du nom invalide (4 à 8)"],
+    [{ qty: "12a" }, 400, "Quantité invalide"],
+    [{ qty: -5 }, 400, "Quantité invalide"],
+    [{ type: "mac" }, 400, "Mode utilisateur invalide"],
+    [{ prefix: "lot 1" }, 400, "Préfixe invalide (lettres, chiffres, - et _)"],
+    [{ prefix: "p".repeat(17) }, 400, "Préfixe invalide (lettres, chiffres, - et _)"],
+    [{ comment: "c".repeat(65) }, 400, "Commentaire invalide"],
+    [{ time_limit: "90" }, 400, "Limite de temps invalide (ex : 2h30m, 1d)"],
   ];
   for (const [extra, status, error] of cases) {
     const res = await init(extra);
@@ -318,4 +326,58 @@ it("a generation stopped short lists as such, and going on with its batch ends a
   f.sim.router.remove("/ip/hotspot/user", batchCodes("LOT-S")[0][".id"]);
   expect(await lot()).toMatchObject({ unused: 29 });
   expect(await lot()).not.toHaveProperty("requested");
+});
+
+describe("what a batch's codes carry and how a chunk stops", () => {
+  it("puts the chosen hotspot server on every code, and refuses at init a server the router does not have", async () => {
+    await start();
+    f.sim.router.add("/ip/hotspot", { name: "hs-marche", interface: "bridge", disabled: "false" });
+    expect(await generate({ ...fields, qty: 12, comment: "MARCHE", server: "hs-marche" })).toEqual({ created: 12, failures: 0 });
+    expect(new Set(batchCodes("MARCHE").map((c) => c.server))).toEqual(new Set(["hs-marche"]));
+    const refused = await f.post("/vouchers.php?session=hq", { ...fields, qty: 12, comment: "GARE", server: "hs-gare", action: "init" });
+    expect([refused.status, refused.body.error]).toEqual([404, "Serveur hotspot introuvable sur le routeur"]);
+    // No batch is recorded for it: the comment stays free.
+    expect(await f.app.dunavel.db.selectFrom("batches").select("comment").where("comment", "=", "GARE").execute()).toEqual([]);
+  });
+
+  it("sends no new add once a chunk has run 8 s, and the next chunk goes on from the router's count", async () => {
+    let clock = Date.now();
+    f = await startRouterFixture({ seed: { "/ip/hotspot/user/profile": [{ name: "1h" }] } }, { now: () => clock });
+    let adds = 0;
+    f.sim.onCommand((cmd) => {
+      // The router slows down on the third add: 8 s go by before it answers.
+      if (cmd.path === "/ip/hotspot/user/add" && ++adds === 3) clock += 8001;
+    });
+    const init = await f.post("/vouchers.php?session=hq", { ...fields, qty: 300, comment: "LENT", action: "init" });
+    const chunk = () => f.post("/vouchers.php?session=hq", { action: "chunk", batch_id: init.body.batch_id });
+    const first = (await chunk()).body as { created: number; done: boolean };
+    // Only what was already in flight settles; a chunk is 30 adds.
+    expect(first.created).toBeGreaterThanOrEqual(3);
+    expect(first.created).toBeLessThan(30);
+    expect(batchCodes("LENT")).toHaveLength(first.created);
+    expect((await chunk()).body).toEqual({ created: first.created + 30, done: false });
+  });
+
+  it("after a restart mid-batch, reads the router's names again before drawing on a crowded pattern", async () => {
+    let clock = Date.now();
+    // 4 digits make 10 000 names; 9 900 are taken, so only the names left can be drawn.
+    const crowded = Array.from({ length: 9900 }, (_, i) => ({ name: String(i).padStart(4, "0"), comment: "ANCIEN" }));
+    f = await startRouterFixture({ seed: { "/ip/hotspot/user/profile": [{ name: "1h" }], "/ip/hotspot/user": crowded } }, { now: () => clock });
+    const body = { ...fields, name_length: 4, qty: 60, comment: "SUITE" };
+    const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
+    const chunk = () => f.post("/vouchers.php?session=hq", { action: "chunk", batch_id: init.body.batch_id });
+    expect((await chunk()).body).toEqual({ created: 10, done: false });
+    // The server forgets the names it kept (restarted, or idle past ten minutes) while another
+    // client takes twenty more names of the pattern.
+    clock += 11 * 60_000;
+    const held = new Set(users().map((u) => u.name));
+    const free = Array.from({ length: 100 }, (_, i) => String(9900 + i)).filter((n) => !held.has(n));
+    for (const name of free.slice(0, 20)) f.sim.router.add("/ip/hotspot/user", { name, profile: "1h", comment: "AUTRE" });
+    for (const created of [20, 30, 40, 50, 60]) {
+      expect((await chunk()).body).toEqual({ created, done: created === 60 });
+    }
+    const names = users().map((u) => u.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(batchCodes("SUITE")).toHaveLength(60);
+  });
 });

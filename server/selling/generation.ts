@@ -29,6 +29,7 @@ export const GEN_MESSAGES = {
   badData: "Limite de données invalide (ex : 500M, 2G)",
   badAgent: "Agent introuvable",
   noProfile: "Profil introuvable sur le routeur",
+  noServer: "Serveur hotspot introuvable sur le routeur",
   commentTaken: "Un autre lot porte déjà ce commentaire",
   batchNotFound: "Lot introuvable",
   refused: "Le routeur a refusé la création des codes",
@@ -286,12 +287,16 @@ export async function initBatch(ctx: ServerContext, router: RouterRow, body: Bod
       ctx,
       router,
       async (link) => {
-        const [profiles, users, storedRows] = await Promise.all([
+        const [profiles, servers, users, storedRows] = await Promise.all([
           link.cmd("/ip/hotspot/user/profile/print", { ".proplist": "name", "?name": settings.profile }),
+          // "all" lets a code log in on every hotspot server; any other name must be one of them,
+          // or every add of the batch would be refused.
+          settings.server === "all" ? null : link.cmd("/ip/hotspot/print", { ".proplist": "name", "?name": settings.server }),
           routerNames(link),
           ctx.db.selectFrom("batches").select("comment").where("router_id", "=", router.id).execute(),
         ]);
         if (profiles.length === 0) throw apiError(404, GEN_MESSAGES.noProfile);
+        if (servers !== null && servers.length === 0) throw apiError(404, GEN_MESSAGES.noServer);
         keepNames(ctx, router.id, new Set(users.flatMap((u) => (u.name ? [u.name] : []))));
         const room = patternRoom(settings, users.map((u) => u.name ?? ""));
         if (room < requested) throw apiError(409, noRoomMessage(settings, room, requested));
@@ -434,7 +439,7 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
       async (link) => {
         // Read under the lock: a batch deleted while this chunk waited its turn gets no code.
         const gen = await storedGeneration(ctx, router.id, batchId);
-        const started = Date.now();
+        const started = ctx.now();
         let taken = keptNames(ctx, router.id) ?? (await freshNames(ctx, router.id, link));
         const counted = await countWithComment(link, gen.comment);
         // A count that says the batch is whole before this chunk adds anything is checked
@@ -449,7 +454,7 @@ export async function runChunk(ctx: ServerContext, router: RouterRow, body: Body
         }
         if (need > 0 && room < gen.requested - created) throw apiError(409, noRoomMessage(gen.settings, room, gen.requested - created));
         let failure: unknown = null;
-        const stop = () => failure !== null || Date.now() - started > CHUNK_BUDGET_MS;
+        const stop = () => failure !== null || ctx.now() - started > CHUNK_BUDGET_MS;
         const noteFailure = (reason: unknown) => {
           failure ??= reason;
         };
