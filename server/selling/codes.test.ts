@@ -48,3 +48,18 @@ describe("the listing's read of codes", () => {
     expect(batchListing(stored, named2.value, printed)).toEqual(batchListing(stored, full.value, printed));
   });
 });
+
+describe("a read of one profile's codes", () => {
+  it.each([
+    ["a profile", { profile: "Ancien" }, ["g1", "g2"]],
+    ["a profile within a batch", { profile: "Journée", comment: "LOT-A" }, ["f15", "f21", "f27", "f3", "f9", "u1"]],
+    ["a profile among commented codes", { profile: "Journée", withComment: true }, ["f0", "f12", "f15", "f18", "f21", "f24", "f27", "f3", "f6", "f9", "k1", "u1"]],
+    ["a batch, any profile", { comment: "LOT-G" }, ["g1", "g2"]],
+  ])("%s: only that profile's users are read", async (_label, query, names) => {
+    f = await startRouterFixture({
+      seed: { "/ip/hotspot/user/profile": [{ name: "1 Heure" }, { name: "Journée" }], "/ip/hotspot/user": USERS },
+    });
+    const rows = await withRouter(f.app.dunavel, f.hq, (link) => readCodes(link, query));
+    expect(rows.map((r) => r.name).sort()).toEqual(names);
+  });
+});

@@ -4,13 +4,15 @@ import {
   encodeLength,
   encodeSentence,
   isProtocolError,
-  MAX_SENTENCE_BYTES,
-  MAX_WORD_BYTES,
   readLength,
   type RosReply,
 } from "./codec";
 import { random } from "./testing";
 import { utf8Decode, utf8DecodeFallback, utf8Encode } from "./utf8";
+
+// The decoder's bounds, written out: a word of 1 MiB, a reply sentence of 4 MiB.
+const MAX_WORD_BYTES = 1024 * 1024;
+const MAX_SENTENCE_BYTES = 4 * 1024 * 1024;
 
 function decodeAll(bytes: Uint8Array, cuts: number[] = []): string[][] {
   const out: string[][] = [];
@@ -67,6 +69,75 @@ describe("word lengths", () => {
       expect(bytes.length).toBe(4 + encodeLength(n).length + n + 1); // "!re", the word, the end
       expect(decodeAll(bytes, randomCuts(bytes.length, rand))).toEqual([["!re", word]]);
     }
+  });
+});
+
+describe("words past 1 MiB, as RouterOS frames them", () => {
+  // Lengths from 0x200000 take four bytes, L | 0xE0000000; from 0x10000000, 0xF0 and four more.
+  const word = (length: number) => `=${"w".repeat(length - 1)}`;
+
+  test("a word of 2 MiB and more is encoded with its four-byte length, and read back when allowed", () => {
+    const length = 0x200000 + 0x1234;
+    const bytes = encodeSentence(["!re", word(length)]);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x03, 0x21, 0x72, 0x65]); // "!re"
+    expect([...bytes.subarray(4, 8)]).toEqual([0xe0, 0x20, 0x12, 0x34]);
+    expect(bytes.length).toBe(4 + 4 + length + 1);
+    expect(bytes[8]).toBe(0x3d);
+    expect(bytes.at(-1)).toBe(0);
+    // Decoded from bytes written by hand, so a fault made on both ends still shows.
+    const framed = new Uint8Array(4 + 4 + length + 1);
+    framed.set([0x03, 0x21, 0x72, 0x65, 0xe0, 0x20, 0x12, 0x34]);
+    framed.fill(0x77, 8, 8 + length);
+    framed[8] = 0x3d;
+    const got: string[][] = [];
+    const d = createDecoder((w) => got.push(w), 3 * 1024 * 1024);
+    d.push(framed.subarray(0, 6));
+    d.push(framed.subarray(6, 100_000));
+    d.push(framed.subarray(100_000));
+    expect(got).toEqual([["!re", word(length)]]);
+  });
+
+  // "!done", then a word announced as 0x10000000 bytes long, then what would read as a sentence.
+  const done = [0x05, 0x21, 0x64, 0x6f, 0x6e, 0x65, 0x00];
+  const prefix = [0xf0, 0x10, 0x00, 0x00, 0x00];
+  const after = [0x03, 0x21, 0x72, 0x65, 0x00];
+  test.each([
+    ["in one chunk", [[...done, ...prefix, ...after]], "X"],
+    ["after its sentence", [done, [...prefix, ...after]], "oX"],
+    ["a byte at a time", [done, ...prefix.map((b) => [b]), after], "oooooX"],
+  ])("a five-byte length is a protocol error, %s, and the stream stays broken", (_label, chunks, expected) => {
+    for (const make of [(on: () => void) => createDecoder(on), (on: () => void) => createReplyDecoder(on)]) {
+      let sentences = 0;
+      const d = make(() => sentences++);
+      const answers = chunks.map((c) => {
+        try {
+          d.push(Uint8Array.from(c));
+          return "o";
+        } catch (e) {
+          expect(isProtocolError(e) && e.message).toBe("protocol error: word of 268435456 bytes");
+          return "X";
+        }
+      });
+      // The chunk that completes the length breaks the stream; every later one is refused.
+      expect(answers.join("")).toBe(expected + "X".repeat(chunks.length - expected.length));
+      expect(sentences).toBe(1);
+    }
+  });
+
+  test("a reply sentence of exactly 4 MiB comes through; one byte more is a protocol error", () => {
+    // "!re" and four attributes, 3 + 1 048 576 × 3 + 1 048 573 bytes of words.
+    const sentence = (last: number) => ["!re", `=a=${"x".repeat(1048573)}`, `=b=${"x".repeat(1048573)}`, `=c=${"x".repeat(1048573)}`, `=d=${"x".repeat(last - 3)}`];
+    const replies: RosReply[] = [];
+    createReplyDecoder((r) => replies.push(r)).push(encodeSentence(sentence(1048573)));
+    expect(replies.map((r) => r.bytes)).toEqual([4194304]);
+    expect(replies[0].attrs.d).toHaveLength(1048570);
+    let error = "";
+    try {
+      createReplyDecoder(() => {}).push(encodeSentence(sentence(1048574)));
+    } catch (e) {
+      error = String(e);
+    }
+    expect(error).toBe("Error: protocol error: reply sentence over 4194304 bytes");
   });
 });
 
