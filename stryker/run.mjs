@@ -1,7 +1,7 @@
-// What both mutation runs share: one Jest project of the repository (STRYKER_JEST_PROJECT, read by
+// What the mutation runs share: one Jest project of the repository (STRYKER_JEST_PROJECT, read by
 // stryker/jest.project.js), per-test coverage, and HTML and JSON reports named after the run.
 /** @returns {import("@stryker-mutator/api/core").PartialStrykerOptions} */
-export function mutationRun(project, { mutate, enableFindRelatedTests }) {
+export function mutationRun(project, { report = project, mutate, enableFindRelatedTests }) {
   process.env.STRYKER_JEST_PROJECT = project;
   return {
     testRunner: "jest",
@@ -9,9 +9,9 @@ export function mutationRun(project, { mutate, enableFindRelatedTests }) {
     coverageAnalysis: "perTest",
     mutate,
     reporters: ["clear-text", "progress", "html", "json"],
-    htmlReporter: { fileName: `reports/mutation/${project}.html` },
-    jsonReporter: { fileName: `reports/mutation/${project}.json` },
-    tempDirName: ".stryker-tmp",
+    htmlReporter: { fileName: `reports/mutation/${report}.html` },
+    jsonReporter: { fileName: `reports/mutation/${report}.json` },
+    tempDirName: `.stryker-tmp/${report}`,
     concurrency: 6,
     timeoutMS: 20000,
   };

@@ -1,0 +1,33 @@
+// The backend modules under mutation, each with the test files that exercise it. A mutant runs
+// only the tests of its module's files that cover it, so a module takes minutes rather than the
+// hours the whole Node suite would take per mutant.
+export const nodeModules = {
+  codec: {
+    mutate: ["src/ros/codec.ts"],
+    tests: ["src/ros/codec.test.ts", "src/ros/fuzz.test.ts", "src/ros/session.test.ts"],
+  },
+  generation: {
+    mutate: ["server/selling/generation.ts"],
+    tests: ["server/selling/generation.test.ts", "server/selling/generationRace.test.ts", "server/selling/batchDelete.test.ts"],
+  },
+  codes: {
+    mutate: ["server/selling/codes.ts"],
+    tests: ["server/selling/codes.test.ts", "server/selling/routes/vouchers.test.ts", "server/selling/routes/hotspotUsers.test.ts"],
+  },
+  onlineSales: {
+    mutate: ["server/selling/onlineSales.ts"],
+    tests: ["server/selling/routes/onlineSales.test.ts", "server/selling/routes/onlinePayments.test.ts", "server/selling/onlineLimits.test.ts"],
+  },
+  paymentProvider: {
+    mutate: ["server/selling/paymentProvider.ts"],
+    tests: ["server/selling/routes/onlineSales.test.ts", "server/selling/routes/onlinePayments.test.ts", "server/selling/onlineLimits.test.ts"],
+  },
+  batches: {
+    mutate: ["server/selling/batches.ts"],
+    tests: ["server/selling/routes/vouchers.test.ts", "server/selling/sales.test.ts", "server/selling/generation.test.ts"],
+  },
+  planDeadlines: {
+    mutate: ["server/selling/planDeadlines.ts"],
+    tests: ["server/selling/planDeadlines.test.ts"],
+  },
+};
