@@ -1,7 +1,7 @@
 // Plans counted from the first login, against the simulated router: a code ends at its first
 // login + validity, on line or not, and a pause-limited one also by its time on line.
-import { sweepPlanDeadlines } from "./planDeadlines";
-import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
+import { startDeadlineSweep, sweepPlanDeadlines } from "./planDeadlines";
+import { eventually, startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 import { planSaveBody } from "../testing/server";
 
 const MIN = 60_000;
@@ -56,4 +56,52 @@ it("ends a pause-limited code at its validity, and lets the operator enable an e
   clock += HOUR;
   expect(await sweep()).toEqual({ watched: 1, expired: [] });
   expect(user("f1")?.disabled).toBe("false");
+});
+
+describe("the sweep's edge cases", () => {
+  const sessions = () => f.sim.router.list("/ip/hotspot/active").map((a) => a.user);
+
+  it("ends a code on two devices at once by its longer session, and closes both", async () => {
+    f.sim.router.add("/ip/hotspot/user", { name: "dup", profile: "3 heures", comment: "lot" });
+    f.sim.router.add("/ip/hotspot/active", { user: "dup", address: "10.8.95.21", uptime: "10m" });
+    f.sim.router.add("/ip/hotspot/active", { user: "dup", address: "10.8.95.22", uptime: "40m" });
+    f.sim.router.add("/ip/hotspot/active", { user: "other", address: "10.8.95.23", uptime: "5m" });
+    expect(await sweep()).toEqual({ watched: 1, expired: [] });
+    // First login 40 min before the first sweep: the deadline is 2 h 20 min after it.
+    clock += 2 * HOUR + 19 * MIN;
+    expect((await sweep()).expired).toEqual([]);
+    clock += 2 * MIN;
+    expect((await sweep()).expired).toEqual(["dup"]);
+    expect(sessions()).toEqual(["other"]);
+  });
+
+  it("gives a code deleted and made again under the same name its own first login", async () => {
+    f.sim.router.add("/ip/hotspot/user", { name: "r1", profile: "3 heures", comment: "lot", uptime: "1m" });
+    await sweep();
+    clock += 2 * HOUR + 50 * MIN;
+    f.sim.router.remove("/ip/hotspot/user", user("r1")![".id"]);
+    f.sim.router.add("/ip/hotspot/user", { name: "r1", profile: "3 heures", comment: "lot2", uptime: "1m" });
+    clock += 20 * MIN;
+    // The first code's deadline has passed; the new one's first login was at most 21 min ago.
+    expect(await sweep()).toEqual({ watched: 1, expired: [] });
+    clock += 3 * HOUR;
+    expect((await sweep()).expired).toEqual(["r1"]);
+  });
+
+  it("ends at once a code first seen already past its deadline", async () => {
+    f.sim.router.add("/ip/hotspot/user", { name: "old", profile: "3 heures", comment: "lot", uptime: "3h1m" });
+    f.sim.router.add("/ip/hotspot/user", { name: "young", profile: "3 heures", comment: "lot", uptime: "2h59m" });
+    expect(await sweep()).toEqual({ watched: 2, expired: ["old"] });
+    expect([user("old")?.disabled, user("young")?.disabled]).toEqual(["true", "false"]);
+  });
+
+  it("runs on its own schedule: a round ends the code without anyone asking", async () => {
+    f.sim.router.add("/ip/hotspot/user", { name: "s1", profile: "3 heures", comment: "lot", uptime: "3h1m" });
+    const stop = startDeadlineSweep(f.app.dunavel, 5);
+    try {
+      await eventually(() => user("s1")?.disabled === "true", 4000);
+    } finally {
+      stop();
+    }
+  });
 });
