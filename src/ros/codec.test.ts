@@ -6,6 +6,7 @@ import {
   isProtocolError,
   readLength,
   type RosReply,
+  writeLength,
 } from "./codec";
 import { random } from "./testing";
 import { utf8Decode, utf8DecodeFallback, utf8Encode } from "./utf8";
@@ -56,9 +57,28 @@ describe("word lengths", () => {
     [0xffffffff, [0xf0, 0xff, 0xff, 0xff, 0xff]],
   ])("%i is encoded as %j and read back", (length, bytes) => {
     expect([...encodeLength(length)]).toEqual(bytes);
+    // Written in place after other bytes, it ends where the word's bytes start.
+    const out = new Uint8Array(3 + bytes.length);
+    expect(writeLength(length, out, 3)).toBe(3 + bytes.length);
+    expect([...out.subarray(3)]).toEqual(bytes);
     expect(readLength(Uint8Array.from(bytes), 0)).toEqual({ length, size: bytes.length });
     // A prefix cut short is not read yet.
     expect(readLength(Uint8Array.from(bytes).subarray(0, bytes.length - 1), 0)).toBeNull();
+  });
+
+  test.each([-1, 1.5, 0x100000000, Number.NaN])("a length of %d cannot be written", (length) => {
+    expect(() => writeLength(length, new Uint8Array(8), 0)).toThrow(RangeError);
+  });
+
+  test("a length is not read past the end, and a control byte is a protocol error", () => {
+    expect(readLength(new Uint8Array(0), 0)).toBeNull();
+    expect(readLength(Uint8Array.of(0x05, 0x81), 1, 1)).toBeNull();
+    expect(() => readLength(Uint8Array.of(0xf8), 0)).toThrow("protocol error: control byte 0xF8");
+    expect(readLength(Uint8Array.of(0xf7, 1, 2, 3, 4), 0)).toEqual({ length: 0x01020304, size: 5 });
+  });
+
+  test("only the codec's own errors are protocol errors", () => {
+    expect([new Error("protocol error: x"), Object.assign(new Error("x"), { protocol: "yes" }), { protocol: true }, null].map(isProtocolError)).toEqual([false, false, false, false]);
   });
 
   test("words at each boundary the decoder can hold come through whole, in any split", () => {
@@ -237,6 +257,18 @@ describe("streaming decoder", () => {
     expect(decodeAll(bytes, [1000, 1001, 5000])).toEqual(Array.from({ length: 30 }, () => words));
   });
 
+  test("bytes left in the buffer by an earlier word are never read as the next length", () => {
+    // A long word of 0xFF bytes is held across chunks; the buffer keeps them past what is left.
+    const long = concat([Uint8Array.of(0x81, 0x2c), utf8Encode("=n="), new Uint8Array(297).fill(0xff)]);
+    const stream = concat([Uint8Array.of(0x03), utf8Encode("!re"), long, Uint8Array.of(0), encodeSentence(["!done"])]);
+    const got: string[][] = [];
+    const d = createDecoder((w) => got.push(w));
+    d.push(stream.subarray(0, 100));
+    d.push(stream.subarray(100, stream.length - 3));
+    d.push(stream.subarray(stream.length - 3));
+    expect(got).toEqual([["!re", `=n=${"\uFFFD".repeat(297)}`], ["!done"]]);
+  });
+
   test.each([0xf8, 0xfc, 0xff])("control byte %i is a protocol error, and the stream stays broken", (byte) => {
     const d = createDecoder(() => {});
     d.push(encodeSentence(["!done"]));
@@ -246,7 +278,7 @@ describe("streaming decoder", () => {
     } catch (e) {
       error = e;
     }
-    expect(isProtocolError(error)).toBe(true);
+    expect(isProtocolError(error) && error.message).toBe(`protocol error: control byte 0x${byte.toString(16).toUpperCase()}`);
     expect(() => d.push(encodeSentence(["!done"]))).toThrow(/protocol error/);
   });
 

@@ -183,3 +183,30 @@ describe("the code an online payment makes", () => {
     }
   });
 });
+
+describe("the operator's screen", () => {
+  beforeEach(async () => {
+    provider = await startPaymentProvider({ ...KEYS });
+  });
+
+  it.each<[string, Partial<PaymentSettings>, string[]]>([
+    ["live keys", { environment: "live" }, ["wifi.dunavel.test", "api.fedapay.com"]],
+    ["sandbox keys", { environment: "sandbox" }, ["wifi.dunavel.test", "sandbox-api.fedapay.com"]],
+  ])("with %s, lets customers reach this server and the provider's own host", async (_label, settings, hosts) => {
+    f = await startRouterFixture({}, { payments: { ...KEYS, publicOrigin: "https://wifi.dunavel.test", ...settings } });
+    expect((await f.get("/online_sales.php?session=hq")).body).toMatchObject({ available: true, walled_garden: hosts });
+  });
+
+  it.each<[string, Partial<PaymentSettings>]>([
+    ["the secret key", { secretKey: "" }],
+    ["the webhook's secret", { webhookSecret: "" }],
+    ["the public address", { publicOrigin: "" }],
+  ])("without %s alone, online sales are off and the operator is told why", async (_label, missing) => {
+    f = await startRouterFixture({}, { payments: { ...KEYS, publicOrigin: "https://wifi.dunavel.test", ...missing } });
+    expect((await f.get("/online_sales.php?session=hq")).body).toMatchObject({
+      available: false,
+      reason: "La vente en ligne n'est pas configurée sur le serveur : ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
+      walled_garden: [],
+    });
+  });
+});
