@@ -1,18 +1,22 @@
-// `npm run test:mutation [module…]`: the backend modules one after another (all of them by
-// default, see stryker/modules.mjs), then the app's rule modules. Each writes
-// reports/mutation/<name>.json and .html; a table of scores is printed at the end.
+// `npm run test:mutation [module…] [-- stryker options]`: the backend modules one after another
+// (all of them by default, see stryker/modules.mjs), then the app's rule modules ("app"). Each
+// writes reports/mutation/<name>.json and .html; a table of scores is printed at the end.
+// Options after "--" go to each Stryker run (`-- --concurrency 3` on a shared machine).
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { nodeModules } from "./modules.mjs";
 
-const asked = process.argv.slice(2);
+const args = process.argv.slice(2);
+const cut = args.indexOf("--");
+const asked = cut < 0 ? args : args.slice(0, cut);
+const options = cut < 0 ? [] : args.slice(cut + 1);
 const names = asked.length ? asked : [...Object.keys(nodeModules), "app"];
 const scores = [];
 for (const name of names) {
   const app = name === "app";
   if (!app && !nodeModules[name]) throw new Error(`no module named ${name}`);
   const started = Date.now();
-  const run = spawnSync("npx", ["stryker", "run", app ? "stryker/app.config.mjs" : "stryker/node.config.mjs"], {
+  const run = spawnSync("npx", ["stryker", "run", app ? "stryker/app.config.mjs" : "stryker/node.config.mjs", ...options], {
     stdio: "inherit",
     env: { ...process.env, STRYKER_MODULE: name },
   });

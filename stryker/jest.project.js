@@ -3,7 +3,7 @@
 // STRYKER_JEST_TESTS, when set, narrows it to a JSON list of test files.
 const path = require("node:path");
 
-const { projects } = require("../jest.config");
+const { projects, testTimeout } = require("../jest.config");
 
 const name = process.env.STRYKER_JEST_PROJECT ?? "node";
 const project = projects.find((p) => p.displayName === name);
@@ -12,6 +12,9 @@ const tests = process.env.STRYKER_JEST_TESTS ? JSON.parse(process.env.STRYKER_JE
 
 module.exports = {
   ...project,
+  // The repository's own time limit per test: a project alone would get Jest's 5 s, which a busy
+  // machine exceeds without anything being wrong, and a mutant would be counted killed for it.
+  testTimeout,
   ...(tests ? { testMatch: tests.map((t) => `<rootDir>/${t}`) } : {}),
   rootDir: path.join(__dirname, ".."),
 };

@@ -13,6 +13,7 @@ export function mutationRun(project, { report = project, mutate, enableFindRelat
     jsonReporter: { fileName: `reports/mutation/${report}.json` },
     tempDirName: `.stryker-tmp/${report}`,
     concurrency: 6,
-    timeoutMS: 20000,
+    // Beyond the test's own time in the first run: a mutant that loops is cut short soon.
+    timeoutMS: 10000,
   };
 }
