@@ -1,5 +1,4 @@
 import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
-import { chunkSizeFor } from "./generation";
 import { buildGenerateBody, buildPlanGenerateFields, manualDataLimit, type GenerateForm } from "../../src/vouchers/generation/generate";
 import type { PlansAnswer } from "../../src/vouchers/generation/wire";
 import { buildPlanSavePayload, PLAN_FORM_DEFAULTS } from "../../src/vouchers/profiles/plan";
@@ -69,7 +68,7 @@ it("ends a 1 000-code batch with exactly 1 000 distinct codes through refused, d
 
 it("draws again the names another client takes between a chunk's read and its adds, and counts only what it created", async () => {
   await start();
-  const size = chunkSizeFor(30);
+  const size = 10; // a tenth of the batch, at least 10
   f.sim.faults.reset([{ nth: 2, kind: "taken" }, { nth: size, kind: "taken" }, { nth: size + 3, kind: "taken" }]);
   const body = { ...fields, qty: 30, comment: "LOT-T" };
   const init = await f.post("/vouchers.php?session=hq", { ...body, action: "init" });
@@ -86,7 +85,7 @@ it("draws again the names another client takes between a chunk's read and its ad
 
 it("creates nothing twice when a chunk's last answer is lost or the same chunk is sent again", async () => {
   await start();
-  const size = chunkSizeFor(30);
+  const size = 10;
   // The last add of the first chunk reaches the router; its answer never comes back.
   f.sim.faults.reset([{ nth: size, kind: "lose" }]);
   const body = { ...fields, qty: 30, comment: "LOT-R" };
