@@ -43,6 +43,8 @@ async function buy(): Promise<{ ref: string; tx: { id: number; amount: number; s
   const res = await call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "97 00 00 01", mode: "mtn_open" } });
   expect(res.status).toBe(200);
   const tx = [...provider.transactions.values()].at(-1)!;
+  // What the customer's phone shows, and where the provider's page sends them back to.
+  expect(tx).toMatchObject({ description: "Accès Wi-Fi Siège : 1h", callback_url: `https://wifi.dunavel.test/acheter/${slug}#${String(res.body.ref)}` });
   return { ref: String(res.body.ref), tx };
 }
 
