@@ -1,12 +1,14 @@
 // What a customer's money buys, told through the purchase routes, the simulated provider and the
 // simulated router: which provider answers make a code, which close the payment and with what
 // words, and that payment, sale and router always agree on one code.
-import { startPaymentProvider, type SimPaymentProvider, type SimStatus } from "../../../sim/payments";
+import { signWebhook, startPaymentProvider, type SimPaymentProvider, type SimStatus } from "../../../sim/payments";
 import type { AddFaultKind } from "../../../sim/faults";
 import { sweepPayments } from "../onlineSales";
-import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
+import { eventually, SIM_PASSWORD, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import type { PaymentSettings } from "../../settings";
-import { call } from "../../testing/server";
+import { call, signUp, testServer } from "../../testing/server";
+import { insertRouter } from "../../db/store";
+import { addressMap } from "../../../src/ros/addressMap";
 import { buildPlanSavePayload, PLAN_FORM_DEFAULTS } from "../../../src/vouchers/profiles/plan";
 
 const KEYS = { secretKey: "sk_sandbox_money", webhookSecret: "wh_sandbox_money" };
@@ -61,6 +63,8 @@ describe("what each provider answer does to a payment", () => {
   it.each<[string, string, Record<string, unknown>]>([
     ["approved", "approved", { state: "ready" }],
     ["transferred at the first read (the approval never seen)", "transferred", { state: "ready" }],
+    ["approved, part of it refunded since", "approved_partially_refunded", { state: "ready" }],
+    ["transferred, part of it refunded since", "transferred_partially_refunded", { state: "ready" }],
     ["still pending", "pending", { state: "pending" }],
     ["a status the provider may add later", "processing", { state: "pending" }],
     ["declined", "declined", { state: "failed", message: "Le paiement a été refusé. Aucun montant n'a été prélevé ; vous pouvez réessayer." }],
@@ -132,6 +136,55 @@ describe("who settles a payment", () => {
     expect(code).toBeDefined();
     expect(await sales()).toEqual([{ code: code.name, profile: "1h", amount: 200, agent: CHANNEL }]);
     expect((await follow(ref)).code).toBe(code.name);
+  });
+
+  it("a signed event that names no transaction is answered and changes nothing", async () => {
+    await open(0);
+    const { ref } = await buy();
+    const event = JSON.stringify({ name: "transaction.created" });
+    const res = await f.app.inject({
+      method: "POST",
+      url: "/api/fedapay_webhook.php",
+      headers: { "content-type": "application/json", "x-fedapay-signature": signWebhook(event, KEYS.webhookSecret) },
+      payload: event,
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await follow(ref)).state).toBe("pending");
+  });
+
+  it("two servers in one process, each with its own provider account, never reach the other's", async () => {
+    await open(0);
+    const keys = { secretKey: "sk_sandbox_other", webhookSecret: "wh_sandbox_other" };
+    const other = await startPaymentProvider(keys);
+    const second = await testServer({
+      payments: { ...keys, apiBase: other.url, publicOrigin: "https://wifi2.dunavel.test", recheckMs: 0 },
+      addressMap: addressMap({ "10.66.0.7": f.sim.tunnelPort }),
+    });
+    try {
+      const owner = await signUp(second, { name: "C", email: "c@example.test", password: "password-c" });
+      const router = await insertRouter(second.dunavel, owner.operator.id, { session: "hq2", name: "Gare", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: SIM_PASSWORD });
+      await second.dunavel.db.insertInto("profiles").values({ router_id: router!.id, name: "1h", price: "300", updated_at: 0 }).execute();
+      const shop = await call(second, "POST", "/api/online_sales.php", { token: owner.token, body: { session: "hq2", enabled: true, profiles: ["1h"] } });
+      const otherSlug = String(shop.body.page_url).split("/acheter/")[1];
+      // Both customers press "Acheter" at the same moment.
+      const [a, b] = await Promise.all([
+        call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "97000001", mode: "mtn_open" } }),
+        call(second, "POST", "/api/achat.php", { body: { shop: otherSlug, profile: "1h", phone: "97000002", mode: "mtn_open" } }),
+      ]);
+      expect([a.status, b.status]).toEqual([200, 200]);
+      const mine = [...provider.transactions.values()].map((t) => [t.amount, t.phone]);
+      const theirs = [...other.transactions.values()].map((t) => [t.amount, t.phone]);
+      expect([mine, theirs]).toEqual([[[200, "97000001"]], [[300, "97000002"]]]);
+      // Both providers number their transactions alike: only the second customer has approved.
+      await other.approve([...other.transactions.keys()][0]);
+      const pages = await Promise.all([follow(String(a.body.ref)), call(second, "GET", `/api/achat.php?ref=${String(b.body.ref)}`).then((r) => r.body)]);
+      expect(pages.map((p) => p.state)).toEqual(["pending", "ready"]);
+      await provider.approve([...provider.transactions.keys()][0]);
+      expect((await follow(String(a.body.ref))).state).toBe("ready");
+    } finally {
+      await second.close();
+      await other.stop();
+    }
   });
 
   it("the page does not ask the provider again before its interval, and asks once it has passed", async () => {
