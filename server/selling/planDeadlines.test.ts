@@ -91,14 +91,21 @@ describe("the sweep's edge cases", () => {
   it("ends at once a code first seen already past its deadline", async () => {
     f.sim.router.add("/ip/hotspot/user", { name: "old", profile: "3 heures", comment: "lot", uptime: "3h1m" });
     f.sim.router.add("/ip/hotspot/user", { name: "young", profile: "3 heures", comment: "lot", uptime: "2h59m" });
+    // One the operator disabled is theirs: neither watched nor ended.
+    f.sim.router.add("/ip/hotspot/user", { name: "held", profile: "3 heures", comment: "lot", uptime: "4h", disabled: "true" });
     expect(await sweep()).toEqual({ watched: 2, expired: ["old"] });
     expect([user("old")?.disabled, user("young")?.disabled]).toEqual(["true", "false"]);
   });
 
-  it("runs on its own schedule: a round ends the code without anyone asking", async () => {
-    f.sim.router.add("/ip/hotspot/user", { name: "s1", profile: "3 heures", comment: "lot", uptime: "3h1m" });
+  it("runs on its own schedule, round after round, without anyone asking", async () => {
+    f.sim.router.add("/ip/hotspot/user", { name: "s1", profile: "3 heures", comment: "lot", uptime: "2h" });
+    const noted = async () => (await f.app.dunavel.db.selectFrom("code_first_login").select("name").execute()).length > 0;
     const stop = startDeadlineSweep(f.app.dunavel, 5);
     try {
+      // A first round notes the first login; once past the deadline, a later one ends the code.
+      for (let i = 0; i < 4000 && !(await noted()); i++) await new Promise((r) => setImmediate(r));
+      expect(user("s1")?.disabled).toBe("false");
+      clock += HOUR + MIN;
       await eventually(() => user("s1")?.disabled === "true", 4000);
     } finally {
       stop();
