@@ -55,6 +55,8 @@ describe("a read of one profile's codes", () => {
     ["a profile within a batch", { profile: "Journée", comment: "LOT-A" }, ["f15", "f21", "f27", "f3", "f9", "u1"]],
     ["a profile among commented codes", { profile: "Journée", withComment: true }, ["f0", "f12", "f15", "f18", "f21", "f24", "f27", "f3", "f6", "f9", "k1", "u1"]],
     ["a batch, any profile", { comment: "LOT-G" }, ["g1", "g2"]],
+    ["a profile's plain accounts", { profile: "default" }, ["alice"]],
+    ["a profile's codes only, its plain accounts left out", { profile: "default", withComment: true }, []],
   ])("%s: only that profile's users are read", async (_label, query, names) => {
     f = await startRouterFixture({
       seed: { "/ip/hotspot/user/profile": [{ name: "1 Heure" }, { name: "Journée" }], "/ip/hotspot/user": USERS },
