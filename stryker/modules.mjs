@@ -8,7 +8,14 @@ export const nodeModules = {
   },
   generation: {
     mutate: ["server/selling/generation.ts"],
-    tests: ["server/selling/generation.test.ts", "server/selling/generationSettings.test.ts", "server/selling/generationRace.test.ts", "server/selling/batchDelete.test.ts"],
+    tests: [
+      "server/selling/generation.test.ts",
+      "server/selling/generationSettings.test.ts",
+      "server/selling/generationRace.test.ts",
+      "server/selling/batchDelete.test.ts",
+      // Online codes take their limits from the plan through generation.
+      "server/selling/onlineLimits.test.ts",
+    ],
   },
   codes: {
     mutate: ["server/selling/codes.ts"],

@@ -380,3 +380,35 @@ describe("what a batch's codes carry and how a chunk stops", () => {
     expect(batchCodes("SUITE")).toHaveLength(60);
   });
 });
+
+describe("a batch that fills its pattern to the last name", () => {
+  it("ends although a refused add left a name it never made among the kept ones", async () => {
+    // 4 digits make 10 000 names; 9 990 are taken: the batch needs every one left.
+    await start(Array.from({ length: 9990 }, (_, i) => ({ name: String(i).padStart(4, "0"), comment: "ANCIEN" })));
+    f.sim.faults.reset([{ nth: 3, kind: "refuse" }]);
+    const { created, failures } = await generate({ ...fields, name_length: 4, qty: 10, comment: "DERNIERS" });
+    expect({ created, failures }).toEqual({ created: 10, failures: 1 });
+    expect(batchCodes("DERNIERS").map((c) => c.name).sort()).toEqual(Array.from({ length: 10 }, (_, i) => String(9990 + i)));
+  });
+});
+
+describe("a batch given no comment", () => {
+  it("is named after its profile, the day and the time, and each further one of that minute gets the next number", async () => {
+    const clock = new Date(2026, 11, 3, 9, 45).getTime();
+    f = await startRouterFixture({ seed: { "/ip/hotspot/user/profile": [{ name: "1h" }] } }, { now: () => clock });
+    const init = () => f.post("/vouchers.php?session=hq", { ...fields, qty: 1, comment: "", agent_id: 0, action: "init" });
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await init();
+      // No agent (0): the batch is the operator's own.
+      expect(res.status).toBe(200);
+      ids.push(res.body.batch_id as number);
+    }
+    const rows = await f.app.dunavel.db.selectFrom("batches").select(["comment", "agent_id"]).where("id", "in", ids).orderBy("id").execute();
+    expect(rows).toEqual([
+      { comment: "1h-0312-0945", agent_id: null },
+      { comment: "1h-0312-0945-2", agent_id: null },
+      { comment: "1h-0312-0945-3", agent_id: null },
+    ]);
+  });
+});

@@ -7,6 +7,7 @@ describe("limits and refusals as init reads them", () => {
     ["2g", String(2 * 1024 ** 3)],
     ["1.5G", String(1.5 * 1024 ** 3)],
     ["100KB", String(100 * 1024)],
+    ["1.25G", String(1.25 * 1024 ** 3)],
     ["1610612736", "1610612736"],
     ["0", ""],
     ["", ""],
@@ -14,7 +15,7 @@ describe("limits and refusals as init reads them", () => {
     expect(dataLimitBytes(text)).toBe(bytes);
   });
 
-  it.each(["5T", "-1M", "1,5G", "M"])("a data limit of %j is refused", (text) => {
+  it.each(["5T", "-1M", "1,5G", "M", "x500M", "500M!", "99999999999G"])("a data limit of %j is refused", (text) => {
     expect(() => dataLimitBytes(text)).toThrow("Limite de données invalide (ex : 500M, 2G)");
   });
 
@@ -25,6 +26,40 @@ describe("limits and refusals as init reads them", () => {
     ["", ""],
   ])("a time limit of %j is %j on the codes", (time_limit, limit) => {
     expect(generationSettings({ profile: "1h", time_limit }).limit_uptime).toBe(limit);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ profile: ["1h"] }, "Veuillez sélectionner un profil."],
+    [{ name_length: 3 }, "Longueur du nom invalide (4 à 8)"],
+    [{ name_length: 9 }, "Longueur du nom invalide (4 à 8)"],
+    [{ name_length: "6a" }, "Longueur du nom invalide (4 à 8)"],
+    [{ name_length: "a6" }, "Longueur du nom invalide (4 à 8)"],
+    [{ name_length: 6.5 }, "Longueur du nom invalide (4 à 8)"],
+    [{ name_length: "66" }, "Longueur du nom invalide (4 à 8)"],
+    [{ type: "mac" }, "Mode utilisateur invalide"],
+    [{ prefix: "lot 1" }, "Préfixe invalide (lettres, chiffres, - et _)"],
+    [{ prefix: "!lot" }, "Préfixe invalide (lettres, chiffres, - et _)"],
+    [{ prefix: "lot!" }, "Préfixe invalide (lettres, chiffres, - et _)"],
+    [{ server: "s".repeat(65) }, "Serveur invalide"],
+    [{ server: "hs\n1" }, "Serveur invalide"],
+    [{ time_limit: "90" }, "Limite de temps invalide (ex : 2h30m, 1d)"],
+    [{ time_limit: "10" }, "Limite de temps invalide (ex : 2h30m, 1d)"],
+    [{ time_limit: "x2h" }, "Limite de temps invalide (ex : 2h30m, 1d)"],
+    [{ time_limit: "2hx" }, "Limite de temps invalide (ex : 2h30m, 1d)"],
+    [{ time_limit: { h: 2 } }, "Limite de temps invalide (ex : 2h30m, 1d)"],
+  ])("refuses %j", (body, message) => {
+    expect(() => generationSettings({ profile: "1h", ...body })).toThrow(message);
+  });
+
+  it("reads numbers given as numbers or text, and takes null as left out", () => {
+    expect(generationSettings({ profile: "1h", name_length: " 7 ", data_limit: 2048, time_limit: 0, prefix: null, server: "s".repeat(64) })).toMatchObject({
+      name_length: 7,
+      limit_bytes: "2048",
+      limit_uptime: "",
+      prefix: "",
+      server: "s".repeat(64),
+    });
+    expect(generationSettings({ profile: "1h", name_length: "" }).name_length).toBe(4);
   });
 
   it("fills what the body leaves out: the user mode, the length, the characters and every server", () => {
