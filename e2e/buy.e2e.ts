@@ -36,7 +36,7 @@ test("a customer pays by mobile money at the hotspot's login page and logs in wi
     await page.getByText("1 Heure").waitFor();
     await page.getByText("100\u00a0F CFA").waitFor();
     await page.getByLabel("1 Heure").check();
-    await page.getByLabel("Numéro mobile money").fill("97 00 00 42");
+    await page.getByLabel("Numéro mobile money").fill("01 97 00 00 42");
     await page.getByRole("button", { name: "Payer" }).click();
     await page.getByText("Approuvez le paiement sur votre téléphone", { exact: false }).waitFor({ timeout: 15000 });
     await page.getByRole("button", { name: "Approuver" }).click({ timeout: 15000 });
@@ -74,7 +74,7 @@ test("a payment refused on the phone says so and gives no code", async () => {
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(shop.page_url);
-    await page.getByLabel("Numéro mobile money").fill("97000043");
+    await page.getByLabel("Numéro mobile money").fill("0197000043");
     await page.getByRole("button", { name: "Payer" }).click();
     await page.getByRole("button", { name: "Refuser" }).click({ timeout: 15000 });
     await page.getByText("Le paiement a été refusé", { exact: false }).waitFor({ timeout: 15000 });

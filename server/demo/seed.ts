@@ -9,7 +9,7 @@ import type { ServerContext } from "../context";
 import type { Db } from "../db/database";
 import { lockInTransaction } from "../db/locks";
 import { openNewShop, walledHosts } from "../selling/onlineSales";
-import { paymentsConfigured } from "../selling/paymentProvider";
+import { accountForRouter } from "../selling/paymentAccounts";
 import { withRouter } from "../routers/link";
 import { prepareForSales } from "../routers/routes/hotspot";
 import { recordSale, startOfDay } from "../selling/sales";
@@ -427,7 +427,7 @@ export async function seedDemo(
  */
 export async function openDemoShop(ctx: ServerContext): Promise<void> {
   const full = DEMO_ROUTERS.find((r) => r.hotspot === "full");
-  if (!full || !paymentsConfigured(ctx.settings.payments)) return;
+  if (!full) return;
   const router = await ctx.db
     .selectFrom("routers as r")
     .innerJoin("operators as o", "o.id", "r.operator_id")
@@ -436,8 +436,10 @@ export async function openDemoShop(ctx: ServerContext): Promise<void> {
     .where("r.session", "=", full.session)
     .executeTakeFirst();
   if (!router) return;
+  const account = await accountForRouter(ctx, router);
+  if (!account) return;
   if (!(await openNewShop(ctx.db, router.id, DEMO_PROFILES.map((p) => p.profile), ctx.now()))) return;
   await withRouter(ctx, router, async (link) => {
-    for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx));
+    for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx, account));
   }).catch(() => undefined);
 }

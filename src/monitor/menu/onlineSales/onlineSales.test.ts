@@ -12,6 +12,13 @@ const answer: OnlineSalesAnswer = {
   ],
   walled_garden: [],
   to_refund: [],
+  country: "bj",
+  countries: [
+    { code: "bj", name: "Bénin" },
+    { code: "sn", name: "Sénégal" },
+  ],
+  wallets: ["MTN Mobile Money", "Moov Money"],
+  account: { configured: false, provider: "", provider_name: "", hint: "", status: "non configuré", webhook_url: "" },
 };
 
 it("a change sends the whole settings, with the one thing changed", () => {
