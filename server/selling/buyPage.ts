@@ -62,6 +62,7 @@ if(v.demo){$("demo").hidden=false;$("demo").setAttribute("data-tx",v.demo)}
 show("wait");timer=setTimeout(function(){poll(ref)},2000)}).catch(function(){timer=setTimeout(function(){poll(ref)},4000)})}
 function otp(){var m=$("mode"),o=m&&m.options[m.selectedIndex],dial=o&&o.getAttribute("data-otp");$("otpbox").hidden=!dial;$("otp").required=!!dial;if(dial)$("otpdial").textContent=dial}
 if($("mode")){$("mode").addEventListener("change",otp);otp()}
+if($("ussd"))$("ussd").addEventListener("click",function(){fetch(d.demoProvider+"/demo/ussd",{method:"POST",headers:{"content-type":"application/json"},body:JSON.stringify({phone:$("phone").value})}).then(function(r){return r.json()}).then(function(v){$("otp").value=v.code})});
 function follow(ref){keep({ref:ref});start=Date.now();$("msg").textContent="Approuvez le paiement sur votre téléphone (notification ou menu mobile money).";show("wait");poll(ref)}
 if($("form"))$("form").addEventListener("submit",function(e){e.preventDefault();var f=new FormData(e.target),b=$("pay");b.disabled=true;$("ferr").textContent="";
 fetch("/api/achat.php",{method:"POST",headers:{"content-type":"application/json"},body:JSON.stringify({shop:d.slug,profile:f.get("profile")||"",phone:f.get("phone")||"",mode:f.get("mode")||"",otp:$("otpbox").hidden?"":f.get("otp")||""})})
@@ -90,7 +91,7 @@ export function buyPageHtml(data: BuyPageData): string {
 <label for="phone">Numéro mobile money</label><input id="phone" name="phone" type="tel" inputmode="numeric" autocomplete="tel" placeholder="Ex : ${escapeHtml(c.example)}" required>
 <p class="muted">${escapeHtml(c.name)} (+${escapeHtml(c.dial)}) : ${escapeHtml(c.rule)}.</p>
 <div id="otpbox" hidden><label for="otp">Code de paiement</label><input id="otp" name="otp" type="tel" inputmode="numeric" autocomplete="one-time-code">
-<p class="muted">Composez <b id="otpdial"></b> sur votre téléphone pour obtenir le code, puis saisissez-le ici.</p></div>
+<p class="muted">Composez <b id="otpdial"></b> sur votre téléphone pour obtenir le code, puis saisissez-le ici.</p>${data.demoProvider ? `<button id="ussd" class="alt" type="button">Démo : composer le code USSD</button><p></p>` : ""}</div>
 <button id="pay" type="submit">Payer</button><p id="ferr" class="err" role="alert"></p></form>`;
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Acheter un accès — ${escapeHtml(data.routerName)}</title><style>${STYLE}</style></head><body><main>
