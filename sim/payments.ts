@@ -115,7 +115,8 @@ export async function startPaymentProvider(options: {
   const deliveries = new Set<Promise<void>>();
   let nextId = 1000;
 
-  const klass = (tx: SimTransaction) => ({ klass: "v1/transaction", ...tx });
+  // The merchant account is the simulator's bookkeeping, not a field FedaPay answers with.
+  const klass = ({ account: _account, ...tx }: SimTransaction) => ({ klass: "v1/transaction", ...tx });
 
   const accounts = new Map<string, SimAccount>();
   const accountOf = (name: string) => (name === "main" ? { name, secretKey: options.secretKey, webhookSecret: options.webhookSecret, webhookUrl: provider.webhookUrl } : accounts.get(name));

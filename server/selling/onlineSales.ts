@@ -352,11 +352,12 @@ export async function settleTransaction(ctx: ServerContext, providerId: string, 
   if (row) await settlePayment(ctx, row.id);
 }
 
-/** The account a payment was started with; throws when its operator removed it since. */
+/** The account a payment was started with; throws when its operator removed or changed it since. */
 async function paymentAccount(ctx: ServerContext, paymentId: number): Promise<PaymentAccount> {
-  const row = await ctx.db.selectFrom("payments").select("account_owner").where("id", "=", paymentId).executeTakeFirstOrThrow();
+  const row = await ctx.db.selectFrom("payments").select(["account_owner", "provider"]).where("id", "=", paymentId).executeTakeFirstOrThrow();
   const account = await accountOfPayment(ctx, row.account_owner);
-  if (!account) throw new Error("payment account gone");
+  // An operator who moved to another provider since: the payment is read where it was made, or not at all.
+  if (!account || account.keys.provider !== row.provider) throw new Error("payment account gone");
   return account;
 }
 
