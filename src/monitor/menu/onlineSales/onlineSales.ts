@@ -32,6 +32,7 @@ export function priceLine(profile: OnlineSaleProfile): string {
 export function statusLine(answer: OnlineSalesAnswer): string {
   if (!answer.available) return answer.reason ?? "Vente en ligne indisponible";
   if (!answer.enabled) return "Vente en ligne désactivée : la page d'achat est fermée.";
+  if (answer.wallets.length === 0) return "Page d'achat fermée : aucun moyen de paiement dans le pays du hotspot chez votre fournisseur.";
   const selling = answer.profiles.filter((p) => p.on_sale && p.price >= MIN_SALE_PRICE).length;
   return selling === 0 ? "Aucun profil en vente : choisissez-en au moins un." : `${selling} profil${selling > 1 ? "s" : ""} en vente sur la page d'achat.`;
 }
