@@ -7,11 +7,13 @@ import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
 import { demoMailUrl, startDemoMailSink } from "../server/demo/mail";
+import { demoPushUrl, registerDemoPhone } from "../server/demo/push";
 import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demo/printer";
 import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demo/routers";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/tunnels/vpnService";
 import { startVpnEndpoint, type SimDelays } from "../sim";
+import { startSimFcm, type SimFcm } from "../sim/fcm";
 import { startPaymentProvider, type SimPaymentProvider } from "../sim/payments";
 import { openDemoShop } from "../server/demo/seed";
 import type { SimPrinter } from "../sim/printer";
@@ -29,6 +31,10 @@ export type DemoStack = {
   printerRollUrl: string;
   /** The page of the last mail the service sent, with the key that opens it. */
   mailUrl: string;
+  /** The page of the notifications sent to phones, with the key that opens it. */
+  pushUrl: string;
+  /** The simulated FCM the backend's notifications go to. */
+  fcm: SimFcm;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
   /** The simulated mobile-money provider the backend's payments go to. */
@@ -57,6 +63,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // The demo's provider keys are made for the run; its phone waits for the page's buttons.
   const keys = { secretKey: `sk_sandbox_${newRollKey()}`, webhookSecret: `wh_sandbox_${newRollKey()}` };
   const payments = await startPaymentProvider({ ...keys, outcome: "manual" });
+  // Notifications go to a simulated FCM on this machine, shown at /demo/push.
+  const fcm = await startSimFcm();
+  const pushKey = newRollKey();
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -70,6 +79,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
     demoMail: { last: () => mail.last(), mailKey },
     payments: { ...keys, apiBase: payments.url, ...serverOptions.payments },
+    fcmServiceAccount: JSON.stringify(fcm.serviceAccount),
+    push: { fcmUrl: fcm.url, ...serverOptions.push },
+    demoPush: { received: () => fcm.received, pushKey },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -80,6 +92,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   server.dunavel.settings.payments.publicOrigin ||= url;
   payments.webhookUrl = `${url}/api/fedapay_webhook.php`;
   await openDemoShop(server.dunavel);
+  await registerDemoPhone(server.dunavel, server.dunavel.settings.demoOperator.email);
   return {
     url,
     server,
@@ -89,6 +102,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     printer,
     printerRollUrl: printerRollUrl(url, rollKey),
     mailUrl: demoMailUrl(url, mailKey),
+    pushUrl: demoPushUrl(url, pushKey),
+    fcm,
     routerSim: routers.simOf,
     payments,
     stop: async () => {
@@ -99,6 +114,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await routers.stop();
       await printer.stop();
       await mail.stop();
+      await fcm.stop();
     },
   };
 }

@@ -314,6 +314,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
   "GET /ros-bridge/info": { querystring: none },
   "GET /demo/printer-roll": { querystring: obj({ cle: text("Clé du rouleau invalide", 200) }) },
   "GET /demo/mail": { querystring: obj({ cle: text("Clé de la page des e-mails invalide", 200) }) },
+  "GET /demo/push": { querystring: obj({ cle: text("Clé de la page des notifications invalide", 200) }) },
 };
 
 /** The schema of a route, HEAD taking its GET's. */
