@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
 import { demoMailUrl, startDemoMailSink } from "../server/demo/mail";
-import { demoPushUrl, registerDemoPhone } from "../server/demo/push";
+import { demoClockUrl, demoPushUrl, registerDemoPhone } from "../server/demo/push";
 import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demo/printer";
 import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demo/routers";
 import type { ServerOptions } from "../server/settings";
@@ -33,6 +33,8 @@ export type DemoStack = {
   mailUrl: string;
   /** The page of the notifications sent to phones, with the key that opens it. */
   pushUrl: string;
+  /** POST here (with ?minutes=N) moves the demo's clock forward and runs the rounds then due. */
+  clockUrl: string;
   /** The simulated FCM the backend's notifications go to. */
   fcm: SimFcm;
   /** The simulated router of a demo router, by its session. */
@@ -66,6 +68,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // Notifications go to a simulated FCM on this machine, shown at /demo/push.
   const fcm = await startSimFcm();
   const pushKey = newRollKey();
+  // The demo's clock runs with the machine's, moved forward on request (POST /demo/clock).
+  const clockKey = newRollKey();
+  let ahead = 0;
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -82,6 +87,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     fcmServiceAccount: JSON.stringify(fcm.serviceAccount),
     push: { fcmUrl: fcm.url, ...serverOptions.push },
     demoPush: { received: () => fcm.received, pushKey },
+    now: serverOptions.now ?? (() => Date.now() + ahead),
+    demoClock: { advance: (ms) => void (ahead += ms), clockKey },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -103,6 +110,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     printerRollUrl: printerRollUrl(url, rollKey),
     mailUrl: demoMailUrl(url, mailKey),
     pushUrl: demoPushUrl(url, pushKey),
+    clockUrl: demoClockUrl(url, clockKey),
     fcm,
     routerSim: routers.simOf,
     payments,

@@ -34,7 +34,7 @@ import { registerRegisterRoutes } from "./accounts/routes/register";
 import { type Outbox, registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
 import { createMailer } from "./accounts/mailer";
 import { registerDemoMail } from "./demo/mail";
-import { registerDemoPush } from "./demo/push";
+import { registerDemoClock, registerDemoPush } from "./demo/push";
 import { senderFor, startPushRounds, type PushRounds } from "./push/rounds";
 import { registerAgentRoutes } from "./selling/routes/agents";
 import { registerPlanRoutes } from "./selling/routes/plans";
@@ -185,6 +185,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
     if (opts.demoMail) registerDemoMail(app, opts.demoMail);
     if (opts.demoPush) registerDemoPush(app, opts.demoPush);
+    if (opts.demoClock) registerDemoClock(app, opts.demoClock, ctx.now, () => pushRounds.runNow());
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -193,5 +194,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   await app.ready();
+  // A first round at start: routers seen for the first time get their marks.
+  void pushRounds.runNow();
   return app;
 }

@@ -164,6 +164,8 @@ export type ServerOptions = {
    * holds `pushKey` (printed by the demo runner, never served).
    */
   demoPush?: { received(): readonly { token: string; title: string; body: string; data: Record<string, string>; at: number }[]; pushKey: string };
+  /** Demo mode: POST /demo/clock moves the clock (`now`) forward for whoever holds `clockKey`. */
+  demoClock?: { advance(ms: number): void; clockKey: string };
 };
 
 export type Settings = {

@@ -48,3 +48,33 @@ export async function registerDemoPhone(ctx: ServerContext, email: string): Prom
     .onConflict((oc) => oc.column("token").doUpdateSet({ operator_id: operator.id }))
     .execute();
 }
+
+export const DEMO_CLOCK_PATH = "/demo/clock";
+
+/** The demo's clock moved forward, so the next summary comes without waiting 25 minutes. */
+export type DemoClock = { advance(ms: number): void; clockKey: string };
+
+/** The clock page's address with its key. */
+export function demoClockUrl(origin: string, key: string): string {
+  return `${origin}${DEMO_CLOCK_PATH}?cle=${encodeURIComponent(key)}`;
+}
+
+/**
+ * POST /demo/clock?minutes=N moves the demo's clock forward by N minutes and runs the
+ * notification rounds then due, for whoever holds the key the demo runner printed.
+ */
+export function registerDemoClock(app: FastifyInstance, clock: DemoClock, now: () => number, runRounds: () => Promise<void>): void {
+  app.post(DEMO_CLOCK_PATH, async (request, reply) => {
+    if (!onLoopback(request)) return reply.code(403).type("text/plain; charset=utf-8").send("Réservé à la démo sur cette machine\n");
+    if (!sameKey(rollKeyOf(request), clock.clockKey)) {
+      return reply.code(401).type("text/plain; charset=utf-8").send("Clé requise : ouvrez l'adresse que la démo a affichée au démarrage\n");
+    }
+    const minutes = Number((request.query as Record<string, unknown>).minutes);
+    if (!Number.isInteger(minutes) || minutes < 1 || minutes > 24 * 60) {
+      return reply.code(400).type("text/plain; charset=utf-8").send("Nombre de minutes invalide : de 1 à 1440\n");
+    }
+    clock.advance(minutes * 60_000);
+    await runRounds();
+    return reply.type("text/plain; charset=utf-8").send(`Horloge de la démo avancée de ${minutes} min : ${formatDateTime(now())}\n`);
+  });
+}

@@ -93,6 +93,18 @@ describe("sale summaries", () => {
     expect(await summaryRound(store.db, notify, at(14, 55), INTERVAL)).toBe(0);
   });
 
+  it("leaves out the sales made before the first round, and those with no time", async () => {
+    await seed(store.db, ["first-a"]);
+    const notify = notifier(store.db);
+    await recordSale(store.db, { routerId: 1, code: "Y1", amount: 300, soldAt: at(8, 0) - 24 * 3600_000 });
+    const start = fcm.received.length;
+    await summaryRound(store.db, notify, at(9, 0), INTERVAL);
+    await recordSale(store.db, { routerId: 1, code: "Y3", amount: 500, soldAt: at(9, 10) });
+    await recordSale(store.db, { routerId: 1, code: "Y4", amount: 300, soldAt: 0 });
+    await summaryRound(store.db, notify, at(9, 25), INTERVAL);
+    expect(bodiesFrom(start)).toEqual(["Dakar Plateau : 1 ticket vendu (500 F CFA) depuis 09:00"]);
+  });
+
   it("sends nothing again when a router is switched on after selling with notifications off", async () => {
     await seed(store.db, ["off-a"]);
     const notify = notifier(store.db);

@@ -38,24 +38,29 @@ type RouterToSum = { id: number; operator_id: number; session: string; name: str
 /**
  * Claims the router for `round`, counts its sales past its mark and moves the mark, in one
  * transaction. The summary to send, or null (claimed elsewhere, nothing sold, or not asked for).
- * A router seen for the first time counts the sales of the last interval only.
  */
 export async function claimSales(db: Db, router: RouterToSum, round: number, now: number, intervalMs: number): Promise<SalesSummary | null> {
   return db.transaction().execute(async (trx) => {
     if (!(await claimRound(trx, SUMMARY_JOB, router.id, round))) return null;
     const state = await trx.selectFrom("push_state").select(["sales_mark", "checked_at"]).where("router_id", "=", router.id).executeTakeFirst();
-    // A router the summaries have not looked at yet (its state may come from the offline alerts).
+    // A router the summaries have not looked at yet (its state may come from the offline alerts)
+    // counts the last interval only. Sales with no time (sold before the service watched the
+    // router) are passed over, never summed up.
     const fresh = !state || state.checked_at === null;
     const mark = state?.sales_mark ?? 0;
+    // The newest sale first: one recorded while this counts waits for the next round.
+    const top = await trx.selectFrom("sales").select((eb) => eb.fn.max("id").as("top")).where("router_id", "=", router.id).executeTakeFirst();
+    const last = Math.max(mark, Number(top?.top ?? 0));
     let sold = trx
       .selectFrom("sales")
-      .select((eb) => [eb.fn.countAll<number>().as("count"), eb.fn.sum<number>("amount").as("amount"), eb.fn.max("id").as("last"), eb.fn.min("sold_at").as("first")])
+      .select((eb) => [eb.fn.countAll<number>().as("count"), eb.fn.sum<number>("amount").as("amount"), eb.fn.min("sold_at").as("first")])
       .where("router_id", "=", router.id)
-      .where("id", ">", mark);
+      .where("id", ">", mark)
+      .where("id", "<=", last)
+      .where("sold_at", ">", 0);
     if (fresh) sold = sold.where("sold_at", ">=", now - intervalMs);
     const row = await sold.executeTakeFirstOrThrow();
     const count = Number(row.count);
-    const last = row.last === null ? mark : Math.max(mark, Number(row.last));
     await trx
       .insertInto("push_state")
       .values({ router_id: router.id, sales_mark: last, checked_at: now })
