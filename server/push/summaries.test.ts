@@ -51,19 +51,20 @@ describe("sale summaries", () => {
     await seed(store.db, ["day-a", "day-b"]);
     const notify = notifier(store.db);
     const start = fcm.received.length;
-    // From 08:00 to 20:00: a sale every 7 minutes on the Plateau (one in four online), every
-    // 11 on Kaolack; Thiès sells nothing. The backend looks at the clock every minute.
+    // From 08:00 to 20:00, the backend looking at the clock every 5 minutes: between two looks
+    // the Plateau sells one or two codes (one look in four, one of them online), Kaolack one
+    // every third look; Thiès sells nothing.
     let sold = 0;
     let amount = 0;
-    for (let t = at(8, 0); t <= at(20, 0); t += 60_000) {
-      const minute = (t - at(8, 0)) / 60_000;
-      if (minute % 7 === 3) {
-        const price = minute % 28 === 3 ? 500 : 300;
-        await recordSale(store.db, { routerId: 1, code: `P${minute}`, amount: price, soldAt: t, agent: minute % 28 === 3 ? "en ligne" : "" });
+    for (let t = at(8, 0), look = 0; t <= at(20, 0); t += 5 * 60_000, look++) {
+      const online = look % 4 === 1;
+      for (let i = 0; i < (online ? 2 : 1); i++) {
+        const price = online && i === 1 ? 500 : 300;
+        await recordSale(store.db, { routerId: 1, code: `P${look}-${i}`, amount: price, soldAt: t - 60_000, agent: online && i === 1 ? "en ligne" : "" });
         sold++;
         amount += price;
       }
-      if (minute % 11 === 5) await recordSale(store.db, { routerId: 2, code: `K${minute}`, amount: 200, soldAt: t });
+      if (look % 3 === 0) await recordSale(store.db, { routerId: 2, code: `K${look}`, amount: 200, soldAt: t - 60_000 });
       await summaryRound(store.db, notify, t, INTERVAL);
     }
     // The sales of the last minutes go in the next round's summary.
