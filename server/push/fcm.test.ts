@@ -30,6 +30,13 @@ describe("the FCM sender against the simulated service", () => {
     ]);
   });
 
+  it("takes a refused message as failed at once, without another attempt", async () => {
+    const seen: number[] = [];
+    const refused = { ...message("phone-6"), data: { count: 12 } } as unknown as PushMessage;
+    expect(await sender(seen).send(refused)).toBe("failed");
+    expect(seen).toEqual([]);
+  });
+
   it.each([
     ["a dead token", () => fcm.unregister("gone"), "gone", "unregistered", []],
     ["two busy answers, then delivery", () => fcm.failNext(2, "UNAVAILABLE"), "busy", "sent", [1000, 2000]],
@@ -54,7 +61,9 @@ describe("the FCM sender against the simulated service", () => {
     try {
       const forged = { ...parseServiceAccount(JSON.stringify(fcm.serviceAccount)), privateKey: other.serviceAccount.private_key };
       const count = fcm.received.length;
-      expect(await sender([], forged).send(message("phone-5"))).toBe("failed");
+      const waits: number[] = [];
+      expect(await sender(waits, forged).send(message("phone-5"))).toBe("failed");
+      expect(waits).toEqual([]);
       expect(fcm.received.length).toBe(count);
     } finally {
       await other.stop();

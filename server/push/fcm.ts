@@ -120,8 +120,10 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
         }),
       });
       return await answerOf(res);
-    } catch {
-      return null;
+    } catch (err) {
+      // The token endpoint refusing the key is no passing trouble: no attempt would do better.
+      const status = (err as { response?: { status?: unknown } } | null)?.response?.status;
+      return typeof status === "number" && status >= 400 && status < 500 ? { status: 403, errorCode: "TOKEN_REFUSED" } : null;
     }
   }
 
