@@ -42,7 +42,7 @@ afterEach(async () => {
 });
 
 async function buy(): Promise<{ ref: string; tx: { id: number; amount: number; status: SimStatus } }> {
-  const res = await call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "97 00 00 01", mode: "mtn_open" } });
+  const res = await call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "01 97 00 00 01", mode: "mtn_open" } });
   expect(res.status).toBe(200);
   const tx = [...provider.transactions.values()].at(-1)!;
   // What the customer's phone shows, and where the provider's page sends them back to.
@@ -168,13 +168,13 @@ describe("who settles a payment", () => {
       const otherSlug = String(shop.body.page_url).split("/acheter/")[1];
       // Both customers press "Acheter" at the same moment.
       const [a, b] = await Promise.all([
-        call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "97000001", mode: "mtn_open" } }),
-        call(second, "POST", "/api/achat.php", { body: { shop: otherSlug, profile: "1h", phone: "97000002", mode: "mtn_open" } }),
+        call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "0197000001", mode: "mtn_open" } }),
+        call(second, "POST", "/api/achat.php", { body: { shop: otherSlug, profile: "1h", phone: "0197000002", mode: "mtn_open" } }),
       ]);
       expect([a.status, b.status]).toEqual([200, 200]);
       const mine = [...provider.transactions.values()].map((t) => [t.amount, t.phone]);
       const theirs = [...other.transactions.values()].map((t) => [t.amount, t.phone]);
-      expect([mine, theirs]).toEqual([[[200, "97000001"]], [[300, "97000002"]]]);
+      expect([mine, theirs]).toEqual([[[200, "0197000001"]], [[300, "0197000002"]]]);
       // Both providers number their transactions alike: only the second customer has approved.
       await other.approve([...other.transactions.keys()][0]);
       const pages = await Promise.all([follow(String(a.body.ref)), call(second, "GET", `/api/achat.php?ref=${String(b.body.ref)}`).then((r) => r.body)]);
@@ -252,16 +252,16 @@ describe("the operator's screen", () => {
     expect((await f.get("/online_sales.php?session=hq")).body).toMatchObject({ available: true, walled_garden: hosts });
   });
 
-  it.each<[string, Partial<PaymentSettings>]>([
-    ["the secret key", { secretKey: "" }],
-    ["the webhook's secret", { webhookSecret: "" }],
-    ["the public address", { publicOrigin: "" }],
-  ])("without %s alone, online sales are off and the operator is told why", async (_label, missing) => {
+  it.each<[string, Partial<PaymentSettings>, string]>([
+    ["the secret key", { secretKey: "" }, "Aucun compte de paiement : ajoutez celui de votre fournisseur dans « Compte de paiement »."],
+    ["the webhook's secret", { webhookSecret: "" }, "Aucun compte de paiement : ajoutez celui de votre fournisseur dans « Compte de paiement »."],
+    [
+      "the public address",
+      { publicOrigin: "" },
+      "La vente en ligne n'est pas configurée sur le serveur : ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
+    ],
+  ])("without %s alone, online sales are off and the operator is told why", async (_label, missing, reason) => {
     f = await startRouterFixture({}, { payments: { ...KEYS, publicOrigin: "https://wifi.dunavel.test", ...missing } });
-    expect((await f.get("/online_sales.php?session=hq")).body).toMatchObject({
-      available: false,
-      reason: "La vente en ligne n'est pas configurée sur le serveur : ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
-      walled_garden: [],
-    });
+    expect((await f.get("/online_sales.php?session=hq")).body).toMatchObject({ available: false, reason, walled_garden: [] });
   });
 });
