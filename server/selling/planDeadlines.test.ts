@@ -91,10 +91,12 @@ describe("the sweep's edge cases", () => {
   it("ends at once a code first seen already past its deadline", async () => {
     f.sim.router.add("/ip/hotspot/user", { name: "old", profile: "3 heures", comment: "lot", uptime: "3h1m" });
     f.sim.router.add("/ip/hotspot/user", { name: "young", profile: "3 heures", comment: "lot", uptime: "2h59m" });
+    // Its deadline is now: it ends now.
+    f.sim.router.add("/ip/hotspot/user", { name: "due", profile: "3 heures", comment: "lot", uptime: "3h" });
     // One the operator disabled is theirs: neither watched nor ended.
     f.sim.router.add("/ip/hotspot/user", { name: "held", profile: "3 heures", comment: "lot", uptime: "4h", disabled: "true" });
-    expect(await sweep()).toEqual({ watched: 2, expired: ["old"] });
-    expect([user("old")?.disabled, user("young")?.disabled]).toEqual(["true", "false"]);
+    expect(await sweep()).toEqual({ watched: 3, expired: ["old", "due"] });
+    expect([user("old")?.disabled, user("young")?.disabled, user("held")?.disabled]).toEqual(["true", "false", "true"]);
   });
 
   it("runs on its own schedule, round after round, without anyone asking", async () => {
