@@ -8,6 +8,7 @@ import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 
 import { isLoopback } from "../src/ros/addressMap";
+import { modeServes } from "./fedapayModes";
 
 /** The statuses FedaPay documents for a transaction. */
 export type SimStatus = "pending" | "approved" | "declined" | "canceled" | "refunded" | "transferred" | "expired";
@@ -39,10 +40,14 @@ export type SimPaymentProvider = {
   webhookCopies: number;
   /** Where the webhook goes; none until set. */
   webhookUrl: string | null;
+  /** Numbers the operator knows no wallet for: the mobile-money request is refused. */
+  readonly walletless: Set<string>;
   readonly transactions: ReadonlyMap<number, SimTransaction>;
   /** The customer approves (or refuses) a pending payment on their phone. */
   approve(id: number): Promise<void>;
   refuse(id: number): Promise<void>;
+  /** The merchant refunds an approved (or paid out) transaction from the dashboard. */
+  refund(id: number): Promise<void>;
   /** The transaction moves to `status` (approved to transferred or refunded, pending to expired…). */
   setStatus(id: number, status: SimStatus): Promise<void>;
   /** Resolves once every webhook sent so far has been answered. */
@@ -144,11 +149,11 @@ export async function startPaymentProvider(options: {
     })();
     if (req.method === "OPTIONS") return send(res, 204, {});
     // The demo's stand-in for the customer's phone: no key, loopback only.
-    const control = /^\/demo\/transactions\/(\d+)\/(approve|refuse)$/.exec(url.pathname);
+    const control = /^\/demo\/transactions\/(\d+)\/(approve|refuse|refund)$/.exec(url.pathname);
     if (control && req.method === "POST") {
       const id = Number(control[1]);
       if (!transactions.has(id)) return send(res, 404, { message: "Transaction introuvable" });
-      await settle(id, control[2] === "approve" ? "approved" : "declined");
+      await settle(id, ({ approve: "approved", refuse: "declined", refund: "refunded" } as const)[control[2] as "approve" | "refuse" | "refund"]);
       return send(res, 200, klass(transactions.get(id)!));
     }
     if (req.headers.authorization !== `Bearer ${options.secretKey}`) return send(res, 401, { message: "Unauthenticated." });
@@ -196,8 +201,12 @@ export async function startPaymentProvider(options: {
       const tx = id !== undefined ? transactions.get(id) : undefined;
       if (!tx) return send(res, 422, { message: "token is invalid" });
       if (tx.status !== "pending" || tx.mode !== null) return send(res, 422, { message: "Transaction already processed" });
-      const phone = (json.phone_number as { number?: string } | undefined)?.number;
-      if (!phone || !/^\d{8,12}$/.test(phone)) return send(res, 422, { message: "phone_number is invalid" });
+      const given = json.phone_number as { number?: string; country?: string } | undefined;
+      const phone = given?.number;
+      if (!phone || !/^\d{8,12}$/.test(phone) || provider.walletless.has(phone)) {
+        return send(res, 422, { message: "phone_number is invalid", errors: { phone_number: ["invalid"] } });
+      }
+      if (!modeServes(mode[1], given?.country ?? "")) return send(res, 422, { message: "mode is not available", errors: { mode: ["not available in this country"] } });
       tx.mode = mode[1];
       tx.phone = phone;
       const answer = { message: "Transaction en cours de traitement", "v1/transaction": klass(tx) };
@@ -225,9 +234,11 @@ export async function startPaymentProvider(options: {
     outcome: options.outcome ?? "manual",
     webhookCopies: 1,
     webhookUrl: options.webhookUrl ?? null,
+    walletless: new Set(),
     transactions,
     approve: (id) => settle(id, "approved"),
     refuse: (id) => settle(id, "declined"),
+    refund: (id) => settle(id, "refunded"),
     setStatus: (id, status) => settle(id, status),
     webhooksSettled: async () => {
       while (deliveries.size > 0) await Promise.all([...deliveries]);

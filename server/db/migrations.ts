@@ -351,6 +351,13 @@ function routerTakenOver(dialect: Dialect): Migration {
   };
 }
 
+/** Whether a refunded payment's code has been disabled on the router (the sweep retries until it is). */
+const paymentCodeDisabled: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("payments").addColumn("code_disabled", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -363,6 +370,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0008_payment_code_failures": paymentCodeFailures,
     "0009_device_tokens": deviceTokens(dialect),
     "0010_router_taken_over": routerTakenOver(dialect),
+    "0011_payment_code_disabled": paymentCodeDisabled,
   };
 }
 

@@ -216,6 +216,8 @@ export interface PaymentsTable {
   claimed_until: Generated<number>;
   /** How many times the router refused to make its code; past a few the payment is to refund. */
   code_failures: Generated<number>;
+  /** 1 once the code of a payment refunded after it was made is disabled on the router. */
+  code_disabled: Generated<number>;
 }
 
 /** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */

@@ -21,6 +21,8 @@ import { isRosError } from "../../src/ros/session";
 import type { RefundOwed } from "../../src/monitor/menu/onlineSales/wire";
 import { LINK_MESSAGES, readRouter, withRouter } from "../routers/link";
 import { loginHost } from "../routers/routes/hotspotLogin";
+import { refundPaidPayment, sweepRefunds } from "./refunds";
+import { refusedOutright, SEND_FAILURES, sendFailure, sendFailureStatus } from "./sendFailures";
 
 /** How online sales appear beside the agents in the report and the journal. */
 export const ONLINE_CHANNEL = "En ligne";
@@ -35,7 +37,7 @@ export const BUY_MESSAGES = {
   badProfile: "Cette offre n'est plus en vente.",
   badPhone: "Numéro de mobile money invalide (8 à 12 chiffres).",
   badMode: "Choisissez votre opérateur de mobile money.",
-  providerDown: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
+  providerDown: SEND_FAILURES.unreachable,
   unknown: "Paiement introuvable",
   badProfiles: "Profil inconnu",
   badSignature: "Signature invalide",
@@ -133,8 +135,11 @@ type PaymentRow = {
   profile: string;
   amount: number;
   provider_id: string | null;
-  /** "refund": paid, but the router refused its code again and again; the operator owes it back. */
-  state: "pending" | "paid" | "failed" | "refund";
+  /**
+   * "refund": paid, but the router refused its code again and again; the operator owes it back.
+   * "refunded": paid, then refunded through the provider (its code, if made, disabled).
+   */
+  state: "pending" | "paid" | "failed" | "refund" | "refunded";
   reason: string;
   code: string | null;
   code_made: number;
@@ -200,17 +205,21 @@ export async function startPayment(
       phone,
       mode: input.mode,
     });
-  } catch {
-    await failPayment(ctx.db, id, "provider", ctx.now());
-    throw apiError(502, BUY_MESSAGES.providerDown);
+  } catch (err) {
+    const kind = sendFailure(err);
+    await failPayment(ctx.db, id, kind, ctx.now());
+    throw apiError(sendFailureStatus(kind), SEND_FAILURES[kind]);
   }
   await ctx.db.updateTable("payments").set({ provider_id: created.id, updated_at: ctx.now() }).where("id", "=", id).execute();
   try {
     await created.sent;
-  } catch {
-    // The transaction exists and the phone may have been asked all the same: the payment stays
-    // open, so an approval that still comes (the sweep asks the provider) gives its code.
-    throw apiError(502, BUY_MESSAGES.providerDown);
+  } catch (err) {
+    // Refused outright (the number, the mode), no phone was asked: the payment ends. Otherwise
+    // the phone may have been asked all the same: the payment stays open, so an approval that
+    // still comes (the sweep asks the provider) gives its code.
+    const kind = sendFailure(err);
+    if (refusedOutright(kind)) await failPayment(ctx.db, id, kind, ctx.now());
+    throw apiError(sendFailureStatus(kind), SEND_FAILURES[kind]);
   }
   return { ref };
 }
@@ -272,9 +281,16 @@ async function claimCode(ctx: ServerContext, paymentId: number): Promise<boolean
  */
 export async function settlePayment(ctx: ServerContext, paymentId: number): Promise<void> {
   const before = await paymentById(ctx.db, paymentId);
-  if (!before || before.state !== "pending" || before.provider_id === null) return;
+  if (!before || before.provider_id === null) return;
+  // A paid payment is read again only for a refund (the webhook of a later change).
+  const paid = before.state === "paid" || before.state === "refund";
+  if (before.state !== "pending" && !paid) return;
   const tx = await retrieveTransaction(ctx.settings.payments, before.provider_id);
   const state = providerState(tx.status);
+  if (paid) {
+    if (state === "refunded") await refundPaidPayment(ctx, paymentId);
+    return;
+  }
   if (state === "pending") return;
   const now = ctx.now();
   if (state === "failed" || state === "refunded") {
@@ -477,7 +493,11 @@ export async function sweepPayments(ctx: ServerContext): Promise<void> {
       .where("created_at", ">=", ctx.now() - 24 * 3600_000)
       .execute()
   ).map((r) => r.id);
-  await Promise.all([...owed.map((id) => makeCode(ctx, id).catch(() => undefined)), ...open.map((id) => settlePayment(ctx, id).catch(() => undefined))]);
+  await Promise.all([
+    ...owed.map((id) => makeCode(ctx, id).catch(() => undefined)),
+    ...open.map((id) => settlePayment(ctx, id).catch(() => undefined)),
+    sweepRefunds(ctx),
+  ]);
 }
 
 export type PaymentView =
@@ -492,10 +512,13 @@ const FAILED_TEXT: Record<string, string> = {
   canceled: "Le paiement a été annulé. Vous pouvez réessayer.",
   cancelled: "Le paiement a été annulé. Vous pouvez réessayer.",
   expired: "Le délai de paiement est dépassé. Vous pouvez réessayer.",
-  provider: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
+  provider: SEND_FAILURES.other,
+  ...SEND_FAILURES,
   refunded: "Le paiement a été remboursé : aucun code n'a été créé.",
   amount: "Le montant payé ne correspond pas à l'offre. Contactez le gérant du hotspot.",
 };
+
+const REFUNDED_AFTER_CODE = "Le paiement a été remboursé : votre code a été désactivé.";
 
 /** The hotspot's login with the code, as its login page takes it. */
 export function loginUrl(host: string, code: string): string {
@@ -517,7 +540,8 @@ export async function paymentView(ctx: ServerContext, ref: string): Promise<Paym
     const reference = refundReference(pay.ref);
     return { state: "refund", reference, message: `Paiement reçu, mais le code n'a pas pu être créé : le gérant du hotspot va vous rembourser. Référence : ${reference}` };
   }
-  if (pay.state === "failed") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
+  if (pay.state === "refunded" && pay.code_made) return { state: "failed", message: REFUNDED_AFTER_CODE };
+  if (pay.state === "failed" || pay.state === "refunded") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
   if (pay.state === "pending") return { state: "pending", started_at: pay.created_at, wait_ms: PAYMENT_WAIT_MS };
   if (!pay.code_made || !pay.code) return { state: "preparing" };
   return { state: "ready", code: pay.code, login_url: loginUrl(pay.login_host, pay.code) };
