@@ -21,6 +21,7 @@ import { isRosError } from "../../src/ros/session";
 import type { RefundOwed } from "../../src/monitor/menu/onlineSales/wire";
 import { LINK_MESSAGES, readRouter, withRouter } from "../routers/link";
 import { loginHost } from "../routers/routes/hotspotLogin";
+import { admitPurchase, insertPendingPayment } from "./purchaseLimits";
 import { refundPaidPayment, sweepRefunds } from "./refunds";
 import { refusedOutright, SEND_FAILURES, sendFailure, sendFailureStatus } from "./sendFailures";
 
@@ -42,7 +43,6 @@ export const BUY_MESSAGES = {
   badProfiles: "Profil inconnu",
   badSignature: "Signature invalide",
   badEnabled: "Indiquez si la vente en ligne est active.",
-  tooMany: "Trop de demandes de paiement : réessayez dans quelques minutes.",
   badOrigin: "Achat refusé : passez par la page d'achat du hotspot.",
 } as const;
 
@@ -185,17 +185,23 @@ export async function startPayment(
   const phone = input.phone.replace(/[\s.-]/g, "");
   if (!/^\d{8,12}$/.test(phone)) throw apiError(400, BUY_MESSAGES.badPhone);
   if (!p.modes.some((m) => m.mode === input.mode)) throw apiError(400, BUY_MESSAGES.badMode);
+  // Only a valid purchase counts against its number and its shop.
+  const giveBack = await admitPurchase(ctx, found.router.id, phone);
   // A profile removed or renamed on the router could never give its code: not sold. A router
   // that does not answer now is not taken as a refusal (its code is made once it is back).
   const onRouter = await routerProfiles(ctx, found.router).catch(() => null);
-  if (onRouter !== null && !onRouter.includes(item.profile)) throw apiError(409, BUY_MESSAGES.badProfile);
+  if (onRouter !== null && !onRouter.includes(item.profile)) {
+    await giveBack();
+    throw apiError(409, BUY_MESSAGES.badProfile);
+  }
   const ref = randomBytes(16).toString("base64url");
   const now = ctx.now();
-  const { id } = await ctx.db
-    .insertInto("payments")
-    .values({ ref, router_id: found.router.id, profile: item.profile, amount: item.price, phone: maskedPhone(phone), state: "pending", created_at: now, updated_at: now })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const id = await insertPendingPayment(ctx, {
+    ref, router_id: found.router.id, profile: item.profile, amount: item.price, phone: maskedPhone(phone), state: "pending", created_at: now, updated_at: now,
+  }).catch(async (err: unknown) => {
+    await giveBack();
+    throw err;
+  });
   let created: Awaited<ReturnType<typeof createMobilePayment>>;
   try {
     created = await createMobilePayment(p, {
