@@ -28,6 +28,7 @@ import { registerPingRoutes } from "./routers/routes/ping";
 import { registerJournalRoutes } from "./routers/routes/journal";
 import { registerNetworkToolRoutes } from "./routers/routes/networkTools";
 import { registerOnlineSaleRoutes } from "./selling/routes/onlineSales";
+import { registerBuyButtonRoutes } from "./selling/routes/buyButton";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
 import { registerRegisterRoutes } from "./accounts/routes/register";
@@ -83,6 +84,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotLoginRoutes,
   registerOnlineSaleRoutes,
   registerPrintsRoutes,
+  registerBuyButtonRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

@@ -358,6 +358,21 @@ const paymentCodeDisabled: Migration = {
   },
 };
 
+/** Pages a router downloads from the service for a short while (the login page with the buy link). */
+function routerFiles(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("router_files")
+        .addColumn("token", "text", (c) => c.primaryKey())
+        .addColumn("router_id", "integer", (c) => c.notNull().references("routers.id").onDelete("cascade"))
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("expires_at", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -371,6 +386,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0009_device_tokens": deviceTokens(dialect),
     "0010_router_taken_over": routerTakenOver(dialect),
     "0011_payment_code_disabled": paymentCodeDisabled,
+    "0012_router_files": routerFiles(dialect),
   };
 }
 

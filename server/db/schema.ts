@@ -253,6 +253,14 @@ export interface Database {
   payments: PaymentsTable;
   rate_counters: RateCountersTable;
   sweep_claims: SweepClaimsTable;
+  router_files: RouterFilesTable;
+}
+
+export interface RouterFilesTable {
+  token: string;
+  router_id: number;
+  content: string;
+  expires_at: number;
 }
 
 export interface SweepClaimsTable {

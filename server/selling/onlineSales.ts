@@ -526,14 +526,31 @@ const FAILED_TEXT: Record<string, string> = {
 
 const REFUNDED_AFTER_CODE = "Le paiement a été remboursé : votre code a été désactivé.";
 
-/** The hotspot's login with the code, as its login page takes it. */
-export function loginUrl(host: string, code: string): string {
+/**
+ * What the hotspot's login page gave the purchase link: its login address ($(link-login-only))
+ * and the address the customer first asked for ($(link-orig-esc)).
+ */
+export type CarriedLogin = { login?: string; dst?: string };
+
+/**
+ * The hotspot's login with the code, as its login page takes it: at the login address the page
+ * gave when it is this hotspot's (its scheme kept), then on to the address first asked for.
+ */
+export function loginUrl(host: string, code: string, carried: CarriedLogin = {}): string {
   const q = new URLSearchParams({ username: code, password: code });
-  return `http://${host}/login?${q.toString()}`;
+  if (carried.dst && /^https?:\/\//i.test(carried.dst)) q.set("dst", carried.dst);
+  let base = `http://${host}/login`;
+  try {
+    const given = new URL(carried.login ?? "");
+    if (/^https?:$/.test(given.protocol) && given.hostname === host && given.pathname === "/login") base = `${given.origin}/login`;
+  } catch {
+    // None given, or not an address: the hotspot's own.
+  }
+  return `${base}?${q.toString()}`;
 }
 
 /** What the customer's page shows of a payment; a pending one is checked with the provider first. */
-export async function paymentView(ctx: ServerContext, ref: string): Promise<PaymentView> {
+export async function paymentView(ctx: ServerContext, ref: string, carried: CarriedLogin = {}): Promise<PaymentView> {
   let pay = await paymentByRef(ctx.db, ref);
   if (!pay) throw apiError(404, BUY_MESSAGES.unknown);
   if (pay.state === "pending" && (await claimRecheck(ctx, pay.id))) {
@@ -550,5 +567,5 @@ export async function paymentView(ctx: ServerContext, ref: string): Promise<Paym
   if (pay.state === "failed" || pay.state === "refunded") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
   if (pay.state === "pending") return { state: "pending", started_at: pay.created_at, wait_ms: PAYMENT_WAIT_MS };
   if (!pay.code_made || !pay.code) return { state: "preparing" };
-  return { state: "ready", code: pay.code, login_url: loginUrl(pay.login_host, pay.code) };
+  return { state: "ready", code: pay.code, login_url: loginUrl(pay.login_host, pay.code, carried) };
 }

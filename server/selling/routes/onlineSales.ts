@@ -113,9 +113,9 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode") });
   });
 
-  app.get<{ Querystring: { ref?: string } }>("/api/achat.php", async (request) => {
+  app.get<{ Querystring: { ref?: string; login?: string; dst?: string } }>("/api/achat.php", async (request) => {
     const ref = request.query.ref ?? "";
-    const view = await paymentView(ctx, ref);
+    const view = await paymentView(ctx, ref, { login: request.query.login, dst: request.query.dst });
     if (view.state !== "pending" || !ctx.settings.demo) return view;
     // Demo: the page's buttons standing in for the customer's phone name the provider's transaction.
     const tx = await paymentTransaction(ctx.db, ref);
