@@ -7,6 +7,7 @@ import { OnlineSalesScreen } from "./OnlineSalesScreen";
 import type { OnlineSalesAnswer } from "./wire";
 
 jest.mock("./api", () => ({ fetchOnlineSales: jest.fn(), saveOnlineSales: jest.fn() }));
+jest.mock("./buyButtonApi", () => ({ fetchBuyButton: jest.fn(async () => ({ installed: false })), setBuyButton: jest.fn() }));
 const fetchSales = fetchOnlineSales as jest.MockedFunction<typeof fetchOnlineSales>;
 const save = saveOnlineSales as jest.MockedFunction<typeof saveOnlineSales>;
 

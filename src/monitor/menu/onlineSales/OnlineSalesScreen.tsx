@@ -13,6 +13,7 @@ import { ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../../../ui/kit";
 import { QrCode } from "../../../ui/QrCode";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../../ui/theme";
 import { fetchOnlineSales, saveOnlineSales } from "./api";
+import { BuyButtonCard } from "./BuyButtonCard";
 import { priceLine, refundLines, statusLine, withEnabled, withProfile } from "./onlineSales";
 import type { OnlineSalesAnswer, OnlineSalesRequest } from "./wire";
 
@@ -121,8 +122,8 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
                     <QrCode value={answer.page_url} size={180} color={dv.ink} backgroundColor={dv.card} />
                   </View>
                   <Text style={s.line}>Imprimez ce QR code sur une affiche : vos clients achètent un accès sans vous.</Text>
-                  <Text style={s.line}>Sur la page de connexion du hotspot, ajoutez un lien « Acheter un accès » vers cette adresse.</Text>
                 </NeuCard>
+                <BuyButtonCard session={session} />
               </>
             )}
           </>
