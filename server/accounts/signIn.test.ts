@@ -18,6 +18,8 @@ const PUBLIC = new Set([
   "POST /api/achat.php",
   "GET /api/achat.php",
   "POST /api/fedapay_webhook.php",
+  // A page a router downloads by /tool/fetch, behind a short-lived random token.
+  "GET /api/fichier_routeur.php",
 ]);
 
 test("every route refuses a missing, unknown or lapsed token; the print page shows the login page", async () => {
