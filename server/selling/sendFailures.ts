@@ -5,7 +5,7 @@
 export const SEND_FAILURES = {
   badNumber: "Ce numéro n'est pas un compte mobile money de cet opérateur. Vérifiez le numéro et l'opérateur choisi.",
   modeUnavailable: "Ce moyen de paiement n'est pas disponible dans ce pays. Choisissez un autre opérateur.",
-  amount: "Le fournisseur de paiement refuse le montant de cette offre. Choisissez-en une autre ou prévenez le gérant du hotspot.",
+  badAmount: "Le fournisseur de paiement refuse le montant de cette offre. Choisissez-en une autre ou prévenez le gérant du hotspot.",
   account: "Le compte de paiement du hotspot est refusé par le fournisseur. Prévenez le gérant du hotspot.",
   unreachable: "Le service de paiement ne répond pas. Réessayez dans quelques minutes.",
   other: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
@@ -27,13 +27,13 @@ export function sendFailure(err: unknown): SendFailure {
   const about = `${fields} ${message}`.toLowerCase();
   if (/phone|number|numéro/.test(about)) return "badNumber";
   if (/\bmode\b|country|pays/.test(about)) return "modeUnavailable";
-  if (/amount|montant/.test(about)) return "amount";
+  if (/amount|montant/.test(about)) return "badAmount";
   return "other";
 }
 
 /** The HTTP status the purchase route answers with: the customer's choice (422) or the provider (502). */
 export function sendFailureStatus(kind: SendFailure): number {
-  return kind === "badNumber" || kind === "modeUnavailable" || kind === "amount" ? 422 : 502;
+  return kind === "badNumber" || kind === "modeUnavailable" || kind === "badAmount" ? 422 : 502;
 }
 
 /** True when the provider refused the request itself: no prompt was sent to the phone. */
