@@ -216,14 +216,18 @@ export async function startPayment(
     await failPayment(ctx.db, id, kind, ctx.now());
     throw apiError(sendFailureStatus(kind), SEND_FAILURES[kind]);
   }
+  // Taken at once: a refusal that comes while the row is updated is not left unhandled.
+  const sent = created.sent.then(
+    () => null,
+    (err: unknown) => ({ err }),
+  );
   await ctx.db.updateTable("payments").set({ provider_id: created.id, updated_at: ctx.now() }).where("id", "=", id).execute();
-  try {
-    await created.sent;
-  } catch (err) {
+  const refused = await sent;
+  if (refused) {
     // Refused outright (the number, the mode), no phone was asked: the payment ends. Otherwise
     // the phone may have been asked all the same: the payment stays open, so an approval that
     // still comes (the sweep asks the provider) gives its code.
-    const kind = sendFailure(err);
+    const kind = sendFailure(refused.err);
     if (refusedOutright(kind)) await failPayment(ctx.db, id, kind, ctx.now());
     throw apiError(sendFailureStatus(kind), SEND_FAILURES[kind]);
   }
