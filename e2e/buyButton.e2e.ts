@@ -45,7 +45,8 @@ test("the operator installs the buy button from the app; the customer buys from 
     await customer.getByText("Wi-Fi Chez Awa").waitFor();
     await customer.getByRole("link", { name: "Acheter un accès" }).click();
     await customer.getByLabel("1 Heure").check();
-    await customer.getByLabel("Numéro mobile money").fill("97 00 00 44");
+    await customer.getByLabel("Opérateur").selectOption({ label: "Free Money" });
+    await customer.getByLabel("Numéro mobile money").fill("77 000 00 44");
     await customer.getByRole("button", { name: "Payer" }).click();
     await customer.getByRole("button", { name: "Approuver" }).click({ timeout: 15000 });
     const go = customer.getByRole("link", { name: "Se connecter" });

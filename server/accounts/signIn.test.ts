@@ -18,6 +18,9 @@ const PUBLIC = new Set([
   "POST /api/achat.php",
   "GET /api/achat.php",
   "POST /api/fedapay_webhook.php",
+  // Each operator's own account's webhook address: signed with that account's secret.
+  "POST /api/webhooks/fedapay/:key",
+  "POST /api/webhooks/paydunya/:key",
   // A page a router downloads by /tool/fetch, behind a short-lived random token.
   "GET /api/fichier_routeur.php",
 ]);

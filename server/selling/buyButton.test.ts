@@ -71,7 +71,7 @@ describe("on the router", () => {
     await f.app.dunavel.db.insertInto("profiles").values({ router_id: f.hq.id, name: "1h", price: "200", updated_at: 0 }).execute();
     const shop = await f.post("/online_sales.php", { session: "hq", enabled: true, profiles: ["1h"] });
     const slug = String(shop.body.page_url).split("/acheter/")[1];
-    const started = await call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "97000001", mode: "mtn_open" } });
+    const started = await call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "0197000001", mode: "mtn_open" } });
     await provider.approve([...provider.transactions.keys()][0]);
     const carried = `login=${encodeURIComponent("http://10.8.95.1/login")}&dst=${encodeURIComponent("http://example.org/news?id=1")}`;
     const done = await call(f.app, "GET", `/api/achat.php?ref=${String(started.body.ref)}&${carried}`);

@@ -41,12 +41,12 @@ afterEach(async () => {
 /** A purchase from the hotspot's one public address. */
 const buy = (phone: string, body: Record<string, unknown> = {}, app: FastifyInstance = f.app) =>
   call(app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone, mode: "mtn_open", ...body } });
-const phoneNo = (i: number) => `970${String(i).padStart(5, "0")}`;
+const phoneNo = (i: number) => `01970${String(i).padStart(5, "0")}`;
 
 it("junk spends nothing: a valid purchase still goes through after many invalid ones from the same address", async () => {
   const junk = [{ phone: "123" }, { mode: "bitcoin" }, { profile: "default" }, { shop: "nope" }];
-  for (let i = 0; i < 5; i++) for (const body of junk) expect((await buy("97000001", body)).status).toBeGreaterThanOrEqual(400);
-  expect((await buy("97000001")).status).toBe(200);
+  for (let i = 0; i < 5; i++) for (const body of junk) expect((await buy("0197000001", body)).status).toBeGreaterThanOrEqual(400);
+  expect((await buy("0197000001")).status).toBe(200);
 });
 
 it("many customers behind the router's one address each buy", async () => {
@@ -88,7 +88,7 @@ it("counts a number's prompts together on every backend sharing the store", asyn
     backends.push(await testServer({ dbPath: path.join(dir, "db.sqlite"), secretKey: "22".repeat(32), payments: payments(), addressMap: addressMap({ "10.66.0.7": f.sim.tunnelPort }) }));
   }
   try {
-    const answers = await Promise.all(Array.from({ length: PROMPTS_PER_PHONE + 3 }, (_, i) => buy("97000001", {}, backends[i % backends.length])));
+    const answers = await Promise.all(Array.from({ length: PROMPTS_PER_PHONE + 3 }, (_, i) => buy("0197000001", {}, backends[i % backends.length])));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(PROMPTS_PER_PHONE);
     expect(answers.filter((a) => a.status === 429).map((a) => a.body)).toEqual(Array(3).fill({ error: LIMIT_MESSAGES.phone }));
     expect(provider.transactions.size).toBe(PROMPTS_PER_PHONE);

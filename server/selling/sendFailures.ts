@@ -18,6 +18,8 @@ type SdkError = { httpStatus?: unknown; errorMessage?: unknown; errors?: unknown
 /** What the provider refused, from its error; "unreachable" when no answer came at all. */
 export function sendFailure(err: unknown): SendFailure {
   const e = (err ?? {}) as SdkError;
+  // Not the SDK's error (the second provider's, say): nothing in it to tell apart.
+  if (typeof err !== "object" || err === null || !("httpStatus" in err)) return "other";
   const status = typeof e.httpStatus === "number" ? e.httpStatus : null;
   if (status === null || status >= 500) return "unreachable";
   if (status === 401 || status === 403) return "account";

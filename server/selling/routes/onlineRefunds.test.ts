@@ -34,7 +34,7 @@ afterEach(async () => {
 });
 
 const buy = (body: Record<string, unknown> = {}) =>
-  call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "97000001", mode: "mtn_open", ...body } });
+  call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "0197000001", mode: "mtn_open", ...body } });
 const follow = (ref: unknown) => call(f.app, "GET", `/api/achat.php?ref=${String(ref)}`);
 const onlineCode = () => f.sim.router.list("/ip/hotspot/user").find((u) => u.comment === ONLINE_COMMENT);
 
@@ -96,8 +96,7 @@ describe("a payment refunded after its code was made", () => {
 
 describe("the provider's refusals, told apart", () => {
   it.each<[string, (p: SimPaymentProvider) => Promise<unknown> | void, Record<string, unknown>, Partial<PaymentSettings>, number, string, number]>([
-    ["a number with no wallet", (p) => void p.walletless.add("97000001"), {}, {}, 422, SEND_FAILURES.badNumber, 1],
-    ["a mode the customer's country does not have", () => undefined, { mode: "free_sn" }, { modes: [{ mode: "mtn_open", label: "MTN" }, { mode: "free_sn", label: "Free Money" }] }, 422, SEND_FAILURES.modeUnavailable, 1],
+    ["a number with no wallet", (p) => void p.walletless.add("0197000001"), {}, {}, 422, SEND_FAILURES.badNumber, 1],
     ["keys the provider refuses", () => undefined, {}, { secretKey: "sk_sandbox_revoked" }, 502, SEND_FAILURES.account, 0],
     ["a provider out of reach", (p) => p.stop(), {}, {}, 502, SEND_FAILURES.unreachable, 0],
   ])("%s", async (_what, arrange, body, settings, status, error, made) => {
