@@ -13,6 +13,7 @@ import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
 import { startDeadlineSweep } from "./selling/planDeadlines";
+import { startWatch } from "./routers/watch";
 import { createRouterChanges, type RouterChanges } from "./routers/changes";
 import { createRouterGate } from "./routers/gate";
 import { createRouterLock } from "./routers/lock";
@@ -132,8 +133,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate("dunavelRouterChanges", routerChanges);
   // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
   const stopSweep = startDeadlineSweep(ctx);
+  // Each router read once a round, whoever looks (routers/watch.ts).
+  const stopWatch = startWatch(ctx);
   app.addHook("onClose", async () => {
     stopSweep();
+    stopWatch();
     await ctx.routerLock.close();
     await routerChanges.close();
     await store.close();

@@ -68,6 +68,8 @@ export interface SalesTable {
   sold_at: number;
   agent: Generated<string>;
   batch: Generated<string>;
+  /** 1 when `sold_at` is an estimate: the router was not watched when the code was first used. */
+  estimated: Generated<number>;
 }
 
 export interface AgentsTable {
@@ -103,6 +105,16 @@ export interface CpuSamplesTable {
   router_id: number;
   minute: number;
   load: number;
+  /** When the sample was read (ms); 0 for samples kept before the watch. */
+  at: Generated<number>;
+}
+
+/** The watch's last round of a router: when it tried, when the router last answered. */
+export interface RouterWatchTable {
+  router_id: number;
+  tried_at: number;
+  answered_at: number | null;
+  active_users: Generated<number>;
 }
 
 export interface CodeWatchTable {
@@ -175,6 +187,9 @@ export interface CodeFirstLoginTable {
   ros_id: string;
   first_login: number;
   expired_at: number | null;
+  profile: Generated<string>;
+  /** The user's comment: its batch for a code, "" for an account. */
+  comment: Generated<string>;
 }
 
 export interface PasswordResetsTable {
@@ -251,6 +266,7 @@ export interface Database {
   payments: PaymentsTable;
   rate_counters: RateCountersTable;
   sweep_claims: SweepClaimsTable;
+  router_watch: RouterWatchTable;
 }
 
 export interface SweepClaimsTable {

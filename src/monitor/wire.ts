@@ -8,7 +8,8 @@ export type ReportDay = { date: string; revenue: number };
 export type ReportProfile = { name: string; revenue: number; qty: number; agent?: string };
 export type ReportAgent = { name: string; revenue: number; qty?: number };
 /** One sale: the code or account sold, its profile, day (year-month-day), clock time, agent and price. */
-export type Sale = { user: string; profile: string; date: string; time: string; agent?: string; price: number };
+/** `estimated`: dated from the code's counters, the router having been out of reach when it was first used. */
+export type Sale = { user: string; profile: string; date: string; time: string; agent?: string; price: number; estimated?: boolean };
 
 export type ReportAnswer = {
   period?: ReportPeriod;
