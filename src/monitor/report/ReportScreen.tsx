@@ -185,7 +185,7 @@ const SaleCard = memo(function SaleCard({ sale: t, currency }: { sale: Sale; cur
           <Text style={s.saleUser} numberOfLines={1}>
             {t.user}
           </Text>
-          <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${formatDateTime(`${t.date} ${t.time}`)}`}</Text>
+          <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${formatDateTime(`${t.date} ${t.time}`)}${t.estimated ? " · estimé" : ""}`}</Text>
           {t.agent ? <Text style={s.saleAgent}>{`Agent: ${t.agent}`}</Text> : null}
         </View>
         <Text style={s.salePrice}>{formatPrice(t.price, currency)}</Text>
