@@ -56,7 +56,7 @@ async function oneRouter(): Promise<void> {
       sim.router.add("/ip/hotspot/active", { user: `v${String(i + 1).padStart(6, "0")}`, address: `10.5.50.${(i % 250) + 2}`, "mac-address": "AA:BB:CC:00:00:01", uptime: "5m" });
     }
   };
-  const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.tunnelPort }), watchIntervalMs: 0 });
+  const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.tunnelPort }) });
   try {
     const ctx = app.dunavel;
     const a = await signUp(app, { name: "Bench", email: "bench@example.test", password: "password-bench" });
@@ -94,7 +94,7 @@ async function manyRouters(): Promise<void> {
   }
   const map: Record<string, number> = {};
   sims.forEach((s, i) => (map[`10.66.${(i >> 8) + 1}.${(i & 255) + 1}`] = s.tunnelPort));
-  const app = await testServer({ addressMap: addressMap(map), watchIntervalMs: 60_000, routerTimeoutMs: 5000 });
+  const app = await testServer({ addressMap: addressMap(map), routerTimeoutMs: 5000 });
   try {
     const ctx = app.dunavel;
     const a = await signUp(app, { name: "Bench", email: "many@example.test", password: "password-bench" });

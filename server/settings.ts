@@ -99,6 +99,8 @@ export type ServerOptions = {
   /** How often the watch reads each router (0: no watch), and how many routers it reads at once. */
   watchIntervalMs?: number;
   watchConcurrency?: number;
+  /** Whether this backend runs the watch's rounds on its own timer (tests run them by hand). */
+  watchRounds?: boolean;
   /** How long a read-then-add call waits for a router another backend holds (PostgreSQL store). */
   routerLockWaitMs?: number;
   /** The demo account. */
@@ -156,6 +158,7 @@ export type Settings = {
   routerGate: GateLimits;
   watchIntervalMs: number;
   watchConcurrency: number;
+  watchRounds: boolean;
   routerLockWaitMs: number;
   demoOperator: DemoOperator;
   log: boolean;
@@ -192,6 +195,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
     watchIntervalMs: opts.watchIntervalMs ?? 60_000,
     watchConcurrency: opts.watchConcurrency ?? 64,
+    watchRounds: opts.watchRounds ?? true,
     routerLockWaitMs: opts.routerLockWaitMs ?? 30_000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,

@@ -12,7 +12,7 @@ let commands: string[] = [];
 
 beforeEach(async () => {
   clock = new Date(2024, 4, 13, 8, 59, 0).getTime();
-  f = await startRouterFixture({}, { now: () => clock, watchIntervalMs: 0 });
+  f = await startRouterFixture({}, { now: () => clock });
   f.sim.router.add("/ip/hotspot/user/profile", { name: "1 heure" });
   await f.app.dunavel.db.insertInto("profiles").values({ router_id: f.hq.id, name: "1 heure", price: "500", updated_at: clock }).execute();
   for (const name of ["c1", "c2", "c3"]) f.sim.router.add("/ip/hotspot/user", { name, profile: "1 heure", comment: "lot-1" });
@@ -95,5 +95,22 @@ describe("sales dated when they happen", () => {
     expect(report.transactions.map((t) => [t.user, t.estimated ?? false])).toEqual(
       expect.arrayContaining([["c1", false], ["c2", true], ["c3", true]]),
     );
+  });
+});
+
+describe("the router's last answer", () => {
+  it("gives the router list its state and since when it is silent, without asking the router", async () => {
+    logIn("c1", "1m");
+    await round(at(9, 0));
+    clock = at(9, 0, 30);
+    commands = [];
+    const hq = () => f.get("/routers.php").then((r) => (r.body as RoutersAnswer).routers.find((x) => x.session === "hq"));
+    expect(await hq()).toMatchObject({ online: true, active_users: 1, last_seen: at(9, 0) });
+    expect(commands).toEqual([]);
+    // The router stops answering (its address leads nowhere now).
+    await f.app.dunavel.db.updateTable("routers").set({ ip: "10.66.0.98" }).where("id", "=", f.hq.id).execute();
+    await round(at(9, 1), { ...f.hq, ip: "10.66.0.98" });
+    clock = at(9, 1, 30);
+    expect(await hq()).toMatchObject({ online: false, active_users: 0, last_seen: at(9, 0) });
   });
 });

@@ -232,7 +232,7 @@ export async function watchAll(ctx: ServerContext, round: number, busy: Set<numb
 /** Starts the watch (every `watchIntervalMs`; 0 starts nothing); gives the function that stops it. */
 export function startWatch(ctx: ServerContext): () => void {
   const interval = ctx.settings.watchIntervalMs;
-  if (interval <= 0) return () => undefined;
+  if (interval <= 0 || !ctx.settings.watchRounds) return () => undefined;
   const busy = new Set<number>();
   const timer = setInterval(() => void watchAll(ctx, roundOf(ctx.now(), interval), busy).catch(() => undefined), interval);
   timer.unref?.();
