@@ -77,7 +77,8 @@ export type HealthAnswer = {
   mem_free?: string;
   active_users?: number;
   ping_ms: number;
-  cpu_history: number[];
+  /** The CPU load of each of the last 60 minutes, oldest first; null for a minute no reading reached. */
+  cpu_history: (number | null)[];
 };
 
 export type HealthAction = "reboot" | "shutdown";
