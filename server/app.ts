@@ -12,7 +12,6 @@ import { FRENCH_ERROR_OPTIONS, installCompression, installJsonConventions, SCHEM
 import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
-import { startDeadlineSweep } from "./selling/planDeadlines";
 import { startWatch } from "./routers/watch";
 import { createRouterChanges, type RouterChanges } from "./routers/changes";
 import { createRouterGate } from "./routers/gate";
@@ -131,12 +130,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.decorate("dunavel", ctx);
   app.decorate("dunavelRouterChanges", routerChanges);
-  // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
-  const stopSweep = startDeadlineSweep(ctx);
-  // Each router read once a round, whoever looks (routers/watch.ts).
+  // Each router read once a round, whoever looks; codes end at their deadline there (routers/watch.ts).
   const stopWatch = startWatch(ctx);
   app.addHook("onClose", async () => {
-    stopSweep();
     stopWatch();
     await ctx.routerLock.close();
     await routerChanges.close();

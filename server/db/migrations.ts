@@ -369,6 +369,7 @@ function routerWatch(dialect: Dialect): Migration {
       await db.schema.alterTable("sales").addColumn("estimated", "integer", (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable("code_first_login").addColumn("profile", "text", (c) => c.notNull().defaultTo("")).execute();
       await db.schema.alterTable("code_first_login").addColumn("comment", "text", (c) => c.notNull().defaultTo("")).execute();
+      await db.schema.alterTable("code_first_login").addColumn("on_line", "integer", (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable("cpu_samples").addColumn("at", big, (c) => c.notNull().defaultTo(0)).execute();
     },
   };

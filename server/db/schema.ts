@@ -190,6 +190,8 @@ export interface CodeFirstLoginTable {
   profile: Generated<string>;
   /** The user's comment: its batch for a code, "" for an account. */
   comment: Generated<string>;
+  /** 1 while the watch last saw it on line: its session's end is when its limits are looked at. */
+  on_line: Generated<number>;
 }
 
 export interface PasswordResetsTable {

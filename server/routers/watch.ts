@@ -13,6 +13,7 @@ import { recordSeenSales, type SeenCode } from "../selling/batches";
 import { isCustomerUsed } from "../selling/codes";
 import { saleTime } from "../selling/sales";
 import { claimRound, forEachLimited, roundOf } from "../selling/sweepRounds";
+import { endDueCodes, settleEndedCodes, type EndedCode } from "../selling/planDeadlines";
 import { recordCpuSample } from "./cpuHistory";
 import { withRouter, type RouterLink } from "./link";
 import { rosCount, rosSeconds } from "./rosValues";
@@ -96,6 +97,37 @@ async function knownNames(db: Db, routerId: number, names: readonly string[]): P
   return known;
 }
 
+/** Profiles whose codes are bound to the first device that uses them. */
+async function lockingProfiles(db: Db, routerId: number): Promise<Set<string>> {
+  const rows = await db.selectFrom("profiles").select(["name", "lock_login"]).where("router_id", "=", routerId).where("lock_login", "=", "yes").execute();
+  return new Set(rows.map((r) => r.name));
+}
+
+/** Names the watch saw on line at its last round. */
+async function lastOnLine(db: Db, routerId: number): Promise<string[]> {
+  const rows = await db.selectFrom("code_first_login").select("name").where("router_id", "=", routerId).where("on_line", "=", 1).execute();
+  return rows.map((r) => r.name);
+}
+
+/** A hotspot user's `mac-address` when it is bound to no device. */
+const ANY_MAC = "00:00:00:00:00:00";
+
+/**
+ * Binds each code of a locking profile met on line in its first session to the device of that
+ * session: the router then lets it log in from that MAC address only.
+ */
+async function lockToFirstDevice(link: RouterLink, users: readonly RosRow[], sessions: ReadonlyMap<string, Session>, locking: ReadonlySet<string>): Promise<string[]> {
+  const locked: string[] = [];
+  for (const u of users) {
+    const s = sessions.get(u.name ?? "");
+    if (!s?.mac || !u[".id"] || !locking.has(u.profile ?? "")) continue;
+    if ((u["mac-address"] ?? ANY_MAC) !== ANY_MAC || (rosSeconds(u.uptime) ?? 0) > 0) continue;
+    await link.cmd("/ip/hotspot/user/set", { ".id": u[".id"], "mac-address": s.mac });
+    locked.push(u.name ?? "");
+  }
+  return locked;
+}
+
 type Session = { ids: string[]; seconds: number; mac: string };
 
 function sessionsByUser(rows: readonly RosRow[]): Map<string, Session> {
@@ -116,13 +148,15 @@ function sessionsByUser(rows: readonly RosRow[]): Map<string, Session> {
 export async function watchRouter(ctx: ServerContext, router: RouterRow): Promise<RoundOutcome> {
   const now = ctx.now();
   const interval = ctx.settings.watchIntervalMs > 0 ? ctx.settings.watchIntervalMs : 60_000;
-  const [state, watching] = await Promise.all([
+  const [state, watching, locking, wasOnLine] = await Promise.all([
     ctx.db.selectFrom("router_watch").select("answered_at").where("router_id", "=", router.id).executeTakeFirst(),
     ctx.db.selectFrom("code_watch").select("since").where("router_id", "=", router.id).executeTakeFirst(),
+    lockingProfiles(ctx.db, router.id),
+    lastOnLine(ctx.db, router.id),
   ]);
   const lastAnswer = state?.answered_at == null ? null : Number(state.answered_at);
   const full = watching === undefined || lastAnswer === null || now - lastAnswer > GAP_ROUNDS * interval;
-  let reads: { sessions: Map<string, Session>; users: RosRow[]; load: number; count: number; locked: string[]; expired: string[] };
+  let reads: { sessions: Map<string, Session>; users: RosRow[]; load: number; count: number; locked: string[]; ended: EndedCode[] };
   try {
     reads = await withRouter(ctx, router, async (link) => {
       const [rows, [resource = {}]] = await Promise.all([
@@ -140,9 +174,10 @@ export async function watchRouter(ctx: ServerContext, router: RouterRow): Promis
         const known = await knownNames(ctx.db, router.id, onLine);
         users = await usersNamed(link, onLine.filter((n) => !known.has(n)));
       }
-      const locked: string[] = [];
-      const expired: string[] = [];
-      return { sessions, users, load: rosCount(resource["cpu-load"]), count: rows.length, locked, expired };
+      const locked = await lockToFirstDevice(link, users, sessions, locking);
+      const gone = wasOnLine.filter((name) => !sessions.has(name));
+      const ended = await endDueCodes(ctx.db, router, link, now, sessions, gone);
+      return { sessions, users, load: rosCount(resource["cpu-load"]), count: rows.length, locked, ended };
     });
   } catch {
     await noteRound(ctx.db, router.id, now, false, 0);
@@ -156,9 +191,12 @@ export async function watchRouter(ctx: ServerContext, router: RouterRow): Promis
   });
   await learnUsers(ctx.db, router.id, seen, now, floor);
   const sold = await recordSeenSales(ctx, router.id, seen, now, full, floor);
+  await settleEndedCodes(ctx.db, router.id, reads.ended, now);
+  await noteOnLine(ctx.db, router.id, wasOnLine, [...reads.sessions.keys()]);
   await noteRound(ctx.db, router.id, now, true, reads.count);
   await recordCpuSample(ctx.db, router.id, now, reads.load);
-  return { answered: true, online: reads.count, read: reads.users.length, sold, full, locked: reads.locked, expired: reads.expired };
+  const expired = reads.ended.map((c) => c.name);
+  return { answered: true, online: reads.count, read: reads.users.length, sold, full, locked: reads.locked, expired };
 }
 
 /**
@@ -186,6 +224,20 @@ async function learnUsers(db: Db, routerId: number, users: readonly SeenCode[], 
           .whereRef("code_first_login.ros_id", "!=", "excluded.ros_id"),
       )
       .execute();
+  }
+}
+
+/** Marks who is on line now, for the next round to tell whose session has ended. */
+async function noteOnLine(db: Db, routerId: number, before: readonly string[], now: readonly string[]): Promise<void> {
+  const current = new Set(now);
+  const earlier = new Set(before);
+  const left = before.filter((n) => !current.has(n));
+  const came = now.filter((n) => !earlier.has(n));
+  for (let i = 0; i < left.length; i += 500) {
+    await db.updateTable("code_first_login").set({ on_line: 0 }).where("router_id", "=", routerId).where("name", "in", left.slice(i, i + 500)).execute();
+  }
+  for (let i = 0; i < came.length; i += 500) {
+    await db.updateTable("code_first_login").set({ on_line: 1 }).where("router_id", "=", routerId).where("name", "in", came.slice(i, i + 500)).execute();
   }
 }
 
