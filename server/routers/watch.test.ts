@@ -52,6 +52,22 @@ describe("a round", () => {
     expect(silences.get(lost.id)).toEqual({ triedAt: at(9, 2), answeredAt: null, activeUsers: 0 });
   });
 
+  it("a router that stops answering costs one time-out a round: a round while it waits skips it", async () => {
+    await f.stop();
+    f = await startRouterFixture({}, { now: () => clock, routerTimeoutMs: 300 });
+    f.sim.switches.silent = ["/ip/hotspot/active/print"];
+    const busy = new Set<number>();
+    const first = watchAll(f.app.dunavel, 1, busy);
+    for (let i = 0; i < 200 && !busy.has(f.hq.id); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(busy.has(f.hq.id)).toBe(true);
+    const second = await watchAll(f.app.dunavel, 2, busy);
+    expect(second.skipped).toBeGreaterThanOrEqual(1);
+    expect(f.sim.connections()).toBeLessThanOrEqual(1);
+    expect(await first).toMatchObject({ silent: 3 });
+    // The next round tries it again, once.
+    expect(await watchAll(f.app.dunavel, 3, busy)).toMatchObject({ skipped: 0, silent: 3 });
+  });
+
   it("is claimed once per round across backends", async () => {
     const ctx = f.app.dunavel;
     const [a, b] = await Promise.all([watchAll(ctx, 7), watchAll(ctx, 7)]);
