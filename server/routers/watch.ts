@@ -190,7 +190,8 @@ export async function watchRouter(ctx: ServerContext, router: RouterRow): Promis
     return u.name ? [{ ...u, name: u.name, online: s !== undefined, sessionSeconds: s?.seconds }] : [];
   });
   await learnUsers(ctx.db, router.id, seen, now, floor);
-  const sold = await recordSeenSales(ctx, router.id, seen, now, full, floor);
+  // Nothing new to record on a router already watched: no transaction this round.
+  const sold = seen.length === 0 && watching !== undefined ? 0 : await recordSeenSales(ctx, router.id, seen, now, full, floor);
   await settleEndedCodes(ctx.db, router.id, reads.ended, now);
   await noteOnLine(ctx.db, router.id, wasOnLine, [...reads.sessions.keys()]);
   await noteRound(ctx.db, router.id, now, true, reads.count);
