@@ -56,16 +56,19 @@ describe("a round", () => {
     await f.stop();
     f = await startRouterFixture({}, { now: () => clock, routerTimeoutMs: 300 });
     f.sim.switches.silent = ["/ip/hotspot/active/print"];
+    let asked = 0;
+    f.sim.onCommand((c) => (asked += c.path === "/ip/hotspot/active/print" ? 1 : 0));
     const busy = new Set<number>();
     const first = watchAll(f.app.dunavel, 1, busy);
     for (let i = 0; i < 200 && !busy.has(f.hq.id); i++) await new Promise((r) => setTimeout(r, 5));
     expect(busy.has(f.hq.id)).toBe(true);
     const second = await watchAll(f.app.dunavel, 2, busy);
     expect(second.skipped).toBeGreaterThanOrEqual(1);
-    expect(f.sim.connections()).toBeLessThanOrEqual(1);
     expect(await first).toMatchObject({ silent: 3 });
+    expect(asked).toBe(1);
     // The next round tries it again, once.
     expect(await watchAll(f.app.dunavel, 3, busy)).toMatchObject({ skipped: 0, silent: 3 });
+    expect(asked).toBe(2);
   });
 
   it("is claimed once per round across backends", async () => {
