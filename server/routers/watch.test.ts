@@ -16,7 +16,7 @@ beforeEach(async () => {
   f.sim.router.add("/ip/hotspot/user/profile", { name: "1 heure" });
   await f.app.dunavel.db.insertInto("profiles").values({ router_id: f.hq.id, name: "1 heure", price: "500", updated_at: clock }).execute();
   for (const name of ["c1", "c2", "c3"]) f.sim.router.add("/ip/hotspot/user", { name, profile: "1 heure", comment: "lot-1" });
-  f.sim.onCommand((c) => commands.push(c.path));
+  f.sim.onCommand((c) => commands.push(`${c.path}${c.params.some(([k]) => k === "count-only") ? " (count)" : ""}`));
 });
 afterEach(() => f.stop());
 
@@ -38,8 +38,26 @@ describe("a round", () => {
     expect(await round(at(9, 0, 20))).toMatchObject({ full: false, online: 2, read: 2, sold: 2 });
     expect(commands.filter((c) => c === "/ip/hotspot/user/print")).toHaveLength(1);
     expect(await round(at(9, 1, 20))).toMatchObject({ online: 2, read: 0, sold: 0 });
-    // Besides the session's identity check, the sessions and the load only.
-    expect(commands.filter((c) => c !== "/system/routerboard/print").sort()).toEqual(["/ip/hotspot/active/print", "/system/resource/print"]);
+    // Besides the session's identity check, the sessions, the load and the count of used codes.
+    expect(commands.filter((c) => c !== "/system/routerboard/print").sort()).toEqual([
+      "/ip/hotspot/active/print",
+      "/ip/hotspot/user/print (count)",
+      "/system/resource/print",
+    ]);
+  });
+
+  it("catches a code used in a session that began and ended between two rounds, by the count of used codes", async () => {
+    await round(at(9, 0));
+    logIn("c1", "1m");
+    await round(at(9, 1));
+    // c2: 40 s on line between 09:01 and 09:02, never seen on line.
+    const c2 = f.sim.router.list("/ip/hotspot/user").find((u) => u.name === "c2")!;
+    f.sim.router.set("/ip/hotspot/user", c2[".id"], { uptime: "40s", "bytes-in": "5000" });
+    expect(await round(at(9, 2))).toMatchObject({ full: true, sold: 1 });
+    const sale = await f.app.dunavel.db.selectFrom("sales").select(["sold_at", "estimated"]).where("code", "=", "c2").executeTakeFirstOrThrow();
+    expect([Number(sale.sold_at), sale.estimated]).toEqual([at(9, 1, 20), 1]);
+    // Known now: the next round is light again.
+    expect(await round(at(9, 3))).toMatchObject({ full: false, read: 0 });
   });
 
   it("notes a router that does not answer as tried, and keeps its last answer", async () => {

@@ -8,7 +8,7 @@
 // is claimed for each round by one of them.
 import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db/database";
-import type { RosCmdParams, RosRow } from "../../src/ros/session";
+import { satisfiesMinVersion, type RosCmdParams, type RosRow } from "../../src/ros/session";
 import { recordSeenSales, type SeenCode } from "../selling/batches";
 import { isCustomerUsed } from "../selling/codes";
 import { saleTime } from "../selling/sales";
@@ -20,7 +20,7 @@ import { rosCount, rosSeconds } from "./rosValues";
 
 /** What a round reads of each session, of the router's resources, and of a user met for the first time. */
 export const SESSION_WORDS = ".id,user,uptime,mac-address,bytes-in,bytes-out";
-export const RESOURCE_WORDS = "cpu-load,free-memory,total-memory";
+export const RESOURCE_WORDS = "cpu-load,free-memory,total-memory,version";
 export const USER_WORDS = ".id,name,profile,comment,disabled,uptime,bytes-in,bytes-out,mac-address";
 
 /** Rounds without an answer after which the next answer reads the used codes again. */
@@ -75,6 +75,30 @@ const FRESH_WORDS = { "?disabled": "false", "?uptime": "0s", "?bytes-in": "0", "
 function usersNamed(link: RouterLink, names: readonly string[]): Promise<RosRow[]> {
   if (names.length === 0) return Promise.resolve([]);
   return link.cmd("/ip/hotspot/user/print", { ".proplist": USER_WORDS, ...namesQuery(names) });
+}
+
+/**
+ * How many codes off line have time or bytes counted, in one number (comment, and not fresh, and
+ * none of the names on line): more than the watch knows off line means a code was used in a
+ * session that began and ended between two rounds.
+ */
+function countedOffLine(link: RouterLink, onLine: readonly string[]): Promise<RosRow[]> {
+  const notOnLine: RosCmdParams = onLine.length === 0 ? {} : { "?name": onLine, [`?#${"|".repeat(onLine.length - 1)}!`]: "" };
+  return link.cmd("/ip/hotspot/user/print", { "count-only": "", "?comment": "", "?uptime": "0s", "?bytes-in": "0", "?bytes-out": "0", "?#&&!": "", ...notOnLine });
+}
+
+/** From this release a `count-only` print counts by its query; before it, it may count every user. */
+const COUNT_QUERY_SINCE = "6.42";
+
+/** Codes the watch has met used on this router that are not on line now. */
+async function knownOffLine(db: Db, routerId: number, onLine: readonly string[]): Promise<number> {
+  let query = db
+    .selectFrom("code_first_login")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("router_id", "=", routerId)
+    .where("comment", "!=", "");
+  if (onLine.length > 0) query = query.where("name", "not in", onLine);
+  return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
 /** Codes (users with a comment) with anything counted or disabled: what a gap may have sold. */
@@ -155,7 +179,7 @@ export async function watchRouter(ctx: ServerContext, router: RouterRow): Promis
     lastOnLine(ctx.db, router.id),
   ]);
   const lastAnswer = state?.answered_at == null ? null : Number(state.answered_at);
-  const full = watching === undefined || lastAnswer === null || now - lastAnswer > GAP_ROUNDS * interval;
+  let full = watching === undefined || lastAnswer === null || now - lastAnswer > GAP_ROUNDS * interval;
   let reads: { sessions: Map<string, Session>; users: RosRow[]; load: number; count: number; locked: string[]; ended: EndedCode[] };
   try {
     reads = await withRouter(ctx, router, async (link) => {
@@ -165,6 +189,11 @@ export async function watchRouter(ctx: ServerContext, router: RouterRow): Promis
       ]);
       const sessions = sessionsByUser(rows);
       const onLine = [...sessions.keys()];
+      if (!full && satisfiesMinVersion(resource.version ?? "", COUNT_QUERY_SINCE)) {
+        // A code used between two rounds, never seen on line: read the used codes as after a gap.
+        const [[counted], known] = await Promise.all([countedOffLine(link, onLine), knownOffLine(ctx.db, router.id, onLine)]);
+        if (counted?.ret !== undefined && Number(counted.ret) > known) full = true;
+      }
       let users: RosRow[];
       if (full) {
         const used = await usedCodes(link);

@@ -108,18 +108,17 @@ export async function endDueCodes(
 }
 
 /**
- * Notes the codes ended this round: never ended again (one the operator enables again is left
- * to them), and with "& Record" a sale on record at its first login even for a user no batch
+ * Notes the codes ended this round: a disabled one is never ended again (one the operator
+ * enables again is left to them), a removed one is forgotten; and with "& Record" a sale on record at its first login even for a user no batch
  * names (a code already recorded keeps its sale).
  */
 export async function settleEndedCodes(db: Db, routerId: number, ended: readonly EndedCode[], now: number): Promise<void> {
   if (ended.length === 0) return;
-  await db
-    .updateTable("code_first_login")
-    .set({ expired_at: now })
-    .where("router_id", "=", routerId)
-    .where("name", "in", ended.map((c) => c.name))
-    .execute();
+  const kept = ended.filter((c) => !c.removed).map((c) => c.name);
+  const removed = ended.filter((c) => c.removed).map((c) => c.name);
+  if (kept.length > 0) await db.updateTable("code_first_login").set({ expired_at: now }).where("router_id", "=", routerId).where("name", "in", kept).execute();
+  // A removed code is gone from the router: a later code of the same name is a new one.
+  if (removed.length > 0) await db.deleteFrom("code_first_login").where("router_id", "=", routerId).where("name", "in", removed).execute();
   const recorded = ended.filter((c) => c.record);
   if (recorded.length === 0) return;
   const prices = await profilePrices(db, routerId);
