@@ -63,6 +63,12 @@ export async function routerSilences(ctx: { db: Db }, routerIds: readonly number
   );
 }
 
+/** Every watched router's last answer (null: it never answered), for the offline alerts. */
+export async function lastAnswers(db: Db): Promise<{ routerId: number; lastAnswer: number | null }[]> {
+  const rows = await db.selectFrom("router_watch").select(["router_id", "answered_at"]).execute();
+  return rows.map((r) => ({ routerId: r.router_id, lastAnswer: r.answered_at === null ? null : Number(r.answered_at) }));
+}
+
 /** Names ORed in one RouterOS query: "?name=a", "?name=b", "?#|". */
 export function namesQuery(names: readonly string[]): RosCmdParams {
   return names.length > 1 ? { "?name": names, [`?#${"|".repeat(names.length - 1)}`]: "" } : { "?name": names };
