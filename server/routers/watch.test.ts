@@ -82,7 +82,8 @@ describe("a round", () => {
     expect(busy.has(f.hq.id)).toBe(true);
     const second = await watchAll(f.app.dunavel, 2, busy);
     expect(second.skipped).toBeGreaterThanOrEqual(1);
-    expect(await first).toMatchObject({ silent: 3 });
+    // The other routers fail at once, in whichever round claimed them first.
+    expect((await first).silent).toBeGreaterThanOrEqual(1);
     expect(asked).toBe(1);
     // The next round tries it again, once.
     expect(await watchAll(f.app.dunavel, 3, busy)).toMatchObject({ skipped: 0, silent: 3 });
