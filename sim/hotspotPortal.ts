@@ -9,8 +9,12 @@ import { createHash, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 
 import { isLoopback } from "../src/ros/addressMap";
+import { limitsReached } from "./counters";
 import type { SimRouter } from "./router";
 import { DETECTION_PROBES, walledGardenLets } from "./walledGarden";
+
+/** A hotspot user's `mac-address` when it is bound to no device. */
+const ANY_MAC = "00:00:00:00:00:00";
 
 export type HotspotPortal = {
   readonly url: string;
@@ -59,6 +63,10 @@ export async function startHotspotPortal(options: {
       methods.includes("http-chap") &&
       password === createHash("md5").update(Buffer.concat([chapId, Buffer.from(user.password ?? ""), challenge])).digest("hex");
     if (!plain && !chap) return "invalid username or password";
+    // A user bound to a device logs in from that MAC address only; one whose limits are used up not at all.
+    const bound = (user["mac-address"] ?? ANY_MAC).toUpperCase();
+    if (bound !== ANY_MAC && bound !== client.mac.toUpperCase()) return `invalid username (${username}): this MAC address is not yours`;
+    if (limitsReached(user)) return "user limits reached";
     if (!options.router.list("/ip/hotspot/active").some((a) => a.address === client.address)) {
       options.router.add("/ip/hotspot/active", { server: hs.server, user: username, address: client.address, "mac-address": client.mac, "login-by": plain ? "http-pap" : "http-chap" });
     }

@@ -35,7 +35,7 @@ export function periodDays(period: ReportPeriod, now: number): number {
   return new Date(now).getDate();
 }
 
-export type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number };
+export type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number; estimated?: number };
 
 /**
  * A recorded sale as the app lists it: the code, its profile, local day and time, agent and
@@ -51,6 +51,8 @@ export function saleOf(s: SaleRow): Sale {
     time: localTime(s.sold_at),
     ...(s.agent !== "" ? { agent: s.agent } : {}),
     price: s.amount,
+    // Dated from the code's counters: the router was out of reach when it was first used.
+    ...(s.estimated ? { estimated: true } : {}),
   };
 }
 
@@ -65,7 +67,7 @@ export async function buildReport(db: Db, router: RouterRow, period: ReportPerio
   const [sales, agentRows] = await Promise.all([
     db
       .selectFrom("sales")
-      .select(["code", "profile", "agent", "amount", "sold_at"])
+      .select(["code", "profile", "agent", "amount", "sold_at", "estimated"])
       .where("router_id", "=", router.id)
       .where("sold_at", ">=", from)
       .where("sold_at", "<=", now)

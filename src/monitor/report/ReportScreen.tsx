@@ -186,7 +186,7 @@ const SaleCard = memo(function SaleCard({ sale: t, currency }: { sale: Sale; cur
           <Text style={s.saleUser} numberOfLines={1}>
             {t.user}
           </Text>
-          <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${formatDateTime(`${t.date} ${t.time}`)}`}</Text>
+          <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${formatDateTime(`${t.date} ${t.time}`)}${t.estimated ? " · estimé" : ""}`}</Text>
           {saleAgentLine(t) !== null ? <Text style={s.saleAgent}>{saleAgentLine(t)}</Text> : null}
         </View>
         <Text style={s.salePrice}>{formatPrice(t.price, currency)}</Text>
