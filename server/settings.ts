@@ -110,6 +110,11 @@ export type ServerOptions = {
   routerTimeoutMs?: number;
   /** Per router: sessions at once, callers waiting, how long they wait, how long a read's answer is shared. */
   routerGate?: Partial<GateLimits>;
+  /** How often the watch reads each router (0: no watch), and how many routers it reads at once. */
+  watchIntervalMs?: number;
+  watchConcurrency?: number;
+  /** Whether this backend runs the watch's rounds on its own timer (tests run them by hand). */
+  watchRounds?: boolean;
   /** How long a read-then-add call waits for a router another backend holds (PostgreSQL store). */
   routerLockWaitMs?: number;
   /** The demo account. */
@@ -179,6 +184,9 @@ export type Settings = {
   reachTimeoutMs: number;
   routerTimeoutMs: number;
   routerGate: GateLimits;
+  watchIntervalMs: number;
+  watchConcurrency: number;
+  watchRounds: boolean;
   routerLockWaitMs: number;
   demoOperator: DemoOperator;
   log: boolean;
@@ -214,6 +222,9 @@ export function resolveSettings(opts: ServerOptions): Settings {
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
     routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
+    watchIntervalMs: opts.watchIntervalMs ?? 60_000,
+    watchConcurrency: opts.watchConcurrency ?? 64,
+    watchRounds: opts.watchRounds ?? true,
     routerLockWaitMs: opts.routerLockWaitMs ?? 30_000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
@@ -243,7 +254,7 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 
 /**
  * Options taken from the environment: DUNAVEL_DB, DUNAVEL_DATABASE_URL, DUNAVEL_DATABASE_POOL_SIZE, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
- * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
+ * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_WATCH_INTERVAL_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
  * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas), DUNAVEL_SMTP_HOST,
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
  * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
@@ -254,7 +265,9 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
   const delay = env.DUNAVEL_RESPONSE_DELAY_MS ? Number(env.DUNAVEL_RESPONSE_DELAY_MS) : undefined;
   const pool = env.DUNAVEL_DATABASE_POOL_SIZE ? Number(env.DUNAVEL_DATABASE_POOL_SIZE) : undefined;
+  const watch = env.DUNAVEL_WATCH_INTERVAL_MS ? Number(env.DUNAVEL_WATCH_INTERVAL_MS) : undefined;
   return definedOnly({
+    watchIntervalMs: watch !== undefined && Number.isInteger(watch) && watch >= 0 ? watch : undefined,
     dbPath: env.DUNAVEL_DB || undefined,
     databaseUrl: env.DUNAVEL_DATABASE_URL || undefined,
     databasePoolSize: pool !== undefined && Number.isInteger(pool) && pool > 0 ? pool : undefined,
