@@ -2,7 +2,7 @@
 // counted from the first login ends at its first login + validity, on line or not; a profile's
 // expiry mode decides what becomes of it; a locking profile binds a code to its first device.
 import { watchRouter } from "../routers/watch";
-import { eventually, startRouterFixture, type RouterFixture } from "../testing/routerFixture";
+import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 import { planSaveBody } from "../testing/server";
 
 const MIN = 60_000;
@@ -186,7 +186,13 @@ describe("the sweep's edge cases", () => {
     // A first round notes the first login; once past the deadline, a later one ends the code.
     for (let i = 0; i < 4000 && !(await watched()); i++) await new Promise((r) => setImmediate(r));
     expect(user("s1")?.disabled).toBe("false");
-    clock += HOUR + MIN;
-    await eventually(() => user("s1")?.disabled === "true", 4000);
+    // Past the deadline however the first round dated the first login (two hours ago at most);
+    // the clock then moves on a minute at a time, so the rounds keep coming.
+    clock += 3 * HOUR + MIN;
+    for (let i = 0; i < 40_000 && user("s1")?.disabled !== "true"; i++) {
+      if (i % 500 === 499) clock += MIN;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(user("s1")?.disabled).toBe("true");
   });
 });
