@@ -65,8 +65,9 @@ describe("what each provider answer does to a payment", () => {
     ["transferred at the first read (the approval never seen)", "transferred", { state: "ready" }],
     ["approved, part of it refunded since", "approved_partially_refunded", { state: "ready" }],
     ["transferred, part of it refunded since", "transferred_partially_refunded", { state: "ready" }],
-    ["still pending", "pending", { state: "pending" }],
-    ["a status the provider may add later", "processing", { state: "pending" }],
+    // The page waits three minutes for the approval before it says so.
+    ["still pending", "pending", { state: "pending", wait_ms: 180_000 }],
+    ["a status the provider may add later", "processing", { state: "pending", wait_ms: 180_000 }],
     ["declined", "declined", { state: "failed", message: "Le paiement a été refusé. Aucun montant n'a été prélevé ; vous pouvez réessayer." }],
     ["canceled", "canceled", { state: "failed", message: "Le paiement a été annulé. Vous pouvez réessayer." }],
     ["cancelled", "cancelled", { state: "failed", message: "Le paiement a été annulé. Vous pouvez réessayer." }],
@@ -78,6 +79,8 @@ describe("what each provider answer does to a payment", () => {
     const page = await follow(ref);
     expect(page).toMatchObject(expected);
     const sold = expected.state === "ready";
+    // Eight characters without the look-alikes (l, o, 0, 1), typed easily on a phone.
+    if (sold) expect(page.code).toMatch(/^[a-km-np-z2-9]{8}$/);
     expect(onlineCodes().map((c) => c.name)).toEqual(sold ? [page.code] : []);
     expect(await sales()).toEqual(sold ? [{ code: page.code, profile: "1h", amount: 200, agent: CHANNEL }] : []);
   });
@@ -136,6 +139,18 @@ describe("who settles a payment", () => {
     expect(code).toBeDefined();
     expect(await sales()).toEqual([{ code: code.name, profile: "1h", amount: 200, agent: CHANNEL }]);
     expect((await follow(ref)).code).toBe(code.name);
+  });
+
+  it("a payment started while the router is away gives its code once the router is back; an unknown one is not found", async () => {
+    await open(0);
+    await f.app.dunavel.db.updateTable("routers").set({ ip: "10.66.0.99", tunnel_ip: "10.66.0.99" }).where("id", "=", f.hq.id).execute();
+    const { ref, tx } = await buy();
+    await provider.approve(tx.id);
+    expect(await follow(ref)).toEqual({ state: "preparing" });
+    await f.app.dunavel.db.updateTable("routers").set({ ip: "10.66.0.7", tunnel_ip: "10.66.0.7" }).where("id", "=", f.hq.id).execute();
+    expect((await follow(ref)).state).toBe("ready");
+    const unknown = await call(f.app, "GET", "/api/achat.php?ref=inconnu");
+    expect([unknown.status, unknown.body.error]).toEqual([404, "Paiement introuvable"]);
   });
 
   it("a signed event that names no transaction is answered and changes nothing", async () => {
