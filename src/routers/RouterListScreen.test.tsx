@@ -224,6 +224,20 @@ describe("load and summary", () => {
   });
 });
 
+describe("the sign beside a router's name", () => {
+  // Each row says how the service reaches that router: only a tunnelled one claims a tunnel.
+  const LOCAL: RouterRecord = { session: "medina", name: "Médina", ip: "192.168.88.1", local_ip: "192.168.88.1", online: 1 };
+  it.each([
+    ["tunnelled", PLATEAU, "Tunnel sécurisé", "Ce routeur est connecté via un tunnel VPN chiffré Dunavel."],
+    ["at its local address", LOCAL, "Réseau local", "Ce routeur est joint à son adresse sur le réseau local, sans tunnel VPN : ses échanges ne sont pas chiffrés par Dunavel."],
+    ["unreachable", YOFF, "Injoignable", "Dunavel ne joint pas ce routeur en ce moment. Vérifiez qu'il est allumé et connecté."],
+  ])("a router %s", async (_, router, title, message) => {
+    await loaded([router]);
+    fireEvent.press(screen.getByLabelText(title));
+    expect(alert).toHaveBeenCalledWith(title, message);
+  });
+});
+
 describe("a tapped notification", () => {
   it("opens the named router's workspace on its health tab once the list has loaded", async () => {
     setPendingDeepLinkSession("yoff");
