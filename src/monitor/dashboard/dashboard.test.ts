@@ -273,9 +273,16 @@ describe("buildSnapshot", () => {
     by_day: Array.from({ length: 10 }, (_, i) => ({ date: `2024-03-${String(i + 1).padStart(2, "0")}`, revenue: i })),
     by_agent: [1, 2, 3, 4, 5].map((i) => ({ name: `A${i}`, revenue: i })),
   };
+  // On 3 January the last seven days start in December.
+  const week = {
+    by_day: ["2024-12-28", "2024-12-29", "2024-12-30", "2024-12-31", "2025-01-01", "2025-01-02", "2025-01-03"].map((date, i) => ({
+      date,
+      revenue: i + 3,
+    })),
+  };
 
   it("reads every answer into the snapshot", () => {
-    const snap = buildSnapshot(null, { today, month, active: 12, vouchers: { profile_stats: 9, batches: [{ profile_name: "1h", unused: 4 }] } }, 777);
+    const snap = buildSnapshot(null, { today, month, week, active: 12, vouchers: { profile_stats: 9, batches: [{ profile_name: "1h", unused: 4 }] } }, 777);
     expect(snap).toMatchObject({
       todayRev: 1500,
       currency: "FCFA",
@@ -290,12 +297,12 @@ describe("buildSnapshot", () => {
     });
     expect(snap.transactions).toHaveLength(2);
     expect(snap.profileRevs.map((p) => p.name)).toEqual(["1h"]);
-    expect(snap.dayData.map((d) => d.revenue)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect(snap.dayData.map((d) => d.date)).toEqual(week.by_day.map((d) => d.date));
     expect(snap.agents.map((a) => a.name)).toEqual(["A1", "A2", "A3", "A4"]);
   });
 
   it("keeps the previous figures of every request that failed", () => {
-    const prev = buildSnapshot(null, { today, month, active: { users: [{}] }, vouchers: { batches: [] } }, 100);
+    const prev = buildSnapshot(null, { today, month, week, active: { users: [{}] }, vouchers: { batches: [] } }, 100);
     const next = buildSnapshot(prev, { today: { total_revenue: 2000, currency: "XOF" } }, 200);
     expect(next).toMatchObject({ todayRev: 2000, currency: "XOF", monthRev: 30000, activeCount: 1, batchCount: 0, fetchedAt: 200 });
     expect(next.profileRevs).toEqual([]);

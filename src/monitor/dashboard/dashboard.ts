@@ -144,7 +144,7 @@ export function daysRemaining(unused: number, sold: number, days: number): numbe
 }
 
 /** Answers of one load; an absent field is a request that failed. */
-export type LoadAnswers = { today?: unknown; month?: unknown; active?: unknown; vouchers?: unknown };
+export type LoadAnswers = { today?: unknown; month?: unknown; active?: unknown; vouchers?: unknown; week?: unknown };
 
 /** Next snapshot from the previous one (or the defaults) and the answers that arrived. */
 export function buildSnapshot(prev: DashboardSnapshot | null, answers: LoadAnswers, now: number): DashboardSnapshot {
@@ -166,14 +166,17 @@ export function buildSnapshot(prev: DashboardSnapshot | null, answers: LoadAnswe
   if ("month" in answers && isRec(answers.month)) {
     const month = answers.month;
     next.monthRev = num(month.total_revenue);
-    next.dayData = listOf(month.by_day)
-      .filter(isRec)
-      .slice(-7)
-      .map((d) => ({ date: text(d.date), revenue: num(d.revenue) }));
     next.agents = listOf(month.by_agent)
       .filter(isRec)
       .slice(0, 4)
       .map((a) => ({ name: text(a.name), revenue: num(a.revenue) }));
+  }
+  // The last seven days, across the month's start.
+  if ("week" in answers && isRec(answers.week)) {
+    next.dayData = listOf(answers.week.by_day)
+      .filter(isRec)
+      .slice(-7)
+      .map((d) => ({ date: text(d.date), revenue: num(d.revenue) }));
   }
   if ("active" in answers) next.activeCount = onlineCount(answers.active);
   if ("vouchers" in answers) {
