@@ -4,8 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
-import { queryClient } from "../../core/query";
-import { ROUTERS_KEY } from "../../core/router";
+import { routersChanged } from "../../core/routerChanges";
 import type { StackScreenProps } from "../../core/routes";
 import { showAlert } from "../../platform/alerts";
 import { tcpTransport } from "../../platform/tcpSocket";
@@ -98,7 +97,7 @@ export function AddRouterScreen({ route, navigation }: Props) {
     try {
       const outcome = await save(state, apply, SAVE_DEPS);
       if (outcome.kind === "invalid" || outcome.kind === "cancelled") return;
-      if (outcome.kind === "done") void queryClient.invalidateQueries({ queryKey: ROUTERS_KEY });
+      if (outcome.kind === "done") void routersChanged();
       if (!shown.current) {
         noticeFlowEnd(
           outcome.kind === "done"

@@ -187,8 +187,14 @@ describe("the hotspot", () => {
     fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "s3cret");
     await press("Démarrer la configuration");
     expect(hsUnbypass).not.toHaveBeenCalled();
-    hsUnbypass.mockResolvedValue(removed);
-    await press("Retirer l'exemption de ce téléphone");
+    // A button that says it is working: a second press while the router answers sends nothing more.
+    let answer: (n: number) => void = () => {};
+    hsUnbypass.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const button = screen.getByRole("button", { name: "Retirer l'exemption de ce téléphone" });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(hsUnbypass).toHaveBeenCalledTimes(1);
+    await act(async () => answer(removed));
     expect(hsUnbypass).toHaveBeenCalledWith("192.168.88.2", "admin", "s3cret");
     expect(Alert.alert).toHaveBeenCalledWith("Exemption du téléphone", text);
   });

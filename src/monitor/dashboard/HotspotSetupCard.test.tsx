@@ -4,6 +4,7 @@ import { Alert } from "react-native";
 import { clearSessionCaches } from "../../core/signOutHooks";
 import { fetchHotspotState, setupHotspot } from "../../hotspot/api";
 import type { HotspotStateAnswer } from "../../hotspot/wire";
+import { CheckIcon } from "../../ui/icons";
 import { ThemeProvider } from "../../ui/theme";
 import { HotspotSetupCard } from "./HotspotSetupCard";
 import { backendError, fakeWorkspace, renderThemed } from "../testing";
@@ -36,6 +37,8 @@ describe("HotspotSetupCard", () => {
     fireEvent.press(await screen.findByRole("button", { name: "Cliquez pour configurer" }));
     expect(readState).toHaveBeenCalledWith("s 1");
     expect(screen.getByText("Aucun hotspot configuré")).toBeTruthy();
+    // Nothing is configured: no check mark beside it.
+    expect(screen.UNSAFE_queryAllByType(CheckIcon)).toHaveLength(0);
     expect(ws.navigation.navigate).toHaveBeenCalledWith("HotspotWizard", { router: tunnelled });
   });
 

@@ -11,7 +11,7 @@ import type { RootNavigation } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
 import { fetchHotspotState, hotspotStateKey, setupHotspot } from "../../hotspot/api";
 import { showAlert } from "../../platform/alerts";
-import { CheckIcon, ShieldIcon } from "../../ui/icons";
+import { SettingsIcon, ShieldIcon } from "../../ui/icons";
 import { IconTile, NeuButton, NeuCard } from "../../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { pollHotspotState, type HotspotState } from "./hotspotState";
@@ -58,8 +58,9 @@ export function HotspotSetupCard({ router, navigation }: HotspotSetupCardProps) 
   return (
     <NeuCard style={s.card}>
       <View style={s.row}>
-        <IconTile size={40} background={disabled ? `${dv.warn}2E` : undefined}>
-          {disabled ? <ShieldIcon size={20} color={dv.warn} /> : <CheckIcon size={20} color={dv.greenDeep} />}
+        {/* Nothing is done yet: a tool to set it up, not a check mark. */}
+        <IconTile size={40} background={disabled ? `${dv.warn}2E` : `${dv.accent}2E`}>
+          {disabled ? <ShieldIcon size={20} color={dv.warn} /> : <SettingsIcon size={20} color={dv.accent} />}
         </IconTile>
         <View style={s.texts}>
           <Text style={s.title}>{disabled ? "Hotspot désactivé" : "Aucun hotspot configuré"}</Text>

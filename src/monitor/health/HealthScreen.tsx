@@ -1,7 +1,7 @@
 // The router-health tab: identity, CPU and memory gauges, users online, VPN ping and the CPU
 // history, with reboot and shutdown after confirmation. Reached from the menu and from a tapped
 // notification; it has no entry of its own in the tab bar.
-import { useCallback, useState, type ComponentType } from "react";
+import { useCallback, useContext, useState, type ComponentType } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
@@ -19,8 +19,12 @@ import { fetchHealth, runHealthAction } from "../api";
 import { ACTIONS, NO_FIGURE, cpuStatus, historyLabels, isUnreachable, memStatus, type HealthReading } from "./health";
 import { isOffline, offlineLine } from "../../ui/routerStatus";
 import type { HealthAction } from "../wire";
-import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { useWhileShown, useWorkspaceFocus } from "../../core/workspaceFocus";
+import { BackLayerScope } from "../../ui/backLayers";
 import { showAlert } from "../../platform/alerts";
+
+/** How often the figures are read again while the tab is in view. */
+export const HEALTH_REFRESH_MS = 15_000;
 
 export function HealthScreen({ route, navigation }: TabScreenProps) {
   const { router } = route.params;
@@ -46,6 +50,10 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
   useWorkspaceFocus(navigation, (first) => {
     if (!first) void health.reload();
   });
+
+  // "En direct": while the tab is in view, the figures are read again every few seconds.
+  const shown = useContext(BackLayerScope);
+  useWhileShown(navigation, shown, HEALTH_REFRESH_MS, () => void health.reloadSilently());
 
   const refresh = useCallback(() => void health.refresh(), [health]);
 

@@ -10,7 +10,7 @@ import * as genApi from "../generation/api";
 import { currentNotice, dismissNotice } from "../../ui/notice";
 import { exportPdf } from "./exportPdf";
 import { VouchersScreen } from "./VouchersScreen";
-import type { BatchRecord, HotspotUser } from "../wire";
+import type { BatchRecord, HotspotUser, ProfileRecord } from "../wire";
 
 jest.mock("../api", () => ({ ...jest.createMockFromModule<typeof import("../api")>("../api"), reasonText: jest.requireActual("../api").reasonText }));
 jest.mock("../../platform/alerts", () => ({ ...jest.requireActual("../../platform/alerts"), showAlert: jest.fn() }));
@@ -48,6 +48,7 @@ beforeEach(() => {
   // Only this file's mocks: resetting every mock would also reset React Native's own.
   for (const fn of [...Object.values(m), ...Object.values(gen), alert]) if (jest.isMockFunction(fn)) fn.mockReset();
   m.fetchPrintTemplates.mockRejectedValue(new Error("no templates"));
+  m.fetchProfiles.mockResolvedValue({ profiles: ["1 Heure", "Journée", "Semaine"].map((name) => ({ name }) as ProfileRecord) });
   jest.spyOn(global, "requestAnimationFrame").mockImplementation((cb) => {
     cb(0);
     return 0;
@@ -85,6 +86,14 @@ describe("VouchersScreen batches", () => {
     view.unmount();
     renderTab();
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
+  });
+
+  it("counts the router's profiles, a new one without codes included, not groups of codes", async () => {
+    // Right after the wizard: one profile, no codes yet.
+    m.fetchProfiles.mockResolvedValue({ profiles: [{ name: "1 Heure" } as ProfileRecord] });
+    renderTab([]);
+    await waitFor(() => expect(screen.getByTestId("stock-profiles")).toHaveTextContent("1"));
+    expect(screen.getByTestId("stock-unused")).toHaveTextContent("0");
   });
 
   it("codes sold online are no stock: their batch says how many were sold online, nothing to print", async () => {

@@ -51,7 +51,7 @@ import {
   type ProfileGroup,
   UNKNOWN_PROFILE,
 } from "./vouchers";
-import type { BatchRecord, PrintTemplates, ProfileRecord, VouchersAnswer } from "../wire";
+import type { BatchRecord, PrintTemplates, ProfileRecord, ProfilesAnswer, VouchersAnswer } from "../wire";
 
 const TILE_COLORS: readonly (keyof Palette)[] = ["green", "accent", "greenDeep", "warn", "accentDeep", "greenDark", "inkMid", "bad"];
 const DOT_COLORS: readonly (keyof Palette)[] = ["green", "accent", "warn", "greenDeep", "bad", "inkMid"];
@@ -66,9 +66,17 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
   const key = routerKey(session, "vouchers");
   const listing = useServerData<VouchersAnswer>({ key, fetch: () => fetchVouchers(session), enabled: !!session });
   const batches = useMemo(() => batchesOf(listing.data), [listing.data]);
+  // The router's profiles, as the profiles tab lists them: one the wizard just made counts before it has codes.
+  const profileList = useServerData<ProfilesAnswer>({
+    key: routerKey(session, "profiles"),
+    fetch: () => fetchProfiles(session),
+    enabled: !!session,
+  });
+  const profileCount = profileList.data?.profiles?.length;
   useWorkspaceFocus(navigation, (first) => {
     if (first) return;
     void (batches.length > 0 ? listing.reloadSilently() : listing.reload());
+    void profileList.reloadSilently();
   });
   const { error, dismissError } = listing;
   useEffect(() => {
@@ -269,7 +277,11 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
       <View style={s.counters}>
         <Counter label="DISPO" value={firstLoad ? "…" : fr(totals.unused)} testID="stock-unused" />
         <Counter label="UTILISÉS" value={firstLoad ? "…" : fr(totals.used)} testID="stock-used" />
-        <Counter label="PROFILS" value={firstLoad ? "…" : fr(groups.length)} testID="stock-profiles" />
+        <Counter
+          label="PROFILS"
+          value={profileList.loading ? "…" : profileCount === undefined ? "—" : fr(profileCount)}
+          testID="stock-profiles"
+        />
       </View>
       {/* A print job started in a code sheet goes on after the sheet closes: its progress shows here. */}
       <PrintJobLine runningOnly testID="vouchers-print-status" />

@@ -58,6 +58,13 @@ describe("ProfilesScreen list", () => {
     }
   });
 
+  it("a plan's card shows the plan's time and data cap, which the router's profile does not carry", async () => {
+    await renderList([profile("Soirée", { price: "300", validity: "1h30m", data_limit: "500 Mo" })]);
+    const card = within(screen.getByTestId("profile-Soirée"));
+    expect(card.getByText("1 h 30 min")).toBeTruthy();
+    expect(card.getByText("500 Mo")).toBeTruthy();
+  });
+
   it("reloads when the workspace comes back and alerts on a failed load, keeping the list", async () => {
     const ws = await renderList([profile("1 Heure")]);
     m.fetchProfiles.mockRejectedValueOnce(backendError("Routeur injoignable"));

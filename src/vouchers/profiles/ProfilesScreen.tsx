@@ -12,7 +12,7 @@ import { routerKey, useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
 import { showAlert } from "../../platform/alerts";
-import { ClockIcon, CloseIcon, EditIcon, PlusIcon, SpeedIcon, UsersIcon } from "../../ui/icons";
+import { ClockIcon, CloseIcon, DownloadIcon, EditIcon, PlusIcon, SpeedIcon, UsersIcon } from "../../ui/icons";
 import { BottomSheet, EmptyState, NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, RouterHeader, ScreenBg } from "../../ui/kit";
 import { TAB_BAR_SPACE } from "../../ui/layout";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
@@ -248,6 +248,8 @@ function ProfileCard({ profile, index, onEdit }: { profile: ProfileRecord; index
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const price = priceBadge(profile.price);
+  // A plan's time and data cap live beside the profile, not on the router's session time-out.
+  const time = profile.session_timeout || profile.validity;
   return (
     <NeuCard onPress={onEdit} accessibilityLabel={profile.name} style={s.card} testID={`profile-${profile.name}`}>
       <LinearGradient colors={BADGE_GRADIENTS[index % BADGE_GRADIENTS.length](dv)} style={s.badge}>
@@ -271,10 +273,16 @@ function ProfileCard({ profile, index, onEdit }: { profile: ProfileRecord; index
               <Text style={s.factText}>{profile.rate_limit}</Text>
             </View>
           ) : null}
-          {profile.session_timeout ? (
+          {time ? (
             <View style={s.fact}>
               <ClockIcon size={12} color={dv.inkMid} />
-              <Text style={s.factText}>{formatDuration(profile.session_timeout)}</Text>
+              <Text style={s.factText}>{formatDuration(time)}</Text>
+            </View>
+          ) : null}
+          {profile.data_limit ? (
+            <View style={s.fact}>
+              <DownloadIcon size={12} color={dv.inkMid} />
+              <Text style={s.factText}>{profile.data_limit}</Text>
             </View>
           ) : null}
           <View style={s.fact}>
