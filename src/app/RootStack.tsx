@@ -2,6 +2,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { useMemo } from "react";
 
+import { ConnectingOverlay } from "./ConnectingOverlay";
 import { lazyScreen } from "./lazyScreen";
 import { LoginScreen } from "./LoginScreen";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
@@ -13,7 +14,11 @@ import { keepScreenForLayer } from "../ui/backLayers";
 import { useDV } from "../ui/theme";
 
 // The first screens are in the app's first bundle; every other screen loads when first opened.
-const RouterTabs = lazyScreen(() => import("./RouterTabs").then((m) => m.RouterTabs));
+// While the workspace's code loads on a slow phone, its connecting overlay shows at once.
+const RouterTabs = lazyScreen(
+  () => import("./RouterTabs").then((m) => m.RouterTabs),
+  <ConnectingOverlay visible />,
+);
 const HotspotWizardScreen = lazyScreen(() => import("../hotspot/HotspotWizardScreen").then((m) => m.HotspotWizardScreen));
 const AddRouterScreen = lazyScreen(() => import("../link/addRouter/AddRouterScreen").then((m) => m.AddRouterScreen));
 const OnboardDoneScreen = lazyScreen(() => import("../link/addRouter/OnboardDoneScreen").then((m) => m.OnboardDoneScreen));

@@ -239,6 +239,21 @@ async function openCodes() {
 const rows = () => screen.queryAllByTestId(/^code-[A-Z]/).map((r) => r.props.testID.slice(5));
 
 describe("VouchersScreen codes", () => {
+  it("while a batch's codes load, nothing can be exported or printed yet", async () => {
+    renderTab();
+    let answer: (v: { users: HotspotUser[] }) => void = () => {};
+    m.fetchBatchUsers.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    m.fetchProfiles.mockResolvedValue({ profiles: [] });
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));
+    expect(await screen.findByTestId("codes-loading")).toBeTruthy();
+    for (const name of ["Exporter PDF", "Imprimer"]) expect(screen.getByRole("button", { name })).toBeDisabled();
+
+    await act(async () => answer({ users: USERS }));
+    expect(await screen.findByTestId("code-AB12")).toBeTruthy();
+    for (const name of ["Exporter PDF", "Imprimer"]) expect(screen.getByRole("button", { name })).toBeEnabled();
+  });
+
   it("shows the available codes, filters by chip and search, and says when password and name are the same", async () => {
     await openCodes();
     expect(screen.getByText("Journée · 5 disponibles")).toBeTruthy();
