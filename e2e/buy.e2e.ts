@@ -34,7 +34,7 @@ test("a customer pays by mobile money at the hotspot's login page and logs in wi
     await page.goto(`${portal.url}/login`);
     await page.getByRole("link", { name: "Acheter un accès" }).click();
     await page.getByText("1 Heure").waitFor();
-    await page.getByText("100\u00a0F CFA").waitFor();
+    await page.getByText("100\u00a0F\u00a0CFA").waitFor();
     await page.getByLabel("1 Heure").check();
     await page.getByLabel("Numéro mobile money").fill("97 00 00 42");
     await page.getByRole("button", { name: "Payer" }).click();

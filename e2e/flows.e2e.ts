@@ -106,7 +106,7 @@ test("the offline router shows offline in its header and its health, with no mad
   await page.getByRole("button", { name: "Santé du routeur", exact: true }).click();
   await page.getByText("HORS LIGNE", { exact: true }).filter({ visible: true }).waitFor({ timeout: 15000 });
   assert.equal(await page.getByText("LIVE", { exact: true }).filter({ visible: true }).count(), 0);
-  assert.equal(await page.getByText(/^0%$/).filter({ visible: true }).count(), 0);
+  assert.equal(await page.getByText(/^0\u00a0%$/).filter({ visible: true }).count(), 0);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -2,6 +2,7 @@
 // script, no framework, so that it shows at once on a cheap phone over a slow link. The offer
 // comes inside the page; the script starts the payment, follows it, and keeps the payment's
 // handle and then the code in the browser (localStorage), so a closed tab finds its code again.
+import { formatMoney } from "../../src/core/format";
 import type { OfferItem } from "./onlineSales";
 
 function escapeHtml(text: string): string {
@@ -13,9 +14,9 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
-/** "1 500 F CFA", digit groups with a narrow no-break space. */
+/** "1 500 F CFA", written as the app writes amounts. */
 export function cfa(amount: number): string {
-  return `${String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, "\u202f")}\u00a0F CFA`;
+  return formatMoney(amount);
 }
 
 export type BuyPageData = {

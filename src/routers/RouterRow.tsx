@@ -4,13 +4,13 @@ import { LinearGradient } from "expo-linear-gradient";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { formatCount } from "../core/format";
+import { formatCount, formatMoney } from "../core/format";
 import type { RouterRecord } from "../core/router";
 import { showAlert } from "../platform/alerts";
 import { MoreVertIcon, NoSignalIcon, ShieldCheckIcon, ShieldIcon } from "../ui/icons";
 import { NeuCard } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { REACH_TEXT, ROW_CAPTION, fmt, isOnline, routerReach, routerRev, takenOverText, type Period } from "./routerList";
+import { REACH_TEXT, ROW_CAPTION, isOnline, routerReach, routerRev, takenOverText, type Period } from "./routerList";
 
 export type RouterRowProps = {
   router: RouterRecord;
@@ -76,7 +76,7 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
             </Text>
           ) : online || kept ? (
             <>
-              <Text style={s.revenue}>{fmt(routerRev(router, period))} XOF</Text>
+              <Text style={s.revenue}>{formatMoney(routerRev(router, period), router.currency)}</Text>
               <Text style={s.revenueCaption}>{ROW_CAPTION[period]}</Text>
             </>
           ) : (

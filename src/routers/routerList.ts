@@ -81,7 +81,7 @@ export const REACH_TEXT: Record<Reach, { title: string; message: string }> = {
   tunnel: { title: "Tunnel sécurisé", message: "Ce routeur est connecté via un tunnel VPN chiffré Dunavel." },
   local: {
     title: "Réseau local",
-    message: "Ce routeur est joint à son adresse sur le réseau local, sans tunnel VPN : ses échanges ne sont pas chiffrés par Dunavel.",
+    message: "Ce routeur est joint à son adresse sur le réseau local, sans tunnel VPN\u00a0: ses échanges ne sont pas chiffrés par Dunavel.",
   },
   unreachable: {
     title: "Injoignable",
@@ -93,9 +93,9 @@ export function notifyOn(router: RouterRecord): boolean {
   return Boolean(router.notify_sales);
 }
 
-/** "1 routeur", otherwise "{n} routeurs" (0 included). */
+/** "0 routeur", "1 routeur", then "{n} routeurs": French takes the singular below two. */
 export function routerCount(n: number): string {
-  return n === 1 ? "1 routeur" : `${formatCount(n)} routeurs`;
+  return `${formatCount(n)} ${n < 2 ? "routeur" : "routeurs"}`;
 }
 
 /** Totals of a "/routers.php" answer, or the previous ones when it carries none. */

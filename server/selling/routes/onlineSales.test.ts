@@ -78,8 +78,8 @@ it("sells a code: the page, the payment, the approval, one code on the router an
   expect(page.statusCode).toBe(200);
   const html = gunzipSync(page.rawPayload).toString("utf8");
   expect(html).toContain("1h");
-  expect(html).toContain("200\u00a0F CFA");
-  expect(html).toContain("1\u202f000\u00a0F CFA");
+  expect(html).toContain("200\u00a0F\u00a0CFA");
+  expect(html).toContain("1\u202f000\u00a0F\u00a0CFA");
 
   await listenForWebhooks(f);
   const started = await buy(f);

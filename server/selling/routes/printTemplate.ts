@@ -13,7 +13,7 @@ import { qrSvg } from "../qrSvg";
 import { recordPrints } from "../prints";
 import { withRouter } from "../../routers/link";
 import { createPrintSlots } from "../printSlots";
-import { formatAmount, formatDuration } from "../../../src/core/format";
+import { formatDuration, formatMoney } from "../../../src/core/format";
 import { rosCount } from "../../routers/rosValues";
 import { LOGIN_HOST_MESSAGES, loginHost } from "../../routers/routes/hotspotLogin";
 import { dataCapText } from "../../../src/vouchers/dataCap";
@@ -165,8 +165,8 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
     ctx.db.selectFrom("profiles").select("price").where("router_id", "=", router.id).where("name", "=", profileName).executeTakeFirst(),
     findPlan(ctx.db, router.id, profileName),
   ]);
-  // "{price} FCFA" for any price the profile has, as the app's own document writes it.
-  const price = stored && stored.price.trim() !== "" ? `${Number.isFinite(Number(stored.price)) ? formatAmount(Number(stored.price)) : stored.price} FCFA` : "";
+  // "{price} F CFA" for any price the profile has, as the app's own document writes it.
+  const price = stored && stored.price.trim() !== "" ? formatMoney(stored.price) : "";
   const profileValidity = plan?.validity || plan?.uptime || "";
   const pages = Math.max(1, Math.ceil(codes.length / PRINT_PAGE_TICKETS));
   if (pageNo === null && codes.length > PRINT_PAGE_TICKETS) throw apiError(422, tooManyTickets(codes.length, pages));

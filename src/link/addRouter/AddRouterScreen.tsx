@@ -101,7 +101,7 @@ export function AddRouterScreen({ route, navigation }: Props) {
       if (!shown.current) {
         noticeFlowEnd(
           outcome.kind === "done"
-            ? { ok: true, message: `Routeur ajouté : ${outcome.params.name}`, params: outcome.params }
+            ? { ok: true, message: `Routeur ajouté\u00a0: ${outcome.params.name}`, params: outcome.params }
             : { ok: false, message: "L'ajout du routeur a échoué", detail: outcome.message },
         );
       } else if (outcome.kind === "failed") showAlert(outcome.title, outcome.message);
@@ -279,7 +279,7 @@ export function AddRouterScreen({ route, navigation }: Props) {
                       onChange={(version) => apply({ version, versionPinned: true })}
                     />
                     {state.version === "6" ? (
-                      <Text style={s.note}>RouterOS v6 : chiffrement aes256 et filtres API côté serveur.</Text>
+                      <Text style={s.note}>RouterOS v6&nbsp;: chiffrement aes256 et filtres API côté serveur.</Text>
                     ) : null}
                   </NeuCard>
                   <NeuCard radius={22} padding={16}>

@@ -179,7 +179,7 @@ describe("the hotspot", () => {
   });
 
   it.each([
-    [1, "Exemption retirée : ce téléphone passe désormais par le portail captif, comme les autres clients."],
+    [1, "Exemption retirée\u00a0: ce téléphone passe désormais par le portail captif, comme les autres clients."],
     [0, "Ce téléphone n'a pas d'exemption sur ce routeur."],
   ])("once active, the phone's bypass goes only when the operator asks (%s removed)", async (removed, text) => {
     open({ session: "gare", localIp: "192.168.88.2", tunnelIp: "192.168.88.2", router: { session: "gare" } });

@@ -127,7 +127,7 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
       showAlert(
         "Exemption du téléphone",
         removed > 0
-          ? "Exemption retirée : ce téléphone passe désormais par le portail captif, comme les autres clients."
+          ? "Exemption retirée\u00a0: ce téléphone passe désormais par le portail captif, comme les autres clients."
           : "Ce téléphone n'a pas d'exemption sur ce routeur.",
       );
     } catch (e) {

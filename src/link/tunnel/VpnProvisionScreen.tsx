@@ -59,7 +59,7 @@ export function VpnProvisionScreen({ route, navigation }: StackScreenProps<"VpnP
     try {
       const params = await provisionTunnel(DEPS, router, form, { onStep: setStep, onStatus: setStatus });
       void routersChanged();
-      const done = `Tunnel VPN configuré : ${router.name || router.session}`;
+      const done = `Tunnel VPN configuré\u00a0: ${router.name || router.session}`;
       // Left while the tunnel was built: the end comes as a notice, the screen shown stays.
       if (!shown.current) noticeFlowEnd({ ok: true, message: done, params });
       else {

@@ -109,13 +109,13 @@ describe("DashboardScreen", () => {
       [today, month, active, vouchers, week].forEach((data, i) => pending[i](data));
     });
 
-    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`));
-    expect(screen.getByTestId("dash-month")).toHaveTextContent(`${fr(30000)} XOF`);
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)}\u00a0F\u00a0CFA`));
+    expect(screen.getByTestId("dash-month")).toHaveTextContent(`${fr(30000)}\u00a0F\u00a0CFA`);
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
     expect(screen.getByTestId("dash-stock")).toHaveTextContent("4");
     expect(screen.getByText("codes · 1 lot")).toBeTruthy();
-    expect(screen.getByText("150%")).toBeTruthy();
-    expect(screen.getByText(`Pic 10h · ${fr(1000)} XOF`)).toBeTruthy();
+    expect(screen.getByText("150\u00a0%")).toBeTruthy();
+    expect(screen.getByText(`Pic 10h · ${fr(1000)}\u00a0F\u00a0CFA`)).toBeTruthy();
     expect(screen.getByText("AD")).toBeTruthy();
     expect(screen.getByText("3 ventes")).toBeTruthy();
     expect(screen.queryByText("1j")).toBeNull();
@@ -140,7 +140,7 @@ describe("DashboardScreen", () => {
     for (const id of ["dash-today", "dash-month", "dash-online", "dash-stock"]) {
       expect(screen.getByTestId(id)).toHaveTextContent("—");
     }
-    expect(screen.queryByText(/0 FCFA/)).toBeNull();
+    expect(screen.queryByText(/0\u00a0F\u00a0CFA/)).toBeNull();
     expect(screen.queryByText("Aucun agent enregistré")).toBeNull();
     expect(screen.queryByText("Aucune vente aujourd'hui")).toBeNull();
     expect(peekAnswer(vouchersKey("s1"))).toBeUndefined();
@@ -155,8 +155,8 @@ describe("DashboardScreen", () => {
       vouchers: { batches: [] },
     });
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
-    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent("0 XOF"));
-    expect(screen.getByTestId("dash-month")).toHaveTextContent("0 XOF");
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent("0\u00a0F\u00a0CFA"));
+    expect(screen.getByTestId("dash-month")).toHaveTextContent("0\u00a0F\u00a0CFA");
     expect(screen.getByTestId("dash-online")).toHaveTextContent("0");
     expect(screen.getByTestId("dash-stock")).toHaveTextContent("0");
     expect(screen.getByText("Aucun agent enregistré")).toBeTruthy();
@@ -174,7 +174,7 @@ describe("DashboardScreen", () => {
     });
     expect(peekAnswer(vouchersKey("s1"))).toBeUndefined();
     expect(peekAnswer(activeUsersKey("s1"))).toBeUndefined();
-    expect(screen.queryByText(`${fr(1500)} XOF`)).toBeNull();
+    expect(screen.queryByText(`${fr(1500)}\u00a0F\u00a0CFA`)).toBeNull();
   });
 
   it("without a session asks nothing and is ready at once", async () => {
@@ -191,7 +191,7 @@ describe("DashboardScreen", () => {
 
     backend({ today: { ...today, total_revenue: 2000 }, month, week, vouchers });
     fireEvent.press(screen.getByRole("button", { name: "Actualiser" }));
-    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(2000)} XOF`));
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(2000)}\u00a0F\u00a0CFA`));
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
   });
 
@@ -215,11 +215,11 @@ describe("DashboardScreen", () => {
     ws.returnToWorkspace();
     await waitFor(() => expect(loadCalls()).toHaveLength(10));
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
-    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`);
+    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)}\u00a0F\u00a0CFA`);
 
     await act(async () => answer(7));
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("7"));
-    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`);
+    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)}\u00a0F\u00a0CFA`);
     expect(peekAnswer(activeUsersKey("s1"))).toBe(7);
   });
 
@@ -274,11 +274,11 @@ describe("DashboardScreen", () => {
     expect(await screen.findByText("~1 j")).toBeTruthy();
     expect(screen.getByText("Awa")).toBeTruthy();
     // Today's revenue and the profile's revenue.
-    expect(screen.getAllByText(`${fr(1500)} XOF`)).toHaveLength(2);
+    expect(screen.getAllByText(`${fr(1500)}\u00a0F\u00a0CFA`)).toHaveLength(2);
 
     fireEvent.press(screen.getByRole("tab", { name: "Stock" }));
     expect(screen.getByText("~1 j")).toBeTruthy();
-    expect(screen.getAllByText(`${fr(1500)} XOF`)).toHaveLength(1);
+    expect(screen.getAllByText(`${fr(1500)}\u00a0F\u00a0CFA`)).toHaveLength(1);
     expect(screen.queryByText("Awa")).toBeNull();
     expect(screen.queryByText("3 ventes")).toBeNull();
 
@@ -290,14 +290,14 @@ describe("DashboardScreen", () => {
     fireEvent.press(screen.getByRole("tab", { name: "7j" }));
     expect(screen.getByText("Ventes · 7 jours")).toBeTruthy();
     // The last seven days, December's included, not only the month's three.
-    expect(screen.getByText(`Pic 30/12 · ${fr(30000)} XOF`)).toBeTruthy();
+    expect(screen.getByText(`Pic 30/12 · ${fr(30000)}\u00a0F\u00a0CFA`)).toBeTruthy();
   });
 
   it("the critical-stock banner reopens the workspace on its vouchers tab with the profile", async () => {
     fullBackend();
     const ws = fakeWorkspace(router);
     renderThemed(<DashboardScreen {...ws.props} />);
-    expect(await screen.findByText("⚠ Stock critique : 1h / Awa — seulement 4 restant(s)")).toBeTruthy();
+    expect(await screen.findByText("⚠ Stock critique\u00a0: 1h / Awa — seulement 4 restants")).toBeTruthy();
     expect(screen.getByText("critique")).toBeTruthy();
 
     fireEvent.press(screen.getByRole("button", { name: "Régénérer →" }));

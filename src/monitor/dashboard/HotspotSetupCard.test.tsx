@@ -34,7 +34,7 @@ describe("HotspotSetupCard", () => {
     readState.mockResolvedValueOnce(servers());
     const ws = fakeWorkspace(tunnelled);
     renderThemed(<HotspotSetupCard router={tunnelled} navigation={ws.props.navigation} />);
-    fireEvent.press(await screen.findByRole("button", { name: "Cliquez pour configurer" }));
+    fireEvent.press(await screen.findByRole("button", { name: "Touchez pour configurer" }));
     expect(readState).toHaveBeenCalledWith("s 1");
     expect(screen.getByText("Aucun hotspot configuré")).toBeTruthy();
     // Nothing is configured: no check mark beside it.

@@ -1,5 +1,5 @@
 // The dashboard's invitation to set up the router's captive portal: shown only when the router has
-// none ("Cliquez pour configurer" opens the wizard) or has a disabled one ("Réactiver"). The state
+// none ("Touchez pour configurer" opens the wizard) or has a disabled one ("Réactiver"). The state
 // is read again each time the workspace comes back, so a portal built meanwhile hides the card.
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
@@ -83,7 +83,7 @@ export function HotspotSetupCard({ router, navigation }: HotspotSetupCardProps) 
           onPress={() => navigation.navigate("HotspotWizard", { router })}
           style={s.button}
         >
-          Cliquez pour configurer
+          Touchez pour configurer
         </NeuButton>
       )}
     </NeuCard>

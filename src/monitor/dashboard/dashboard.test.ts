@@ -168,9 +168,9 @@ describe("critical-stock banner", () => {
       name: "1h",
       agent: "Awa",
       unused: 2,
-      text: "⚠ Stock critique : 1h / Awa — seulement 2 restant(s)",
+      text: "⚠ Stock critique\u00a0: 1h / Awa — seulement 2 restants",
     });
-    expect(criticalStock(entries.slice(3), stats)?.text).toBe("⚠ Stock critique : 1j — seulement 0 restant(s)");
+    expect(criticalStock(entries.slice(3), stats)?.text).toBe("⚠ Stock critique\u00a0: 1j — seulement 0 restant");
     expect(criticalStock(entries.slice(0, 2), stats)).toBeNull();
   });
 });
@@ -225,14 +225,14 @@ describe("chart series", () => {
       { date: "2024-03-09", revenue: 0 },
     ];
     expect(peakLine("today", new Array(24).fill(0), [], "FCFA")).toBeNull();
-    expect(peakLine("7j", [0, 0], days, "FCFA")).toBe("Pic 08/03 · 0 FCFA");
+    expect(peakLine("7j", [0, 0], days, "FCFA")).toBe("Pic 08/03 · 0\u00a0F\u00a0CFA");
     expect(peakLine("7j", [], [], "FCFA")).toBeNull();
     const hours = new Array(24).fill(0);
     hours[9] = 700;
     hours[15] = 700;
-    expect(peakLine("today", hours, [], "XOF")).toBe("Pic 9h · 700 XOF");
+    expect(peakLine("today", hours, [], "XOF")).toBe("Pic 9h · 700\u00a0F\u00a0CFA");
     expect(peakLine("7j", [5, 12500, 9], [...days, { date: "2024-03-10", revenue: 9 }], "FCFA")).toBe(
-      `Pic 09/03 · ${(12500).toLocaleString("fr-FR")} FCFA`,
+      `Pic 09/03 · ${(12500).toLocaleString("fr-FR")}\u00a0F\u00a0CFA`,
     );
   });
 
@@ -240,9 +240,9 @@ describe("chart series", () => {
     [1000, 0, null],
     [1000, null, null],
     [null, 30000, null],
-    [1000, 30000, "100%"],
-    [0, 30000, "0%"],
-    [500, 45000, "33%"],
+    [1000, 30000, "100\u00a0%"],
+    [0, 30000, "0\u00a0%"],
+    [500, 45000, "33\u00a0%"],
   ])("trend of %p against a month of %p is %p", (today, month, chip) => {
     expect(trendChip(today, month)).toBe(chip);
   });

@@ -1,6 +1,6 @@
 // The dashboard's rules as plain functions: reading the backend's answers into a snapshot, the
 // stock figures, the chart series and their labels, the trend chip and the per-profile table.
-import { formatAmount, formatDateTime } from "../../core/format";
+import { formatAmount, formatDateTime, formatMoney, formatPercent } from "../../core/format";
 
 
 export type Transaction = { time?: string; price?: number };
@@ -243,14 +243,14 @@ export function peakLine(
 ): string | null {
   const i = peakIndex(series);
   if (i === null) return null;
-  if (period === "today") return series[i] > 0 ? `Pic ${i}h · ${formatAmount(series[i])} ${currency}` : null;
-  return `Pic ${formatDateTime(dayData[i]?.date ?? "")} · ${formatAmount(series[i])} ${currency}`;
+  if (period === "today") return series[i] > 0 ? `Pic ${i}h · ${formatMoney(series[i], currency)}` : null;
+  return `Pic ${formatDateTime(dayData[i]?.date ?? "")} · ${formatMoney(series[i], currency)}`;
 }
 
-/** Today against an average day of the month, as "{n}%"; null unless both are known and the month is above 0. */
+/** Today against an average day of the month, as "{n} %"; null unless both are known and the month is above 0. */
 export function trendChip(todayRev: number | null, monthRev: number | null): string | null {
   if (todayRev === null || monthRev === null || !(monthRev > 0)) return null;
-  return `${Math.round((todayRev / (monthRev / 30)) * 100)}%`;
+  return formatPercent((todayRev / (monthRev / 30)) * 100);
 }
 
 /** Heights of the revenue card's sparkline: the series' last seven values. */
@@ -328,7 +328,7 @@ export function criticalStock(entries: readonly ProfileRev[], stats: ProfileStat
     const unused = Object.prototype.hasOwnProperty.call(stats, e.name) ? stats[e.name].unused : 999;
     if (unused <= 5) {
       const who = e.agent ? `${e.name} / ${e.agent}` : e.name;
-      return { name: e.name, agent: e.agent, unused, text: `⚠ Stock critique : ${who} — seulement ${formatAmount(unused)} restant(s)` };
+      return { name: e.name, agent: e.agent, unused, text: `⚠ Stock critique\u00a0: ${who} — seulement ${formatAmount(unused)} restant${unused > 1 ? "s" : ""}` };
     }
   }
   return null;

@@ -150,7 +150,7 @@ describe("HealthScreen", () => {
     expect(await screen.findByText("Impossible de charger")).toBeTruthy();
     // UPTIME and ARCHITECTURE, and both gauges' statuses: nothing was received.
     expect(screen.getAllByText("—")).toHaveLength(4);
-    expect(screen.queryByText("0%")).not.toBeOnTheScreen();
+    expect(screen.queryByText("0\u00a0%")).not.toBeOnTheScreen();
     // The header and, without a board, the identity card both name the router.
     expect(screen.getAllByText("Chez Awa")).toHaveLength(2);
     expect(screen.queryByText("ping VPN")).not.toBeOnTheScreen();
@@ -165,7 +165,7 @@ describe("HealthScreen", () => {
     expect(await screen.findByText("HORS LIGNE")).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText("LIVE")).not.toBeOnTheScreen();
-    expect(screen.queryByText("0%")).not.toBeOnTheScreen();
+    expect(screen.queryByText("0\u00a0%")).not.toBeOnTheScreen();
   });
 
   it("keeps the last figures when a reload fails", async () => {

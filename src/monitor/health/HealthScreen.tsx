@@ -5,7 +5,7 @@ import { useCallback, useContext, useState, type ComponentType } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
-import { formatCount, formatDuration } from "../../core/format";
+import { formatCount, formatDuration, formatPercent } from "../../core/format";
 import { routerKey, useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { TAB_BAR_SPACE } from "../../ui/layout";
@@ -137,14 +137,14 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
           <View style={s.pair}>
             <NeuCard style={s.half}>
               <GaugeHead Icon={CpuIcon} title="CPU" status={cpuSt.status} statusColor={dv[cpuSt.statusTone]} />
-              <DonutGauge value={cpu} size={108} label={d.cpu_load === undefined ? "—" : `${cpu}%`} sublabel="CHARGE" color={dv[cpuSt.gaugeTone]} />
+              <DonutGauge value={cpu} size={108} label={d.cpu_load === undefined ? "—" : formatPercent(cpu)} sublabel="CHARGE" color={dv[cpuSt.gaugeTone]} />
             </NeuCard>
             <NeuCard style={s.half}>
               <GaugeHead Icon={RamIcon} title="RAM" status={memSt.status} statusColor={dv[memSt.statusTone]} />
               <DonutGauge
                 value={mem}
                 size={108}
-                label={d.mem_used_pct === undefined ? "—" : `${mem}%`}
+                label={d.mem_used_pct === undefined ? "—" : formatPercent(mem)}
                 sublabel="UTILISÉE"
                 color={dv[memSt.gaugeTone]}
                 accentRing

@@ -2,11 +2,11 @@ import { barColor, formatPrice, sharePercent, trendBars } from "./report";
 
 describe("formatPrice", () => {
   it.each([
-    [12500, "FCFA", "12\u202F500 FCFA"],
-    [99.6, "CFA", "100 CFA"],
-    [0, "XOF", "0 XOF"],
-    [1234567.4, "CFA", "1\u202F234\u202F567 CFA"],
-    [-2500, "CFA", "-2\u202F500 CFA"],
+    [12500, "FCFA", "12\u202F500\u00a0F\u00a0CFA"],
+    [99.6, "CFA", "100\u00a0F\u00a0CFA"],
+    [0, "XOF", "0\u00a0F\u00a0CFA"],
+    [1234567.4, "CFA", "1\u202F234\u202F567\u00a0F\u00a0CFA"],
+    [-2500, "CFA", "-2\u202F500\u00a0F\u00a0CFA"],
   ])("%p %s gives %p", (amount, currency, text) => {
     expect(formatPrice(amount, currency)).toBe(text);
   });

@@ -169,7 +169,7 @@ export function CodeSheet(props: CodeSheetProps) {
     const { fresh, used } = selectionCounts(codes, selected);
     const n = fresh + used;
     if (n === 0) return;
-    showAlert(`Supprimer ${fr(n)} ${plural(n, "code", "codes")} ?`, `Neufs : ${fr(fresh)}${used > 0 ? `\nUtilisés/Désactivés : ${fr(used)}` : ""}`, [
+    showAlert(`Supprimer ${fr(n)} ${plural(n, "code", "codes")} ?`, `Neufs\u00a0: ${fr(fresh)}${used > 0 ? `\nUtilisés/Désactivés\u00a0: ${fr(used)}` : ""}`, [
       { text: "Annuler", style: "cancel" },
       { text: "Supprimer", style: "destructive", onPress: () => void runDelete(selectedCodes(codes, selected).map((c) => c.name)) },
     ]);

@@ -182,7 +182,7 @@ describe("VouchersScreen batches", () => {
     fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Supprimer"));
     expect(alert).toHaveBeenLastCalledWith(
       "Supprimer le lot ?",
-      "Les codes non utilisés de « JR-0105 » seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.",
+      "Les codes non utilisés de «\u00a0JR-0105\u00a0» seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.",
       expect.any(Array),
     );
     if (answer instanceof Error) {
@@ -206,7 +206,7 @@ describe("VouchersScreen batches", () => {
     m.fetchVouchers.mockResolvedValue({ batches: [] });
     m.fetchProfiles.mockResolvedValue({ profiles: [] });
     renderThemed(<VouchersScreen {...fakeWorkspace(router, { presetProfile: "Nuit" }).props} />);
-    expect(await screen.findByText("Aucun code pour « Nuit » pour l'instant")).toBeTruthy();
+    expect(await screen.findByText("Aucun code pour «\u00a0Nuit\u00a0» pour l'instant")).toBeTruthy();
     expect(screen.queryByText("Aucun profil trouvé")).toBeNull();
     expect(await screen.findByText("Générer un lot")).toBeTruthy();
   });
@@ -296,7 +296,7 @@ describe("VouchersScreen codes", () => {
       if (name === "CD34") throw backendError("no such item", 502);
     });
     fireEvent.press(screen.getByText("Supprimer (5)"));
-    expect(alert).toHaveBeenLastCalledWith("Supprimer 5 codes ?", "Neufs : 3\nUtilisés/Désactivés : 2", expect.any(Array));
+    expect(alert).toHaveBeenLastCalledWith("Supprimer 5 codes ?", "Neufs\u00a0: 3\nUtilisés/Désactivés\u00a0: 2", expect.any(Array));
     m.fetchVouchers.mockResolvedValue({ batches: [batch(2, "JR-0105", "Journée", 2, 3)] });
     pressAlertButton("Supprimer");
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith("Suppression terminée", "4 supprimés\n1 échecs", [{ text: "OK" }]));
@@ -369,7 +369,7 @@ describe("VouchersScreen codes", () => {
     await screen.findByTestId("code-AB12");
     alert.mockClear();
     fireEvent.press(screen.getByText("Exporter PDF"));
-    expect((await screen.findByTestId("pdf-progress")).props.children).toBe("PDF : partie 3 sur 10 — 1\u202f000 / 5\u202f000 tickets");
+    expect((await screen.findByTestId("pdf-progress")).props.children).toBe("PDF\u00a0: partie 3 sur 10 — 1\u202f000 / 5\u202f000 tickets");
     fireEvent.press(screen.getByRole("button", { name: "Annuler l'export PDF" }));
     await waitFor(() => expect(screen.queryByTestId("pdf-progress")).toBeNull());
     expect(alert).not.toHaveBeenCalled();

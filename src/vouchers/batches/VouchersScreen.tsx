@@ -166,7 +166,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     const id = b.id;
     showAlert(
       "Supprimer le lot ?",
-      `Les codes non utilisés de « ${batchTitle(b)} » seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.`,
+      `Les codes non utilisés de «\u00a0${batchTitle(b)}\u00a0» seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.`,
       [
         { text: "Annuler", style: "cancel" },
         {
@@ -304,8 +304,8 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
         <ScrollView contentContainerStyle={s.list} refreshControl={refreshControl}>
           {groups.length === 0 ? (
             <EmptyState
-              message={presetProfile ? `Aucun code pour « ${presetProfile} » pour l'instant` : "Aucun profil trouvé"}
-              subtitle={presetProfile ? "Touchez « Lot » pour créer les premiers codes." : undefined}
+              message={presetProfile ? `Aucun code pour «\u00a0${presetProfile}\u00a0» pour l'instant` : "Aucun profil trouvé"}
+              subtitle={presetProfile ? "Touchez «\u00a0Lot\u00a0» pour créer les premiers codes." : undefined}
             />
           ) : null}
           {groups.map((g, i) => (

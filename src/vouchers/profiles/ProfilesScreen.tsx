@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
-import { formatDuration } from "../../core/format";
+import { CURRENCY, formatDuration } from "../../core/format";
 import { routerKey, useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
@@ -207,7 +207,7 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
                 keyboardType="numeric"
               />
             </View>
-            <FieldRow caption="Limite de débit (ex : 512k/1M)" value={form.rate_limit} onChange={set("rate_limit")} placeholder="512k/1M" />
+            <FieldRow caption="Limite de débit (ex\u00a0: 512k/1M)" value={form.rate_limit} onChange={set("rate_limit")} placeholder="512k/1M" />
             <DurationBlock
               detecting={detecting}
               planSupport={planSupport}
@@ -218,9 +218,9 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
               onExpireMode={set("expire_mode")}
             />
             <View style={s.pair}>
-              <FieldRow caption="Prix CFA" value={form.price} onChange={set("price")} placeholder="0" keyboardType="numeric" />
+              <FieldRow caption="Prix (F CFA)" value={form.price} onChange={set("price")} placeholder="0" keyboardType="numeric" />
               <FieldRow
-                caption="Prix vente CFA"
+                caption="Prix de vente (F CFA)"
                 value={form.selling_price}
                 onChange={set("selling_price")}
                 placeholder="0"
@@ -256,7 +256,7 @@ function ProfileCard({ profile, index, onEdit }: { profile: ProfileRecord; index
         {price !== null ? (
           <>
             <Text style={s.badgePrice}>{price}</Text>
-            <Text style={s.badgeUnit}>FCFA</Text>
+            <Text style={s.badgeUnit}>{CURRENCY}</Text>
           </>
         ) : (
           <Text style={s.badgeNone}>—</Text>

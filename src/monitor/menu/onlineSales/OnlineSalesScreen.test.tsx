@@ -36,7 +36,7 @@ it("turns sales on and puts a profile on sale, showing each time what the backen
   fetchSales.mockResolvedValueOnce(ANSWER);
   open();
   expect(await screen.findByText("https://wifi.example/acheter/abc")).toBeTruthy();
-  expect(screen.getByText("Vente en ligne désactivée : la page d'achat est fermée.")).toBeTruthy();
+  expect(screen.getByText("Vente en ligne désactivée\u00a0: la page d'achat est fermée.")).toBeTruthy();
 
   const on = { ...ANSWER, enabled: true };
   save.mockResolvedValueOnce(on);
@@ -66,6 +66,6 @@ it("lists the payments to refund with the customer's masked number and the refer
   fetchSales.mockResolvedValue({ ...ANSWER, to_refund: [{ reference: "7DJHBGNN", phone: "•••••001", profile: "Journée", amount: 1500, at }] });
   open();
   expect(await screen.findByText("À rembourser")).toBeTruthy();
-  expect(screen.getByText("•••••001 · Journée · 1\u202f500 F CFA")).toBeTruthy();
+  expect(screen.getByText("•••••001 · Journée · 1\u202f500\u00a0F\u00a0CFA")).toBeTruthy();
   expect(screen.getByText("Référence 7DJHBGNN · 03/01 15:41")).toBeTruthy();
 });
