@@ -159,6 +159,15 @@ describe("the hotspot", () => {
     await press("Configurer le hotspot");
   }
 
+  it("is named after the router with its accents, not after its session key", async () => {
+    open({ ...tunnelParams, session: "Wifi-Mdina", name: "Wifi-Médina" });
+    await openSheet();
+    expect(screen.getByLabelText("Nom du hotspot").props.value).toBe("Wifi-Médina");
+    fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "s3cret");
+    await press("Démarrer la configuration");
+    expect(hsSetup).toHaveBeenCalledWith(expect.objectContaining({ hotspotName: "Wifi-Médina" }));
+  });
+
   it("in tunnel mode builds the hotspot with the sheet's values and opens the workspace 1500 ms later", async () => {
     jest.useFakeTimers();
     const nav = open(tunnelParams);

@@ -69,7 +69,8 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
   const [hsStatus, setHsStatus] = useState("");
   const [unbypassing, setUnbypassing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [form, setForm] = useState<HotspotForm>({ iface: "", network: "10.8.95.1/24", name: session, apiuser: "admin", apipass: "" });
+  // The hotspot takes the router's name as the operator reads it ("Wifi-Médina"), not its session key.
+  const [form, setForm] = useState<HotspotForm>({ iface: "", network: "10.8.95.1/24", name: name || session, apiuser: "admin", apipass: "" });
   const [networkError, setNetworkError] = useState("");
   const [hotspotActive, setHotspotActive] = useState(false);
   const hsBusy = hsStep !== "idle" && hsStep !== "done";
