@@ -35,12 +35,6 @@ const ThermalPrinterScreen = lazyScreen(() => import("../vouchers/thermal/Therma
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Routes that show the platform's standard header, with their titles. */
-export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
-  HotspotUsers: "Utilisateurs",
-  ThermalPrinter: "Imprimante thermique",
-};
-
 // Screens built in other modules are wired here as they land.
 const SCREENS = {
   Welcome: WelcomeScreen,
@@ -78,29 +72,17 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
     () => ({ headerShown: false, contentStyle: { backgroundColor: dv.bg } }),
     [dv],
   );
-  const headerOptions = useMemo<NativeStackNavigationOptions>(
-    () => ({
-      headerShown: true,
-      headerStyle: { backgroundColor: dv.cardRaised },
-      headerTintColor: dv.ink,
-      headerTitleStyle: { color: dv.ink },
-    }),
-    [dv],
-  );
   return (
     <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions} screenListeners={{ beforeRemove: keepScreenForLayer }}>
-      {ROUTES.map((name) => {
-        const title = HEADER_TITLES[name];
-        return (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={SCREENS[name] as React.ComponentType<object>}
-            options={title ? { ...headerOptions, title } : undefined}
-            initialParams={INITIAL_PARAMS[name]}
-          />
-        );
-      })}
+      {/* Every screen draws its own header. */}
+      {ROUTES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={SCREENS[name] as React.ComponentType<object>}
+          initialParams={INITIAL_PARAMS[name]}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -281,13 +281,18 @@ describe("Imprimer from a code sheet", () => {
 });
 
 describe("ThermalPrinterScreen", () => {
-  const props = { route: { params: { router: { session: "s1", name: "Chez Awa" } } } } as unknown as StackScreenProps<"ThermalPrinter">;
+  const navigation = { goBack: jest.fn() };
+  const props = { route: { params: { router: { session: "s1", name: "Chez Awa" } } }, navigation } as unknown as StackScreenProps<"ThermalPrinter">;
   const stored = async () => JSON.parse((await AsyncStorage.getItem(PLAIN_KEYS.thermalPrinter)) ?? "null");
 
   it("remembers the kind, the paired device and the paper, and prints the test ticket there", async () => {
     const printer = fakePrinter();
     renderThemed(<ThermalPrinterScreen {...props} />);
     fireEvent.changeText(await screen.findByLabelText("Adresse de l'imprimante"), "192.168.1.50:9100");
+    // Its own header, as the other screens have, with its way back.
+    expect(screen.getByText("Imprimante thermique")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Retour" }));
+    expect(navigation.goBack).toHaveBeenCalled();
     expect(await stored()).toEqual({ kind: "network", address: "192.168.1.50:9100", name: "", paper: "58", qrImage: false });
 
     fireEvent.press(screen.getByRole("button", { name: "Bluetooth" }));

@@ -7,7 +7,7 @@ import { formatDuration, formatMoney } from "../../core/format";
 import type { StackScreenProps } from "../../core/routes";
 import { showAlert } from "../../platform/alerts";
 import { pairedPrinters, PRINTER_KINDS, scanBlePrinters, type FoundPrinter, type PrinterKind } from "../../platform/printers";
-import { NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../../ui/kit";
+import { BackTitleBar, NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { DEFAULT_PRINTER, loadPrinterSettings, savePrinterSettings, type PrinterSettings } from "./printerSettings";
 import { PAPERS, type PaperWidth, type Ticket } from "./ticket";
@@ -38,7 +38,7 @@ export function testTicket(hotspot: string): Ticket[] {
   return [{ ...facts, login: "TEST42", password: "été42", qr: TEST_QR_TEXT }];
 }
 
-export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter">) {
+export function ThermalPrinterScreen({ route, navigation }: StackScreenProps<"ThermalPrinter">) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const [settings, setSettings] = useState<PrinterSettings | null>(null);
@@ -88,6 +88,7 @@ export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter
 
   return (
     <ScreenBg>
+      <BackTitleBar title="Imprimante thermique" subtitle="Tickets 58 · 80 mm" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={s.page} keyboardShouldPersistTaps="handled">
         <NeuCard style={s.card}>
           <Text style={s.caption}>Type d&apos;imprimante</Text>
