@@ -66,7 +66,7 @@ test("a tunnel flow left while it runs ends in a notice, and the screen the oper
   await page.getByText("Mes routeurs", { exact: true }).waitFor({ timeout: 10000 });
 
   const notice = page.getByTestId("notice");
-  await notice.getByText("Routeur ajouté : Kiosque Retour").waitFor({ timeout: 60000 });
+  await notice.getByText("Routeur ajouté\u00a0: Kiosque Retour").waitFor({ timeout: 60000 });
   assert.equal(await page.getByText("Diagnostic de connexion", { exact: true }).count(), 0, "the diagnostic did not take over");
   await page.getByText("Mes routeurs", { exact: true }).waitFor();
   // The list read again once the router was added: it is there without a reload.
@@ -131,7 +131,7 @@ test("a forgotten password: a code by e-mail, a new password, and sign-in with i
 
   assert.equal((await fetch(`${base}/demo/mail`)).status, 401, "the mail page needs its key");
   // The mail leaves after the answer (known and unknown addresses are answered alike): wait for it.
-  const to = new RegExp(`^À : ${email.replace(/\./g, "\\.")}$`, "m");
+  const to = new RegExp(`^À\u00a0: ${email.replace(/\./g, "\\.")}$`, "m");
   let mail = "";
   for (const until = Date.now() + 15_000; !to.test(mail) && Date.now() < until; ) {
     mail = await (await fetch(env.stack().mailUrl)).text();
@@ -146,7 +146,7 @@ test("a forgotten password: a code by e-mail, a new password, and sign-in with i
   await visible("Nouveau mot de passe").fill("Nouveau-2026");
   await visible("Confirmer le mot de passe").fill("Nouveau-2026");
   await page.getByRole("button", { name: "Changer le mot de passe" }).click();
-  await page.getByText("Mot de passe modifié : connectez-vous avec le nouveau.").waitFor({ timeout: 10000 });
+  await page.getByText("Mot de passe modifié\u00a0: connectez-vous avec le nouveau.").waitFor({ timeout: 10000 });
 
   await visible("Adresse email").fill(email);
   await visible("Mot de passe").fill("Nouveau-2026");

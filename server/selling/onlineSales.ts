@@ -31,7 +31,7 @@ export const PAYMENT_WAIT_MS = 3 * 60_000;
 
 export const BUY_MESSAGES = {
   off: "La vente en ligne n'est pas disponible sur ce hotspot.",
-  notConfigured: "La vente en ligne n'est pas configurée sur le serveur : ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
+  notConfigured: "La vente en ligne n'est pas configurée sur le serveur\u00a0: ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
   badProfile: "Cette offre n'est plus en vente.",
   badPhone: "Numéro de mobile money invalide (8 à 12 chiffres).",
   badMode: "Choisissez votre opérateur de mobile money.",
@@ -40,8 +40,8 @@ export const BUY_MESSAGES = {
   badProfiles: "Profil inconnu",
   badSignature: "Signature invalide",
   badEnabled: "Indiquez si la vente en ligne est active.",
-  tooMany: "Trop de demandes de paiement : réessayez dans quelques minutes.",
-  badOrigin: "Achat refusé : passez par la page d'achat du hotspot.",
+  tooMany: "Trop de demandes de paiement\u00a0: réessayez dans quelques minutes.",
+  badOrigin: "Achat refusé\u00a0: passez par la page d'achat du hotspot.",
 } as const;
 
 export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[] };
@@ -195,7 +195,7 @@ export async function startPayment(
   try {
     created = await createMobilePayment(p, {
       amount: item.price,
-      description: `Accès Wi-Fi ${found.router.name} : ${item.profile}`,
+      description: `Accès Wi-Fi ${found.router.name}\u00a0: ${item.profile}`,
       callbackUrl: `${pageUrl(ctx, slug)}#${ref}`,
       phone,
       mode: input.mode,
@@ -493,7 +493,7 @@ const FAILED_TEXT: Record<string, string> = {
   cancelled: "Le paiement a été annulé. Vous pouvez réessayer.",
   expired: "Le délai de paiement est dépassé. Vous pouvez réessayer.",
   provider: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
-  refunded: "Le paiement a été remboursé : aucun code n'a été créé.",
+  refunded: "Le paiement a été remboursé\u00a0: aucun code n'a été créé.",
   amount: "Le montant payé ne correspond pas à l'offre. Contactez le gérant du hotspot.",
 };
 
@@ -515,7 +515,7 @@ export async function paymentView(ctx: ServerContext, ref: string): Promise<Paym
   pay = (await paymentByRef(ctx.db, ref))!;
   if (pay.state === "refund") {
     const reference = refundReference(pay.ref);
-    return { state: "refund", reference, message: `Paiement reçu, mais le code n'a pas pu être créé : le gérant du hotspot va vous rembourser. Référence : ${reference}` };
+    return { state: "refund", reference, message: `Paiement reçu, mais le code n'a pas pu être créé\u00a0: le gérant du hotspot va vous rembourser. Référence\u00a0: ${reference}` };
   }
   if (pay.state === "failed") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
   if (pay.state === "pending") return { state: "pending", started_at: pay.created_at, wait_ms: PAYMENT_WAIT_MS };

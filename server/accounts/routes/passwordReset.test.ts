@@ -44,7 +44,7 @@ function mailedCode(): string {
 test("a code mailed through SMTP changes the password once; sessions opened before end", async () => {
   const before = (await login("ancien-mot")).body.token as string;
   expect(await ask()).toEqual({ status: 200, body: { ok: true } });
-  expect(sink.last()).toMatchObject({ to: EMAIL, subject: "Dunavel : votre code de réinitialisation" });
+  expect(sink.last()).toMatchObject({ to: EMAIL, subject: "Dunavel\u00a0: votre code de réinitialisation" });
   expect(sink.last()?.text).toMatch(/^Bonjour Awa Diallo,\n/);
   const code = mailedCode();
   // Only a keyed hash of the code is kept.

@@ -441,7 +441,7 @@ describe("nothing paid for without a code", () => {
     expect(page).toEqual({
       state: "refund",
       reference,
-      message: `Paiement reçu, mais le code n'a pas pu être créé : le gérant du hotspot va vous rembourser. Référence : ${reference}`,
+      message: `Paiement reçu, mais le code n'a pas pu être créé\u00a0: le gérant du hotspot va vous rembourser. Référence\u00a0: ${reference}`,
     });
     expect(onlineCodes(f)).toEqual([]);
     const screen = await f.get("/online_sales.php?session=hq");

@@ -140,11 +140,11 @@ const PRINT_SLICE_MS = 4;
 const count = (n: number) => n.toLocaleString("fr-FR");
 
 export function tooManyTickets(codes: number, pages: number): string {
-  return `Ce lot compte ${count(codes)} codes à imprimer : une page d'impression en montre ${count(PRINT_PAGE_TICKETS)} au plus. Imprimez-le en ${pages} pages (page=1 à ${pages}).`;
+  return `Ce lot compte ${count(codes)} codes à imprimer\u00a0: une page d'impression en montre ${count(PRINT_PAGE_TICKETS)} au plus. Imprimez-le en ${pages} pages (page=1 à ${pages}).`;
 }
 
 export function pageNotFound(page: number, pages: number): string {
-  return `Page ${page} introuvable : ce lot s'imprime en ${pages} page${pages > 1 ? "s" : ""}.`;
+  return `Page ${page} introuvable\u00a0: ce lot s'imprime en ${pages} page${pages > 1 ? "s" : ""}.`;
 }
 
 async function printPage(ctx: ServerContext, router: RouterRow, comment: string, pageNo: number | null): Promise<PrintPage> {
