@@ -138,8 +138,8 @@ test("a forgotten password: a code by e-mail, a new password, and sign-in with i
     if (!to.test(mail)) await new Promise((r) => setTimeout(r, 100));
   }
   assert.match(mail, to);
-  assert.match(mail, /^Objet : Dunavel : votre code de réinitialisation$/m);
-  const code = /mot de passe Dunavel : (\d{6})/.exec(mail)?.[1];
+  assert.match(mail, /^Objet\u00a0: Dunavel\u00a0: votre code de réinitialisation$/m);
+  const code = /mot de passe Dunavel\u00a0: (\d{6})/.exec(mail)?.[1];
   assert.ok(code, "the mail carries the code");
 
   await visible("Code reçu").fill(code);

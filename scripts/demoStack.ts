@@ -7,13 +7,16 @@ import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
 import { demoMailUrl, startDemoMailSink } from "../server/demo/mail";
+import { demoClockUrl, demoPushUrl, registerDemoPhone } from "../server/demo/push";
 import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demo/printer";
 import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demo/routers";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/tunnels/vpnService";
 import { startVpnEndpoint, type SimDelays } from "../sim";
+import { startSimFcm, type SimFcm } from "../sim/fcm";
 import { startPaymentProvider, type SimPaymentProvider } from "../sim/payments";
-import { openDemoShop } from "../server/demo/seed";
+import { DEMO_COUNTRY, openDemoShop, seedDemoPaymentAccount } from "../server/demo/seed";
+import { startPayDunya, type SimPayDunya } from "../sim/paydunya";
 import type { SimPrinter } from "../sim/printer";
 import { addressMap, type Endpoint } from "../src/ros/addressMap";
 import { WEB_ROOT } from "./webBuild";
@@ -29,10 +32,18 @@ export type DemoStack = {
   printerRollUrl: string;
   /** The page of the last mail the service sent, with the key that opens it. */
   mailUrl: string;
+  /** The page of the notifications sent to phones, with the key that opens it. */
+  pushUrl: string;
+  /** POST here (with ?minutes=N) moves the demo's clock forward and runs the rounds then due. */
+  clockUrl: string;
+  /** The simulated FCM the backend's notifications go to. */
+  fcm: SimFcm;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
-  /** The simulated mobile-money provider the backend's payments go to. */
+  /** The simulated mobile-money provider the backend's server-wide account is on (FedaPay). */
   payments: SimPaymentProvider;
+  /** The simulated PayDunya the demo operator's own account is on. */
+  paydunya: SimPayDunya;
   stop: () => Promise<void>;
 };
 
@@ -57,6 +68,15 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // The demo's provider keys are made for the run; its phone waits for the page's buttons.
   const keys = { secretKey: `sk_sandbox_${newRollKey()}`, webhookSecret: `wh_sandbox_${newRollKey()}` };
   const payments = await startPaymentProvider({ ...keys, outcome: "manual" });
+  // The demo operator's own account, on the simulated PayDunya (the demo's routers are in Senegal).
+  const paydunyaKeys = { masterKey: newRollKey(), privateKey: `test_private_${newRollKey()}`, token: newRollKey() };
+  const paydunya = await startPayDunya({ accounts: [{ name: "demo", ...paydunyaKeys }], outcome: "manual" });
+  // Notifications go to a simulated FCM on this machine, shown at /demo/push.
+  const fcm = await startSimFcm();
+  const pushKey = newRollKey();
+  // The demo's clock runs with the machine's, moved forward on request (POST /demo/clock).
+  const clockKey = newRollKey();
+  let ahead = 0;
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -69,7 +89,12 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     demoWifi: [...ONBOARDING_ROUTERS.map((r) => r.ip), DEMO_PRINTER_ADDRESS.split(":")[0]],
     mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
     demoMail: { last: () => mail.last(), mailKey },
-    payments: { ...keys, apiBase: payments.url, ...serverOptions.payments },
+    payments: { ...keys, apiBase: payments.url, paydunyaApiBase: paydunya.apiBase, country: DEMO_COUNTRY, ...serverOptions.payments },
+    fcmServiceAccount: JSON.stringify(fcm.serviceAccount),
+    push: { fcmUrl: fcm.url, ...serverOptions.push },
+    demoPush: { received: () => fcm.received, pushKey },
+    now: serverOptions.now ?? (() => Date.now() + ahead),
+    demoClock: { advance: (ms) => void (ahead += ms), clockKey },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -79,7 +104,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // Customers reach this server at the address it listens on, known only now.
   server.dunavel.settings.payments.publicOrigin ||= url;
   payments.webhookUrl = `${url}/api/fedapay_webhook.php`;
+  await seedDemoPaymentAccount(server.dunavel, paydunyaKeys);
   await openDemoShop(server.dunavel);
+  await registerDemoPhone(server.dunavel, server.dunavel.settings.demoOperator.email);
   return {
     url,
     server,
@@ -89,16 +116,22 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     printer,
     printerRollUrl: printerRollUrl(url, rollKey),
     mailUrl: demoMailUrl(url, mailKey),
+    pushUrl: demoPushUrl(url, pushKey),
+    clockUrl: demoClockUrl(url, clockKey),
+    fcm,
     routerSim: routers.simOf,
     payments,
+    paydunya,
     stop: async () => {
       await payments.stop();
+      await paydunya.stop();
       await server.close();
       await vpn.stop();
       await fresh.stop();
       await routers.stop();
       await printer.stop();
       await mail.stop();
+      await fcm.stop();
     },
   };
 }

@@ -50,20 +50,34 @@ export type PaymentSettings = {
   environment: string;
   /** The provider's API base, when not the environment's own (the simulated provider). */
   apiBase: string;
-  /** Country of the mobile-money numbers, ISO 3166 alpha-2 ("bj", "tg", "ci", "sn"…). */
+  /** PayDunya's API base for every account, when not its own (the simulated PayDunya). */
+  paydunyaApiBase: string;
+  /** The country of a shop whose operator chose none, ISO 3166 alpha-2 ("bj", "tg", "ci", "sn"…). */
   country: string;
-  /** Mobile-money operators offered, as the provider's mode and the name customers read. */
-  modes: readonly { mode: string; label: string }[];
   /** Public origin of this server as customers' phones reach it (https://…), for the page and the webhook. */
   publicOrigin: string;
   /** The customer's page asks the provider about a pending payment at most this often. */
   recheckMs: number;
 };
 
-export const DEFAULT_MOBILE_MODES: PaymentSettings["modes"] = [
-  { mode: "mtn_open", label: "MTN Mobile Money" },
-  { mode: "moov", label: "Moov Money" },
-];
+/** Notifications to operators' phones through FCM; without a service account nothing is sent. */
+export type PushSettings = {
+  /** FCM's API base; the simulated service's in tests and the demo. */
+  fcmUrl: string;
+  /** How often each router's sales are summed up for its operator. */
+  summaryIntervalMs: number;
+  /** How long a router stays silent before its operator is told it is offline. */
+  offlineAfterMs: number;
+  /** How often the routers' last answers are looked at for offline alerts. */
+  offlineCheckMs: number;
+};
+
+export const DEFAULT_PUSH: PushSettings = {
+  fcmUrl: "https://fcm.googleapis.com",
+  summaryIntervalMs: 25 * 60_000,
+  offlineAfterMs: 5 * 60_000,
+  offlineCheckMs: 60_000,
+};
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:"; unused when `databaseUrl` names a PostgreSQL server. */
@@ -133,6 +147,20 @@ export type ServerOptions = {
   demoMail?: { last(): { to: string; subject: string; text: string } | null; mailKey: string };
   /** Online sales: the provider's keys and the public origin; off when missing. */
   payments?: Partial<PaymentSettings>;
+  /**
+   * The FCM service account: its key file's JSON or the file's path. It is read once at start
+   * and kept only by the sender; none: no notification is sent.
+   */
+  fcmServiceAccount?: string;
+  /** Notification rounds and FCM's address. */
+  push?: Partial<PushSettings>;
+  /**
+   * Demo mode: the simulated FCM whose received notifications GET /demo/push shows to whoever
+   * holds `pushKey` (printed by the demo runner, never served).
+   */
+  demoPush?: { received(): readonly { token: string; title: string; body: string; data: Record<string, string>; at: number }[]; pushKey: string };
+  /** Demo mode: POST /demo/clock moves the clock (`now`) forward for whoever holds `clockKey`. */
+  demoClock?: { advance(ms: number): void; clockKey: string };
 };
 
 export type Settings = {
@@ -160,6 +188,7 @@ export type Settings = {
   trustProxy: readonly string[];
   mail: MailSettings | null;
   payments: PaymentSettings;
+  push: PushSettings;
 };
 
 export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
@@ -198,12 +227,13 @@ export function resolveSettings(opts: ServerOptions): Settings {
       webhookSecret: "",
       environment: "sandbox",
       apiBase: "",
+      paydunyaApiBase: "",
       country: "bj",
-      modes: DEFAULT_MOBILE_MODES,
       publicOrigin: "",
       recheckMs: 2000,
       ...definedOnly(opts.payments ?? {}),
     },
+    push: { ...DEFAULT_PUSH, ...definedOnly(opts.push ?? {}) },
   };
 }
 
@@ -218,7 +248,7 @@ function definedOnly<T extends object>(value: T): Partial<T> {
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
  * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
  * DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET, DUNAVEL_FEDAPAY_ENV ("sandbox" or
- * "live"), DUNAVEL_FEDAPAY_COUNTRY and DUNAVEL_FEDAPAY_MODES ("mode:Nom,mode:Nom").
+ * "live"), DUNAVEL_FEDAPAY_COUNTRY (the shops' country until their operator sets one).
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -248,7 +278,12 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
       environment: env.DUNAVEL_FEDAPAY_ENV || undefined,
       country: env.DUNAVEL_FEDAPAY_COUNTRY?.toLowerCase() || undefined,
       publicOrigin: env.DUNAVEL_PUBLIC_ORIGIN?.replace(/\/+$/, "") || undefined,
-      modes: env.DUNAVEL_FEDAPAY_MODES ? parseModes(env.DUNAVEL_FEDAPAY_MODES) : undefined,
+    }),
+    fcmServiceAccount: env.DUNAVEL_FCM_SERVICE_ACCOUNT || undefined,
+    push: definedOnly({
+      fcmUrl: env.DUNAVEL_FCM_URL?.replace(/\/+$/, "") || undefined,
+      summaryIntervalMs: minutes(env.DUNAVEL_SALES_SUMMARY_MINUTES),
+      offlineAfterMs: minutes(env.DUNAVEL_OFFLINE_ALERT_MINUTES),
     }),
     demoOperator: definedOnly({
       name: env.DUNAVEL_DEMO_NAME || undefined,
@@ -258,9 +293,8 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
   });
 }
 
-function parseModes(text: string): PaymentSettings["modes"] {
-  return text.split(",").flatMap((item) => {
-    const [mode, ...label] = item.split(":");
-    return mode.trim() ? [{ mode: mode.trim(), label: label.join(":").trim() || mode.trim() }] : [];
-  });
+/** A positive number of minutes, in milliseconds; anything else is left unset. */
+function minutes(text: string | undefined): number | undefined {
+  const n = text ? Number(text) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 60_000) : undefined;
 }

@@ -193,6 +193,20 @@ export interface OnlineShopsTable {
   enabled: Generated<number>;
   profiles: Generated<string>;
   updated_at: number;
+  /** ISO 3166 alpha-2 of the hotspot's country ("sn", "bj"…); "" when not chosen yet. */
+  country: Generated<string>;
+}
+
+/** An operator's own payment account: its keys sealed with the server's key, never sent back. */
+export interface PaymentAccountsTable {
+  operator_id: number;
+  provider: string;
+  keys_enc: string;
+  /** The last characters of the main key, all the app is shown of it. */
+  hint: string;
+  /** The opaque part of the operator's webhook address. */
+  hook_key: string;
+  updated_at: number;
 }
 
 export interface PaymentsTable {
@@ -216,6 +230,9 @@ export interface PaymentsTable {
   claimed_until: Generated<number>;
   /** How many times the router refused to make its code; past a few the payment is to refund. */
   code_failures: Generated<number>;
+  /** The operator whose own account took the payment; null for the server-wide one. */
+  account_owner: number | null;
+  provider: Generated<string>;
 }
 
 /** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */
@@ -249,8 +266,25 @@ export interface Database {
   password_resets: PasswordResetsTable;
   online_shops: OnlineShopsTable;
   payments: PaymentsTable;
+  payment_accounts: PaymentAccountsTable;
   rate_counters: RateCountersTable;
   sweep_claims: SweepClaimsTable;
+  push_state: PushStateTable;
+}
+
+/** What the notification rounds have done for one router (push/summaries.ts, push/offline.ts). */
+export interface PushStateTable {
+  router_id: number;
+  /** Id of the last sale a summary counted. */
+  sales_mark: Generated<number>;
+  /** When the last round looked at this router's sales. */
+  checked_at: number | null;
+  /** The router's last answer before it went silent, while it is counted offline. */
+  down_since: number | null;
+  /** 1 when the operator was told of this outage (so its end is told too). */
+  down_alerted: Generated<number>;
+  /** When the last offline alert was sent. */
+  offline_alert_at: number | null;
 }
 
 export interface SweepClaimsTable {

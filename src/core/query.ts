@@ -65,6 +65,11 @@ export async function invalidateAnswers(session: string, ...names: string[]): Pr
   );
 }
 
+/** Same, for the answers of `name` of every router (a change of the operator's, not of one router). */
+export async function invalidateEveryRouter(name: string): Promise<void> {
+  await queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] === "router" && q.queryKey[2] === name, refetchType: "active" });
+}
+
 /**
  * After a change: the answer under `key` is read again now, also when no screen asks for it, so
  * that a screen that only follows it (the menu's router switch, with no list beneath) shows it.

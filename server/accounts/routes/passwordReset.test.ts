@@ -36,7 +36,7 @@ const login = (password: string) => call(app, "POST", "/api/login.php", { body: 
 
 function mailedCode(): string {
   const text = sink.last()?.text ?? "";
-  const code = /mot de passe Dunavel : (\d{6})/.exec(text)?.[1];
+  const code = /mot de passe Dunavel\u00a0: (\d{6})/.exec(text)?.[1];
   if (!code) throw new Error(`no code in ${JSON.stringify(text)}`);
   return code;
 }
