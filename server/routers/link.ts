@@ -17,7 +17,7 @@ import { checkRouterIdentity, checkRouterLoginWait, recordRouterLoginFailure } f
 export const LINK_MESSAGES = {
   unreachable: "Routeur injoignable",
   slow: "Le routeur met trop de temps à répondre",
-  loginRefused: "Connexion refusée par le routeur : vérifiez l'utilisateur et le mot de passe API",
+  loginRefused: "Connexion refusée par le routeur\u00a0: vérifiez l'utilisateur et le mot de passe API",
   refused: "Le routeur a refusé la commande",
   badReply: "Le routeur a envoyé une réponse invalide ou trop volumineuse",
 } as const;

@@ -86,7 +86,7 @@ function live(eb: ExpressionBuilder<Database, "provisionings">, now: number) {
 
 export const TUNNEL_MESSAGES = {
   notIssued: "Cette adresse du réseau des tunnels n'a pas été attribuée à ce routeur",
-  full: "Le réseau des tunnels est complet pour le moment : réessayez plus tard",
+  full: "Le réseau des tunnels est complet pour le moment\u00a0: réessayez plus tard",
 } as const;
 
 /** The most provisionings an operator may hold pending at once (each holds an address until it lapses). */
@@ -183,7 +183,7 @@ async function allocateTunnelIp(ctx: ServerContext, db: Trx, operatorId: number)
     const minutes = Math.max(1, Math.ceil(((pending.first ?? now) - now) / 60_000));
     throw apiError(
       429,
-      `Trop d'ajouts de routeur en attente (${MAX_PENDING_PER_OPERATOR} au plus) : terminez ou annulez un ajout en cours, ou réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}`,
+      `Trop d'ajouts de routeur en attente (${MAX_PENDING_PER_OPERATOR} au plus)\u00a0: terminez ou annulez un ajout en cours, ou réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}`,
     );
   }
   const { network, prefix } = tunnelNetwork(ctx);
