@@ -99,7 +99,7 @@ describe("ReportScreen", () => {
     expect(screen.getByText("Journée · 15/05 13:05")).toBeTruthy();
     expect(screen.getByText("1 Heure · 15/05 09:15 · estimé")).toBeTruthy();
     expect(screen.getByText("Agent\u00a0: Awa")).toBeTruthy();
-    expect(screen.getAllByText(/^Agent\u00a0:/)).toHaveLength(1);
+    expect(screen.getAllByText(/^Agent\s:/)).toHaveLength(1);
     expect(screen.getByText("500\u00a0F\u00a0CFA")).toBeTruthy();
     fireEvent.press(screen.getByRole("tab", { name: "Aperçu" }));
     expect(screen.getByText("REVENUS TOTAUX")).toBeTruthy();
