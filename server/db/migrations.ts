@@ -376,6 +376,24 @@ function routerTakenOver(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * When the former owner of a router taken over was told on its phones; takeovers made before
+ * count as told, so no old one is announced now.
+ */
+function takeoverTold(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("routers").addColumn("takeover_told_at", dialect === "postgres" ? "bigint" : "integer").execute();
+      await db
+        .withTables<{ routers: { taken_over_at: number | null; takeover_told_at: number | null } }>()
+        .updateTable("routers")
+        .set((eb) => ({ takeover_told_at: eb.ref("taken_over_at") }))
+        .where("taken_over_at", "is not", null)
+        .execute();
+    },
+  };
+}
+
 /** Whether a refunded payment's code has been disabled on the router (the sweep retries until it is). */
 const paymentCodeDisabled: Migration = {
   async up(db: AnyDb) {
@@ -460,6 +478,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0013_payment_code_disabled": paymentCodeDisabled,
     "0014_router_files": routerFiles(dialect),
     "0015_router_watch": routerWatch(dialect),
+    "0016_takeover_told": takeoverTold(dialect),
   };
 }
 

@@ -56,6 +56,8 @@ export interface RoutersTable {
   last_seen: number | null;
   /** When another account took this router over; null while this record manages it. */
   taken_over_at: number | null;
+  /** When its former owner was told on its phones that another account took the router over. */
+  takeover_told_at: number | null;
 }
 
 /** One row per code sold; a code is recorded once per router. */
