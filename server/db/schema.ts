@@ -251,6 +251,15 @@ export interface Database {
   payments: PaymentsTable;
   rate_counters: RateCountersTable;
   sweep_claims: SweepClaimsTable;
+  tunnel_routes: TunnelRoutesTable;
+}
+
+export interface TunnelRoutesTable {
+  tunnel_ip: string;
+  host: string;
+  port: number;
+  link: string;
+  joined_at: number;
 }
 
 export interface SweepClaimsTable {

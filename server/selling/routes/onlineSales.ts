@@ -29,7 +29,7 @@ import {
 } from "../onlineSales";
 import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
 import { roundSweep } from "../sweepRounds";
-import { createRateWindow } from "../../accounts/rateWindow";
+import { claimLimits, type Limit } from "../../accounts/counters";
 import { withRouter } from "../../routers/link";
 import { prepareForSales } from "../../routers/routes/hotspot";
 import type { OnlineSalesAnswer } from "../../../src/monitor/menu/onlineSales/wire";
@@ -102,16 +102,18 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
   );
 
   // Each payment rings a phone: a number is asked a few times at most, in minutes and in a day,
-  // a client a few more.
-  const perPhone = createRateWindow(ctx.now, 3, 10 * 60_000);
-  const perPhoneDay = createRateWindow(ctx.now, PROMPTS_PER_PHONE_DAY, 24 * 3600_000);
-  const perClient = createRateWindow(ctx.now, 10, 10 * 60_000);
+  // a client a few more. Counted in the store, for every backend on it.
+  const promptLimits = (client: string, phone: string): Limit[] => [
+    { kind: "window", key: `prompt-client:${client}`, limit: 10, windowMs: 10 * 60_000 },
+    { kind: "window", key: `prompt-phone:${phone}`, limit: 3, windowMs: 10 * 60_000 },
+    { kind: "window", key: `prompt-phone-day:${phone}`, limit: PROMPTS_PER_PHONE_DAY, windowMs: 24 * 3600_000 },
+  ];
   app.post("/api/achat.php", async (request) => {
     if (!sameSiteOrigin(ctx, request.headers.origin, request.headers.host)) throw apiError(403, BUY_MESSAGES.badOrigin);
     const body = bodyOf(request);
     const given = (key: string) => (typeof body[key] === "string" ? body[key] : "");
     const phone = given("phone").replace(/\D/g, "");
-    if (phone !== "" && (perClient.take(request.ip) > 0 || perPhone.take(phone) > 0 || perPhoneDay.take(phone) > 0)) {
+    if (phone !== "" && (await claimLimits(ctx.db, promptLimits(request.ip, phone), ctx.now())) > 0) {
       throw apiError(429, BUY_MESSAGES.tooMany);
     }
     return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode") });
