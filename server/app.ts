@@ -131,7 +131,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate("dunavel", ctx);
   app.decorate("dunavelRouterChanges", routerChanges);
   // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
-  const stopSweep = startDeadlineSweep(ctx);
+  const stopSweep = startDeadlineSweep(ctx, settings.sweepIntervalMs);
   app.addHook("onClose", async () => {
     stopSweep();
     await ctx.routerLock.close();

@@ -2,6 +2,7 @@
 // variables that main.ts (and the demo runner) read into them.
 import type { Roll } from "../sim/escpos";
 import type { AddressMap } from "./routers/reach";
+import { parseAddressMap } from "../src/ros/addressMap";
 import { DEFAULT_GATE_LIMITS, type GateLimits } from "./routers/gate";
 
 export type DemoOperator = { name: string; email: string; password: string };
@@ -98,6 +99,8 @@ export type ServerOptions = {
   routerGate?: Partial<GateLimits>;
   /** How long a read-then-add call waits for a router another backend holds (PostgreSQL store). */
   routerLockWaitMs?: number;
+  /** How often plan deadlines are swept (a minute; shorter in tests that watch the rounds). */
+  sweepIntervalMs?: number;
   /** The demo account. */
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
@@ -152,6 +155,7 @@ export type Settings = {
   routerTimeoutMs: number;
   routerGate: GateLimits;
   routerLockWaitMs: number;
+  sweepIntervalMs: number;
   demoOperator: DemoOperator;
   log: boolean;
   logStream?: { write(line: string): void };
@@ -186,6 +190,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
     routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
     routerLockWaitMs: opts.routerLockWaitMs ?? 30_000,
+    sweepIntervalMs: opts.sweepIntervalMs ?? 60_000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
@@ -218,18 +223,23 @@ function definedOnly<T extends object>(value: T): Partial<T> {
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
  * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
  * DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET, DUNAVEL_FEDAPAY_ENV ("sandbox" or
- * "live"), DUNAVEL_FEDAPAY_COUNTRY and DUNAVEL_FEDAPAY_MODES ("mode:Nom,mode:Nom").
+ * "live"), DUNAVEL_FEDAPAY_COUNTRY and DUNAVEL_FEDAPAY_MODES ("mode:Nom,mode:Nom"). For tests and
+ * tools on loopback: DUNAVEL_ADDRESS_MAP (routers' addresses to simulators, "10.77.0.1=40001,…"),
+ * DUNAVEL_FEDAPAY_API_BASE (the simulated provider) and DUNAVEL_SWEEP_MS (the deadline sweep's period).
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
   const delay = env.DUNAVEL_RESPONSE_DELAY_MS ? Number(env.DUNAVEL_RESPONSE_DELAY_MS) : undefined;
   const pool = env.DUNAVEL_DATABASE_POOL_SIZE ? Number(env.DUNAVEL_DATABASE_POOL_SIZE) : undefined;
+  const sweep = env.DUNAVEL_SWEEP_MS ? Number(env.DUNAVEL_SWEEP_MS) : undefined;
   return definedOnly({
     dbPath: env.DUNAVEL_DB || undefined,
     databaseUrl: env.DUNAVEL_DATABASE_URL || undefined,
     databasePoolSize: pool !== undefined && Number.isInteger(pool) && pool > 0 ? pool : undefined,
     secretKey: env.DUNAVEL_SECRET_KEY || undefined,
     webRoot: env.DUNAVEL_WEB_ROOT || undefined,
+    addressMap: env.DUNAVEL_ADDRESS_MAP ? parseAddressMap(env.DUNAVEL_ADDRESS_MAP) : undefined,
+    sweepIntervalMs: sweep !== undefined && Number.isInteger(sweep) && sweep >= 1000 ? sweep : undefined,
     responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,
     trustProxy: env.DUNAVEL_TRUST_PROXY ? env.DUNAVEL_TRUST_PROXY.split(",").map((p) => p.trim()).filter((p) => p !== "") : undefined,
     mail: env.DUNAVEL_SMTP_HOST
@@ -246,6 +256,7 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
       secretKey: env.DUNAVEL_FEDAPAY_SECRET_KEY || undefined,
       webhookSecret: env.DUNAVEL_FEDAPAY_WEBHOOK_SECRET || undefined,
       environment: env.DUNAVEL_FEDAPAY_ENV || undefined,
+      apiBase: env.DUNAVEL_FEDAPAY_API_BASE || undefined,
       country: env.DUNAVEL_FEDAPAY_COUNTRY?.toLowerCase() || undefined,
       publicOrigin: env.DUNAVEL_PUBLIC_ORIGIN?.replace(/\/+$/, "") || undefined,
       modes: env.DUNAVEL_FEDAPAY_MODES ? parseModes(env.DUNAVEL_FEDAPAY_MODES) : undefined,

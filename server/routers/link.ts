@@ -105,7 +105,8 @@ export async function withRouter<T>(
   const changes = (link: RouterLink): RouterLink => ({
     cmd: (path, params, ms) => {
       if (isReadCommand(path)) return link.cmd(path, params, ms);
-      ctx.gate.changed(router.id);
+      void ctx.gate.changed(router.id);
+      // The answer waits for the other backends to be told: a read after it, anywhere, is fresh.
       return link.cmd(path, params, ms).finally(() => ctx.gate.changed(router.id));
     },
   });

@@ -125,14 +125,24 @@ export async function sweepAll(ctx: ServerContext, round?: number): Promise<void
   });
 }
 
-/** Starts the periodic sweep; gives the function that stops it. */
+/**
+ * Starts the periodic sweep; gives the function that stops it. Ticks fall on the rounds'
+ * boundaries (by the wall clock), so backends sharing a store start each round together and
+ * split its routers, instead of the first to tick taking them all.
+ */
 export function startDeadlineSweep(ctx: ServerContext, intervalMs = SWEEP_INTERVAL_MS): () => void {
   let running = false;
-  const timer = setInterval(() => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tick = () => {
+    schedule();
     if (running) return;
     running = true;
     void sweepAll(ctx, roundOf(ctx.now(), intervalMs)).finally(() => (running = false));
-  }, intervalMs);
-  timer.unref?.();
-  return () => clearInterval(timer);
+  };
+  const schedule = () => {
+    timer = setTimeout(tick, intervalMs - (Date.now() % intervalMs));
+    timer.unref?.();
+  };
+  schedule();
+  return () => clearTimeout(timer);
 }
