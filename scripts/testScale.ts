@@ -317,7 +317,7 @@ async function payments(backends: Backend[], provider: SimPaymentProvider, relay
     const b = backends[i % backends.length];
     const res = await request(b.url, "POST", "/api/achat.php", {
       from: `10.${tag}.${Math.floor(i / 200)}.${(i % 200) + 1}`,
-      body: { shop: slugs[i % SHOP_ROUTERS], profile: "1h", phone: `9${tag}${String(i).padStart(6, "0")}`, mode: "mtn_open" },
+      body: { shop: slugs[i % SHOP_ROUTERS], profile: "1h", phone: `01${tag}${String(i).padStart(7, "0")}`, mode: "mtn_open" },
     });
     if (res.status !== 200) throw new Error(`payment ${i}: ${res.status} ${JSON.stringify(res.body)}`);
     refs[i] = String(res.body.ref);
@@ -512,7 +512,7 @@ async function main(): Promise<void> {
       }
       const prompts: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const body = { shop: slugs[0], profile: "1h", phone: "97999999", mode: "mtn_open" };
+        const body = { shop: slugs[0], profile: "1h", phone: "0197999999", mode: "mtn_open" };
         prompts.push((await request(backends[i % 3].url, "POST", "/api/achat.php", { from: `10.53.0.${i + 1}`, body })).status);
       }
       const ok = signUps.slice(0, 10).every((s) => s === 200) && signUps[10] === 429 && prompts.slice(0, 3).every((s) => s === 200) && prompts[3] === 429;
