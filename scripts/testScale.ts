@@ -442,7 +442,7 @@ async function main(): Promise<void> {
     const seeder = await buildServer({ databaseUrl: cluster.url, secretKey, databasePoolSize: 4 });
     const ctx = seeder.dunavel;
     const operator = await createOperator(ctx, OPERATOR);
-    for (let i = 0; i < ROUTERS; i += 100) {
+    for (let i = 0; i < ips.length; i += 100) {
       await Promise.all(
         ips.slice(i, i + 100).map((ip, k) =>
           insertRouter(ctx, operator.id, { session: `r${i + k}`, name: `Routeur ${i + k}`, ip, apiuser: "admin", apipass: SIM_PASSWORD }),
