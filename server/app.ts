@@ -35,6 +35,8 @@ import { registerRegisterRoutes } from "./accounts/routes/register";
 import { type Outbox, registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
 import { createMailer } from "./accounts/mailer";
 import { registerDemoMail } from "./demo/mail";
+import { registerDemoClock, registerDemoPush } from "./demo/push";
+import { senderFor, startPushRounds, type PushRounds } from "./push/rounds";
 import { registerAgentRoutes } from "./selling/routes/agents";
 import { registerPlanRoutes } from "./selling/routes/plans";
 import { registerReportRoutes } from "./selling/routes/report";
@@ -58,6 +60,8 @@ declare module "fastify" {
     dunavelOutbox: Outbox;
     /** Changes of routers told to every backend of the store. */
     dunavelRouterChanges: RouterChanges;
+    /** Sale summaries and offline alerts to operators' phones. */
+    dunavelPush: PushRounds;
   }
 }
 
@@ -134,8 +138,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate("dunavelRouterChanges", routerChanges);
   // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
   const stopSweep = startDeadlineSweep(ctx, settings.sweepIntervalMs);
+  // The service account is read here and kept by the sender alone.
+  const pushRounds = startPushRounds(ctx, senderFor(opts.fcmServiceAccount, settings.push.fcmUrl), { warn: (text) => app.log.warn(text) });
+  app.decorate("dunavelPush", pushRounds);
   app.addHook("onClose", async () => {
     stopSweep();
+    await pushRounds.stop();
     await ctx.routerLock.close();
     await routerChanges.close();
     await store.close();
@@ -178,6 +186,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
     if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
     if (opts.demoMail) registerDemoMail(app, opts.demoMail);
+    if (opts.demoPush) registerDemoPush(app, opts.demoPush);
+    if (opts.demoClock) registerDemoClock(app, opts.demoClock, ctx.now, () => pushRounds.runNow());
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -186,5 +196,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   await app.ready();
+  // A first round at start: routers seen for the first time get their marks.
+  void pushRounds.runNow();
   return app;
 }

@@ -61,6 +61,25 @@ export type PaymentSettings = {
   recheckMs: number;
 };
 
+/** Notifications to operators' phones through FCM; without a service account nothing is sent. */
+export type PushSettings = {
+  /** FCM's API base; the simulated service's in tests and the demo. */
+  fcmUrl: string;
+  /** How often each router's sales are summed up for its operator. */
+  summaryIntervalMs: number;
+  /** How long a router stays silent before its operator is told it is offline. */
+  offlineAfterMs: number;
+  /** How often the routers' last answers are looked at for offline alerts. */
+  offlineCheckMs: number;
+};
+
+export const DEFAULT_PUSH: PushSettings = {
+  fcmUrl: "https://fcm.googleapis.com",
+  summaryIntervalMs: 25 * 60_000,
+  offlineAfterMs: 5 * 60_000,
+  offlineCheckMs: 60_000,
+};
+
 export type ServerOptions = {
   /** SQLite file, or ":memory:"; unused when `databaseUrl` names a PostgreSQL server. */
   dbPath?: string;
@@ -131,6 +150,20 @@ export type ServerOptions = {
   demoMail?: { last(): { to: string; subject: string; text: string } | null; mailKey: string };
   /** Online sales: the provider's keys and the public origin; off when missing. */
   payments?: Partial<PaymentSettings>;
+  /**
+   * The FCM service account: its key file's JSON or the file's path. It is read once at start
+   * and kept only by the sender; none: no notification is sent.
+   */
+  fcmServiceAccount?: string;
+  /** Notification rounds and FCM's address. */
+  push?: Partial<PushSettings>;
+  /**
+   * Demo mode: the simulated FCM whose received notifications GET /demo/push shows to whoever
+   * holds `pushKey` (printed by the demo runner, never served).
+   */
+  demoPush?: { received(): readonly { token: string; title: string; body: string; data: Record<string, string>; at: number }[]; pushKey: string };
+  /** Demo mode: POST /demo/clock moves the clock (`now`) forward for whoever holds `clockKey`. */
+  demoClock?: { advance(ms: number): void; clockKey: string };
 };
 
 export type Settings = {
@@ -159,6 +192,7 @@ export type Settings = {
   trustProxy: readonly string[];
   mail: MailSettings | null;
   payments: PaymentSettings;
+  push: PushSettings;
 };
 
 export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
@@ -204,6 +238,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
       recheckMs: 2000,
       ...definedOnly(opts.payments ?? {}),
     },
+    push: { ...DEFAULT_PUSH, ...definedOnly(opts.push ?? {}) },
   };
 }
 
@@ -255,10 +290,22 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
       country: env.DUNAVEL_FEDAPAY_COUNTRY?.toLowerCase() || undefined,
       publicOrigin: env.DUNAVEL_PUBLIC_ORIGIN?.replace(/\/+$/, "") || undefined,
     }),
+    fcmServiceAccount: env.DUNAVEL_FCM_SERVICE_ACCOUNT || undefined,
+    push: definedOnly({
+      fcmUrl: env.DUNAVEL_FCM_URL?.replace(/\/+$/, "") || undefined,
+      summaryIntervalMs: minutes(env.DUNAVEL_SALES_SUMMARY_MINUTES),
+      offlineAfterMs: minutes(env.DUNAVEL_OFFLINE_ALERT_MINUTES),
+    }),
     demoOperator: definedOnly({
       name: env.DUNAVEL_DEMO_NAME || undefined,
       email: env.DUNAVEL_DEMO_EMAIL || undefined,
       password: env.DUNAVEL_DEMO_PASSWORD || undefined,
     }),
   });
+}
+
+/** A positive number of minutes, in milliseconds; anything else is left unset. */
+function minutes(text: string | undefined): number | undefined {
+  const n = text ? Number(text) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 60_000) : undefined;
 }

@@ -392,6 +392,27 @@ function routerTakenOver(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Per router, what the notification rounds have done: the last sale summed up (the sales' id),
+ * when that summary was sent, and the offline alert state.
+ */
+function pushState(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("push_state")
+        .addColumn("router_id", "integer", (c) => c.primaryKey().references("routers.id").onDelete("cascade"))
+        .addColumn("sales_mark", big, (c) => c.notNull().defaultTo(0))
+        .addColumn("checked_at", big)
+        .addColumn("down_since", big)
+        .addColumn("down_alerted", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("offline_alert_at", big)
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -405,7 +426,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0009_device_tokens": deviceTokens(dialect),
     "0010_router_taken_over": routerTakenOver(dialect),
     "0011_payment_accounts": paymentAccounts(dialect),
-    "0012_tunnel_routes": tunnelRoutes(dialect),
+    "0012_push_state": pushState(dialect),
+    "0013_tunnel_routes": tunnelRoutes(dialect),
   };
 }
 

@@ -269,7 +269,23 @@ export interface Database {
   payment_accounts: PaymentAccountsTable;
   rate_counters: RateCountersTable;
   sweep_claims: SweepClaimsTable;
+  push_state: PushStateTable;
   tunnel_routes: TunnelRoutesTable;
+}
+
+/** What the notification rounds have done for one router (push/summaries.ts, push/offline.ts). */
+export interface PushStateTable {
+  router_id: number;
+  /** Id of the last sale a summary counted. */
+  sales_mark: Generated<number>;
+  /** When the last round looked at this router's sales. */
+  checked_at: number | null;
+  /** The router's last answer before it went silent, while it is counted offline. */
+  down_since: number | null;
+  /** 1 when the operator was told of this outage (so its end is told too). */
+  down_alerted: Generated<number>;
+  /** When the last offline alert was sent. */
+  offline_alert_at: number | null;
 }
 
 export interface TunnelRoutesTable {

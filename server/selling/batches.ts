@@ -52,13 +52,14 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
     if (comment === "") continue;
     let tally = tallies.get(comment);
     if (!tally) tallies.set(comment, (tally = { unused: 0, used: 0, printedUnused: 0, profiles: new Map() }));
-    if (isUsedCode(user)) tally.used++;
+    const n = user.count ?? 1;
+    if (isUsedCode(user)) tally.used += n;
     else {
-      tally.unused++;
+      tally.unused += n;
       if (printed?.has(user.name ?? "")) tally.printedUnused++;
     }
     const profile = user.profile ?? "";
-    tally.profiles.set(profile, (tally.profiles.get(profile) ?? 0) + 1);
+    tally.profiles.set(profile, (tally.profiles.get(profile) ?? 0) + n);
   }
 
   const batches: BatchRecord[] = stored.map((b) => {

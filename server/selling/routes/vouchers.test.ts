@@ -240,11 +240,15 @@ it("the listings ask the router by comment, for the words they need only", async
   await listing();
   await f.get("/hotspot_users.php?session=hq&comment=LOT-B");
   expect(asked).toEqual([
-    // The listing: codes that are not fresh with the rule's words; fresh ones as their comment
-    // alone, one print per profile, and those of a profile the router does not list.
+    // The listing: codes that are not fresh with the rule's words; the stored batches' fresh
+    // codes counted by the router, one number each, the largest first; other fresh ones as their comment alone, one
+    // print per profile, and those of a profile the router does not list.
     ".proplist=name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?#!",
-    ".proplist=comment,profile ?comment ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?profile=default ?profile=1 Heure ?profile=Journée ?#||!.&",
-    ...["default", "1 Heure", "Journée"].map((p) => `.proplist=comment ?comment ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?profile=${p}`),
+    ".proplist=comment,profile ?comment ?comment=LOT-GONE ?comment=LOT-A ?#|!& ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?profile=default ?profile=1 Heure ?profile=Journée ?#||!.&",
+    ...["default", "1 Heure", "Journée"].map(
+      (p) => `.proplist=comment ?comment ?comment=LOT-GONE ?comment=LOT-A ?#|!& ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?profile=${p}`,
+    ),
+    ...["LOT-GONE", "LOT-A"].map((c) => `count-only= ?comment=${c} ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&&`),
     // A batch's codes also carry their own limits, which their tickets print.
     ".proplist=.id,password,limit-uptime,limit-bytes-total,name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment=LOT-B",
   ]);
