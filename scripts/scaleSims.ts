@@ -5,6 +5,7 @@
 // they make (the link's latency, one router's pace).
 import { startSim, type Sim } from "../sim";
 import type { Endpoint } from "../src/ros/addressMap";
+import { SESSION_WORDS } from "../server/routers/watch";
 
 export const SIM_PASSWORD = "scale-secret";
 
@@ -27,8 +28,6 @@ export type SimRequest = SimAsk & { id: number };
 
 export type SimReady = { kind: "ready"; ports: number[]; lanPorts: number[] };
 
-/** The sweep of plan deadlines reads the active sessions with exactly these properties. */
-const SWEEP_PROPLIST = ".id,user,uptime";
 
 const shopSeed = {
   "/ip/hotspot/user/profile": [{ name: "1h" }],
@@ -49,7 +48,8 @@ async function main(): Promise<void> {
     const sim = await startSim({ user: "admin", password: SIM_PASSWORD, seed: index < SHOP_ROUTERS ? shopSeed : plainSeed });
     sim.onCommand((cmd) => {
       peaks.set(index, Math.max(peaks.get(index) ?? 0, sim.connections()));
-      if (cmd.path === "/ip/hotspot/active/print" && cmd.params.some(([k, v]) => k.endsWith(".proplist") && v === SWEEP_PROPLIST)) {
+      // The router watch's read of the sessions: one per router per round.
+      if (cmd.path === "/ip/hotspot/active/print" && cmd.params.some(([k, v]) => k.endsWith(".proplist") && v === SESSION_WORDS)) {
         sweeps.push([index, Date.now()]);
       }
     });

@@ -32,7 +32,7 @@ const KILL_BATCHES = Math.min(15, BATCHES);
 const CODES = 305;
 /** Batches generated at once by the operators' phones. */
 const BATCHES_AT_ONCE = 10;
-/** The deadline sweep's period here (a minute in service): rounds come often enough to watch. */
+/** The router watch's period here (a minute in service): rounds come often enough to see. */
 const SWEEP_MS = 15_000;
 /** The round trip of a router's link for the sweep figure. */
 const SWEEP_LATENCY_MS = 150;
@@ -167,7 +167,7 @@ function backendEnv(databaseUrl: string, secretKey: string, addressMap: string, 
     DUNAVEL_FEDAPAY_SECRET_KEY: KEYS.secretKey,
     DUNAVEL_FEDAPAY_WEBHOOK_SECRET: KEYS.webhookSecret,
     DUNAVEL_FEDAPAY_API_BASE: provider.url,
-    DUNAVEL_SWEEP_MS: String(SWEEP_MS),
+    DUNAVEL_WATCH_INTERVAL_MS: String(SWEEP_MS),
   };
 }
 
@@ -481,7 +481,7 @@ async function main(): Promise<void> {
     const one = client(backends.slice(0, 1), token);
     const batchesOne = await timedBatches(one, sims, 100, BATCHES, "U", true);
     const paidOne = await payments(backends.slice(0, 1), provider, relay, 1, PAYMENTS);
-    const roundOne = await sweepRound(sims, ROUTERS);
+    const roundOne = await sweepRound(sims, ROUTERS + 2);
 
     // ---- three backends ----
     backends.push(...(await Promise.all([startBackend(env), startBackend(env)])));
@@ -530,8 +530,14 @@ async function main(): Promise<void> {
     });
 
     await checking("two hotspot setups and two profile saves at once on different backends run one after the other", async () => {
-      // Two routers no sweep visits, on links slow enough that the two would overlap without the lock.
+      // Two routers on links slow enough that the two would overlap without the lock, just after
+      // this period's watch has been by (it would be one more session at once).
       const [setupAt, saveAt] = [ROUTERS, ROUTERS + 1];
+      const period = Math.floor(Date.now() / SWEEP_MS) * SWEEP_MS;
+      await until("this period's watch of both routers", async () => {
+        const seen = new Set((await sims!.ask<[number, number][]>({ kind: "sweeps", since: period })).map(([i]) => i));
+        return seen.has(setupAt) && seen.has(saveAt);
+      }, SWEEP_MS * 2 + 60_000);
       for (const index of [setupAt, saveAt]) {
         await sims!.ask({ kind: "latency", ms: 50, index });
         await sims!.ask({ kind: "peak", index });
@@ -591,7 +597,7 @@ async function main(): Promise<void> {
       return fault.length === 0 ? null : fault.join("; ");
     });
 
-    const roundThree = await sweepRound(sims, ROUTERS);
+    const roundThree = await sweepRound(sims, ROUTERS + 2);
     const twice = [...roundThree.counts].filter(([, n]) => n > 1);
     check(
       "each router is swept once a round, not once per backend",
@@ -634,7 +640,7 @@ async function main(): Promise<void> {
     figures.push(
       `${BATCHES} batches of ${CODES} codes: ${fmt(batchesOne.ms / 1000)} s on one backend, ${fmt(batchesThree.ms / 1000)} s on three (×${fmt(batchesOne.ms / batchesThree.ms, 2)})`,
       `payments settled: ${fmt(paidOne.perSecond)}/s on one backend, ${fmt(paidThree.perSecond)}/s on three (×${fmt(paidThree.perSecond / paidOne.perSecond, 2)})`,
-      `a sweep round over ${ROUTERS} routers at ${SWEEP_LATENCY_MS} ms: ${fmt(roundOne.ms / 1000)} s on one backend, ${fmt(roundThree.ms / 1000)} s on three (×${fmt(roundOne.ms / roundThree.ms, 2)})`,
+      `a watch round over ${ROUTERS + 2} routers at ${SWEEP_LATENCY_MS} ms: ${fmt(roundOne.ms / 1000)} s on one backend, ${fmt(roundThree.ms / 1000)} s on three (×${fmt(roundOne.ms / roundThree.ms, 2)})`,
     );
     await db.end();
   } catch (err) {

@@ -12,7 +12,7 @@ import { FRENCH_ERROR_OPTIONS, installCompression, installJsonConventions, SCHEM
 import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
-import { startDeadlineSweep } from "./selling/planDeadlines";
+import { lastAnswers, startWatch } from "./routers/watch";
 import { createRouterChanges, type RouterChanges } from "./routers/changes";
 import { createRouterGate } from "./routers/gate";
 import { createRouterLock } from "./routers/lock";
@@ -29,6 +29,7 @@ import { registerJournalRoutes } from "./routers/routes/journal";
 import { registerNetworkToolRoutes } from "./routers/routes/networkTools";
 import { registerOnlineSaleRoutes } from "./selling/routes/onlineSales";
 import { registerPaymentAccountRoutes } from "./selling/routes/paymentAccount";
+import { registerBuyButtonRoutes } from "./selling/routes/buyButton";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
 import { registerRegisterRoutes } from "./accounts/routes/register";
@@ -89,6 +90,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerOnlineSaleRoutes,
   registerPaymentAccountRoutes,
   registerPrintsRoutes,
+  registerBuyButtonRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
@@ -136,13 +138,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.decorate("dunavel", ctx);
   app.decorate("dunavelRouterChanges", routerChanges);
-  // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
-  const stopSweep = startDeadlineSweep(ctx, settings.sweepIntervalMs);
+  // Each router read once a round, whoever looks; codes end at their deadline there (routers/watch.ts).
+  const stopWatch = startWatch(ctx);
   // The service account is read here and kept by the sender alone.
-  const pushRounds = startPushRounds(ctx, senderFor(opts.fcmServiceAccount, settings.push.fcmUrl), { warn: (text) => app.log.warn(text) });
+  const pushRounds = startPushRounds(ctx, senderFor(opts.fcmServiceAccount, settings.push.fcmUrl), { warn: (text) => app.log.warn(text), lastAnswers });
   app.decorate("dunavelPush", pushRounds);
   app.addHook("onClose", async () => {
-    stopSweep();
+    stopWatch();
     await pushRounds.stop();
     await ctx.routerLock.close();
     await routerChanges.close();

@@ -29,6 +29,7 @@ import { USER_MESSAGES } from "./selling/routes/hotspotUsers";
 import { HOTSPOT_MESSAGES } from "./routers/routes/hotspot";
 import { BUY_MESSAGES } from "./selling/onlineSales";
 import { ACCOUNT_MESSAGES } from "./selling/paymentAccounts";
+import { BUY_BUTTON_MESSAGES } from "./selling/buyButton";
 import { VOUCHER_MESSAGES } from "./selling/routes/vouchers";
 
 export type RouteSchema = { body?: TSchema; querystring?: TSchema };
@@ -301,7 +302,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       otp: text(BUY_MESSAGES.badOtp, 16),
     }),
   },
-  "GET /api/achat.php": { querystring: obj({ ref: text(BUY_MESSAGES.unknown, 64) }) },
+  "GET /api/achat.php": { querystring: obj({ ref: text(BUY_MESSAGES.unknown, 64), login: text(BUY_MESSAGES.unknown, 300), dst: text(BUY_MESSAGES.unknown, 2000) }) },
   "POST /api/fedapay_webhook.php": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
   "GET /api/online_sales.php": { querystring: routerQuery() },
   "POST /api/online_sales.php": {
@@ -328,6 +329,9 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
   },
   "POST /api/webhooks/fedapay/:key": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
   "POST /api/webhooks/paydunya/:key": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
+  "GET /api/buy_button.php": { querystring: routerQuery() },
+  "POST /api/buy_button.php": { querystring: routerQuery(), body: routerBody({ action: text(BUY_BUTTON_MESSAGES.badAction, 16) }) },
+  "GET /api/fichier_routeur.php": { querystring: obj({ t: text("Fichier introuvable ou expiré", 64) }) },
   // Demo mode.
   "GET /ros-bridge": { querystring: obj({ host: text("Adresse invalide", 255), port: text("Port invalide", 8) }) },
   "GET /ros-bridge/info": { querystring: none },

@@ -111,10 +111,13 @@ export type ServerOptions = {
   routerTimeoutMs?: number;
   /** Per router: sessions at once, callers waiting, how long they wait, how long a read's answer is shared. */
   routerGate?: Partial<GateLimits>;
+  /** How often the watch reads each router (0: no watch), and how many routers it reads at once. */
+  watchIntervalMs?: number;
+  watchConcurrency?: number;
+  /** Whether this backend runs the watch's rounds on its own timer (tests run them by hand). */
+  watchRounds?: boolean;
   /** How long a read-then-add call waits for a router another backend holds (PostgreSQL store). */
   routerLockWaitMs?: number;
-  /** How often plan deadlines are swept (a minute; shorter in tests that watch the rounds). */
-  sweepIntervalMs?: number;
   /** The demo account. */
   demoOperator?: Partial<DemoOperator>;
   /** Print warnings and server errors (with their stack) on standard output, as JSON lines. */
@@ -182,8 +185,10 @@ export type Settings = {
   reachTimeoutMs: number;
   routerTimeoutMs: number;
   routerGate: GateLimits;
+  watchIntervalMs: number;
+  watchConcurrency: number;
+  watchRounds: boolean;
   routerLockWaitMs: number;
-  sweepIntervalMs: number;
   demoOperator: DemoOperator;
   log: boolean;
   logStream?: { write(line: string): void };
@@ -218,8 +223,10 @@ export function resolveSettings(opts: ServerOptions): Settings {
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
     routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
+    watchIntervalMs: opts.watchIntervalMs ?? 60_000,
+    watchConcurrency: opts.watchConcurrency ?? 64,
+    watchRounds: opts.watchRounds ?? true,
     routerLockWaitMs: opts.routerLockWaitMs ?? 30_000,
-    sweepIntervalMs: opts.sweepIntervalMs ?? 60_000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
@@ -248,28 +255,28 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 
 /**
  * Options taken from the environment: DUNAVEL_DB, DUNAVEL_DATABASE_URL, DUNAVEL_DATABASE_POOL_SIZE, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
- * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
+ * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_WATCH_INTERVAL_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
  * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas), DUNAVEL_SMTP_HOST,
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
  * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
  * DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET, DUNAVEL_FEDAPAY_ENV ("sandbox" or
  * "live"), DUNAVEL_FEDAPAY_COUNTRY (the shops' country until their operator sets one). For tests
- * and tools on loopback: DUNAVEL_ADDRESS_MAP (routers' addresses to simulators, "10.77.0.1=40001,…"),
- * DUNAVEL_FEDAPAY_API_BASE (the simulated provider) and DUNAVEL_SWEEP_MS (the deadline sweep's period).
+ * and tools on loopback: DUNAVEL_ADDRESS_MAP (routers' addresses to simulators, "10.77.0.1=40001,…")
+ * and DUNAVEL_FEDAPAY_API_BASE (the simulated provider).
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
   const delay = env.DUNAVEL_RESPONSE_DELAY_MS ? Number(env.DUNAVEL_RESPONSE_DELAY_MS) : undefined;
   const pool = env.DUNAVEL_DATABASE_POOL_SIZE ? Number(env.DUNAVEL_DATABASE_POOL_SIZE) : undefined;
-  const sweep = env.DUNAVEL_SWEEP_MS ? Number(env.DUNAVEL_SWEEP_MS) : undefined;
+  const watch = env.DUNAVEL_WATCH_INTERVAL_MS ? Number(env.DUNAVEL_WATCH_INTERVAL_MS) : undefined;
   return definedOnly({
+    watchIntervalMs: watch !== undefined && Number.isInteger(watch) && watch >= 0 ? watch : undefined,
     dbPath: env.DUNAVEL_DB || undefined,
     databaseUrl: env.DUNAVEL_DATABASE_URL || undefined,
     databasePoolSize: pool !== undefined && Number.isInteger(pool) && pool > 0 ? pool : undefined,
     secretKey: env.DUNAVEL_SECRET_KEY || undefined,
     webRoot: env.DUNAVEL_WEB_ROOT || undefined,
     addressMap: env.DUNAVEL_ADDRESS_MAP ? parseAddressMap(env.DUNAVEL_ADDRESS_MAP) : undefined,
-    sweepIntervalMs: sweep !== undefined && Number.isInteger(sweep) && sweep >= 1000 ? sweep : undefined,
     responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,
     trustProxy: env.DUNAVEL_TRUST_PROXY ? env.DUNAVEL_TRUST_PROXY.split(",").map((p) => p.trim()).filter((p) => p !== "") : undefined,
     mail: env.DUNAVEL_SMTP_HOST

@@ -94,7 +94,7 @@ describe("sale summaries", () => {
     expect(await summaryRound(store.db, notify, at(14, 55), INTERVAL)).toBe(0);
   });
 
-  it("leaves out the sales made before the first round, and those with no time", async () => {
+  it("leaves out the sales made before the first round, those with no time, and refunds", async () => {
     await seed(store.db, ["first-a"]);
     const notify = notifier(store.db);
     await recordSale(store.db, { routerId: 1, code: "Y1", amount: 300, soldAt: at(8, 0) - 24 * 3600_000 });
@@ -102,6 +102,8 @@ describe("sale summaries", () => {
     await summaryRound(store.db, notify, at(9, 0), INTERVAL);
     await recordSale(store.db, { routerId: 1, code: "Y3", amount: 500, soldAt: at(9, 10) });
     await recordSale(store.db, { routerId: 1, code: "Y4", amount: 300, soldAt: 0 });
+    // An online sale refunded: booked back as a sale row of minus its amount, not a ticket sold.
+    await recordSale(store.db, { routerId: 1, code: "Y1#remboursement", amount: -300, soldAt: at(9, 12) });
     await summaryRound(store.db, notify, at(9, 25), INTERVAL);
     expect(bodiesFrom(start)).toEqual(["Dakar Plateau : 1 ticket vendu (500 F CFA) depuis 09:00"]);
   });

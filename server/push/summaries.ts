@@ -57,7 +57,9 @@ export async function claimSales(db: Db, router: RouterToSum, round: number, now
       .where("router_id", "=", router.id)
       .where("id", ">", mark)
       .where("id", "<=", last)
-      .where("sold_at", ">", 0);
+      .where("sold_at", ">", 0)
+      // A refund is booked as a sale of minus its amount: no ticket sold.
+      .where("amount", ">=", 0);
     if (fresh) sold = sold.where("sold_at", ">=", now - intervalMs);
     const row = await sold.executeTakeFirstOrThrow();
     const count = Number(row.count);

@@ -99,10 +99,11 @@ it("a code is sold once, when a customer first uses it (on line, time or bytes),
 
   const report = await today();
   expect(report.total_revenue).toBe(600);
+  // Seen used off line, they are dated from their counters, not before the watch began: estimates.
   expect(report.transactions).toEqual([
-    { user: "a3", profile: "1 Heure", date: "2024-05-15", time: "14:00", agent: "Awa", price: 100 },
+    { user: "a3", profile: "1 Heure", date: "2024-05-15", time: "14:00", agent: "Awa", price: 100, estimated: true },
     // A profile without a price sells at its selling price.
-    { user: "b2", profile: "Journée", date: "2024-05-15", time: "14:00", price: 500 },
+    { user: "b2", profile: "Journée", date: "2024-05-15", time: "14:00", price: 500, estimated: true },
   ]);
   expect(await salesCount()).toBe(4);
   const times = await f.app.dunavel.db.selectFrom("sales").select("sold_at").distinct().where("sold_at", ">", 0).execute();
