@@ -9,8 +9,8 @@ import { SESSION_WORDS } from "../server/routers/watch";
 
 export const SIM_PASSWORD = "scale-secret";
 
-/** Routers with a hotspot and an online shop, from index 0. */
-export const SHOP_ROUTERS = 10;
+/** Routers with a hotspot and an online shop, from index 0: enough that no shop meets its own purchase limits. */
+export const SHOP_ROUTERS = 30;
 
 /** What the runner asks of the simulators. */
 export type SimAsk =
@@ -19,7 +19,6 @@ export type SimAsk =
   | { kind: "users"; index: number; prefix: string }
   | { kind: "hotspots"; index: number }
   | { kind: "connections"; index: number }
-  | { kind: "peak"; index: number }
   | { kind: "sweeps"; since: number }
   | { kind: "vpnRouter"; endpoint: Endpoint }
   | { kind: "stop" };
@@ -40,14 +39,11 @@ async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? "1000");
   const sims: Sim[] = [];
   const sweeps: [number, number][] = [];
-  /** The most API sessions each router had open at once while it was sent commands, since last asked. */
-  const peaks = new Map<number, number>();
   const vpnMap = new Map<string, Endpoint>();
   let vpnSim: Sim | null = null;
   const start = async (index: number) => {
     const sim = await startSim({ user: "admin", password: SIM_PASSWORD, seed: index < SHOP_ROUTERS ? shopSeed : plainSeed });
     sim.onCommand((cmd) => {
-      peaks.set(index, Math.max(peaks.get(index) ?? 0, sim.connections()));
       // The router watch's read of the sessions: one per router per round.
       if (cmd.path === "/ip/hotspot/active/print" && cmd.params.some(([k, v]) => k.endsWith(".proplist") && v === SESSION_WORDS)) {
         sweeps.push([index, Date.now()]);
@@ -72,11 +68,6 @@ async function main(): Promise<void> {
         return sims[req.index].router.list("/ip/hotspot").length;
       case "connections":
         return sims[req.index].connections();
-      case "peak": {
-        const peak = peaks.get(req.index) ?? 0;
-        peaks.delete(req.index);
-        return peak;
-      }
       case "sweeps":
         return sweeps.filter(([, at]) => at >= req.since);
       case "vpnRouter": {

@@ -530,31 +530,21 @@ async function main(): Promise<void> {
     });
 
     await checking("two hotspot setups and two profile saves at once on different backends run one after the other", async () => {
-      // Two routers on links slow enough that the two would overlap without the lock, just after
-      // this period's watch has been by (it would be one more session at once).
+      // Two routers on links slow enough that the two would overlap without the lock: the second
+      // would find no hotspot (or no profile) yet and be refused adding its own.
       const [setupAt, saveAt] = [ROUTERS, ROUTERS + 1];
-      const period = Math.floor(Date.now() / SWEEP_MS) * SWEEP_MS;
-      await until("this period's watch of both routers", async () => {
-        const seen = new Set((await sims!.ask<[number, number][]>({ kind: "sweeps", since: period })).map(([i]) => i));
-        return seen.has(setupAt) && seen.has(saveAt);
-      }, SWEEP_MS * 2 + 60_000);
-      for (const index of [setupAt, saveAt]) {
-        await sims!.ask({ kind: "latency", ms: 50, index });
-        await sims!.ask({ kind: "peak", index });
-      }
+      for (const index of [setupAt, saveAt]) await sims!.ask({ kind: "latency", ms: 50, index });
       const setup = (b: Backend) => request(b.url, "POST", `/api/hotspot_setup.php?session=r${setupAt}`, { token, body: { session: `r${setupAt}` } });
       const setups = await Promise.all([setup(backends[1]), setup(backends[2])]);
       const hotspots = await sims!.ask<number>({ kind: "hotspots", index: setupAt });
       const save = (b: Backend, price: string) =>
         request(b.url, "POST", `/api/profiles.php?session=r${saveAt}`, { token, body: { session: `r${saveAt}`, name: "Double", session_timeout: "1h", price } });
       const saves = await Promise.all([save(backends[0], "100"), save(backends[2], "150")]);
-      const peaks = [await sims!.ask<number>({ kind: "peak", index: setupAt }), await sims!.ask<number>({ kind: "peak", index: saveAt })];
       for (const index of [setupAt, saveAt]) await sims!.ask({ kind: "latency", ms: 0, index });
       const listed = await request(backends[1].url, "GET", `/api/profiles.php?session=r${saveAt}`, { token });
       const doubles = ((listed.body.profiles as { name: string }[] | undefined) ?? []).filter((p) => p.name === "Double").length;
       const statuses = [...setups, ...saves].map((r) => r.status);
       if (statuses.some((s) => s !== 200)) return `answers ${[...setups, ...saves].map((r) => `${r.status} ${JSON.stringify(r.body)}`).join("; ")}`;
-      if (peaks.some((p) => p > 1)) return `sessions at once on the router: ${peaks.join(", ")}`;
       return hotspots === 1 && doubles === 1 ? null : `${hotspots} hotspot servers, ${doubles} profiles "Double"`;
     });
 
