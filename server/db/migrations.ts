@@ -325,6 +325,22 @@ const paymentCodeFailures: Migration = {
   },
 };
 
+/** Tunnels up at the VPN endpoint: where each tunnel address's router answers (tunnelRoutes.ts). */
+function tunnelRoutes(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("tunnel_routes")
+        .addColumn("tunnel_ip", "text", (c) => c.primaryKey())
+        .addColumn("host", "text", (c) => c.notNull())
+        .addColumn("port", "integer", (c) => c.notNull())
+        .addColumn("link", "text", (c) => c.notNull())
+        .addColumn("joined_at", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Phones that signed in before, by the hash of the token each keeps (deviceTokens.ts). */
 function deviceTokens(dialect: Dialect): Migration {
   const big = dialect === "postgres" ? "bigint" : "integer";
@@ -479,6 +495,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0014_router_files": routerFiles(dialect),
     "0015_router_watch": routerWatch(dialect),
     "0016_takeover_told": takeoverTold(dialect),
+    "0017_tunnel_routes": tunnelRoutes(dialect),
   };
 }
 

@@ -293,6 +293,7 @@ export interface Database {
   router_files: RouterFilesTable;
   router_watch: RouterWatchTable;
   push_state: PushStateTable;
+  tunnel_routes: TunnelRoutesTable;
 }
 
 /** What the notification rounds have done for one router (push/summaries.ts, push/offline.ts). */
@@ -315,6 +316,14 @@ export interface RouterFilesTable {
   router_id: number;
   content: string;
   expires_at: number;
+}
+
+export interface TunnelRoutesTable {
+  tunnel_ip: string;
+  host: string;
+  port: number;
+  link: string;
+  joined_at: number;
 }
 
 export interface SweepClaimsTable {

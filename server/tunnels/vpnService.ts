@@ -65,13 +65,13 @@ function intToIp(n: number): string {
 }
 
 /** The tunnel network's base address and prefix. */
-export function tunnelNetwork(ctx: ServerContext): { network: string; prefix: number } {
+export function tunnelNetwork(ctx: Pick<ServerContext, "settings">): { network: string; prefix: number } {
   const [network, prefix] = ctx.settings.vpn.network.split("/");
   return { network, prefix: Number(prefix) };
 }
 
 /** Whether an IPv4 address lies inside the tunnel network (its network and broadcast addresses too). */
-export function inTunnelNetwork(ctx: ServerContext, ip: string): boolean {
+export function inTunnelNetwork(ctx: Pick<ServerContext, "settings">, ip: string): boolean {
   if (!isIpv4(ip)) return false;
   const { network, prefix } = tunnelNetwork(ctx);
   const size = 2 ** (32 - prefix);
