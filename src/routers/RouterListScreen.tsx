@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { failureText } from "../core/failure";
 import { onPendingDeepLink, pendingDeepLinkSession, pendingDeepLinkView, resetStack, setPendingDeepLinkSession } from "../core/navigation";
 import { useOperator } from "../core/operator";
-import { readAtLabel } from "../core/format";
+import { formatMoney, readAtLabel } from "../core/format";
 import { useServerData } from "../core/query";
 import { ROUTERS_KEY, type RouterRecord } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
@@ -27,7 +27,6 @@ import {
   EMPTY_TOTALS,
   TOTAL_CAPTION,
   dashboardStack,
-  fmt,
   nextTotals,
   operatorName,
   pickDeepLink,
@@ -221,7 +220,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
         </View>
         <View style={s.summaryPanel}>
           <PeriodSelector period={period} onChange={setPeriod} />
-          <Text style={s.total}>{fmt(totals[period])} XOF</Text>
+          <Text style={s.total}>{formatMoney(totals[period])}</Text>
           <Text style={s.totalCaption}>{TOTAL_CAPTION[period]}</Text>
         </View>
       </LinearGradient>
