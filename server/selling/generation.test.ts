@@ -160,7 +160,7 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
     [{ prefix: "lot 1" }, 400, "Préfixe invalide (lettres, chiffres, - et _)"],
     [{ prefix: "p".repeat(17) }, 400, "Préfixe invalide (lettres, chiffres, - et _)"],
     [{ comment: "c".repeat(65) }, 400, "Commentaire invalide"],
-    [{ time_limit: "90" }, 400, "Limite de temps invalide (ex : 2h30m, 1d)"],
+    [{ time_limit: "90" }, 400, "Limite de temps invalide (ex\u00a0: 2h30m, 1d)"],
   ];
   for (const [extra, status, error] of cases) {
     const res = await init(extra);

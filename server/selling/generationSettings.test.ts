@@ -16,7 +16,7 @@ describe("limits and refusals as init reads them", () => {
   });
 
   it.each(["5T", "-1M", "1,5G", "M", "x500M", "500M!", "99999999999G"])("a data limit of %j is refused", (text) => {
-    expect(() => dataLimitBytes(text)).toThrow("Limite de données invalide (ex : 500M, 2G)");
+    expect(() => dataLimitBytes(text)).toThrow("Limite de données invalide (ex\u00a0: 500M, 2G)");
   });
 
   it.each<[string, string]>([
@@ -42,11 +42,11 @@ describe("limits and refusals as init reads them", () => {
     [{ prefix: "lot!" }, "Préfixe invalide (lettres, chiffres, - et _)"],
     [{ server: "s".repeat(65) }, "Serveur invalide"],
     [{ server: "hs\n1" }, "Serveur invalide"],
-    [{ time_limit: "90" }, "Limite de temps invalide (ex : 2h30m, 1d)"],
-    [{ time_limit: "10" }, "Limite de temps invalide (ex : 2h30m, 1d)"],
-    [{ time_limit: "x2h" }, "Limite de temps invalide (ex : 2h30m, 1d)"],
-    [{ time_limit: "2hx" }, "Limite de temps invalide (ex : 2h30m, 1d)"],
-    [{ time_limit: { h: 2 } }, "Limite de temps invalide (ex : 2h30m, 1d)"],
+    [{ time_limit: "90" }, "Limite de temps invalide (ex\u00a0: 2h30m, 1d)"],
+    [{ time_limit: "10" }, "Limite de temps invalide (ex\u00a0: 2h30m, 1d)"],
+    [{ time_limit: "x2h" }, "Limite de temps invalide (ex\u00a0: 2h30m, 1d)"],
+    [{ time_limit: "2hx" }, "Limite de temps invalide (ex\u00a0: 2h30m, 1d)"],
+    [{ time_limit: { h: 2 } }, "Limite de temps invalide (ex\u00a0: 2h30m, 1d)"],
   ])("refuses %j", (body, message) => {
     expect(() => generationSettings({ profile: "1h", ...body })).toThrow(message);
   });
@@ -76,10 +76,10 @@ describe("limits and refusals as init reads them", () => {
   });
 
   it.each<[number, number, number, string]>([
-    [4, 1, 2, "il reste 1 nom libre de ce format pour 2 demandés ; allongez le nom : 5 caractères en donnent 100\u202f000."],
-    [6, 1234, 5000, "il reste 1\u202f234 noms libres de ce format pour 5\u202f000 demandés ; allongez le nom : 7 caractères en donnent 10\u202f000\u202f000."],
+    [4, 1, 2, "il reste 1 nom libre de ce format pour 2 demandés ; allongez le nom\u00a0: 5 caractères en donnent 100\u202f000."],
+    [6, 1234, 5000, "il reste 1\u202f234 noms libres de ce format pour 5\u202f000 demandés ; allongez le nom\u00a0: 7 caractères en donnent 10\u202f000\u202f000."],
     [8, 0, 1, "il reste 0 nom libre de ce format pour 1 demandé ; choisissez un jeu de caractères plus large ou un autre préfixe."],
   ])("a %i-digit pattern with %i names left for %i says so", (name_length, room, needed, text) => {
-    expect(noRoomMessage({ prefix: "", name_length, characters: "random-09" }, room, needed)).toBe(`Plus assez de noms libres : ${text}`);
+    expect(noRoomMessage({ prefix: "", name_length, characters: "random-09" }, room, needed)).toBe(`Plus assez de noms libres\u00a0: ${text}`);
   });
 });

@@ -46,7 +46,7 @@ async function buy(): Promise<{ ref: string; tx: { id: number; amount: number; s
   expect(res.status).toBe(200);
   const tx = [...provider.transactions.values()].at(-1)!;
   // What the customer's phone shows, and where the provider's page sends them back to.
-  expect(tx).toMatchObject({ description: "Accès Wi-Fi Siège : 1h", callback_url: `https://wifi.dunavel.test/acheter/${slug}#${String(res.body.ref)}` });
+  expect(tx).toMatchObject({ description: "Accès Wi-Fi Siège\u00a0: 1h", callback_url: `https://wifi.dunavel.test/acheter/${slug}#${String(res.body.ref)}` });
   return { ref: String(res.body.ref), tx };
 }
 
@@ -72,7 +72,7 @@ describe("what each provider answer does to a payment", () => {
     ["canceled", "canceled", { state: "failed", message: "Le paiement a été annulé. Vous pouvez réessayer." }],
     ["cancelled", "cancelled", { state: "failed", message: "Le paiement a été annulé. Vous pouvez réessayer." }],
     ["expired", "expired", { state: "failed", message: "Le délai de paiement est dépassé. Vous pouvez réessayer." }],
-    ["refunded before any code", "refunded", { state: "failed", message: "Le paiement a été remboursé : aucun code n'a été créé." }],
+    ["refunded before any code", "refunded", { state: "failed", message: "Le paiement a été remboursé\u00a0: aucun code n'a été créé." }],
   ])("%s", async (_label, status, expected) => {
     const { ref, tx } = await buy();
     setStatus(tx, status);
@@ -268,12 +268,12 @@ describe("the operator's screen", () => {
   });
 
   it.each<[string, Partial<PaymentSettings>, string]>([
-    ["the secret key", { secretKey: "" }, "Aucun compte de paiement : ajoutez celui de votre fournisseur dans « Compte de paiement »."],
-    ["the webhook's secret", { webhookSecret: "" }, "Aucun compte de paiement : ajoutez celui de votre fournisseur dans « Compte de paiement »."],
+    ["the secret key", { secretKey: "" }, "Aucun compte de paiement\u00a0: ajoutez celui de votre fournisseur dans «\u00a0Compte de paiement\u00a0»."],
+    ["the webhook's secret", { webhookSecret: "" }, "Aucun compte de paiement\u00a0: ajoutez celui de votre fournisseur dans «\u00a0Compte de paiement\u00a0»."],
     [
       "the public address",
       { publicOrigin: "" },
-      "La vente en ligne n'est pas configurée sur le serveur : ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
+      "La vente en ligne n'est pas configurée sur le serveur\u00a0: ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
     ],
   ])("without %s alone, online sales are off and the operator is told why", async (_label, missing, reason) => {
     f = await startRouterFixture({}, { payments: { ...KEYS, publicOrigin: "https://wifi.dunavel.test", ...missing } });
