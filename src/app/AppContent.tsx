@@ -5,7 +5,7 @@ import { NavigationContainer } from "@react-navigation/native";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { navigateTo, navigationRef, setPendingDeepLinkSession } from "../core/navigation";
+import { navigateTo, navigationRef, setPendingDeepLinkSession, setPendingListScreen } from "../core/navigation";
 import { RootStack } from "./RootStack";
 import type { RouteName } from "../core/routes";
 import { DvSplash } from "./DvSplash";
@@ -67,7 +67,8 @@ export function AppContent() {
         const first = firstRoute(token, biometric);
         // A reload in a router's workspace: the list opens that router again once it has loaded.
         const reloaded = first === "RouterList" ? reloadedView() : null;
-        if (reloaded) setPendingDeepLinkSession(reloaded.session, reloaded.view);
+        if (reloaded?.session) setPendingDeepLinkSession(reloaded.session, reloaded.view);
+        else if (reloaded?.view.screen === "AddRouter") setPendingListScreen("AddRouter");
         if (alive) setInitialRoute(first);
       } catch {
         // An unreadable store starts on the welcome screen.

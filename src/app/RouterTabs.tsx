@@ -57,6 +57,16 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
     setMounted((set) => (set.has(key) ? set : new Set(set).add(key)));
   }, []);
 
+  // A tab chosen by the operator is kept in the route's parameters, so that the page's address
+  // names it and a reload comes back to it.
+  const selectTab = useCallback(
+    (key: TabKey) => {
+      setActiveTab(key);
+      navigation.setParams({ initialTab: key });
+    },
+    [navigation, setActiveTab],
+  );
+
   const onReady = useCallback(() => setReady(true), []);
 
   // New parameters while the workspace exists: a new `initialTab` switches to it, as
@@ -67,7 +77,7 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
     if (route.params.initialTab) setActiveTab(route.params.initialTab);
   }
 
-  const params = useTabParams(router, setActiveTab, onReady, presetProfile);
+  const params = useTabParams(router, selectTab, onReady, presetProfile);
 
   return (
     <RouterStatusProvider status={router}>
@@ -75,7 +85,7 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
         {TAB_KEYS.filter((key) => mounted.has(key)).map((key) => (
           <TabSlot key={key} Screen={TAB_SCREENS[key]} hidden={key !== active} params={params[key]} navigation={navigation} />
         ))}
-        <TabBar active={active} onChange={setActiveTab} />
+        <TabBar active={active} onChange={selectTab} />
         <ConnectingOverlay visible={!ready} />
       </View>
     </RouterStatusProvider>
