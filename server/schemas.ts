@@ -277,6 +277,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       codes: Type.Array(text(PRINTS_MESSAGES.badCodes, 64), { maxItems: PRINTS_MAX, message: PRINTS_MESSAGES.badCodes }),
       how: text(PRINTS_MESSAGES.badHow, 16),
       state: text(PRINTS_MESSAGES.badHow, 16),
+      to: Type.Optional(text(PRINTS_MESSAGES.badHow, 80)),
     }),
   },
   "POST /api/ping_router.php": { querystring: none, body: obj({ ip: text(PING_MESSAGES.noIp, 64) }) },

@@ -351,6 +351,13 @@ function routerTakenOver(dialect: Dialect): Migration {
   };
 }
 
+/** A code sent by message names who received it: the agent, or none when sent to a customer. */
+const codeSentTo: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("code_prints").addColumn("sent_to", "text").execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -363,6 +370,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0008_payment_code_failures": paymentCodeFailures,
     "0009_device_tokens": deviceTokens(dialect),
     "0010_router_taken_over": routerTakenOver(dialect),
+    "0011_code_sent_to": codeSentTo,
   };
 }
 

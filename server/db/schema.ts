@@ -167,6 +167,8 @@ export interface CodePrintsTable {
   how: string;
   state: string;
   printed_at: number;
+  /** A code sent by message: the agent who received it; null otherwise. */
+  sent_to: string | null;
 }
 
 export interface CodeFirstLoginTable {
