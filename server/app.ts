@@ -30,6 +30,7 @@ import { registerNetworkToolRoutes } from "./routers/routes/networkTools";
 import { registerOnlineSaleRoutes } from "./selling/routes/onlineSales";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
+import { registerReferralRoutes } from "./accounts/routes/referrals";
 import { registerRegisterRoutes } from "./accounts/routes/register";
 import { type Outbox, registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
 import { createMailer } from "./accounts/mailer";
@@ -83,6 +84,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerHotspotLoginRoutes,
   registerOnlineSaleRoutes,
   registerPrintsRoutes,
+  registerReferralRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {

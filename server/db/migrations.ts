@@ -358,6 +358,17 @@ const codeSentTo: Migration = {
   },
 };
 
+/** Who referred whom: an operator signed up through another's link; kept when the referrer leaves, unnamed. */
+const operatorReferrals: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable("operators")
+      .addColumn("referred_by", "integer", (c) => c.references("operators.id").onDelete("set null"))
+      .execute();
+    await db.schema.createIndex("operators_referred_by").on("operators").column("referred_by").execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_schema": initialSchema(dialect),
@@ -371,6 +382,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0009_device_tokens": deviceTokens(dialect),
     "0010_router_taken_over": routerTakenOver(dialect),
     "0011_code_sent_to": codeSentTo,
+    "0012_operator_referrals": operatorReferrals,
   };
 }
 

@@ -10,6 +10,8 @@ export interface OperatorsTable {
   password_hash: string;
   created_at: number;
   phone: Generated<string>;
+  /** The operator whose link this one signed up through. */
+  referred_by: number | null;
 }
 
 /** Bearer tokens, kept only as SHA-256 hashes of the token text. */

@@ -10,3 +10,8 @@ export const linking: LinkingOptions<RootStackParamList> | undefined = undefined
 export function reloadedView(): { session: string | null; view: DeepLinkView } | null {
   return null;
 }
+
+/** The phone opens no shared links. */
+export function reloadedReferrer(): number | null {
+  return null;
+}

@@ -1,4 +1,4 @@
-import { addressOf, addressView } from "./linking.web";
+import { addressOf, addressReferrer, addressView } from "./linking.web";
 
 const router = { session: "dakar-plateau", name: "Dakar Plateau" };
 const stack = (...routes: { name: string; params?: object }[]) => ({ index: routes.length - 1, routes });
@@ -28,4 +28,14 @@ describe("addressView", () => {
     ["/routeurs", "", null],
     ["/acheter/abc", "", null],
   ])("%s%s", (path, search, view) => expect(addressView(path, search)).toEqual(view));
+});
+
+describe("addressReferrer", () => {
+  it.each([
+    ["?ref=12", 12],
+    ["?ref=0", null],
+    ["?ref=12abc", null],
+    ["?ref=-3", null],
+    ["", null],
+  ])("%s", (search, ref) => expect(addressReferrer(search)).toBe(ref));
 });

@@ -96,6 +96,17 @@ export function addressView(pathname: string, search: string): { session: string
   return { session, view };
 }
 
+/** The referrer a shared link's sign-up address carries ("/inscription?ref=12"); null without one. */
+export function addressReferrer(search: string): number | null {
+  const ref = new URLSearchParams(search).get("ref") ?? "";
+  const n = /^\d{1,15}$/.test(ref) ? Number(ref) : 0;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export function reloadedReferrer(): number | null {
+  return typeof window === "undefined" ? null : addressReferrer(window.location.search);
+}
+
 /** What the page's own address names, read once when the app starts. */
 export function reloadedView(): { session: string | null; view: DeepLinkView } | null {
   return typeof window === "undefined" ? null : addressView(window.location.pathname, window.location.search);
