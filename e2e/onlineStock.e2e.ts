@@ -24,7 +24,8 @@ test("a code bought online is nowhere in the printable stock", async () => {
     const buyer = await context.newPage();
     await buyer.goto(shop.page_url);
     await buyer.getByLabel("1 Heure").check();
-    await buyer.getByLabel("Numéro mobile money").fill("97000042");
+    await buyer.getByLabel("Opérateur").selectOption({ label: "Free Money" });
+    await buyer.getByLabel("Numéro mobile money").fill("77 000 00 42");
     await buyer.getByRole("button", { name: "Payer" }).click();
     await buyer.getByRole("button", { name: "Approuver" }).click({ timeout: 15000 });
     const code = buyer.locator("#code");

@@ -13,7 +13,8 @@ import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/tunnels/vpnService";
 import { startVpnEndpoint, type SimDelays } from "../sim";
 import { startPaymentProvider, type SimPaymentProvider } from "../sim/payments";
-import { openDemoShop } from "../server/demo/seed";
+import { DEMO_COUNTRY, openDemoShop, seedDemoPaymentAccount } from "../server/demo/seed";
+import { startPayDunya, type SimPayDunya } from "../sim/paydunya";
 import type { SimPrinter } from "../sim/printer";
 import { addressMap, type Endpoint } from "../src/ros/addressMap";
 import { WEB_ROOT } from "./webBuild";
@@ -31,8 +32,10 @@ export type DemoStack = {
   mailUrl: string;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
-  /** The simulated mobile-money provider the backend's payments go to. */
+  /** The simulated mobile-money provider the backend's server-wide account is on (FedaPay). */
   payments: SimPaymentProvider;
+  /** The simulated PayDunya the demo operator's own account is on. */
+  paydunya: SimPayDunya;
   stop: () => Promise<void>;
 };
 
@@ -57,6 +60,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // The demo's provider keys are made for the run; its phone waits for the page's buttons.
   const keys = { secretKey: `sk_sandbox_${newRollKey()}`, webhookSecret: `wh_sandbox_${newRollKey()}` };
   const payments = await startPaymentProvider({ ...keys, outcome: "manual" });
+  // The demo operator's own account, on the simulated PayDunya (the demo's routers are in Senegal).
+  const paydunyaKeys = { masterKey: newRollKey(), privateKey: `test_private_${newRollKey()}`, token: newRollKey() };
+  const paydunya = await startPayDunya({ accounts: [{ name: "demo", ...paydunyaKeys }], outcome: "manual" });
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -69,7 +75,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     demoWifi: [...ONBOARDING_ROUTERS.map((r) => r.ip), DEMO_PRINTER_ADDRESS.split(":")[0]],
     mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
     demoMail: { last: () => mail.last(), mailKey },
-    payments: { ...keys, apiBase: payments.url, ...serverOptions.payments },
+    payments: { ...keys, apiBase: payments.url, paydunyaApiBase: paydunya.apiBase, country: DEMO_COUNTRY, ...serverOptions.payments },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -79,6 +85,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // Customers reach this server at the address it listens on, known only now.
   server.dunavel.settings.payments.publicOrigin ||= url;
   payments.webhookUrl = `${url}/api/fedapay_webhook.php`;
+  await seedDemoPaymentAccount(server.dunavel, paydunyaKeys);
   await openDemoShop(server.dunavel);
   return {
     url,
@@ -91,8 +98,10 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     mailUrl: demoMailUrl(url, mailKey),
     routerSim: routers.simOf,
     payments,
+    paydunya,
     stop: async () => {
       await payments.stop();
+      await paydunya.stop();
       await server.close();
       await vpn.stop();
       await fresh.stop();

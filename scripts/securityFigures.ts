@@ -5,14 +5,25 @@
 //   npx tsx scripts/securityFigures.ts strangers  the rightful operator's login after 100 strangers' failures from its address
 //   npx tsx scripts/securityFigures.ts pointed    B's record pointed at A's router (by id, by address): reads tried / reached; a burst's checked API passwords
 //   npx tsx scripts/securityFigures.ts printing   another operator's worst latency while four 5 000-code batches print
+//   npx tsx scripts/securityFigures.ts signin     a burst's checked passwords before the first refusal; the owner's sign-ins while
+//                                                 a stranger guesses at one a second from rotating addresses
+//   npx tsx scripts/securityFigures.ts reset      the reset request's time for a known and an unknown address
+//   npx tsx scripts/securityFigures.ts pages      another operator's /me.php and the memory while forty print pages are asked at once
 // Everything runs on loopback.
 import { startSim } from "../sim";
 import { addressMap } from "../src/ros/addressMap";
 import { ROUTE_SCHEMAS } from "../server/schemas";
 import { insertRouter } from "../server/db/store";
-import { call, signUp, testServer } from "../server/testing/server";
+import { startDemoMailSink } from "../server/demo/mail";
+import { call, signUp, TEST_NOW, testServer } from "../server/testing/server";
 
 
+
+/** A hotspot server with its login address, without which a print page is refused. */
+function addHotspot(sim: Awaited<ReturnType<typeof startSim>>): void {
+  sim.router.add("/ip/hotspot/profile", { name: "hsprof1", "hotspot-address": "10.5.50.1", "login-by": "http-pap" });
+  sim.router.add("/ip/hotspot", { name: "hotspot1", interface: "bridge", profile: "hsprof1", disabled: "false" });
+}
 
 /** Cross-operator attempts: B aims at A's router, batches, agents and addresses, on every route and the bridge. */
 async function apart(): Promise<void> {
@@ -149,7 +160,8 @@ async function printing(): Promise<void> {
   const users = [];
   for (let b = 0; b < 4; b++) for (let i = 0; i < 5000; i++) users.push({ name: `b${b}c${i}`, password: `p${b}${i}`, profile: "default", comment: `LOT-${b}` });
   const sim = await startSim({ user: "admin", password: "pw", seed: { "/ip/hotspot/user": users } });
-  const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.port }), routerTimeoutMs: 20_000 });
+  addHotspot(sim);
+  const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.tunnelPort }), routerTimeoutMs: 20_000 });
   const a = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
   const other = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
   await insertRouter(app.dunavel, a.operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
@@ -236,6 +248,127 @@ async function pointed(): Promise<void> {
   await sim.stop();
 }
 
+/** A burst of wrong passwords from one address, and a stranger at one a second from rotating addresses against the owner's phone. */
+async function signIn(): Promise<void> {
+  let now = TEST_NOW;
+  const app = await testServer({ now: () => now });
+  const email = "demo@example.test";
+  const password = "dunavel-demo";
+  await signUp(app, { name: "Démo", email, password });
+  const login = (pass: string, remoteAddress: string, device?: string) =>
+    app.inject({ method: "POST", url: "/api/login.php", remoteAddress, payload: { email, password: pass, ...(device ? { device_token: device } : {}) } });
+  const burst = await Promise.all(Array.from({ length: 100 }, () => login("wrong", "198.51.100.1")));
+  const firstRefusal = burst.findIndex((r) => r.statusCode === 429);
+  const checked = burst.filter((r) => r.statusCode === 401).length;
+  // The owner signs in at five moments of the stranger's run: once with the phone that signed in
+  // before (its device token), once, in a run of its own, from a phone without one.
+  const moments = [20, 45, 61, 90, 119];
+  const run = async (day: number, withToken: boolean) => {
+    now = TEST_NOW + day * 24 * 3600_000;
+    const device = withToken ? ((await login(password, "127.0.0.5")).json().device_token as string) : undefined;
+    let signedIn = 0;
+    for (let second = 0; second < 120; second++) {
+      now = TEST_NOW + day * 24 * 3600_000 + 3600_000 + second * 1000;
+      await login("wrong", `203.0.113.${second}`);
+      if (moments.includes(second) && (await login(password, "127.0.0.5", device)).statusCode === 200) signedIn++;
+    }
+    return signedIn;
+  };
+  const phoneIn = await run(1, true);
+  const bareIn = await run(2, false);
+  const tries = moments.length;
+  console.log(
+    `signin: 100 wrong passwords at once from one address: ${checked} checked, first refusal at answer ${firstRefusal + 1} (${burst.filter((r) => r.statusCode === 429).length}× 429); ` +
+      `stranger at one a second from 120 addresses for 2 minutes: the owner's phone (device token) signed in ${phoneIn}/${tries}, a phone without it ${bareIn}/${tries}`,
+  );
+  await app.close();
+}
+
+/** The reset request's time for a known and an unknown address (the mail goes to the demo's SMTP sink on loopback). */
+async function resetTiming(): Promise<void> {
+  const sink = await startDemoMailSink();
+  const app = await testServer({ mail: { host: "127.0.0.1", port: sink.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" } });
+  const known: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const email = `op${i}@example.test`;
+    await signUp(app, { name: `Op ${i}`, email, password: "password-op" });
+    known.push(email);
+  }
+  const time = async (email: string, i: number) => {
+    const t = performance.now();
+    await app.inject({ method: "POST", url: "/api/password_reset_request.php", remoteAddress: `198.51.100.${i}`, payload: { email } });
+    return performance.now() - t;
+  };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const knownMs: number[] = [];
+  const unknownMs: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    knownMs.push(await time(known[i], i));
+    unknownMs.push(await time(`nobody${i}@example.test`, 100 + i));
+  }
+  await app.dunavelOutbox.settled();
+  console.log(`reset: request answered in median ${median(knownMs).toFixed(1)} ms (max ${Math.max(...knownMs).toFixed(1)}) for a known address, ${median(unknownMs).toFixed(1)} ms (max ${Math.max(...unknownMs).toFixed(1)}) for an unknown one (20 each)`);
+  await app.close();
+  await sink.stop();
+}
+
+/** Another operator's /me.php and the backend's memory while forty print pages (of 500 codes each) are asked at once. */
+async function pages(): Promise<void> {
+  const users = [];
+  for (let i = 0; i < 20_000; i++) users.push({ name: `c${i}`, password: `p${i}`, profile: "default", comment: "LOT-0" });
+  const sim = await startSim({ user: "admin", password: "pw", seed: { "/ip/hotspot/user": users } });
+  addHotspot(sim);
+  const app = await testServer({ addressMap: addressMap({ "10.66.0.7": sim.tunnelPort }), routerTimeoutMs: 30_000, routerGate: { shareMs: 60_000 } });
+  const a = await signUp(app, { name: "A", email: "a@example.test", password: "password-a" });
+  const other = await signUp(app, { name: "B", email: "b@example.test", password: "password-b" });
+  await insertRouter(app.dunavel, a.operator.id, { session: "hq", name: "Siège", ip: "10.66.0.7", tunnel_ip: "10.66.0.7", apiuser: "admin", apipass: "pw" });
+  // Only the status and size of each answer are kept, as a client that prints and moves on.
+  const page = async (n: number) => {
+    const res = await app.inject({ url: `/voucher/print.php?session=hq&id=LOT-0&tpl=standard&page=${n}`, headers: { authorization: `Bearer ${a.token}` } });
+    return { statusCode: res.statusCode, bytes: res.rawPayload.length };
+  };
+  const meTimes = async (n: number) => {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await call(app, "GET", "/api/me.php", { token: other.token });
+      out.push(performance.now() - t);
+    }
+    return out;
+  };
+  await page(1);
+  const idle = await meTimes(50);
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
+  const base = process.memoryUsage().rss;
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+  const latencies: number[] = [];
+  let running = true;
+  const watcher = (async () => {
+    while (running) {
+      latencies.push(...(await meTimes(1)));
+      await new Promise((r) => setImmediate(r));
+    }
+  })();
+  const t = performance.now();
+  const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => page((i % 40) + 1)));
+  const took = performance.now() - t;
+  running = false;
+  await watcher;
+  clearInterval(sampler);
+  const statuses = new Map<number, number>();
+  for (const r of answers) statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
+  const mb = (n: number) => `${Math.round(n / 1048576)} MB`;
+  const html = answers.reduce((sum, r) => sum + r.bytes, 0);
+  console.log(
+    `pages: forty print pages at once: ${[...statuses].map(([s, n]) => `${n}× ${s}`).join(", ")}, ${mb(html)} of HTML in ${(took / 1000).toFixed(1)} s (router simulated in the same process); ` +
+      `another operator's /me.php idle median ${median(idle).toFixed(2)} ms, meanwhile median ${median(latencies).toFixed(2)} ms (×${(median(latencies) / median(idle)).toFixed(1)}), worst ${Math.max(...latencies).toFixed(1)} ms over ${latencies.length} calls; ` +
+      `rss ${mb(base)} -> peak ${mb(peak)} (+${mb(peak - base)})`,
+  );
+  await app.close();
+  await sim.stop();
+}
+
 async function main(): Promise<void> {
   const what = process.argv[2] ?? "all";
   if (what === "apart" || what === "all") await apart();
@@ -243,6 +376,9 @@ async function main(): Promise<void> {
   if (what === "strangers" || what === "all") await strangers();
   if (what === "pointed" || what === "all") await pointed();
   if (what === "printing" || what === "all") await printing();
+  if (what === "signin" || what === "all") await signIn();
+  if (what === "reset" || what === "all") await resetTiming();
+  if (what === "pages" || what === "all") await pages();
 }
 
 main().then(

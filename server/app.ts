@@ -28,6 +28,7 @@ import { registerPingRoutes } from "./routers/routes/ping";
 import { registerJournalRoutes } from "./routers/routes/journal";
 import { registerNetworkToolRoutes } from "./routers/routes/networkTools";
 import { registerOnlineSaleRoutes } from "./selling/routes/onlineSales";
+import { registerPaymentAccountRoutes } from "./selling/routes/paymentAccount";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
 import { registerReferralRoutes } from "./accounts/routes/referrals";
@@ -83,6 +84,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerJournalRoutes,
   registerHotspotLoginRoutes,
   registerOnlineSaleRoutes,
+  registerPaymentAccountRoutes,
   registerPrintsRoutes,
   registerReferralRoutes,
 ];

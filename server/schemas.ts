@@ -28,6 +28,7 @@ import { SESSION_MESSAGES } from "./accounts/routes/session";
 import { USER_MESSAGES } from "./selling/routes/hotspotUsers";
 import { HOTSPOT_MESSAGES } from "./routers/routes/hotspot";
 import { BUY_MESSAGES } from "./selling/onlineSales";
+import { ACCOUNT_MESSAGES } from "./selling/paymentAccounts";
 import { VOUCHER_MESSAGES } from "./selling/routes/vouchers";
 
 export type RouteSchema = { body?: TSchema; querystring?: TSchema };
@@ -302,6 +303,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       profile: text(BUY_MESSAGES.badProfile, 64),
       phone: text(BUY_MESSAGES.badPhone, 32),
       mode: text(BUY_MESSAGES.badMode, 32),
+      otp: text(BUY_MESSAGES.badOtp, 16),
     }),
   },
   "GET /api/achat.php": { querystring: obj({ ref: text(BUY_MESSAGES.unknown, 64) }) },
@@ -312,8 +314,25 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     body: routerBody({
       enabled: Type.Boolean({ message: BUY_MESSAGES.badEnabled }),
       profiles: Type.Array(stored("Le profil", BUY_MESSAGES.badProfiles, 64), { maxItems: 200, message: BUY_MESSAGES.badProfiles }),
+      country: text(BUY_MESSAGES.badCountry, 8),
     }),
   },
+  // The operator's own payment account, and the webhook address of each (raw text, checked by the provider's rule).
+  "GET /api/payment_account.php": { querystring: none },
+  "POST /api/payment_account.php": {
+    querystring: none,
+    body: obj({
+      provider: text(ACCOUNT_MESSAGES.badProvider, 16),
+      secret_key: text(ACCOUNT_MESSAGES.badKey, 200),
+      webhook_secret: text(ACCOUNT_MESSAGES.badKey, 200),
+      master_key: text(ACCOUNT_MESSAGES.badKey, 200),
+      private_key: text(ACCOUNT_MESSAGES.badKey, 200),
+      token: text(ACCOUNT_MESSAGES.badKey, 200),
+      remove: Type.Boolean({ message: ACCOUNT_MESSAGES.badProvider }),
+    }),
+  },
+  "POST /api/webhooks/fedapay/:key": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
+  "POST /api/webhooks/paydunya/:key": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
   // Demo mode.
   "GET /ros-bridge": { querystring: obj({ host: text("Adresse invalide", 255), port: text("Port invalide", 8) }) },
   "GET /ros-bridge/info": { querystring: none },

@@ -50,20 +50,15 @@ export type PaymentSettings = {
   environment: string;
   /** The provider's API base, when not the environment's own (the simulated provider). */
   apiBase: string;
-  /** Country of the mobile-money numbers, ISO 3166 alpha-2 ("bj", "tg", "ci", "sn"…). */
+  /** PayDunya's API base for every account, when not its own (the simulated PayDunya). */
+  paydunyaApiBase: string;
+  /** The country of a shop whose operator chose none, ISO 3166 alpha-2 ("bj", "tg", "ci", "sn"…). */
   country: string;
-  /** Mobile-money operators offered, as the provider's mode and the name customers read. */
-  modes: readonly { mode: string; label: string }[];
   /** Public origin of this server as customers' phones reach it (https://…), for the page and the webhook. */
   publicOrigin: string;
   /** The customer's page asks the provider about a pending payment at most this often. */
   recheckMs: number;
 };
-
-export const DEFAULT_MOBILE_MODES: PaymentSettings["modes"] = [
-  { mode: "mtn_open", label: "MTN Mobile Money" },
-  { mode: "moov", label: "Moov Money" },
-];
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:"; unused when `databaseUrl` names a PostgreSQL server. */
@@ -198,8 +193,8 @@ export function resolveSettings(opts: ServerOptions): Settings {
       webhookSecret: "",
       environment: "sandbox",
       apiBase: "",
+      paydunyaApiBase: "",
       country: "bj",
-      modes: DEFAULT_MOBILE_MODES,
       publicOrigin: "",
       recheckMs: 2000,
       ...definedOnly(opts.payments ?? {}),
@@ -218,7 +213,7 @@ function definedOnly<T extends object>(value: T): Partial<T> {
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
  * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
  * DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET, DUNAVEL_FEDAPAY_ENV ("sandbox" or
- * "live"), DUNAVEL_FEDAPAY_COUNTRY and DUNAVEL_FEDAPAY_MODES ("mode:Nom,mode:Nom").
+ * "live"), DUNAVEL_FEDAPAY_COUNTRY (the shops' country until their operator sets one).
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -248,19 +243,11 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
       environment: env.DUNAVEL_FEDAPAY_ENV || undefined,
       country: env.DUNAVEL_FEDAPAY_COUNTRY?.toLowerCase() || undefined,
       publicOrigin: env.DUNAVEL_PUBLIC_ORIGIN?.replace(/\/+$/, "") || undefined,
-      modes: env.DUNAVEL_FEDAPAY_MODES ? parseModes(env.DUNAVEL_FEDAPAY_MODES) : undefined,
     }),
     demoOperator: definedOnly({
       name: env.DUNAVEL_DEMO_NAME || undefined,
       email: env.DUNAVEL_DEMO_EMAIL || undefined,
       password: env.DUNAVEL_DEMO_PASSWORD || undefined,
     }),
-  });
-}
-
-function parseModes(text: string): PaymentSettings["modes"] {
-  return text.split(",").flatMap((item) => {
-    const [mode, ...label] = item.split(":");
-    return mode.trim() ? [{ mode: mode.trim(), label: label.join(":").trim() || mode.trim() }] : [];
   });
 }

@@ -17,6 +17,19 @@ export const SIM_MIN_AMOUNT = 100;
 
 export type PaymentOutcome = "approve" | "refuse" | "timeout" | "manual";
 
+/**
+ * Numbers and no-redirect modes by country, as FedaPay's payment-methods page lists them; the
+ * national numbers as each country's numbering plan writes them (Benin: ten digits from
+ * 30 November 2024, "01" before the former eight).
+ */
+const COUNTRY_RULES: Record<string, { number: RegExp; modes: readonly string[] }> = {
+  bj: { number: /^01\d{8}$/, modes: ["mtn_open", "moov", "sbin"] },
+  tg: { number: /^\d{8}$/, modes: ["moov_tg", "togocel"] },
+  ci: { number: /^\d{10}$/, modes: ["mtn_ci"] },
+  ne: { number: /^\d{8}$/, modes: ["airtel_ne"] },
+  sn: { number: /^\d{9}$/, modes: ["free_sn"] },
+};
+
 export type SimTransaction = {
   id: number;
   reference: string;
@@ -26,9 +39,16 @@ export type SimTransaction = {
   mode: string | null;
   callback_url: string;
   phone: string | null;
+  /** The country of the customer's number, given at creation. */
+  country: string;
+  /** Which merchant account of the provider the transaction belongs to (its name in the simulator). */
+  account: string;
   created_at: string;
   updated_at: string;
 };
+
+/** A merchant account on the simulated provider: its keys and where its webhook goes. */
+export type SimAccount = { name: string; secretKey: string; webhookSecret: string; webhookUrl: string | null };
 
 export type SimPaymentProvider = {
   /** The API base the SDK is pointed at (FedaPay.setApiBase). */
@@ -37,8 +57,10 @@ export type SimPaymentProvider = {
   outcome: PaymentOutcome;
   /** Times each webhook is delivered (a provider retries; duplicates must change nothing). */
   webhookCopies: number;
-  /** Where the webhook goes; none until set. */
+  /** Where the first account's webhook goes; none until set. */
   webhookUrl: string | null;
+  /** Opens another merchant account (an operator's own) on the provider. */
+  addAccount(account: Omit<SimAccount, "webhookUrl"> & { webhookUrl?: string }): SimAccount;
   readonly transactions: ReadonlyMap<number, SimTransaction>;
   /** The customer approves (or refuses) a pending payment on their phone. */
   approve(id: number): Promise<void>;
@@ -93,16 +115,26 @@ export async function startPaymentProvider(options: {
   const deliveries = new Set<Promise<void>>();
   let nextId = 1000;
 
-  const klass = (tx: SimTransaction) => ({ klass: "v1/transaction", ...tx });
+  // The merchant account is the simulator's bookkeeping, not a field FedaPay answers with.
+  const klass = ({ account: _account, ...tx }: SimTransaction) => ({ klass: "v1/transaction", ...tx });
+
+  const accounts = new Map<string, SimAccount>();
+  const accountOf = (name: string) => (name === "main" ? { name, secretKey: options.secretKey, webhookSecret: options.webhookSecret, webhookUrl: provider.webhookUrl } : accounts.get(name));
+  const accountByKey = (authorization: string | undefined): string | null => {
+    if (authorization === `Bearer ${options.secretKey}`) return "main";
+    for (const a of accounts.values()) if (authorization === `Bearer ${a.secretKey}`) return a.name;
+    return null;
+  };
 
   function deliver(event: string, tx: SimTransaction): void {
-    const url = provider.webhookUrl;
-    if (!url || !isLoopback(new URL(url).hostname)) return;
+    const account = accountOf(tx.account);
+    const url = account?.webhookUrl;
+    if (!account || !url || !isLoopback(new URL(url).hostname)) return;
     const body = JSON.stringify({ name: event, object: "transaction", entity: klass(tx) });
     for (let i = 0; i < provider.webhookCopies; i++) {
       const sent = fetch(url, {
         method: "POST",
-        headers: { "content-type": "application/json", [SIGNATURE_HEADER]: signWebhook(body, options.webhookSecret) },
+        headers: { "content-type": "application/json", [SIGNATURE_HEADER]: signWebhook(body, account.webhookSecret) },
         body,
       })
         .then((r) => r.arrayBuffer())
@@ -151,7 +183,13 @@ export async function startPaymentProvider(options: {
       await settle(id, control[2] === "approve" ? "approved" : "declined");
       return send(res, 200, klass(transactions.get(id)!));
     }
-    if (req.headers.authorization !== `Bearer ${options.secretKey}`) return send(res, 401, { message: "Unauthenticated." });
+    const account = accountByKey(req.headers.authorization);
+    if (account === null) return send(res, 401, { message: "Unauthenticated." });
+    // Each account sees its own transactions only.
+    const own = (id: number) => {
+      const tx = transactions.get(id);
+      return tx && tx.account === account ? tx : undefined;
+    };
     if (json === null) return send(res, 400, { message: "Invalid JSON" });
 
     if (req.method === "POST" && url.pathname === "/v1/transactions") {
@@ -160,6 +198,12 @@ export async function startPaymentProvider(options: {
       if (Number.isInteger(amount) && amount > 0 && amount < SIM_MIN_AMOUNT) return send(res, 422, { message: "amount is invalid", errors: { amount: [`must be at least ${SIM_MIN_AMOUNT}`] } });
       if (!Number.isInteger(amount) || amount <= 0) return send(res, 422, { message: "amount is invalid", errors: { amount: ["invalid"] } });
       if (currency !== "XOF") return send(res, 422, { message: "currency is invalid", errors: { currency: ["invalid"] } });
+      const customerPhone = ((json.customer as { phone_number?: { number?: unknown; country?: unknown } } | undefined)?.phone_number ?? {}) as { number?: unknown; country?: unknown };
+      const country = String(customerPhone.country ?? "").toLowerCase();
+      const rules = COUNTRY_RULES[country];
+      if (customerPhone.number !== undefined && (!rules || !rules.number.test(String(customerPhone.number)))) {
+        return send(res, 422, { message: "phone_number is invalid", errors: { "customer.phone_number": ["invalid"] } });
+      }
       const now = new Date().toISOString();
       const tx: SimTransaction = {
         id: nextId++,
@@ -170,6 +214,8 @@ export async function startPaymentProvider(options: {
         mode: null,
         callback_url: String(json.callback_url ?? ""),
         phone: null,
+        country,
+        account,
         created_at: now,
         updated_at: now,
       };
@@ -178,7 +224,7 @@ export async function startPaymentProvider(options: {
     }
     const token = /^\/v1\/transactions\/(\d+)\/token$/.exec(url.pathname);
     if (req.method === "POST" && token) {
-      const tx = transactions.get(Number(token[1]));
+      const tx = own(Number(token[1]));
       if (!tx) return send(res, 404, { message: "Transaction not found" });
       const value = `tok_${tx.id}_${Math.random().toString(36).slice(2, 10)}`;
       tokens.set(value, tx.id);
@@ -186,18 +232,21 @@ export async function startPaymentProvider(options: {
     }
     const one = /^\/v1\/transactions\/(\d+)$/.exec(url.pathname);
     if (req.method === "GET" && one) {
-      const tx = transactions.get(Number(one[1]));
+      const tx = own(Number(one[1]));
       if (!tx) return send(res, 404, { message: "Transaction not found" });
       return send(res, 200, { "v1/transaction": klass(tx) });
     }
     const mode = /^\/v1\/([a-z_]+)$/.exec(url.pathname);
     if (req.method === "POST" && mode) {
       const id = tokens.get(String(json.token ?? ""));
-      const tx = id !== undefined ? transactions.get(id) : undefined;
+      const tx = id !== undefined ? own(id) : undefined;
       if (!tx) return send(res, 422, { message: "token is invalid" });
       if (tx.status !== "pending" || tx.mode !== null) return send(res, 422, { message: "Transaction already processed" });
-      const phone = (json.phone_number as { number?: string } | undefined)?.number;
-      if (!phone || !/^\d{8,12}$/.test(phone)) return send(res, 422, { message: "phone_number is invalid" });
+      const number = (json.phone_number as { number?: string; country?: string } | undefined) ?? {};
+      const phone = number.number;
+      const rules = COUNTRY_RULES[String(number.country ?? tx.country).toLowerCase()];
+      if (!phone || !rules || !rules.number.test(phone)) return send(res, 422, { message: "phone_number is invalid" });
+      if (!rules.modes.includes(mode[1])) return send(res, 422, { message: `mode ${mode[1]} is not available in this country` });
       tx.mode = mode[1];
       tx.phone = phone;
       const answer = { message: "Transaction en cours de traitement", "v1/transaction": klass(tx) };
@@ -225,6 +274,11 @@ export async function startPaymentProvider(options: {
     outcome: options.outcome ?? "manual",
     webhookCopies: 1,
     webhookUrl: options.webhookUrl ?? null,
+    addAccount: (a) => {
+      const account: SimAccount = { ...a, webhookUrl: a.webhookUrl ?? null };
+      accounts.set(a.name, account);
+      return account;
+    },
     transactions,
     approve: (id) => settle(id, "approved"),
     refuse: (id) => settle(id, "declined"),

@@ -19,6 +19,9 @@ const PUBLIC = new Set([
   "POST /api/achat.php",
   "GET /api/achat.php",
   "POST /api/fedapay_webhook.php",
+  // Each operator's own account's webhook address: signed with that account's secret.
+  "POST /api/webhooks/fedapay/:key",
+  "POST /api/webhooks/paydunya/:key",
 ]);
 
 test("every route refuses a missing, unknown or lapsed token; the print page shows the login page", async () => {

@@ -342,6 +342,31 @@ function deviceTokens(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Each operator's own payment account (paymentAccounts.ts): its keys sealed, the opaque key of
+ * its webhook address; which account and provider each payment went to; each shop's country.
+ */
+function paymentAccounts(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("payment_accounts")
+        .addColumn("operator_id", "integer", (c) => c.primaryKey().references("operators.id").onDelete("cascade"))
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("keys_enc", "text", (c) => c.notNull())
+        .addColumn("hint", "text", (c) => c.notNull())
+        .addColumn("hook_key", "text", (c) => c.notNull().unique())
+        .addColumn("updated_at", big, (c) => c.notNull())
+        .execute();
+      // Null: the server-wide account a deployment may set.
+      await db.schema.alterTable("payments").addColumn("account_owner", "integer").execute();
+      await db.schema.alterTable("payments").addColumn("provider", "text", (c) => c.notNull().defaultTo("fedapay")).execute();
+      await db.schema.alterTable("online_shops").addColumn("country", "text", (c) => c.notNull().defaultTo("")).execute();
+    },
+  };
+}
+
 /** When another account took the router over (provision.ts): the former owner's record says so. */
 function routerTakenOver(dialect: Dialect): Migration {
   return {
@@ -381,8 +406,9 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0008_payment_code_failures": paymentCodeFailures,
     "0009_device_tokens": deviceTokens(dialect),
     "0010_router_taken_over": routerTakenOver(dialect),
-    "0011_code_sent_to": codeSentTo,
-    "0012_operator_referrals": operatorReferrals,
+    "0011_payment_accounts": paymentAccounts(dialect),
+    "0012_code_sent_to": codeSentTo,
+    "0013_operator_referrals": operatorReferrals,
   };
 }
 

@@ -197,6 +197,20 @@ export interface OnlineShopsTable {
   enabled: Generated<number>;
   profiles: Generated<string>;
   updated_at: number;
+  /** ISO 3166 alpha-2 of the hotspot's country ("sn", "bj"…); "" when not chosen yet. */
+  country: Generated<string>;
+}
+
+/** An operator's own payment account: its keys sealed with the server's key, never sent back. */
+export interface PaymentAccountsTable {
+  operator_id: number;
+  provider: string;
+  keys_enc: string;
+  /** The last characters of the main key, all the app is shown of it. */
+  hint: string;
+  /** The opaque part of the operator's webhook address. */
+  hook_key: string;
+  updated_at: number;
 }
 
 export interface PaymentsTable {
@@ -220,6 +234,9 @@ export interface PaymentsTable {
   claimed_until: Generated<number>;
   /** How many times the router refused to make its code; past a few the payment is to refund. */
   code_failures: Generated<number>;
+  /** The operator whose own account took the payment; null for the server-wide one. */
+  account_owner: number | null;
+  provider: Generated<string>;
 }
 
 /** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */
@@ -253,6 +270,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   online_shops: OnlineShopsTable;
   payments: PaymentsTable;
+  payment_accounts: PaymentAccountsTable;
   rate_counters: RateCountersTable;
   sweep_claims: SweepClaimsTable;
 }

@@ -8,8 +8,8 @@ import crypto from "node:crypto";
 import type { ServerContext } from "../context";
 import type { Db } from "../db/database";
 import { lockInTransaction } from "../db/locks";
-import { openNewShop, walledHosts } from "../selling/onlineSales";
-import { paymentsConfigured } from "../selling/paymentProvider";
+import { openNewShop, saveShopCountry, walledHosts } from "../selling/onlineSales";
+import { accountForRouter, saveAccount } from "../selling/paymentAccounts";
 import { withRouter } from "../routers/link";
 import { prepareForSales } from "../routers/routes/hotspot";
 import { recordSale, startOfDay } from "../selling/sales";
@@ -420,6 +420,22 @@ export async function seedDemo(
   });
 }
 
+/** The demo's routers are in Senegal: their shops' country. */
+export const DEMO_COUNTRY = "sn";
+
+/**
+ * The demo operator's own PayDunya account, on the simulated PayDunya: its keys are made for
+ * each run of the demo, so the account is set again at every start.
+ */
+export async function seedDemoPaymentAccount(ctx: ServerContext, keys: { masterKey: string; privateKey: string; token: string }): Promise<void> {
+  const operator = await ctx.db
+    .selectFrom("operators")
+    .select("id")
+    .where((eb) => eb(eb.fn("lower", ["email"]), "=", ctx.settings.demoOperator.email.trim().toLowerCase()))
+    .executeTakeFirst();
+  if (operator) await saveAccount(ctx, operator.id, { provider: "paydunya", ...keys });
+}
+
 /**
  * Online sales on the demo's router with the full hotspot, the first time: on, its profiles on
  * sale, and its hotspot letting customers reach the purchase page (the provider is on the same
@@ -427,7 +443,7 @@ export async function seedDemo(
  */
 export async function openDemoShop(ctx: ServerContext): Promise<void> {
   const full = DEMO_ROUTERS.find((r) => r.hotspot === "full");
-  if (!full || !paymentsConfigured(ctx.settings.payments)) return;
+  if (!full) return;
   const router = await ctx.db
     .selectFrom("routers as r")
     .innerJoin("operators as o", "o.id", "r.operator_id")
@@ -436,8 +452,11 @@ export async function openDemoShop(ctx: ServerContext): Promise<void> {
     .where("r.session", "=", full.session)
     .executeTakeFirst();
   if (!router) return;
+  const account = await accountForRouter(ctx, router);
+  if (!account) return;
   if (!(await openNewShop(ctx.db, router.id, DEMO_PROFILES.map((p) => p.profile), ctx.now()))) return;
+  await saveShopCountry(ctx.db, router.id, DEMO_COUNTRY, ctx.now());
   await withRouter(ctx, router, async (link) => {
-    for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx));
+    for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx, account));
   }).catch(() => undefined);
 }

@@ -3,6 +3,7 @@
 // comes inside the page; the script starts the payment, follows it, and keeps the payment's
 // handle and then the code in the browser (localStorage), so a closed tab finds its code again.
 import type { OfferItem } from "./onlineSales";
+import type { Country, WalletMode } from "./countries";
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -22,7 +23,9 @@ export type BuyPageData = {
   slug: string;
   routerName: string;
   offer: readonly OfferItem[];
-  modes: readonly { mode: string; label: string }[];
+  modes: readonly WalletMode[];
+  /** The hotspot's country: how its numbers are written. */
+  country: Country;
   /** Why nothing can be bought now, or null. */
   closed: string | null;
   /** Demo only: the simulated provider's base, for the buttons standing in for the phone. */
@@ -57,9 +60,12 @@ else{var el=Math.min(1,(Date.now()-(start||Date.now()))/v.wait_ms);$("fill").sty
 if(start&&Date.now()-start>v.wait_ms){$("msg").textContent="Le paiement n'est pas encore confirmé. Si vous l'avez approuvé, gardez cette page : le code s'affichera dès sa confirmation.";}}
 if(v.demo){$("demo").hidden=false;$("demo").setAttribute("data-tx",v.demo)}
 show("wait");timer=setTimeout(function(){poll(ref)},2000)}).catch(function(){timer=setTimeout(function(){poll(ref)},4000)})}
+function otp(){var m=$("mode"),o=m&&m.options[m.selectedIndex],dial=o&&o.getAttribute("data-otp");$("otpbox").hidden=!dial;$("otp").required=!!dial;if(dial)$("otpdial").textContent=dial}
+if($("mode")){$("mode").addEventListener("change",otp);otp()}
+if($("ussd"))$("ussd").addEventListener("click",function(){fetch(d.demoProvider+"/demo/ussd",{method:"POST",headers:{"content-type":"application/json"},body:JSON.stringify({phone:$("phone").value})}).then(function(r){return r.json()}).then(function(v){$("otp").value=v.code})});
 function follow(ref){keep({ref:ref});start=Date.now();$("msg").textContent="Approuvez le paiement sur votre téléphone (notification ou menu mobile money).";show("wait");poll(ref)}
 if($("form"))$("form").addEventListener("submit",function(e){e.preventDefault();var f=new FormData(e.target),b=$("pay");b.disabled=true;$("ferr").textContent="";
-fetch("/api/achat.php",{method:"POST",headers:{"content-type":"application/json"},body:JSON.stringify({shop:d.slug,profile:f.get("profile")||"",phone:f.get("phone")||"",mode:f.get("mode")||""})})
+fetch("/api/achat.php",{method:"POST",headers:{"content-type":"application/json"},body:JSON.stringify({shop:d.slug,profile:f.get("profile")||"",phone:f.get("phone")||"",mode:f.get("mode")||"",otp:$("otpbox").hidden?"":f.get("otp")||""})})
 .then(function(r){return r.json().then(function(v){if(!r.ok)throw new Error(v.error||"Erreur");follow(v.ref)})}).catch(function(x){$("ferr").textContent=x.message}).then(function(){b.disabled=false})});
 $("again").addEventListener("click",function(){keep(null);show("buy")});
 $("new").addEventListener("click",function(){keep(null);show("buy")});
@@ -74,12 +80,18 @@ export function buyPageHtml(data: BuyPageData): string {
         `<label class="plan"><span><input type="radio" name="profile" value="${escapeHtml(o.profile)}"${i === 0 ? " checked" : ""}> ${escapeHtml(o.profile)}</span><span class="price">${cfa(o.price)}</span></label>`,
     )
     .join("");
-  const modes = data.modes.map((m) => `<option value="${escapeHtml(m.mode)}">${escapeHtml(m.label)}</option>`).join("");
+  const modes = data.modes
+    .map((m) => `<option value="${escapeHtml(m.mode)}"${m.otpDial ? ` data-otp="${escapeHtml(m.otpDial)}"` : ""}>${escapeHtml(m.label)}</option>`)
+    .join("");
+  const c = data.country;
   const form = data.closed
     ? `<p class="err">${escapeHtml(data.closed)}</p>`
     : `<form id="form"><h2>Choisissez votre accès</h2>${plans}
 <label for="mode">Opérateur</label><select id="mode" name="mode">${modes}</select>
-<label for="phone">Numéro mobile money</label><input id="phone" name="phone" type="tel" inputmode="numeric" autocomplete="tel" placeholder="Ex : 97000000" required>
+<label for="phone">Numéro mobile money</label><input id="phone" name="phone" type="tel" inputmode="numeric" autocomplete="tel" placeholder="Ex : ${escapeHtml(c.example)}" required>
+<p class="muted">${escapeHtml(c.name)} (+${escapeHtml(c.dial)}) : ${escapeHtml(c.rule)}.</p>
+<div id="otpbox" hidden><label for="otp">Code de paiement</label><input id="otp" name="otp" type="tel" inputmode="numeric" autocomplete="one-time-code">
+<p class="muted">Composez <b id="otpdial"></b> sur votre téléphone pour obtenir le code, puis saisissez-le ici.</p>${data.demoProvider ? `<button id="ussd" class="alt" type="button">Démo : composer le code USSD</button><p></p>` : ""}</div>
 <button id="pay" type="submit">Payer</button><p id="ferr" class="err" role="alert"></p></form>`;
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Acheter un accès — ${escapeHtml(data.routerName)}</title><style>${STYLE}</style></head><body><main>

@@ -47,7 +47,7 @@ async function generated(profile: string): Promise<Record<string, string>> {
 async function bought(profile: string): Promise<Record<string, string>> {
   const { body: shop } = await f.post("/online_sales.php", { session: "hq", enabled: true, profiles: [profile] });
   const slug = String(shop.page_url).split("/acheter/")[1];
-  const started = await call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile, phone: "97000001", mode: "mtn_open" } });
+  const started = await call(f.app, "POST", "/api/achat.php", { body: { shop: slug, profile, phone: "0197000001", mode: "mtn_open" } });
   expect(started.status).toBe(200);
   await provider.approve([...provider.transactions.keys()][0]);
   // No webhook here: the customer's page reads the payment, settles it and makes the code.

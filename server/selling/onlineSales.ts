@@ -16,7 +16,9 @@ import { profilePrices } from "./batches";
 import { findPlan } from "./plans";
 import { limitParams, planCodeLimits } from "./generation";
 import { recordSale } from "./sales";
-import { createMobilePayment, MIN_AMOUNT, paymentsConfigured, providerHost, providerState, retrieveTransaction } from "./paymentProvider";
+import { MIN_AMOUNT, providerState } from "./paymentProvider";
+import { accountForRouter, accountHost, accountOfPayment, readProviderPayment, startProviderPayment, type PaymentAccount } from "./paymentAccounts";
+import { badNumberText, countryOf, modesFor, nationalNumber, type Country, type WalletMode } from "./countries";
 import { isRosError } from "../../src/ros/session";
 import type { RefundOwed } from "../../src/monitor/menu/onlineSales/wire";
 import { LINK_MESSAGES, readRouter, withRouter } from "../routers/link";
@@ -34,6 +36,8 @@ export const BUY_MESSAGES = {
   notConfigured: "La vente en ligne n'est pas configurée sur le serveur : ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
   badProfile: "Cette offre n'est plus en vente.",
   badPhone: "Numéro de mobile money invalide (8 à 12 chiffres).",
+  badOtp: "Saisissez le code de paiement reçu par USSD (4 à 8 chiffres).",
+  badCountry: "Pays inconnu",
   badMode: "Choisissez votre opérateur de mobile money.",
   providerDown: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
   unknown: "Paiement introuvable",
@@ -44,12 +48,12 @@ export const BUY_MESSAGES = {
   badOrigin: "Achat refusé : passez par la page d'achat du hotspot.",
 } as const;
 
-export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[] };
+export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[]; country: string };
 
 export async function shopOf(db: Db, routerId: number): Promise<Shop | null> {
   const row = await db
     .selectFrom("online_shops")
-    .select(["router_id", "slug", "enabled", "profiles"])
+    .select(["router_id", "slug", "enabled", "profiles", "country"])
     .where("router_id", "=", routerId)
     .executeTakeFirst();
   return row ? { ...row, profiles: JSON.parse(row.profiles) as string[] } : null;
@@ -117,11 +121,30 @@ export function pageUrl(ctx: ServerContext, slug: string): string {
   return `${ctx.settings.payments.publicOrigin}/acheter/${slug}`;
 }
 
-/** The hosts an unauthenticated customer must reach: this server's and the provider's. */
-export function walledHosts(ctx: ServerContext): string[] {
-  const p = ctx.settings.payments;
-  if (!paymentsConfigured(p)) return [];
-  return [...new Set([new URL(p.publicOrigin).hostname, providerHost(p)])];
+/** The hosts an unauthenticated customer must reach: this server's and the account's provider's. */
+export function walledHosts(ctx: ServerContext, account: PaymentAccount | null): string[] {
+  if (!account) return [];
+  return [...new Set([new URL(ctx.settings.payments.publicOrigin).hostname, accountHost(ctx, account)])];
+}
+
+/** The hosts the router's hotspot must let through for its shop: none while it sells nothing. */
+export async function saleHostsFor(ctx: ServerContext, router: RouterRow): Promise<string[]> {
+  if (!(await shopOf(ctx.db, router.id))?.enabled) return [];
+  return walledHosts(ctx, await accountForRouter(ctx, router));
+}
+
+/** The shop's country: its own, else the server's default. */
+export function shopCountry(ctx: ServerContext, shop: Pick<Shop, "country">): Country {
+  return countryOf(shop.country) ?? countryOf(ctx.settings.payments.country) ?? countryOf("bj")!;
+}
+
+/** The wallets the shop's customers may pay with: its country's, on its account's provider. */
+export function shopModes(ctx: ServerContext, shop: Pick<Shop, "country">, account: PaymentAccount | null): readonly WalletMode[] {
+  return account ? modesFor(shopCountry(ctx, shop), account.keys.provider) : [];
+}
+
+export async function saveShopCountry(db: Db, routerId: number, country: string, now: number): Promise<void> {
+  await db.updateTable("online_shops").set({ country, updated_at: now }).where("router_id", "=", routerId).execute();
 }
 
 // ---- payments ----
@@ -169,17 +192,21 @@ function maskedPhone(phone: string): string {
 export async function startPayment(
   ctx: ServerContext,
   slug: string,
-  input: { profile: string; phone: string; mode: string },
+  input: { profile: string; phone: string; mode: string; otp?: string },
 ): Promise<{ ref: string }> {
-  const p = ctx.settings.payments;
-  if (!paymentsConfigured(p)) throw apiError(404, BUY_MESSAGES.off);
   const found = await shopBySlug(ctx.db, slug);
   if (!found || !found.shop.enabled) throw apiError(404, BUY_MESSAGES.off);
+  const account = await accountForRouter(ctx, found.router);
+  if (!account) throw apiError(404, BUY_MESSAGES.off);
   const item = (await offer(ctx.db, found.shop)).find((o) => o.profile === input.profile);
   if (!item) throw apiError(409, BUY_MESSAGES.badProfile);
-  const phone = input.phone.replace(/[\s.-]/g, "");
-  if (!/^\d{8,12}$/.test(phone)) throw apiError(400, BUY_MESSAGES.badPhone);
-  if (!p.modes.some((m) => m.mode === input.mode)) throw apiError(400, BUY_MESSAGES.badMode);
+  const country = shopCountry(ctx, found.shop);
+  const phone = nationalNumber(country, input.phone);
+  if (phone === null) throw apiError(400, badNumberText(country));
+  const mode = shopModes(ctx, found.shop, account).find((m) => m.mode === input.mode);
+  if (!mode) throw apiError(400, BUY_MESSAGES.badMode);
+  const otp = (input.otp ?? "").replace(/\s/g, "");
+  if (mode.otpDial && !/^\d{4,8}$/.test(otp)) throw apiError(400, BUY_MESSAGES.badOtp);
   // A profile removed or renamed on the router could never give its code: not sold. A router
   // that does not answer now is not taken as a refusal (its code is made once it is back).
   const onRouter = await routerProfiles(ctx, found.router).catch(() => null);
@@ -188,17 +215,20 @@ export async function startPayment(
   const now = ctx.now();
   const { id } = await ctx.db
     .insertInto("payments")
-    .values({ ref, router_id: found.router.id, profile: item.profile, amount: item.price, phone: maskedPhone(phone), state: "pending", created_at: now, updated_at: now })
+    .values({ ref, router_id: found.router.id, profile: item.profile, amount: item.price, phone: maskedPhone(phone), state: "pending", created_at: now, updated_at: now, account_owner: account.owner, provider: account.keys.provider })
     .returning("id")
     .executeTakeFirstOrThrow();
-  let created: Awaited<ReturnType<typeof createMobilePayment>>;
+  let created: Awaited<ReturnType<typeof startProviderPayment>>;
   try {
-    created = await createMobilePayment(p, {
+    created = await startProviderPayment(ctx, account, {
       amount: item.price,
       description: `Accès Wi-Fi ${found.router.name} : ${item.profile}`,
-      callbackUrl: `${pageUrl(ctx, slug)}#${ref}`,
+      storeName: found.router.name,
+      returnUrl: `${pageUrl(ctx, slug)}#${ref}`,
       phone,
-      mode: input.mode,
+      mode: mode.mode,
+      country: country.code,
+      otp,
     });
   } catch {
     await failPayment(ctx.db, id, "provider", ctx.now());
@@ -273,7 +303,7 @@ async function claimCode(ctx: ServerContext, paymentId: number): Promise<boolean
 export async function settlePayment(ctx: ServerContext, paymentId: number): Promise<void> {
   const before = await paymentById(ctx.db, paymentId);
   if (!before || before.state !== "pending" || before.provider_id === null) return;
-  const tx = await retrieveTransaction(ctx.settings.payments, before.provider_id);
+  const tx = await readProviderPayment(ctx, await paymentAccount(ctx, paymentId), before.provider_id);
   const state = providerState(tx.status);
   if (state === "pending") return;
   const now = ctx.now();
@@ -308,10 +338,27 @@ export async function paymentTransaction(db: Db, ref: string): Promise<string | 
   return (await db.selectFrom("payments").select("provider_id").where("ref", "=", ref).executeTakeFirst())?.provider_id ?? null;
 }
 
-/** Settles the payment of a provider's transaction (from the webhook); unknown ones are ignored. */
-export async function settleTransaction(ctx: ServerContext, providerId: string): Promise<void> {
-  const row = await ctx.db.selectFrom("payments").select("id").where("provider_id", "=", providerId).executeTakeFirst();
+/**
+ * Settles the payment of a provider's transaction (from the webhook of the account `owner`, an
+ * operator's or the server's: null); unknown ones, and another account's, are ignored.
+ */
+export async function settleTransaction(ctx: ServerContext, providerId: string, owner: number | null = null): Promise<void> {
+  const row = await ctx.db
+    .selectFrom("payments")
+    .select("id")
+    .where("provider_id", "=", providerId)
+    .where((eb) => (owner === null ? eb("account_owner", "is", null) : eb("account_owner", "=", owner)))
+    .executeTakeFirst();
   if (row) await settlePayment(ctx, row.id);
+}
+
+/** The account a payment was started with; throws when its operator removed or changed it since. */
+async function paymentAccount(ctx: ServerContext, paymentId: number): Promise<PaymentAccount> {
+  const row = await ctx.db.selectFrom("payments").select(["account_owner", "provider"]).where("id", "=", paymentId).executeTakeFirstOrThrow();
+  const account = await accountOfPayment(ctx, row.account_owner);
+  // An operator who moved to another provider since: the payment is read where it was made, or not at all.
+  if (!account || account.keys.provider !== row.provider) throw new Error("payment account gone");
+  return account;
 }
 
 const CODE_CHARS = "abcdefghijkmnpqrstuvwxyz23456789";
@@ -466,7 +513,6 @@ async function renameCode(ctx: ServerContext, routerId: number, paymentId: numbe
  * restarted), and pending ones the provider may have settled without the webhook reaching us.
  */
 export async function sweepPayments(ctx: ServerContext): Promise<void> {
-  if (!paymentsConfigured(ctx.settings.payments)) return;
   const owed = (await ctx.db.selectFrom("payments").select("id").where("state", "=", "paid").where("code_made", "=", 0).execute()).map((r) => r.id);
   const open = (
     await ctx.db

@@ -65,6 +65,11 @@ export async function invalidateAnswers(session: string, ...names: string[]): Pr
   );
 }
 
+/** Same, for the answers of `name` of every router (a change of the operator's, not of one router). */
+export async function invalidateEveryRouter(name: string): Promise<void> {
+  await queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] === "router" && q.queryKey[2] === name, refetchType: "active" });
+}
+
 /** The answer stored under `key`, if any, without taking a seed. */
 export function peekAnswer<T>(key: QueryKey): T | undefined {
   return queryClient.getQueryData<T>(key);

@@ -12,7 +12,7 @@ import { readRouter, withRouter, type RouterLink } from "../link";
 import { withRouterLock } from "../lock";
 import { rosFlag } from "../rosValues";
 import { allowPlainLogin } from "./hotspotLogin";
-import { shopOf, walledHosts } from "../../selling/onlineSales";
+import { saleHostsFor } from "../../selling/onlineSales";
 import type { HotspotSetupAnswer, HotspotStateAnswer } from "../../../src/hotspot/wire";
 
 export const HOTSPOT_MESSAGES = {
@@ -173,7 +173,7 @@ export function registerHotspotRoutes(app: FastifyInstance, ctx: ServerContext):
     // The operator's phone on the router's network, when it is there: it keeps its way out.
     const phoneAddress = typeof body.phone_address === "string" ? body.phone_address.trim() : "";
     // Selling online on this router: its customers reach the purchase page before logging in.
-    const saleHosts = (await shopOf(ctx.db, router.id))?.enabled ? walledHosts(ctx) : [];
+    const saleHosts = await saleHostsFor(ctx, router);
     // A second setup (a double tap) waits for the first, then finds the portal built.
     const outcome = await withRouterLock(ctx, router.id, () =>
       withRouter(

@@ -9,6 +9,7 @@ import { startPaymentProvider, signWebhook, type SimPaymentProvider, type SimSta
 import { addressMap } from "../../../src/ros/addressMap";
 import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, CODE_REFUSALS, settlePayment, sweepPayments } from "../onlineSales";
 import { PROMPTS_PER_PHONE_DAY } from "./onlineSales";
+import { badNumberText, countryOf } from "../countries";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import type { Db } from "../../db/database";
 import type { PaymentSettings } from "../../settings";
@@ -45,7 +46,7 @@ async function listenForWebhooks(fixture: RouterFixture): Promise<void> {
 }
 
 const buy = (fixture: RouterFixture, body: Record<string, unknown> = {}) =>
-  call(fixture.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "97 00 00 01", mode: "mtn_open", ...body } });
+  call(fixture.app, "POST", "/api/achat.php", { body: { shop: slug, profile: "1h", phone: "01 97 00 00 01", mode: "mtn_open", ...body } });
 const follow = (fixture: RouterFixture, ref: unknown) => call(fixture.app, "GET", `/api/achat.php?ref=${String(ref)}`);
 const onlineCodes = (fixture: RouterFixture) => fixture.sim.router.list("/ip/hotspot/user").filter((u) => u.comment === ONLINE_COMMENT);
 const onlineSales = (fixture: RouterFixture) =>
@@ -86,7 +87,7 @@ it("sells a code: the page, the payment, the approval, one code on the router an
   expect(started.status).toBe(200);
   expect(await follow(f, started.body.ref)).toMatchObject({ body: { state: "pending" } });
   const [tx] = [...provider.transactions.values()];
-  expect(tx).toMatchObject({ amount: 200, phone: "97000001", mode: "mtn_open", status: "pending" });
+  expect(tx).toMatchObject({ amount: 200, phone: "0197000001", mode: "mtn_open", status: "pending" });
 
   await provider.approve(tx.id);
   await provider.webhooksSettled();
@@ -215,7 +216,10 @@ it.each<[string, (tx: number) => Promise<void>, string]>([
 });
 
 it.each<[string, Record<string, unknown>, number, string]>([
-  ["a number too short", { phone: "123" }, 400, BUY_MESSAGES.badPhone],
+  ["a number too short", { phone: "123" }, 400, badNumberText(countryOf("bj")!)],
+  // Benin's eight-digit numbers are out of use since numbers took "01" in front (November 2024).
+  ["a Benin number in the old format", { phone: "97 00 00 01" }, 400, badNumberText(countryOf("bj")!)],
+  ["a mode of another country", { mode: "free_sn" }, 400, BUY_MESSAGES.badMode],
   ["a mode the server does not offer", { mode: "bitcoin" }, 400, BUY_MESSAGES.badMode],
   ["a profile not on sale", { profile: "default" }, 409, BUY_MESSAGES.badProfile],
   ["a page that does not exist", { shop: "nope" }, 404, BUY_MESSAGES.off],
@@ -232,10 +236,10 @@ it("rings one number a few times at most", async () => {
 });
 
 describe("purchases only from the purchase page", () => {
-  const body = () => JSON.stringify({ shop: slug, profile: "1h", phone: "97000001", mode: "mtn_open" });
+  const body = () => JSON.stringify({ shop: slug, profile: "1h", phone: "0197000001", mode: "mtn_open" });
   it.each<[string, Record<string, string>, () => string, number, string]>([
     ["JSON sent as text/plain (another site's page, no preflight)", { "content-type": "text/plain" }, body, 415, "Type de contenu non pris en charge"],
-    ["a form", { "content-type": "application/x-www-form-urlencoded" }, () => `shop=${slug}&profile=1h&phone=97000001&mode=mtn_open`, 415, "Type de contenu non pris en charge"],
+    ["a form", { "content-type": "application/x-www-form-urlencoded" }, () => `shop=${slug}&profile=1h&phone=0197000001&mode=mtn_open`, 415, "Type de contenu non pris en charge"],
     ["JSON from another site's page", { "content-type": "application/json", origin: "https://evil.example" }, body, 403, BUY_MESSAGES.badOrigin],
   ])("refuses %s, ringing no one", async (_what, headers, payload, status, error) => {
     const res = await f.app.inject({ method: "POST", url: "/api/achat.php", headers, payload: payload() });
@@ -445,7 +449,7 @@ describe("nothing paid for without a code", () => {
     });
     expect(onlineCodes(f)).toEqual([]);
     const screen = await f.get("/online_sales.php?session=hq");
-    expect(screen.body.to_refund).toEqual([{ reference, phone: "•••••001", profile: "1h", amount: 200, at: expect.any(Number) }]);
+    expect(screen.body.to_refund).toEqual([{ reference, phone: "•••••••001", profile: "1h", amount: 200, at: expect.any(Number) }]);
     // The sweep leaves it alone from then on.
     await sweepPayments(f.app.dunavel);
     expect((await follow(f, body.ref)).body.state).toBe("refund");

@@ -8,7 +8,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
 import { buyPageHtml } from "../buyPage";
-import type { ServerContext } from "../../context";
+import type { RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf, isJsonType, MESSAGES } from "../../http";
 import {
   BUY_MESSAGES,
@@ -21,13 +21,18 @@ import {
   paymentView,
   salePrice,
   saveShop,
+  saveShopCountry,
   settleTransaction,
   shopBySlug,
+  shopCountry,
+  shopModes,
   startPayment,
   sweepPayments,
   walledHosts,
 } from "../onlineSales";
 import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
+import { ACCOUNT_MESSAGES, accountForRouter, accountView } from "../paymentAccounts";
+import { countriesFor, countryOf, COUNTRIES } from "../countries";
 import { claimRound, roundOf } from "../sweepRounds";
 import { createRateWindow } from "../../accounts/rateWindow";
 import { withRouter } from "../../routers/link";
@@ -52,21 +57,29 @@ function sameSiteOrigin(ctx: ServerContext, origin: string | undefined, host: st
 /** How often the sweep looks for paid payments still owed a code. */
 const SWEEP_MS = 30_000;
 
-export async function onlineSalesAnswer(ctx: ServerContext, routerId: number, profiles: readonly string[]): Promise<OnlineSalesAnswer> {
+export async function onlineSalesAnswer(ctx: ServerContext, router: RouterRow, profiles: readonly string[]): Promise<OnlineSalesAnswer> {
+  const routerId = router.id;
   const shop = await ensureShop(ctx.db, routerId, ctx.now());
-  const p = ctx.settings.payments;
-  const configured = paymentsConfigured(p);
+  const account = await accountForRouter(ctx, router);
+  const configured = account !== null;
+  const reason = ctx.settings.payments.publicOrigin === "" ? BUY_MESSAGES.notConfigured : ACCOUNT_MESSAGES.noAccount;
   const names = [...new Set([...profiles, ...shop.profiles])].sort((a, b) => a.localeCompare(b));
+  const country = shopCountry(ctx, shop);
   return {
     available: configured,
-    ...(configured ? {} : { reason: BUY_MESSAGES.notConfigured }),
+    ...(configured ? {} : { reason }),
     enabled: shop.enabled === 1,
     page_url: configured ? pageUrl(ctx, shop.slug) : "",
     profiles: await Promise.all(
       names.map(async (name) => ({ name, price: await salePrice(ctx.db, routerId, name), on_sale: shop.profiles.includes(name) })),
     ),
-    walled_garden: configured ? walledHosts(ctx) : [],
+    walled_garden: walledHosts(ctx, account),
     to_refund: await refundsOwed(ctx.db, routerId),
+    country: country.code,
+    // The countries the account's provider sells in (every one while no account is set).
+    countries: (account ? countriesFor(account.keys.provider) : [...COUNTRIES.values()]).map((c) => ({ code: c.code, name: c.name })),
+    wallets: shopModes(ctx, shop, account).map((m) => m.label),
+    account: await accountView(ctx, router.operator_id),
   };
 }
 
@@ -86,17 +99,20 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     "/acheter/:slug",
     async (request, reply) => {
       const found = await shopBySlug(ctx.db, request.params.slug);
-      const configured = paymentsConfigured(ctx.settings.payments);
       if (!found) throw apiError(404, BUY_MESSAGES.off);
+      const account = await accountForRouter(ctx, found.router);
       const items = await offer(ctx.db, found.shop);
-      const closed = !configured || !found.shop.enabled || items.length === 0 ? BUY_MESSAGES.off : null;
+      const modes = shopModes(ctx, found.shop, account);
+      const closed = !account || !found.shop.enabled || items.length === 0 || modes.length === 0 ? BUY_MESSAGES.off : null;
+      const demoBase = account?.keys.provider === "paydunya" ? ctx.settings.payments.paydunyaApiBase : ctx.settings.payments.apiBase;
       const html = buyPageHtml({
         slug: found.shop.slug,
         routerName: found.router.name,
         offer: items,
-        modes: ctx.settings.payments.modes,
+        modes,
+        country: shopCountry(ctx, found.shop),
         closed,
-        demoProvider: ctx.settings.demo && ctx.settings.payments.apiBase ? ctx.settings.payments.apiBase : null,
+        demoProvider: ctx.settings.demo && demoBase ? new URL(demoBase).origin : null,
       });
       reply.header("content-type", "text/html; charset=utf-8").header("cache-control", "no-store").header("vary", "accept-encoding");
       if (/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
@@ -119,7 +135,7 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     if (phone !== "" && (perClient.take(request.ip) > 0 || perPhone.take(phone) > 0 || perPhoneDay.take(phone) > 0)) {
       throw apiError(429, BUY_MESSAGES.tooMany);
     }
-    return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode") });
+    return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode"), otp: given("otp") });
   });
 
   app.get<{ Querystring: { ref?: string } }>("/api/achat.php", async (request) => {
@@ -153,7 +169,7 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
       const transactionId = event.transactionId;
       if (transactionId) {
         setImmediate(() => {
-          settleTransaction(ctx, transactionId).catch((err: unknown) => {
+          settleTransaction(ctx, transactionId, null).catch((err: unknown) => {
             // The SDK's error carries its whole request, key included: only its message is kept.
             request.log.warn({ transaction: transactionId, reason: errorText(err) }, "fedapay read-back failed");
           });
@@ -166,25 +182,28 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
   app.get("/api/online_sales.php", async (request): Promise<OnlineSalesAnswer> => {
     const { router } = await requireRouter(ctx, request);
     const profiles = await routerProfiles(ctx, router).catch(() => [] as string[]);
-    return onlineSalesAnswer(ctx, router.id, profiles);
+    return onlineSalesAnswer(ctx, router, profiles);
   });
 
   app.post("/api/online_sales.php", async (request): Promise<OnlineSalesAnswer> => {
-      const body = bodyOf(request) as { session?: string; enabled?: boolean; profiles?: string[] };
+      const body = bodyOf(request) as { session?: string; enabled?: boolean; profiles?: string[]; country?: string };
       const { router } = await requireRouter(ctx, request, body);
       if (typeof body.enabled !== "boolean") throw apiError(400, BUY_MESSAGES.badEnabled);
+      if (body.country !== undefined && !countryOf(body.country)) throw apiError(400, BUY_MESSAGES.badCountry);
       body.profiles ??= [];
       const profiles = await routerProfiles(ctx, router).catch(() => null);
       if (profiles !== null && body.profiles.some((p) => !profiles.includes(p))) throw apiError(400, BUY_MESSAGES.badProfiles);
       await ensureShop(ctx.db, router.id, ctx.now());
       await saveShop(ctx.db, router.id, body.enabled, body.profiles, ctx.now());
+      if (body.country !== undefined) await saveShopCountry(ctx.db, router.id, body.country.toLowerCase(), ctx.now());
       // Selling on: the hotspot's customers must reach the page and the provider before logging in.
-      if (body.enabled && paymentsConfigured(ctx.settings.payments)) {
+      const account = await accountForRouter(ctx, router);
+      if (body.enabled && account) {
         await withRouter(ctx, router, async (link) => {
-          for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx));
+          for (const s of await link.cmd("/ip/hotspot/print", { ".proplist": "name" })) if (s.name) await prepareForSales(link, s.name, walledHosts(ctx, account));
         }).catch(() => undefined);
       }
-      return onlineSalesAnswer(ctx, router.id, profiles ?? []);
+      return onlineSalesAnswer(ctx, router, profiles ?? []);
   });
 }
 

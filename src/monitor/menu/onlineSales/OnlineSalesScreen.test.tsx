@@ -2,11 +2,12 @@ import { fireEvent, screen } from "@testing-library/react-native";
 
 import type { StackScreenProps } from "../../../core/routes";
 import { fakeWorkspace, renderThemed } from "../../testing";
-import { fetchOnlineSales, saveOnlineSales } from "./api";
+import { fetchOnlineSales, saveOnlineSales, savePaymentAccount } from "./api";
 import { OnlineSalesScreen } from "./OnlineSalesScreen";
 import type { OnlineSalesAnswer } from "./wire";
 
-jest.mock("./api", () => ({ fetchOnlineSales: jest.fn(), saveOnlineSales: jest.fn() }));
+jest.mock("./api", () => ({ fetchOnlineSales: jest.fn(), saveOnlineSales: jest.fn(), savePaymentAccount: jest.fn() }));
+const saveAccount = savePaymentAccount as jest.MockedFunction<typeof savePaymentAccount>;
 const fetchSales = fetchOnlineSales as jest.MockedFunction<typeof fetchOnlineSales>;
 const save = saveOnlineSales as jest.MockedFunction<typeof saveOnlineSales>;
 
@@ -21,6 +22,13 @@ const ANSWER: OnlineSalesAnswer = {
   ],
   walled_garden: ["wifi.example", "api.fedapay.com"],
   to_refund: [],
+  country: "bj",
+  countries: [
+    { code: "bj", name: "Bénin" },
+    { code: "sn", name: "Sénégal" },
+  ],
+  wallets: ["MTN Mobile Money", "Moov Money"],
+  account: { configured: false, provider: "", provider_name: "", hint: "", status: "non configuré", webhook_url: "" },
 };
 
 function open() {
@@ -30,6 +38,7 @@ function open() {
 beforeEach(() => {
   fetchSales.mockReset();
   save.mockReset();
+  saveAccount.mockReset();
 });
 
 it("turns sales on and puts a profile on sale, showing each time what the backend saved", async () => {
@@ -68,4 +77,45 @@ it("lists the payments to refund with the customer's masked number and the refer
   expect(await screen.findByText("À rembourser")).toBeTruthy();
   expect(screen.getByText("•••••001 · Journée · 1\u202f500 F CFA")).toBeTruthy();
   expect(screen.getByText("Référence 7DJHBGNN · 03/01 15:41")).toBeTruthy();
+});
+
+it("connects the operator's own PayDunya account, then shows only the key's end and the address to paste", async () => {
+  fetchSales.mockResolvedValueOnce(ANSWER);
+  open();
+  fireEvent.press(await screen.findByText("Ajouter mon compte"));
+  fireEvent.press(screen.getByText("PayDunya"));
+  fireEvent.changeText(screen.getByLabelText("Clé principale"), "wQzk9ZwR-Qq9m");
+  fireEvent.changeText(screen.getByLabelText("Clé privée"), "live_private_rMIdJ4f2a");
+  // A key left out is said before anything is sent.
+  fireEvent.press(screen.getByText("Enregistrer le compte"));
+  expect(await screen.findByText("Renseignez toutes les clés du compte.")).toBeTruthy();
+  expect(saveAccount).not.toHaveBeenCalled();
+
+  const account = {
+    configured: true,
+    provider: "paydunya" as const,
+    provider_name: "PayDunya",
+    hint: "4f2a",
+    status: "configuré, se terminant par …4f2a",
+    webhook_url: "https://wifi.example/api/webhooks/paydunya/k3y",
+  };
+  saveAccount.mockResolvedValueOnce(account);
+  fetchSales.mockResolvedValue({ ...ANSWER, account });
+  fireEvent.changeText(screen.getByLabelText("Token"), "IivOiOxGJuWhc5znlIiK");
+  fireEvent.press(screen.getByText("Enregistrer le compte"));
+  expect(saveAccount).toHaveBeenCalledWith({ provider: "paydunya", master_key: "wQzk9ZwR-Qq9m", private_key: "live_private_rMIdJ4f2a", token: "IivOiOxGJuWhc5znlIiK" });
+  expect(await screen.findByText("PayDunya : configuré, se terminant par …4f2a")).toBeTruthy();
+  expect(screen.getByText("https://wifi.example/api/webhooks/paydunya/k3y")).toBeTruthy();
+  expect(screen.queryByDisplayValue("live_private_rMIdJ4f2a")).toBeNull();
+});
+
+it("sets the hotspot's country, keeping what is on sale", async () => {
+  fetchSales.mockResolvedValueOnce(ANSWER);
+  open();
+  const senegal = { ...ANSWER, country: "sn", wallets: ["Free Money"] };
+  save.mockResolvedValueOnce(senegal);
+  fetchSales.mockResolvedValueOnce(senegal);
+  fireEvent.press(await screen.findByRole("radio", { name: "Sénégal" }));
+  expect(save).toHaveBeenCalledWith("s1", { enabled: false, profiles: ["Journée"], country: "sn" });
+  expect(await screen.findByText("Moyens de paiement proposés : Free Money.")).toBeTruthy();
 });

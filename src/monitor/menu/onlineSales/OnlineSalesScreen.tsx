@@ -1,20 +1,33 @@
 // "Vente en ligne": the router's purchase page, where customers at the hotspot's login page buy
 // a code by mobile money. On or off, the profiles on sale, the page's address and its QR code
-// to print on a poster. Opened from the workspace's menu.
+// to print on a poster; the hotspot's country (which wallets the page offers) and the
+// operator's own payment account ("Compte de paiement"). Opened from the workspace's menu.
 import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import { failureText } from "../../../core/failure";
-import { routerKey, seedAnswer, useServerData } from "../../../core/query";
+import { invalidateEveryRouter, routerKey, seedAnswer, useServerData } from "../../../core/query";
 import { isTunnelled } from "../../../core/router";
 import type { StackScreenProps } from "../../../core/routes";
 import { useWorkspaceFocus } from "../../../core/workspaceFocus";
-import { ErrorBanner, NeuCard, RouterHeader, ScreenBg } from "../../../ui/kit";
+import { ErrorBanner, NeuButton, NeuCard, NeuChip, NeuInput, NeuTabSeg, RouterHeader, ScreenBg } from "../../../ui/kit";
 import { QrCode } from "../../../ui/QrCode";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../../ui/theme";
-import { fetchOnlineSales, saveOnlineSales } from "./api";
-import { priceLine, refundLines, statusLine, withEnabled, withProfile } from "./onlineSales";
-import type { OnlineSalesAnswer, OnlineSalesRequest } from "./wire";
+import { fetchOnlineSales, saveOnlineSales, savePaymentAccount } from "./api";
+import {
+  ACCOUNT_FORMS,
+  accountLine,
+  accountRequest,
+  priceLine,
+  refundLines,
+  statusLine,
+  walletsLine,
+  withCountry,
+  withEnabled,
+  withProfile,
+  type AccountProvider,
+} from "./onlineSales";
+import type { OnlineSalesAnswer, OnlineSalesRequest, PaymentAccountRequest } from "./wire";
 
 export const onlineSalesKey = (session: string) => routerKey(session, "onlineSales");
 
@@ -25,6 +38,9 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
   const s = useThemedStyles(makeStyles);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState("");
+  const [editing, setEditing] = useState(false);
+  const [provider, setProvider] = useState<AccountProvider>("fedapay");
+  const [keys, setKeys] = useState<Record<string, string>>({});
 
   const sales = useServerData<OnlineSalesAnswer>({ key: onlineSalesKey(session), fetch: () => fetchOnlineSales(session) });
   useWorkspaceFocus(navigation, (first) => {
@@ -39,6 +55,24 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
       // The answer is the settings as saved: every screen reading them shows it at once.
       seedAnswer(onlineSalesKey(session), await saveOnlineSales(session, body));
       await sales.reload();
+    } catch (e) {
+      setSaveError(failureText(e, "Enregistrement impossible"));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  async function saveAccount(body: PaymentAccountRequest | string) {
+    if (typeof body === "string") return setSaveError(body);
+    setSaving(true);
+    setSaveError("");
+    try {
+      await savePaymentAccount(body);
+      // One account for all the operator's routers: each one's screen is out of date.
+      await invalidateEveryRouter("onlineSales");
+      await sales.reload();
+      setEditing(false);
+      setKeys({});
     } catch (e) {
       setSaveError(failureText(e, "Enregistrement impossible"));
     } finally {
@@ -89,6 +123,69 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
                 </NeuCard>
               </>
             )}
+            <Text style={s.section}>Compte de paiement</Text>
+            <NeuCard padding={14}>
+              <Text style={s.label}>{accountLine(answer)}</Text>
+              {answer.account.configured && (
+                <>
+                  <Text style={s.line}>Adresse de notification à coller dans le tableau de bord de {answer.account.provider_name} :</Text>
+                  <Text style={s.url} selectable>
+                    {answer.account.webhook_url}
+                  </Text>
+                </>
+              )}
+              {editing ? (
+                <View style={s.form}>
+                  <NeuTabSeg
+                    tabs={(Object.keys(ACCOUNT_FORMS) as AccountProvider[]).map((p) => ({ value: p, label: ACCOUNT_FORMS[p].name }))}
+                    active={provider}
+                    onChange={setProvider}
+                  />
+                  {ACCOUNT_FORMS[provider].fields.map((field) => (
+                    <NeuInput
+                      key={`${provider}-${field.key}`}
+                      label={field.label}
+                      value={keys[field.key] ?? ""}
+                      onChangeText={(v) => setKeys((k) => ({ ...k, [field.key]: v }))}
+                      secureTextEntry
+                      autoCapitalize="none"
+                    />
+                  ))}
+                  <NeuButton variant="green" full disabled={saving} onPress={() => void saveAccount(accountRequest(provider, keys))}>
+                    Enregistrer le compte
+                  </NeuButton>
+                </View>
+              ) : (
+                <View style={s.form}>
+                  <NeuButton variant="ghost" size="s" onPress={() => setEditing(true)}>
+                    {answer.account.configured ? "Changer les clés" : "Ajouter mon compte"}
+                  </NeuButton>
+                  {answer.account.configured && (
+                    <NeuButton variant="ghost" size="s" disabled={saving} onPress={() => void saveAccount({ remove: true })}>
+                      Retirer le compte
+                    </NeuButton>
+                  )}
+                </View>
+              )}
+            </NeuCard>
+            <Text style={s.section}>Pays du hotspot</Text>
+            <NeuCard padding={14}>
+              <View style={s.chips}>
+                {answer.countries.map((c) => (
+                  <Pressable
+                    key={c.code}
+                    accessibilityRole="radio"
+                    accessibilityLabel={c.name}
+                    accessibilityState={{ selected: c.code === answer.country, disabled: saving }}
+                    disabled={saving}
+                    onPress={() => void save(withCountry(answer, c.code))}
+                  >
+                    <NeuChip active={c.code === answer.country}>{c.name}</NeuChip>
+                  </Pressable>
+                ))}
+              </View>
+              <Text style={s.line}>{walletsLine(answer)}</Text>
+            </NeuCard>
             {answer.available && (
               <>
                 <Text style={s.section}>Profils en vente</Text>
@@ -149,5 +246,7 @@ function makeStyles(dv: Palette) {
     url: { fontFamily: FONTS.mono, fontSize: 13, color: dv.ink },
     qr: { alignItems: "center", paddingVertical: 14 },
     refund: { marginTop: 10 },
+    form: { gap: 10, marginTop: 12 },
+    chips: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginBottom: 8 },
   });
 }

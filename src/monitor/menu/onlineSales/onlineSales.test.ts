@@ -1,4 +1,4 @@
-import { priceLine, statusLine, withEnabled, withProfile } from "./onlineSales";
+import { accountLine, accountRequest, priceLine, statusLine, withEnabled, withProfile } from "./onlineSales";
 import type { OnlineSalesAnswer } from "./wire";
 
 const answer: OnlineSalesAnswer = {
@@ -12,6 +12,13 @@ const answer: OnlineSalesAnswer = {
   ],
   walled_garden: [],
   to_refund: [],
+  country: "bj",
+  countries: [
+    { code: "bj", name: "Bénin" },
+    { code: "sn", name: "Sénégal" },
+  ],
+  wallets: ["MTN Mobile Money", "Moov Money"],
+  account: { configured: false, provider: "", provider_name: "", hint: "", status: "non configuré", webhook_url: "" },
 };
 
 it("a change sends the whole settings, with the one thing changed", () => {
@@ -24,6 +31,7 @@ it.each<[string, OnlineSalesAnswer, string]>([
   ["selling", answer, "1 profil en vente sur la page d'achat."],
   ["off", { ...answer, enabled: false }, "Vente en ligne désactivée : la page d'achat est fermée."],
   ["nothing on sale", { ...answer, profiles: [] }, "Aucun profil en vente : choisissez-en au moins un."],
+  ["no wallet of the country at the provider", { ...answer, wallets: [] }, "Page d'achat fermée : aucun moyen de paiement dans le pays du hotspot chez votre fournisseur."],
   ["the server without keys", { ...answer, available: false, reason: "Pas de clés" }, "Pas de clés"],
 ])("the status line: %s", (_what, a, line) => {
   expect(statusLine(a)).toBe(line);
@@ -35,4 +43,13 @@ it("a price in French, or why there is none", () => {
   expect(priceLine({ name: "M", price: 50, on_sale: true })).toBe("50 F CFA : non proposé, le paiement mobile demande au moins 100 F CFA");
   // A 50 F profile on sale is not counted among those the page offers.
   expect(statusLine({ ...answer, profiles: [{ name: "M", price: 50, on_sale: true }] })).toBe("Aucun profil en vente : choisissez-en au moins un.");
+});
+
+it("reads the account in one line and sends only a complete set of keys", () => {
+  expect(accountLine(answer)).toBe("Aucun compte à vous : les paiements vont sur le compte du service.");
+  expect(accountLine({ ...answer, available: false })).toBe("Aucun compte de paiement.");
+  const account = { configured: true, provider: "fedapay" as const, provider_name: "FedaPay", hint: "4f2a", status: "configuré, se terminant par …4f2a", webhook_url: "https://x/h" };
+  expect(accountLine({ ...answer, account })).toBe("FedaPay : configuré, se terminant par …4f2a");
+  expect(accountRequest("fedapay", { secret_key: " sk_live_1 ", webhook_secret: "wh_1" })).toEqual({ provider: "fedapay", secret_key: "sk_live_1", webhook_secret: "wh_1" });
+  expect(accountRequest("fedapay", { secret_key: "sk_live_1", webhook_secret: "  " })).toBe("Renseignez toutes les clés du compte.");
 });
