@@ -141,15 +141,10 @@ test("a reload on each tab, each screen above the workspace, the diagnostic and 
     await landed().waitFor({ timeout: 15000 });
     assert.doesNotMatch(page.url(), /object/);
     await reloadsTo(page, address, () => landed().waitFor({ timeout: 20000 }));
-    // Back from the reopened screen lands on the workspace's menu.
+    // Back from the reopened screen lands on the router's workspace.
     await page.goBack();
-    await page
-      .locator('[role="tab"][aria-label="Menu"][aria-selected="true"]')
-      .waitFor({ timeout: 15000 })
-      .catch(async (e: Error) => {
-        await page.screenshot({ path: "/tmp/menuback.png" });
-        throw new Error(`${entry}: ${e.message} ${page.url()}`);
-      });
+    await tab(page, "Menu").waitFor({ timeout: 15000 });
+    assert.match(page.url(), /\/routeur\?router=thies-gare/, entry);
   }
 
   // The diagnostic, opened from the list's row menu, and the add-router screen.
