@@ -143,7 +143,7 @@ test("a reload on each tab, each screen above the workspace, the diagnostic and 
     await reloadsTo(page, address, () => landed().waitFor({ timeout: 20000 }));
     // Back from the reopened screen lands on the router's workspace.
     await page.goBack();
-    await tab(page, "Menu").waitFor({ timeout: 15000 });
+    await workspaceReady(page);
     assert.match(page.url(), /\/routeur\?router=thies-gare/, entry);
   }
 

@@ -1,6 +1,6 @@
 // The per-router workspace: tabs mounted on first visit and kept alive, the floating
 // tab bar, and the connecting overlay until the dashboard's first load is over.
-import { memo, useCallback, useMemo, useState, type ComponentType } from "react";
+import { memo, startTransition, useCallback, useMemo, useState, type ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { ConnectingOverlay } from "./ConnectingOverlay";
@@ -58,11 +58,12 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
   }, []);
 
   // A tab chosen by the operator is kept in the route's parameters, so that the page's address
-  // names it and a reload comes back to it.
+  // names it and a reload comes back to it. As a transition: a part of the workspace still
+  // loading its code then never replaces the whole workspace with its fallback.
   const selectTab = useCallback(
     (key: TabKey) => {
       setActiveTab(key);
-      navigation.setParams({ initialTab: key });
+      startTransition(() => navigation.setParams({ initialTab: key }));
     },
     [navigation, setActiveTab],
   );
