@@ -70,7 +70,8 @@ async function timedGet(f: RouterFixture, path: string): Promise<{ status: numbe
 }
 
 async function main(): Promise<void> {
-  for (const s of SCENARIOS) {
+  // BENCH_SCENARIO=users runs only the scenarios whose name holds it.
+  for (const s of SCENARIOS.filter((x) => !process.env.BENCH_SCENARIO || x.name.includes(process.env.BENCH_SCENARIO))) {
     const f = await startRouterFixture(
       { seed: { "/ip/hotspot/user/profile": [{ name: "1h" }], "/ip/hotspot/user": seedUsers(s.users) }, link: s.link },
       { routerTimeoutMs: 5000 },
@@ -87,6 +88,8 @@ async function main(): Promise<void> {
       if (s.users > 0) {
         let listingMs = 0;
         for (const [label, path] of [
+          // The first listing of the router reads the codes of comments it does not know yet as rows.
+          ["vouchers listing, first", "/vouchers.php?session=hq"],
           ["vouchers listing", "/vouchers.php?session=hq"],
           ["one batch's codes", "/hotspot_users.php?session=hq&comment=BENCH"],
         ] as const) {

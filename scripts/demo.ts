@@ -17,6 +17,8 @@ async function main(): Promise<void> {
   console.log(`Compte de démonstration : ${demoOperator.email} / ${demoOperator.password}`);
   console.log(`Imprimante thermique (réseau) : ${DEMO_PRINTER_ADDRESS}, son rouleau sur ${stack.printerRollUrl}`);
   console.log(`Dernier e-mail envoyé (mot de passe oublié) : ${stack.mailUrl}`);
+  console.log(`Notifications envoyées au téléphone : ${stack.pushUrl}`);
+  console.log(`Avancer l'horloge de la démo (POST, ?minutes=30) : ${stack.clockUrl}`);
   const [onWifi, typed] = ONBOARDING_ROUTERS;
   console.log(`Routeurs à ajouter (admin, sans mot de passe) : ${onWifi.ip} sur ce WiFi (RouterOS ${onWifi.version}), ${typed.ip} à saisir (RouterOS ${typed.version})`);
   console.log("Ctrl+C pour arrêter.");

@@ -7,11 +7,13 @@ import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../server/app";
 import { demoMailUrl, startDemoMailSink } from "../server/demo/mail";
+import { demoClockUrl, demoPushUrl, registerDemoPhone } from "../server/demo/push";
 import { DEMO_PRINTER_ADDRESS, newRollKey, printerRollUrl, startDemoPrinter } from "../server/demo/printer";
 import { ONBOARDING_ROUTERS, startDemoRouters, startOnboardingRouters, type DemoRouters } from "../server/demo/routers";
 import type { ServerOptions } from "../server/settings";
 import { vpnAuthority } from "../server/tunnels/vpnService";
 import { startVpnEndpoint, type SimDelays } from "../sim";
+import { startSimFcm, type SimFcm } from "../sim/fcm";
 import { startPaymentProvider, type SimPaymentProvider } from "../sim/payments";
 import { DEMO_COUNTRY, openDemoShop, seedDemoPaymentAccount } from "../server/demo/seed";
 import { startPayDunya, type SimPayDunya } from "../sim/paydunya";
@@ -30,6 +32,12 @@ export type DemoStack = {
   printerRollUrl: string;
   /** The page of the last mail the service sent, with the key that opens it. */
   mailUrl: string;
+  /** The page of the notifications sent to phones, with the key that opens it. */
+  pushUrl: string;
+  /** POST here (with ?minutes=N) moves the demo's clock forward and runs the rounds then due. */
+  clockUrl: string;
+  /** The simulated FCM the backend's notifications go to. */
+  fcm: SimFcm;
   /** The simulated router of a demo router, by its session. */
   routerSim: DemoRouters["simOf"];
   /** The simulated mobile-money provider the backend's server-wide account is on (FedaPay). */
@@ -63,6 +71,12 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // The demo operator's own account, on the simulated PayDunya (the demo's routers are in Senegal).
   const paydunyaKeys = { masterKey: newRollKey(), privateKey: `test_private_${newRollKey()}`, token: newRollKey() };
   const paydunya = await startPayDunya({ accounts: [{ name: "demo", ...paydunyaKeys }], outcome: "manual" });
+  // Notifications go to a simulated FCM on this machine, shown at /demo/push.
+  const fcm = await startSimFcm();
+  const pushKey = newRollKey();
+  // The demo's clock runs with the machine's, moved forward on request (POST /demo/clock).
+  const clockKey = newRollKey();
+  let ahead = 0;
   for (const [address, target] of addressMap({ [DEMO_PRINTER_ADDRESS]: printer.port })) map.set(address, target);
   const server = await buildServer({
     dbPath: path.join(path.resolve(__dirname, ".."), ".data", "dunavel.sqlite"),
@@ -76,6 +90,11 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     mail: { host: "127.0.0.1", port: mail.port, secure: false, from: "Dunavel <no-reply@dunavel.test>" },
     demoMail: { last: () => mail.last(), mailKey },
     payments: { ...keys, apiBase: payments.url, paydunyaApiBase: paydunya.apiBase, country: DEMO_COUNTRY, ...serverOptions.payments },
+    fcmServiceAccount: JSON.stringify(fcm.serviceAccount),
+    push: { fcmUrl: fcm.url, ...serverOptions.push },
+    demoPush: { received: () => fcm.received, pushKey },
+    now: serverOptions.now ?? (() => Date.now() + ahead),
+    demoClock: { advance: (ms) => void (ahead += ms), clockKey },
   });
   const vpn = await startVpnEndpoint({ authority: vpnAuthority(server.dunavel), addressMap: map });
   const { endpoint, ovpnPort, wgPort } = server.dunavel.settings.vpn;
@@ -87,6 +106,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   payments.webhookUrl = `${url}/api/fedapay_webhook.php`;
   await seedDemoPaymentAccount(server.dunavel, paydunyaKeys);
   await openDemoShop(server.dunavel);
+  await registerDemoPhone(server.dunavel, server.dunavel.settings.demoOperator.email);
   return {
     url,
     server,
@@ -96,6 +116,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     printer,
     printerRollUrl: printerRollUrl(url, rollKey),
     mailUrl: demoMailUrl(url, mailKey),
+    pushUrl: demoPushUrl(url, pushKey),
+    clockUrl: demoClockUrl(url, clockKey),
+    fcm,
     routerSim: routers.simOf,
     payments,
     paydunya,
@@ -108,6 +131,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       await routers.stop();
       await printer.stop();
       await mail.stop();
+      await fcm.stop();
     },
   };
 }

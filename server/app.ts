@@ -12,7 +12,7 @@ import { FRENCH_ERROR_OPTIONS, installCompression, installJsonConventions, SCHEM
 import { loggerOptions } from "./logging";
 import { routeSchema } from "./schemas";
 import { createLiveProbe } from "./routers/liveState";
-import { startDeadlineSweep } from "./selling/planDeadlines";
+import { lastAnswers, startWatch } from "./routers/watch";
 import { createRouterChanges, type RouterChanges } from "./routers/changes";
 import { createRouterGate } from "./routers/gate";
 import { createRouterLock } from "./routers/lock";
@@ -29,6 +29,7 @@ import { registerJournalRoutes } from "./routers/routes/journal";
 import { registerNetworkToolRoutes } from "./routers/routes/networkTools";
 import { registerOnlineSaleRoutes } from "./selling/routes/onlineSales";
 import { registerPaymentAccountRoutes } from "./selling/routes/paymentAccount";
+import { registerBuyButtonRoutes } from "./selling/routes/buyButton";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
 import { registerReferralRoutes } from "./accounts/routes/referrals";
@@ -36,6 +37,8 @@ import { registerRegisterRoutes } from "./accounts/routes/register";
 import { type Outbox, registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
 import { createMailer } from "./accounts/mailer";
 import { registerDemoMail } from "./demo/mail";
+import { registerDemoClock, registerDemoPush } from "./demo/push";
+import { senderFor, startPushRounds, type PushRounds } from "./push/rounds";
 import { registerAgentRoutes } from "./selling/routes/agents";
 import { registerPlanRoutes } from "./selling/routes/plans";
 import { registerReportRoutes } from "./selling/routes/report";
@@ -59,6 +62,8 @@ declare module "fastify" {
     dunavelOutbox: Outbox;
     /** Changes of routers told to every backend of the store. */
     dunavelRouterChanges: RouterChanges;
+    /** Sale summaries and offline alerts to operators' phones. */
+    dunavelPush: PushRounds;
   }
 }
 
@@ -87,6 +92,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerPaymentAccountRoutes,
   registerPrintsRoutes,
   registerReferralRoutes,
+  registerBuyButtonRoutes,
 ];
 
 function resolveSecretKey(settings: Settings): Buffer {
@@ -134,10 +140,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.decorate("dunavel", ctx);
   app.decorate("dunavelRouterChanges", routerChanges);
-  // Codes of plans counted from the first login end at their deadline (planDeadlines.ts).
-  const stopSweep = startDeadlineSweep(ctx);
+  // Each router read once a round, whoever looks; codes end at their deadline there (routers/watch.ts).
+  const stopWatch = startWatch(ctx);
+  // The service account is read here and kept by the sender alone.
+  const pushRounds = startPushRounds(ctx, senderFor(opts.fcmServiceAccount, settings.push.fcmUrl), { warn: (text) => app.log.warn(text), lastAnswers });
+  app.decorate("dunavelPush", pushRounds);
   app.addHook("onClose", async () => {
-    stopSweep();
+    stopWatch();
+    await pushRounds.stop();
     await ctx.routerLock.close();
     await routerChanges.close();
     await store.close();
@@ -180,6 +190,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
     if (opts.demoPrinter) registerPrinterRoll(app, opts.demoPrinter);
     if (opts.demoMail) registerDemoMail(app, opts.demoMail);
+    if (opts.demoPush) registerDemoPush(app, opts.demoPush);
+    if (opts.demoClock) registerDemoClock(app, opts.demoClock, ctx.now, () => pushRounds.runNow());
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -188,5 +200,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   await app.ready();
+  // A first round at start: routers seen for the first time get their marks.
+  void pushRounds.runNow();
   return app;
 }

@@ -29,6 +29,7 @@ import { USER_MESSAGES } from "./selling/routes/hotspotUsers";
 import { HOTSPOT_MESSAGES } from "./routers/routes/hotspot";
 import { BUY_MESSAGES } from "./selling/onlineSales";
 import { ACCOUNT_MESSAGES } from "./selling/paymentAccounts";
+import { BUY_BUTTON_MESSAGES } from "./selling/buyButton";
 import { VOUCHER_MESSAGES } from "./selling/routes/vouchers";
 
 export type RouteSchema = { body?: TSchema; querystring?: TSchema };
@@ -306,7 +307,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       otp: text(BUY_MESSAGES.badOtp, 16),
     }),
   },
-  "GET /api/achat.php": { querystring: obj({ ref: text(BUY_MESSAGES.unknown, 64) }) },
+  "GET /api/achat.php": { querystring: obj({ ref: text(BUY_MESSAGES.unknown, 64), login: text(BUY_MESSAGES.unknown, 300), dst: text(BUY_MESSAGES.unknown, 2000) }) },
   "POST /api/fedapay_webhook.php": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
   "GET /api/online_sales.php": { querystring: routerQuery() },
   "POST /api/online_sales.php": {
@@ -333,11 +334,16 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
   },
   "POST /api/webhooks/fedapay/:key": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
   "POST /api/webhooks/paydunya/:key": { querystring: none, body: Type.String({ maxLength: 256 * 1024, message: BUY_MESSAGES.badSignature }) },
+  "GET /api/buy_button.php": { querystring: routerQuery() },
+  "POST /api/buy_button.php": { querystring: routerQuery(), body: routerBody({ action: text(BUY_BUTTON_MESSAGES.badAction, 16) }) },
+  "GET /api/fichier_routeur.php": { querystring: obj({ t: text("Fichier introuvable ou expiré", 64) }) },
   // Demo mode.
   "GET /ros-bridge": { querystring: obj({ host: text("Adresse invalide", 255), port: text("Port invalide", 8) }) },
   "GET /ros-bridge/info": { querystring: none },
   "GET /demo/printer-roll": { querystring: obj({ cle: text("Clé du rouleau invalide", 200) }) },
   "GET /demo/mail": { querystring: obj({ cle: text("Clé de la page des e-mails invalide", 200) }) },
+  "GET /demo/push": { querystring: obj({ cle: text("Clé de la page des notifications invalide", 200) }) },
+  "POST /demo/clock": { querystring: obj({ cle: text("Clé de l'horloge invalide", 200), minutes: text("Nombre de minutes invalide : de 1 à 1440", 10) }) },
 };
 
 /** The schema of a route, HEAD taking its GET's. */

@@ -60,6 +60,25 @@ export type PaymentSettings = {
   recheckMs: number;
 };
 
+/** Notifications to operators' phones through FCM; without a service account nothing is sent. */
+export type PushSettings = {
+  /** FCM's API base; the simulated service's in tests and the demo. */
+  fcmUrl: string;
+  /** How often each router's sales are summed up for its operator. */
+  summaryIntervalMs: number;
+  /** How long a router stays silent before its operator is told it is offline. */
+  offlineAfterMs: number;
+  /** How often the routers' last answers are looked at for offline alerts. */
+  offlineCheckMs: number;
+};
+
+export const DEFAULT_PUSH: PushSettings = {
+  fcmUrl: "https://fcm.googleapis.com",
+  summaryIntervalMs: 25 * 60_000,
+  offlineAfterMs: 5 * 60_000,
+  offlineCheckMs: 60_000,
+};
+
 export type ServerOptions = {
   /** SQLite file, or ":memory:"; unused when `databaseUrl` names a PostgreSQL server. */
   dbPath?: string;
@@ -91,6 +110,11 @@ export type ServerOptions = {
   routerTimeoutMs?: number;
   /** Per router: sessions at once, callers waiting, how long they wait, how long a read's answer is shared. */
   routerGate?: Partial<GateLimits>;
+  /** How often the watch reads each router (0: no watch), and how many routers it reads at once. */
+  watchIntervalMs?: number;
+  watchConcurrency?: number;
+  /** Whether this backend runs the watch's rounds on its own timer (tests run them by hand). */
+  watchRounds?: boolean;
   /** How long a read-then-add call waits for a router another backend holds (PostgreSQL store). */
   routerLockWaitMs?: number;
   /** The demo account. */
@@ -128,6 +152,20 @@ export type ServerOptions = {
   demoMail?: { last(): { to: string; subject: string; text: string } | null; mailKey: string };
   /** Online sales: the provider's keys and the public origin; off when missing. */
   payments?: Partial<PaymentSettings>;
+  /**
+   * The FCM service account: its key file's JSON or the file's path. It is read once at start
+   * and kept only by the sender; none: no notification is sent.
+   */
+  fcmServiceAccount?: string;
+  /** Notification rounds and FCM's address. */
+  push?: Partial<PushSettings>;
+  /**
+   * Demo mode: the simulated FCM whose received notifications GET /demo/push shows to whoever
+   * holds `pushKey` (printed by the demo runner, never served).
+   */
+  demoPush?: { received(): readonly { token: string; title: string; body: string; data: Record<string, string>; at: number }[]; pushKey: string };
+  /** Demo mode: POST /demo/clock moves the clock (`now`) forward for whoever holds `clockKey`. */
+  demoClock?: { advance(ms: number): void; clockKey: string };
 };
 
 export type Settings = {
@@ -146,6 +184,9 @@ export type Settings = {
   reachTimeoutMs: number;
   routerTimeoutMs: number;
   routerGate: GateLimits;
+  watchIntervalMs: number;
+  watchConcurrency: number;
+  watchRounds: boolean;
   routerLockWaitMs: number;
   demoOperator: DemoOperator;
   log: boolean;
@@ -155,6 +196,7 @@ export type Settings = {
   trustProxy: readonly string[];
   mail: MailSettings | null;
   payments: PaymentSettings;
+  push: PushSettings;
 };
 
 export const DEFAULT_DEMO_OPERATOR: DemoOperator = {
@@ -180,6 +222,9 @@ export function resolveSettings(opts: ServerOptions): Settings {
     reachTimeoutMs: opts.reachTimeoutMs ?? 400,
     routerTimeoutMs: opts.routerTimeoutMs ?? 5000,
     routerGate: { ...DEFAULT_GATE_LIMITS, ...definedOnly(opts.routerGate ?? {}) },
+    watchIntervalMs: opts.watchIntervalMs ?? 60_000,
+    watchConcurrency: opts.watchConcurrency ?? 64,
+    watchRounds: opts.watchRounds ?? true,
     routerLockWaitMs: opts.routerLockWaitMs ?? 30_000,
     demoOperator: { ...DEFAULT_DEMO_OPERATOR, ...definedOnly(opts.demoOperator ?? {}) },
     log: opts.log ?? false,
@@ -199,6 +244,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
       recheckMs: 2000,
       ...definedOnly(opts.payments ?? {}),
     },
+    push: { ...DEFAULT_PUSH, ...definedOnly(opts.push ?? {}) },
   };
 }
 
@@ -208,7 +254,7 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 
 /**
  * Options taken from the environment: DUNAVEL_DB, DUNAVEL_DATABASE_URL, DUNAVEL_DATABASE_POOL_SIZE, DUNAVEL_SECRET_KEY, DUNAVEL_WEB_ROOT,
- * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
+ * DUNAVEL_RESPONSE_DELAY_MS, DUNAVEL_WATCH_INTERVAL_MS, DUNAVEL_DEMO_NAME, DUNAVEL_DEMO_EMAIL, DUNAVEL_DEMO_PASSWORD,
  * DUNAVEL_TRUST_PROXY (addresses or ranges, separated by commas), DUNAVEL_SMTP_HOST,
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
  * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
@@ -219,7 +265,9 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
   const delay = env.DUNAVEL_RESPONSE_DELAY_MS ? Number(env.DUNAVEL_RESPONSE_DELAY_MS) : undefined;
   const pool = env.DUNAVEL_DATABASE_POOL_SIZE ? Number(env.DUNAVEL_DATABASE_POOL_SIZE) : undefined;
+  const watch = env.DUNAVEL_WATCH_INTERVAL_MS ? Number(env.DUNAVEL_WATCH_INTERVAL_MS) : undefined;
   return definedOnly({
+    watchIntervalMs: watch !== undefined && Number.isInteger(watch) && watch >= 0 ? watch : undefined,
     dbPath: env.DUNAVEL_DB || undefined,
     databaseUrl: env.DUNAVEL_DATABASE_URL || undefined,
     databasePoolSize: pool !== undefined && Number.isInteger(pool) && pool > 0 ? pool : undefined,
@@ -244,10 +292,22 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
       country: env.DUNAVEL_FEDAPAY_COUNTRY?.toLowerCase() || undefined,
       publicOrigin: env.DUNAVEL_PUBLIC_ORIGIN?.replace(/\/+$/, "") || undefined,
     }),
+    fcmServiceAccount: env.DUNAVEL_FCM_SERVICE_ACCOUNT || undefined,
+    push: definedOnly({
+      fcmUrl: env.DUNAVEL_FCM_URL?.replace(/\/+$/, "") || undefined,
+      summaryIntervalMs: minutes(env.DUNAVEL_SALES_SUMMARY_MINUTES),
+      offlineAfterMs: minutes(env.DUNAVEL_OFFLINE_ALERT_MINUTES),
+    }),
     demoOperator: definedOnly({
       name: env.DUNAVEL_DEMO_NAME || undefined,
       email: env.DUNAVEL_DEMO_EMAIL || undefined,
       password: env.DUNAVEL_DEMO_PASSWORD || undefined,
     }),
   });
+}
+
+/** A positive number of minutes, in milliseconds; anything else is left unset. */
+function minutes(text: string | undefined): number | undefined {
+  const n = text ? Number(text) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 60_000) : undefined;
 }

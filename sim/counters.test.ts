@@ -72,4 +72,20 @@ describe("hotspot counters", () => {
     expect(await ros.cmd("/ip/hotspot/active/print")).toEqual([]);
     expect(await user("B2")).toEqual({ uptime: "9m", "bytes-in": "10", "bytes-out": "0" });
   });
+
+  test("a session ends as soon as its user's time limit is reached, counting its past sessions, or its byte limit", async () => {
+    sim.router.set("/ip/hotspot/user", sim.router.list("/ip/hotspot/user").find((u) => u.name === "A1")![".id"], { uptime: "50m" });
+    login("A1", { uptime: "5m" });
+    clock.advance(4 * 60_000);
+    expect(await ros.cmd("/ip/hotspot/active/print")).toHaveLength(1);
+    clock.advance(2 * 60_000);
+    expect(await ros.cmd("/ip/hotspot/active/print")).toEqual([]);
+    expect(await user("A1")).toMatchObject({ uptime: "1h" });
+
+    sim.router.set("/ip/hotspot/user", sim.router.list("/ip/hotspot/user").find((u) => u.name === "B2")![".id"], { "limit-bytes-total": "1000", "bytes-in": "400" });
+    const id = login("B2");
+    sim.router.set("/ip/hotspot/active", id, { "bytes-out": "700" });
+    expect(await ros.cmd("/ip/hotspot/active/print")).toEqual([]);
+    expect(await user("B2")).toMatchObject({ "bytes-in": "400", "bytes-out": "700" });
+  });
 });

@@ -13,6 +13,11 @@
 //   no traffic (wiki Manual:IP/Hotspot/User, user profile `idle-timeout`: "Maximal period of
 //   inactivity for authorized HotSpot clients ... User is logged out ... when timeout is reached.
 //   Timer is counting, when there is no traffic coming from that client").
+// - A session also ends when its user's limits are reached: "limit-uptime ... user is
+//   disconnected from HotSpot as soon as uptime is reached", "limit-bytes-total ... User is
+//   disconnected from HotSpot after the limit is reached" (wiki Manual:IP/Hotspot/User); and
+//   "Should a user reach his/her limits ... he/she will not be able to log in anymore" (RouterOS
+//   v2.9 manual, HotSpot Users).
 // - Users are configuration: they and their counters survive a reboot; sessions do not.
 import { formatDuration } from "./clock";
 import type { Attrs, Item, MenuCtx } from "./menuTypes";
@@ -87,16 +92,48 @@ export function touchSession(session: Item, changes: Attrs, now: number): void {
 }
 
 /**
- * Ends the sessions whose idle time-out has passed, each at the moment it passed, adding their
- * use to their users. `sessions` is the live table, changed in place. Gives whether any ended.
+ * When the session must end by its user's limits, or null: its `limit-uptime` reached (at the
+ * moment it was), or its `limit-bytes-total` reached by the user's totals and the session's bytes
+ * (at once: the session's bytes are set when traffic is).
+ */
+function limitEnd(ctx: Pick<MenuCtx, "items">, session: Item, now: number): number | null {
+  const user = userOf(ctx, session);
+  const limit = durationMs(user?.attrs["limit-uptime"]);
+  if (limit > 0) {
+    const reachedAt = session.upSince - durationMs(session.attrs.uptime) + (limit - durationMs(user?.attrs.uptime));
+    if (reachedAt <= now) return Math.max(session.upSince, reachedAt);
+  }
+  const bytesLimit = Number(user?.attrs["limit-bytes-total"]) || 0;
+  if (bytesLimit > 0) {
+    const total = (k: "bytes-in" | "bytes-out") => (Number(user?.attrs[k]) || 0) + (Number(session.attrs[k]) || 0);
+    if (total("bytes-in") + total("bytes-out") >= bytesLimit) return now;
+  }
+  return null;
+}
+
+/** Whether the user's limits are used up, so that it may not log in again. */
+export function limitsReached(user: Attrs): boolean {
+  const limit = durationMs(user["limit-uptime"]);
+  const bytesLimit = Number(user["limit-bytes-total"]) || 0;
+  const bytes = (Number(user["bytes-in"]) || 0) + (Number(user["bytes-out"]) || 0);
+  return (limit > 0 && durationMs(user.uptime) >= limit) || (bytesLimit > 0 && bytes >= bytesLimit);
+}
+
+/**
+ * Ends the sessions whose idle time-out has passed, or whose user's limits are reached, each
+ * at the moment it happened, adding their use to their users. `sessions` is the live table,
+ * changed in place. Gives whether any ended.
  */
 export function endIdleSessions(ctx: Pick<MenuCtx, "items">, sessions: Item[], now: number): boolean {
   let ended = false;
   for (let i = sessions.length - 1; i >= 0; i--) {
     const s = sessions[i];
     const idle = idleTimeoutMs(ctx, userOf(ctx, s));
-    if (idle <= 0 || now - idleSince(s) < idle) continue;
-    addToUser(ctx, s, idleSince(s) + idle);
+    const idleEnd = idle > 0 && now - idleSince(s) >= idle ? idleSince(s) + idle : null;
+    const limitAt = limitEnd(ctx, s, now);
+    const at = idleEnd === null ? limitAt : limitAt === null ? idleEnd : Math.min(idleEnd, limitAt);
+    if (at === null) continue;
+    addToUser(ctx, s, at);
     sessions.splice(i, 1);
     ended = true;
   }

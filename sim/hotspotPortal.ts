@@ -9,8 +9,12 @@ import { createHash, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 
 import { isLoopback } from "../src/ros/addressMap";
+import { limitsReached } from "./counters";
 import type { SimRouter } from "./router";
 import { DETECTION_PROBES, walledGardenLets } from "./walledGarden";
+
+/** A hotspot user's `mac-address` when it is bound to no device. */
+const ANY_MAC = "00:00:00:00:00:00";
 
 export type HotspotPortal = {
   readonly url: string;
@@ -38,6 +42,7 @@ export async function startHotspotPortal(options: {
   if (!isLoopback(host)) throw new Error(`simulator: ${host} is not a loopback address`);
   const client = options.client ?? { address: "10.8.95.20", mac: "02:00:00:00:00:20" };
   const chapId = randomBytes(1);
+  let port = 0;
   const challenge = randomBytes(16);
 
   function serverAndProfile(): { server: string; loginBy: string } | null {
@@ -58,6 +63,10 @@ export async function startHotspotPortal(options: {
       methods.includes("http-chap") &&
       password === createHash("md5").update(Buffer.concat([chapId, Buffer.from(user.password ?? ""), challenge])).digest("hex");
     if (!plain && !chap) return "invalid username or password";
+    // A user bound to a device logs in from that MAC address only; one whose limits are used up not at all.
+    const bound = (user["mac-address"] ?? ANY_MAC).toUpperCase();
+    if (bound !== ANY_MAC && bound !== client.mac.toUpperCase()) return `invalid username (${username}): this MAC address is not yours`;
+    if (limitsReached(user)) return "user limits reached";
     if (!options.router.list("/ip/hotspot/active").some((a) => a.address === client.address)) {
       options.router.add("/ip/hotspot/active", { server: hs.server, user: username, address: client.address, "mac-address": client.mac, "login-by": plain ? "http-pap" : "http-chap" });
     }
@@ -88,6 +97,20 @@ export async function startHotspotPortal(options: {
     return walledGardenLets(options.router.list("/ip/hotspot/walled-garden"), options.router.list("/ip/hotspot/walled-garden/ip"), server, req);
   }
 
+  /**
+   * The operator's own login page, when the hotspot's html-directory holds one, with the
+   * variables RouterOS fills in; null when there is none.
+   */
+  function operatorPage(dst: string, error: string | null): string | null {
+    const server = options.router.list("/ip/hotspot").find((s) => s.disabled !== "true");
+    const profile = options.router.list("/ip/hotspot/profile").find((p) => p.name === (server?.profile || "default"));
+    const text = options.router.fileContent(`${profile?.["html-directory"] || "hotspot"}/login.html`);
+    if (text === null) return null;
+    const at = profile?.["dns-name"] || profile?.["hotspot-address"] || `${host}:${port}`;
+    const vars: Record<string, string> = { "link-login-only": `http://${at}/login`, "link-orig": dst, "link-orig-esc": encodeURIComponent(dst), error: error ?? "" };
+    return text.replace(/\$\(([a-z-]+)\)/g, (whole, name: string) => vars[name] ?? whole);
+  }
+
   function page(error: string | null): string {
     const buy = options.buyUrl ? `<p><a id="buy" href="${escapeHtml(options.buyUrl)}">Acheter un accès</a></p>` : "";
     return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>hotspot &gt; login</title></head><body>
@@ -98,17 +121,21 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ""}${buy}</body></html>`
   const server: Server = createServer((req, res) => {
     req.resume();
     const url = new URL(req.url ?? "/", "http://portal");
+    // The address the client first asked for, as the hotspot's redirect to its login page gives it.
+    const dst = url.searchParams.get("dst") ?? "http://example.org/";
     let body: string;
     if (url.pathname === "/login" && url.searchParams.has("username")) {
       const error = check(url.searchParams.get("username") ?? "", url.searchParams.get("password") ?? "");
-      body = error ? page(error) : `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>hotspot &gt; status</title></head><body><h1 id="status">You are logged in</h1></body></html>`;
+      body = error
+        ? (operatorPage(dst, error) ?? page(error))
+        : `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>hotspot &gt; status</title></head><body><h1 id="status">You are logged in</h1></body></html>`;
     } else {
-      body = page(null);
+      body = operatorPage(dst, null) ?? page(null);
     }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "content-length": Buffer.byteLength(body), connection: "close" });
     res.end(body);
   });
-  const port = await new Promise<number>((resolve, reject) => {
+  port = await new Promise<number>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, host, () => {
       const address = server.address();

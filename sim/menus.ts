@@ -199,6 +199,9 @@ export function resourceRow(ctx: MenuCtx, figures: ResourceFigures): Attrs {
 
 // ---- the menus -------------------------------------------------------------------------
 
+/** The largest file whose contents print shows. */
+export const FILE_CONTENTS_MAX = 60 * 1024;
+
 const HOME_MODE = ["/tool/fetch", "/ip/hotspot", "/system/scheduler", "/ip/proxy", "/ip/socks"];
 
 /** Menu prefixes refused by device-mode under the given switch. */
@@ -640,6 +643,8 @@ export const MENUS: Record<string, MenuDef> = {
     fields: "name contents",
     readonly: "type size creation-time",
     defaults: { type: "file", size: "0" },
+    // A file's text reads back up to 60 KiB; a larger one shows none (FILES).
+    derive: (item): Attrs => (item.content !== undefined && Buffer.byteLength(item.content) <= FILE_CONTENTS_MAX ? { contents: item.content } : {}),
     required: "name",
     unique: "file",
   }),

@@ -59,12 +59,16 @@ export type SimPaymentProvider = {
   webhookCopies: number;
   /** Where the first account's webhook goes; none until set. */
   webhookUrl: string | null;
+  /** Numbers the operator knows no wallet for: the mobile-money request is refused. */
+  readonly walletless: Set<string>;
   /** Opens another merchant account (an operator's own) on the provider. */
   addAccount(account: Omit<SimAccount, "webhookUrl"> & { webhookUrl?: string }): SimAccount;
   readonly transactions: ReadonlyMap<number, SimTransaction>;
   /** The customer approves (or refuses) a pending payment on their phone. */
   approve(id: number): Promise<void>;
   refuse(id: number): Promise<void>;
+  /** The merchant refunds an approved (or paid out) transaction from the dashboard. */
+  refund(id: number): Promise<void>;
   /** The transaction moves to `status` (approved to transferred or refunded, pending to expired…). */
   setStatus(id: number, status: SimStatus): Promise<void>;
   /** Resolves once every webhook sent so far has been answered. */
@@ -176,11 +180,11 @@ export async function startPaymentProvider(options: {
     })();
     if (req.method === "OPTIONS") return send(res, 204, {});
     // The demo's stand-in for the customer's phone: no key, loopback only.
-    const control = /^\/demo\/transactions\/(\d+)\/(approve|refuse)$/.exec(url.pathname);
+    const control = /^\/demo\/transactions\/(\d+)\/(approve|refuse|refund)$/.exec(url.pathname);
     if (control && req.method === "POST") {
       const id = Number(control[1]);
       if (!transactions.has(id)) return send(res, 404, { message: "Transaction introuvable" });
-      await settle(id, control[2] === "approve" ? "approved" : "declined");
+      await settle(id, ({ approve: "approved", refuse: "declined", refund: "refunded" } as const)[control[2] as "approve" | "refuse" | "refund"]);
       return send(res, 200, klass(transactions.get(id)!));
     }
     const account = accountByKey(req.headers.authorization);
@@ -245,8 +249,10 @@ export async function startPaymentProvider(options: {
       const number = (json.phone_number as { number?: string; country?: string } | undefined) ?? {};
       const phone = number.number;
       const rules = COUNTRY_RULES[String(number.country ?? tx.country).toLowerCase()];
-      if (!phone || !rules || !rules.number.test(phone)) return send(res, 422, { message: "phone_number is invalid" });
-      if (!rules.modes.includes(mode[1])) return send(res, 422, { message: `mode ${mode[1]} is not available in this country` });
+      if (!phone || !rules || !rules.number.test(phone) || provider.walletless.has(phone)) {
+        return send(res, 422, { message: "phone_number is invalid", errors: { phone_number: ["invalid"] } });
+      }
+      if (!rules.modes.includes(mode[1])) return send(res, 422, { message: `mode ${mode[1]} is not available in this country`, errors: { mode: ["not available in this country"] } });
       tx.mode = mode[1];
       tx.phone = phone;
       const answer = { message: "Transaction en cours de traitement", "v1/transaction": klass(tx) };
@@ -274,6 +280,7 @@ export async function startPaymentProvider(options: {
     outcome: options.outcome ?? "manual",
     webhookCopies: 1,
     webhookUrl: options.webhookUrl ?? null,
+    walletless: new Set(),
     addAccount: (a) => {
       const account: SimAccount = { ...a, webhookUrl: a.webhookUrl ?? null };
       accounts.set(a.name, account);
@@ -282,6 +289,7 @@ export async function startPaymentProvider(options: {
     transactions,
     approve: (id) => settle(id, "approved"),
     refuse: (id) => settle(id, "declined"),
+    refund: (id) => settle(id, "refunded"),
     setStatus: (id, status) => settle(id, status),
     webhooksSettled: async () => {
       while (deliveries.size > 0) await Promise.all([...deliveries]);

@@ -22,6 +22,8 @@ const PUBLIC = new Set([
   // Each operator's own account's webhook address: signed with that account's secret.
   "POST /api/webhooks/fedapay/:key",
   "POST /api/webhooks/paydunya/:key",
+  // A page a router downloads by /tool/fetch, behind a short-lived random token.
+  "GET /api/fichier_routeur.php",
 ]);
 
 test("every route refuses a missing, unknown or lapsed token; the print page shows the login page", async () => {

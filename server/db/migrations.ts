@@ -393,6 +393,72 @@ const operatorReferrals: Migration = {
     await db.schema.createIndex("operators_referred_by").on("operators").column("referred_by").execute();
   },
 };
+/** Whether a refunded payment's code has been disabled on the router (the sweep retries until it is). */
+const paymentCodeDisabled: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("payments").addColumn("code_disabled", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
+/** Pages a router downloads from the service for a short while (the login page with the buy link). */
+function routerFiles(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("router_files")
+        .addColumn("token", "text", (c) => c.primaryKey())
+        .addColumn("router_id", "integer", (c) => c.notNull().references("routers.id").onDelete("cascade"))
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("expires_at", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/**
+ * Per router, what the notification rounds have done: the last sale summed up (the sales' id),
+ * when that summary was sent, and the offline alert state.
+ */
+function pushState(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("push_state")
+        .addColumn("router_id", "integer", (c) => c.primaryKey().references("routers.id").onDelete("cascade"))
+        .addColumn("sales_mark", big, (c) => c.notNull().defaultTo(0))
+        .addColumn("checked_at", big)
+        .addColumn("down_since", big)
+        .addColumn("down_alerted", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("offline_alert_at", big)
+        .execute();
+    },
+  };
+}
+
+/**
+ * The router watch (routers/watch.ts): each router's last round and answer, what it knows of the
+ * codes it saw on line, sales dated by an estimate, and CPU samples at their real times.
+ */
+function routerWatch(dialect: Dialect): Migration {
+  const big = dialect === "postgres" ? "bigint" : "integer";
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("router_watch")
+        .addColumn("router_id", "integer", (c) => c.primaryKey().references("routers.id").onDelete("cascade"))
+        .addColumn("tried_at", big, (c) => c.notNull())
+        .addColumn("answered_at", big)
+        .addColumn("active_users", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable("sales").addColumn("estimated", "integer", (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable("code_first_login").addColumn("profile", "text", (c) => c.notNull().defaultTo("")).execute();
+      await db.schema.alterTable("code_first_login").addColumn("comment", "text", (c) => c.notNull().defaultTo("")).execute();
+      await db.schema.alterTable("code_first_login").addColumn("on_line", "integer", (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable("cpu_samples").addColumn("at", big, (c) => c.notNull().defaultTo(0)).execute();
+    },
+  };
+}
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
@@ -407,8 +473,12 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0009_device_tokens": deviceTokens(dialect),
     "0010_router_taken_over": routerTakenOver(dialect),
     "0011_payment_accounts": paymentAccounts(dialect),
-    "0012_code_sent_to": codeSentTo,
-    "0013_operator_referrals": operatorReferrals,
+    "0012_push_state": pushState(dialect),
+    "0013_payment_code_disabled": paymentCodeDisabled,
+    "0014_router_files": routerFiles(dialect),
+    "0015_router_watch": routerWatch(dialect),
+    "0016_code_sent_to": codeSentTo,
+    "0017_operator_referrals": operatorReferrals,
   };
 }
 

@@ -70,6 +70,8 @@ export interface SalesTable {
   sold_at: number;
   agent: Generated<string>;
   batch: Generated<string>;
+  /** 1 when `sold_at` is an estimate: the router was not watched when the code was first used. */
+  estimated: Generated<number>;
 }
 
 export interface AgentsTable {
@@ -105,6 +107,16 @@ export interface CpuSamplesTable {
   router_id: number;
   minute: number;
   load: number;
+  /** When the sample was read (ms); 0 for samples kept before the watch. */
+  at: Generated<number>;
+}
+
+/** The watch's last round of a router: when it tried, when the router last answered. */
+export interface RouterWatchTable {
+  router_id: number;
+  tried_at: number;
+  answered_at: number | null;
+  active_users: Generated<number>;
 }
 
 export interface CodeWatchTable {
@@ -179,6 +191,11 @@ export interface CodeFirstLoginTable {
   ros_id: string;
   first_login: number;
   expired_at: number | null;
+  profile: Generated<string>;
+  /** The user's comment: its batch for a code, "" for an account. */
+  comment: Generated<string>;
+  /** 1 while the watch last saw it on line: its session's end is when its limits are looked at. */
+  on_line: Generated<number>;
 }
 
 export interface PasswordResetsTable {
@@ -237,6 +254,8 @@ export interface PaymentsTable {
   /** The operator whose own account took the payment; null for the server-wide one. */
   account_owner: number | null;
   provider: Generated<string>;
+  /** 1 once the code of a payment refunded after it was made is disabled on the router. */
+  code_disabled: Generated<number>;
 }
 
 /** A limit's count for one key: a window of `hits` from `started_at`, or failures with their wait. */
@@ -273,6 +292,31 @@ export interface Database {
   payment_accounts: PaymentAccountsTable;
   rate_counters: RateCountersTable;
   sweep_claims: SweepClaimsTable;
+  router_files: RouterFilesTable;
+  router_watch: RouterWatchTable;
+  push_state: PushStateTable;
+}
+
+/** What the notification rounds have done for one router (push/summaries.ts, push/offline.ts). */
+export interface PushStateTable {
+  router_id: number;
+  /** Id of the last sale a summary counted. */
+  sales_mark: Generated<number>;
+  /** When the last round looked at this router's sales. */
+  checked_at: number | null;
+  /** The router's last answer before it went silent, while it is counted offline. */
+  down_since: number | null;
+  /** 1 when the operator was told of this outage (so its end is told too). */
+  down_alerted: Generated<number>;
+  /** When the last offline alert was sent. */
+  offline_alert_at: number | null;
+}
+
+export interface RouterFilesTable {
+  token: string;
+  router_id: number;
+  content: string;
+  expires_at: number;
 }
 
 export interface SweepClaimsTable {

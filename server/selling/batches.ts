@@ -4,7 +4,8 @@
 import type { Db, Dialect } from "../db/database";
 import { lockInTransaction } from "../db/locks";
 import { isCustomerUsed, isOnlineCode, isUsedCode, type CodeUser } from "./codes";
-import { recordSale } from "./sales";
+import { recordSale, saleTime } from "./sales";
+import { rosSeconds } from "../routers/rosValues";
 import type { BatchRecord, ProfileStat } from "../../src/vouchers/wire";
 
 export { isUsedCode, type CodeUser } from "./codes";
@@ -53,13 +54,14 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
     if (comment === "") continue;
     let tally = tallies.get(comment);
     if (!tally) tallies.set(comment, (tally = { unused: 0, used: 0, printedUnused: 0, profiles: new Map() }));
-    if (isUsedCode(user)) tally.used++;
+    const n = user.count ?? 1;
+    if (isUsedCode(user)) tally.used += n;
     else {
-      tally.unused++;
+      tally.unused += n;
       if (printed?.has(user.name ?? "")) tally.printedUnused++;
     }
     const profile = user.profile ?? "";
-    tally.profiles.set(profile, (tally.profiles.get(profile) ?? 0) + 1);
+    tally.profiles.set(profile, (tally.profiles.get(profile) ?? 0) + n);
   }
 
   const batches: BatchRecord[] = stored.map((b) => {
@@ -121,21 +123,38 @@ export async function profilePrices(db: Db, routerId: number): Promise<Map<strin
   return new Map(rows.map((r) => [r.name, Number(r.price) || Number(r.selling_price) || 0]));
 }
 
+/** A code as a listing saw it, with its session's uptime (seconds) when it is on line and that was read. */
+export type SeenCode = CodeUser & { sessionSeconds?: number };
+
+/**
+ * The last time the watch found the router answering before now, else when the service began
+ * watching its codes: a code first seen used now was not seen then, so its first use came after.
+ */
+export async function unseenSince(db: Db, routerId: number): Promise<number> {
+  const [round, watch] = await Promise.all([
+    db.selectFrom("router_watch").select("answered_at").where("router_id", "=", routerId).executeTakeFirst(),
+    db.selectFrom("code_watch").select("since").where("router_id", "=", routerId).executeTakeFirst(),
+  ]);
+  return Math.max(Number(round?.answered_at ?? 0), Number(watch?.since ?? 0));
+}
+
 /**
  * Records as sold every code of a batch among `users` a customer has used (on line, time or
- * bytes counted; never one only disabled), at the profile's price, under the
- * batch's agent, at `now`; codes already recorded stay as they were. The first time the full
- * list of a router's codes is seen (`fullList`), the codes used by then were sold before the
- * service watched the router: they are recorded with no time, so no period counts them.
- * A partial list (the sessions on line) records nothing until that first full list.
- * Gives the number of sales added.
+ * bytes counted; never one only disabled), at the profile's price, under the batch's agent,
+ * dated at its first login (`saleTime`: exact for a code on line in its first session, else an
+ * estimate no earlier than `floor`, by default the watch's last answer); codes already recorded
+ * keep their dates. The first time the full list of a router's codes is seen (`fullList`), the
+ * codes used by then were sold before the service watched the router: they are recorded with no
+ * time, so no period counts them. A partial list (the sessions on line) records nothing until
+ * that first full list. Gives the number of sales added.
  */
 export async function recordSeenSales(
   ctx: { db: Db; dialect: Dialect },
   routerId: number,
-  users: readonly CodeUser[],
+  users: readonly SeenCode[],
   now: number,
   fullList: boolean,
+  floor?: number,
 ): Promise<number> {
   const seen = users.filter((u) => (u.comment ?? "") !== "" && isCustomerUsed(u));
   return ctx.db.transaction().execute(async (trx) => {
@@ -148,10 +167,11 @@ export async function recordSeenSales(
       await trx.insertInto("code_watch").values({ router_id: routerId, since: now }).onConflict((oc) => oc.column("router_id").doNothing()).execute();
     }
     if (seen.length === 0) return 0;
-    const [prices, batches, recordedRows] = await Promise.all([
+    const [prices, batches, recordedRows, since] = await Promise.all([
       profilePrices(trx, routerId),
       storedBatches(trx, routerId),
       trx.selectFrom("sales").select("code").where("router_id", "=", routerId).execute(),
+      floor === undefined ? unseenSince(trx, routerId) : floor,
     ]);
     const agents = new Map(batches.map((b) => [b.comment, b.agent_name ?? ""]));
     const recorded = new Set(recordedRows.map((r) => r.code));
@@ -162,7 +182,9 @@ export async function recordSeenSales(
       const profile = user.profile ?? "";
       // The sale keeps its batch, so a batch deleted later is still known to have sold.
       const sale = { routerId, code: user.name, profile, agent: agents.get(comment) ?? "", batch: comment };
-      if (await recordSale(trx, { ...sale, amount: prices.get(profile) ?? 0, soldAt: watched ? now : 0 })) added++;
+      const use = { pastSeconds: rosSeconds(user.uptime) ?? 0, sessionSeconds: user.online ? user.sessionSeconds : undefined };
+      const dated = watched ? saleTime(use, now, since) : { soldAt: 0, estimated: false };
+      if (await recordSale(trx, { ...sale, amount: prices.get(profile) ?? 0, ...dated })) added++;
       recorded.add(user.name);
     }
     return added;

@@ -2,6 +2,8 @@
 // script, no framework, so that it shows at once on a cheap phone over a slow link. The offer
 // comes inside the page; the script starts the payment, follows it, and keeps the payment's
 // handle and then the code in the browser (localStorage), so a closed tab finds its code again.
+// The hotspot's login page may give its login address and the customer's first address in the
+// query (`login`, `dst`): they travel with each follow-up, for the code's one-tap login.
 import type { OfferItem } from "./onlineSales";
 import type { Country, WalletMode } from "./countries";
 
@@ -49,9 +51,11 @@ var d=JSON.parse(document.getElementById("data").textContent),K="dunavel-achat-"
 function show(id){["buy","wait","done","fail"].forEach(function(s){$(s).hidden=s!==id})}
 function keep(v){try{localStorage.setItem(K,JSON.stringify(v))}catch(e){}}
 function kept(){try{return JSON.parse(localStorage.getItem(K)||"null")}catch(e){return null}}
+var q=new URLSearchParams(location.search),C={login:q.get("login")||"",dst:q.get("dst")||""};
+function carried(){return(C.login?"&login="+encodeURIComponent(C.login):"")+(C.dst?"&dst="+encodeURIComponent(C.dst):"")}
 var timer=null,start=0;
 function ready(code,url){keep({code:code,url:url});$("code").textContent=code;$("go").href=url;show("done")}
-function poll(ref){clearTimeout(timer);fetch("/api/achat.php?ref="+encodeURIComponent(ref)).then(function(r){return r.json()}).then(function(v){
+function poll(ref){clearTimeout(timer);fetch("/api/achat.php?ref="+encodeURIComponent(ref)+carried()).then(function(r){return r.json()}).then(function(v){
 if(v.state==="ready")return ready(v.code,v.login_url);
 if(v.state==="failed"){keep(null);$("why").textContent=v.message;return show("fail")}
 if(v.state==="refund"){$("why").textContent=v.message;return show("fail")}
@@ -63,14 +67,14 @@ show("wait");timer=setTimeout(function(){poll(ref)},2000)}).catch(function(){tim
 function otp(){var m=$("mode"),o=m&&m.options[m.selectedIndex],dial=o&&o.getAttribute("data-otp");$("otpbox").hidden=!dial;$("otp").required=!!dial;if(dial)$("otpdial").textContent=dial}
 if($("mode")){$("mode").addEventListener("change",otp);otp()}
 if($("ussd"))$("ussd").addEventListener("click",function(){fetch(d.demoProvider+"/demo/ussd",{method:"POST",headers:{"content-type":"application/json"},body:JSON.stringify({phone:$("phone").value})}).then(function(r){return r.json()}).then(function(v){$("otp").value=v.code})});
-function follow(ref){keep({ref:ref});start=Date.now();$("msg").textContent="Approuvez le paiement sur votre téléphone (notification ou menu mobile money).";show("wait");poll(ref)}
+function follow(ref){keep({ref:ref,c:C});start=Date.now();$("msg").textContent="Approuvez le paiement sur votre téléphone (notification ou menu mobile money).";show("wait");poll(ref)}
 if($("form"))$("form").addEventListener("submit",function(e){e.preventDefault();var f=new FormData(e.target),b=$("pay");b.disabled=true;$("ferr").textContent="";
 fetch("/api/achat.php",{method:"POST",headers:{"content-type":"application/json"},body:JSON.stringify({shop:d.slug,profile:f.get("profile")||"",phone:f.get("phone")||"",mode:f.get("mode")||"",otp:$("otpbox").hidden?"":f.get("otp")||""})})
 .then(function(r){return r.json().then(function(v){if(!r.ok)throw new Error(v.error||"Erreur");follow(v.ref)})}).catch(function(x){$("ferr").textContent=x.message}).then(function(){b.disabled=false})});
 $("again").addEventListener("click",function(){keep(null);show("buy")});
 $("new").addEventListener("click",function(){keep(null);show("buy")});
 ["ok","ko"].forEach(function(a){$(a).addEventListener("click",function(){fetch(d.demoProvider+"/demo/transactions/"+$("demo").getAttribute("data-tx")+"/"+(a==="ok"?"approve":"refuse"),{method:"POST"})})});
-var k=kept();if(k&&k.code)ready(k.code,k.url);else if(k&&k.ref)follow(k.ref);
+var k=kept();if(k&&k.code)ready(k.code,k.url);else if(k&&k.ref){if(k.c&&!C.login)C=k.c;follow(k.ref)}
 })()`;
 
 export function buyPageHtml(data: BuyPageData): string {

@@ -23,8 +23,15 @@ const USERS = [
 ];
 
 describe("the listing's read of codes", () => {
-  it.each([[[]], [["f3"]], [["f4", "f7", "u1", "g1"]]])("counts as the full read does, reading less, with %j on line", async (onLine: string[]) => {
+  it.each([
+    [[], "7.16"],
+    [["f3"], "7.16"],
+    [["f4", "f7", "u1", "g1"], "7.16"],
+    // A counted print there may ignore its query: nothing is counted.
+    [["f4"], "6.41"],
+  ])("counts as the full read does, reading less, with %j on line on RouterOS %s", async (onLine: string[], version: string) => {
     f = await startRouterFixture({
+      version,
       seed: { "/ip/hotspot/user/profile": [{ name: "1 Heure" }, { name: "Journée" }], "/ip/hotspot/user": USERS },
     });
     onLine.forEach((user, i) => f.sim.router.add("/ip/hotspot/active", { user, address: `10.8.95.${20 + i}` }));
@@ -42,6 +49,11 @@ describe("the listing's read of codes", () => {
     const named = (users: CodeUser[]) => users.filter(isCustomerUsed).map((u) => [u.name, u.online]).sort();
     expect(named(counts.value)).toEqual(named(full.value));
     expect(counts.bytes).toBeLessThan(full.bytes * 0.6);
+    // The stored batches' fresh codes as one count each: the same listing, fewer bytes again.
+    const byCount = await measured((link) => readCodeCounts(link, { counted: new Map([["LOT-A", "1 Heure"], ["LOT-G", "Ancien"]]) }));
+    expect(batchListing(stored, byCount.value)).toEqual(batchListing(stored, full.value));
+    expect(named(byCount.value)).toEqual(named(full.value));
+    if (version >= "7") expect(byCount.bytes).toBeLessThan(counts.bytes);
     // Once codes were printed, fresh ones come with their names and the printed split holds.
     const printed = new Set(["f3", "f5", "f8", "d1"]);
     const named2 = await measured((link) => readCodeCounts(link, { names: true }));

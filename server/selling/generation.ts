@@ -11,6 +11,7 @@ import { isRosError, satisfiesMinVersion, type RosRow } from "../../src/ros/sess
 import { withRouter, type RouterLink } from "../routers/link";
 import { withRouterLock } from "../routers/lock";
 import { runWindowed } from "../routers/addWindow";
+import { COUNT_QUERY_SINCE } from "./codes";
 import { keepNames, keptNames } from "./keptNames";
 import { rosSeconds } from "../routers/rosValues";
 import { planTimeLimit, type StoredPlan } from "./plans";
@@ -234,8 +235,6 @@ async function freshNames(ctx: ServerContext, routerId: number, link: RouterLink
   return names;
 }
 
-/** From this release a `count-only` print counts by its query; before it, it may count every user. */
-export const COUNT_QUERY_SINCE = "6.42";
 
 /** How many users carry the comment, by listing their ids: what a count can be checked against. */
 async function listWithComment(link: RouterLink, comment: string): Promise<number> {

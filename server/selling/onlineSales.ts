@@ -23,6 +23,9 @@ import { isRosError } from "../../src/ros/session";
 import type { RefundOwed } from "../../src/monitor/menu/onlineSales/wire";
 import { LINK_MESSAGES, readRouter, withRouter } from "../routers/link";
 import { loginHost } from "../routers/routes/hotspotLogin";
+import { admitPurchase, insertPendingPayment } from "./purchaseLimits";
+import { refundPaidPayment, sweepRefunds } from "./refunds";
+import { refusedOutright, SEND_FAILURES, sendFailure, sendFailureStatus } from "./sendFailures";
 
 /** How online sales appear beside the agents in the report and the journal. */
 export const ONLINE_CHANNEL = "En ligne";
@@ -39,12 +42,11 @@ export const BUY_MESSAGES = {
   badOtp: "Saisissez le code de paiement reçu par USSD (4 à 8 chiffres).",
   badCountry: "Pays inconnu",
   badMode: "Choisissez votre opérateur de mobile money.",
-  providerDown: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
+  providerDown: SEND_FAILURES.unreachable,
   unknown: "Paiement introuvable",
   badProfiles: "Profil inconnu",
   badSignature: "Signature invalide",
   badEnabled: "Indiquez si la vente en ligne est active.",
-  tooMany: "Trop de demandes de paiement : réessayez dans quelques minutes.",
   badOrigin: "Achat refusé : passez par la page d'achat du hotspot.",
 } as const;
 
@@ -156,8 +158,11 @@ type PaymentRow = {
   profile: string;
   amount: number;
   provider_id: string | null;
-  /** "refund": paid, but the router refused its code again and again; the operator owes it back. */
-  state: "pending" | "paid" | "failed" | "refund";
+  /**
+   * "refund": paid, but the router refused its code again and again; the operator owes it back.
+   * "refunded": paid, then refunded through the provider (its code, if made, disabled).
+   */
+  state: "pending" | "paid" | "failed" | "refund" | "refunded";
   reason: string;
   code: string | null;
   code_made: number;
@@ -207,17 +212,24 @@ export async function startPayment(
   if (!mode) throw apiError(400, BUY_MESSAGES.badMode);
   const otp = (input.otp ?? "").replace(/\s/g, "");
   if (mode.otpDial && !/^\d{4,8}$/.test(otp)) throw apiError(400, BUY_MESSAGES.badOtp);
+  // Only a valid purchase counts against its number and its shop.
+  const giveBack = await admitPurchase(ctx, found.router.id, phone);
   // A profile removed or renamed on the router could never give its code: not sold. A router
   // that does not answer now is not taken as a refusal (its code is made once it is back).
   const onRouter = await routerProfiles(ctx, found.router).catch(() => null);
-  if (onRouter !== null && !onRouter.includes(item.profile)) throw apiError(409, BUY_MESSAGES.badProfile);
+  if (onRouter !== null && !onRouter.includes(item.profile)) {
+    await giveBack();
+    throw apiError(409, BUY_MESSAGES.badProfile);
+  }
   const ref = randomBytes(16).toString("base64url");
   const now = ctx.now();
-  const { id } = await ctx.db
-    .insertInto("payments")
-    .values({ ref, router_id: found.router.id, profile: item.profile, amount: item.price, phone: maskedPhone(phone), state: "pending", created_at: now, updated_at: now, account_owner: account.owner, provider: account.keys.provider })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const id = await insertPendingPayment(ctx, {
+    ref, router_id: found.router.id, profile: item.profile, amount: item.price, phone: maskedPhone(phone), state: "pending", created_at: now, updated_at: now,
+    account_owner: account.owner, provider: account.keys.provider,
+  }).catch(async (err: unknown) => {
+    await giveBack();
+    throw err;
+  });
   let created: Awaited<ReturnType<typeof startProviderPayment>>;
   try {
     created = await startProviderPayment(ctx, account, {
@@ -230,17 +242,25 @@ export async function startPayment(
       country: country.code,
       otp,
     });
-  } catch {
-    await failPayment(ctx.db, id, "provider", ctx.now());
-    throw apiError(502, BUY_MESSAGES.providerDown);
+  } catch (err) {
+    const kind = sendFailure(err);
+    await failPayment(ctx.db, id, kind, ctx.now());
+    throw apiError(sendFailureStatus(kind), SEND_FAILURES[kind]);
   }
+  // Taken at once: a refusal that comes while the row is updated is not left unhandled.
+  const sent = created.sent.then(
+    () => null,
+    (err: unknown) => ({ err }),
+  );
   await ctx.db.updateTable("payments").set({ provider_id: created.id, updated_at: ctx.now() }).where("id", "=", id).execute();
-  try {
-    await created.sent;
-  } catch {
-    // The transaction exists and the phone may have been asked all the same: the payment stays
-    // open, so an approval that still comes (the sweep asks the provider) gives its code.
-    throw apiError(502, BUY_MESSAGES.providerDown);
+  const refused = await sent;
+  if (refused) {
+    // Refused outright (the number, the mode), no phone was asked: the payment ends. Otherwise
+    // the phone may have been asked all the same: the payment stays open, so an approval that
+    // still comes (the sweep asks the provider) gives its code.
+    const kind = sendFailure(refused.err);
+    if (refusedOutright(kind)) await failPayment(ctx.db, id, kind, ctx.now());
+    throw apiError(sendFailureStatus(kind), SEND_FAILURES[kind]);
   }
   return { ref };
 }
@@ -302,9 +322,16 @@ async function claimCode(ctx: ServerContext, paymentId: number): Promise<boolean
  */
 export async function settlePayment(ctx: ServerContext, paymentId: number): Promise<void> {
   const before = await paymentById(ctx.db, paymentId);
-  if (!before || before.state !== "pending" || before.provider_id === null) return;
+  if (!before || before.provider_id === null) return;
+  // A paid payment is read again only for a refund (the webhook of a later change).
+  const paid = before.state === "paid" || before.state === "refund";
+  if (before.state !== "pending" && !paid) return;
   const tx = await readProviderPayment(ctx, await paymentAccount(ctx, paymentId), before.provider_id);
   const state = providerState(tx.status);
+  if (paid) {
+    if (state === "refunded") await refundPaidPayment(ctx, paymentId);
+    return;
+  }
   if (state === "pending") return;
   const now = ctx.now();
   if (state === "failed" || state === "refunded") {
@@ -523,7 +550,11 @@ export async function sweepPayments(ctx: ServerContext): Promise<void> {
       .where("created_at", ">=", ctx.now() - 24 * 3600_000)
       .execute()
   ).map((r) => r.id);
-  await Promise.all([...owed.map((id) => makeCode(ctx, id).catch(() => undefined)), ...open.map((id) => settlePayment(ctx, id).catch(() => undefined))]);
+  await Promise.all([
+    ...owed.map((id) => makeCode(ctx, id).catch(() => undefined)),
+    ...open.map((id) => settlePayment(ctx, id).catch(() => undefined)),
+    sweepRefunds(ctx),
+  ]);
 }
 
 export type PaymentView =
@@ -538,19 +569,39 @@ const FAILED_TEXT: Record<string, string> = {
   canceled: "Le paiement a été annulé. Vous pouvez réessayer.",
   cancelled: "Le paiement a été annulé. Vous pouvez réessayer.",
   expired: "Le délai de paiement est dépassé. Vous pouvez réessayer.",
-  provider: "Le paiement n'a pas pu être lancé. Réessayez dans un instant.",
+  provider: SEND_FAILURES.other,
+  ...SEND_FAILURES,
   refunded: "Le paiement a été remboursé : aucun code n'a été créé.",
   amount: "Le montant payé ne correspond pas à l'offre. Contactez le gérant du hotspot.",
 };
 
-/** The hotspot's login with the code, as its login page takes it. */
-export function loginUrl(host: string, code: string): string {
+const REFUNDED_AFTER_CODE = "Le paiement a été remboursé : votre code a été désactivé.";
+
+/**
+ * What the hotspot's login page gave the purchase link: its login address ($(link-login-only))
+ * and the address the customer first asked for ($(link-orig-esc)).
+ */
+export type CarriedLogin = { login?: string; dst?: string };
+
+/**
+ * The hotspot's login with the code, as its login page takes it: at the login address the page
+ * gave when it is this hotspot's (its scheme kept), then on to the address first asked for.
+ */
+export function loginUrl(host: string, code: string, carried: CarriedLogin = {}): string {
   const q = new URLSearchParams({ username: code, password: code });
-  return `http://${host}/login?${q.toString()}`;
+  if (carried.dst && /^https?:\/\//i.test(carried.dst)) q.set("dst", carried.dst);
+  let base = `http://${host}/login`;
+  try {
+    const given = new URL(carried.login ?? "");
+    if (/^https?:$/.test(given.protocol) && given.hostname === host && given.pathname === "/login") base = `${given.origin}/login`;
+  } catch {
+    // None given, or not an address: the hotspot's own.
+  }
+  return `${base}?${q.toString()}`;
 }
 
 /** What the customer's page shows of a payment; a pending one is checked with the provider first. */
-export async function paymentView(ctx: ServerContext, ref: string): Promise<PaymentView> {
+export async function paymentView(ctx: ServerContext, ref: string, carried: CarriedLogin = {}): Promise<PaymentView> {
   let pay = await paymentByRef(ctx.db, ref);
   if (!pay) throw apiError(404, BUY_MESSAGES.unknown);
   if (pay.state === "pending" && (await claimRecheck(ctx, pay.id))) {
@@ -563,8 +614,9 @@ export async function paymentView(ctx: ServerContext, ref: string): Promise<Paym
     const reference = refundReference(pay.ref);
     return { state: "refund", reference, message: `Paiement reçu, mais le code n'a pas pu être créé : le gérant du hotspot va vous rembourser. Référence : ${reference}` };
   }
-  if (pay.state === "failed") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
+  if (pay.state === "refunded" && pay.code_made) return { state: "failed", message: REFUNDED_AFTER_CODE };
+  if (pay.state === "failed" || pay.state === "refunded") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };
   if (pay.state === "pending") return { state: "pending", started_at: pay.created_at, wait_ms: PAYMENT_WAIT_MS };
   if (!pay.code_made || !pay.code) return { state: "preparing" };
-  return { state: "ready", code: pay.code, login_url: loginUrl(pay.login_host, pay.code) };
+  return { state: "ready", code: pay.code, login_url: loginUrl(pay.login_host, pay.code, carried) };
 }

@@ -1,6 +1,7 @@
-// Plans counted from the first login, against the simulated router: a code ends at its first
-// login + validity, on line or not, and a pause-limited one also by its time on line.
-import { sweepPlanDeadlines } from "./planDeadlines";
+// A code's end, applied by the watch's rounds against the simulated router: a code of a plan
+// counted from the first login ends at its first login + validity, on line or not; a profile's
+// expiry mode decides what becomes of it; a locking profile binds a code to its first device.
+import { watchRouter } from "../routers/watch";
 import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 import { planSaveBody } from "../testing/server";
 
@@ -22,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => f.stop());
 
 const user = (name: string) => f.sim.router.list("/ip/hotspot/user").find((u) => u.name === name);
-const sweep = () => sweepPlanDeadlines(f.app.dunavel, f.hq);
+const sweep = () => watchRouter(f.app.dunavel, f.hq);
 
 it("ends an elapsed code at first login + its duration, on line or not, and leaves unused and pause codes alone", async () => {
   f.sim.router.add("/ip/hotspot/user", { name: "new1", profile: "3 heures", comment: "lot" });
@@ -32,7 +33,7 @@ it("ends an elapsed code at first login + its duration, on line or not, and leav
   f.sim.router.add("/ip/hotspot/active", { user: "on1", address: "10.8.95.20", uptime: "30m" });
 
   // First seen: off1 first logged in 10 min ago at the latest, on1 30 min ago.
-  expect(await sweep()).toEqual({ watched: 2, expired: [] });
+  expect(await sweep()).toMatchObject({ expired: [] });
   clock += 2 * HOUR + 35 * MIN;
   expect((await sweep()).expired).toEqual(["on1"]);
   expect(user("on1")?.disabled).toBe("true");
@@ -54,6 +55,75 @@ it("ends a pause-limited code at its validity, and lets the operator enable an e
   const id = user("f1")![".id"];
   expect((await f.post("/hotspot_users.php?session=hq&action=toggle", { ".id": id, disabled: "no" })).status).toBe(200);
   clock += HOUR;
-  expect(await sweep()).toEqual({ watched: 1, expired: [] });
+  expect(await sweep()).toMatchObject({ expired: [] });
   expect(user("f1")?.disabled).toBe("false");
+});
+
+describe("the profile's expiry mode at a code's end", () => {
+  const profile = (name: string, values: { expire_mode?: string; lock_login?: string }) =>
+    f.app.dunavel.db
+      .insertInto("profiles")
+      .values({ router_id: f.hq.id, name, price: "300", updated_at: clock, ...values })
+      .onConflict((oc) => oc.columns(["router_id", "name"]).doUpdateSet(values))
+      .execute();
+  const sales = () => f.app.dunavel.db.selectFrom("sales").select(["code", "sold_at"]).orderBy("code").execute();
+
+  it.each([
+    ["Remove", "removed", ["e1"]],
+    ["Notice", "disabled", ["e1"]],
+    ["Remove & Record", "removed", ["acct", "e1"]],
+    ["Notice & Record", "disabled", ["acct", "e1"]],
+  ])("%s: at the plan's deadline the codes are %s, and the sales on record are %j", async (mode, fate, sold) => {
+    await profile("3 heures", { expire_mode: mode });
+    f.sim.router.add("/ip/hotspot/user", { name: "e1", profile: "3 heures", comment: "lot" });
+    // A user no batch names: sold only when its profile records it.
+    f.sim.router.add("/ip/hotspot/user", { name: "acct", profile: "3 heures" });
+    await sweep();
+    f.sim.router.add("/ip/hotspot/active", { user: "e1", address: "10.8.95.20", uptime: "10m" });
+    f.sim.router.add("/ip/hotspot/active", { user: "acct", address: "10.8.95.21", uptime: "10m" });
+    await sweep();
+    clock += 3 * HOUR;
+    expect((await sweep()).expired.sort()).toEqual(["acct", "e1"]);
+    expect(f.sim.router.list("/ip/hotspot/active")).toEqual([]);
+    expect([user("e1")?.disabled, user("acct")?.disabled]).toEqual(fate === "removed" ? [undefined, undefined] : ["true", "true"]);
+    expect((await sales()).map((s) => s.code)).toEqual(sold);
+    // Both were first used at 07:50 (seen at 08:00, ten minutes on line).
+    expect(new Set((await sales()).map((s) => Number(s.sold_at)))).toEqual(new Set([Date.UTC(2026, 11, 25, 7, 50)]));
+  });
+
+  it("ends a code whose time the router used up, when its session ends, by the mode; without a mode the router alone refuses it", async () => {
+    f.sim.router.add("/ip/hotspot/user/profile", { name: "1 h" });
+    await profile("1 h", { expire_mode: "Remove" });
+    await profile("Pause", { expire_mode: "" });
+    f.sim.router.add("/ip/hotspot/user", { name: "t1", profile: "1 h", comment: "lot", "limit-uptime": "1h" });
+    f.sim.router.add("/ip/hotspot/user", { name: "t2", profile: "Pause", comment: "lot", "limit-uptime": "1h" });
+    await sweep();
+    f.sim.router.add("/ip/hotspot/active", { user: "t1", address: "10.8.95.20", uptime: "59m" });
+    f.sim.router.add("/ip/hotspot/active", { user: "t2", address: "10.8.95.21", uptime: "59m" });
+    expect((await sweep()).expired).toEqual([]);
+    // The router ends both sessions at the limit (sim clock); the next round finds them gone.
+    f.sim.router.remove("/ip/hotspot/active", f.sim.router.list("/ip/hotspot/active")[0][".id"]);
+    f.sim.router.remove("/ip/hotspot/active", f.sim.router.list("/ip/hotspot/active")[0][".id"]);
+    f.sim.router.set("/ip/hotspot/user", user("t1")![".id"], { uptime: "1h" });
+    f.sim.router.set("/ip/hotspot/user", user("t2")![".id"], { uptime: "1h" });
+    clock += 2 * MIN;
+    expect((await sweep()).expired).toEqual(["t1"]);
+    expect(user("t1")).toBeUndefined();
+    expect(user("t2")?.disabled).toBe("false");
+  });
+
+  it("binds a code of a locking profile to the device of its first session, and no other", async () => {
+    await profile("Pause", { lock_login: "yes" });
+    await profile("3 heures", { lock_login: "no" });
+    f.sim.router.add("/ip/hotspot/user", { name: "l1", profile: "Pause", comment: "lot" });
+    f.sim.router.add("/ip/hotspot/user", { name: "l2", profile: "3 heures", comment: "lot" });
+    await sweep();
+    f.sim.router.add("/ip/hotspot/active", { user: "l1", address: "10.8.95.20", "mac-address": "AA:BB:CC:00:00:01", uptime: "1m" });
+    f.sim.router.add("/ip/hotspot/active", { user: "l2", address: "10.8.95.21", "mac-address": "AA:BB:CC:00:00:02", uptime: "1m" });
+    expect((await sweep()).locked).toEqual(["l1"]);
+    expect(user("l1")?.["mac-address"]).toBe("AA:BB:CC:00:00:01");
+    expect(user("l2")?.["mac-address"] ?? "00:00:00:00:00:00").toBe("00:00:00:00:00:00");
+    clock += MIN;
+    expect((await sweep()).locked).toEqual([]);
+  });
 });

@@ -14,7 +14,29 @@ export type Sale = {
   /** Comment of the batch the code came from, kept so a batch deleted later is still known to have sold. */
   batch?: string;
   soldAt: number;
+  /** The router was not watched when the code was first used: `soldAt` is an estimate. */
+  estimated?: boolean;
 };
+
+/** What the dating of a sale reads of a code seen used: its counters, and its session if on line. */
+export type UseSeen = {
+  /** The user's `uptime`: its past sessions' time, in seconds. */
+  pastSeconds: number;
+  /** The session on line now, in seconds; undefined when it is not on line or its uptime was not read. */
+  sessionSeconds?: number;
+};
+
+/**
+ * When a code seen used for the first time was sold: at its first login. A code on line with
+ * no past session logged in `sessionSeconds` ago, exactly. One used before it was seen was
+ * first logged in at the latest when all its time on line ran just before now, and not before
+ * `floor`, the last round of the watch that did not see it: an estimate.
+ */
+export function saleTime(use: UseSeen, now: number, floor: number): { soldAt: number; estimated: boolean } {
+  if (use.sessionSeconds !== undefined && use.pastSeconds === 0) return { soldAt: now - use.sessionSeconds * 1000, estimated: false };
+  const latest = now - (use.pastSeconds + (use.sessionSeconds ?? 0)) * 1000;
+  return { soldAt: Math.min(now, Math.max(floor, latest)), estimated: true };
+}
 
 /** Records a sale; a code already recorded for this router is left as it was. True when new. */
 export async function recordSale(db: Db, sale: Sale): Promise<boolean> {
@@ -28,6 +50,7 @@ export async function recordSale(db: Db, sale: Sale): Promise<boolean> {
       batch: sale.batch ?? "",
       amount: Math.round(sale.amount),
       sold_at: sale.soldAt,
+      estimated: sale.estimated ? 1 : 0,
     })
     .onConflict((oc) => oc.columns(["router_id", "code"]).doNothing())
     .returning("id")

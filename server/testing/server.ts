@@ -35,6 +35,8 @@ export function testServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   return buildServer({
     dbPath,
     now: () => TEST_NOW,
+    // Tests run the watch's rounds themselves, at their own clock.
+    watchRounds: false,
     ...(opts.databaseUrl ? {} : pgStoreOptions(dbPath)),
     ...opts,
     routerGate: { shareMs: 0, ...opts.routerGate },

@@ -58,7 +58,8 @@ export function barGeometry(data: readonly number[], width: number, height: numb
 
 export type Point = { x: number; y: number };
 
-export type LineGeometry = { plot: Box; points: Point[]; line: string; area: string; grid: number[]; labelY: number };
+/** `points` are the values present; `xs` the place of every slot, for its label. */
+export type LineGeometry = { plot: Box; points: Point[]; xs: number[]; line: string; area: string; grid: number[]; labelY: number };
 
 /** A smooth path through the points: cubic segments with flat tangents at every point. */
 export function smoothPath(points: readonly Point[]): string {
@@ -73,25 +74,35 @@ export function smoothPath(points: readonly Point[]): string {
   return d;
 }
 
-export function lineGeometry(data: readonly number[], width: number, height: number): LineGeometry {
+/**
+ * A line through the values at their slots; a slot with no value (null) is a gap: the line and
+ * the area under it stop there and start again after it.
+ */
+export function lineGeometry(data: readonly (number | null)[], width: number, height: number): LineGeometry {
   const plot: Box = { left: 10, top: 14, width: width - 20, height: height - 14 - 22 };
+  const values = data.filter((v): v is number => v !== null);
   // The vertical scale always takes in 0.
-  const hi = Math.max(1, ...data);
-  const lo = Math.min(0, ...data);
+  const hi = Math.max(1, ...values);
+  const lo = Math.min(0, ...values);
   const range = hi - lo || 1;
   const n = data.length;
-  const points = data.map((v, i) => ({
-    // A single value has no spread to divide: it stands in the middle.
-    x: plot.left + (n > 1 ? (i / (n - 1)) * plot.width : plot.width / 2),
-    y: plot.top + plot.height - ((v - lo) / range) * plot.height,
-  }));
-  const line = smoothPath(points);
+  // A single slot has no spread to divide: it stands in the middle.
+  const xs = data.map((_, i) => plot.left + (n > 1 ? (i / (n - 1)) * plot.width : plot.width / 2));
   const bottom = plot.top + plot.height;
-  const area =
-    points.length > 0 ? `${line} L${points[n - 1].x},${bottom} L${points[0].x},${bottom} Z` : "";
+  const runs: Point[][] = [[]];
+  data.forEach((v, i) => {
+    if (v === null) {
+      if (runs[runs.length - 1].length > 0) runs.push([]);
+      return;
+    }
+    runs[runs.length - 1].push({ x: xs[i], y: plot.top + plot.height - ((v - lo) / range) * plot.height });
+  });
+  const drawn = runs.filter((r) => r.length > 0);
+  const line = drawn.map(smoothPath).join(" ");
+  const area = drawn.map((r) => `${smoothPath(r)} L${r[r.length - 1].x},${bottom} L${r[0].x},${bottom} Z`).join(" ");
   // The top line frames the curve's highest point, which stands on the plot's top edge.
   const grid = [0, 0.25, 0.5, 0.75].map((f) => plot.top + f * plot.height);
-  return { plot, points, line, area, grid, labelY: height - 6 };
+  return { plot, points: drawn.flat(), xs, line, area, grid, labelY: height - 6 };
 }
 
 export type GaugeGeometry = {

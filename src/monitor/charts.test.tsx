@@ -101,6 +101,14 @@ describe("line geometry", () => {
     expect(Math.min(...ys)).toBeGreaterThanOrEqual(topLine);
   });
 
+  it("leaves a gap where a slot has no value: two pieces of line and of area, each point at its slot", () => {
+    const g = lineGeometry([10, 20, null, null, 30, 40], 310, 90);
+    expect(g.points.map((p) => p.x)).toEqual([g.xs[0], g.xs[1], g.xs[4], g.xs[5]]);
+    expect(g.line.match(/M/g)).toHaveLength(2);
+    expect(g.area.match(/Z/g)).toHaveLength(2);
+    expect(lineGeometry([null, 5, null], 120, 50).points).toEqual([{ x: 60, y: 14 }]);
+  });
+
   it("a single value stands in the middle; a flat zero line sits on the bottom", () => {
     expect(lineGeometry([5], 120, 50).points[0].x).toBe(60);
     const flat = lineGeometry([0, 0], 120, 50);

@@ -89,7 +89,8 @@ export function BarChart({ data, labels, width = 280, height = 130, color, highl
 }
 
 export type LineChartProps = {
-  data: readonly number[];
+  /** One value per slot; null leaves a gap. */
+  data: readonly (number | null)[];
   labels?: readonly string[];
   width?: number;
   height?: number;
@@ -138,8 +139,8 @@ export function LineChart({ data, labels, width = 280, height = 140, color }: Li
         />
       ))}
       {labels?.map((label, i) =>
-        label && i < g.points.length ? (
-          <SvgText fontFamily={CHART_FONT} key={`l${i}`} x={g.points[i].x} y={g.labelY} fontSize={9} fill={dv.inkSoft} textAnchor="middle">
+        label && i < g.xs.length ? (
+          <SvgText fontFamily={CHART_FONT} key={`l${i}`} x={g.xs[i]} y={g.labelY} fontSize={9} fill={dv.inkSoft} textAnchor="middle">
             {label}
           </SvgText>
         ) : null,

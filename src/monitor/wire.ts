@@ -8,7 +8,8 @@ export type ReportDay = { date: string; revenue: number };
 export type ReportProfile = { name: string; revenue: number; qty: number; agent?: string };
 export type ReportAgent = { name: string; revenue: number; qty?: number };
 /** One sale: the code or account sold, its profile, day (year-month-day), clock time, agent and price. */
-export type Sale = { user: string; profile: string; date: string; time: string; agent?: string; price: number };
+/** `estimated`: dated from the code's counters, the router having been out of reach when it was first used. */
+export type Sale = { user: string; profile: string; date: string; time: string; agent?: string; price: number; estimated?: boolean };
 
 export type ReportAnswer = {
   period?: ReportPeriod;
@@ -76,7 +77,8 @@ export type HealthAnswer = {
   mem_free?: string;
   active_users?: number;
   ping_ms: number;
-  cpu_history: number[];
+  /** The CPU load of each of the last 60 minutes, oldest first; null for a minute no reading reached. */
+  cpu_history: (number | null)[];
 };
 
 export type HealthAction = "reboot" | "shutdown";

@@ -75,6 +75,11 @@ export function activeEntry(active: RosRow, user: RosRow | undefined, agentOfBat
   };
 }
 
+/** The longest time on line of the user's sessions, in seconds. */
+export function sessionSeconds(sessions: readonly RosRow[], user: string): number {
+  return Math.max(0, ...sessions.filter((a) => a.user === user).map((a) => rosSeconds(a.uptime) ?? 0));
+}
+
 const ACTIVE_ID = /^\*[0-9A-Fa-f]+$/;
 
 /** What a session's entry and the sale it makes read from its hotspot user. */
@@ -103,8 +108,8 @@ export function registerActiveUserRoutes(app: FastifyInstance, ctx: ServerContex
       const rows = await link.cmd("/ip/hotspot/active/print");
       const byName = await onlineUsers(link, rows);
       const users = rows.map((a) => byName.get(a.user ?? ""));
-      // A code on line is a code sold.
-      const seen = [...byName.values()].flatMap((u) => (u.name ? [{ ...u, name: u.name, online: true }] : []));
+      // A code on line is a code sold, dated by its session's uptime.
+      const seen = [...byName.values()].flatMap((u) => (u.name ? [{ ...u, name: u.name, online: true, sessionSeconds: sessionSeconds(rows, u.name) }] : []));
       await recordSeenSales(ctx, router.id, seen, ctx.now(), false);
       return { sessions: rows, users };
     });

@@ -3,6 +3,7 @@ import { LINK_MESSAGES } from "../link";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { TEST_NOW } from "../../testing/server";
 import { HEALTH_MESSAGES } from "./health";
+import { watchRouter } from "../watch";
 
 const MiB = 1024 * 1024;
 let f: RouterFixture;
@@ -40,20 +41,29 @@ it("reads the router's board, system, load, memory and sessions, and the round t
     mem_free: "64,0 Mo",
     active_users: 1,
     ping_ms: expect.any(Number),
-    cpu_history: [42],
+    cpu_history: [...Array<null>(59).fill(null), 42],
   });
 });
 
-it("keeps one CPU figure per minute of its own reads, over the last hour", async () => {
-  const read = async (at: number, load: number) => {
+it("draws the watch's rounds and its own reads at their minutes over the last hour, with the minutes missed as gaps", async () => {
+  // Minutes ago → load, of the slots that hold one.
+  const drawn = (history: unknown) =>
+    (history as (number | null)[]).flatMap((v, i, all) => (v === null ? [] : [[all.length - 1 - i, v]]));
+  const roundAt = async (at: number, load: number) => {
     now = at;
     f.sim.router.resource.cpuLoad = load;
-    return (await health()).cpu_history;
+    expect((await watchRouter(f.app.dunavel, f.hq)).answered).toBe(true);
   };
-  expect(await read(TEST_NOW + 30_000, 50)).toEqual([50]); // the same minute: the later read stands
-  expect(await read(TEST_NOW + 60_000, 60)).toEqual([50, 60]);
-  expect(await read(TEST_NOW + 59 * 60_000, 65)).toEqual([50, 60, 65]);
-  expect(await read(TEST_NOW + 61 * 60_000, 70)).toEqual([65, 70]);
+  await roundAt(TEST_NOW, 50);
+  await roundAt(TEST_NOW + 60_000, 60);
+  // Nobody reached the router for 30 minutes, then the rounds go on.
+  await roundAt(TEST_NOW + 31 * 60_000, 65);
+  now = TEST_NOW + 32 * 60_000 + 30_000;
+  f.sim.router.resource.cpuLoad = 70;
+  expect(drawn((await health()).cpu_history)).toEqual([[32, 50], [31, 60], [1, 65], [0, 70]]);
+  // An hour on, the first samples have left the chart.
+  now = TEST_NOW + 61 * 60_000;
+  expect(drawn((await health()).cpu_history)).toEqual([[30, 65], [29, 70], [0, 70]]);
 });
 
 it("reboot takes the router away for a while; shutdown until it is switched on", async () => {

@@ -1,11 +1,11 @@
-// /health.php: the router's identity, load, memory and sessions, the CPU history the service
-// keeps from its own reads, and the time a command takes to come back; POST reboots or
+// /health.php: the router's identity, load, memory and sessions, the CPU history the watch
+// samples each round, and the time a command takes to come back; POST reboots or
 // shuts the router down.
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
-import type { Db } from "../../db/database";
+import { cpuHistory, recordCpuSample } from "../cpuHistory";
 import { apiError, bodyOf } from "../../http";
 import { isRosError, type RosRow } from "../../../src/ros/session";
 import { withRouter } from "../link";
@@ -17,26 +17,10 @@ export const HEALTH_MESSAGES = {
   refused: "Le routeur a refusé l'action",
 } as const;
 
-/** Minutes of CPU history kept, one figure per minute. */
-export const CPU_HISTORY_MINUTES = 60;
-
 /** Free memory in French units: "118,4 Mo", "1,2 Go". */
 export function memoryText(bytes: number): string {
   const [size, unit] = bytes >= 1024 ** 3 ? [1024 ** 3, "Go"] : [1024 ** 2, "Mo"];
   return `${(bytes / size).toFixed(1).replace(".", ",")} ${unit}`;
-}
-
-/** Keeps this read's load as the figure of its minute, and gives the last hour's, oldest first. */
-export async function recordCpuLoad(db: Db, routerId: number, now: number, load: number): Promise<number[]> {
-  const minute = Math.floor(now / 60_000);
-  await db
-    .insertInto("cpu_samples")
-    .values({ router_id: routerId, minute, load })
-    .onConflict((oc) => oc.columns(["router_id", "minute"]).doUpdateSet((eb) => ({ load: eb.ref("excluded.load") })))
-    .execute();
-  await db.deleteFrom("cpu_samples").where("router_id", "=", routerId).where("minute", "<=", minute - CPU_HISTORY_MINUTES).execute();
-  const rows = await db.selectFrom("cpu_samples").select("load").where("router_id", "=", routerId).orderBy("minute").execute();
-  return rows.map((r) => r.load);
 }
 
 const present = (value: string | undefined) => (value !== undefined && value !== "" ? value : undefined);
@@ -87,7 +71,10 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: ServerContext): 
       ]);
       return healthOf(router, { resource, routerboard, identity, activeCount, pingMs });
     });
-    return { ...health, cpu_history: await recordCpuLoad(ctx.db, router.id, ctx.now(), health.cpu_load) };
+    // This read is a sample too, beside the watch's rounds.
+    const now = ctx.now();
+    await recordCpuSample(ctx.db, router.id, now, health.cpu_load);
+    return { ...health, cpu_history: await cpuHistory(ctx.db, router.id, now) };
   });
 
   app.post("/api/health.php", async (request): Promise<HealthActionAnswer> => {

@@ -10,6 +10,7 @@ import { NO_REVENUE, revenueByRouter, type Revenue } from "../../selling/sales";
 import { encryptSecret } from "../../accounts/secrets";
 import type { NotifyToggleAnswer, RouterEntry, RouterOkAnswer, RoutersAnswer } from "../../../src/routers/wire";
 import { checkAddressNotHeld } from "../identity";
+import { routerSilences, type RouterSilence } from "../watch";
 import { checkTunnelAddress, claimTunnelOnEdit, lockOperatorRouters } from "../../tunnels/vpnService";
 
 export const ROUTER_MESSAGES = {
@@ -24,6 +25,16 @@ export const ROUTER_MESSAGES = {
 } as const;
 
 const OFFLINE: RouterLive = { online: false, active_users: 0 };
+
+/**
+ * The router's state from the watch's last round, when that round is recent (within two
+ * rounds): on line when it answered, with the sessions it counted. Null: ask the router.
+ */
+export function watchedLive(silence: RouterSilence | undefined, now: number, intervalMs: number): RouterLive | null {
+  if (!silence || intervalMs <= 0 || now - silence.triedAt > 2 * intervalMs) return null;
+  const answered = silence.answeredAt !== null && silence.answeredAt >= silence.triedAt;
+  return answered ? { online: true, active_users: silence.activeUsers } : OFFLINE;
+}
 
 /** The router as the app reads it; the API password never leaves the server. */
 export function routerRecord(row: RouterRow, live: RouterLive, revenue: Revenue): RouterEntry {
@@ -103,13 +114,16 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: ServerContext): 
       .orderBy("id")
       .execute();
     const revenue = await revenueByRouter(ctx.db, operator.id, ctx.now());
-    // A router another account took over is no longer reached from this one.
-    const live = await Promise.all(rows.map((row) => (row.taken_over_at != null ? OFFLINE : ctx.probe(row))));
+    const watched = await routerSilences(ctx, rows.map((r) => r.id));
+    // A router another account took over is no longer reached from this one. One the watch
+    // tried lately is as its last round found it; any other is probed now.
+    const fromWatch = rows.map((row) => watchedLive(watched.get(row.id), ctx.now(), ctx.settings.watchIntervalMs));
+    const live = await Promise.all(rows.map((row, i) => (row.taken_over_at != null ? OFFLINE : (fromWatch[i] ?? ctx.probe(row)))));
     // Each router reached now is seen now: an offline one later says since when.
     const now = ctx.now();
     // One statement per router: lists of the same routers at once would lock their rows in
     // differing orders with one statement for all, and deadlock on PostgreSQL.
-    const seen = rows.filter((_row, i) => live[i].online);
+    const seen = rows.filter((_row, i) => live[i].online && !fromWatch[i]);
     for (const row of seen) {
       await ctx.db.updateTable("routers").set({ last_seen: now }).where("id", "=", row.id).execute();
       row.last_seen = now;

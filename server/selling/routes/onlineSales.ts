@@ -34,13 +34,11 @@ import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
 import { ACCOUNT_MESSAGES, accountForRouter, accountView } from "../paymentAccounts";
 import { countriesFor, countryOf, COUNTRIES } from "../countries";
 import { claimRound, roundOf } from "../sweepRounds";
-import { createRateWindow } from "../../accounts/rateWindow";
 import { withRouter } from "../../routers/link";
 import { prepareForSales } from "../../routers/routes/hotspot";
 import type { OnlineSalesAnswer } from "../../../src/monitor/menu/onlineSales/wire";
 
-/** Prompts one number may get in a day, whoever asks. */
-export const PROMPTS_PER_PHONE_DAY = 6;
+export { PROMPTS_PER_PHONE_DAY } from "../purchaseLimits";
 
 /**
  * A purchase comes from the purchase page: a browser names the page's origin (this server's,
@@ -122,25 +120,18 @@ export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContex
     },
   );
 
-  // Each payment rings a phone: a number is asked a few times at most, in minutes and in a day,
-  // a client a few more.
-  const perPhone = createRateWindow(ctx.now, 3, 10 * 60_000);
-  const perPhoneDay = createRateWindow(ctx.now, PROMPTS_PER_PHONE_DAY, 24 * 3600_000);
-  const perClient = createRateWindow(ctx.now, 10, 10 * 60_000);
+  // Each payment rings a phone: how often, per number and per shop, is bounded in startPayment
+  // once the purchase is valid.
   app.post("/api/achat.php", async (request) => {
     if (!sameSiteOrigin(ctx, request.headers.origin, request.headers.host)) throw apiError(403, BUY_MESSAGES.badOrigin);
     const body = bodyOf(request);
     const given = (key: string) => (typeof body[key] === "string" ? body[key] : "");
-    const phone = given("phone").replace(/\D/g, "");
-    if (phone !== "" && (perClient.take(request.ip) > 0 || perPhone.take(phone) > 0 || perPhoneDay.take(phone) > 0)) {
-      throw apiError(429, BUY_MESSAGES.tooMany);
-    }
     return startPayment(ctx, given("shop"), { profile: given("profile"), phone: given("phone"), mode: given("mode"), otp: given("otp") });
   });
 
-  app.get<{ Querystring: { ref?: string } }>("/api/achat.php", async (request) => {
+  app.get<{ Querystring: { ref?: string; login?: string; dst?: string } }>("/api/achat.php", async (request) => {
     const ref = request.query.ref ?? "";
-    const view = await paymentView(ctx, ref);
+    const view = await paymentView(ctx, ref, { login: request.query.login, dst: request.query.dst });
     if (view.state !== "pending" || !ctx.settings.demo) return view;
     // Demo: the page's buttons standing in for the customer's phone name the provider's transaction.
     const tx = await paymentTransaction(ctx.db, ref);

@@ -6,6 +6,7 @@ import { requireRouter } from "../../accounts/auth";
 import type { RouterRow, ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import { apiError } from "../../http";
+import { refundedCode, REFUND_LABEL } from "../refunds";
 import { startOfDay } from "../sales";
 import type { ReportAnswer, ReportPeriod, Sale } from "../../../src/monitor/wire";
 
@@ -34,10 +35,15 @@ export function periodDays(period: ReportPeriod, now: number): number {
   return new Date(now).getDate();
 }
 
-export type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number };
+export type SaleRow = { code: string; profile: string; agent: string; amount: number; sold_at: number; estimated?: number };
 
-/** A recorded sale as the app lists it: the code, its profile, local day and time, agent and price. */
+/**
+ * A recorded sale as the app lists it: the code, its profile, local day and time, agent and
+ * price. A refund reads as its code with "Remboursé" in the agent's place and a price below 0.
+ */
 export function saleOf(s: SaleRow): Sale {
+  const refunded = refundedCode(s.code);
+  if (refunded !== null) return { user: refunded, profile: s.profile, date: localDate(s.sold_at), time: localTime(s.sold_at), agent: REFUND_LABEL, price: s.amount };
   return {
     user: s.code,
     profile: s.profile,
@@ -45,6 +51,8 @@ export function saleOf(s: SaleRow): Sale {
     time: localTime(s.sold_at),
     ...(s.agent !== "" ? { agent: s.agent } : {}),
     price: s.amount,
+    // Dated from the code's counters: the router was out of reach when it was first used.
+    ...(s.estimated ? { estimated: true } : {}),
   };
 }
 
@@ -59,7 +67,7 @@ export async function buildReport(db: Db, router: RouterRow, period: ReportPerio
   const [sales, agentRows] = await Promise.all([
     db
       .selectFrom("sales")
-      .select(["code", "profile", "agent", "amount", "sold_at"])
+      .select(["code", "profile", "agent", "amount", "sold_at", "estimated"])
       .where("router_id", "=", router.id)
       .where("sold_at", ">=", from)
       .where("sold_at", "<=", now)
@@ -78,18 +86,20 @@ export async function buildReport(db: Db, router: RouterRow, period: ReportPerio
 
   let total = 0;
   for (const s of sales) {
+    // A refund takes its sale back out of the counts as well as the revenue.
+    const count = refundedCode(s.code) === null ? 1 : -1;
     total += s.amount;
     const day = localDate(s.sold_at);
     byDay.set(day, (byDay.get(day) ?? 0) + s.amount);
     const profile = byProfile.get(s.profile) ?? { name: s.profile, revenue: 0, qty: 0, agents: new Set<string>() };
     profile.revenue += s.amount;
-    profile.qty++;
+    profile.qty += count;
     if (s.agent !== "") profile.agents.add(s.agent);
     byProfile.set(s.profile, profile);
     if (s.agent !== "") {
       const agent = byAgent.get(s.agent) ?? { name: s.agent, revenue: 0, qty: 0 };
       agent.revenue += s.amount;
-      agent.qty++;
+      agent.qty += count;
       byAgent.set(s.agent, agent);
     }
   }

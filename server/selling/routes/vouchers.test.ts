@@ -99,10 +99,11 @@ it("a code is sold once, when a customer first uses it (on line, time or bytes),
 
   const report = await today();
   expect(report.total_revenue).toBe(600);
+  // Seen used off line, they are dated from their counters, not before the watch began: estimates.
   expect(report.transactions).toEqual([
-    { user: "a3", profile: "1 Heure", date: "2024-05-15", time: "14:00", agent: "Awa", price: 100 },
+    { user: "a3", profile: "1 Heure", date: "2024-05-15", time: "14:00", agent: "Awa", price: 100, estimated: true },
     // A profile without a price sells at its selling price.
-    { user: "b2", profile: "Journée", date: "2024-05-15", time: "14:00", price: 500 },
+    { user: "b2", profile: "Journée", date: "2024-05-15", time: "14:00", price: 500, estimated: true },
   ]);
   expect(await salesCount()).toBe(4);
   const times = await f.app.dunavel.db.selectFrom("sales").select("sold_at").distinct().where("sold_at", ">", 0).execute();
@@ -240,11 +241,15 @@ it("the listings ask the router by comment, for the words they need only", async
   await listing();
   await f.get("/hotspot_users.php?session=hq&comment=LOT-B");
   expect(asked).toEqual([
-    // The listing: codes that are not fresh with the rule's words; fresh ones as their comment
-    // alone, one print per profile, and those of a profile the router does not list.
+    // The listing: codes that are not fresh with the rule's words; the stored batches' fresh
+    // codes counted by the router, one number each, the largest first; other fresh ones as their comment alone, one
+    // print per profile, and those of a profile the router does not list.
     ".proplist=name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?#!",
-    ".proplist=comment,profile ?comment ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?profile=default ?profile=1 Heure ?profile=Journée ?#||!.&",
-    ...["default", "1 Heure", "Journée"].map((p) => `.proplist=comment ?comment ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?profile=${p}`),
+    ".proplist=comment,profile ?comment ?comment=LOT-GONE ?comment=LOT-A ?#|!& ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?profile=default ?profile=1 Heure ?profile=Journée ?#||!.&",
+    ...["default", "1 Heure", "Journée"].map(
+      (p) => `.proplist=comment ?comment ?comment=LOT-GONE ?comment=LOT-A ?#|!& ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&& ?profile=${p}`,
+    ),
+    ...["LOT-GONE", "LOT-A"].map((c) => `count-only= ?comment=${c} ?disabled=false ?uptime=0s ?bytes-in=0 ?bytes-out=0 ?#&&&`),
     // A batch's codes also carry their own limits, which their tickets print.
     ".proplist=.id,password,limit-uptime,limit-bytes-total,name,profile,comment,disabled,uptime,bytes-in,bytes-out ?comment=LOT-B",
   ]);

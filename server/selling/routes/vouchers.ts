@@ -5,8 +5,8 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
-import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing } from "../batches";
-import { isUsedCode, readCodeCounts, readCodes } from "../codes";
+import { batchListing, recordSeenSales, settleDeletedBatch, storedBatches, type Listing, type StoredBatch } from "../batches";
+import { isUsedCode, MAX_COUNTED_COMMENTS, readCodeCounts, readCodes } from "../codes";
 import { printedCodes } from "../prints";
 import type { RouterRow, ServerContext } from "../../context";
 import { apiError, bodyOf, type Body } from "../../http";
@@ -55,6 +55,38 @@ async function deleteBatch(ctx: ServerContext, router: RouterRow, body: Body): P
   });
 }
 
+/**
+ * Each router's groups of codes at its last listing (comment → unused codes and profile), so
+ * that the next one has the largest counted by the router, batches made elsewhere included.
+ * Only a saving: a group missing here comes as rows, one no longer there counts 0.
+ */
+const seenByCtx = new WeakMap<ServerContext, Map<number, Map<string, { unused: number; profile: string }>>>();
+const SEEN_ROUTERS = 5000;
+
+/** The groups to count, largest first: those seen last time, and stored batches not seen yet. */
+function groupsToCount(ctx: ServerContext, routerId: number, stored: readonly StoredBatch[]): Map<string, string> {
+  const seen = seenByCtx.get(ctx)?.get(routerId) ?? new Map<string, { unused: number; profile: string }>();
+  const groups = new Map(seen);
+  for (const b of stored) if (!groups.has(b.comment)) groups.set(b.comment, { unused: b.qty, profile: b.profile_name });
+  return new Map(
+    [...groups]
+      .filter(([, g]) => g.unused > 0)
+      .sort(([, a], [, b]) => b.unused - a.unused)
+      .slice(0, MAX_COUNTED_COMMENTS)
+      .map(([comment, g]) => [comment, g.profile]),
+  );
+}
+
+function noteGroups(ctx: ServerContext, routerId: number, listing: Listing): void {
+  let seen = seenByCtx.get(ctx);
+  if (!seen) seenByCtx.set(ctx, (seen = new Map()));
+  seen.delete(routerId);
+  // The routers listed longest ago go first.
+  const oldest = seen.keys().next();
+  if (seen.size >= SEEN_ROUTERS && !oldest.done) seen.delete(oldest.value);
+  seen.set(routerId, new Map(listing.batches.map((b) => [b.comment, { unused: b.unused, profile: b.profile_name }])));
+}
+
 export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/vouchers.php", async (request) => {
     const { router } = await requireRouter(ctx, request);
@@ -63,8 +95,10 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
     // printed ones apart.
     const names = (await printedCodes(ctx.db, router.id)).codes.size > 0;
     const read = await readRouter(ctx, router, names ? "vouchers-names" : "vouchers", async (link) => {
-      // Only what the counts need, of users with a comment: codes, not plain accounts.
-      const users = await readCodeCounts(link, { names });
+      // Only what the counts need, of users with a comment: codes, not plain accounts; the
+      // stored batches' fresh codes as one number each.
+      const counted = names ? undefined : groupsToCount(ctx, router.id, await storedBatches(ctx.db, router.id));
+      const users = await readCodeCounts(link, { names, counted });
       await recordSeenSales(ctx, router.id, users, ctx.now(), true);
       return { users, listings: new Map<string, Listing>() };
     });
@@ -72,7 +106,10 @@ export function registerVoucherRoutes(app: FastifyInstance, ctx: ServerContext):
     const [stored, printed] = await Promise.all([storedBatches(ctx.db, router.id), printedCodes(ctx.db, router.id)]);
     const seen = `${printed.stamp}|${JSON.stringify(stored)}`;
     let listing = read.listings.get(seen);
-    if (!listing) read.listings.set(seen, (listing = batchListing(stored, read.users, printed.codes)));
+    if (!listing) {
+      read.listings.set(seen, (listing = batchListing(stored, read.users, printed.codes)));
+      noteGroups(ctx, router.id, listing);
+    }
     return listing;
   });
 

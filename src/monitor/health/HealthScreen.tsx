@@ -86,6 +86,8 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
   const cpuSt = d.cpu_load === undefined ? NO_FIGURE : cpuStatus(cpu);
   const memSt = d.mem_used_pct === undefined ? NO_FIGURE : memStatus(mem);
   const history = d.cpu_history ?? [];
+  // Minutes no reading reached are gaps in the line, not points.
+  const samples = history.filter((v) => v !== null).length;
 
   return (
     <ScreenBg>
@@ -152,10 +154,10 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
             </View>
           )}
 
-          {history.length > 0 && (
+          {samples > 0 && (
             <NeuCard>
               <Text style={s.cardTitle}>Charge CPU · historique</Text>
-              {history.length > 1 ? (
+              {samples > 1 ? (
                 <LineChart data={history} labels={historyLabels(history)} width={310} height={90} />
               ) : (
                 <Text style={s.historyPending}>historique en cours…</Text>

@@ -28,7 +28,7 @@ export function memStatus(usedPct: number): GaugeStatus {
  * of the values ("15m", "30m", "45m" for 60 values), none before the first quarter and none at all
  * for fewer than 4 values. Values without a label get "".
  */
-export function historyLabels(history: readonly number[]): string[] {
+export function historyLabels(history: readonly (number | null)[]): string[] {
   const n = history.length;
   const k = Math.floor(n / 4);
   return history.map((_, i) => (k > 0 && i > 0 && i % k === 0 ? `${Math.round((i / n) * 60)}m` : ""));

@@ -35,7 +35,7 @@ const MONTH = report(10000, {
   ],
   transactions: [
     { user: "K7X2", profile: "Journée", date: "2024-05-15", time: "13:05", agent: "Awa", price: 500 },
-    { user: "P3Q9", profile: "1 Heure", date: "2024-05-15", time: "09:15", price: 100 },
+    { user: "P3Q9", profile: "1 Heure", date: "2024-05-15", time: "09:15", price: 100, estimated: true },
   ],
 });
 
@@ -97,6 +97,7 @@ describe("ReportScreen", () => {
     fireEvent.press(screen.getByRole("tab", { name: "Transactions" }));
     expect(screen.getByText("2 DERNIÈRES TRANSACTIONS")).toBeTruthy();
     expect(screen.getByText("Journée · 15/05 13:05")).toBeTruthy();
+    expect(screen.getByText("1 Heure · 15/05 09:15 · estimé")).toBeTruthy();
     expect(screen.getByText("Agent: Awa")).toBeTruthy();
     expect(screen.getAllByText(/^Agent:/)).toHaveLength(1);
     expect(screen.getByText("500 XOF")).toBeTruthy();

@@ -19,6 +19,7 @@ import {
   formatPrice,
   PERIODS,
   reportCurrency,
+  saleAgentLine,
   sharePercent,
   trendBars,
   TREND_HEIGHT,
@@ -185,8 +186,8 @@ const SaleCard = memo(function SaleCard({ sale: t, currency }: { sale: Sale; cur
           <Text style={s.saleUser} numberOfLines={1}>
             {t.user}
           </Text>
-          <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${formatDateTime(`${t.date} ${t.time}`)}`}</Text>
-          {t.agent ? <Text style={s.saleAgent}>{`Agent: ${t.agent}`}</Text> : null}
+          <Text style={s.saleMeta} numberOfLines={1}>{`${t.profile} · ${formatDateTime(`${t.date} ${t.time}`)}${t.estimated ? " · estimé" : ""}`}</Text>
+          {saleAgentLine(t) !== null ? <Text style={s.saleAgent}>{saleAgentLine(t)}</Text> : null}
         </View>
         <Text style={s.salePrice}>{formatPrice(t.price, currency)}</Text>
       </View>

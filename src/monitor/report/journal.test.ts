@@ -4,6 +4,7 @@ const sale = { user: "K7X2", profile: "Journée", date: "2024-05-15", time: "13:
 
 it.each([
   ["a sale through an agent", { ...sale, agent: "Awa" }, "CFA", { title: "K7X2", price: "500 CFA", profile: "Journée", when: "15/05 13:05 · Awa" }],
+  ["a refund shows the amount taken back", { ...sale, agent: "Remboursé", price: -500 }, "CFA", { title: "K7X2", price: "-500 CFA", profile: "Journée", when: "15/05 13:05 · Remboursé" }],
   ["a free code shows no amount", { ...sale, price: 0 }, "CFA", { title: "K7X2", price: null, profile: "Journée", when: "15/05 13:05" }],
   ["grouped digits", { ...sale, price: 12500 }, "XOF", expect.objectContaining({ price: "12\u202F500 XOF" })],
 ])("%s", (_, entry, currency, row) => {

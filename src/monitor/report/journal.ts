@@ -27,7 +27,8 @@ export function saleRow(sale: Sale, currency: string): SaleRow {
   const when = formatDateTime(`${sale.date} ${sale.time}`);
   return {
     title: sale.user,
-    price: sale.price > 0 ? formatPrice(sale.price, currency) : null,
+    // A refund shows its amount taken back (below 0).
+    price: sale.price !== 0 ? formatPrice(sale.price, currency) : null,
     profile: sale.profile,
     when: sale.agent ? `${when} · ${sale.agent}` : when,
   };

@@ -1,4 +1,12 @@
-import { barColor, formatPrice, sharePercent, trendBars } from "./report";
+import { barColor, formatPrice, saleAgentLine, sharePercent, trendBars } from "./report";
+
+it.each([
+  [{ agent: "Awa", price: 500 }, "Agent: Awa"],
+  [{ agent: "Remboursé", price: -500 }, "Remboursé"],
+  [{ price: 500 }, null],
+])("the line under a transaction %#", (sale, line) => {
+  expect(saleAgentLine(sale)).toBe(line);
+});
 
 describe("formatPrice", () => {
   it.each([

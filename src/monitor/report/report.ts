@@ -1,11 +1,17 @@
 // Rules of the sales report: the amount format, the periods and views, the trend bars over
 // the last days, and the share bars of profiles and agents.
 import { formatAmount, formatDateTime } from "../../core/format";
-import type { ReportAnswer, ReportDay, ReportPeriod } from "../wire";
+import type { ReportAnswer, ReportDay, ReportPeriod, Sale } from "../wire";
 
 /** The amount rounded to a whole number, in French grouping, a space, and the currency label. */
 export function formatPrice(amount: number, currency: string): string {
   return `${formatAmount(amount)} ${currency}`;
+}
+
+/** Under a transaction: through which agent it was sold, or that it was refunded (its price below 0). */
+export function saleAgentLine(sale: Pick<Sale, "agent" | "price">): string | null {
+  if (!sale.agent) return null;
+  return sale.price < 0 ? sale.agent : `Agent: ${sale.agent}`;
 }
 
 /** The report's currency label: the answer's, else "CFA". */

@@ -8,6 +8,7 @@ import type { OnlineSalesAnswer } from "./wire";
 
 jest.mock("./api", () => ({ fetchOnlineSales: jest.fn(), saveOnlineSales: jest.fn(), savePaymentAccount: jest.fn() }));
 const saveAccount = savePaymentAccount as jest.MockedFunction<typeof savePaymentAccount>;
+jest.mock("./buyButtonApi", () => ({ fetchBuyButton: jest.fn(async () => ({ installed: false })), setBuyButton: jest.fn() }));
 const fetchSales = fetchOnlineSales as jest.MockedFunction<typeof fetchOnlineSales>;
 const save = saveOnlineSales as jest.MockedFunction<typeof saveOnlineSales>;
 

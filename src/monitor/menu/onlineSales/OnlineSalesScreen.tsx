@@ -14,6 +14,7 @@ import { ErrorBanner, NeuButton, NeuCard, NeuChip, NeuInput, NeuTabSeg, RouterHe
 import { QrCode } from "../../../ui/QrCode";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../../ui/theme";
 import { fetchOnlineSales, saveOnlineSales, savePaymentAccount } from "./api";
+import { BuyButtonCard } from "./BuyButtonCard";
 import {
   ACCOUNT_FORMS,
   accountLine,
@@ -218,8 +219,8 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
                     <QrCode value={answer.page_url} size={180} color={dv.ink} backgroundColor={dv.card} />
                   </View>
                   <Text style={s.line}>Imprimez ce QR code sur une affiche : vos clients achètent un accès sans vous.</Text>
-                  <Text style={s.line}>Sur la page de connexion du hotspot, ajoutez un lien « Acheter un accès » vers cette adresse.</Text>
                 </NeuCard>
+                <BuyButtonCard session={session} />
               </>
             )}
           </>

@@ -40,4 +40,9 @@ export type PaymentAccountRequest =
 /** `phone` is masked but for its last digits; `reference` is the one the customer's page shows. */
 export type RefundOwed = { reference: string; phone: string; profile: string; amount: number; at: number };
 
+/** What /buy_button.php answers: whether the hotspot's login page carries the buy link. */
+export type BuyButtonAnswer = { installed: boolean };
+
+export type BuyButtonRequest = { action: "install" | "remove" };
+
 export type OnlineSalesRequest = { enabled: boolean; profiles: string[]; country?: string };
