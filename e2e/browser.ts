@@ -16,7 +16,7 @@ export function chromiumPath(): string {
       // not on PATH
     }
   }
-  throw new Error("Chromium introuvable : installez-le ou indiquez CHROMIUM_PATH.");
+  throw new Error("Chromium introuvable\u00a0: installez-le ou indiquez CHROMIUM_PATH.");
 }
 
 export async function launchBrowser(): Promise<Browser> {

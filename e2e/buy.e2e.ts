@@ -38,14 +38,14 @@ test("a customer in Senegal pays by Orange Money, with the code got by USSD, int
     await page.goto(`${portal.url}/login`);
     await page.getByRole("link", { name: "Acheter un accès" }).click();
     await page.getByText("1 Heure").waitFor();
-    await page.getByText("100\u00a0F CFA").waitFor();
+    await page.getByText("100\u00a0F\u00a0CFA").waitFor();
     await page.getByLabel("1 Heure").check();
-    await page.getByText("Ex : 77 000 00 00", { exact: false }).or(page.getByPlaceholder("Ex : 77 000 00 00")).first().waitFor();
+    await page.getByText("Ex\u00a0: 77 000 00 00", { exact: false }).or(page.getByPlaceholder("Ex\u00a0: 77 000 00 00")).first().waitFor();
     await page.getByLabel("Opérateur").selectOption({ label: "Orange Money" });
     await page.getByLabel("Numéro mobile money").fill("77 000 00 42");
     // The customer dials #144#391# and types the code the wallet answers (the demo's stand-in dials).
     await page.getByText("#144#391#").waitFor();
-    await page.getByRole("button", { name: "Démo : composer le code USSD" }).click();
+    await page.getByRole("button", { name: "Démo\u00a0: composer le code USSD" }).click();
     await page.waitForFunction(() => (document.getElementById("otp") as HTMLInputElement | null)?.value.length === 6);
     await page.getByRole("button", { name: "Payer" }).click();
 
@@ -127,7 +127,7 @@ test("a customer in Benin pays by MTN into their hotspot's operator's own FedaPa
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(String(shop.page_url));
-    await page.getByPlaceholder("Ex : 01 97 00 00 00").waitFor();
+    await page.getByPlaceholder("Ex\u00a0: 01 97 00 00 00").waitFor();
     await page.getByLabel("Opérateur").selectOption({ label: "MTN Mobile Money" });
     await page.getByLabel("Numéro mobile money").fill("01 97 00 00 44");
     await page.getByRole("button", { name: "Payer" }).click();

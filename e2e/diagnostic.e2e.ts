@@ -63,7 +63,7 @@ test("a router on the demo's network gets its hotspot over the RouterOS API", as
 
   const after = await apiAs<HotspotStateBody>(env.stack().url, "/hotspot_state.php?session=thies-gare");
   assert.equal(after.servers.length, 1);
-  assert.equal(after.servers[0].name, "thies-gare");
+  assert.equal(after.servers[0].name, "Thiès Gare");
   assert.equal(after.servers[0].interface, "bridge");
   assert.equal(after.servers[0].disabled, "false");
   assert.deepEqual(errors, []);

@@ -66,7 +66,7 @@ test("a tunnel flow left while it runs ends in a notice, and the screen the oper
   await page.getByText("Mes routeurs", { exact: true }).waitFor({ timeout: 10000 });
 
   const notice = page.getByTestId("notice");
-  await notice.getByText("Routeur ajouté : Kiosque Retour").waitFor({ timeout: 60000 });
+  await notice.getByText("Routeur ajouté\u00a0: Kiosque Retour").waitFor({ timeout: 60000 });
   assert.equal(await page.getByText("Diagnostic de connexion", { exact: true }).count(), 0, "the diagnostic did not take over");
   await page.getByText("Mes routeurs", { exact: true }).waitFor();
   // The list read again once the router was added: it is there without a reload.
@@ -106,7 +106,7 @@ test("the offline router shows offline in its header and its health, with no mad
   await page.getByRole("button", { name: "Santé du routeur", exact: true }).click();
   await page.getByText("HORS LIGNE", { exact: true }).filter({ visible: true }).waitFor({ timeout: 15000 });
   assert.equal(await page.getByText("LIVE", { exact: true }).filter({ visible: true }).count(), 0);
-  assert.equal(await page.getByText(/^0%$/).filter({ visible: true }).count(), 0);
+  assert.equal(await page.getByText(/^0\u00a0%$/).filter({ visible: true }).count(), 0);
   assert.deepEqual(errors, []);
   await page.context().close();
 });
@@ -131,22 +131,22 @@ test("a forgotten password: a code by e-mail, a new password, and sign-in with i
 
   assert.equal((await fetch(`${base}/demo/mail`)).status, 401, "the mail page needs its key");
   // The mail leaves after the answer (known and unknown addresses are answered alike): wait for it.
-  const to = new RegExp(`^À : ${email.replace(/\./g, "\\.")}$`, "m");
+  const to = new RegExp(`^À\u00a0: ${email.replace(/\./g, "\\.")}$`, "m");
   let mail = "";
   for (const until = Date.now() + 15_000; !to.test(mail) && Date.now() < until; ) {
     mail = await (await fetch(env.stack().mailUrl)).text();
     if (!to.test(mail)) await new Promise((r) => setTimeout(r, 100));
   }
   assert.match(mail, to);
-  assert.match(mail, /^Objet : Dunavel : votre code de réinitialisation$/m);
-  const code = /mot de passe Dunavel : (\d{6})/.exec(mail)?.[1];
+  assert.match(mail, /^Objet\u00a0: Dunavel\u00a0: votre code de réinitialisation$/m);
+  const code = /mot de passe Dunavel\u00a0: (\d{6})/.exec(mail)?.[1];
   assert.ok(code, "the mail carries the code");
 
   await visible("Code reçu").fill(code);
   await visible("Nouveau mot de passe").fill("Nouveau-2026");
   await visible("Confirmer le mot de passe").fill("Nouveau-2026");
   await page.getByRole("button", { name: "Changer le mot de passe" }).click();
-  await page.getByText("Mot de passe modifié : connectez-vous avec le nouveau.").waitFor({ timeout: 10000 });
+  await page.getByText("Mot de passe modifié\u00a0: connectez-vous avec le nouveau.").waitFor({ timeout: 10000 });
 
   await visible("Adresse email").fill(email);
   await visible("Mot de passe").fill("Nouveau-2026");

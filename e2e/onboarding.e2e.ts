@@ -19,7 +19,7 @@ async function registerNewOperator(page: Page): Promise<void> {
   await page.getByText("Commencer", { exact: true }).click({ timeout: 15000 });
   await page.getByLabel("Nom complet").fill("Awa Diallo");
   await page.getByLabel("Adresse email").fill(`awa${operators}.${Date.now()}@example.sn`);
-  await page.getByRole("button", { name: "Indicatif +227" }).click();
+  await page.getByRole("button", { name: /^Indicatif \+\d+$/ }).click();
   await page.getByRole("button", { name: "Sénégal +221" }).click();
   await page.getByLabel("Téléphone").fill("77 123 45 67");
   await page.getByLabel("Mot de passe", { exact: true }).fill("Secret-2026");

@@ -66,7 +66,7 @@ test("notifications switched on, a sale, the clock past the round: the summary r
   assert.equal(moved.status, 200, await moved.text());
   await page.goto(stack.pushUrl);
   const shown = await page.locator("body").innerText();
-  assert.match(shown, /^Dakar Plateau : 1 ticket vendu \([\d\u202f]+ F CFA\) depuis \d\d:\d\d$/m);
+  assert.match(shown, /^Dakar Plateau\u00a0: 1 ticket vendu \([\d\u202f]+\u00a0F\u00a0CFA\) depuis \d\d:\d\d$/m);
   const sent = stack.fcm.received.slice(before);
   assert.equal(sent.length, 1, "one summary, to the demo's one phone");
   assert.deepEqual(sent[0].data, { session: SESSION });

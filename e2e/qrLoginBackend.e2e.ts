@@ -16,7 +16,7 @@ test("the backend's hotspot setup: a printed ticket's QR code logs the customer 
   const { page, errors } = await openPage(env.browser(), env.stack().url);
   await signIn(page);
   await openRouter(page, "Thiès Gare");
-  await page.getByRole("button", { name: "Cliquez pour configurer", exact: true }).click({ timeout: 15000 });
+  await page.getByRole("button", { name: "Touchez pour configurer", exact: true }).click({ timeout: 15000 });
   await page.getByRole("button", { name: "Configurer", exact: true }).click();
   await page.getByText("Premier profil", { exact: true }).waitFor({ timeout: 30000 });
   await page.getByLabel("ex: 1h").fill("1h");

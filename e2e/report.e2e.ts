@@ -49,7 +49,7 @@ test("report, network tools and journal on the router with the full hotspot", as
   await visible(page, month.transactions[0].user).waitFor();
   const agentSale = month.transactions.find((t) => t.agent);
   assert.ok(agentSale, "some of the month's sales went through an agent");
-  await page.getByText(/^Agent: /).filter({ visible: true }).first().waitFor();
+  await page.getByText(/^Agent\s: /).filter({ visible: true }).first().waitFor();
 
   // Network tools: the ARP table of the simulated router.
   await back(page);

@@ -5,7 +5,7 @@ import { test } from "node:test";
 import { openPage } from "./browser";
 import { apiAs, signIn } from "./helpers";
 import { stackAndBrowserForFile } from "./stack";
-import { fmt } from "../src/routers/routerList";
+import { formatMoney } from "../src/core/format";
 
 type RoutersBody = { routers: { name: string }[]; totals: { jour: number; mois: number } };
 
@@ -21,11 +21,11 @@ test("sign in, switch the period, rename a router, sign out", async () => {
   assert.equal(await rowMenus.count(), expected.routers.length);
   for (const r of expected.routers) await page.getByText(r.name, { exact: true }).first().waitFor();
 
-  await page.getByText(`${fmt(expected.totals.jour)} XOF`, { exact: true }).first().waitFor();
+  await page.getByText(formatMoney(expected.totals.jour), { exact: true }).first().waitFor();
   await page.getByText("Revenus du jour").waitFor();
   await page.getByRole("tab", { name: "Mois", exact: true }).click();
   await page.getByText("Revenus du mois").waitFor();
-  await page.getByText(`${fmt(expected.totals.mois)} XOF`, { exact: true }).first().waitFor();
+  await page.getByText(formatMoney(expected.totals.mois), { exact: true }).first().waitFor();
 
   await rowMenus.first().click();
   await page.getByRole("button", { name: "Modifier", exact: true }).click();

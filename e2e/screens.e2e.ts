@@ -30,7 +30,7 @@ test("the welcome page fits 412 px, fields show no square outline, labels keep t
   await long.waitFor({ timeout: 15000 });
   const cut = await long.evaluate((el) => Array.from(el.querySelectorAll("div")).some((d) => d.scrollWidth > d.clientWidth + 1));
   assert.equal(cut, false, "the entry is not cut");
-  const price = page.getByLabel("Prix CFA", { exact: true });
+  const price = page.getByLabel("Prix (F CFA)", { exact: true });
   await price.focus();
   assert.equal(await price.evaluate((el) => getComputedStyle(el).outlineStyle === "none" || getComputedStyle(el).outlineWidth === "0px"), true);
   assert.deepEqual(errors, []);

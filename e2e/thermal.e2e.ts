@@ -47,7 +47,7 @@ test("the printer chosen in the menu prints a test ticket, then three selected c
   const testLines = ticketText(test1.tickets[0]).map((l) => l.trim());
   assert.ok(testLines.includes("TEST42") && testLines.includes("été42") && testLines.includes("Ticket test · é à ç ô"), testLines.join("|"));
   // Its QR code in both forms, each under its label: this printer reads both.
-  assert.ok(testLines.includes("QR standard :") && testLines.includes("QR en image :"), testLines.join("|"));
+  assert.ok(testLines.includes("QR standard\u00a0:") && testLines.includes("QR en image\u00a0:"), testLines.join("|"));
   assert.deepEqual(test1.tickets[0].qr, ["Ticket test Dunavel", "Ticket test Dunavel"]);
   // Back to the workspace through the browser's history, as the stack keeps it.
   await page.goBack();

@@ -32,7 +32,7 @@ test("profiles: the router's profiles, a price edited and still there after a re
   await page.getByText("Modifier le profil", { exact: true }).waitFor();
   // A plan of "3 Heures" is not kept yet: its sheet shows the plan block with default values.
   await page.getByText("TYPE DE DURÉE", { exact: true }).waitFor({ timeout: 15000 });
-  await page.getByLabel("Prix CFA", { exact: true }).fill("250");
+  await page.getByLabel("Prix (F CFA)", { exact: true }).fill("250");
   await page.getByLabel("Durée", { exact: true }).fill("3");
   await page.getByRole("button", { name: "Enregistrer", exact: true }).click();
   await page.getByText("Modifier le profil", { exact: true }).waitFor({ state: "detached", timeout: 15000 });

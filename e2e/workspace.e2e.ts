@@ -46,7 +46,7 @@ test("dashboard, users online with a kick, health, and a theme that survives a r
   await page.getByRole("button", { name: "Santé du routeur", exact: true }).click();
   await page.getByText("CHARGE", { exact: true }).waitFor({ timeout: 10000 });
   await page.getByText("UTILISÉE", { exact: true }).waitFor();
-  await page.getByText(/^\d+%$/).filter({ visible: true }).first().waitFor();
+  await page.getByText(/^\d+\u00a0%$/).filter({ visible: true }).first().waitFor();
 
   // Theme: "Sombre" redraws and survives a reload.
   await page.getByRole("tab", { name: "Menu", exact: true }).click();
@@ -66,7 +66,7 @@ test("a router without hotspot: configure it, create a first profile, land on vo
   const { page, errors } = await openPage(env.browser(), env.stack().url);
   await signIn(page);
   await openRouter(page, "Thiès Gare");
-  await page.getByRole("button", { name: "Cliquez pour configurer", exact: true }).click({ timeout: 15000 });
+  await page.getByRole("button", { name: "Touchez pour configurer", exact: true }).click({ timeout: 15000 });
   await page.getByRole("button", { name: "Configurer", exact: true }).click();
   await page.getByText("Premier profil", { exact: true }).waitFor({ timeout: 20000 });
   await page.getByLabel("ex: 1h").fill("1h");

@@ -24,7 +24,7 @@ function isApiError(err: unknown): err is ApiError {
 }
 
 export const MESSAGES = {
-  badJson: "Requête invalide : corps JSON attendu",
+  badJson: "Requête invalide\u00a0: corps JSON attendu",
   notFound: "Point d'accès introuvable",
   methodNotAllowed: "Méthode non autorisée",
   tooLarge: "Requête trop volumineuse",

@@ -343,7 +343,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
   "GET /demo/printer-roll": { querystring: obj({ cle: text("Clé du rouleau invalide", 200) }) },
   "GET /demo/mail": { querystring: obj({ cle: text("Clé de la page des e-mails invalide", 200) }) },
   "GET /demo/push": { querystring: obj({ cle: text("Clé de la page des notifications invalide", 200) }) },
-  "POST /demo/clock": { querystring: obj({ cle: text("Clé de l'horloge invalide", 200), minutes: text("Nombre de minutes invalide : de 1 à 1440", 10) }) },
+  "POST /demo/clock": { querystring: obj({ cle: text("Clé de l'horloge invalide", 200), minutes: text("Nombre de minutes invalide\u00a0: de 1 à 1440", 10) }) },
 };
 
 /** The schema of a route, HEAD taking its GET's. */

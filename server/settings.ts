@@ -2,6 +2,7 @@
 // variables that main.ts (and the demo runner) read into them.
 import type { Roll } from "../sim/escpos";
 import type { AddressMap } from "./routers/reach";
+import { parseAddressMap } from "../src/ros/addressMap";
 import { DEFAULT_GATE_LIMITS, type GateLimits } from "./routers/gate";
 
 export type DemoOperator = { name: string; email: string; password: string };
@@ -259,7 +260,9 @@ function definedOnly<T extends object>(value: T): Partial<T> {
  * DUNAVEL_SMTP_PORT, DUNAVEL_SMTP_SECURE ("true" for TLS from the start), DUNAVEL_SMTP_USER,
  * DUNAVEL_SMTP_PASS, DUNAVEL_SMTP_FROM; for online sales DUNAVEL_PUBLIC_ORIGIN,
  * DUNAVEL_FEDAPAY_SECRET_KEY, DUNAVEL_FEDAPAY_WEBHOOK_SECRET, DUNAVEL_FEDAPAY_ENV ("sandbox" or
- * "live"), DUNAVEL_FEDAPAY_COUNTRY (the shops' country until their operator sets one).
+ * "live"), DUNAVEL_FEDAPAY_COUNTRY (the shops' country until their operator sets one). For tests
+ * and tools on loopback: DUNAVEL_ADDRESS_MAP (routers' addresses to simulators, "10.77.0.1=40001,…")
+ * and DUNAVEL_FEDAPAY_API_BASE (the simulated provider).
  * Only the variables that are set appear in the result, so it can be spread under explicit options.
  */
 export function envOptions(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -273,6 +276,7 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
     databasePoolSize: pool !== undefined && Number.isInteger(pool) && pool > 0 ? pool : undefined,
     secretKey: env.DUNAVEL_SECRET_KEY || undefined,
     webRoot: env.DUNAVEL_WEB_ROOT || undefined,
+    addressMap: env.DUNAVEL_ADDRESS_MAP ? parseAddressMap(env.DUNAVEL_ADDRESS_MAP) : undefined,
     responseDelayMs: delay !== undefined && Number.isFinite(delay) && delay >= 0 ? delay : undefined,
     trustProxy: env.DUNAVEL_TRUST_PROXY ? env.DUNAVEL_TRUST_PROXY.split(",").map((p) => p.trim()).filter((p) => p !== "") : undefined,
     mail: env.DUNAVEL_SMTP_HOST
@@ -289,6 +293,7 @@ export function envOptions(env: Readonly<Record<string, string | undefined>>): S
       secretKey: env.DUNAVEL_FEDAPAY_SECRET_KEY || undefined,
       webhookSecret: env.DUNAVEL_FEDAPAY_WEBHOOK_SECRET || undefined,
       environment: env.DUNAVEL_FEDAPAY_ENV || undefined,
+      apiBase: env.DUNAVEL_FEDAPAY_API_BASE || undefined,
       country: env.DUNAVEL_FEDAPAY_COUNTRY?.toLowerCase() || undefined,
       publicOrigin: env.DUNAVEL_PUBLIC_ORIGIN?.replace(/\/+$/, "") || undefined,
     }),

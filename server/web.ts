@@ -8,7 +8,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-export const WEB_MISSING = "Export web introuvable : lancez « npx expo export -p web » puis redémarrez le serveur.";
+export const WEB_MISSING = "Export web introuvable\u00a0: lancez «\u00a0npx expo export -p web\u00a0» puis redémarrez le serveur.";
 
 /** Folders of the export whose file names carry a hash of their content. */
 export const HASHED_FOLDERS = ["_expo/static", "assets"] as const;

@@ -6,6 +6,8 @@
 import { createVerify, generateKeyPairSync, randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 
+import { readBody, sendJson } from "./httpBody";
+
 /** The audience Google requires in an access-token assertion, whatever address it is posted to. */
 export const GOOGLE_TOKEN_AUDIENCE = "https://oauth2.googleapis.com/token";
 /** The scope that lets a service account send through FCM (cloud-platform covers it too). */
@@ -85,19 +87,7 @@ function verifiedClaims(assertion: string, publicKey: string): Record<string, un
   return claims && typeof claims === "object" ? (claims as Record<string, unknown>) : null;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "content-type": "application/json; charset=UTF-8" });
-  res.end(JSON.stringify(body));
-}
 
 /** Google's error shape, with FCM's own code in `details` when there is one. */
 function sendError(res: ServerResponse, fail: Fail): void {

@@ -7,4 +7,4 @@ export type { SimRouter, SimSeed } from "./router";
 export type { AddFault, AddFaultKind, SimFaults } from "./faults";
 export type { LinkSettings } from "./pace";
 export { startRouterWebPage, type RouterWebPage } from "./webPage";
-export { startVpnEndpoint, type TunnelOptions, type VpnAuthorityLike, type VpnEndpoint } from "./vpn";
+export { startVpnEndpoint, type TunnelOptions, type VpnAuthorityLike, type VpnEndpoint, type VpnRoutesLike } from "./vpn";

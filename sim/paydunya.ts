@@ -12,6 +12,7 @@ import { createHash, randomInt } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 
 import { isLoopback } from "../src/ros/addressMap";
+import { readBody, sendJson } from "./httpBody";
 
 /** The invoice statuses PayDunya documents. */
 export type PayDunyaStatus = "pending" | "completed" | "cancelled" | "failed";
@@ -79,26 +80,7 @@ function formFields(prefix: string, value: unknown, out: URLSearchParams): URLSe
   return out;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "content-type": "application/json",
-    "content-length": Buffer.byteLength(text),
-    // The demo's stand-ins for the phone are called from the purchase page's origin.
-    "access-control-allow-origin": "*",
-    "access-control-allow-headers": "content-type",
-  });
-  res.end(text);
-}
 
 export async function startPayDunya(options: { accounts?: readonly PayDunyaAccount[]; outcome?: PayDunyaOutcome; host?: string; port?: number } = {}): Promise<SimPayDunya> {
   const host = options.host ?? "127.0.0.1";
@@ -262,4 +244,9 @@ export async function startPayDunya(options: { accounts?: readonly PayDunyaAccou
       }),
   };
   return provider;
+}
+
+// The demo's stand-ins for the phone are called from the purchase page's origin.
+function send(res: ServerResponse, status: number, body: unknown): void {
+  sendJson(res, status, body, { "access-control-allow-origin": "*", "access-control-allow-headers": "content-type" });
 }

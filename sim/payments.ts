@@ -8,6 +8,7 @@ import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 
 import { isLoopback } from "../src/ros/addressMap";
+import { readBody, sendJson } from "./httpBody";
 
 /** The statuses FedaPay documents for a transaction. */
 export type SimStatus = "pending" | "approved" | "declined" | "canceled" | "refunded" | "transferred" | "expired";
@@ -84,25 +85,7 @@ export function signWebhook(body: string, secret: string, seconds = Math.floor(D
   return `t=${seconds},s=${signature}`;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "content-type": "application/json",
-    "content-length": Buffer.byteLength(text),
-    // The demo's buttons call the control routes from the purchase page's origin.
-    "access-control-allow-origin": "*",
-  });
-  res.end(text);
-}
 
 export async function startPaymentProvider(options: {
   secretKey: string;
@@ -301,4 +284,9 @@ export async function startPaymentProvider(options: {
       }),
   };
   return provider;
+}
+
+// The demo's buttons call the control routes from the purchase page's origin.
+function send(res: ServerResponse, status: number, body: unknown): void {
+  sendJson(res, status, body, { "access-control-allow-origin": "*" });
 }

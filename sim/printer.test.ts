@@ -124,8 +124,8 @@ describe("a print job to the network printer", () => {
     // The 21st left the phone before the drop was seen: nothing says whether it came out.
     expect(isPrintJobError(failure) && failure).toMatchObject({ printed: 20, sent: 21, resumeFrom: 21, unconfirmed: [20, 21] });
     expect((failure as Error).message).toBe(
-      "La connexion à l'imprimante a été coupée : 20 tickets imprimés sur 50. " +
-        "Ticket 21 envoyé sans confirmation : vérifiez s'il est sorti avant de le réimprimer. Reprenez au ticket 22.",
+      "La connexion à l'imprimante a été coupée\u00a0: 20 tickets imprimés sur 50. " +
+        "Ticket 21 envoyé sans confirmation\u00a0: vérifiez s'il est sorti avant de le réimprimer. Reprenez au ticket 22.",
     );
     expect(logins(0)).toEqual(codes.slice(0, 20).map((c) => c.name));
 
@@ -147,7 +147,7 @@ describe("a print job to the network printer", () => {
   it("fails at once, printing nothing, when the printer is not there", async () => {
     await printer.stop();
     const failure = (await printTickets(open, { tickets, paper: "58" }).catch((e: unknown) => e)) as Error;
-    expect(failure.message).toMatch(/^Imprimante injoignable : 0 ticket imprimé sur 50\. Reprenez au ticket 1\.\nVérifiez .*\n.*: connexion refusée$/);
+    expect(failure.message).toMatch(/^Imprimante injoignable\u00a0: 0 ticket imprimé sur 50\. Reprenez au ticket 1\.\nVérifiez .*\n.*\u00a0: connexion refusée$/);
   });
 });
 
@@ -184,7 +184,7 @@ describe("printed, not only received", () => {
     const status: string[] = [];
     const failure = (await printTickets(open, { tickets: twenty, paper: "58", onStatus: (l) => status.push(l) }).catch((e: unknown) => e)) as Error;
     expect(failure.message).toBe(
-      "Papier épuisé : 7 tickets imprimés sur 20. Ticket 8 envoyé sans confirmation : vérifiez s'il est sorti avant de le réimprimer. Reprenez au ticket 9.",
+      "Papier épuisé\u00a0: 7 tickets imprimés sur 20. Ticket 8 envoyé sans confirmation\u00a0: vérifiez s'il est sorti avant de le réimprimer. Reprenez au ticket 9.",
     );
     expect(isPrintJobError(failure) && failure).toMatchObject({ printed: 7, sent: 8, resumeFrom: 8, confirmed: true, unconfirmed: [7, 8] });
     expect(status.at(-1)).toBe("Impression 8/20…");
@@ -204,7 +204,7 @@ describe("printed, not only received", () => {
     printer = await startPrinter({ lineMs: 1, paperTickets: 7, paperEnd: "reports" });
     const slowPoll = () => socketPrinterLink(nodeTransport, "127.0.0.1", printer.port, { pollMs: 1000, probeMs: 50 });
     const failure = (await printTickets(slowPoll, { tickets: twenty, paper: "58" }).catch((e: unknown) => e)) as PrintJobError;
-    expect(failure.message).toBe("Papier épuisé : 7 tickets imprimés sur 20. Reprenez au ticket 8.");
+    expect(failure.message).toBe("Papier épuisé\u00a0: 7 tickets imprimés sur 20. Reprenez au ticket 8.");
     expect(failure).toMatchObject({ printed: 7, sent: 8, resumeFrom: 7, unconfirmed: [7, 7] });
     expect(printer.rolls[0].tickets).toHaveLength(7);
 
@@ -233,7 +233,7 @@ describe("printed, not only received", () => {
     printer = await startPrinter({ lineMs: 1 });
     printer.setCover(true);
     const failure = (await printTickets(open, { tickets: twenty, paper: "58" }).catch((e: unknown) => e)) as Error;
-    expect(failure.message).toBe("Capot ouvert : 0 ticket imprimé sur 20. Reprenez au ticket 1.");
+    expect(failure.message).toBe("Capot ouvert\u00a0: 0 ticket imprimé sur 20. Reprenez au ticket 1.");
     expect(printer.lastRoll().items).toEqual([]);
   });
 
@@ -281,8 +281,8 @@ describe("a printer that answers DLE EOT but not GS r", () => {
     expect(sent).toBeGreaterThanOrEqual(7);
     expect(failure).toMatchObject({ printed: 0, sent, confirmed: false, unconfirmed: [0, sent] });
     expect(failure.message).toBe(
-      `La connexion à l'imprimante a été coupée : ${sent} tickets envoyés sur 20 (impression non confirmée par l'imprimante). ` +
-        `Tickets 1 à ${sent} envoyés sans confirmation : vérifiez lesquels sont sortis avant de les réimprimer. Reprenez au ticket ${sent + 1}.`,
+      `La connexion à l'imprimante a été coupée\u00a0: ${sent} tickets envoyés sur 20 (impression non confirmée par l'imprimante). ` +
+        `Tickets 1 à ${sent} envoyés sans confirmation\u00a0: vérifiez lesquels sont sortis avant de les réimprimer. Reprenez au ticket ${sent + 1}.`,
     );
 
     printer.setDropAfter(null);

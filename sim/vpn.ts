@@ -22,12 +22,23 @@ export type VpnAuthorityLike = {
   serverPublicKey(): string | Promise<string>;
 };
 
+/**
+ * Where the endpoint also records its tunnels, for backends in other processes: the service's
+ * store. `link` names one tunnel's coming up, so a drop removes only its own route.
+ */
+export type VpnRoutesLike = {
+  join(tunnelIp: string, target: Endpoint, link: string): Promise<void>;
+  leave(tunnelIp: string, link: string): Promise<void>;
+};
+
 export type VpnEndpoint = {
   readonly host: string;
   readonly ovpnPort: number;
   readonly wgPort: number;
   /** Tunnel addresses up now. */
   tunnels(): string[];
+  /** Resolves once the routes of every join and drop so far are recorded. */
+  recorded(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -68,31 +79,47 @@ async function answer<T>(ask: () => T | Promise<T>): Promise<T | null> {
 
 /**
  * Starts the endpoint on loopback: OpenVPN on a TCP port, WireGuard on a UDP port. Tunnels
- * join `addressMap` (tunnel address → the router's API port) while they are up.
+ * join `addressMap` (tunnel address → the router's API port, for a backend in this process)
+ * and `routes` (the store, for backends anywhere) while they are up.
  */
 export async function startVpnEndpoint(options: {
   authority: VpnAuthorityLike;
-  addressMap: Map<string, Endpoint>;
+  addressMap?: Map<string, Endpoint>;
+  routes?: VpnRoutesLike;
   host?: string;
   ovpnPort?: number;
   wgPort?: number;
 }): Promise<VpnEndpoint> {
   const host = options.host ?? "127.0.0.1";
   if (!isLoopback(host)) throw new Error(`VPN endpoint: ${host} is not a loopback address`);
-  const { authority, addressMap } = options;
+  const { authority, addressMap, routes } = options;
   const up = new Map<string, Endpoint>();
+  const links = new Map<Endpoint, string>();
   const sockets = new Set<net.Socket>();
+  const instance = Math.random().toString(36).slice(2, 10);
+  let joins = 0;
+  // The store hears of joins and drops in the order they happened.
+  let recorded: Promise<void> = Promise.resolve();
+  const record = (write: () => Promise<void>) => {
+    recorded = recorded.then(write).catch(() => undefined);
+  };
 
   function join(tunnelIp: string, apiPort: number): Endpoint {
     const target = { host: "127.0.0.1", port: apiPort };
-    addressMap.set(tunnelIp, target);
+    const link = `${instance}-${++joins}`;
+    addressMap?.set(tunnelIp, target);
     up.set(tunnelIp, target);
+    links.set(target, link);
+    if (routes) record(() => routes.join(tunnelIp, target, link));
     return target;
   }
 
   function leave(tunnelIp: string, target: Endpoint): void {
-    if (addressMap.get(tunnelIp) === target) addressMap.delete(tunnelIp);
+    if (addressMap?.get(tunnelIp) === target) addressMap.delete(tunnelIp);
     if (up.get(tunnelIp) === target) up.delete(tunnelIp);
+    const link = links.get(target);
+    links.delete(target);
+    if (routes && link) record(() => routes.leave(tunnelIp, link));
   }
 
   const tcp = net.createServer((socket) => {
@@ -175,10 +202,12 @@ export async function startVpnEndpoint(options: {
     ovpnPort: (tcp.address() as net.AddressInfo).port,
     wgPort: udp.address().port,
     tunnels: () => [...up.keys()],
+    recorded: () => recorded,
     async stop() {
       closed = true;
       for (const s of sockets) s.destroy();
       for (const [ip, target] of [...up]) leave(ip, target);
+      await recorded;
       await new Promise<void>((r) => tcp.close(() => r()));
       await new Promise<void>((r) => udp.close(() => r()));
     },

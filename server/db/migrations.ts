@@ -325,6 +325,22 @@ const paymentCodeFailures: Migration = {
   },
 };
 
+/** Tunnels up at the VPN endpoint: where each tunnel address's router answers (tunnelRoutes.ts). */
+function tunnelRoutes(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("tunnel_routes")
+        .addColumn("tunnel_ip", "text", (c) => c.primaryKey())
+        .addColumn("host", "text", (c) => c.notNull())
+        .addColumn("port", "integer", (c) => c.notNull())
+        .addColumn("link", "text", (c) => c.notNull())
+        .addColumn("joined_at", dialect === "postgres" ? "bigint" : "integer", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Phones that signed in before, by the hash of the token each keeps (deviceTokens.ts). */
 function deviceTokens(dialect: Dialect): Migration {
   const big = dialect === "postgres" ? "bigint" : "integer";
@@ -393,6 +409,24 @@ const operatorReferrals: Migration = {
     await db.schema.createIndex("operators_referred_by").on("operators").column("referred_by").execute();
   },
 };
+/**
+ * When the former owner of a router taken over was told on its phones; takeovers made before
+ * count as told, so no old one is announced now.
+ */
+function takeoverTold(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable("routers").addColumn("takeover_told_at", dialect === "postgres" ? "bigint" : "integer").execute();
+      await db
+        .withTables<{ routers: { taken_over_at: number | null; takeover_told_at: number | null } }>()
+        .updateTable("routers")
+        .set((eb) => ({ takeover_told_at: eb.ref("taken_over_at") }))
+        .where("taken_over_at", "is not", null)
+        .execute();
+    },
+  };
+}
+
 /** Whether a refunded payment's code has been disabled on the router (the sweep retries until it is). */
 const paymentCodeDisabled: Migration = {
   async up(db: AnyDb) {
@@ -477,8 +511,10 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0013_payment_code_disabled": paymentCodeDisabled,
     "0014_router_files": routerFiles(dialect),
     "0015_router_watch": routerWatch(dialect),
-    "0016_code_sent_to": codeSentTo,
-    "0017_operator_referrals": operatorReferrals,
+    "0016_takeover_told": takeoverTold(dialect),
+    "0017_tunnel_routes": tunnelRoutes(dialect),
+    "0018_code_sent_to": codeSentTo,
+    "0019_operator_referrals": operatorReferrals,
   };
 }
 

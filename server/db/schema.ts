@@ -58,6 +58,8 @@ export interface RoutersTable {
   last_seen: number | null;
   /** When another account took this router over; null while this record manages it. */
   taken_over_at: number | null;
+  /** When its former owner was told on its phones that another account took the router over. */
+  takeover_told_at: number | null;
 }
 
 /** One row per code sold; a code is recorded once per router. */
@@ -295,6 +297,7 @@ export interface Database {
   router_files: RouterFilesTable;
   router_watch: RouterWatchTable;
   push_state: PushStateTable;
+  tunnel_routes: TunnelRoutesTable;
 }
 
 /** What the notification rounds have done for one router (push/summaries.ts, push/offline.ts). */
@@ -317,6 +320,14 @@ export interface RouterFilesTable {
   router_id: number;
   content: string;
   expires_at: number;
+}
+
+export interface TunnelRoutesTable {
+  tunnel_ip: string;
+  host: string;
+  port: number;
+  link: string;
+  joined_at: number;
 }
 
 export interface SweepClaimsTable {

@@ -97,10 +97,10 @@ export function registerDemoMail(app: FastifyInstance, sink: Pick<DemoMailSink, 
   app.get(DEMO_MAIL_PATH, async (request, reply) => {
     if (!onLoopback(request)) return reply.code(403).type("text/plain; charset=utf-8").send("Réservé à la démo sur cette machine\n");
     if (!sameKey(rollKeyOf(request), sink.mailKey)) {
-      return reply.code(401).type("text/plain; charset=utf-8").send("Clé requise : ouvrez l'adresse que la démo a affichée au démarrage\n");
+      return reply.code(401).type("text/plain; charset=utf-8").send("Clé requise\u00a0: ouvrez l'adresse que la démo a affichée au démarrage\n");
     }
     const mail = sink.last();
-    const text = mail ? `À : ${mail.to}\nObjet : ${mail.subject}\n\n${mail.text}\n` : "Aucun e-mail envoyé pour l'instant.\n";
+    const text = mail ? `À\u00a0: ${mail.to}\nObjet\u00a0: ${mail.subject}\n\n${mail.text}\n` : "Aucun e-mail envoyé pour l'instant.\n";
     return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send(text);
   });
 }

@@ -29,7 +29,7 @@ export function rollText(roll: Roll): string {
     else if (item.kind === "image") out.push(item.image.qr === null ? `[image ${item.image.width}×${item.image.height}]` : `[QR en image ${item.image.qr}]`);
     else out.push("✂ ------------------------------");
   }
-  if (roll.faults.length > 0) out.push("", "Commandes non comprises :", ...roll.faults);
+  if (roll.faults.length > 0) out.push("", "Commandes non comprises\u00a0:", ...roll.faults);
   return out.join("\n") + "\n";
 }
 
@@ -45,7 +45,7 @@ export function onLoopback(request: FastifyRequest): boolean {
 
 export const PRINTER_ROLL_MESSAGES = {
   away: "Réservé à la démo sur cette machine\n",
-  keyRequired: "Clé du rouleau requise : ouvrez l'adresse que la démo a affichée au démarrage\n",
+  keyRequired: "Clé du rouleau requise\u00a0: ouvrez l'adresse que la démo a affichée au démarrage\n",
 } as const;
 
 /** The key that opens a demo page: "?cle=…" in the address, or as a bearer token. */

@@ -21,7 +21,7 @@ export function pushPageText(received: readonly Received[]): string {
   if (received.length === 0) return "Aucune notification envoyée pour l'instant.\n";
   return [...received]
     .reverse()
-    .map((n) => `${formatDateTime(n.at)} — ${n.title}\n${n.body}\n${Object.entries(n.data).map(([k, v]) => `${k} : ${v}`).join(", ")}\n`)
+    .map((n) => `${formatDateTime(n.at)} — ${n.title}\n${n.body}\n${Object.entries(n.data).map(([k, v]) => `${k}\u00a0: ${v}`).join(", ")}\n`)
     .join("\n");
 }
 
@@ -29,7 +29,7 @@ export function registerDemoPush(app: FastifyInstance, sink: { received(): reado
   app.get(DEMO_PUSH_PATH, async (request, reply) => {
     if (!onLoopback(request)) return reply.code(403).type("text/plain; charset=utf-8").send("Réservé à la démo sur cette machine\n");
     if (!sameKey(rollKeyOf(request), sink.pushKey)) {
-      return reply.code(401).type("text/plain; charset=utf-8").send("Clé requise : ouvrez l'adresse que la démo a affichée au démarrage\n");
+      return reply.code(401).type("text/plain; charset=utf-8").send("Clé requise\u00a0: ouvrez l'adresse que la démo a affichée au démarrage\n");
     }
     return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send(pushPageText(sink.received()));
   });
@@ -67,14 +67,14 @@ export function registerDemoClock(app: FastifyInstance, clock: DemoClock, now: (
   app.post(DEMO_CLOCK_PATH, async (request, reply) => {
     if (!onLoopback(request)) return reply.code(403).type("text/plain; charset=utf-8").send("Réservé à la démo sur cette machine\n");
     if (!sameKey(rollKeyOf(request), clock.clockKey)) {
-      return reply.code(401).type("text/plain; charset=utf-8").send("Clé requise : ouvrez l'adresse que la démo a affichée au démarrage\n");
+      return reply.code(401).type("text/plain; charset=utf-8").send("Clé requise\u00a0: ouvrez l'adresse que la démo a affichée au démarrage\n");
     }
     const minutes = Number((request.query as Record<string, unknown>).minutes);
     if (!Number.isInteger(minutes) || minutes < 1 || minutes > 24 * 60) {
-      return reply.code(400).type("text/plain; charset=utf-8").send("Nombre de minutes invalide : de 1 à 1440\n");
+      return reply.code(400).type("text/plain; charset=utf-8").send("Nombre de minutes invalide\u00a0: de 1 à 1440\n");
     }
     clock.advance(minutes * 60_000);
     await runRounds();
-    return reply.type("text/plain; charset=utf-8").send(`Horloge de la démo avancée de ${minutes} min : ${formatDateTime(now())}\n`);
+    return reply.type("text/plain; charset=utf-8").send(`Horloge de la démo avancée de ${minutes} min\u00a0: ${formatDateTime(now())}\n`);
   });
 }

@@ -1,12 +1,13 @@
-// The notification rounds of one backend: sale summaries every interval and, once the router
-// watch's record is given, offline alerts. Without a service account nothing is sent, and the
-// log says so once at start. Timers tick often and the rounds are numbered from the clock, so a
+// The notification rounds of one backend: sale summaries every interval, the news of a router
+// taken over to its former owner and, once the router watch's record is given, offline alerts.
+// Without a service account nothing is sent, and the log says so once at start. Timers tick often and the rounds are numbered from the clock, so a
 // demo clock moved forward brings the next round at the next tick.
 import type { ServerContext } from "../context";
 import { createFcmSender, parseServiceAccount, type PushSender } from "./fcm";
 import { createNotify, type Notify } from "./notify";
 import { offlineRound, type LastAnswers } from "./offline";
 import { summaryRound } from "./summaries";
+import { takeoverRound } from "./takeovers";
 
 /** The longest real wait between two looks at the clock. */
 const TICK_MS = 30_000;
@@ -40,6 +41,7 @@ export function startPushRounds(
     running ??= (async () => {
       const now = ctx.now();
       await summaryRound(ctx.db, notify, now, summaryIntervalMs).catch(() => undefined);
+      await takeoverRound(ctx.db, notify, now).catch(() => undefined);
       if (opts.lastAnswers) await offlineRound(ctx.db, notify, opts.lastAnswers, now, offlineCheckMs, offlineAfterMs).catch(() => undefined);
     })().finally(() => (running = null));
     return running;

@@ -72,11 +72,11 @@ describe("sale summaries", () => {
     const received = fcm.received.slice(start);
     const onA = received.filter((n) => n.token === "day-a");
     expect(received.filter((n) => n.token === "day-b").map((n) => n.body)).toEqual(onA.map((n) => n.body));
-    expect(onA.every((n) => n.body.startsWith("Dakar Plateau : ") && n.data.session === "plateau")).toBe(true);
+    expect(onA.every((n) => n.body.startsWith("Dakar Plateau\u00a0: ") && n.data.session === "plateau")).toBe(true);
     // One a round: every 25 minutes over 12 hours, and every round had sales.
     expect(onA.length).toBeGreaterThanOrEqual(29);
     expect(onA.length).toBeLessThanOrEqual(31);
-    const figures = onA.map((n) => /: (\d+) tickets? vendus? \(([\d\u202f]+) F CFA\) depuis \d\d:\d\d$/.exec(n.body));
+    const figures = onA.map((n) => /: (\d+) tickets? vendus? \(([\d\u202f]+)\u00a0F\u00a0CFA\) depuis \d\d:\d\d$/.exec(n.body));
     expect(figures.every((f) => f !== null)).toBe(true);
     expect(figures.reduce((s, f) => s + Number(f?.[1]), 0)).toBe(sold);
     expect(figures.reduce((s, f) => s + Number(f?.[2].replace(/\u202f/g, "")), 0)).toBe(amount);
@@ -90,7 +90,7 @@ describe("sale summaries", () => {
     for (let i = 0; i < 12; i++) await recordSale(store.db, { routerId: 1, code: `T${i}`, amount: 300, soldAt: at(14, 6 + i) });
     await recordSale(store.db, { routerId: 3, code: "G1", amount: 1500, soldAt: at(14, 20) });
     expect(await summaryRound(store.db, notify, at(14, 30), INTERVAL)).toBe(2);
-    expect(bodiesFrom(start)).toEqual(["Dakar Plateau : 12 tickets vendus (3\u202f600 F CFA) depuis 14:05", "Thiès Gare : 1 ticket vendu (1\u202f500 F CFA) depuis 14:05"]);
+    expect(bodiesFrom(start)).toEqual(["Dakar Plateau\u00a0: 12 tickets vendus (3\u202f600\u00a0F\u00a0CFA) depuis 14:05", "Thiès Gare\u00a0: 1 ticket vendu (1\u202f500\u00a0F\u00a0CFA) depuis 14:05"]);
     expect(await summaryRound(store.db, notify, at(14, 55), INTERVAL)).toBe(0);
   });
 
@@ -105,7 +105,7 @@ describe("sale summaries", () => {
     // An online sale refunded: booked back as a sale row of minus its amount, not a ticket sold.
     await recordSale(store.db, { routerId: 1, code: "Y1#remboursement", amount: -300, soldAt: at(9, 12) });
     await summaryRound(store.db, notify, at(9, 25), INTERVAL);
-    expect(bodiesFrom(start)).toEqual(["Dakar Plateau : 1 ticket vendu (500 F CFA) depuis 09:00"]);
+    expect(bodiesFrom(start)).toEqual(["Dakar Plateau\u00a0: 1 ticket vendu (500\u00a0F\u00a0CFA) depuis 09:00"]);
   });
 
   it("sends nothing again when a router is switched on after selling with notifications off", async () => {
@@ -117,7 +117,7 @@ describe("sale summaries", () => {
     const start = fcm.received.length;
     await recordSale(store.db, { routerId: 2, code: "K2", amount: 200, soldAt: at(9, 20) });
     await summaryRound(store.db, notify, at(9, 40), INTERVAL);
-    expect(bodiesFrom(start)).toEqual(["Kaolack Marché : 1 ticket vendu (200 F CFA) depuis 09:10"]);
+    expect(bodiesFrom(start)).toEqual(["Kaolack Marché\u00a0: 1 ticket vendu (200\u00a0F\u00a0CFA) depuis 09:10"]);
   });
 
   it("is sent once when two backends run the round at the same time", async () => {
@@ -132,7 +132,7 @@ describe("sale summaries", () => {
       summaryRound(store.db, notifier(store.db), at(12, 15), INTERVAL),
     ]);
     expect(counts.reduce((a, b) => a + b, 0)).toBe(1);
-    expect(bodiesFrom(start)).toEqual(["Dakar Plateau : 3 tickets vendus (900 F CFA) depuis 11:50"]);
+    expect(bodiesFrom(start)).toEqual(["Dakar Plateau\u00a0: 3 tickets vendus (900\u00a0F\u00a0CFA) depuis 11:50"]);
   });
 
   it("forgets a phone the service answers as unregistered and keeps sending to the others", async () => {
@@ -172,8 +172,8 @@ describe("sale summaries across a restart", () => {
       await recordSale(second.db, { routerId: 1, code: "R2", amount: 500, soldAt: at(11, 40) });
       await summaryRound(second.db, notify, at(11, 55), INTERVAL);
       expect(bodiesFrom(start)).toEqual([
-        "Dakar Plateau : 1 ticket vendu (300 F CFA) depuis 11:00",
-        "Dakar Plateau : 1 ticket vendu (500 F CFA) depuis 11:30",
+        "Dakar Plateau\u00a0: 1 ticket vendu (300\u00a0F\u00a0CFA) depuis 11:00",
+        "Dakar Plateau\u00a0: 1 ticket vendu (500\u00a0F\u00a0CFA) depuis 11:30",
       ]);
     } finally {
       await second.close();

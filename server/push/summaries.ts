@@ -6,15 +6,12 @@
 // restarted mid-round, one counts each sale once, and no summary is sent twice.
 import type { Db } from "../db/database";
 import { claimRound, roundOf } from "../selling/sweepRounds";
-import { formatAmount, formatCount, formatDateTime } from "../../src/core/format";
+import { formatCount, formatDateTime, formatMoney } from "../../src/core/format";
 import type { Notify } from "./notify";
 
 const SUMMARY_JOB = "sales-summary";
 
 export type SalesSummary = { name: string; count: number; amount: number; currency: string; since: number };
-
-/** The currencies that are the CFA franc, written as operators read them. */
-const CFA = new Set(["", "XOF", "XAF", "CFA", "FCFA", "F CFA"]);
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -28,9 +25,8 @@ export function clockText(at: number, now: number): string {
 
 /** "Dakar Plateau : 12 tickets vendus (3 600 F CFA) depuis 14:05". */
 export function summaryText(s: SalesSummary, now: number): string {
-  const unit = CFA.has(s.currency.trim().toUpperCase()) ? "F CFA" : s.currency.trim();
   const plural = s.count > 1 ? "s" : "";
-  return `${s.name} : ${formatCount(s.count)} ticket${plural} vendu${plural} (${formatAmount(s.amount)} ${unit}) depuis ${clockText(s.since, now)}`;
+  return `${s.name}\u00a0: ${formatCount(s.count)} ticket${plural} vendu${plural} (${formatMoney(s.amount, s.currency)}) depuis ${clockText(s.since, now)}`;
 }
 
 type RouterToSum = { id: number; operator_id: number; session: string; name: string; currency: string; notify_sales: number };

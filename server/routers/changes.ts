@@ -11,8 +11,11 @@ import type { Dialect } from "../db/dialect";
 import type { RouterGate } from "./gate";
 
 export type RouterChanges = {
-  /** The service changed the router: this backend's shared reads end now, the others' on the notice. */
-  changed(routerId: number): void;
+  /**
+   * The service changed the router: this backend's shared reads end now, the others' on the
+   * notice. Resolves once the notice is sent.
+   */
+  changed(routerId: number): Promise<void>;
   /** Resolves once every change announced so far is sent, and every notice sent before is heard. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -30,7 +33,7 @@ export type RouterChangesOptions = {
 type Ends = Pick<RouterGate, "changed" | "changedAll">;
 
 export function inProcessRouterChanges(gate: Ends): RouterChanges {
-  return { changed: (id) => gate.changed(id), settled: async () => undefined, close: async () => undefined };
+  return { changed: async (id) => gate.changed(id), settled: async () => undefined, close: async () => undefined };
 }
 
 export function postgresRouterChanges(url: string, channel: string, gate: Ends, reconnectMs: number): RouterChanges {
@@ -79,11 +82,15 @@ export function postgresRouterChanges(url: string, channel: string, gate: Ends, 
   }
   listen();
 
-  function changed(routerId: number): void {
+  function changed(routerId: number): Promise<void> {
     gate.changed(routerId);
-    const sent = sender.query("select pg_notify($1, $2)", [channel, String(routerId)]).catch(() => undefined);
+    const sent = sender.query("select pg_notify($1, $2)", [channel, String(routerId)]).then(
+      () => undefined,
+      () => undefined,
+    );
     sending.add(sent);
     void sent.finally(() => sending.delete(sent));
+    return sent;
   }
 
   async function settled(): Promise<void> {

@@ -29,8 +29,11 @@ export type RouterGate = {
    * or up to `shareMs` after its answer, gets that answer (the same object: never change it).
    */
   read<T>(routerId: number, key: string, work: () => Promise<T>): Promise<T>;
-  /** The service changed the router: no read started before now is shared any more. */
-  changed(routerId: number): void;
+  /**
+   * The service changed the router: no read started before now is shared any more. Across
+   * backends (changes.ts), resolves once the others are told.
+   */
+  changed(routerId: number): void | Promise<void>;
   /** Changes may have gone unheard (notices across backends, changes.ts): no read is shared any more. */
   changedAll(): void;
 };

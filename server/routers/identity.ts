@@ -13,10 +13,10 @@ import { claimLimits, waitOfLimits, type Limit, type StrikeRule } from "../accou
 
 export const IDENTITY_MESSAGES = {
   otherRouter:
-    "Ce n'est pas le routeur enregistré sous ce nom : vérifiez son adresse, ou ajoutez ce routeur comme un nouveau routeur.",
-  addressHeld: "Cette adresse est celle d'un routeur d'un autre compte Dunavel : saisissez l'adresse de votre propre routeur.",
-  takenOver: "Ce routeur a été repris par un autre compte Dunavel : ajoutez-le à nouveau pour le gérer depuis ce compte.",
-  tooManyFailures: "Trop de connexions refusées par ce routeur : vérifiez l'utilisateur et le mot de passe API, puis réessayez plus tard.",
+    "Ce n'est pas le routeur enregistré sous ce nom\u00a0: vérifiez son adresse, ou ajoutez ce routeur comme un nouveau routeur.",
+  addressHeld: "Cette adresse est celle d'un routeur d'un autre compte Dunavel\u00a0: saisissez l'adresse de votre propre routeur.",
+  takenOver: "Ce routeur a été repris par un autre compte Dunavel\u00a0: ajoutez-le à nouveau pour le gérer depuis ce compte.",
+  tooManyFailures: "Trop de connexions refusées par ce routeur\u00a0: vérifiez l'utilisateur et le mot de passe API, puis réessayez plus tard.",
 } as const;
 
 type Cmd = (path: string, params?: Readonly<Record<string, string>>) => Promise<Record<string, string>[]>;

@@ -11,13 +11,14 @@ import { nodeTransport } from "../../src/ros/nodeTransport";
 import { connectRosApi, isRosError, type RosCmdParams, type RosRow, type RosSession } from "../../src/ros/session";
 import { ROS_API_PORT } from "../../src/ros/transport";
 import { routerApiPassword } from "../db/store";
+import { addressMapFor } from "../tunnels/tunnelRoutes";
 import { TUNNEL_MESSAGES, tunnelAddressAllowed } from "../tunnels/vpnService";
 import { checkRouterIdentity, checkRouterLoginWait, recordRouterLoginFailure } from "./identity";
 
 export const LINK_MESSAGES = {
   unreachable: "Routeur injoignable",
   slow: "Le routeur met trop de temps à répondre",
-  loginRefused: "Connexion refusée par le routeur : vérifiez l'utilisateur et le mot de passe API",
+  loginRefused: "Connexion refusée par le routeur\u00a0: vérifiez l'utilisateur et le mot de passe API",
   refused: "Le routeur a refusé la commande",
   badReply: "Le routeur a envoyé une réponse invalide ou trop volumineuse",
 } as const;
@@ -71,7 +72,7 @@ async function withRouterSession<T>(
   // A tunnel address is reached only for the router it was issued to, whatever was recorded.
   if (!(await tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip))) throw apiError(403, TUNNEL_MESSAGES.notIssued);
   // Only addresses the map knows are reached, loopback included: data never leads elsewhere.
-  const transport = mappedTransport(ctx.settings.addressMap, nodeTransport, { allowLoopback: false });
+  const transport = mappedTransport(await addressMapFor(ctx, router.ip), nodeTransport, { allowLoopback: false });
   await checkRouterLoginWait(ctx, router);
   let session: RosSession;
   try {
@@ -104,7 +105,8 @@ export async function withRouter<T>(
   const changes = (link: RouterLink): RouterLink => ({
     cmd: (path, params, ms) => {
       if (isReadCommand(path)) return link.cmd(path, params, ms);
-      ctx.gate.changed(router.id);
+      void ctx.gate.changed(router.id);
+      // The answer waits for the other backends to be told: a read after it, anywhere, is fresh.
       return link.cmd(path, params, ms).finally(() => ctx.gate.changed(router.id));
     },
   });

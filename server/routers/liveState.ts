@@ -5,6 +5,7 @@
 import type { RouterLive, RouterRow, ServerContext } from "../context";
 import { isReachable } from "./reach";
 import { LINK_MESSAGES, readRouter } from "./link";
+import { addressMapFor } from "../tunnels/tunnelRoutes";
 import { tunnelAddressAllowed } from "../tunnels/vpnService";
 
 /** How long a count read stands in for one that did not come back in time. */
@@ -17,7 +18,7 @@ async function read(ctx: ServerContext, router: RouterRow): Promise<Reading> {
   const { settings } = ctx;
   // A tunnel address not issued to this router is not tried: it may be another operator's.
   if (!(await tunnelAddressAllowed(ctx, router.operator_id, router.id, router.ip))) return { online: false, active_users: null };
-  const online = await isReachable(settings.addressMap, router.ip, settings.reachTimeoutMs);
+  const online = await isReachable(await addressMapFor(ctx, router.ip), router.ip, settings.reachTimeoutMs);
   if (!online) return { online, active_users: null };
   try {
     const rows = await readRouter(ctx, router, "active-count", (link) => link.cmd("/ip/hotspot/active/print", { ".proplist": ".id" }));

@@ -317,12 +317,23 @@ export async function watchAll(ctx: ServerContext, round: number, busy: Set<numb
   return summary;
 }
 
-/** Starts the watch (every `watchIntervalMs`; 0 starts nothing); gives the function that stops it. */
+/**
+ * Starts the watch (every `watchIntervalMs`; 0 starts nothing); gives the function that stops it.
+ * Ticks fall on the rounds' boundaries (by the wall clock), so backends sharing a store start
+ * each round together and split its routers, instead of the first to tick taking them all.
+ */
 export function startWatch(ctx: ServerContext): () => void {
   const interval = ctx.settings.watchIntervalMs;
   if (interval <= 0 || !ctx.settings.watchRounds) return () => undefined;
   const busy = new Set<number>();
-  const timer = setInterval(() => void watchAll(ctx, roundOf(ctx.now(), interval), busy).catch(() => undefined), interval);
-  timer.unref?.();
-  return () => clearInterval(timer);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const schedule = () => {
+    timer = setTimeout(() => {
+      schedule();
+      void watchAll(ctx, roundOf(ctx.now(), interval), busy).catch(() => undefined);
+    }, interval - (Date.now() % interval));
+    timer.unref?.();
+  };
+  schedule();
+  return () => clearTimeout(timer);
 }

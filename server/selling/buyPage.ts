@@ -4,6 +4,7 @@
 // handle and then the code in the browser (localStorage), so a closed tab finds its code again.
 // The hotspot's login page may give its login address and the customer's first address in the
 // query (`login`, `dst`): they travel with each follow-up, for the code's one-tap login.
+import { formatMoney } from "../../src/core/format";
 import type { OfferItem } from "./onlineSales";
 import type { Country, WalletMode } from "./countries";
 
@@ -16,9 +17,9 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
-/** "1 500 F CFA", digit groups with a narrow no-break space. */
+/** "1 500 F CFA", written as the app writes amounts. */
 export function cfa(amount: number): string {
-  return `${String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, "\u202f")}\u00a0F CFA`;
+  return formatMoney(amount);
 }
 
 export type BuyPageData = {
@@ -59,9 +60,9 @@ function poll(ref){clearTimeout(timer);fetch("/api/achat.php?ref="+encodeURIComp
 if(v.state==="ready")return ready(v.code,v.login_url);
 if(v.state==="failed"){keep(null);$("why").textContent=v.message;return show("fail")}
 if(v.state==="refund"){$("why").textContent=v.message;return show("fail")}
-if(v.state==="preparing"){$("msg").textContent="Paiement reçu : code en préparation…";$("fill").style.width="100%"}
+if(v.state==="preparing"){$("msg").textContent="Paiement reçu\u00a0: code en préparation…";$("fill").style.width="100%"}
 else{var el=Math.min(1,(Date.now()-(start||Date.now()))/v.wait_ms);$("fill").style.width=Math.round(el*100)+"%";
-if(start&&Date.now()-start>v.wait_ms){$("msg").textContent="Le paiement n'est pas encore confirmé. Si vous l'avez approuvé, gardez cette page : le code s'affichera dès sa confirmation.";}}
+if(start&&Date.now()-start>v.wait_ms){$("msg").textContent="Le paiement n'est pas encore confirmé. Si vous l'avez approuvé, gardez cette page\u00a0: le code s'affichera dès sa confirmation.";}}
 if(v.demo){$("demo").hidden=false;$("demo").setAttribute("data-tx",v.demo)}
 show("wait");timer=setTimeout(function(){poll(ref)},2000)}).catch(function(){timer=setTimeout(function(){poll(ref)},4000)})}
 function otp(){var m=$("mode"),o=m&&m.options[m.selectedIndex],dial=o&&o.getAttribute("data-otp");$("otpbox").hidden=!dial;$("otp").required=!!dial;if(dial)$("otpdial").textContent=dial}
@@ -92,18 +93,18 @@ export function buyPageHtml(data: BuyPageData): string {
     ? `<p class="err">${escapeHtml(data.closed)}</p>`
     : `<form id="form"><h2>Choisissez votre accès</h2>${plans}
 <label for="mode">Opérateur</label><select id="mode" name="mode">${modes}</select>
-<label for="phone">Numéro mobile money</label><input id="phone" name="phone" type="tel" inputmode="numeric" autocomplete="tel" placeholder="Ex : ${escapeHtml(c.example)}" required>
-<p class="muted">${escapeHtml(c.name)} (+${escapeHtml(c.dial)}) : ${escapeHtml(c.rule)}.</p>
+<label for="phone">Numéro mobile money</label><input id="phone" name="phone" type="tel" inputmode="numeric" autocomplete="tel" placeholder="Ex\u00a0: ${escapeHtml(c.example)}" required>
+<p class="muted">${escapeHtml(c.name)} (+${escapeHtml(c.dial)})\u00a0: ${escapeHtml(c.rule)}.</p>
 <div id="otpbox" hidden><label for="otp">Code de paiement</label><input id="otp" name="otp" type="tel" inputmode="numeric" autocomplete="one-time-code">
-<p class="muted">Composez <b id="otpdial"></b> sur votre téléphone pour obtenir le code, puis saisissez-le ici.</p>${data.demoProvider ? `<button id="ussd" class="alt" type="button">Démo : composer le code USSD</button><p></p>` : ""}</div>
+<p class="muted">Composez <b id="otpdial"></b> sur votre téléphone pour obtenir le code, puis saisissez-le ici.</p>${data.demoProvider ? `<button id="ussd" class="alt" type="button">Démo\u00a0: composer le code USSD</button><p></p>` : ""}</div>
 <button id="pay" type="submit">Payer</button><p id="ferr" class="err" role="alert"></p></form>`;
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Acheter un accès — ${escapeHtml(data.routerName)}</title><style>${STYLE}</style></head><body><main>
 <h1>Acheter un accès Wi-Fi<br><span class="muted">${escapeHtml(data.routerName)}</span></h1>
 <section id="buy" class="card">${form}</section>
 <section id="wait" class="card" hidden><h2>Paiement en cours</h2><p id="msg" role="status"></p><div class="bar"><i id="fill"></i></div><p class="muted">La confirmation prend en général moins d'une minute.</p>
-<div id="demo" hidden><p class="muted">Démo : téléphone du client</p><button id="ok" type="button">Approuver</button><p></p><button id="ko" class="alt" type="button">Refuser</button></div></section>
-<section id="done" class="card" hidden><h2>Votre code</h2><div id="code" class="code"></div><a id="go" class="go" href="#">Se connecter</a><p class="muted">Notez ce code : il reste affiché sur cette page.</p><button id="new" class="alt" type="button">Acheter un autre accès</button></section>
+<div id="demo" hidden><p class="muted">Démo\u00a0: téléphone du client</p><button id="ok" type="button">Approuver</button><p></p><button id="ko" class="alt" type="button">Refuser</button></div></section>
+<section id="done" class="card" hidden><h2>Votre code</h2><div id="code" class="code"></div><a id="go" class="go" href="#">Se connecter</a><p class="muted">Notez ce code\u00a0: il reste affiché sur cette page.</p><button id="new" class="alt" type="button">Acheter un autre accès</button></section>
 <section id="fail" class="card" hidden><h2>Paiement non abouti</h2><p id="why" class="err" role="alert"></p><button id="again" type="button">Réessayer</button></section>
 </main><script id="data" type="application/json">${scriptJson({ slug: data.slug, demoProvider: data.demoProvider })}</script>
 <script>${SCRIPT}</script></body></html>`;

@@ -145,5 +145,5 @@ export function nationalNumber(country: Country, typed: string): string | null {
 
 /** "Numéro invalide : au Sénégal, 9 chiffres commençant par 70, … (ex : 77 000 00 00)." */
 export function badNumberText(country: Country): string {
-  return `Numéro de mobile money invalide : ${country.rule} (ex : ${country.example}).`;
+  return `Numéro de mobile money invalide\u00a0: ${country.rule} (ex\u00a0: ${country.example}).`;
 }

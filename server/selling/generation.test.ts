@@ -148,8 +148,8 @@ it("cuts the quantity to the batch bound, names a batch given no comment, and re
     [{ qty: 0 }, 400, "Quantité invalide"],
     [{ characters: "emoji" }, 400, "Jeu de caractères invalide"],
     [{ name_length: 12 }, 400, "Longueur du nom invalide (4 à 8)"],
-    [{ time_limit: "two hours" }, 400, "Limite de temps invalide (ex : 2h30m, 1d)"],
-    [{ data_limit: "lots" }, 400, "Limite de données invalide (ex : 500M, 2G)"],
+    [{ time_limit: "two hours" }, 400, "Limite de temps invalide (ex\u00a0: 2h30m, 1d)"],
+    [{ data_limit: "lots" }, 400, "Limite de données invalide (ex\u00a0: 500M, 2G)"],
     [{ profile: "7d" }, 404, "Profil introuvable sur le routeur"],
     [{ comment: "TAKEN" }, 409, "Un autre lot porte déjà ce commentaire"],
     [{ comment: "BIG" }, 409, "Un autre lot porte déjà ce commentaire"],
@@ -175,13 +175,13 @@ it("counts the room of the chosen pattern only, fills it to the last name, and s
   const short = await init(100, "CENT");
   expect([short.status, short.body.error]).toEqual([
     409,
-    "Plus assez de noms libres : il reste 50 noms libres de ce format pour 100 demandés ; allongez le nom : 5 caractères en donnent 100\u202f000.",
+    "Plus assez de noms libres\u00a0: il reste 50 noms libres de ce format pour 100 demandés ; allongez le nom\u00a0: 5 caractères en donnent 100\u202f000.",
   ]);
   expect(await generate({ ...four, qty: 50, comment: "DERNIERS" })).toMatchObject({ created: 50 });
   const fourDigitNames = new Set(users().filter((u) => /^\d{4}$/.test(u.name ?? "")).map((u) => u.name));
   expect(fourDigitNames.size).toBe(10_000);
   expect((await init(1, "UN")).body.error).toBe(
-    "Plus assez de noms libres : il reste 0 nom libre de ce format pour 1 demandé ; allongez le nom : 5 caractères en donnent 100\u202f000.",
+    "Plus assez de noms libres\u00a0: il reste 0 nom libre de ce format pour 1 demandé ; allongez le nom\u00a0: 5 caractères en donnent 100\u202f000.",
   );
   expect((await f.post("/vouchers.php?session=hq", { ...four, name_length: 8, characters: "random-aAZ09", qty: 1, comment: "HUIT", action: "init" })).status).toBe(200);
   // Some 29 000 users on the router, read by every chunk: slow on a busy machine.

@@ -26,8 +26,8 @@ export const GEN_MESSAGES = {
   badPrefix: "Préfixe invalide (lettres, chiffres, - et _)",
   badComment: "Commentaire invalide",
   badServer: "Serveur invalide",
-  badTime: "Limite de temps invalide (ex : 2h30m, 1d)",
-  badData: "Limite de données invalide (ex : 500M, 2G)",
+  badTime: "Limite de temps invalide (ex\u00a0: 2h30m, 1d)",
+  badData: "Limite de données invalide (ex\u00a0: 500M, 2G)",
   badAgent: "Agent introuvable",
   noProfile: "Profil introuvable sur le routeur",
   commentTaken: "Un autre lot porte déjà ce commentaire",
@@ -217,9 +217,9 @@ export function noRoomMessage(settings: NamePattern, room: number, needed: numbe
   const left = `il reste ${group(room)} nom${room > 1 ? "s" : ""} libre${room > 1 ? "s" : ""} de ce format pour ${group(needed)} demandé${needed > 1 ? "s" : ""}`;
   const hint =
     settings.name_length < 8
-      ? `allongez le nom : ${settings.name_length + 1} caractères en donnent ${group(nameSpace({ ...settings, name_length: settings.name_length + 1 }))}`
+      ? `allongez le nom\u00a0: ${settings.name_length + 1} caractères en donnent ${group(nameSpace({ ...settings, name_length: settings.name_length + 1 }))}`
       : "choisissez un jeu de caractères plus large ou un autre préfixe";
-  return `Plus assez de noms libres : ${left} ; ${hint}.`;
+  return `Plus assez de noms libres\u00a0: ${left} ; ${hint}.`;
 }
 
 /** The router's users with the two attributes init needs. */

@@ -36,7 +36,7 @@ export const PAYMENT_WAIT_MS = 3 * 60_000;
 
 export const BUY_MESSAGES = {
   off: "La vente en ligne n'est pas disponible sur ce hotspot.",
-  notConfigured: "La vente en ligne n'est pas configurée sur le serveur : ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
+  notConfigured: "La vente en ligne n'est pas configurée sur le serveur\u00a0: ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
   badProfile: "Cette offre n'est plus en vente.",
   badPhone: "Numéro de mobile money invalide (8 à 12 chiffres).",
   badOtp: "Saisissez le code de paiement reçu par USSD (4 à 8 chiffres).",
@@ -47,7 +47,7 @@ export const BUY_MESSAGES = {
   badProfiles: "Profil inconnu",
   badSignature: "Signature invalide",
   badEnabled: "Indiquez si la vente en ligne est active.",
-  badOrigin: "Achat refusé : passez par la page d'achat du hotspot.",
+  badOrigin: "Achat refusé\u00a0: passez par la page d'achat du hotspot.",
 } as const;
 
 export type Shop = { router_id: number; slug: string; enabled: number; profiles: string[]; country: string };
@@ -234,7 +234,7 @@ export async function startPayment(
   try {
     created = await startProviderPayment(ctx, account, {
       amount: item.price,
-      description: `Accès Wi-Fi ${found.router.name} : ${item.profile}`,
+      description: `Accès Wi-Fi ${found.router.name}\u00a0: ${item.profile}`,
       storeName: found.router.name,
       returnUrl: `${pageUrl(ctx, slug)}#${ref}`,
       phone,
@@ -571,7 +571,7 @@ const FAILED_TEXT: Record<string, string> = {
   expired: "Le délai de paiement est dépassé. Vous pouvez réessayer.",
   provider: SEND_FAILURES.other,
   ...SEND_FAILURES,
-  refunded: "Le paiement a été remboursé : aucun code n'a été créé.",
+  refunded: "Le paiement a été remboursé\u00a0: aucun code n'a été créé.",
   amount: "Le montant payé ne correspond pas à l'offre. Contactez le gérant du hotspot.",
 };
 
@@ -612,7 +612,7 @@ export async function paymentView(ctx: ServerContext, ref: string, carried: Carr
   pay = (await paymentByRef(ctx.db, ref))!;
   if (pay.state === "refund") {
     const reference = refundReference(pay.ref);
-    return { state: "refund", reference, message: `Paiement reçu, mais le code n'a pas pu être créé : le gérant du hotspot va vous rembourser. Référence : ${reference}` };
+    return { state: "refund", reference, message: `Paiement reçu, mais le code n'a pas pu être créé\u00a0: le gérant du hotspot va vous rembourser. Référence\u00a0: ${reference}` };
   }
   if (pay.state === "refunded" && pay.code_made) return { state: "failed", message: REFUNDED_AFTER_CODE };
   if (pay.state === "failed" || pay.state === "refunded") return { state: "failed", message: FAILED_TEXT[pay.reason] ?? FAILED_TEXT.declined };

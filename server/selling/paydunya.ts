@@ -42,7 +42,7 @@ async function call(k: PayDunyaKeys, method: "GET" | "POST", path: string, body?
     throw refusal("PayDunya injoignable");
   }
   const json = (await res.json().catch(() => null)) as Record<string, unknown> | null;
-  if (!json) throw refusal(`PayDunya : réponse illisible (${res.status})`);
+  if (!json) throw refusal(`PayDunya\u00a0: réponse illisible (${res.status})`);
   return json;
 }
 
@@ -66,7 +66,7 @@ function softpayBody(mode: string, who: { name: string; email: string; phone: st
     case "moov-ci":
       return { moov_ci_customer_fullname: who.name, moov_ci_email: who.email, moov_ci_phone_number: who.phone, payment_token: token };
     default:
-      throw refusal(`Mode inconnu : ${mode}`);
+      throw refusal(`Mode inconnu\u00a0: ${mode}`);
   }
 }
 

@@ -24,8 +24,8 @@ export type PaymentAccount = { owner: number | null; keys: AccountKeys; hookKey:
 export const ACCOUNT_MESSAGES = {
   badProvider: "Choisissez le fournisseur de paiement (FedaPay ou PayDunya).",
   missingKeys: "Renseignez toutes les clés du compte.",
-  badKey: "Clé invalide : copiez-la telle que le tableau de bord du fournisseur l'affiche.",
-  noAccount: "Aucun compte de paiement : ajoutez celui de votre fournisseur dans « Compte de paiement ».",
+  badKey: "Clé invalide\u00a0: copiez-la telle que le tableau de bord du fournisseur l'affiche.",
+  noAccount: "Aucun compte de paiement\u00a0: ajoutez celui de votre fournisseur dans «\u00a0Compte de paiement\u00a0».",
   unknownHook: "Adresse de notification inconnue",
 } as const;
 

@@ -2,7 +2,7 @@
 // line for a bounded wait, so one client's parallel prints never slow everyone else.
 import { apiError } from "../http";
 
-export const PRINT_BUSY_MESSAGE = "Trop de pages d'impression en préparation : réessayez dans un instant.";
+export const PRINT_BUSY_MESSAGE = "Trop de pages d'impression en préparation\u00a0: réessayez dans un instant.";
 
 export type PrintSlotLimits = { perOperator: number; total: number; waitMs: number };
 export const DEFAULT_PRINT_SLOTS: PrintSlotLimits = { perOperator: 2, total: 4, waitMs: 30_000 };

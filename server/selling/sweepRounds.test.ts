@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { testServer } from "../testing/server";
-import { claimRound, forEachLimited, roundOf } from "./sweepRounds";
+import { claimRound, forEachLimited, roundOf, roundSweep } from "./sweepRounds";
 
 let app: FastifyInstance;
 beforeAll(async () => (app = await testServer()));
@@ -38,5 +38,26 @@ describe("sweep rounds", () => {
     });
     expect(most).toBe(8);
     expect(done).toHaveLength(50 - 8);
+  });
+
+  it("runs the start-up sweep once for backends starting together, and again for one replacing a stopped holder", async () => {
+    const ctx = app.dunavel;
+    let runs = 0;
+    const backend = () => roundSweep(ctx, "startup_test", 30_000, async () => void runs++);
+    const together = [backend(), backend(), backend()];
+    await Promise.all(together.map((s) => s.start()));
+    // The embedded store has a single backend: each start is its own.
+    const shared = ctx.dialect === "postgres";
+    expect(runs).toBe(shared ? 1 : 3);
+    // In the same round, a fourth starting beside them finds the run done.
+    const late = backend();
+    await late.start();
+    expect(runs).toBe(shared ? 1 : 4);
+    // The holder stops (a restart): its successor sweeps at once.
+    for (const s of [...together, late]) await s.stop();
+    const successor = backend();
+    await successor.start();
+    expect(runs).toBe(shared ? 2 : 5);
+    await successor.stop();
   });
 });

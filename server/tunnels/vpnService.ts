@@ -65,13 +65,13 @@ function intToIp(n: number): string {
 }
 
 /** The tunnel network's base address and prefix. */
-export function tunnelNetwork(ctx: ServerContext): { network: string; prefix: number } {
+export function tunnelNetwork(ctx: Pick<ServerContext, "settings">): { network: string; prefix: number } {
   const [network, prefix] = ctx.settings.vpn.network.split("/");
   return { network, prefix: Number(prefix) };
 }
 
 /** Whether an IPv4 address lies inside the tunnel network (its network and broadcast addresses too). */
-export function inTunnelNetwork(ctx: ServerContext, ip: string): boolean {
+export function inTunnelNetwork(ctx: Pick<ServerContext, "settings">, ip: string): boolean {
   if (!isIpv4(ip)) return false;
   const { network, prefix } = tunnelNetwork(ctx);
   const size = 2 ** (32 - prefix);
@@ -86,7 +86,7 @@ function live(eb: ExpressionBuilder<Database, "provisionings">, now: number) {
 
 export const TUNNEL_MESSAGES = {
   notIssued: "Cette adresse du réseau des tunnels n'a pas été attribuée à ce routeur",
-  full: "Le réseau des tunnels est complet pour le moment : réessayez plus tard",
+  full: "Le réseau des tunnels est complet pour le moment\u00a0: réessayez plus tard",
 } as const;
 
 /** The most provisionings an operator may hold pending at once (each holds an address until it lapses). */
@@ -183,7 +183,7 @@ async function allocateTunnelIp(ctx: ServerContext, db: Trx, operatorId: number)
     const minutes = Math.max(1, Math.ceil(((pending.first ?? now) - now) / 60_000));
     throw apiError(
       429,
-      `Trop d'ajouts de routeur en attente (${MAX_PENDING_PER_OPERATOR} au plus) : terminez ou annulez un ajout en cours, ou réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}`,
+      `Trop d'ajouts de routeur en attente (${MAX_PENDING_PER_OPERATOR} au plus)\u00a0: terminez ou annulez un ajout en cours, ou réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}`,
     );
   }
   const { network, prefix } = tunnelNetwork(ctx);

@@ -10,6 +10,8 @@ import { connectRosApi } from "../../src/ros/session";
 import { nodeTransport } from "../../src/ros/nodeTransport";
 import { eventually } from "../../src/ros/testing";
 import { call, pgStoreOptions, signUp, TEST_NOW, testServer } from "../testing/server";
+import { isReachable } from "../routers/reach";
+import { addressMapFor } from "./tunnelRoutes";
 import { openVpnAuthority, type StoreVpnAuthority } from "./vpnStore";
 
 let dir: string;
@@ -24,7 +26,8 @@ beforeEach(async () => {
   const store = { dbPath: path.join(dir, "db.sqlite"), secretKey: "44".repeat(32), now: () => TEST_NOW };
   backend = await testServer(store);
   authority = await openVpnAuthority({ ...store, ...pgStoreOptions(store.dbPath) });
-  endpoint = await startVpnEndpoint({ authority, addressMap: map });
+  // Routes go to the store only: the backend shares nothing with the endpoint but the store.
+  endpoint = await startVpnEndpoint({ authority, routes: authority.routes });
   map.set("vpn.dunavel.test:443", { host: "127.0.0.1", port: endpoint.ovpnPort });
   sim = await startSim({ tunnels: { addressMap: map } });
 });
@@ -36,7 +39,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-it("the endpoint checks tunnels against the store: a provisioned router dials in while its backend is down and after it restarts", async () => {
+it("the endpoint checks tunnels and records their routes in the store: a router dialled in while its backend was down is reached once it restarts", async () => {
   const store = { dbPath: path.join(dir, "db.sqlite"), secretKey: "44".repeat(32), now: () => TEST_NOW };
   const { token } = await signUp(backend!, { name: "A", email: "a@example.test", password: "password-a" });
   const res = await call(backend!, "POST", "/api/ovpn_provision.php", { token, body: { name: "Café du Port" } });
@@ -48,22 +51,28 @@ it("the endpoint checks tunnels against the store: a provisioned router dials in
   await ros.cmd("/ip/firewall/filter/add", { chain: "input", action: "accept", "in-interface": "ovpn-dv", "place-before": first });
   const dial = async () => {
     await sim.tunnels!.settled();
-    await eventually(() => map.has(tunnel_ip));
+    await eventually(() => endpoint.tunnels().includes(tunnel_ip));
     expect(endpoint.tunnels()).toEqual([tunnel_ip]);
+    await endpoint.recorded();
   };
   const hangUp = async (id: string) => {
     await ros.cmd("/interface/ovpn-client/disable", { ".id": id });
-    await eventually(() => !map.has(tunnel_ip));
+    await eventually(() => endpoint.tunnels().length === 0);
+    await endpoint.recorded();
   };
+  const reached = async () => isReachable(await addressMapFor(backend!.dunavel, tunnel_ip), tunnel_ip, 2000);
 
   await backend!.close();
   backend = null;
   const id = (await ros.cmd("/interface/ovpn-client/add", { name: "ovpn-dv", "connect-to": "vpn.dunavel.test", port: "443", user: cn, password: vpn_password }))[0].ret;
   await dial();
-  await hangUp(id);
 
   backend = await testServer(store);
+  expect(await reached()).toBe(true);
+  await hangUp(id);
+  expect(await reached()).toBe(false);
   await ros.cmd("/interface/ovpn-client/enable", { ".id": id });
   await dial();
+  expect(await reached()).toBe(true);
   ros.disconnect();
 });

@@ -103,7 +103,7 @@ describe("AppContent start-up", () => {
       jest.mocked(secureGet).mockClear();
       await startAndWait(3000);
       expect(screen.getByText("Connexion non sécurisée")).toBeTruthy();
-      expect(screen.getByText("Cette version de Dunavel ne joint pas son service en HTTPS : elle ne peut pas être utilisée.")).toBeTruthy();
+      expect(screen.getByText("Cette version de Dunavel ne joint pas son service en HTTPS\u00a0: elle ne peut pas être utilisée.")).toBeTruthy();
       expect(screen.queryByText(/stack:/)).toBeNull();
       expect(secureGet).not.toHaveBeenCalled();
     });

@@ -28,7 +28,7 @@ const REFUSALS = {
   },
   insecureBackend: {
     title: "Connexion non sécurisée",
-    body: "Cette version de Dunavel ne joint pas son service en HTTPS : elle ne peut pas être utilisée.",
+    body: "Cette version de Dunavel ne joint pas son service en HTTPS\u00a0: elle ne peut pas être utilisée.",
   },
 } as const;
 

@@ -308,3 +308,16 @@ describe("biometric unlock", () => {
     await waitFor(() => expect(screen.queryByTestId("biometric-busy")).toBeNull());
   });
 });
+
+it("takes the address a password reset hands back, in place of what the field held", async () => {
+  sensor(false, false);
+  const navigation = { replace: jest.fn(), navigate: jest.fn() };
+  const props = (params?: { email?: string }) =>
+    ({ navigation, route: { key: "Login", name: "Login", params } }) as unknown as StackScreenProps<"Login">;
+  const view = render(<LoginScreen {...props()} />);
+  await act(async () => {});
+  fireEvent.changeText(screen.getByLabelText("Adresse email"), "awa@exemple");
+  view.rerender(<LoginScreen {...props({ email: "awa@example.sn" })} />);
+  expect(screen.getByLabelText("Adresse email").props.value).toBe("awa@example.sn");
+  expect(screen.getByLabelText("Mot de passe").props.value).toBe("");
+});

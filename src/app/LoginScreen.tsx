@@ -42,11 +42,18 @@ export async function offerBiometricOptIn(): Promise<void> {
   ]);
 }
 
-export function LoginScreen({ navigation }: StackScreenProps<"Login">) {
+export function LoginScreen({ navigation, route }: StackScreenProps<"Login">) {
   const dv = useDV();
   const styles = useThemedStyles(makeStyles);
   const { refreshOperator, setOperator } = useOperator();
-  const [email, setEmail] = useState("");
+  const [email, setEmail] = useState(route.params?.email ?? "");
+  // An address handed back (after a password reset) replaces what the field held.
+  const handed = route.params?.email;
+  const [seenHanded, setSeenHanded] = useState(handed);
+  if (handed !== seenHanded) {
+    setSeenHanded(handed);
+    if (handed) setEmail(handed);
+  }
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
   const [loggingIn, setLoggingIn] = useState(false);

@@ -25,7 +25,7 @@ it.each([
 
 it("asks for a code, then changes the password with it and goes back to the login screen", async () => {
   expect(emailProblem("awa@")).toBe(RESET_TEXTS.badEmail);
-  const navigation = { goBack: jest.fn() };
+  const navigation = { goBack: jest.fn(), popTo: jest.fn() };
   const props = { route: { key: "r", name: "ResetPassword", params: { email: "" } }, navigation } as unknown as StackScreenProps<"ResetPassword">;
   render(<ResetPasswordScreen {...props} />);
   const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
@@ -46,11 +46,12 @@ it("asks for a code, then changes the password with it and goes back to the logi
   jest.mocked(postPasswordReset).mockRejectedValueOnce(backendError("Code invalide ou expiré", 400));
   await press("Changer le mot de passe");
   expect(showAlert).toHaveBeenCalledWith("Erreur", "Code invalide ou expiré");
-  expect(navigation.goBack).not.toHaveBeenCalled();
+  expect(navigation.popTo).not.toHaveBeenCalled();
 
   jest.mocked(postPasswordReset).mockResolvedValueOnce({ ok: true });
   await press("Changer le mot de passe");
   expect(postPasswordReset).toHaveBeenLastCalledWith("awa@example.sn", "123456", "nouveau-mot");
   expect(currentNotice()?.message).toBe(RESET_TEXTS.done);
-  expect(navigation.goBack).toHaveBeenCalled();
+  // The sign-in form gets the address back: only the new password is left to type.
+  expect(navigation.popTo).toHaveBeenCalledWith("Login", { email: "awa@example.sn" }, { merge: true });
 });

@@ -55,7 +55,8 @@ export function ResetPasswordScreen({ route, navigation }: StackScreenProps<"Res
     run(changeProblem(form), async () => {
       await postPasswordReset(form.email.trim(), form.code.trim(), form.password);
       showNotice(RESET_TEXTS.done);
-      navigation.goBack();
+      // Back on the sign-in form with the address just used, so only the new password is typed.
+      navigation.popTo("Login", { email: form.email.trim() }, { merge: true });
     });
 
   return (

@@ -31,29 +31,21 @@ async function open<R extends RouteName>(name: R, params?: RootStackParamList[R]
 }
 
 describe("RootStack", () => {
-  it.each<[RouteName, object | undefined, string | null]>([
-    ["Welcome", undefined, null],
-    ["RouterList", undefined, null],
-    ["RouterTabs", { router }, null],
-    ["AddRouter", undefined, null],
-    ["HotspotUsers", { router }, "Utilisateurs"],
-    ["RouterTest", { session: "r1", router }, null],
-    ["VpnProvision", { router }, null],
-    ["Report", { router }, null],
-  ])("%s has the listed header or none", async (name, params, title) => {
+  it.each<[RouteName, object | undefined]>([
+    ["Welcome", undefined],
+    ["RouterList", undefined],
+    ["RouterTabs", { router }],
+    ["AddRouter", undefined],
+    ["HotspotUsers", { router }],
+    ["ThermalPrinter", { router }],
+    ["RouterTest", { session: "r1", router }],
+    ["VpnProvision", { router }],
+    ["Report", { router }],
+  ])("%s draws its own header, over the theme's background", async (name, params) => {
     const ref = await open(name, params as never);
     const options = ref.getCurrentOptions() as Record<string, unknown>;
     expect(ref.getCurrentRoute()?.name).toBe(name);
-    if (title === null) {
-      expect(options.headerShown).toBe(false);
-    } else {
-      expect(options).toMatchObject({
-        headerShown: true,
-        title,
-        headerTintColor: WHITE.ink,
-        headerStyle: { backgroundColor: WHITE.cardRaised },
-      });
-    }
+    expect(options.headerShown).toBe(false);
     expect(options.contentStyle).toEqual({ backgroundColor: WHITE.bg });
   });
 

@@ -2,6 +2,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { useCallback, useMemo } from "react";
 
+import { ConnectingOverlay } from "./ConnectingOverlay";
 import { lazyScreen } from "./lazyScreen";
 import { LoginScreen } from "./LoginScreen";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
@@ -16,7 +17,11 @@ import { keepScreenForLayer } from "../ui/backLayers";
 import { useDV } from "../ui/theme";
 
 // The first screens are in the app's first bundle; every other screen loads when first opened.
-const RouterTabs = lazyScreen(() => import("./RouterTabs").then((m) => m.RouterTabs));
+// While the workspace's code loads on a slow phone, its connecting overlay shows at once.
+const RouterTabs = lazyScreen(
+  () => import("./RouterTabs").then((m) => m.RouterTabs),
+  <ConnectingOverlay visible />,
+);
 const HotspotWizardScreen = lazyScreen(() => import("../hotspot/HotspotWizardScreen").then((m) => m.HotspotWizardScreen));
 const AddRouterScreen = lazyScreen(() => import("../link/addRouter/AddRouterScreen").then((m) => m.AddRouterScreen));
 const OnboardDoneScreen = lazyScreen(() => import("../link/addRouter/OnboardDoneScreen").then((m) => m.OnboardDoneScreen));
@@ -32,12 +37,6 @@ const HotspotUsersScreen = lazyScreen(() => import("../vouchers/accounts/Hotspot
 const ThermalPrinterScreen = lazyScreen(() => import("../vouchers/thermal/ThermalPrinterScreen").then((m) => m.ThermalPrinterScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Routes that show the platform's standard header, with their titles. */
-export const HEADER_TITLES: Partial<Record<RouteName, string>> = {
-  HotspotUsers: "Utilisateurs",
-  ThermalPrinter: "Imprimante thermique",
-};
 
 // Screens built in other modules are wired here as they land.
 const SCREENS = {
@@ -99,15 +98,6 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
     () => ({ headerShown: false, contentStyle: { backgroundColor: dv.bg } }),
     [dv],
   );
-  const headerOptions = useMemo<NativeStackNavigationOptions>(
-    () => ({
-      headerShown: true,
-      headerStyle: { backgroundColor: dv.cardRaised },
-      headerTintColor: dv.ink,
-      headerTitleStyle: { color: dv.ink },
-    }),
-    [dv],
-  );
   const screenListeners = useCallback(
     ({ route, navigation }: { route: { name: string }; navigation: unknown }) => ({
       beforeRemove: keepScreenForLayer,
@@ -119,18 +109,15 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
   );
   return (
     <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions} screenListeners={screenListeners}>
-      {ROUTES.map((name) => {
-        const title = HEADER_TITLES[name];
-        return (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={SCREENS[name] as React.ComponentType<object>}
-            options={title ? { ...headerOptions, title } : undefined}
-            initialParams={INITIAL_PARAMS[name]}
-          />
-        );
-      })}
+      {/* Every screen draws its own header. */}
+      {ROUTES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={SCREENS[name] as React.ComponentType<object>}
+          initialParams={INITIAL_PARAMS[name]}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -9,7 +9,7 @@ export const RESET_TEXTS = {
   shortPassword: "Le mot de passe doit contenir au moins 8 caractères",
   mismatch: "Les mots de passe ne correspondent pas",
   sent: (email: string) => `Si un compte utilise ${email}, un code à 6 chiffres vient de lui être envoyé. Il est valable 15 minutes.`,
-  done: "Mot de passe modifié : connectez-vous avec le nouveau.",
+  done: "Mot de passe modifié\u00a0: connectez-vous avec le nouveau.",
   failedTitle: "Erreur",
   fallback: "Impossible de joindre le serveur",
 } as const;

@@ -126,7 +126,7 @@ describe("failureText", () => {
       "the router's own words under the French sentence",
       httpError({ error: "Le routeur a refusé le profil", detail: "failure: already have such name" }),
       false,
-      "Le routeur a refusé le profil\nRéponse du routeur : failure: already have such name",
+      "Le routeur a refusé le profil\nRéponse du routeur\u00a0: failure: already have such name",
     ],
   ])("%s", (_label, err, clientMessage, expected) => {
     expect(failureText(err, "Impossible de charger", { clientMessage })).toBe(expected);

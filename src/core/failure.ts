@@ -12,7 +12,7 @@ export const GUIDED_TEXTS: Readonly<Record<string, string>> = {
 };
 
 /** The line that introduces the router's own words under the French sentence. */
-export const ROUTER_DETAIL = "Réponse du routeur :";
+export const ROUTER_DETAIL = "Réponse du routeur\u00a0:";
 
 /** What the operator reads when the backend gave no `error` of its own. */
 export const CLIENT_FAILURE_TEXTS = {

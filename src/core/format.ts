@@ -129,3 +129,30 @@ export function readAtLabel(at: number): string {
   const d = new Date(at);
   return `Relevé le ${two(d.getDate())}/${two(d.getMonth() + 1)} à ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+/** How amounts are written: francs CFA, its two words never split across lines. */
+export const CURRENCY = "F\u00a0CFA";
+
+// The codes a router may carry for the CFA franc (West and Central), written the one way.
+const CFA_CODES = new Set(["", "XOF", "XAF", "CFA", "FCFA", "F CFA", "F\u00a0CFA"]);
+
+/** The label of a router's currency: "F CFA" for the CFA franc whatever its code, another code as it is. */
+export function currencyLabel(code?: string | null): string {
+  const text = (code ?? "").trim();
+  return CFA_CODES.has(text.toUpperCase()) ? CURRENCY : text;
+}
+
+/**
+ * An amount with its currency: "3 600 F CFA" (a no-break space before the currency). Takes a
+ * number, or a price as text (a text that is not a number is written as it is).
+ */
+export function formatMoney(amount: number | string, currency?: string | null): string {
+  const n = typeof amount === "number" ? amount : amount.trim() === "" ? NaN : Number(amount);
+  const figure = Number.isFinite(n) ? formatAmount(n) : String(amount).trim();
+  return `${figure}\u00a0${currencyLabel(currency)}`;
+}
+
+/** A percentage as French writes it: "24 %", a no-break space before the sign. */
+export function formatPercent(value: number): string {
+  return `${formatAmount(value)}\u00a0%`;
+}

@@ -70,6 +70,17 @@ export async function invalidateEveryRouter(name: string): Promise<void> {
   await queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] === "router" && q.queryKey[2] === name, refetchType: "active" });
 }
 
+/**
+ * After a change: the answer under `key` is read again now, also when no screen asks for it, so
+ * that a screen that only follows it (the menu's router switch, with no list beneath) shows it.
+ */
+export async function refetchAnswer(key: QueryKey): Promise<void> {
+  await queryClient.invalidateQueries({ queryKey: key, exact: true, refetchType: "all" });
+  const query = queryClient.getQueryCache().find({ queryKey: key, exact: true });
+  // Still out of date: only followed (every screen on it waits), so the invalidation asked nothing.
+  if (query?.state.isInvalidated && query.options.queryFn) await query.fetch().catch(() => undefined);
+}
+
 /** The answer stored under `key`, if any, without taking a seed. */
 export function peekAnswer<T>(key: QueryKey): T | undefined {
   return queryClient.getQueryData<T>(key);

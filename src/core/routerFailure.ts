@@ -21,7 +21,7 @@ function wordsOf(e: unknown): string {
 export function stepFailure(lead: string, e: unknown): Error {
   if (isLedFailure(e)) return e as Error;
   const refused = isRosError(e) && e.kind === "trap";
-  const text = `${lead} — ${refused ? "refus du routeur" : "liaison interrompue"} : ${wordsOf(e)}`;
+  const text = `${lead} — ${refused ? "refus du routeur" : "liaison interrompue"}\u00a0: ${wordsOf(e)}`;
   return Object.assign(new Error(text), { [LED]: true as const });
 }
 

@@ -11,7 +11,8 @@ export type AddRouterContext = "onboarding" | "standalone";
 
 export type RootStackParamList = {
   Welcome: undefined;
-  Login: undefined;
+  /** `email`: the address to sign in with, handed back by a password reset. */
+  Login: { email?: string } | undefined;
   ResetPassword: { email?: string } | undefined;
   Register: undefined;
   OnboardHotspot: { context?: AddRouterContext } | undefined;

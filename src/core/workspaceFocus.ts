@@ -32,3 +32,38 @@ export function useWorkspaceFocus(navigation: Pick<RootNavigation, "addListener"
   }, [navigation]);
 }
 
+
+/**
+ * Calls `tick` every `everyMs` while `shown` is true and the workspace is on top of the stack, so
+ * that figures a screen calls live are read again while the operator looks at them.
+ */
+export function useWhileShown(
+  navigation: Pick<RootNavigation, "addListener">,
+  shown: boolean,
+  everyMs: number,
+  tick: () => void,
+): void {
+  const latest = useRef(tick);
+  useEffect(() => {
+    latest.current = tick;
+  });
+  useEffect(() => {
+    if (!shown) return;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const start = () => {
+      if (timer === null) timer = setInterval(() => latest.current(), everyMs);
+    };
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    start();
+    const offBlur = navigation.addListener("blur", stop);
+    const offFocus = navigation.addListener("focus", start);
+    return () => {
+      stop();
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, shown, everyMs]);
+}

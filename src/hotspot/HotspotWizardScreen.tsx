@@ -149,7 +149,7 @@ export function HotspotWizardScreen({ route, navigation }: StackScreenProps<"Hot
               />
             ) : null}
 
-            <Text style={s.caption}>Prix (CFA)</Text>
+            <Text style={s.caption}>Prix (F CFA)</Text>
             <NeuInput value={price} onChangeText={setPrice} placeholder="ex: 500" keyboardType="numeric" />
 
             <Text style={s.caption}>Débit (optionnel)</Text>

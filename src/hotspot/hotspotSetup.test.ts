@@ -208,8 +208,8 @@ describe("setupHotspot", () => {
   });
 
   it.each([
-    ["an interface the router lacks", { iface: "wlan9" }, {}, "L'interface « wlan9 » n'existe pas sur ce routeur."],
-    ["a refused step", {}, { switches: { deviceMode: ["/ip/hotspot"] } }, "Étape « 5/9 — Profil hotspot » — refus du routeur : not allowed by device-mode"],
+    ["an interface the router lacks", { iface: "wlan9" }, {}, "L'interface «\u00a0wlan9\u00a0» n'existe pas sur ce routeur."],
+    ["a refused step", {}, { switches: { deviceMode: ["/ip/hotspot"] } }, "Étape «\u00a05/9 — Profil hotspot\u00a0» — refus du routeur\u00a0: not allowed by device-mode"],
   ])("stops at %s with a French lead, keeps what it made, and closes the session", async (_case, input, options, message) => {
     const s = await router(options);
     const pools = s.router.list("/ip/pool").length;
@@ -220,8 +220,8 @@ describe("setupHotspot", () => {
 
   it("fails with the client's message when it cannot log in or reach the router", async () => {
     await router();
-    await expect(run({ apipass: "wrong" })).rejects.toThrow("Connexion au routeur — refus du routeur : invalid user name or password (6)");
-    await expect(run({ localIp: "10.9.9.9" })).rejects.toThrow("Connexion au routeur — liaison interrompue : connect EHOSTUNREACH 10.9.9.9:8728");
+    await expect(run({ apipass: "wrong" })).rejects.toThrow("Connexion au routeur — refus du routeur\u00a0: invalid user name or password (6)");
+    await expect(run({ localIp: "10.9.9.9" })).rejects.toThrow("Connexion au routeur — liaison interrompue\u00a0: connect EHOSTUNREACH 10.9.9.9:8728");
   });
 
   it("a ticket's QR code, its password in plain text, logs in on the hotspot it built", async () => {
@@ -313,7 +313,7 @@ describe("checkHotspotState and enableHotspot", () => {
     await eventually(() => s.connections() === 0);
 
     await expect(enableHotspot(ROUTER_IP, "admin", "pw", "*FFFF", () => {})).rejects.toThrow(
-      "Activation du hotspot — refus du routeur : no such item",
+      "Activation du hotspot — refus du routeur\u00a0: no such item",
     );
     await expect(checkHotspotState(ROUTER_IP, "admin", "nope")).rejects.toThrow(/invalid user name or password/);
   });

@@ -215,7 +215,7 @@ export async function hotspotInterface(s: RosSession, localIp: string, typed: st
   const names = new Set((await s.cmd("/interface/print", {}, COMMAND_MS)).map((r) => r.name));
   const wanted = typed.trim();
   if (wanted !== "") {
-    if (!names.has(wanted)) throw flowFailure(`L'interface « ${wanted} » n'existe pas sur ce routeur.`);
+    if (!names.has(wanted)) throw flowFailure(`L'interface «\u00a0${wanted}\u00a0» n'existe pas sur ce routeur.`);
     return wanted;
   }
   const bridges = new Set((await s.cmd("/interface/bridge/print", {}, COMMAND_MS)).map((r) => r.name));
@@ -269,7 +269,7 @@ export async function setupHotspot(input: HotspotSetupInput): Promise<void> {
   onStep("connecting");
   onStatus("Connexion à l'API RouterOS…");
   await withSession(input.localIp, input.apiuser, input.apipass, SETUP_CONNECT_MS, async (s) => {
-    const lead = (st: HotspotStep) => `Étape « ${hsStepLabel(st)} »`;
+    const lead = (st: HotspotStep) => `Étape «\u00a0${hsStepLabel(st)}\u00a0»`;
     // `checking` null: the step was announced already.
     const ensure = async (
       st: HotspotStep,

@@ -34,7 +34,9 @@ export function fakeWorkspace(router: RouterRecord, extra: Partial<TabParams> = 
       listeners.get("blur")?.forEach((cb) => cb());
       listeners.get("focus")?.forEach((cb) => cb());
     });
-  return { props, navigation, setActiveTab, returnToWorkspace };
+  /** A screen opened over the workspace, still open. */
+  const leaveWorkspace = () => act(() => listeners.get("blur")?.forEach((cb) => cb()));
+  return { props, navigation, setActiveTab, returnToWorkspace, leaveWorkspace };
 }
 
 /** A failed backend call as axios reports it, with the body's `error` when given. */

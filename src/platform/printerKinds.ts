@@ -21,7 +21,7 @@ export function printerFailureCause(raw: string): string {
   const m = /\b(E[A-Z]+)\b(?:\s+(\S+))?/.exec(raw);
   const cause = m ? SOCKET_CAUSES[m[1]] : undefined;
   if (!m || !cause) return raw;
-  return m[2] ? `${m[2]} : ${cause}` : cause;
+  return m[2] ? `${m[2]}\u00a0: ${cause}` : cause;
 }
 
 /** What to do when the printer cannot be reached: the line under "Imprimante injoignable", before the cause. */
@@ -32,5 +32,5 @@ export const PRINTER_MESSAGES = {
   bluetoothOff: "Activez le Bluetooth du téléphone.",
   bleNoWrite: "Cette imprimante BLE n'offre pas de caractéristique d'écriture.",
   badAddress: "Adresse d'imprimante invalide",
-  noBluetooth: "Le Bluetooth n'est pas disponible dans le navigateur : choisissez une imprimante réseau.",
+  noBluetooth: "Le Bluetooth n'est pas disponible dans le navigateur\u00a0: choisissez une imprimante réseau.",
 } as const;

@@ -54,8 +54,8 @@ async function connected(pipe: ReturnType<typeof fakePipe>, timers: Timers) {
 
 describe("printer failure causes in words", () => {
   it.each([
-    ["connect EHOSTUNREACH 192.168.88.251:9100", "192.168.88.251:9100 : adresse injoignable"],
-    ["connect ECONNREFUSED 192.168.1.50:9100", "192.168.1.50:9100 : connexion refusée"],
+    ["connect EHOSTUNREACH 192.168.88.251:9100", "192.168.88.251:9100\u00a0: adresse injoignable"],
+    ["connect ECONNREFUSED 192.168.1.50:9100", "192.168.1.50:9100\u00a0: connexion refusée"],
     ["read ECONNRESET", "connexion coupée"],
     ["Device not connected", "Device not connected"],
   ])("%j reads %j", (raw, text) => expect(printerFailureCause(raw)).toBe(text));
@@ -203,7 +203,7 @@ describe("the printer link", () => {
     const refused = fakePipe();
     const opening = pipePrinterLink(refused.open, { timers: manualTimers().timers });
     refused.events().onError("connect ECONNREFUSED 192.168.1.50:9100");
-    await expect(opening).rejects.toThrow(`${LINK_MESSAGES.connect}\n${PRINTER_UNREACHABLE_HELP}\n192.168.1.50:9100 : connexion refusée`);
+    await expect(opening).rejects.toThrow(`${LINK_MESSAGES.connect}\n${PRINTER_UNREACHABLE_HELP}\n192.168.1.50:9100\u00a0: connexion refusée`);
 
     const silent = fakePipe();
     const t = manualTimers();

@@ -145,21 +145,21 @@ describe("load and summary", () => {
     await loaded();
     expect(screen.getByText("Awa Diop")).toBeTruthy();
     expect(screen.getByText("2 routeurs")).toBeTruthy();
-    expect(screen.getByText("1 700 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f700\u00a0F\u00a0CFA")).toBeTruthy();
     expect(screen.getByText("Revenus du jour")).toBeTruthy();
-    expect(screen.getByText("1 500 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f500\u00a0F\u00a0CFA")).toBeTruthy();
     expect(screen.getByText("aujourd'hui")).toBeTruthy();
     // The offline router shows its state, not its revenue.
     expect(screen.getByText("HORS LIGNE")).toBeTruthy();
     expect(screen.getByText("Hors ligne")).toBeTruthy();
-    expect(screen.queryByText("200 XOF")).toBeNull();
+    expect(screen.queryByText("200\u00a0F\u00a0CFA")).toBeNull();
 
     fireEvent.press(screen.getByRole("tab", { name: "Mois" }));
-    expect(screen.getByText("1 300 000 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f300\u202f000\u00a0F\u00a0CFA")).toBeTruthy();
     expect(screen.getByText("Revenus du mois")).toBeTruthy();
-    expect(screen.getByText("1 250 000 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f250\u202f000\u00a0F\u00a0CFA")).toBeTruthy();
     expect(screen.getByText("ce mois")).toBeTruthy();
-    expect(screen.queryByText("1 700 XOF")).toBeNull();
+    expect(screen.queryByText("1\u202f700\u00a0F\u00a0CFA")).toBeNull();
     expect(screen.getByRole("tab", { name: "Mois", selected: true })).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(1);
   });
@@ -168,7 +168,7 @@ describe("load and summary", () => {
     await loaded([PLATEAU, { ...YOFF, taken_over_at: new Date(2027, 0, 3, 9, 30).getTime() }]);
     expect(screen.getByText("Repris par un autre compte le 03/01")).toBeTruthy();
     expect(screen.queryByText("Hors ligne")).toBeNull();
-    expect(screen.getByText("1 500 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f500\u00a0F\u00a0CFA")).toBeTruthy();
   });
 
   it("shows nothing before the first answer, and the empty text after an empty one", async () => {
@@ -179,8 +179,8 @@ describe("load and summary", () => {
     expect(screen.queryByText("Aucun routeur configuré.")).toBeNull();
     await act(async () => resolve(answer([], null)));
     expect(screen.getByText("Aucun routeur configuré.")).toBeTruthy();
-    expect(screen.getByText("0 routeurs")).toBeTruthy();
-    expect(screen.getByText("0 XOF")).toBeTruthy();
+    expect(screen.getByText("0 routeur")).toBeTruthy();
+    expect(screen.getByText("0\u00a0F\u00a0CFA")).toBeTruthy();
     expect(screen.getByText("Dunavel", { exact: true })).toBeTruthy();
   });
 
@@ -193,7 +193,7 @@ describe("load and summary", () => {
     expect(alert).toHaveBeenCalledWith("Erreur", "Service indisponible");
     expect(screen.getByText("Plateau")).toBeTruthy();
     expect(screen.getByText("Yoff")).toBeTruthy();
-    expect(screen.getByText("1 700 XOF")).toBeTruthy();
+    expect(screen.getByText("1\u202f700\u00a0F\u00a0CFA")).toBeTruthy();
     expect(screen.getByText("Awa Diop")).toBeTruthy();
 
     get.mockRejectedValueOnce(networkDown());
@@ -221,6 +221,20 @@ describe("load and summary", () => {
     await screen.findByText(/^RouterTabs /);
     expect(stackNames()).toEqual(["RouterList", "RouterTabs"]);
     expect(navRef.getCurrentRoute()?.params).toEqual({ router: YOFF });
+  });
+});
+
+describe("the sign beside a router's name", () => {
+  // Each row says how the service reaches that router: only a tunnelled one claims a tunnel.
+  const LOCAL: RouterRecord = { session: "medina", name: "Médina", ip: "192.168.88.1", local_ip: "192.168.88.1", online: 1 };
+  it.each([
+    ["tunnelled", PLATEAU, "Tunnel sécurisé", "Ce routeur est connecté via un tunnel VPN chiffré Dunavel."],
+    ["at its local address", LOCAL, "Réseau local", "Ce routeur est joint à son adresse sur le réseau local, sans tunnel VPN\u00a0: ses échanges ne sont pas chiffrés par Dunavel."],
+    ["unreachable", YOFF, "Injoignable", "Dunavel ne joint pas ce routeur en ce moment. Vérifiez qu'il est allumé et connecté."],
+  ])("a router %s", async (_, router, title, message) => {
+    await loaded([router]);
+    fireEvent.press(screen.getByLabelText(title));
+    expect(alert).toHaveBeenCalledWith(title, message);
   });
 });
 

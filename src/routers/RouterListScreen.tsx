@@ -15,7 +15,7 @@ import {
   takePendingListScreen,
 } from "../core/navigation";
 import { useOperator } from "../core/operator";
-import { readAtLabel } from "../core/format";
+import { formatMoney, readAtLabel } from "../core/format";
 import { useServerData } from "../core/query";
 import { ROUTERS_KEY, type RouterRecord } from "../core/router";
 import type { StackScreenProps } from "../core/routes";
@@ -35,7 +35,6 @@ import {
   EMPTY_TOTALS,
   TOTAL_CAPTION,
   dashboardStack,
-  fmt,
   nextTotals,
   operatorName,
   pickDeepLink,
@@ -246,7 +245,7 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
         </View>
         <View style={s.summaryPanel}>
           <PeriodSelector period={period} onChange={setPeriod} />
-          <Text style={s.total}>{fmt(totals[period])} XOF</Text>
+          <Text style={s.total}>{formatMoney(totals[period])}</Text>
           <Text style={s.totalCaption}>{TOTAL_CAPTION[period]}</Text>
         </View>
       </LinearGradient>

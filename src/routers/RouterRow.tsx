@@ -1,16 +1,16 @@
-// One router of the list: users online or the offline badge, its name with the tunnel sign, the
+// One router of the list: users online or the offline badge, its name with the sign of how it is reached (tunnel, local network, unreachable), the
 // revenue of the chosen period, and the button of its action sheet.
 import { LinearGradient } from "expo-linear-gradient";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { formatCount } from "../core/format";
+import { formatCount, formatMoney } from "../core/format";
 import type { RouterRecord } from "../core/router";
 import { showAlert } from "../platform/alerts";
-import { MoreVertIcon, NoSignalIcon, ShieldCheckIcon } from "../ui/icons";
+import { MoreVertIcon, NoSignalIcon, ShieldCheckIcon, ShieldIcon } from "../ui/icons";
 import { NeuCard } from "../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../ui/theme";
-import { ROW_CAPTION, fmt, isOnline, routerRev, takenOverText, type Period } from "./routerList";
+import { REACH_TEXT, ROW_CAPTION, isOnline, routerReach, routerRev, takenOverText, type Period } from "./routerList";
 
 export type RouterRowProps = {
   router: RouterRecord;
@@ -25,6 +25,7 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const online = isOnline(router);
+  const reach = routerReach(router);
   // Taken over by another account: the row says so instead of its state or revenue.
   const takenOver = takenOverText(router);
   return (
@@ -54,10 +55,16 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
           <Pressable
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityLabel="Tunnel sécurisé"
-            onPress={() => showAlert("Tunnel sécurisé", "Ce routeur est connecté via un tunnel VPN chiffré Dunavel.")}
+            accessibilityLabel={REACH_TEXT[reach].title}
+            onPress={() => showAlert(REACH_TEXT[reach].title, REACH_TEXT[reach].message)}
           >
-            <ShieldCheckIcon size={14} color={dv.green} />
+            {reach === "tunnel" ? (
+              <ShieldCheckIcon size={14} color={dv.green} />
+            ) : reach === "local" ? (
+              <ShieldIcon size={14} color={dv.inkMid} />
+            ) : (
+              <NoSignalIcon size={14} color={dv.inkSoft} />
+            )}
           </Pressable>
         </View>
 
@@ -69,7 +76,7 @@ export const RouterRow = memo(function RouterRow({ router, period, onOpen, onMen
             </Text>
           ) : online || kept ? (
             <>
-              <Text style={s.revenue}>{fmt(routerRev(router, period))} XOF</Text>
+              <Text style={s.revenue}>{formatMoney(routerRev(router, period), router.currency)}</Text>
               <Text style={s.revenueCaption}>{ROW_CAPTION[period]}</Text>
             </>
           ) : (

@@ -63,8 +63,8 @@ describe("pickDeepLink", () => {
   });
 });
 
-it("routerCount uses the singular only for one", () => {
-  expect([0, 1, 2].map(routerCount)).toEqual(["0 routeurs", "1 routeur", "2 routeurs"]);
+it("routerCount takes the singular for 0 and 1, as French does", () => {
+  expect([0, 1, 2].map(routerCount)).toEqual(["0 routeur", "1 routeur", "2 routeurs"]);
 });
 
 it("the diagnostic takes the local address, or the tunnel one when there is none", () => {

@@ -4,7 +4,7 @@
 import { formatCount } from "../core/format";
 import type { DeepLinkView } from "../core/navigation";
 import type { RootStackParamList } from "../core/routes";
-import type { RouterRecord } from "../core/router";
+import { isTunnelled, type RouterRecord } from "../core/router";
 
 export type Period = "jour" | "semaine" | "mois";
 
@@ -68,13 +68,34 @@ export function isOnline(router: RouterRecord): boolean {
   return Boolean(router.online);
 }
 
+/** How the service reaches a router, as its row's sign tells: through its tunnel, at its local address, or not at all. */
+export type Reach = "tunnel" | "local" | "unreachable";
+
+export function routerReach(router: RouterRecord): Reach {
+  if (!isOnline(router)) return "unreachable";
+  return isTunnelled(router) ? "tunnel" : "local";
+}
+
+/** The row sign's name and what pressing it explains, for each way of reaching the router. */
+export const REACH_TEXT: Record<Reach, { title: string; message: string }> = {
+  tunnel: { title: "Tunnel sécurisé", message: "Ce routeur est connecté via un tunnel VPN chiffré Dunavel." },
+  local: {
+    title: "Réseau local",
+    message: "Ce routeur est joint à son adresse sur le réseau local, sans tunnel VPN\u00a0: ses échanges ne sont pas chiffrés par Dunavel.",
+  },
+  unreachable: {
+    title: "Injoignable",
+    message: "Dunavel ne joint pas ce routeur en ce moment. Vérifiez qu'il est allumé et connecté.",
+  },
+};
+
 export function notifyOn(router: RouterRecord): boolean {
   return Boolean(router.notify_sales);
 }
 
-/** "1 routeur", otherwise "{n} routeurs" (0 included). */
+/** "0 routeur", "1 routeur", then "{n} routeurs": French takes the singular below two. */
 export function routerCount(n: number): string {
-  return n === 1 ? "1 routeur" : `${formatCount(n)} routeurs`;
+  return `${formatCount(n)} ${n < 2 ? "routeur" : "routeurs"}`;
 }
 
 /** Totals of a "/routers.php" answer, or the previous ones when it carries none. */

@@ -36,7 +36,7 @@ const login = (password: string) => call(app, "POST", "/api/login.php", { body: 
 
 function mailedCode(): string {
   const text = sink.last()?.text ?? "";
-  const code = /mot de passe Dunavel : (\d{6})/.exec(text)?.[1];
+  const code = /mot de passe Dunavel\u00a0: (\d{6})/.exec(text)?.[1];
   if (!code) throw new Error(`no code in ${JSON.stringify(text)}`);
   return code;
 }
@@ -44,7 +44,7 @@ function mailedCode(): string {
 test("a code mailed through SMTP changes the password once; sessions opened before end", async () => {
   const before = (await login("ancien-mot")).body.token as string;
   expect(await ask()).toEqual({ status: 200, body: { ok: true } });
-  expect(sink.last()).toMatchObject({ to: EMAIL, subject: "Dunavel : votre code de réinitialisation" });
+  expect(sink.last()).toMatchObject({ to: EMAIL, subject: "Dunavel\u00a0: votre code de réinitialisation" });
   expect(sink.last()?.text).toMatch(/^Bonjour Awa Diallo,\n/);
   const code = mailedCode();
   // Only a keyed hash of the code is kept.

@@ -20,12 +20,12 @@ import { REGISTER_MESSAGES } from "./register";
 export const RESET_MESSAGES = {
   badEmail: "Adresse email invalide",
   mailOff: "L'envoi d'e-mails n'est pas configuré sur ce serveur",
-  tooSoon: "Un code vient d'être envoyé : patientez une minute avant d'en demander un autre",
-  tooMany: "Trop de demandes de code : réessayez dans une heure",
+  tooSoon: "Un code vient d'être envoyé\u00a0: patientez une minute avant d'en demander un autre",
+  tooMany: "Trop de demandes de code\u00a0: réessayez dans une heure",
   codeRequired: "Saisissez le code reçu par e-mail",
   badCode: "Code invalide ou expiré",
-  deadCode: "Trop d'essais avec ce code : demandez-en un nouveau",
-  tooManyTries: "Trop d'essais de code pour ce compte aujourd'hui : réessayez demain",
+  deadCode: "Trop d'essais avec ce code\u00a0: demandez-en un nouveau",
+  tooManyTries: "Trop d'essais de code pour ce compte aujourd'hui\u00a0: réessayez demain",
 } as const;
 
 export const RESET_CODE_TTL_MS = 15 * 60_000;
@@ -57,10 +57,10 @@ function mailText(name: string, code: string): string {
   return [
     `Bonjour ${name},`,
     "",
-    `Votre code pour choisir un nouveau mot de passe Dunavel : ${code}`,
+    `Votre code pour choisir un nouveau mot de passe Dunavel\u00a0: ${code}`,
     "Il est valable 15 minutes et ne sert qu'une fois.",
     "",
-    "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste le même.",
+    "Si vous n'avez rien demandé, ignorez ce message\u00a0: votre mot de passe reste le même.",
   ].join("\n");
 }
 
@@ -85,7 +85,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: ServerCon
         .values({ operator_id: operator.id, code_hash: codeHash(ctx, operator.id, code), expires_at: ctx.now() + RESET_CODE_TTL_MS, created_at: ctx.now() })
         .execute();
     });
-    await send({ to: operator.email, subject: "Dunavel : votre code de réinitialisation", text: mailText(operator.name, code) });
+    await send({ to: operator.email, subject: "Dunavel\u00a0: votre code de réinitialisation", text: mailText(operator.name, code) });
   }
 
   app.post("/api/password_reset_request.php", async (request): Promise<PasswordResetAnswer> => {

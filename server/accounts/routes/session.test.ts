@@ -48,8 +48,8 @@ describe("login", () => {
   });
 
   it.each([
-    ["a body that is not JSON", { raw: "email=a&password=b" }, "Requête invalide : corps JSON attendu"],
-    ["a JSON list", { body: [ALICE.email, ALICE.password] }, "Requête invalide : corps JSON attendu"],
+    ["a body that is not JSON", { raw: "email=a&password=b" }, "Requête invalide\u00a0: corps JSON attendu"],
+    ["a JSON list", { body: [ALICE.email, ALICE.password] }, "Requête invalide\u00a0: corps JSON attendu"],
     ["no password", { body: { email: ALICE.email } }, "Email et mot de passe requis"],
     ["an empty e-mail", { body: { email: "", password: "x" } }, "Email et mot de passe requis"],
     ["a number for the password", { body: { email: ALICE.email, password: 1234 } }, "Email et mot de passe requis"],

@@ -16,7 +16,7 @@ export const SESSION_MESSAGES = {
   pushTokenRequired: "Jeton de notification manquant",
   badDeviceToken: "Jeton d'appareil invalide",
   badPlatform: "Plateforme invalide",
-  pushTokenTaken: "Ce jeton de notification est lié à un autre compte connecté : déconnectez ce compte sur l'appareil",
+  pushTokenTaken: "Ce jeton de notification est lié à un autre compte connecté\u00a0: déconnectez ce compte sur l'appareil",
 } as const;
 
 /** Longest push token kept (device tokens are a few hundred characters at most). */

@@ -13,7 +13,7 @@ import { rosCount } from "../rosValues";
 import type { HealthActionAnswer, HealthAnswer } from "../../../src/monitor/wire";
 
 export const HEALTH_MESSAGES = {
-  badAction: "Action inconnue : reboot ou shutdown",
+  badAction: "Action inconnue\u00a0: reboot ou shutdown",
   refused: "Le routeur a refusé l'action",
 } as const;
 

@@ -14,7 +14,7 @@ import type { HotspotLoginAnswer, PlainLoginAnswer } from "../../../src/vouchers
 import { withRouter, type RouterLink } from "../link";
 
 export const LOGIN_HOST_MESSAGES = {
-  unknown: "L'adresse de la page de connexion du hotspot est introuvable sur le routeur : configurez son hotspot.",
+  unknown: "L'adresse de la page de connexion du hotspot est introuvable sur le routeur\u00a0: configurez son hotspot.",
 } as const;
 
 export type HotspotRows = { servers: readonly RosRow[]; profiles: readonly RosRow[]; addresses: readonly RosRow[] };

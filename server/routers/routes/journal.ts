@@ -12,7 +12,7 @@ import { withRouter } from "../link";
 import { rosFlag } from "../rosValues";
 import { saleOf, type SaleRow } from "../../selling/routes/report";
 
-export const JOURNAL_MESSAGES = { badType: "Type inconnu : log ou hosts" } as const;
+export const JOURNAL_MESSAGES = { badType: "Type inconnu\u00a0: log ou hosts" } as const;
 
 /** Sales the log lists at most, the latest ones. */
 export const JOURNAL_LIMIT = 200;

@@ -10,7 +10,7 @@ import { apiError } from "../../http";
 import { withRouter, type RouterLink } from "../link";
 import { rosFlag } from "../rosValues";
 
-export const NETWORK_TOOLS_MESSAGES = { badTool: "Outil inconnu : dhcp, bindings ou arp" } as const;
+export const NETWORK_TOOLS_MESSAGES = { badTool: "Outil inconnu\u00a0: dhcp, bindings ou arp" } as const;
 
 /** A text attribute, or nothing when the router leaves it out or empty. */
 const optional = (value: string | undefined) => (value !== undefined && value !== "" ? value : undefined);

@@ -7,6 +7,7 @@ import { requireOperator } from "../../accounts/auth";
 import type { ServerContext } from "../../context";
 import { bodyOf, requiredText } from "../../http";
 import { isReachable } from "../reach";
+import { addressMapFor } from "../../tunnels/tunnelRoutes";
 import { tunnelAddressAllowed } from "../../tunnels/vpnService";
 import type { PingRouterAnswer } from "../../../src/link/wire";
 
@@ -28,6 +29,6 @@ export function registerPingRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .executeTakeFirst();
     // A tunnel address is tried only for the router it was issued to, whatever was recorded.
     if (!known || !(await tunnelAddressAllowed(ctx, operator.id, known.id, ip))) return { reachable: false };
-    return { reachable: await isReachable(ctx.settings.addressMap, ip, PING_TIMEOUT_MS) };
+    return { reachable: await isReachable(await addressMapFor(ctx, ip), ip, PING_TIMEOUT_MS) };
   });
 }

@@ -14,7 +14,7 @@ import { routerSilences, type RouterSilence } from "../watch";
 import { checkTunnelAddress, claimTunnelOnEdit, lockOperatorRouters } from "../../tunnels/vpnService";
 
 export const ROUTER_MESSAGES = {
-  enabledRequired: "Paramètre « enabled » manquant ou invalide",
+  enabledRequired: "Paramètre «\u00a0enabled\u00a0» manquant ou invalide",
   emptyName: "Le nom du routeur ne peut pas être vide",
   badName: "Le nom du routeur doit être un texte",
   badIp: "Adresse IP invalide",

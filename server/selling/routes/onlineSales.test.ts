@@ -79,8 +79,8 @@ it("sells a code: the page, the payment, the approval, one code on the router an
   expect(page.statusCode).toBe(200);
   const html = gunzipSync(page.rawPayload).toString("utf8");
   expect(html).toContain("1h");
-  expect(html).toContain("200\u00a0F CFA");
-  expect(html).toContain("1\u202f000\u00a0F CFA");
+  expect(html).toContain("200\u00a0F\u00a0CFA");
+  expect(html).toContain("1\u202f000\u00a0F\u00a0CFA");
 
   await listenForWebhooks(f);
   const started = await buy(f);
@@ -445,7 +445,7 @@ describe("nothing paid for without a code", () => {
     expect(page).toEqual({
       state: "refund",
       reference,
-      message: `Paiement reçu, mais le code n'a pas pu être créé : le gérant du hotspot va vous rembourser. Référence : ${reference}`,
+      message: `Paiement reçu, mais le code n'a pas pu être créé\u00a0: le gérant du hotspot va vous rembourser. Référence\u00a0: ${reference}`,
     });
     expect(onlineCodes(f)).toEqual([]);
     const screen = await f.get("/online_sales.php?session=hq");

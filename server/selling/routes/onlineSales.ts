@@ -33,7 +33,7 @@ import {
 import { paymentsConfigured, verifiedEvent } from "../paymentProvider";
 import { ACCOUNT_MESSAGES, accountForRouter, accountView } from "../paymentAccounts";
 import { countriesFor, countryOf, COUNTRIES } from "../countries";
-import { claimRound, roundOf } from "../sweepRounds";
+import { roundSweep } from "../sweepRounds";
 import { withRouter } from "../../routers/link";
 import { prepareForSales } from "../../routers/routes/hotspot";
 import type { OnlineSalesAnswer } from "../../../src/monitor/menu/onlineSales/wire";
@@ -82,16 +82,11 @@ export async function onlineSalesAnswer(ctx: ServerContext, router: RouterRow, p
 }
 
 export function registerOnlineSaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const sweep = () => void sweepPayments(ctx).catch(() => undefined);
-  // Each round once across the backends sharing a PostgreSQL store.
-  const timer = setInterval(() => {
-    if (ctx.dialect !== "postgres") return sweep();
-    void claimRound(ctx.db, "payments", 0, roundOf(ctx.now(), SWEEP_MS)).then((mine) => mine && sweep(), () => undefined);
-  }, SWEEP_MS);
-  timer.unref();
-  // What a restart left owed is made at once.
-  app.addHook("onReady", async () => sweep());
-  app.addHook("onClose", async () => clearInterval(timer));
+  // Each round once across the backends sharing a PostgreSQL store; what a restart left owed
+  // is made at once, by one of the backends starting together.
+  const sweep = roundSweep(ctx, "payments", SWEEP_MS, () => sweepPayments(ctx));
+  app.addHook("onReady", async () => sweep.start());
+  app.addHook("preClose", () => sweep.stop());
 
   app.get<{ Params: { slug: string } }>(
     "/acheter/:slug",

@@ -11,7 +11,7 @@ describe("planRecord", () => {
   const profile = { session_timeout: "" };
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof planRecord>>]>([
     ["2 hours, 1.5 GB", { durationMode: "pause", durationValue: "2", durationUnit: "h", dataValue: "1.5", dataUnit: "g", price: "500" },
-      { timelimit: "2h", datalimit: 1610612736, durationTxt: "2 heures", price: "500 XOF" }],
+      { timelimit: "2h", datalimit: 1610612736, durationTxt: "2 heures", price: "500\u00a0F\u00a0CFA" }],
     ["budget and validity", { durationMode: "pause_limited", uptimeValue: "3", uptimeUnit: "h", validityValue: "7", validityUnit: "d", data_unlimited: true },
       { timelimit: "3h", datalimit: 0, durationTxt: "3 heures", validityTxt: "7 jours" }],
     ["unlimited time", { durationMode: "pause", unlimited: true, dataValue: "500", dataUnit: "m" },

@@ -9,7 +9,7 @@ import { apiError, bodyOf, ownValue } from "../../http";
 import { planTimeLimit, storedPlans, type StoredPlan } from "../plans";
 import { withRouter } from "../../routers/link";
 import { rosSeconds } from "../../routers/rosValues";
-import { formatDuration } from "../../../src/core/format";
+import { formatDuration, formatMoney } from "../../../src/core/format";
 import type { GenMode, PlanRecord, PlansAnswer } from "../../../src/vouchers/generation/wire";
 
 const UNIT_WORDS: Record<string, [string, string]> = { d: ["jour", "jours"], h: ["heure", "heures"], m: ["minute", "minutes"] };
@@ -51,7 +51,7 @@ export function planRecord(plan: StoredPlan, routerProfile: { session_timeout: s
     datalimit: plan.data_bytes,
     durationTxt: unlimited ? "Illimitée" : (duration ?? (time ? formatDuration(time) : "Durée inconnue")),
     ...(validity ? { validityTxt: validity } : {}),
-    ...(price > 0 ? { price: `${price.toLocaleString("fr-FR")} ${currency}` } : {}),
+    ...(price > 0 ? { price: formatMoney(price, currency) } : {}),
     ...(mismatch ? { mismatch } : {}),
   };
 }

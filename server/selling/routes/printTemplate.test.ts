@@ -59,7 +59,7 @@ it("prints the batch's unused codes, escaped, each with the QR code of the login
   expect(res.body).toContain("p&#39;&#38;&#34;");
   expect(res.body).toContain("lot &#60;b&#62;");
   expect(res.body).not.toContain("lot <b>");
-  expect(res.body).toContain("200 FCFA");
+  expect(res.body).toContain("200\u00a0F\u00a0CFA");
   expect(res.body).not.toContain("USED");
   expect(res.body.match(/<svg/g)).toHaveLength(2);
 });
@@ -72,8 +72,8 @@ it("gives each ticket what its code really gives: its own limits, else its plan'
   const res = await page("session=hq&id=vieux&tpl=standard", f.token);
   expect(res.status).toBe(200);
   expect(res.body.match(/<div class="meta">.*<\/div>/g)).toEqual([
-    '<div class="meta"><span class="pill price">200 FCFA</span><span class="pill data">1,5 Go</span><span class="pill">3 h</span></div>',
-    '<div class="meta"><span class="pill price">200 FCFA</span><span class="pill data">500 Mo</span><span class="pill">1 h</span></div>',
+    '<div class="meta"><span class="pill price">200\u00a0F\u00a0CFA</span><span class="pill data">1,5 Go</span><span class="pill">3 h</span></div>',
+    '<div class="meta"><span class="pill price">200\u00a0F\u00a0CFA</span><span class="pill data">500 Mo</span><span class="pill">1 h</span></div>',
   ]);
 });
 

@@ -13,7 +13,7 @@ import { qrSvg } from "../qrSvg";
 import { recordPrints } from "../prints";
 import { withRouter } from "../../routers/link";
 import { createPrintSlots } from "../printSlots";
-import { formatAmount, formatDuration } from "../../../src/core/format";
+import { formatDuration, formatMoney } from "../../../src/core/format";
 import { rosCount } from "../../routers/rosValues";
 import { LOGIN_HOST_MESSAGES, loginHost } from "../../routers/routes/hotspotLogin";
 import { dataCapText } from "../../../src/vouchers/dataCap";
@@ -140,11 +140,11 @@ const PRINT_SLICE_MS = 4;
 const count = (n: number) => n.toLocaleString("fr-FR");
 
 export function tooManyTickets(codes: number, pages: number): string {
-  return `Ce lot compte ${count(codes)} codes à imprimer : une page d'impression en montre ${count(PRINT_PAGE_TICKETS)} au plus. Imprimez-le en ${pages} pages (page=1 à ${pages}).`;
+  return `Ce lot compte ${count(codes)} codes à imprimer\u00a0: une page d'impression en montre ${count(PRINT_PAGE_TICKETS)} au plus. Imprimez-le en ${pages} pages (page=1 à ${pages}).`;
 }
 
 export function pageNotFound(page: number, pages: number): string {
-  return `Page ${page} introuvable : ce lot s'imprime en ${pages} page${pages > 1 ? "s" : ""}.`;
+  return `Page ${page} introuvable\u00a0: ce lot s'imprime en ${pages} page${pages > 1 ? "s" : ""}.`;
 }
 
 async function printPage(ctx: ServerContext, router: RouterRow, comment: string, pageNo: number | null): Promise<PrintPage> {
@@ -165,8 +165,8 @@ async function printPage(ctx: ServerContext, router: RouterRow, comment: string,
     ctx.db.selectFrom("profiles").select("price").where("router_id", "=", router.id).where("name", "=", profileName).executeTakeFirst(),
     findPlan(ctx.db, router.id, profileName),
   ]);
-  // "{price} FCFA" for any price the profile has, as the app's own document writes it.
-  const price = stored && stored.price.trim() !== "" ? `${Number.isFinite(Number(stored.price)) ? formatAmount(Number(stored.price)) : stored.price} FCFA` : "";
+  // "{price} F CFA" for any price the profile has, as the app's own document writes it.
+  const price = stored && stored.price.trim() !== "" ? formatMoney(stored.price) : "";
   const profileValidity = plan?.validity || plan?.uptime || "";
   const pages = Math.max(1, Math.ceil(codes.length / PRINT_PAGE_TICKETS));
   if (pageNo === null && codes.length > PRINT_PAGE_TICKETS) throw apiError(422, tooManyTickets(codes.length, pages));

@@ -21,9 +21,9 @@ export type { ProfileRecord };
 export const PROFILE_MESSAGES = {
   nameRequired: "Le nom du profil est requis",
   badName: "Nom de profil invalide",
-  badDuration: "Durée invalide (ex : 30m, 1h, 2h30m, 1d)",
+  badDuration: "Durée invalide (ex\u00a0: 30m, 1h, 2h30m, 1d)",
   badPrice: "Prix invalide",
-  badRateLimit: "Débit invalide (ex : 512k/1M)",
+  badRateLimit: "Débit invalide (ex\u00a0: 512k/1M)",
   badSharedUsers: "Nombre d'utilisateurs simultanés invalide",
   badExpireMode: "Mode d'expiration invalide",
   badLockLogin: "Verrouillage invalide",

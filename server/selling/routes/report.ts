@@ -10,7 +10,7 @@ import { refundedCode, REFUND_LABEL } from "../refunds";
 import { startOfDay } from "../sales";
 import type { ReportAnswer, ReportPeriod, Sale } from "../../../src/monitor/wire";
 
-export const REPORT_MESSAGES = { badPeriod: "Période inconnue : today, 7days ou month" } as const;
+export const REPORT_MESSAGES = { badPeriod: "Période inconnue\u00a0: today, 7days ou month" } as const;
 
 export const REPORT_PERIODS: readonly ReportPeriod[] = ["today", "7days", "month"];
 

@@ -31,8 +31,8 @@ it("offers a Senegalese hotspot's customers only Senegal's wallet on FedaPay, wi
   const html = (await f.app.inject({ method: "GET", url: `/acheter/${slug}` })).body;
   expect(html).toContain('<option value="free_sn">Free Money</option>');
   expect(html).not.toContain("mtn_open");
-  expect(html).toContain("Ex : 77 000 00 00");
-  expect(html).toContain("Sénégal (+221) : 9 chiffres commençant par 70, 75, 76, 77 ou 78.");
+  expect(html).toContain("Ex\u00a0: 77 000 00 00");
+  expect(html).toContain("Sénégal (+221)\u00a0: 9 chiffres commençant par 70, 75, 76, 77 ou 78.");
 
   const sn = countryOf("sn")!;
   expect(await buy({ phone: "77 000 00 01", mode: "mtn_open" })).toEqual({ status: 400, body: { error: BUY_MESSAGES.badMode } });

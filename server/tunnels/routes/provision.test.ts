@@ -95,7 +95,7 @@ describe("tunnel material", () => {
     for (let i = 0; i < MAX_PENDING_PER_OPERATOR; i++) expect((await post(i % 2 ? "/ovpn_provision.php" : "/wireguard_provision.php", { name: "Zone" })).status).toBe(200);
     const res = await post("/wireguard_provision.php", { name: "Zone" });
     expect(res.status).toBe(429);
-    expect(res.body.error).toMatch(/^Trop d'ajouts de routeur en attente \(10 au plus\) : .* réessayez dans 1 minute$/);
+    expect(res.body.error).toMatch(/^Trop d'ajouts de routeur en attente \(10 au plus\)\u00a0: .* réessayez dans 1 minute$/);
     expect((await post("/wireguard_provision.php", { name: "Zone" }, b)).status).toBe(200);
     // A cancelled one frees its place.
     const cancelled = await ovpn(b);

@@ -46,7 +46,7 @@ export const PROVISION_MESSAGES = {
   tokenRequired: "Jeton manquant",
   badSerial: "Numéro de série du routeur invalide",
   managedElsewhere: "Ce routeur est déjà géré par un autre compte Dunavel. Le reprendre coupera son accès.",
-  badTakeOver: "Paramètre « take_over » invalide",
+  badTakeOver: "Paramètre «\u00a0take_over\u00a0» invalide",
 } as const;
 
 /** The code of the refusal of an add whose router another account manages, for the app to ask first. */

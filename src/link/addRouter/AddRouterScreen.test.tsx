@@ -139,7 +139,7 @@ describe("AddRouterScreen", () => {
     expect(screen.getByLabelText("IP locale du routeur").props.value).toBe("999.1.1.1");
   });
 
-  it("a router another account manages: the question first, and on « Annuler » nothing is provisioned", async () => {
+  it("a router another account manages: the question first, and on «\u00a0Annuler\u00a0» nothing is provisioned", async () => {
     jest.mocked(connectRosApi).mockResolvedValue(
       session({ "/system/resource/print": [{ version: "7.16" }], "/system/routerboard/print": [{ "serial-number": "HD8A41C1" }] }) as never,
     );
@@ -192,7 +192,7 @@ describe("AddRouterScreen", () => {
   });
 
   it.each([
-    ["ends", async () => ({ tunnelIp: "10.66.0.7" }), "Routeur ajouté : Chez Awa", "Diagnostic"],
+    ["ends", async () => ({ tunnelIp: "10.66.0.7" }), "Routeur ajouté\u00a0: Chez Awa", "Diagnostic"],
     ["fails", async () => Promise.reject(new Error("failure: timeout")), "L'ajout du routeur a échoué", "Détails"],
   ])("a flow left while it runs %s in a notice, never taking over the screen the operator went to", async (_, end, message, action) => {
     jest.mocked(connectRosApi).mockResolvedValue(session({ "/system/resource/print": [{ version: "7.16" }] }) as never);
@@ -218,6 +218,6 @@ describe("AddRouterScreen", () => {
     expect(screen.getByText("Vous configurerez le VPN manuellement")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Enregistrer" })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole("tab", { name: "v6" })));
-    expect(screen.getByText("RouterOS v6 : chiffrement aes256 et filtres API côté serveur.")).toBeTruthy();
+    expect(screen.getByText("RouterOS v6\u00a0: chiffrement aes256 et filtres API côté serveur.")).toBeTruthy();
   });
 });

@@ -4,8 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
-import { queryClient } from "../../core/query";
-import { ROUTERS_KEY } from "../../core/router";
+import { routersChanged } from "../../core/routerChanges";
 import type { StackScreenProps } from "../../core/routes";
 import { showAlert } from "../../platform/alerts";
 import { tcpTransport } from "../../platform/tcpSocket";
@@ -98,11 +97,11 @@ export function AddRouterScreen({ route, navigation }: Props) {
     try {
       const outcome = await save(state, apply, SAVE_DEPS);
       if (outcome.kind === "invalid" || outcome.kind === "cancelled") return;
-      if (outcome.kind === "done") void queryClient.invalidateQueries({ queryKey: ROUTERS_KEY });
+      if (outcome.kind === "done") void routersChanged();
       if (!shown.current) {
         noticeFlowEnd(
           outcome.kind === "done"
-            ? { ok: true, message: `Routeur ajouté : ${outcome.params.name}`, params: outcome.params }
+            ? { ok: true, message: `Routeur ajouté\u00a0: ${outcome.params.name}`, params: outcome.params }
             : { ok: false, message: "L'ajout du routeur a échoué", detail: outcome.message },
         );
       } else if (outcome.kind === "failed") showAlert(outcome.title, outcome.message);
@@ -280,7 +279,7 @@ export function AddRouterScreen({ route, navigation }: Props) {
                       onChange={(version) => apply({ version, versionPinned: true })}
                     />
                     {state.version === "6" ? (
-                      <Text style={s.note}>RouterOS v6 : chiffrement aes256 et filtres API côté serveur.</Text>
+                      <Text style={s.note}>RouterOS v6&nbsp;: chiffrement aes256 et filtres API côté serveur.</Text>
                     ) : null}
                   </NeuCard>
                   <NeuCard radius={22} padding={16}>

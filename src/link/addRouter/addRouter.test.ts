@@ -186,11 +186,11 @@ describe("classifyProvisionError", () => {
   });
 
   it.each([
-    ["dv-ca.crt échec après 3 tentatives: not allowed by device-mode", "2. /system/device-mode/update fetch=yes"],
-    ["Étape « 5/9 — Profil hotspot » — refus du routeur : not allowed by device-mode", "2. /system/device-mode/update hotspot=yes"],
+    ["dv-ca.crt échec après 3 tentatives\u00a0: not allowed by device-mode", "2. /system/device-mode/update fetch=yes"],
+    ["Étape «\u00a05/9 — Profil hotspot\u00a0» — refus du routeur\u00a0: not allowed by device-mode", "2. /system/device-mode/update hotspot=yes"],
     [
-      "Ajout de la règle pare-feu — refus du routeur : not allowed by device-mode",
-      "2. /system/device-mode/print, puis /system/device-mode/update avec la fonction marquée « no » (ex : fetch=yes, hotspot=yes)",
+      "Ajout de la règle pare-feu — refus du routeur\u00a0: not allowed by device-mode",
+      "2. /system/device-mode/print, puis /system/device-mode/update avec la fonction marquée «\u00a0no\u00a0» (ex\u00a0: fetch=yes, hotspot=yes)",
     ],
   ])("the device-mode hint names the documented update of the feature refused: %s", (text, line) => {
     const hint = deviceModeHint(text).split("\n");
@@ -347,7 +347,7 @@ describe("save", () => {
     const { outcome, state } = await runSave({ name: "" }, d);
     expect(outcome).toEqual({ kind: "invalid" });
     expect(state).toMatchObject({ step: "form", name: "" });
-    expect(state.errors.name).toBe("Le nom du routeur « مقهى الميناء » ne contient ni lettre ni chiffre utilisable : saisissez un nom.");
+    expect(state.errors.name).toBe("Le nom du routeur «\u00a0مقهى الميناء\u00a0» ne contient ni lettre ni chiffre utilisable\u00a0: saisissez un nom.");
     expect(d.wireguardProvision).not.toHaveBeenCalled();
     expect(d.ovpnProvision).not.toHaveBeenCalled();
     expect(d.postAddRouter).not.toHaveBeenCalled();
@@ -375,7 +375,7 @@ describe("save", () => {
     const d = deps({ verifyWgHandshake: jest.fn(async () => false) }, fakeRouter({ "/system/resource/print": [{ version: "7.16" }] }));
     const { outcome } = await runSave({}, d);
     expect(outcome.kind === "done" && outcome.params.tunnelWarning).toBe(
-      "Le tunnel WireGuard ne s'est pas établi : le routeur n'a pas joint le serveur en une minute.\n" +
+      "Le tunnel WireGuard ne s'est pas établi\u00a0: le routeur n'a pas joint le serveur en une minute.\n" +
         "Vérifiez que le routeur a accès à Internet et que le port UDP 13231 vers vpn.test n'est pas bloqué, puis lancez les tests.",
     );
   });
@@ -386,7 +386,7 @@ describe("save", () => {
     ["Attente tunnel… (19/20)", "Encore 3 s au plus"],
     ["Attente tunnel… (20/20)", "Encore 0 s au plus"],
     ["Attente connexion VPN…", null],
-    ["VPN connecté — tunnel: 10.8.0.9", null],
+    ["VPN connecté — tunnel\u00a0: 10.8.0.9", null],
   ])("the tunnel wait %j leaves %j", (status, left) => {
     expect(waitRemainingText(status)).toBe(left);
   });

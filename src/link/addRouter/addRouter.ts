@@ -295,7 +295,7 @@ export function deviceModeHint(text: string): string {
     "1. Ouvrez WinBox → New Terminal",
     feature
       ? `2. /system/device-mode/update ${feature}=yes`
-      : "2. /system/device-mode/print, puis /system/device-mode/update avec la fonction marquée « no » (ex : fetch=yes, hotspot=yes)",
+      : "2. /system/device-mode/print, puis /system/device-mode/update avec la fonction marquée «\u00a0no\u00a0» (ex\u00a0: fetch=yes, hotspot=yes)",
     "3. Dans les 5 minutes, appuyez sur le bouton reset (ou mode) du routeur, ou débranchez puis rebranchez son alimentation",
   ].join("\n");
 }
@@ -421,13 +421,13 @@ export type SaveOutcome =
 
 /** The router's identity gave no name the service can key it by, and none was typed. */
 export function unusableIdentityText(identity: string): string {
-  return `Le nom du routeur « ${identity} » ne contient ni lettre ni chiffre utilisable : saisissez un nom.`;
+  return `Le nom du routeur «\u00a0${identity}\u00a0» ne contient ni lettre ni chiffre utilisable\u00a0: saisissez un nom.`;
 }
 
 /** What the diagnostic says when the WireGuard handshake never came. */
 export function wgNoHandshakeText(endpoint: string, port: number | string): string {
   return (
-    `Le tunnel WireGuard ne s'est pas établi : le routeur n'a pas joint le serveur en une minute.\n` +
+    `Le tunnel WireGuard ne s'est pas établi\u00a0: le routeur n'a pas joint le serveur en une minute.\n` +
     `Vérifiez que le routeur a accès à Internet et que le port UDP ${port} vers ${endpoint} n'est pas bloqué, puis lancez les tests.`
   );
 }

@@ -159,6 +159,15 @@ describe("the hotspot", () => {
     await press("Configurer le hotspot");
   }
 
+  it("is named after the router with its accents, not after its session key", async () => {
+    open({ ...tunnelParams, session: "Wifi-Mdina", name: "Wifi-Médina" });
+    await openSheet();
+    expect(screen.getByLabelText("Nom du hotspot").props.value).toBe("Wifi-Médina");
+    fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "s3cret");
+    await press("Démarrer la configuration");
+    expect(hsSetup).toHaveBeenCalledWith(expect.objectContaining({ hotspotName: "Wifi-Médina" }));
+  });
+
   it("in tunnel mode builds the hotspot with the sheet's values and opens the workspace 1500 ms later", async () => {
     jest.useFakeTimers();
     const nav = open(tunnelParams);
@@ -179,7 +188,7 @@ describe("the hotspot", () => {
   });
 
   it.each([
-    [1, "Exemption retirée : ce téléphone passe désormais par le portail captif, comme les autres clients."],
+    [1, "Exemption retirée\u00a0: ce téléphone passe désormais par le portail captif, comme les autres clients."],
     [0, "Ce téléphone n'a pas d'exemption sur ce routeur."],
   ])("once active, the phone's bypass goes only when the operator asks (%s removed)", async (removed, text) => {
     open({ session: "gare", localIp: "192.168.88.2", tunnelIp: "192.168.88.2", router: { session: "gare" } });
@@ -187,8 +196,14 @@ describe("the hotspot", () => {
     fireEvent.changeText(screen.getByLabelText("Mot de passe API"), "s3cret");
     await press("Démarrer la configuration");
     expect(hsUnbypass).not.toHaveBeenCalled();
-    hsUnbypass.mockResolvedValue(removed);
-    await press("Retirer l'exemption de ce téléphone");
+    // A button that says it is working: a second press while the router answers sends nothing more.
+    let answer: (n: number) => void = () => {};
+    hsUnbypass.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const button = screen.getByRole("button", { name: "Retirer l'exemption de ce téléphone" });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(hsUnbypass).toHaveBeenCalledTimes(1);
+    await act(async () => answer(removed));
     expect(hsUnbypass).toHaveBeenCalledWith("192.168.88.2", "admin", "s3cret");
     expect(Alert.alert).toHaveBeenCalledWith("Exemption du téléphone", text);
   });

@@ -67,8 +67,10 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
   const [testsRunning, setTestsRunning] = useState(false);
   const [hsStep, setHsStep] = useState<HotspotStep>("idle");
   const [hsStatus, setHsStatus] = useState("");
+  const [unbypassing, setUnbypassing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [form, setForm] = useState<HotspotForm>({ iface: "", network: "10.8.95.1/24", name: session, apiuser: "admin", apipass: "" });
+  // The hotspot takes the router's name as the operator reads it ("Wifi-Médina"), not its session key.
+  const [form, setForm] = useState<HotspotForm>({ iface: "", network: "10.8.95.1/24", name: name || session, apiuser: "admin", apipass: "" });
   const [networkError, setNetworkError] = useState("");
   const [hotspotActive, setHotspotActive] = useState(false);
   const hsBusy = hsStep !== "idle" && hsStep !== "done";
@@ -120,16 +122,19 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
 
   // The phone passes the portal since the setup; the operator may send it through it again.
   async function dropPhoneBypass() {
+    setUnbypassing(true);
     try {
       const removed = await removePhoneBypass(localIp ?? "", form.apiuser, form.apipass);
       showAlert(
         "Exemption du téléphone",
         removed > 0
-          ? "Exemption retirée : ce téléphone passe désormais par le portail captif, comme les autres clients."
+          ? "Exemption retirée\u00a0: ce téléphone passe désormais par le portail captif, comme les autres clients."
           : "Ce téléphone n'a pas d'exemption sur ce routeur.",
       );
     } catch (e) {
       showAlert("Erreur hotspot", failureText(e, "Impossible de retirer l'exemption", { clientMessage: true }));
+    } finally {
+      setUnbypassing(false);
     }
   }
 
@@ -191,9 +196,9 @@ export function RouterTestScreen({ route, navigation }: StackScreenProps<"Router
                 <View style={s.flex}>
                   <Text style={s.cardTitle}>Hotspot actif</Text>
                   <Text style={s.muted}>Portail captif configuré</Text>
-                  <Pressable accessibilityRole="button" accessibilityLabel="Retirer l'exemption de ce téléphone" onPress={() => void dropPhoneBypass()}>
-                    <Text style={s.muted}>{"Retirer l'exemption de ce téléphone"}</Text>
-                  </Pressable>
+                  <NeuButton variant="ghost" size="s" loading={unbypassing} onPress={() => void dropPhoneBypass()} style={s.unbypass}>
+                    {"Retirer l'exemption de ce téléphone"}
+                  </NeuButton>
                 </View>
               </View>
             ) : (
@@ -365,6 +370,7 @@ const makeStyles = (dv: Palette) =>
     busyRow: { flexDirection: "row", alignItems: "center", gap: 12 },
     stepLabel: { fontSize: 14, fontWeight: "700", color: dv.ink },
     muted: { fontSize: 12, color: dv.inkMid, marginTop: 2 },
+    unbypass: { alignSelf: "flex-start", marginTop: 8 },
     cardTitle: { fontSize: 15, fontWeight: "700", color: dv.ink },
     body: { fontSize: 13, lineHeight: 19, color: dv.inkMid, marginTop: 6 },
     tiles: { flexDirection: "row", gap: 10, marginTop: 12 },

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StackScreenProps } from "../../core/routes";
 import { showAlert } from "../../platform/alerts";
 import { backendError } from "../../monitor/testing";
+import { phoneRegion } from "../../platform/locale";
 import { secureSet } from "../../platform/secureStore";
 import { postRegister } from "../api";
 import { RegisterScreen } from "./RegisterScreen";
@@ -10,6 +11,7 @@ import { RegisterScreen } from "./RegisterScreen";
 jest.mock("../../platform/alerts", () => ({ showAlert: jest.fn() }));
 jest.mock("../api", () => ({ postRegister: jest.fn() }));
 jest.mock("../../platform/secureStore", () => ({ secureSet: jest.fn(async () => {}) }));
+jest.mock("../../platform/locale", () => ({ phoneRegion: jest.fn(() => null) }));
 
 function open() {
   const navigation = { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn() };
@@ -36,6 +38,16 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe("RegisterScreen", () => {
+  it.each([
+    ["a phone set to Mali", "ML", "+223"],
+    ["a phone whose region is not listed", "FR", "+221"],
+    ["a phone that names no region", null, "+221"],
+  ])("starts from the dial code of %s", (_label, region, code) => {
+    jest.mocked(phoneRegion).mockReturnValueOnce(region);
+    open();
+    expect(screen.getByRole("button", { name: `Indicatif ${code}` })).toBeTruthy();
+  });
+
   it("enables sending only for a complete form, and shows strength and match as typed", () => {
     open();
     expect(submit()).toBeDisabled();
@@ -54,7 +66,7 @@ describe("RegisterScreen", () => {
   it("sends the chosen dial code with the number as typed, keeps the session and goes to the first router", async () => {
     jest.mocked(postRegister).mockResolvedValue({ token: "t0k", operator: { id: 4, name: "Awa Diallo", email: "awa@example.sn" } });
     const navigation = open();
-    fireEvent.press(screen.getByRole("button", { name: "Indicatif +227" }));
+    fireEvent.press(screen.getByRole("button", { name: "Indicatif +221" }));
     expect(screen.getByText("Indicatif pays")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Mali +223" }));
     expect(screen.getByRole("button", { name: "Indicatif +223" })).toBeTruthy();

@@ -7,6 +7,7 @@ import { useOperator } from "../../core/operator";
 import type { StackScreenProps } from "../../core/routes";
 import { SECURE_KEYS } from "../../core/storageKeys";
 import { showAlert } from "../../platform/alerts";
+import { phoneRegion } from "../../platform/locale";
 import { secureSet } from "../../platform/secureStore";
 import { AgentIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon, PhoneIcon } from "../../ui/icons";
 import { BottomSheet, NeuButton, NeuCard, NeuInput, OnboardSteps, ScreenBg, Wordmark } from "../../ui/kit";
@@ -15,6 +16,7 @@ import { postRegister } from "../api";
 import {
   DEFAULT_DIAL_CODE,
   DIAL_CODES,
+  dialCodeFor,
   PW_COLORS,
   PW_LABELS,
   fieldValidity,
@@ -29,7 +31,7 @@ const EMPTY: RegisterForm = { fullName: "", email: "", phone: "", password: "", 
 export function RegisterScreen({ navigation }: StackScreenProps<"Register">) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
-  const [form, setForm] = useState<RegisterForm>(EMPTY);
+  const [form, setForm] = useState<RegisterForm>(() => ({ ...EMPTY, dialCode: dialCodeFor(phoneRegion()) }));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [shown, setShown] = useState(false);
   const [loading, setLoading] = useState(false);

@@ -32,7 +32,7 @@ describe("pwScore", () => {
 describe("the form", () => {
   it("lists the thirteen dial codes, Niger first", () => {
     expect(DIAL_CODES).toHaveLength(13);
-    expect(DIAL_CODES[0]).toEqual({ flag: "🇳🇪", country: "Niger", code: "+227" });
+    expect(DIAL_CODES[0]).toEqual({ flag: "🇳🇪", country: "Niger", region: "NE", code: "+227" });
     expect(new Set(DIAL_CODES.map((d) => d.code)).size).toBe(13);
   });
 

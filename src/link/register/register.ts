@@ -2,26 +2,33 @@
 // validity tick, when the form may be sent, and what registering stores.
 import type { RegisterAnswer, RegisterRequest } from "../wire";
 
-export type DialCode = { flag: string; country: string; code: string };
+/** A country of the list: its flag, name, ISO 3166 region and dial code. */
+export type DialCode = { flag: string; country: string; region: string; code: string };
 
 /** In display order. */
 export const DIAL_CODES: readonly DialCode[] = [
-  { flag: "🇳🇪", country: "Niger", code: "+227" },
-  { flag: "🇲🇱", country: "Mali", code: "+223" },
-  { flag: "🇧🇫", country: "Burkina Faso", code: "+226" },
-  { flag: "🇸🇳", country: "Sénégal", code: "+221" },
-  { flag: "🇨🇮", country: "Côte d'Ivoire", code: "+225" },
-  { flag: "🇨🇲", country: "Cameroun", code: "+237" },
-  { flag: "🇨🇩", country: "Congo (RDC)", code: "+243" },
-  { flag: "🇬🇳", country: "Guinée", code: "+224" },
-  { flag: "🇹🇩", country: "Tchad", code: "+235" },
-  { flag: "🇲🇷", country: "Mauritanie", code: "+222" },
-  { flag: "🇬🇦", country: "Gabon", code: "+241" },
-  { flag: "🇹🇬", country: "Togo", code: "+228" },
-  { flag: "🇧🇯", country: "Bénin", code: "+229" },
+  { flag: "🇳🇪", country: "Niger", region: "NE", code: "+227" },
+  { flag: "🇲🇱", country: "Mali", region: "ML", code: "+223" },
+  { flag: "🇧🇫", country: "Burkina Faso", region: "BF", code: "+226" },
+  { flag: "🇸🇳", country: "Sénégal", region: "SN", code: "+221" },
+  { flag: "🇨🇮", country: "Côte d'Ivoire", region: "CI", code: "+225" },
+  { flag: "🇨🇲", country: "Cameroun", region: "CM", code: "+237" },
+  { flag: "🇨🇩", country: "Congo (RDC)", region: "CD", code: "+243" },
+  { flag: "🇬🇳", country: "Guinée", region: "GN", code: "+224" },
+  { flag: "🇹🇩", country: "Tchad", region: "TD", code: "+235" },
+  { flag: "🇲🇷", country: "Mauritanie", region: "MR", code: "+222" },
+  { flag: "🇬🇦", country: "Gabon", region: "GA", code: "+241" },
+  { flag: "🇹🇬", country: "Togo", region: "TG", code: "+228" },
+  { flag: "🇧🇯", country: "Bénin", region: "BJ", code: "+229" },
 ];
 
-export const DEFAULT_DIAL_CODE = "+227";
+/** Senegal's, when the phone's region is unknown or not in the list. */
+export const DEFAULT_DIAL_CODE = "+221";
+
+/** The dial code the form starts from: the phone's region's, else Senegal's. */
+export function dialCodeFor(region: string | null): string {
+  return DIAL_CODES.find((d) => d.region === region)?.code ?? DEFAULT_DIAL_CODE;
+}
 
 export type PwScore = 0 | 1 | 2 | 3 | 4;
 

@@ -134,7 +134,7 @@ it("refuses empty fields, and reports a failure classified, with its hint, keepi
   await press("Configurer le tunnel VPN");
   expect(Alert.alert).toHaveBeenLastCalledWith(
     "Erreur",
-    "RouterOS bloque l'opération (device-mode).\n\n1. Ouvrez WinBox → New Terminal\n2. /system/device-mode/print, puis /system/device-mode/update avec la fonction marquée « no » (ex : fetch=yes, hotspot=yes)\n3. Dans les 5 minutes, appuyez sur le bouton reset (ou mode) du routeur, ou débranchez puis rebranchez son alimentation",
+    "RouterOS bloque l'opération (device-mode).\n\n1. Ouvrez WinBox → New Terminal\n2. /system/device-mode/print, puis /system/device-mode/update avec la fonction marquée «\u00a0no\u00a0» (ex\u00a0: fetch=yes, hotspot=yes)\n3. Dans les 5 minutes, appuyez sur le bouton reset (ou mode) du routeur, ou débranchez puis rebranchez son alimentation",
   );
   expect(screen.getByLabelText("Utilisateur API").props.value).toBe("ops");
   expect(edit).not.toHaveBeenCalled();

@@ -4,8 +4,7 @@ import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
-import { queryClient } from "../../core/query";
-import { ROUTERS_KEY } from "../../core/router";
+import { routersChanged } from "../../core/routerChanges";
 import type { StackScreenProps } from "../../core/routes";
 import { showAlert } from "../../platform/alerts";
 import { tcpTransport } from "../../platform/tcpSocket";
@@ -59,8 +58,8 @@ export function VpnProvisionScreen({ route, navigation }: StackScreenProps<"VpnP
     }
     try {
       const params = await provisionTunnel(DEPS, router, form, { onStep: setStep, onStatus: setStatus });
-      void queryClient.invalidateQueries({ queryKey: ROUTERS_KEY });
-      const done = `Tunnel VPN configuré : ${router.name || router.session}`;
+      void routersChanged();
+      const done = `Tunnel VPN configuré\u00a0: ${router.name || router.session}`;
       // Left while the tunnel was built: the end comes as a notice, the screen shown stays.
       if (!shown.current) noticeFlowEnd({ ok: true, message: done, params });
       else {

@@ -108,7 +108,7 @@ describe("provisionVpn against the simulator and the backend", () => {
     const { result, steps, statuses } = await run(material);
     await expect(result).resolves.toEqual({ tunnelIp: material.tunnel_ip });
     expect(steps).toEqual(["cleanup", "fetching", "importing", "connecting"]);
-    expect(statuses.at(-1)).toBe(`VPN connecté — tunnel: ${material.tunnel_ip}`);
+    expect(statuses.at(-1)).toBe(`VPN connecté — tunnel\u00a0: ${material.tunnel_ip}`);
 
     expect(client()).toMatchObject({
       "connect-to": "vpn.dunavel.test",
@@ -196,7 +196,7 @@ describe("provisionVpn against the simulator and the backend", () => {
   });
 
   test.each([
-    ["a CA file of 20 bytes", "small", "fichier absent. Sur routeur: dv-ca.crt"],
+    ["a CA file of 20 bytes", "small", "fichier absent. Sur routeur\u00a0: dv-ca.crt"],
     ["a download that fails", "fail", "failure: closing connection: <could not connect to host>"],
     ["a CA address off this machine", "remote", "failure: closing connection: <could not connect to host>"],
   ])("%s gives the three-attempt failure", async (_what, mode, reason) => {
@@ -208,7 +208,7 @@ describe("provisionVpn against the simulator and the backend", () => {
     if (mode === "remote") caUrl = "http://ca.dunavel.net/ca.crt";
     const { result, statuses } = await run({ ...material, ca_url: caUrl });
     await expect(result).rejects.toThrow(
-      `dv-ca.crt échec après 3 tentatives: ${reason}\nVérifiez que le routeur a accès à internet (WAN).`,
+      `dv-ca.crt échec après 3 tentatives\u00a0: ${reason}\nVérifiez que le routeur a accès à internet (WAN).`,
     );
     expect(statuses.filter((s) => s.startsWith("dv-ca.crt tentative"))).toEqual([
       expect.stringMatching(/^dv-ca\.crt tentative 2\/3 \(.+\)…$/),
@@ -221,7 +221,7 @@ describe("provisionVpn against the simulator and the backend", () => {
   test("a firewall rule the router refuses ends the flow with the router's words after a French lead", async () => {
     stack = await startTunnelStack({ version: "7.16", switches: { deviceMode: ["/ip/firewall"] } });
     const { result, statuses } = await run(await stack.ovpn());
-    await expect(result).rejects.toThrow("Ajout de la règle pare-feu — refus du routeur : not allowed by device-mode");
+    await expect(result).rejects.toThrow("Ajout de la règle pare-feu — refus du routeur\u00a0: not allowed by device-mode");
     expect(statuses.some((s) => s.startsWith("Attente VPN…"))).toBe(false);
   });
 

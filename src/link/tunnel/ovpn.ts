@@ -57,7 +57,7 @@ const DROP_FIRST: Readonly<Record<string, readonly string[]>> = {
 
 /** The status of a tunnel made on a version that cannot check the server's certificate. */
 export function ovpnUncheckedText(version: string): string {
-  return `RouterOS ${version.trim().split(" ")[0]} ne sait pas vérifier le certificat du serveur OpenVPN (il faut 6.44.5 ou plus récent) : le tunnel fonctionne sans cette vérification. Mettez RouterOS à jour puis reconfigurez le tunnel pour l'activer.`;
+  return `RouterOS ${version.trim().split(" ")[0]} ne sait pas vérifier le certificat du serveur OpenVPN (il faut 6.44.5 ou plus récent)\u00a0: le tunnel fonctionne sans cette vérification. Mettez RouterOS à jour puis reconfigurez le tunnel pour l'activer.`;
 }
 
 /**
@@ -263,10 +263,10 @@ export async function fetchViaRouter(
     const files = await printOrEmpty(session, "/file/print", 5000);
     if (reason === "") {
       const names = files.map((f) => f.name).filter((n): n is string => !!n);
-      reason = `fichier absent. Sur routeur: ${names.length > 0 ? names.join(", ") : "aucun"}`;
+      reason = `fichier absent. Sur routeur\u00a0: ${names.length > 0 ? names.join(", ") : "aucun"}`;
     }
   }
-  throw new Error(`${fileName} échec après ${FETCH_ATTEMPTS} tentatives: ${reason}\nVérifiez que le routeur a accès à internet (WAN).`);
+  throw new Error(`${fileName} échec après ${FETCH_ATTEMPTS} tentatives\u00a0: ${reason}\nVérifiez que le routeur a accès à internet (WAN).`);
 }
 
 function sizeOf(file: RosRow): number {
@@ -290,7 +290,7 @@ export async function waitForTunnelUp(
     if (i > 1) await wait(3000);
     const client = await row();
     if (client && (client.running === "true" || client.status === "connected")) {
-      onStatus(`VPN connecté — tunnel: ${tunnelIp}`);
+      onStatus(`VPN connecté — tunnel\u00a0: ${tunnelIp}`);
       return;
     }
     onStatus(`Attente VPN… (${i}/${attempts}) — running:${client?.running ?? "?"} status:${client?.status ?? "?"}`);

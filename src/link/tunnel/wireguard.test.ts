@@ -157,8 +157,8 @@ describe("WireGuard against the simulator and the backend", () => {
   });
 
   test.each([
-    ["whose handshake never comes", {}, "Le nouveau tunnel WireGuard ne s'est pas établi en une minute : le routeur garde son tunnel actuel.\n"],
-    ["whose address the router refuses", { deviceMode: ["/ip/address"] }, "Ajout de l'adresse du tunnel — refus du routeur : not allowed by device-mode"],
+    ["whose handshake never comes", {}, "Le nouveau tunnel WireGuard ne s'est pas établi en une minute\u00a0: le routeur garde son tunnel actuel.\n"],
+    ["whose address the router refuses", { deviceMode: ["/ip/address"] }, "Ajout de l'adresse du tunnel — refus du routeur\u00a0: not allowed by device-mode"],
   ])("a new key %s: the working key, peer and address come back and the router is reached again", async (_what, switches, message) => {
     stack = await startTunnelStack({ version: "7.16" });
     const first = await stack.wireguard();
@@ -173,12 +173,12 @@ describe("WireGuard against the simulator and the backend", () => {
     await expect(run).rejects.toThrow(message);
     expect(wgNames()).toEqual(before);
     expect(list("/interface/wireguard/peers")[0]).toMatchObject({ name: "dv-server", "endpoint-address": "vpn.dunavel.test", "persistent-keepalive": "25s" });
-    expect(statuses.at(-1)).toBe("Nouveau tunnel non établi : tunnel précédent rétabli");
+    expect(statuses.at(-1)).toBe("Nouveau tunnel non établi\u00a0: tunnel précédent rétabli");
     await eventually(() => stack.endpoint.tunnels().includes(first.tunnel_ip));
   });
 
   test.each([
-    ["refused once: the retry restores it", 1, "Nouveau tunnel non établi : tunnel précédent rétabli"],
+    ["refused once: the retry restores it", 1, "Nouveau tunnel non établi\u00a0: tunnel précédent rétabli"],
     ["refused twice: the router is said to be without it", 2, null],
   ])("the working peer's add back %s", async (_what, refusals, lastStatus) => {
     stack = await startTunnelStack({ version: "7.16" });
@@ -196,9 +196,9 @@ describe("WireGuard against the simulator and the backend", () => {
       expect(statuses.at(-1)).toBe(lastStatus);
       expect(list(menu).map((p) => p["public-key"])).toEqual([oldKey]);
     } else {
-      await expect(run).rejects.toThrow(`Le tunnel précédent n'a pas pu être rétabli : le routeur n'a plus de pair WireGuard vers le service.`);
+      await expect(run).rejects.toThrow(`Le tunnel précédent n'a pas pu être rétabli\u00a0: le routeur n'a plus de pair WireGuard vers le service.`);
       await expect(run).rejects.toThrow(`le pair de clé publique ${oldKey}`);
-      expect(statuses).not.toContain("Nouveau tunnel non établi : tunnel précédent rétabli");
+      expect(statuses).not.toContain("Nouveau tunnel non établi\u00a0: tunnel précédent rétabli");
       expect(list(menu)).toEqual([]);
     }
   });
@@ -237,7 +237,7 @@ describe("WireGuard against the simulator and the backend", () => {
   test("a firewall the router refuses ends the setup in French with the router's words; the backend cannot reach the router", async () => {
     stack = await startTunnelStack({ version: "7.16", switches: { deviceMode: ["/ip/firewall"] } });
     const m = await stack.wireguard();
-    await expect(provisionWireguard(input(m))).rejects.toThrow("Ajout de la règle pare-feu — refus du routeur : not allowed by device-mode");
+    await expect(provisionWireguard(input(m))).rejects.toThrow("Ajout de la règle pare-feu — refus du routeur\u00a0: not allowed by device-mode");
     expect(await verify(m, 3)).toBe(false);
     expect(stack.map.has(m.tunnel_ip)).toBe(false);
   });

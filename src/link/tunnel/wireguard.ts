@@ -87,14 +87,14 @@ export const WG_V6_MESSAGE = "WireGuard nécessite RouterOS 7+. Ce routeur est e
 
 /** A working tunnel whose key the API account may not read could not be put back. */
 export const WG_KEY_HIDDEN_MESSAGE =
-  "Ce routeur a déjà un tunnel WireGuard qui fonctionne, mais ce compte API ne peut pas lire sa clé (droit « sensitive » absent de son groupe) : " +
+  "Ce routeur a déjà un tunnel WireGuard qui fonctionne, mais ce compte API ne peut pas lire sa clé (droit «\u00a0sensitive\u00a0» absent de son groupe)\u00a0: " +
   "si le nouveau tunnel ne s'établissait pas, le routeur resterait injoignable.\n" +
-  "Utilisez un compte du groupe « full », ou supprimez l'interface wg-dv du routeur, puis recommencez.";
+  "Utilisez un compte du groupe «\u00a0full\u00a0», ou supprimez l'interface wg-dv du routeur, puis recommencez.";
 
 /** The new tunnel of a router that had a working one did not come up; the old one is back. */
 export function wgReplaceFailedText(endpoint: string, port: number | string): string {
   return (
-    "Le nouveau tunnel WireGuard ne s'est pas établi en une minute : le routeur garde son tunnel actuel.\n" +
+    "Le nouveau tunnel WireGuard ne s'est pas établi en une minute\u00a0: le routeur garde son tunnel actuel.\n" +
     `Vérifiez que le routeur a accès à Internet et que le port UDP ${port} vers ${endpoint} n'est pas bloqué, puis recommencez.`
   );
 }
@@ -255,7 +255,7 @@ async function replaceWorking(
   wait: Sleep,
 ): Promise<ProvisionWireguardResult> {
   const onStatus = input.onStatus ?? (() => {});
-  onStatus("Tunnel WireGuard actif : il est rétabli si le nouveau ne s'établit pas…");
+  onStatus("Tunnel WireGuard actif\u00a0: il est rétabli si le nouveau ne s'établit pas…");
   let address: { added: boolean; others: string[] } = { added: false, others: [] };
   try {
     await step("Retrait du pair WireGuard", () => session.cmd("/interface/wireguard/peers/remove", { ".id": working.oldPeer[".id"] }, 8000));
@@ -303,7 +303,7 @@ async function putBack(session: RosSession, input: ProvisionWireguardInput, work
       refusal = e instanceof Error ? e.message : String(e);
     }
     if (await restored()) {
-      input.onStatus?.("Nouveau tunnel non établi : tunnel précédent rétabli");
+      input.onStatus?.("Nouveau tunnel non établi\u00a0: tunnel précédent rétabli");
       return;
     }
   }
@@ -314,11 +314,11 @@ async function putBack(session: RosSession, input: ProvisionWireguardInput, work
 export function wgRestoreFailedText(peer: RosRow, refusal: string): string {
   const endpoint = [peer["endpoint-address"], peer["endpoint-port"]].filter(Boolean).join(":");
   return (
-    "Le tunnel précédent n'a pas pu être rétabli : le routeur n'a plus de pair WireGuard vers le service. " +
+    "Le tunnel précédent n'a pas pu être rétabli\u00a0: le routeur n'a plus de pair WireGuard vers le service. " +
     `Sur le routeur (WinBox ou terminal, depuis son réseau), ajoutez dans WireGuard → Peers, sur l'interface ${WG_IFACE}, ` +
     `le pair de clé publique ${peer["public-key"] ?? ""}${endpoint ? ` (point d'accès ${endpoint})` : ""}, ` +
     "ou relancez la configuration du tunnel depuis le réseau du routeur." +
-    (refusal ? `\nRéponse du routeur : ${refusal}` : "")
+    (refusal ? `\nRéponse du routeur\u00a0: ${refusal}` : "")
   );
 }
 

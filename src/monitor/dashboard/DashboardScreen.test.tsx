@@ -38,10 +38,18 @@ const month = {
   by_day: [{ date: "2024-03-09", revenue: 30000 }],
   by_agent: [{ name: "Awa Diallo", revenue: 20000 }],
 };
+// The seven days' report on 3 January, across the month's start.
+const week = {
+  total_revenue: 42000,
+  by_day: ["2024-12-28", "2024-12-29", "2024-12-30", "2024-12-31", "2025-01-01", "2025-01-02", "2025-01-03"].map((date, i) => ({
+    date,
+    revenue: date === "2024-12-30" ? 30000 : i * 100,
+  })),
+};
 const active = { users: [{ user: "A" }, { user: "B" }] };
 const vouchers = { batches: [{ profile_name: "1h", unused: 4, used: 6 }] };
 
-type Part = "today" | "month" | "active" | "vouchers";
+type Part = "today" | "month" | "week" | "active" | "vouchers";
 type Answers = Partial<Record<Part, unknown>>;
 
 /** Answers each of the dashboard's calls; a missing or Error value is a failed request. */
@@ -50,12 +58,12 @@ function backend(answers: Answers) {
     const value = answers[part];
     return value === undefined || value instanceof Error ? Promise.reject(value ?? backendError()) : Promise.resolve(value);
   };
-  report.mockImplementation(((_s: string, period: string) => answer(period === "today" ? "today" : "month")) as never);
+  report.mockImplementation(((_s: string, period: string) => answer(period === "today" ? "today" : period === "7days" ? "week" : "month")) as never);
   activeUsers.mockImplementation((() => answer("active")) as never);
   stock.mockImplementation(() => answer("vouchers"));
 }
 
-const fullBackend = () => backend({ today, month, active, vouchers });
+const fullBackend = () => backend({ today, month, week, active, vouchers });
 
 /** Every request the dashboard's loads have sent. */
 const loadCalls = () => [...report.mock.calls, ...activeUsers.mock.calls, ...stock.mock.calls];
@@ -86,28 +94,28 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe("DashboardScreen", () => {
-  it("sends its four requests together, shows the figures, seeds the other tabs and is ready once", async () => {
+  it("sends its five requests together, shows the figures, seeds the other tabs and is ready once", async () => {
     const pending = pendingBackend();
     const onReady = jest.fn();
     const ws = fakeWorkspace(router, { onReady });
     renderThemed(<DashboardScreen {...ws.props} />);
 
-    // All four are in flight before any of them has answered.
-    await waitFor(() => expect(pending).toHaveLength(4));
-    expect(loadCalls()).toEqual([["s1", "today"], ["s1", "month"], ["s1"], ["s1"]]);
+    // All five are in flight before any of them has answered.
+    await waitFor(() => expect(pending).toHaveLength(5));
+    expect(loadCalls()).toEqual([["s1", "today"], ["s1", "month"], ["s1", "7days"], ["s1"], ["s1"]]);
     expect(onReady).not.toHaveBeenCalled();
 
     await act(async () => {
-      [today, month, active, vouchers].forEach((data, i) => pending[i](data));
+      [today, month, active, vouchers, week].forEach((data, i) => pending[i](data));
     });
 
-    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`));
-    expect(screen.getByTestId("dash-month")).toHaveTextContent(`${fr(30000)} XOF`);
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)}\u00a0F\u00a0CFA`));
+    expect(screen.getByTestId("dash-month")).toHaveTextContent(`${fr(30000)}\u00a0F\u00a0CFA`);
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
     expect(screen.getByTestId("dash-stock")).toHaveTextContent("4");
     expect(screen.getByText("codes · 1 lot")).toBeTruthy();
-    expect(screen.getByText("150%")).toBeTruthy();
-    expect(screen.getByText(`Pic 10h · ${fr(1000)} XOF`)).toBeTruthy();
+    expect(screen.getByText("150\u00a0%")).toBeTruthy();
+    expect(screen.getByText(`Pic 10h · ${fr(1000)}\u00a0F\u00a0CFA`)).toBeTruthy();
     expect(screen.getByText("AD")).toBeTruthy();
     expect(screen.getByText("3 ventes")).toBeTruthy();
     expect(screen.queryByText("1j")).toBeNull();
@@ -118,7 +126,7 @@ describe("DashboardScreen", () => {
     // A refresh loads again but does not signal readiness a second time.
     fullBackend();
     fireEvent.press(screen.getByRole("button", { name: "Actualiser" }));
-    await waitFor(() => expect(loadCalls()).toHaveLength(8));
+    await waitFor(() => expect(loadCalls()).toHaveLength(10));
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
     expect(onReady).toHaveBeenCalledTimes(1);
   });
@@ -132,7 +140,7 @@ describe("DashboardScreen", () => {
     for (const id of ["dash-today", "dash-month", "dash-online", "dash-stock"]) {
       expect(screen.getByTestId(id)).toHaveTextContent("—");
     }
-    expect(screen.queryByText(/0 FCFA/)).toBeNull();
+    expect(screen.queryByText(/0\u00a0F\u00a0CFA/)).toBeNull();
     expect(screen.queryByText("Aucun agent enregistré")).toBeNull();
     expect(screen.queryByText("Aucune vente aujourd'hui")).toBeNull();
     expect(peekAnswer(vouchersKey("s1"))).toBeUndefined();
@@ -147,8 +155,8 @@ describe("DashboardScreen", () => {
       vouchers: { batches: [] },
     });
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
-    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent("0 XOF"));
-    expect(screen.getByTestId("dash-month")).toHaveTextContent("0 XOF");
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent("0\u00a0F\u00a0CFA"));
+    expect(screen.getByTestId("dash-month")).toHaveTextContent("0\u00a0F\u00a0CFA");
     expect(screen.getByTestId("dash-online")).toHaveTextContent("0");
     expect(screen.getByTestId("dash-stock")).toHaveTextContent("0");
     expect(screen.getByText("Aucun agent enregistré")).toBeTruthy();
@@ -158,15 +166,15 @@ describe("DashboardScreen", () => {
   it("keeps nothing of a load that settles after the operator signed out", async () => {
     const pending = pendingBackend();
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
-    await waitFor(() => expect(pending).toHaveLength(4));
+    await waitFor(() => expect(pending).toHaveLength(5));
 
     act(() => clearSessionCaches());
     await act(async () => {
-      [today, month, active, vouchers].forEach((data, i) => pending[i](data));
+      [today, month, active, vouchers, week].forEach((data, i) => pending[i](data));
     });
     expect(peekAnswer(vouchersKey("s1"))).toBeUndefined();
     expect(peekAnswer(activeUsersKey("s1"))).toBeUndefined();
-    expect(screen.queryByText(`${fr(1500)} XOF`)).toBeNull();
+    expect(screen.queryByText(`${fr(1500)}\u00a0F\u00a0CFA`)).toBeNull();
   });
 
   it("without a session asks nothing and is ready at once", async () => {
@@ -181,9 +189,9 @@ describe("DashboardScreen", () => {
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
 
-    backend({ today: { ...today, total_revenue: 2000 }, month, vouchers });
+    backend({ today: { ...today, total_revenue: 2000 }, month, week, vouchers });
     fireEvent.press(screen.getByRole("button", { name: "Actualiser" }));
-    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(2000)} XOF`));
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(2000)}\u00a0F\u00a0CFA`));
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
   });
 
@@ -192,12 +200,12 @@ describe("DashboardScreen", () => {
     const ws = fakeWorkspace(router, { onReady: jest.fn() });
     renderThemed(<DashboardScreen {...ws.props} />);
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("2"));
-    expect(loadCalls()).toHaveLength(4);
+    expect(loadCalls()).toHaveLength(5);
 
     now += 300_000;
     ws.returnToWorkspace();
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
-    expect(loadCalls()).toHaveLength(4);
+    expect(loadCalls()).toHaveLength(5);
 
     // Older than five minutes: the figures stay on screen (no spinner) while the silent load runs.
     now += 1;
@@ -205,13 +213,13 @@ describe("DashboardScreen", () => {
     backend({});
     activeUsers.mockImplementation((() => new Promise((resolve) => (answer = resolve))) as never);
     ws.returnToWorkspace();
-    await waitFor(() => expect(loadCalls()).toHaveLength(8));
+    await waitFor(() => expect(loadCalls()).toHaveLength(10));
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
-    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`);
+    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)}\u00a0F\u00a0CFA`);
 
     await act(async () => answer(7));
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("7"));
-    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)} XOF`);
+    expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)}\u00a0F\u00a0CFA`);
     expect(peekAnswer(activeUsersKey("s1"))).toBe(7);
   });
 
@@ -226,12 +234,12 @@ describe("DashboardScreen", () => {
     const onReady = jest.fn();
     renderThemed(<DashboardScreen {...fakeWorkspace(router, { onReady }).props} />);
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
-    await waitFor(() => expect(pending).toHaveLength(4));
-    expect(loadCalls()).toHaveLength(8);
+    await waitFor(() => expect(pending).toHaveLength(5));
+    expect(loadCalls()).toHaveLength(10);
     expect(onReady).not.toHaveBeenCalled();
 
     await act(async () => {
-      [today, month, { users: [{ user: "A" }] }, vouchers].forEach((data, i) => pending[i](data));
+      [today, month, { users: [{ user: "A" }] }, vouchers, week].forEach((data, i) => pending[i](data));
     });
     await waitFor(() => expect(screen.getByTestId("dash-online")).toHaveTextContent("1"));
     expect(onReady).toHaveBeenCalledTimes(1);
@@ -251,7 +259,7 @@ describe("DashboardScreen", () => {
     renderThemed(<DashboardScreen {...fakeWorkspace(router).props} />);
     expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
     expect(screen.getByTestId("kept-time")).toHaveTextContent(/^Relevé le \d\d\/\d\d à \d\d:\d\d$/);
-    await waitFor(() => expect(loadCalls()).toHaveLength(8));
+    await waitFor(() => expect(loadCalls()).toHaveLength(10));
     expect(screen.getByTestId("kept-time")).toBeTruthy();
 
     fullBackend();
@@ -266,11 +274,11 @@ describe("DashboardScreen", () => {
     expect(await screen.findByText("~1 j")).toBeTruthy();
     expect(screen.getByText("Awa")).toBeTruthy();
     // Today's revenue and the profile's revenue.
-    expect(screen.getAllByText(`${fr(1500)} XOF`)).toHaveLength(2);
+    expect(screen.getAllByText(`${fr(1500)}\u00a0F\u00a0CFA`)).toHaveLength(2);
 
     fireEvent.press(screen.getByRole("tab", { name: "Stock" }));
     expect(screen.getByText("~1 j")).toBeTruthy();
-    expect(screen.getAllByText(`${fr(1500)} XOF`)).toHaveLength(1);
+    expect(screen.getAllByText(`${fr(1500)}\u00a0F\u00a0CFA`)).toHaveLength(1);
     expect(screen.queryByText("Awa")).toBeNull();
     expect(screen.queryByText("3 ventes")).toBeNull();
 
@@ -281,14 +289,15 @@ describe("DashboardScreen", () => {
     expect(screen.getByText("Aujourd'hui · par heure")).toBeTruthy();
     fireEvent.press(screen.getByRole("tab", { name: "7j" }));
     expect(screen.getByText("Ventes · 7 jours")).toBeTruthy();
-    expect(screen.getByText(`Pic 09/03 · ${fr(30000)} XOF`)).toBeTruthy();
+    // The last seven days, December's included, not only the month's three.
+    expect(screen.getByText(`Pic 30/12 · ${fr(30000)}\u00a0F\u00a0CFA`)).toBeTruthy();
   });
 
   it("the critical-stock banner reopens the workspace on its vouchers tab with the profile", async () => {
     fullBackend();
     const ws = fakeWorkspace(router);
     renderThemed(<DashboardScreen {...ws.props} />);
-    expect(await screen.findByText("⚠ Stock critique : 1h / Awa — seulement 4 restant(s)")).toBeTruthy();
+    expect(await screen.findByText("⚠ Stock critique\u00a0: 1h / Awa — seulement 4 restants")).toBeTruthy();
     expect(screen.getByText("critique")).toBeTruthy();
 
     fireEvent.press(screen.getByRole("button", { name: "Régénérer →" }));

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { formatAmount, readAtLabel } from "../../core/format";
+import { formatAmount, formatMoney, readAtLabel } from "../../core/format";
 import { useServerData } from "../../core/query";
 import { isTunnelled } from "../../core/router";
 import type { TabScreenProps } from "../../core/routes";
@@ -150,7 +150,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
                   spinner
                 ) : (
                   <Text style={s.amount} testID="dash-today">
-                    {shown.todayRev === null ? "—" : `${formatAmount(shown.todayRev)} ${currency}`}
+                    {shown.todayRev === null ? "—" : formatMoney(shown.todayRev, currency)}
                   </Text>
                 )}
                 {trend ? (
@@ -165,7 +165,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
                 spinner
               ) : (
                 <Text style={s.month} testID="dash-month">
-                  {shown.monthRev === null ? "—" : `${formatAmount(shown.monthRev)} ${currency}`}
+                  {shown.monthRev === null ? "—" : formatMoney(shown.monthRev, currency)}
                 </Text>
               )}
             </View>

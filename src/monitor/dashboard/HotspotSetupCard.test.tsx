@@ -4,6 +4,7 @@ import { Alert } from "react-native";
 import { clearSessionCaches } from "../../core/signOutHooks";
 import { fetchHotspotState, setupHotspot } from "../../hotspot/api";
 import type { HotspotStateAnswer } from "../../hotspot/wire";
+import { CheckIcon } from "../../ui/icons";
 import { ThemeProvider } from "../../ui/theme";
 import { HotspotSetupCard } from "./HotspotSetupCard";
 import { backendError, fakeWorkspace, renderThemed } from "../testing";
@@ -33,9 +34,11 @@ describe("HotspotSetupCard", () => {
     readState.mockResolvedValueOnce(servers());
     const ws = fakeWorkspace(tunnelled);
     renderThemed(<HotspotSetupCard router={tunnelled} navigation={ws.props.navigation} />);
-    fireEvent.press(await screen.findByRole("button", { name: "Cliquez pour configurer" }));
+    fireEvent.press(await screen.findByRole("button", { name: "Touchez pour configurer" }));
     expect(readState).toHaveBeenCalledWith("s 1");
     expect(screen.getByText("Aucun hotspot configuré")).toBeTruthy();
+    // Nothing is configured: no check mark beside it.
+    expect(screen.UNSAFE_queryAllByType(CheckIcon)).toHaveLength(0);
     expect(ws.navigation.navigate).toHaveBeenCalledWith("HotspotWizard", { router: tunnelled });
   });
 

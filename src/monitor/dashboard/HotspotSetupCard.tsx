@@ -1,5 +1,5 @@
 // The dashboard's invitation to set up the router's captive portal: shown only when the router has
-// none ("Cliquez pour configurer" opens the wizard) or has a disabled one ("Réactiver"). The state
+// none ("Touchez pour configurer" opens the wizard) or has a disabled one ("Réactiver"). The state
 // is read again each time the workspace comes back, so a portal built meanwhile hides the card.
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
@@ -11,7 +11,7 @@ import type { RootNavigation } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
 import { fetchHotspotState, hotspotStateKey, setupHotspot } from "../../hotspot/api";
 import { showAlert } from "../../platform/alerts";
-import { CheckIcon, ShieldIcon } from "../../ui/icons";
+import { SettingsIcon, ShieldIcon } from "../../ui/icons";
 import { IconTile, NeuButton, NeuCard } from "../../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { pollHotspotState, type HotspotState } from "./hotspotState";
@@ -58,8 +58,9 @@ export function HotspotSetupCard({ router, navigation }: HotspotSetupCardProps) 
   return (
     <NeuCard style={s.card}>
       <View style={s.row}>
-        <IconTile size={40} background={disabled ? `${dv.warn}2E` : undefined}>
-          {disabled ? <ShieldIcon size={20} color={dv.warn} /> : <CheckIcon size={20} color={dv.greenDeep} />}
+        {/* Nothing is done yet: a tool to set it up, not a check mark. */}
+        <IconTile size={40} background={disabled ? `${dv.warn}2E` : `${dv.accent}2E`}>
+          {disabled ? <ShieldIcon size={20} color={dv.warn} /> : <SettingsIcon size={20} color={dv.accent} />}
         </IconTile>
         <View style={s.texts}>
           <Text style={s.title}>{disabled ? "Hotspot désactivé" : "Aucun hotspot configuré"}</Text>
@@ -82,7 +83,7 @@ export function HotspotSetupCard({ router, navigation }: HotspotSetupCardProps) 
           onPress={() => navigation.navigate("HotspotWizard", { router })}
           style={s.button}
         >
-          Cliquez pour configurer
+          Touchez pour configurer
         </NeuButton>
       )}
     </NeuCard>

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { ProgressBar } from "../charts";
-import { formatAmount } from "../../core/format";
+import { formatAmount, formatMoney } from "../../core/format";
 import { salesLabel, type ProfileRow, type ProfileView } from "./dashboard";
 
 export function ProfileLine({ row, view, currency }: { row: ProfileRow; view: ProfileView; currency: string }) {
@@ -27,7 +27,7 @@ export function ProfileLine({ row, view, currency }: { row: ProfileRow; view: Pr
         {view !== "stock" ? (
           <View style={s.sales}>
             <Text style={s.revenue}>
-              {formatAmount(row.revenue)} {currency}
+              {formatMoney(row.revenue, currency)}
             </Text>
             {sales ? <Text style={s.qty}>{sales}</Text> : null}
           </View>

@@ -168,9 +168,9 @@ describe("critical-stock banner", () => {
       name: "1h",
       agent: "Awa",
       unused: 2,
-      text: "⚠ Stock critique : 1h / Awa — seulement 2 restant(s)",
+      text: "⚠ Stock critique\u00a0: 1h / Awa — seulement 2 restants",
     });
-    expect(criticalStock(entries.slice(3), stats)?.text).toBe("⚠ Stock critique : 1j — seulement 0 restant(s)");
+    expect(criticalStock(entries.slice(3), stats)?.text).toBe("⚠ Stock critique\u00a0: 1j — seulement 0 restant");
     expect(criticalStock(entries.slice(0, 2), stats)).toBeNull();
   });
 });
@@ -225,14 +225,14 @@ describe("chart series", () => {
       { date: "2024-03-09", revenue: 0 },
     ];
     expect(peakLine("today", new Array(24).fill(0), [], "FCFA")).toBeNull();
-    expect(peakLine("7j", [0, 0], days, "FCFA")).toBe("Pic 08/03 · 0 FCFA");
+    expect(peakLine("7j", [0, 0], days, "FCFA")).toBe("Pic 08/03 · 0\u00a0F\u00a0CFA");
     expect(peakLine("7j", [], [], "FCFA")).toBeNull();
     const hours = new Array(24).fill(0);
     hours[9] = 700;
     hours[15] = 700;
-    expect(peakLine("today", hours, [], "XOF")).toBe("Pic 9h · 700 XOF");
+    expect(peakLine("today", hours, [], "XOF")).toBe("Pic 9h · 700\u00a0F\u00a0CFA");
     expect(peakLine("7j", [5, 12500, 9], [...days, { date: "2024-03-10", revenue: 9 }], "FCFA")).toBe(
-      `Pic 09/03 · ${(12500).toLocaleString("fr-FR")} FCFA`,
+      `Pic 09/03 · ${(12500).toLocaleString("fr-FR")}\u00a0F\u00a0CFA`,
     );
   });
 
@@ -240,9 +240,9 @@ describe("chart series", () => {
     [1000, 0, null],
     [1000, null, null],
     [null, 30000, null],
-    [1000, 30000, "100%"],
-    [0, 30000, "0%"],
-    [500, 45000, "33%"],
+    [1000, 30000, "100\u00a0%"],
+    [0, 30000, "0\u00a0%"],
+    [500, 45000, "33\u00a0%"],
   ])("trend of %p against a month of %p is %p", (today, month, chip) => {
     expect(trendChip(today, month)).toBe(chip);
   });
@@ -273,9 +273,16 @@ describe("buildSnapshot", () => {
     by_day: Array.from({ length: 10 }, (_, i) => ({ date: `2024-03-${String(i + 1).padStart(2, "0")}`, revenue: i })),
     by_agent: [1, 2, 3, 4, 5].map((i) => ({ name: `A${i}`, revenue: i })),
   };
+  // On 3 January the last seven days start in December.
+  const week = {
+    by_day: ["2024-12-28", "2024-12-29", "2024-12-30", "2024-12-31", "2025-01-01", "2025-01-02", "2025-01-03"].map((date, i) => ({
+      date,
+      revenue: i + 3,
+    })),
+  };
 
   it("reads every answer into the snapshot", () => {
-    const snap = buildSnapshot(null, { today, month, active: 12, vouchers: { profile_stats: 9, batches: [{ profile_name: "1h", unused: 4 }] } }, 777);
+    const snap = buildSnapshot(null, { today, month, week, active: 12, vouchers: { profile_stats: 9, batches: [{ profile_name: "1h", unused: 4 }] } }, 777);
     expect(snap).toMatchObject({
       todayRev: 1500,
       currency: "FCFA",
@@ -290,12 +297,12 @@ describe("buildSnapshot", () => {
     });
     expect(snap.transactions).toHaveLength(2);
     expect(snap.profileRevs.map((p) => p.name)).toEqual(["1h"]);
-    expect(snap.dayData.map((d) => d.revenue)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect(snap.dayData.map((d) => d.date)).toEqual(week.by_day.map((d) => d.date));
     expect(snap.agents.map((a) => a.name)).toEqual(["A1", "A2", "A3", "A4"]);
   });
 
   it("keeps the previous figures of every request that failed", () => {
-    const prev = buildSnapshot(null, { today, month, active: { users: [{}] }, vouchers: { batches: [] } }, 100);
+    const prev = buildSnapshot(null, { today, month, week, active: { users: [{}] }, vouchers: { batches: [] } }, 100);
     const next = buildSnapshot(prev, { today: { total_revenue: 2000, currency: "XOF" } }, 200);
     expect(next).toMatchObject({ todayRev: 2000, currency: "XOF", monthRev: 30000, activeCount: 1, batchCount: 0, fetchedAt: 200 });
     expect(next.profileRevs).toEqual([]);

@@ -1,6 +1,6 @@
 // The dashboard's rules as plain functions: reading the backend's answers into a snapshot, the
 // stock figures, the chart series and their labels, the trend chip and the per-profile table.
-import { formatAmount, formatDateTime } from "../../core/format";
+import { formatAmount, formatDateTime, formatMoney, formatPercent } from "../../core/format";
 
 
 export type Transaction = { time?: string; price?: number };
@@ -144,7 +144,7 @@ export function daysRemaining(unused: number, sold: number, days: number): numbe
 }
 
 /** Answers of one load; an absent field is a request that failed. */
-export type LoadAnswers = { today?: unknown; month?: unknown; active?: unknown; vouchers?: unknown };
+export type LoadAnswers = { today?: unknown; month?: unknown; active?: unknown; vouchers?: unknown; week?: unknown };
 
 /** Next snapshot from the previous one (or the defaults) and the answers that arrived. */
 export function buildSnapshot(prev: DashboardSnapshot | null, answers: LoadAnswers, now: number): DashboardSnapshot {
@@ -166,14 +166,17 @@ export function buildSnapshot(prev: DashboardSnapshot | null, answers: LoadAnswe
   if ("month" in answers && isRec(answers.month)) {
     const month = answers.month;
     next.monthRev = num(month.total_revenue);
-    next.dayData = listOf(month.by_day)
-      .filter(isRec)
-      .slice(-7)
-      .map((d) => ({ date: text(d.date), revenue: num(d.revenue) }));
     next.agents = listOf(month.by_agent)
       .filter(isRec)
       .slice(0, 4)
       .map((a) => ({ name: text(a.name), revenue: num(a.revenue) }));
+  }
+  // The last seven days, across the month's start.
+  if ("week" in answers && isRec(answers.week)) {
+    next.dayData = listOf(answers.week.by_day)
+      .filter(isRec)
+      .slice(-7)
+      .map((d) => ({ date: text(d.date), revenue: num(d.revenue) }));
   }
   if ("active" in answers) next.activeCount = onlineCount(answers.active);
   if ("vouchers" in answers) {
@@ -240,14 +243,14 @@ export function peakLine(
 ): string | null {
   const i = peakIndex(series);
   if (i === null) return null;
-  if (period === "today") return series[i] > 0 ? `Pic ${i}h · ${formatAmount(series[i])} ${currency}` : null;
-  return `Pic ${formatDateTime(dayData[i]?.date ?? "")} · ${formatAmount(series[i])} ${currency}`;
+  if (period === "today") return series[i] > 0 ? `Pic ${i}h · ${formatMoney(series[i], currency)}` : null;
+  return `Pic ${formatDateTime(dayData[i]?.date ?? "")} · ${formatMoney(series[i], currency)}`;
 }
 
-/** Today against an average day of the month, as "{n}%"; null unless both are known and the month is above 0. */
+/** Today against an average day of the month, as "{n} %"; null unless both are known and the month is above 0. */
 export function trendChip(todayRev: number | null, monthRev: number | null): string | null {
   if (todayRev === null || monthRev === null || !(monthRev > 0)) return null;
-  return `${Math.round((todayRev / (monthRev / 30)) * 100)}%`;
+  return formatPercent((todayRev / (monthRev / 30)) * 100);
 }
 
 /** Heights of the revenue card's sparkline: the series' last seven values. */
@@ -325,7 +328,7 @@ export function criticalStock(entries: readonly ProfileRev[], stats: ProfileStat
     const unused = Object.prototype.hasOwnProperty.call(stats, e.name) ? stats[e.name].unused : 999;
     if (unused <= 5) {
       const who = e.agent ? `${e.name} / ${e.agent}` : e.name;
-      return { name: e.name, agent: e.agent, unused, text: `⚠ Stock critique : ${who} — seulement ${formatAmount(unused)} restant(s)` };
+      return { name: e.name, agent: e.agent, unused, text: `⚠ Stock critique\u00a0: ${who} — seulement ${formatAmount(unused)} restant${unused > 1 ? "s" : ""}` };
     }
   }
   return null;

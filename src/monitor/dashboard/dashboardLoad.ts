@@ -1,4 +1,4 @@
-// The dashboard's load: its four requests together, the snapshot built from what answered, and
+// The dashboard's load: its five requests together, the snapshot built from what answered, and
 // the users-online and stock answers handed to the tabs that would ask for them next.
 import { dataGeneration, peekAnswer, requestMark, routerKey, seedAnswer } from "../../core/query";
 import { fetchActiveUsers, fetchReport, fetchVoucherStock } from "../api";
@@ -13,19 +13,24 @@ export const activeUsersKey = (session: string) => routerKey(session, "activeUse
 /** The vouchers tab's stock list, which the dashboard seeds (the whole GET /vouchers.php body). */
 export const vouchersKey = (session: string) => routerKey(session, "vouchers");
 
-/** Sends the four requests together; a failed one leaves its answer out. */
+/**
+ * Sends the five requests together; a failed one leaves its answer out. The seven days' report
+ * feeds the "7j" chart, which the month's days cannot fill in a month's first week.
+ */
 export async function fetchAnswers(session: string): Promise<LoadAnswers> {
-  const [today, month, active, vouchers] = await Promise.allSettled([
+  const [today, month, active, vouchers, week] = await Promise.allSettled([
     fetchReport(session, "today"),
     fetchReport(session, "month"),
     fetchActiveUsers(session),
     fetchVoucherStock(session),
+    fetchReport(session, "7days"),
   ]);
   const answers: LoadAnswers = {};
   if (today.status === "fulfilled") answers.today = today.value;
   if (month.status === "fulfilled") answers.month = month.value;
   if (active.status === "fulfilled") answers.active = active.value;
   if (vouchers.status === "fulfilled") answers.vouchers = vouchers.value;
+  if (week.status === "fulfilled") answers.week = week.value;
   return answers;
 }
 

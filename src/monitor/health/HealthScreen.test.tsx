@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { clearSessionCaches } from "../../core/signOutHooks";
 import { fetchHealth, runHealthAction } from "../api";
-import { HealthScreen } from "./HealthScreen";
+import { BackLayerScope } from "../../ui/backLayers";
+import { HEALTH_REFRESH_MS, HealthScreen } from "./HealthScreen";
 import { backendError, fakeWorkspace, renderThemed } from "../testing";
 
 jest.mock("../api", () => ({ fetchHealth: jest.fn(), runHealthAction: jest.fn() }));
@@ -34,7 +35,7 @@ beforeEach(() => {
 afterEach(() => alert.mockRestore());
 
 describe("HealthScreen", () => {
-  it("shows the router's figures, and loads again only when the workspace comes back", async () => {
+  it("shows the router's figures, and loads again when the workspace comes back", async () => {
     get.mockResolvedValue(answer);
     const ws = fakeWorkspace(router);
     renderThemed(<HealthScreen {...ws.props} />);
@@ -52,6 +53,40 @@ describe("HealthScreen", () => {
 
     ws.returnToWorkspace();
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+  });
+
+  it("reads the figures again while in view, not while hidden behind another screen or tab", async () => {
+    jest.useFakeTimers();
+    try {
+      get.mockResolvedValue(answer);
+      const ws = fakeWorkspace(router);
+      const view = renderThemed(<HealthScreen {...ws.props} />);
+      expect(await screen.findByText("EN DIRECT")).toBeTruthy();
+      expect(get).toHaveBeenCalledTimes(1);
+
+      get.mockResolvedValue({ ...answer, cpu_load: 12 });
+      await act(async () => jest.advanceTimersByTime(HEALTH_REFRESH_MS));
+      expect(get).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(screen.queryByText("ÉLEVÉ")).toBeNull());
+
+      // A screen opened over the workspace: nothing is read until it closes.
+      ws.leaveWorkspace();
+      await act(async () => jest.advanceTimersByTime(HEALTH_REFRESH_MS * 3));
+      expect(get).toHaveBeenCalledTimes(2);
+
+      // Another tab in front: the health tab stays mounted, hidden, and asks nothing.
+      view.rerender(
+        <BackLayerScope.Provider value={false}>
+          <HealthScreen {...ws.props} />
+        </BackLayerScope.Provider>,
+      );
+      ws.returnToWorkspace();
+      const calls = get.mock.calls.length;
+      await act(async () => jest.advanceTimersByTime(HEALTH_REFRESH_MS * 3));
+      expect(get).toHaveBeenCalledTimes(calls);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("asks before rebooting, keeps the dialog on failure, and keeps the figures after success", async () => {
@@ -115,7 +150,7 @@ describe("HealthScreen", () => {
     expect(await screen.findByText("Impossible de charger")).toBeTruthy();
     // UPTIME and ARCHITECTURE, and both gauges' statuses: nothing was received.
     expect(screen.getAllByText("—")).toHaveLength(4);
-    expect(screen.queryByText("0%")).not.toBeOnTheScreen();
+    expect(screen.queryByText("0\u00a0%")).not.toBeOnTheScreen();
     // The header and, without a board, the identity card both name the router.
     expect(screen.getAllByText("Chez Awa")).toHaveLength(2);
     expect(screen.queryByText("ping VPN")).not.toBeOnTheScreen();
@@ -130,7 +165,7 @@ describe("HealthScreen", () => {
     expect(await screen.findByText("HORS LIGNE")).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText("LIVE")).not.toBeOnTheScreen();
-    expect(screen.queryByText("0%")).not.toBeOnTheScreen();
+    expect(screen.queryByText("0\u00a0%")).not.toBeOnTheScreen();
   });
 
   it("keeps the last figures when a reload fails", async () => {

@@ -1,11 +1,11 @@
 // The router-health tab: identity, CPU and memory gauges, users online, VPN ping and the CPU
 // history, with reboot and shutdown after confirmation. Reached from the menu and from a tapped
 // notification; it has no entry of its own in the tab bar.
-import { useCallback, useState, type ComponentType } from "react";
+import { useCallback, useContext, useState, type ComponentType } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
-import { formatCount, formatDuration } from "../../core/format";
+import { formatCount, formatDuration, formatPercent } from "../../core/format";
 import { routerKey, useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { TAB_BAR_SPACE } from "../../ui/layout";
@@ -19,8 +19,12 @@ import { fetchHealth, runHealthAction } from "../api";
 import { ACTIONS, NO_FIGURE, cpuStatus, historyLabels, isUnreachable, memStatus, type HealthReading } from "./health";
 import { isOffline, offlineLine } from "../../ui/routerStatus";
 import type { HealthAction } from "../wire";
-import { useWorkspaceFocus } from "../../core/workspaceFocus";
+import { useWhileShown, useWorkspaceFocus } from "../../core/workspaceFocus";
+import { BackLayerScope } from "../../ui/backLayers";
 import { showAlert } from "../../platform/alerts";
+
+/** How often the figures are read again while the tab is in view. */
+export const HEALTH_REFRESH_MS = 15_000;
 
 export function HealthScreen({ route, navigation }: TabScreenProps) {
   const { router } = route.params;
@@ -46,6 +50,10 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
   useWorkspaceFocus(navigation, (first) => {
     if (!first) void health.reload();
   });
+
+  // "En direct": while the tab is in view, the figures are read again every few seconds.
+  const shown = useContext(BackLayerScope);
+  useWhileShown(navigation, shown, HEALTH_REFRESH_MS, () => void health.reloadSilently());
 
   const refresh = useCallback(() => void health.refresh(), [health]);
 
@@ -131,14 +139,14 @@ export function HealthScreen({ route, navigation }: TabScreenProps) {
           <View style={s.pair}>
             <NeuCard style={s.half}>
               <GaugeHead Icon={CpuIcon} title="CPU" status={cpuSt.status} statusColor={dv[cpuSt.statusTone]} />
-              <DonutGauge value={cpu} size={108} label={d.cpu_load === undefined ? "—" : `${cpu}%`} sublabel="CHARGE" color={dv[cpuSt.gaugeTone]} />
+              <DonutGauge value={cpu} size={108} label={d.cpu_load === undefined ? "—" : formatPercent(cpu)} sublabel="CHARGE" color={dv[cpuSt.gaugeTone]} />
             </NeuCard>
             <NeuCard style={s.half}>
               <GaugeHead Icon={RamIcon} title="RAM" status={memSt.status} statusColor={dv[memSt.statusTone]} />
               <DonutGauge
                 value={mem}
                 size={108}
-                label={d.mem_used_pct === undefined ? "—" : `${mem}%`}
+                label={d.mem_used_pct === undefined ? "—" : formatPercent(mem)}
                 sublabel="UTILISÉE"
                 color={dv[memSt.gaugeTone]}
                 accentRing

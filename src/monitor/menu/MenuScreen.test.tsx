@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
 import { api } from "../../core/api";
-import { peekAnswer, seedAnswer } from "../../core/query";
+import { peekAnswer, queryClient, seedAnswer } from "../../core/query";
+import { routersChanged } from "../../core/routerChanges";
 import { clearSessionCaches } from "../../core/signOutHooks";
 import { secureDelete, secureGet } from "../../platform/secureStore";
 import { fetchActiveUsers, fetchVoucherStock } from "../api";
@@ -100,6 +101,17 @@ describe("MenuScreen", () => {
     expect(stack.routes[1].params).toEqual({ router: other });
     expect(screen.queryByText("Réglages")).toBeNull();
     expect(api.get).not.toHaveBeenCalled();
+  });
+
+  it("a router added by a flow the operator left shows here at once, with no list beneath to ask", async () => {
+    queryClient.setQueryData(["routers"], { routers: [router] });
+    await renderMenu(fakeWorkspace(router));
+    expect(api.get).not.toHaveBeenCalled();
+
+    (api.get as jest.Mock).mockResolvedValueOnce({ data: { routers: [router, { session: "s2", name: "Kiosque Retour" }] } });
+    await act(() => routersChanged());
+    expect(screen.getByRole("button", { name: "Kiosque Retour" })).toBeTruthy();
+    expect(api.get).toHaveBeenCalledWith("/routers.php");
   });
 
   it("opens the share sheet with the users-online counter", async () => {

@@ -41,10 +41,10 @@ describe("JournalScreen", () => {
     open();
     expect(await screen.findByText("K7X2")).toBeTruthy();
     expect(fetch).toHaveBeenCalledWith("s1", "log");
-    expect(screen.getByText("500 CFA")).toBeTruthy();
+    expect(screen.getByText("500\u00a0F\u00a0CFA")).toBeTruthy();
     expect(screen.getByText("15/05 13:05 · Awa")).toBeTruthy();
     expect(screen.getByText("15/05 09:15")).toBeTruthy();
-    expect(screen.queryByText("0 CFA")).toBeNull();
+    expect(screen.queryByText("0\u00a0F\u00a0CFA")).toBeNull();
   });
 
   it("the hosts replace the log only when they arrive; and a late log answer is dropped", async () => {

@@ -69,10 +69,10 @@ describe("ReportScreen", () => {
   it("opens on the month: total in CFA when the answer has no currency, trend, profile and agent shares", async () => {
     fetch.mockResolvedValue(MONTH);
     open();
-    expect(await screen.findByText("10\u202F000 CFA")).toBeTruthy();
+    expect(await screen.findByText("10\u202F000\u00a0F\u00a0CFA")).toBeTruthy();
     expect(fetch).toHaveBeenCalledWith("s1", "month");
     expect(screen.getByText("VPN · Tunnel")).toBeTruthy();
-    for (const text of ["TENDANCE", "14/05", "15/05", "PAR PROFIL", "7\u202F500 CFA", "PAR AGENT", "25% du total", "0% du total"]) {
+    for (const text of ["TENDANCE", "14/05", "15/05", "PAR PROFIL", "7\u202F500\u00a0F\u00a0CFA", "PAR AGENT", "25\u00a0% du total", "0\u00a0% du total"]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByTestId("trend-2024-05-14")).toHaveStyle({ height: 80 });
@@ -98,9 +98,9 @@ describe("ReportScreen", () => {
     expect(screen.getByText("2 DERNIÈRES TRANSACTIONS")).toBeTruthy();
     expect(screen.getByText("Journée · 15/05 13:05")).toBeTruthy();
     expect(screen.getByText("1 Heure · 15/05 09:15 · estimé")).toBeTruthy();
-    expect(screen.getByText("Agent: Awa")).toBeTruthy();
-    expect(screen.getAllByText(/^Agent:/)).toHaveLength(1);
-    expect(screen.getByText("500 XOF")).toBeTruthy();
+    expect(screen.getByText("Agent\u00a0: Awa")).toBeTruthy();
+    expect(screen.getAllByText(/^Agent\s:/)).toHaveLength(1);
+    expect(screen.getByText("500\u00a0F\u00a0CFA")).toBeTruthy();
     fireEvent.press(screen.getByRole("tab", { name: "Aperçu" }));
     expect(screen.getByText("REVENUS TOTAUX")).toBeTruthy();
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -117,15 +117,15 @@ describe("ReportScreen", () => {
     open();
     await answer(calls[0], MONTH);
     fireEvent.press(screen.getByRole("button", { name: "7 jours" }));
-    expect(within(total()).getByText("10\u202F000 CFA")).toBeTruthy();
+    expect(within(total()).getByText("10\u202F000\u00a0F\u00a0CFA")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Aujourd'hui" }));
     expect(calls.map((c) => c.period)).toEqual(["month", "7days", "today"]);
 
     // The latest choice answers first; the week's slower answer then arrives.
     await answer(calls[2], report(500));
-    expect(within(total()).getByText("500 CFA")).toBeTruthy();
+    expect(within(total()).getByText("500\u00a0F\u00a0CFA")).toBeTruthy();
     await answer(calls[1], report(3000));
-    expect(within(total()).getByText("500 CFA")).toBeTruthy();
+    expect(within(total()).getByText("500\u00a0F\u00a0CFA")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Aujourd'hui" })).toBeSelected();
   });
 
@@ -144,7 +144,7 @@ describe("ReportScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Aujourd'hui" }));
     await fail(calls[2], new Error("Network Error"));
     expect(screen.getByText("Impossible de charger")).toBeTruthy();
-    expect(within(total()).getByText("10\u202F000 CFA")).toBeTruthy();
+    expect(within(total()).getByText("10\u202F000\u00a0F\u00a0CFA")).toBeTruthy();
   });
 
   it("loads again each time the screen comes back into view", async () => {

@@ -4,7 +4,7 @@ import { memo, useCallback, useState, type ReactElement } from "react";
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from "react-native";
 
 import { failureText } from "../../core/failure";
-import { formatCount, formatDateTime } from "../../core/format";
+import { formatCount, formatDateTime, formatPercent } from "../../core/format";
 import { routerKey, useServerData } from "../../core/query";
 import { isTunnelled } from "../../core/router";
 import type { StackScreenProps } from "../../core/routes";
@@ -141,7 +141,7 @@ function ShareRow({ name, amount, share, index, withShare }: { name: string; amo
         <Text style={s.shareAmount}>{amount}</Text>
       </View>
       <ProgressBar value={share} max={100} color={barColor(index)} height={6} />
-      {withShare && <Text style={s.shareText}>{`${share}% du total`}</Text>}
+      {withShare && <Text style={s.shareText}>{`${formatPercent(share)} du total`}</Text>}
     </View>
   );
 }

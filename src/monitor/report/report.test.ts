@@ -1,7 +1,7 @@
 import { barColor, formatPrice, saleAgentLine, sharePercent, trendBars } from "./report";
 
 it.each([
-  [{ agent: "Awa", price: 500 }, "Agent: Awa"],
+  [{ agent: "Awa", price: 500 }, "Agent\u00a0: Awa"],
   [{ agent: "Remboursé", price: -500 }, "Remboursé"],
   [{ price: 500 }, null],
 ])("the line under a transaction %#", (sale, line) => {
@@ -10,11 +10,11 @@ it.each([
 
 describe("formatPrice", () => {
   it.each([
-    [12500, "FCFA", "12\u202F500 FCFA"],
-    [99.6, "CFA", "100 CFA"],
-    [0, "XOF", "0 XOF"],
-    [1234567.4, "CFA", "1\u202F234\u202F567 CFA"],
-    [-2500, "CFA", "-2\u202F500 CFA"],
+    [12500, "FCFA", "12\u202F500\u00a0F\u00a0CFA"],
+    [99.6, "CFA", "100\u00a0F\u00a0CFA"],
+    [0, "XOF", "0\u00a0F\u00a0CFA"],
+    [1234567.4, "CFA", "1\u202F234\u202F567\u00a0F\u00a0CFA"],
+    [-2500, "CFA", "-2\u202F500\u00a0F\u00a0CFA"],
   ])("%p %s gives %p", (amount, currency, text) => {
     expect(formatPrice(amount, currency)).toBe(text);
   });

@@ -1,17 +1,17 @@
 // Rules of the sales report: the amount format, the periods and views, the trend bars over
 // the last days, and the share bars of profiles and agents.
-import { formatAmount, formatDateTime } from "../../core/format";
+import { formatDateTime, formatMoney } from "../../core/format";
 import type { ReportAnswer, ReportDay, ReportPeriod, Sale } from "../wire";
 
-/** The amount rounded to a whole number, in French grouping, a space, and the currency label. */
+/** The amount rounded to a whole number, in French grouping, and the currency ("1 500 F CFA"). */
 export function formatPrice(amount: number, currency: string): string {
-  return `${formatAmount(amount)} ${currency}`;
+  return formatMoney(amount, currency);
 }
 
 /** Under a transaction: through which agent it was sold, or that it was refunded (its price below 0). */
 export function saleAgentLine(sale: Pick<Sale, "agent" | "price">): string | null {
   if (!sale.agent) return null;
-  return sale.price < 0 ? sale.agent : `Agent: ${sale.agent}`;
+  return sale.price < 0 ? sale.agent : `Agent\u00a0: ${sale.agent}`;
 }
 
 /** The report's currency label: the answer's, else "CFA". */

@@ -26,7 +26,7 @@ const fromDashboard: ShareModalProps = {
   revenueToday: 6000,
   currency: "FCFA",
 };
-const revenueSwitch = "Afficher le revenu (6\u202f000 FCFA)";
+const revenueSwitch = "Afficher le revenu (6\u202f000\u00a0F\u00a0CFA)";
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
@@ -48,7 +48,7 @@ describe("ShareModal", () => {
     expect(await screen.findByText("3 opérateurs ont rejoint Dunavel par votre lien.")).toBeOnTheScreen();
 
     fireEvent(screen.getByRole("switch", { name: revenueSwitch }), "valueChange", true);
-    expect(screen.getAllByText("6\u202f000 FCFA encaissés")).toHaveLength(2);
+    expect(screen.getAllByText("6\u202f000\u00a0F\u00a0CFA encaissés")).toHaveLength(2);
 
     // The neutral card offers no takings; closing and opening again starts over.
     fireEvent.press(screen.getByRole("radio", { name: "Carte neutre (sans chiffres)" }));
@@ -57,7 +57,7 @@ describe("ShareModal", () => {
     view.rerender(<ShareModal {...fromDashboard} visible={false} />);
     view.rerender(<ShareModal {...fromDashboard} />);
     expect(checked("Tickets vendus aujourd'hui (12)")).toBe(true);
-    expect(screen.queryByText("6\u202f000 FCFA encaissés")).not.toBeOnTheScreen();
+    expect(screen.queryByText("6\u202f000\u00a0F\u00a0CFA encaissés")).not.toBeOnTheScreen();
   });
 
   it("from the menu, offers the users online and no takings", async () => {

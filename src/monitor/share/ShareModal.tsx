@@ -5,7 +5,7 @@ import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
 import { config } from "../../core/config";
-import { formatAmount } from "../../core/format";
+import { formatMoney } from "../../core/format";
 import { useOperator } from "../../core/operator";
 import { useServerData } from "../../core/query";
 import { captureViewPng } from "../../platform/capture";
@@ -62,7 +62,7 @@ export function ShareModal({ visible, onClose, ...inputs }: ShareModalProps) {
   const refUrl = referralUrl(config.publicWebUrl, refId);
   const referrals = useServerData<number>({ key: ["referrals"], fetch: fetchReferrals, enabled: visible && refId !== null });
   const card = cardContent(inputs, variant, showRevenue, refUrl);
-  const revenueLabel = `Afficher le revenu (${formatAmount(revenueToday ?? 0)} ${currency})`;
+  const revenueLabel = `Afficher le revenu (${formatMoney(revenueToday ?? 0, currency)})`;
 
   const shareCard = async () => {
     if (busyRef.current) return;

@@ -81,7 +81,7 @@ describe("card content", () => {
       hotspotName: "Chez Awa",
       statLabel: "Tickets vendus aujourd'hui",
       statValue: "12",
-      revenueLine: fr("6 000 FCFA encaissés"),
+      revenueLine: fr("6\u202f000\u00a0F\u00a0CFA encaissés"),
       refUrl: link,
     });
     expect(cardContent(dashboard, "users", false, link)).toMatchObject({

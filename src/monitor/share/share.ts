@@ -1,6 +1,6 @@
 // Rules of the share card: which figure it shows, the options offered, the referral link and
 // what the card holds for the sheet's current choices.
-import { formatAmount } from "../../core/format";
+import { formatAmount, formatMoney } from "../../core/format";
 
 export const CARD_WIDTH = 360;
 export const CARD_HEIGHT = 450;
@@ -95,7 +95,7 @@ export function cardContent(
   const { ticketsToday, usersOnline, revenueToday, currency } = inputs;
   const hotspotName = cardName(inputs.hotspotName);
   const revenueLine =
-    showRevenue && revenueOffered(variant, revenueToday) ? `${formatAmount(revenueToday ?? 0)} ${currency} encaissés` : null;
+    showRevenue && revenueOffered(variant, revenueToday) ? `${formatMoney(revenueToday ?? 0, currency)} encaissés` : null;
   const none = { hotspotName, statLabel: null, statValue: null, revenueLine: null, refUrl };
   if (variant === "tickets" && ticketsToday !== null)
     return { ...none, statLabel: "Tickets vendus aujourd'hui", statValue: formatAmount(ticketsToday), revenueLine };

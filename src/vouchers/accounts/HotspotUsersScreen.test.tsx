@@ -28,8 +28,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const navigation = { goBack: jest.fn() };
 function show() {
-  const props = { route: { params: { router: ROUTER } }, navigation: {} } as unknown as StackScreenProps<"HotspotUsers">;
+  const props = { route: { params: { router: ROUTER } }, navigation } as unknown as StackScreenProps<"HotspotUsers">;
   return renderThemed(<HotspotUsersScreen {...props} />);
 }
 
@@ -41,6 +42,9 @@ function pressAlertButton(text: string) {
 it("shows each account with its traffic only when there is some, disabled ones faded", async () => {
   show();
   expect(await screen.findByText("alice")).toBeTruthy();
+  // The router's header, as the other screens of its workspace have, with its way back.
+  fireEvent.press(screen.getByRole("button", { name: "Retour" }));
+  expect(navigation.goBack).toHaveBeenCalled();
   expect(screen.getByText("↓ 0 o  ↑ 1,2 Mo")).toBeTruthy();
   expect(screen.queryByText("↓ 0 B  ↑ 0 B")).toBeNull();
   expect(screen.getByLabelText("Activer bob")).toBeTruthy();

@@ -6,9 +6,10 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import { failureText } from "../../core/failure";
 import { queryClient, routerKey, useServerData } from "../../core/query";
 import type { StackScreenProps } from "../../core/routes";
+import { isTunnelled } from "../../core/router";
 import { showAlert } from "../../platform/alerts";
 import { PlusIcon, SearchIcon } from "../../ui/icons";
-import { BottomSheet, NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../../ui/kit";
+import { BottomSheet, NeuButton, NeuCard, NeuChip, NeuInput, RouterHeader, ScreenBg } from "../../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { filterChoices, isDisabledAccount, trafficLine, withToggled, type HotspotAccount } from "./hotspotUsers";
 import { stockChanged } from "../changes";
@@ -43,7 +44,7 @@ const makeStyles = (dv: Palette) =>
     grow: { flex: 1 },
   });
 
-export function HotspotUsersScreen({ route }: StackScreenProps<"HotspotUsers">) {
+export function HotspotUsersScreen({ route, navigation }: StackScreenProps<"HotspotUsers">) {
   const { router } = route.params;
   const session = router.session;
   const dv = useDV();
@@ -139,6 +140,7 @@ export function HotspotUsersScreen({ route }: StackScreenProps<"HotspotUsers">) 
 
   return (
     <ScreenBg>
+      <RouterHeader title={router.name} modeVpn={isTunnelled(router)} status={router} onBack={() => navigation.goBack()} />
       <View style={s.top}>
         <View style={s.searchRow}>
           <NeuInput

@@ -147,7 +147,7 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
 
   const unassign = (batch: AgentBatch) => {
     if (batch.id === null || batch.id === undefined) return;
-    showAlert("Retirer le lot ?", `Le lot « ${batch.comment} » ne sera plus assigné à ${agent.name}.`, [
+    showAlert("Retirer le lot ?", `Le lot «\u00a0${batch.comment}\u00a0» ne sera plus assigné à ${agent.name}.`, [
       { text: "Annuler", style: "cancel" },
       { text: "Retirer", style: "destructive", onPress: () => void runUnassign(batch) },
     ]);
@@ -189,7 +189,7 @@ export function AgentDetail({ agent, session, onBack }: { agent: AgentRecord; se
       setSelected(failed);
       await loadBatches();
       void assignmentsChanged(session);
-      if (failed.size > 0) setBanner(firstError ? `Échec partiel : ${firstError}` : "Échec partiel");
+      if (failed.size > 0) setBanner(firstError ? `Échec partiel\u00a0: ${firstError}` : "Échec partiel");
     } finally {
       setBulk(false);
     }

@@ -129,7 +129,7 @@ describe("detail", () => {
     jest.mocked(fetchAgentBatches).mockResolvedValueOnce({ batches: [batch(1, "LOT-A", null)] });
     fireEvent.press(screen.getByLabelText("Retirer LOT-A"));
     // It asks first.
-    expect(alert).toHaveBeenLastCalledWith("Retirer le lot ?", "Le lot « LOT-A » ne sera plus assigné à kiosque Est.", expect.any(Array));
+    expect(alert).toHaveBeenLastCalledWith("Retirer le lot ?", "Le lot «\u00a0LOT-A\u00a0» ne sera plus assigné à kiosque Est.", expect.any(Array));
     expect(postAgentAction).not.toHaveBeenCalled();
     pressAlertButton("Retirer");
     expect(await screen.findByText("Aucun lot assigné à cet agent")).toBeTruthy();
@@ -155,7 +155,7 @@ describe("detail", () => {
     });
     const loads = jest.mocked(fetchAgentBatches).mock.calls.length;
     fireEvent.press(screen.getByText("Assigner 3 lots à kiosque Est"));
-    expect(await screen.findByText("Échec partiel : Lot introuvable")).toBeTruthy();
+    expect(await screen.findByText("Échec partiel\u00a0: Lot introuvable")).toBeTruthy();
     expect(jest.mocked(postAgentAction).mock.calls.map((c) => c[1])).toEqual([
       { action: "assign_batch", agent_id: "7", batch_id: 2 },
       { action: "assign_batch", agent_id: "7", comment: "ROUTEUR", profile_name: "1h", qty: 50 },
@@ -177,7 +177,7 @@ describe("detail", () => {
     // By the reload LOT-B is gone, and LOT-C is assigned.
     jest.mocked(fetchAgentBatches).mockResolvedValue({ batches: [batch(1, "LOT-A", 7), batch(4, "LOT-C", 7)] });
     fireEvent.press(screen.getByText("Assigner 2 lots à kiosque Est"));
-    expect(await screen.findByText("Échec partiel : Lot introuvable")).toBeTruthy();
+    expect(await screen.findByText("Échec partiel\u00a0: Lot introuvable")).toBeTruthy();
     expect(screen.getByText("Aucun lot non assigné")).toBeTruthy();
     expect(screen.queryByText(/^Assigner 1 lot/)).toBeNull();
     expect(screen.queryByText("1 sélectionné")).toBeNull();

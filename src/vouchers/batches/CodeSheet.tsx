@@ -182,7 +182,7 @@ export function CodeSheet(props: CodeSheetProps) {
     const { fresh, used } = selectionCounts(codes, selected);
     const n = fresh + used;
     if (n === 0) return;
-    showAlert(`Supprimer ${fr(n)} ${plural(n, "code", "codes")} ?`, `Neufs : ${fr(fresh)}${used > 0 ? `\nUtilisés/Désactivés : ${fr(used)}` : ""}`, [
+    showAlert(`Supprimer ${fr(n)} ${plural(n, "code", "codes")} ?`, `Neufs\u00a0: ${fr(fresh)}${used > 0 ? `\nUtilisés/Désactivés\u00a0: ${fr(used)}` : ""}`, [
       { text: "Annuler", style: "cancel" },
       { text: "Supprimer", style: "destructive", onPress: () => void runDelete(selectedCodes(codes, selected).map((c) => c.name)) },
     ]);
@@ -312,6 +312,7 @@ export function CodeSheet(props: CodeSheetProps) {
             includeUsed={includeUsed}
             setIncludeUsed={props.setIncludeUsed}
             selectedCount={n}
+            waiting={props.codesLoading}
             deleting={deleting}
             exporting={exporting}
             pdfProgress={pdfProgress}
@@ -346,6 +347,8 @@ type FooterProps = {
   includeUsed: boolean;
   setIncludeUsed: (on: boolean) => void;
   selectedCount: number;
+  /** The batch's codes are still loading: nothing can be exported or printed yet. */
+  waiting: boolean;
   deleting: boolean;
   exporting: boolean;
   pdfProgress: PdfProgress | null;
@@ -408,7 +411,13 @@ const SheetFooter = memo(function SheetFooter(p: FooterProps) {
         >
           {n > 0 ? `Supprimer (${fr(n)})` : "Supprimer"}
         </NeuButton>
-        <NeuButton style={s.grow} icon={<ShareIcon size={14} color="#FFFFFF" />} onPress={() => void p.onExport()} loading={p.exporting}>
+        <NeuButton
+          style={s.grow}
+          icon={<ShareIcon size={14} color="#FFFFFF" />}
+          onPress={() => void p.onExport()}
+          disabled={p.waiting}
+          loading={p.exporting}
+        >
           {n > 0 ? `PDF (${fr(n)})` : "Exporter PDF"}
         </NeuButton>
       </View>
@@ -423,7 +432,15 @@ const SheetFooter = memo(function SheetFooter(p: FooterProps) {
         </View>
       ) : null}
       {p.facts ? (
-        <ThermalPrintButton session={p.session} facts={p.facts} codes={p.toPrint} batch={p.batchComment} prints={p.prints} whole={p.whole} />
+        <ThermalPrintButton
+          session={p.session}
+          facts={p.facts}
+          codes={p.toPrint}
+          batch={p.batchComment}
+          prints={p.prints}
+          whole={p.whole}
+          disabled={p.waiting}
+        />
       ) : null}
       {p.plan ? <SendCodes session={p.session} batch={p.batchComment} codes={p.chosen} plan={p.plan} prints={p.prints} agent={p.agent} /> : null}
     </View>

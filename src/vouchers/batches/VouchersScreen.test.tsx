@@ -10,7 +10,7 @@ import * as genApi from "../generation/api";
 import { currentNotice, dismissNotice } from "../../ui/notice";
 import { exportPdf } from "./exportPdf";
 import { VouchersScreen } from "./VouchersScreen";
-import type { BatchRecord, HotspotUser } from "../wire";
+import type { BatchRecord, HotspotUser, ProfileRecord } from "../wire";
 
 jest.mock("../api", () => ({ ...jest.createMockFromModule<typeof import("../api")>("../api"), reasonText: jest.requireActual("../api").reasonText }));
 jest.mock("../../platform/alerts", () => ({ ...jest.requireActual("../../platform/alerts"), showAlert: jest.fn() }));
@@ -48,6 +48,7 @@ beforeEach(() => {
   // Only this file's mocks: resetting every mock would also reset React Native's own.
   for (const fn of [...Object.values(m), ...Object.values(gen), alert]) if (jest.isMockFunction(fn)) fn.mockReset();
   m.fetchPrintTemplates.mockRejectedValue(new Error("no templates"));
+  m.fetchProfiles.mockResolvedValue({ profiles: ["1 Heure", "Journée", "Semaine"].map((name) => ({ name }) as ProfileRecord) });
   jest.spyOn(global, "requestAnimationFrame").mockImplementation((cb) => {
     cb(0);
     return 0;
@@ -85,6 +86,14 @@ describe("VouchersScreen batches", () => {
     view.unmount();
     renderTab();
     await waitFor(() => expect(m.fetchVouchers).toHaveBeenCalledTimes(2));
+  });
+
+  it("counts the router's profiles, a new one without codes included, not groups of codes", async () => {
+    // Right after the wizard: one profile, no codes yet.
+    m.fetchProfiles.mockResolvedValue({ profiles: [{ name: "1 Heure" } as ProfileRecord] });
+    renderTab([]);
+    await waitFor(() => expect(screen.getByTestId("stock-profiles")).toHaveTextContent("1"));
+    expect(screen.getByTestId("stock-unused")).toHaveTextContent("0");
   });
 
   it("codes sold online are no stock: their batch says how many were sold online, nothing to print", async () => {
@@ -173,7 +182,7 @@ describe("VouchersScreen batches", () => {
     fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Supprimer"));
     expect(alert).toHaveBeenLastCalledWith(
       "Supprimer le lot ?",
-      "Les codes non utilisés de « JR-0105 » seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.",
+      "Les codes non utilisés de «\u00a0JR-0105\u00a0» seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.",
       expect.any(Array),
     );
     if (answer instanceof Error) {
@@ -197,7 +206,7 @@ describe("VouchersScreen batches", () => {
     m.fetchVouchers.mockResolvedValue({ batches: [] });
     m.fetchProfiles.mockResolvedValue({ profiles: [] });
     renderThemed(<VouchersScreen {...fakeWorkspace(router, { presetProfile: "Nuit" }).props} />);
-    expect(await screen.findByText("Aucun code pour « Nuit » pour l'instant")).toBeTruthy();
+    expect(await screen.findByText("Aucun code pour «\u00a0Nuit\u00a0» pour l'instant")).toBeTruthy();
     expect(screen.queryByText("Aucun profil trouvé")).toBeNull();
     expect(await screen.findByText("Générer un lot")).toBeTruthy();
   });
@@ -230,6 +239,21 @@ async function openCodes() {
 const rows = () => screen.queryAllByTestId(/^code-[A-Z]/).map((r) => r.props.testID.slice(5));
 
 describe("VouchersScreen codes", () => {
+  it("while a batch's codes load, nothing can be exported or printed yet", async () => {
+    renderTab();
+    let answer: (v: { users: HotspotUser[] }) => void = () => {};
+    m.fetchBatchUsers.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    m.fetchProfiles.mockResolvedValue({ profiles: [] });
+    fireEvent.press(await screen.findByTestId("group-Journée"));
+    fireEvent.press(within(screen.getByTestId("batch-JR-0105")).getByText("Voir codes"));
+    expect(await screen.findByTestId("codes-loading")).toBeTruthy();
+    for (const name of ["Exporter PDF", "Imprimer"]) expect(screen.getByRole("button", { name })).toBeDisabled();
+
+    await act(async () => answer({ users: USERS }));
+    expect(await screen.findByTestId("code-AB12")).toBeTruthy();
+    for (const name of ["Exporter PDF", "Imprimer"]) expect(screen.getByRole("button", { name })).toBeEnabled();
+  });
+
   it("shows the available codes, filters by chip and search, and says when password and name are the same", async () => {
     await openCodes();
     expect(screen.getByText("Journée · 5 disponibles")).toBeTruthy();
@@ -272,7 +296,7 @@ describe("VouchersScreen codes", () => {
       if (name === "CD34") throw backendError("no such item", 502);
     });
     fireEvent.press(screen.getByText("Supprimer (5)"));
-    expect(alert).toHaveBeenLastCalledWith("Supprimer 5 codes ?", "Neufs : 3\nUtilisés/Désactivés : 2", expect.any(Array));
+    expect(alert).toHaveBeenLastCalledWith("Supprimer 5 codes ?", "Neufs\u00a0: 3\nUtilisés/Désactivés\u00a0: 2", expect.any(Array));
     m.fetchVouchers.mockResolvedValue({ batches: [batch(2, "JR-0105", "Journée", 2, 3)] });
     pressAlertButton("Supprimer");
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith("Suppression terminée", "4 supprimés\n1 échecs", [{ text: "OK" }]));
@@ -345,7 +369,7 @@ describe("VouchersScreen codes", () => {
     await screen.findByTestId("code-AB12");
     alert.mockClear();
     fireEvent.press(screen.getByText("Exporter PDF"));
-    expect((await screen.findByTestId("pdf-progress")).props.children).toBe("PDF : partie 3 sur 10 — 1\u202f000 / 5\u202f000 tickets");
+    expect((await screen.findByTestId("pdf-progress")).props.children).toBe("PDF\u00a0: partie 3 sur 10 — 1\u202f000 / 5\u202f000 tickets");
     fireEvent.press(screen.getByRole("button", { name: "Annuler l'export PDF" }));
     await waitFor(() => expect(screen.queryByTestId("pdf-progress")).toBeNull());
     expect(alert).not.toHaveBeenCalled();

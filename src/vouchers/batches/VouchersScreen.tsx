@@ -51,7 +51,7 @@ import {
   type ProfileGroup,
   UNKNOWN_PROFILE,
 } from "./vouchers";
-import type { BatchRecord, PrintTemplates, ProfileRecord, VouchersAnswer } from "../wire";
+import type { BatchRecord, PrintTemplates, ProfileRecord, ProfilesAnswer, VouchersAnswer } from "../wire";
 
 const TILE_COLORS: readonly (keyof Palette)[] = ["green", "accent", "greenDeep", "warn", "accentDeep", "greenDark", "inkMid", "bad"];
 const DOT_COLORS: readonly (keyof Palette)[] = ["green", "accent", "warn", "greenDeep", "bad", "inkMid"];
@@ -66,9 +66,17 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
   const key = routerKey(session, "vouchers");
   const listing = useServerData<VouchersAnswer>({ key, fetch: () => fetchVouchers(session), enabled: !!session });
   const batches = useMemo(() => batchesOf(listing.data), [listing.data]);
+  // The router's profiles, as the profiles tab lists them: one the wizard just made counts before it has codes.
+  const profileList = useServerData<ProfilesAnswer>({
+    key: routerKey(session, "profiles"),
+    fetch: () => fetchProfiles(session),
+    enabled: !!session,
+  });
+  const profileCount = profileList.data?.profiles?.length;
   useWorkspaceFocus(navigation, (first) => {
     if (first) return;
     void (batches.length > 0 ? listing.reloadSilently() : listing.reload());
+    void profileList.reloadSilently();
   });
   const { error, dismissError } = listing;
   useEffect(() => {
@@ -158,7 +166,7 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
     const id = b.id;
     showAlert(
       "Supprimer le lot ?",
-      `Les codes non utilisés de « ${batchTitle(b)} » seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.`,
+      `Les codes non utilisés de «\u00a0${batchTitle(b)}\u00a0» seront supprimés. Les codes déjà utilisés et l'historique des ventes sont conservés.`,
       [
         { text: "Annuler", style: "cancel" },
         {
@@ -269,7 +277,11 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
       <View style={s.counters}>
         <Counter label="DISPO" value={firstLoad ? "…" : fr(totals.unused)} testID="stock-unused" />
         <Counter label="UTILISÉS" value={firstLoad ? "…" : fr(totals.used)} testID="stock-used" />
-        <Counter label="PROFILS" value={firstLoad ? "…" : fr(groups.length)} testID="stock-profiles" />
+        <Counter
+          label="PROFILS"
+          value={profileList.loading ? "…" : profileCount === undefined ? "—" : fr(profileCount)}
+          testID="stock-profiles"
+        />
       </View>
       {/* A print job started in a code sheet goes on after the sheet closes: its progress shows here. */}
       <PrintJobLine runningOnly testID="vouchers-print-status" />
@@ -292,8 +304,8 @@ export function VouchersScreen({ route, navigation }: TabScreenProps) {
         <ScrollView contentContainerStyle={s.list} refreshControl={refreshControl}>
           {groups.length === 0 ? (
             <EmptyState
-              message={presetProfile ? `Aucun code pour « ${presetProfile} » pour l'instant` : "Aucun profil trouvé"}
-              subtitle={presetProfile ? "Touchez « Lot » pour créer les premiers codes." : undefined}
+              message={presetProfile ? `Aucun code pour «\u00a0${presetProfile}\u00a0» pour l'instant` : "Aucun profil trouvé"}
+              subtitle={presetProfile ? "Touchez «\u00a0Lot\u00a0» pour créer les premiers codes." : undefined}
             />
           ) : null}
           {groups.map((g, i) => (

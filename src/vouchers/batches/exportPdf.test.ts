@@ -84,7 +84,7 @@ describe("exportPdf", () => {
     expect(await exportPdf(input(), d)).toBe("own");
     expect(rendered).toHaveLength(1);
     expect(rendered[0]).toContain("Zone Café — 2 tickets");
-    expect(rendered[0]).toContain("500 FCFA");
+    expect(rendered[0]).toContain("500\u00a0F\u00a0CFA");
     expect(d.shared).toEqual([["file:///cache/Print/render-1.pdf", "Voucher-Zone_Caf-lot_12.pdf", "Exporter les codes"]]);
   });
 
@@ -136,7 +136,7 @@ describe("a long export, built in parts", () => {
       ...sizes.map((_, i) => [i + 1, parts, sizes.slice(0, i).reduce((a, b) => a + b, 0)]),
       [parts, parts, 5000],
     ]);
-    expect(pdfProgressText(progress[3])).toBe("PDF : partie 4 sur 12 — 1\u202f316 / 5\u202f000 tickets");
+    expect(pdfProgressText(progress[3])).toBe("PDF\u00a0: partie 4 sur 12 — 1\u202f316 / 5\u202f000 tickets");
 
     // One file left, the one shared, holding every page of every part in order.
     const [[uri, name, title]] = d.shared;
@@ -190,7 +190,7 @@ describe("a long export, built in parts", () => {
   it("a part that fails says which, in French, shares nothing and leaves no part", async () => {
     const { d } = deps(new Error("unused"));
     memoryDisk.failRender = 3;
-    await expect(exportPdf(own, d)).rejects.toThrow(/^La partie 3 sur 12 du PDF n'a pas pu être créée : rien n'a été partagé\. Réessayez\.\nWebView out of memory$/);
+    await expect(exportPdf(own, d)).rejects.toThrow(/^La partie 3 sur 12 du PDF n'a pas pu être créée\u00a0: rien n'a été partagé\. Réessayez\.\nWebView out of memory$/);
     expect(d.shared).toEqual([]);
     expect(files()).toEqual([]);
   });

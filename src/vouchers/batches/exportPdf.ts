@@ -55,7 +55,7 @@ export type ExportOutcome = "none" | "web" | "own" | "cancelled";
 
 /** "PDF : partie 3 sur 10 — 1 000 / 5 000 tickets" */
 export function pdfProgressText(p: PdfProgress): string {
-  return `PDF : partie ${p.part} sur ${p.parts} — ${formatCount(p.done)} / ${formatCount(p.total)} tickets`;
+  return `PDF\u00a0: partie ${p.part} sur ${p.parts} — ${formatCount(p.done)} / ${formatCount(p.total)} tickets`;
 }
 
 /** The codes to print: the selection in list order, else every unused code of the batch. */
@@ -80,7 +80,7 @@ const CANCELLED = Symbol("cancelled");
 /** A part that could not become a PDF, said as the operator reads it. */
 function partFailure(part: number, parts: number, err: unknown): Error {
   const detail = err instanceof Error ? err.message : String(err);
-  return new Error(`La partie ${part} sur ${parts} du PDF n'a pas pu être créée : rien n'a été partagé. Réessayez.${detail ? `\n${detail}` : ""}`);
+  return new Error(`La partie ${part} sur ${parts} du PDF n'a pas pu être créée\u00a0: rien n'a été partagé. Réessayez.${detail ? `\n${detail}` : ""}`);
 }
 
 /**

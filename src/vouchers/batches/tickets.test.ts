@@ -2,10 +2,10 @@ import { acceptPrintPage, pdfFileName, templateFor, ticketDocument, ticketValues
 
 describe("ticket values", () => {
   it.each([
-    ["a price text and a validity", { price: "500", validity: "1d", session_timeout: "2h" }, { price: "500 FCFA", validity: "1 j", data: "" }],
+    ["a price text and a validity", { price: "500", validity: "1d", session_timeout: "2h" }, { price: "500\u00a0F\u00a0CFA", validity: "1 j", data: "" }],
     ["the number 0: no price", { price: 0 as unknown as string }, { price: "" }],
-    ["the text 0 is a price", { price: "0" }, { price: "0 FCFA" }],
-    ["French digits, a duration and a size in words", { price: "1500", validity: "1w", data_limit: "1610612736" }, { price: "1\u202f500 FCFA", validity: "1 sem.", data: "1,5 Go" }],
+    ["the text 0 is a price", { price: "0" }, { price: "0\u00a0F\u00a0CFA" }],
+    ["French digits, a duration and a size in words", { price: "1500", validity: "1w", data_limit: "1610612736" }, { price: "1\u202f500\u00a0F\u00a0CFA", validity: "1 sem.", data: "1,5 Go" }],
     ["no validity: the time-out", { session_timeout: "2h" }, { validity: "2 h" }],
     ["an empty validity stays empty", { validity: "", session_timeout: "2h" }, { validity: "" }],
     ["data from data_limit, then data-limit, then quota", { "data-limit": "1G", quota: "5G" }, { data: "1 Go" }],
@@ -22,21 +22,21 @@ describe("ticket values", () => {
 
 describe("ticketDocument", () => {
   it("prints what each code really gives: its own time and data limits, else the profile's", () => {
-    const html = ticketDocument({ hotspot: "Zone", price: "500 FCFA", data: "2 Go", validity: "1h", label: "lot 12" }, [
+    const html = ticketDocument({ hotspot: "Zone", price: "500\u00a0F\u00a0CFA", data: "2 Go", validity: "1h", label: "lot 12" }, [
       { name: "OLD1", password: "", limit_uptime: "3h", limit_bytes_total: 1610612736 },
       { name: "NEW1", password: "" },
       { name: "ZERO", password: "", limit_uptime: "0s", limit_bytes_total: 0 },
     ]);
     const metas = html.match(/<div class="meta">.*?<\/div>/g);
     expect(metas).toEqual([
-      '<div class="meta"><span class="pill price">500 FCFA</span><span class="pill data">1,5 Go</span><span class="pill">3h</span></div>',
-      '<div class="meta"><span class="pill price">500 FCFA</span><span class="pill data">2 Go</span><span class="pill">1h</span></div>',
-      '<div class="meta"><span class="pill price">500 FCFA</span><span class="pill data">2 Go</span><span class="pill">1h</span></div>',
+      '<div class="meta"><span class="pill price">500\u00a0F\u00a0CFA</span><span class="pill data">1,5 Go</span><span class="pill">3h</span></div>',
+      '<div class="meta"><span class="pill price">500\u00a0F\u00a0CFA</span><span class="pill data">2 Go</span><span class="pill">1h</span></div>',
+      '<div class="meta"><span class="pill price">500\u00a0F\u00a0CFA</span><span class="pill data">2 Go</span><span class="pill">1h</span></div>',
     ]);
   });
 
   it("lays out one ticket per code with its pills, login and password (the name when empty)", () => {
-    const html = ticketDocument({ hotspot: "Zone", price: "500 FCFA", data: "2 Go", validity: "1d", label: "lot 12" }, [
+    const html = ticketDocument({ hotspot: "Zone", price: "500\u00a0F\u00a0CFA", data: "2 Go", validity: "1d", label: "lot 12" }, [
       { name: "AB12", password: "" },
       { name: "CD34", password: "pw9" },
       { name: "EF56", password: "EF56" },
@@ -45,7 +45,7 @@ describe("ticketDocument", () => {
     expect(html).toContain("<h2>Zone — 3 tickets</h2>");
     expect(html.match(/class="ticket"/g)).toHaveLength(3);
     expect(html).toContain(
-      '<div class="meta"><span class="pill price">500 FCFA</span><span class="pill data">2 Go</span><span class="pill">1d</span></div>',
+      '<div class="meta"><span class="pill price">500\u00a0F\u00a0CFA</span><span class="pill data">2 Go</span><span class="pill">1d</span></div>',
     );
     expect(html).toContain('<span class="label">Mot de passe</span><span class="val">AB12</span>');
     expect(html).toContain('<span class="val">pw9</span>');

@@ -1,7 +1,7 @@
 // Printing a batch: the template chosen per profile, the web print page's acceptance rules,
 // the app's own ticket document, and the name of the shared PDF file.
-import { formatCount, formatDuration, formatSize } from "../../core/format";
-import { hasPrice, priceBadge } from "../profiles/profiles";
+import { formatCount, formatDuration, formatMoney, formatSize } from "../../core/format";
+import { hasPrice } from "../profiles/profiles";
 import { codeFacts, type CodeLimits } from "../thermal/ticket";
 import type { Code } from "./vouchers";
 import type { PrintTemplates, ProfileRecord } from "../wire";
@@ -50,7 +50,7 @@ export function ticketValues(
   const p = profile ?? {};
   return {
     hotspot: routerName || "Hotspot",
-    price: hasPrice(p.price) ? `${priceBadge(p.price) ?? ""} FCFA` : "",
+    price: hasPrice(p.price) ? formatMoney(String(p.price)) : "",
     validity: readable(formatDuration, firstPresent(p.validity, p.session_timeout)),
     data: readable(formatSize, firstPresent(p.data_limit, p["data-limit"], p.quota)),
     label: String(firstPresent(batch.comment, batch.profile_name)),

@@ -17,7 +17,7 @@ jest.mock("../api");
 const ROUTER: RouterRecord = { session: "hq", name: "Siège", ip: "10.66.0.7" } as RouterRecord;
 
 const PLANS: PlanRecord[] = [
-  { name: "Jour", timelimit: "1d", datalimit: 1610612736, durationTxt: "1 jour", validityTxt: "7 jours", price: "500 XOF" },
+  { name: "Jour", timelimit: "1d", datalimit: 1610612736, durationTxt: "1 jour", validityTxt: "7 jours", price: "500\u00a0F\u00a0CFA" },
   { name: "Vieux", timelimit: null, datalimit: 0, durationTxt: "Durée inconnue", mismatch: "Ce profil n'existe pas sur le routeur." },
 ];
 
@@ -118,7 +118,7 @@ it("in Plan mode, generates with the plan's limits and refuses a plan that canno
 
   await choose("Plan", "Jour");
   expect(screen.getByText("1 jour · valable 7 jours")).toBeTruthy();
-  expect(screen.getByText("Données : 1,5 Go · 500 XOF")).toBeTruthy();
+  expect(screen.getByText("Données\u00a0: 1,5 Go · 500\u00a0F\u00a0CFA")).toBeTruthy();
   jest.mocked(generateChunk).mockResolvedValue({ created: 30, done: true });
   fireEvent.press(screen.getByText("Générer"));
   await waitFor(() => expect(onGenerated).toHaveBeenCalled());
@@ -152,8 +152,8 @@ it("says so when the bound of calls ends a generation short, and still reloads",
 
 describe("how easily a code of the chosen pattern is guessed", () => {
   it.each([
-    ["four digits", "4", "random-09", 10_000, "Ce format : 1\u202f000 codes invendus sur le routeur, pour 10\u202f000 noms possibles.", true],
-    ["eight characters", "8", "random-aAZ09", 62 ** 8, "Ce format : 1\u202f000 codes invendus sur le routeur, pour 218\u202f340\u202f105\u202f584\u202f896 noms possibles.", false],
+    ["four digits", "4", "random-09", 10_000, "Ce format\u00a0: 1\u202f000 codes invendus sur le routeur, pour 10\u202f000 noms possibles.", true],
+    ["eight characters", "8", "random-aAZ09", 62 ** 8, "Ce format\u00a0: 1\u202f000 codes invendus sur le routeur, pour 218\u202f340\u202f105\u202f584\u202f896 noms possibles.", false],
   ])("with 1 000 unsold codes of %s", async (_, length, characters, space, stockLine, warns) => {
     jest.mocked(fetchPatternStock).mockImplementation(async (_s, p) => ({ space: p.name_length === Number(length) ? space : 1, unsold: 1000 }));
     open();
@@ -164,7 +164,7 @@ describe("how easily a code of the chosen pattern is guessed", () => {
     expect(await screen.findByText(stockLine)).toBeTruthy();
     expect(jest.mocked(fetchPatternStock)).toHaveBeenLastCalledWith("hq", { prefix: "", name_length: Number(length), characters });
     const warning = screen.queryByText(/^Codes faciles à deviner/);
-    if (warns) expect(warning?.props.children).toBe("Codes faciles à deviner : avec ce lot, un essai au hasard sur 10 ouvre une session payée. Allongez le code ou choisissez « Nom d'utilisateur & Mot de passe ».");
+    if (warns) expect(warning?.props.children).toBe("Codes faciles à deviner\u00a0: avec ce lot, un essai au hasard sur 10 ouvre une session payée. Allongez le code ou choisissez «\u00a0Nom d'utilisateur & Mot de passe\u00a0».");
     else expect(warning).toBeNull();
   });
 

@@ -34,7 +34,7 @@ it("reads a failure: the run's own reason first, else the backend's sentence wit
   const http = (data: unknown) => new AxiosError("Request failed", "ERR_BAD_RESPONSE", undefined, null, { status: 502, statusText: "", headers: {}, config: { headers: new AxiosHeaders() }, data });
   expect(generationFailureText(http({ reason: "Plus assez de noms libres", error: "x" }))).toBe("Plus assez de noms libres");
   expect(generationFailureText(http({ error: "Le routeur a refusé la création des codes", detail: "failure: already have user" }))).toBe(
-    "Le routeur a refusé la création des codes\nRéponse du routeur : failure: already have user",
+    "Le routeur a refusé la création des codes\nRéponse du routeur\u00a0: failure: already have user",
   );
   expect(generationFailureText(new Error("boom"))).toBe("Impossible de générer");
 });
@@ -116,6 +116,6 @@ describe("runGeneration", () => {
 
 it("takes a data amount typed the French way, and says when the backend capped the quantity", () => {
   expect(manualDataLimit("1,5", "G", false)).toBe("1.5G");
-  expect(cappedText(6000, 5000)).toBe("Un lot compte au plus 5\u202f000 codes : 5\u202f000 codes ont été créés au lieu de 6\u202f000.");
+  expect(cappedText(6000, 5000)).toBe("Un lot compte au plus 5\u202f000 codes\u00a0: 5\u202f000 codes ont été créés au lieu de 6\u202f000.");
   expect(cappedText(50, 50)).toBeNull();
 });

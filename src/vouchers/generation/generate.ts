@@ -89,7 +89,7 @@ export const MAX_BATCH = 5000;
 /** What the sheet says when the backend cut the quantity asked for. */
 export function cappedText(asked: number, requested: number): string | null {
   if (!(requested < asked)) return null;
-  return `Un lot compte au plus ${formatAmount(MAX_BATCH)} codes : ${formatAmount(requested)} codes ont été créés au lieu de ${formatAmount(asked)}.`;
+  return `Un lot compte au plus ${formatAmount(MAX_BATCH)} codes\u00a0: ${formatAmount(requested)} codes ont été créés au lieu de ${formatAmount(asked)}.`;
 }
 
 /** Width of the progress bar, in whole per cent. */
@@ -180,7 +180,7 @@ export function guessOdds(stock: PatternStockAnswer, qty: number, userMode: User
 /** The stock line under the naming options. */
 export function patternStockText(stock: PatternStockAnswer): string {
   const n = stock.unsold;
-  return `Ce format : ${formatAmount(n)} code${n > 1 ? "s" : ""} invendu${n > 1 ? "s" : ""} sur le routeur, pour ${formatAmount(stock.space)} noms possibles.`;
+  return `Ce format\u00a0: ${formatAmount(n)} code${n > 1 ? "s" : ""} invendu${n > 1 ? "s" : ""} sur le routeur, pour ${formatAmount(stock.space)} noms possibles.`;
 }
 
 /** The warning when a random guess would open a paid session too often; null when it is rare enough. */
@@ -189,5 +189,5 @@ export function guessWarning(stock: PatternStockAnswer, qty: number, userMode: U
   if (odds >= SAFE_GUESS_ODDS) return null;
   const oneIn = Math.max(1, Math.round(odds));
   const chance = oneIn === 1 ? "chaque essai au hasard ouvre" : `un essai au hasard sur ${formatAmount(oneIn)} ouvre`;
-  return `Codes faciles à deviner : avec ce lot, ${chance} une session payée. Allongez le code ou choisissez « Nom d'utilisateur & Mot de passe ».`;
+  return `Codes faciles à deviner\u00a0: avec ce lot, ${chance} une session payée. Allongez le code ou choisissez «\u00a0Nom d'utilisateur & Mot de passe\u00a0».`;
 }

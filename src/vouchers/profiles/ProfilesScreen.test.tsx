@@ -51,11 +51,18 @@ describe("ProfilesScreen list", () => {
     expect(card("1 Heure").getByText("1 h")).toBeTruthy();
     expect(card("1 Heure").getByText("2 simul.")).toBeTruthy();
     expect(card("Gratuit").getByText("0")).toBeTruthy();
-    expect(card("Gratuit").getByText("FCFA")).toBeTruthy();
+    expect(card("Gratuit").getByText("F\u00a0CFA")).toBeTruthy();
     for (const name of ["Sans prix", "Vide"]) {
       expect(card(name).getByText("—")).toBeTruthy();
-      expect(card(name).queryByText("FCFA")).toBeNull();
+      expect(card(name).queryByText("F\u00a0CFA")).toBeNull();
     }
+  });
+
+  it("a plan's card shows the plan's time and data cap, which the router's profile does not carry", async () => {
+    await renderList([profile("Soirée", { price: "300", validity: "1h30m", data_limit: "500 Mo" })]);
+    const card = within(screen.getByTestId("profile-Soirée"));
+    expect(card.getByText("1 h 30 min")).toBeTruthy();
+    expect(card.getByText("500 Mo")).toBeTruthy();
   });
 
   it("reloads when the workspace comes back and alerts on a failed load, keeping the list", async () => {
@@ -96,7 +103,7 @@ describe("ProfilesScreen sheet", () => {
     fireEvent.press(screen.getByLabelText("Modifier Journée"));
     await screen.findByText("Expire à l'heure réelle après activation, connecté ou non.");
     expect(screen.getByLabelText("Durée").props.value).toBe("5");
-    expect(screen.getByLabelText("Prix CFA").props.value).toBe("500");
+    expect(screen.getByLabelText("Prix (F CFA)").props.value).toBe("500");
   });
 
   it("saves the profile, then the plan; a failed plan call keeps the sheet open with its values", async () => {
@@ -104,7 +111,7 @@ describe("ProfilesScreen sheet", () => {
     m.fetchPlanDetail.mockRejectedValueOnce(backendError("Aucun plan de ce nom", 404));
     fireEvent.press(screen.getByLabelText("Modifier Journée"));
     await screen.findByText("TYPE DE DURÉE");
-    fireEvent.changeText(screen.getByLabelText("Prix CFA"), "600");
+    fireEvent.changeText(screen.getByLabelText("Prix (F CFA)"), "600");
     fireEvent.changeText(screen.getByLabelText("Durée"), "1");
 
     m.saveProfile.mockResolvedValueOnce(undefined);
@@ -114,7 +121,7 @@ describe("ProfilesScreen sheet", () => {
     expect(m.saveProfile).toHaveBeenCalledWith("s1", expect.objectContaining({ name: "Journée", price: "600", session_timeout: "1d" }));
     expect(m.savePlan).toHaveBeenCalledWith("s1", expect.objectContaining({ name: "Journée", price: "600", durationValue: "1" }));
     expect(screen.getByText("Modifier le profil")).toBeTruthy();
-    expect(screen.getByLabelText("Prix CFA").props.value).toBe("600");
+    expect(screen.getByLabelText("Prix (F CFA)").props.value).toBe("600");
 
     // The second try goes through: the sheet closes and the list reloads.
     await waitFor(() => expect(screen.getByRole("button", { name: "Enregistrer" }).props.accessibilityState.busy).toBe(false));
@@ -130,7 +137,7 @@ describe("ProfilesScreen sheet", () => {
     m.fetchPlanDetail.mockRejectedValueOnce(backendError("Aucun plan de ce nom", 404));
     fireEvent.press(screen.getByLabelText("Modifier Semaine"));
     await screen.findByText("TYPE DE DURÉE");
-    fireEvent.changeText(screen.getByLabelText("Prix CFA"), "2500");
+    fireEvent.changeText(screen.getByLabelText("Prix (F CFA)"), "2500");
     m.saveProfile.mockResolvedValueOnce(undefined);
     fireEvent.press(screen.getByRole("button", { name: "Enregistrer" }));
     await waitFor(() => expect(screen.queryByText("Modifier le profil")).toBeNull());

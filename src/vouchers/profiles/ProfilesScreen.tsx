@@ -7,12 +7,12 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../../core/failure";
-import { formatDuration } from "../../core/format";
+import { CURRENCY, formatDuration } from "../../core/format";
 import { routerKey, useServerData } from "../../core/query";
 import type { TabScreenProps } from "../../core/routes";
 import { useWorkspaceFocus } from "../../core/workspaceFocus";
 import { showAlert } from "../../platform/alerts";
-import { ClockIcon, CloseIcon, EditIcon, PlusIcon, SpeedIcon, UsersIcon } from "../../ui/icons";
+import { ClockIcon, CloseIcon, DownloadIcon, EditIcon, PlusIcon, SpeedIcon, UsersIcon } from "../../ui/icons";
 import { BottomSheet, EmptyState, NeuButton, NeuCard, NeuIconBtn, NeuInput, NeuTabSeg, RouterHeader, ScreenBg } from "../../ui/kit";
 import { TAB_BAR_SPACE } from "../../ui/layout";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
@@ -207,7 +207,7 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
                 keyboardType="numeric"
               />
             </View>
-            <FieldRow caption="Limite de débit (ex : 512k/1M)" value={form.rate_limit} onChange={set("rate_limit")} placeholder="512k/1M" />
+            <FieldRow caption="Limite de débit (ex\u00a0: 512k/1M)" value={form.rate_limit} onChange={set("rate_limit")} placeholder="512k/1M" />
             <DurationBlock
               detecting={detecting}
               planSupport={planSupport}
@@ -218,9 +218,9 @@ export function ProfilesScreen({ route, navigation }: TabScreenProps) {
               onExpireMode={set("expire_mode")}
             />
             <View style={s.pair}>
-              <FieldRow caption="Prix CFA" value={form.price} onChange={set("price")} placeholder="0" keyboardType="numeric" />
+              <FieldRow caption="Prix (F CFA)" value={form.price} onChange={set("price")} placeholder="0" keyboardType="numeric" />
               <FieldRow
-                caption="Prix vente CFA"
+                caption="Prix de vente (F CFA)"
                 value={form.selling_price}
                 onChange={set("selling_price")}
                 placeholder="0"
@@ -248,13 +248,15 @@ function ProfileCard({ profile, index, onEdit }: { profile: ProfileRecord; index
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const price = priceBadge(profile.price);
+  // A plan's time and data cap live beside the profile, not on the router's session time-out.
+  const time = profile.session_timeout || profile.validity;
   return (
     <NeuCard onPress={onEdit} accessibilityLabel={profile.name} style={s.card} testID={`profile-${profile.name}`}>
       <LinearGradient colors={BADGE_GRADIENTS[index % BADGE_GRADIENTS.length](dv)} style={s.badge}>
         {price !== null ? (
           <>
             <Text style={s.badgePrice}>{price}</Text>
-            <Text style={s.badgeUnit}>FCFA</Text>
+            <Text style={s.badgeUnit}>{CURRENCY}</Text>
           </>
         ) : (
           <Text style={s.badgeNone}>—</Text>
@@ -271,10 +273,16 @@ function ProfileCard({ profile, index, onEdit }: { profile: ProfileRecord; index
               <Text style={s.factText}>{profile.rate_limit}</Text>
             </View>
           ) : null}
-          {profile.session_timeout ? (
+          {time ? (
             <View style={s.fact}>
               <ClockIcon size={12} color={dv.inkMid} />
-              <Text style={s.factText}>{formatDuration(profile.session_timeout)}</Text>
+              <Text style={s.factText}>{formatDuration(time)}</Text>
+            </View>
+          ) : null}
+          {profile.data_limit ? (
+            <View style={s.fact}>
+              <DownloadIcon size={12} color={dv.inkMid} />
+              <Text style={s.factText}>{profile.data_limit}</Text>
             </View>
           ) : null}
           <View style={s.fact}>

@@ -18,6 +18,7 @@ describe("pause-limited check", () => {
     ["2 h of use, 1 day valid", { usage: "2", usageUnit: "h", validity: "1", validityUnit: "d" }, null],
     ["both amounts empty", {}, PAUSE_LIMITED_ERROR],
     ["usage not a number", { usage: "abc", validity: "1", validityUnit: "d" }, PAUSE_LIMITED_ERROR],
+    ["1,5 h of use, 2 h valid: a decimal comma is a number", { usage: "1,5", usageUnit: "h", validity: "2", validityUnit: "h" }, null],
     ["validity shorter than usage", { usage: "3", usageUnit: "d", validity: "48", validityUnit: "h" }, PAUSE_LIMITED_ERROR],
   ] as const)("%s", (_label, change, expected) => {
     expect(pauseLimitedError(form({ mode: "pause_limited", ...change }))).toBe(expected);
@@ -89,6 +90,7 @@ describe("prefillAuthoring", () => {
     ["unlimited leaves the duration empty", { unlimited: true, durationValue: 5 }, { unlimited: true, duration: "" }],
     ["a set duration becomes text", { durationValue: 5, durationUnit: "d" }, { duration: "5", durationUnit: "d" }],
     ["a zero duration stays empty", { durationValue: 0 }, { duration: "" }],
+    ["decimals come back as typed, with a comma", { durationValue: 1.5, uptimeValue: "2.5", dataValue: 0.5 }, { duration: "1,5", usage: "2,5", data: "0,5" }],
     ["a data cap of 0 shows 0", { dataValue: 0 }, { data: "0" }],
     ["an absent data cap stays empty", {}, { data: "" }],
     ["usage and validity of pause-limited", { durationMode: "pause_limited", uptimeValue: 2, uptimeUnit: "h", validityValue: "1", validityUnit: "d" }, { mode: "pause_limited", usage: "2", validity: "1", validityUnit: "d" }],

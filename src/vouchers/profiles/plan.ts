@@ -47,11 +47,14 @@ export const PLAN_FORM_DEFAULTS: PlanForm = {
   dataUnlimited: false,
 };
 
-/** An amount as a number: 0 when empty or not a number. */
+/** An amount as typed ("1,5" or "1.5") as a number: 0 when empty or not a number. */
 function amount(text: string): number {
-  const n = Number(text.trim());
+  const n = Number(text.trim().replace(",", "."));
   return text.trim() === "" || !Number.isFinite(n) ? 0 : n;
 }
+
+/** A stored amount as the operator types it: a decimal comma ("1,5"). */
+const typed = (value: number | string) => String(value).trim().replace(".", ",");
 
 /** The pause-limited error of the form; none outside that mode. */
 export function pauseLimitedError(form: PlanForm): string | null {
@@ -89,7 +92,7 @@ export function buildPlanSavePayload(name: string, price: string, sharedUsers: s
 /** Text of a stored amount when it is set and not zero, else empty. */
 function setAmount(value: number | string | undefined): string {
   if (value === undefined || value === null || value === "") return "";
-  return Number(value) === 0 ? "" : String(value);
+  return amount(String(value)) === 0 ? "" : typed(value);
 }
 
 /** The form filled from a stored plan; what the plan lacks keeps the form's defaults. */
@@ -106,7 +109,7 @@ export function prefillAuthoring(plan: PlanAuthoring, base: PlanForm = PLAN_FORM
     validity: setAmount(plan.validityValue),
     validityUnit: plan.validityUnit ?? base.validityUnit,
     // A cap of 0 is a value the operator set: it shows as "0".
-    data: data === undefined || data === null || data === "" ? "" : String(data),
+    data: data === undefined || data === null || data === "" ? "" : typed(data),
     dataUnit: plan.dataUnit ?? base.dataUnit,
     dataUnlimited: Boolean(plan.dataUnlimited),
   };

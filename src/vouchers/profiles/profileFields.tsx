@@ -109,7 +109,7 @@ export function UnitField(props: {
             value={props.unit}
             options={TIME_UNIT_OPTIONS}
             onChange={props.onUnitChange}
-            accessibilityLabel={`Unité : ${props.caption}`}
+            accessibilityLabel={`Unité\u00a0: ${props.caption}`}
           />
         </View>
       </View>

@@ -160,7 +160,7 @@ describe("Imprimer from a code sheet", () => {
     await waitFor(() => expect(alert).toHaveBeenCalled());
     const [title, message, buttons] = lastAlert();
     expect(title).toBe("Impression interrompue");
-    expect(message).toBe("La connexion à l'imprimante a été coupée : 2 tickets imprimés sur 3. Reprenez au ticket 3.");
+    expect(message).toBe("La connexion à l'imprimante a été coupée\u00a0: 2 tickets imprimés sur 3. Reprenez au ticket 3.");
     expect(printer.printed).toEqual(["aa11", "bb22"]);
 
     printer.heal();
@@ -178,8 +178,8 @@ describe("Imprimer from a code sheet", () => {
     const [title, message, buttons] = lastAlert();
     expect(title).toBe("Impression interrompue");
     expect(message).toBe(
-      "La connexion à l'imprimante a été coupée : 2 tickets envoyés sur 3 (impression non confirmée par l'imprimante). " +
-        "Tickets 1 à 2 envoyés sans confirmation : vérifiez lesquels sont sortis avant de les réimprimer. Reprenez au ticket 3.",
+      "La connexion à l'imprimante a été coupée\u00a0: 2 tickets envoyés sur 3 (impression non confirmée par l'imprimante). " +
+        "Tickets 1 à 2 envoyés sans confirmation\u00a0: vérifiez lesquels sont sortis avant de les réimprimer. Reprenez au ticket 3.",
     );
     expect(printer.printed).toEqual(["aa11", "bb22"]);
 
@@ -197,8 +197,8 @@ describe("Imprimer from a code sheet", () => {
     await waitFor(() => expect(alert).toHaveBeenCalled());
     const [, message, buttons] = lastAlert();
     expect(message).toBe(
-      "La connexion à l'imprimante a été coupée : 3 tickets envoyés sur 3 (impression non confirmée par l'imprimante). " +
-        "Tickets 1 à 3 envoyés sans confirmation : vérifiez lesquels sont sortis avant de les réimprimer.",
+      "La connexion à l'imprimante a été coupée\u00a0: 3 tickets envoyés sur 3 (impression non confirmée par l'imprimante). " +
+        "Tickets 1 à 3 envoyés sans confirmation\u00a0: vérifiez lesquels sont sortis avant de les réimprimer.",
     );
     expect((buttons as AlertButton[]).map((b) => b.text)).toEqual(["Fermer"]);
   });
@@ -281,13 +281,18 @@ describe("Imprimer from a code sheet", () => {
 });
 
 describe("ThermalPrinterScreen", () => {
-  const props = { route: { params: { router: { session: "s1", name: "Chez Awa" } } } } as unknown as StackScreenProps<"ThermalPrinter">;
+  const navigation = { goBack: jest.fn() };
+  const props = { route: { params: { router: { session: "s1", name: "Chez Awa" } } }, navigation } as unknown as StackScreenProps<"ThermalPrinter">;
   const stored = async () => JSON.parse((await AsyncStorage.getItem(PLAIN_KEYS.thermalPrinter)) ?? "null");
 
   it("remembers the kind, the paired device and the paper, and prints the test ticket there", async () => {
     const printer = fakePrinter();
     renderThemed(<ThermalPrinterScreen {...props} />);
     fireEvent.changeText(await screen.findByLabelText("Adresse de l'imprimante"), "192.168.1.50:9100");
+    // Its own header, as the other screens have, with its way back.
+    expect(screen.getByText("Imprimante thermique")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Retour" }));
+    expect(navigation.goBack).toHaveBeenCalled();
     expect(await stored()).toEqual({ kind: "network", address: "192.168.1.50:9100", name: "", paper: "58", qrImage: false });
 
     fireEvent.press(screen.getByRole("button", { name: "Bluetooth" }));
@@ -304,7 +309,7 @@ describe("ThermalPrinterScreen", () => {
     expect(printer.printed).toEqual(["TEST42"]);
     // Its code is on no router: its QR code says plain text, printed in both forms under their labels.
     const lines = ticketText(printer.tickets[0]).map((l) => l.trim());
-    expect(lines).toEqual(expect.arrayContaining([QR_FORM_LABELS.command, QR_FORM_LABELS.image, "[500 FCFA] [1 Go] [1 j]"]));
+    expect(lines).toEqual(expect.arrayContaining([QR_FORM_LABELS.command, QR_FORM_LABELS.image, "[500 F CFA] [1 Go] [1 j]"]));
     expect(lines.indexOf(QR_FORM_LABELS.command)).toBeLessThan(lines.indexOf(QR_FORM_LABELS.image));
     expect(printer.tickets[0].qr).toEqual([TEST_QR_TEXT, TEST_QR_TEXT]);
     expect(printer.tickets[0].images).toHaveLength(1);

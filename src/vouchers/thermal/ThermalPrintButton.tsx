@@ -23,10 +23,12 @@ export type ThermalPrintButtonProps = {
   prints?: Readonly<Record<string, CodePrint>>;
   /** Nothing is selected: the whole batch goes out, asked first with its count. */
   whole?: boolean;
+  /** Not yet able to print (the codes are still loading). */
+  disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
-export function ThermalPrintButton({ session, facts, codes, batch, prints, whole = false, style }: ThermalPrintButtonProps) {
+export function ThermalPrintButton({ session, facts, codes, batch, prints, whole = false, disabled = false, style }: ThermalPrintButtonProps) {
   const job = useThermalPrint();
 
   const onPrint = () => {
@@ -59,7 +61,7 @@ export function ThermalPrintButton({ session, facts, codes, batch, prints, whole
 
   return (
     <View style={style}>
-      <NeuButton variant="dark" onPress={onPrint} loading={job.running} accessibilityLabel="Imprimer" testID="thermal-print">
+      <NeuButton variant="dark" onPress={onPrint} disabled={disabled} loading={job.running} accessibilityLabel="Imprimer" testID="thermal-print">
         Imprimer
       </NeuButton>
       <PrintJobLine testID="thermal-status" batch={batch} />

@@ -3,11 +3,11 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { formatDuration } from "../../core/format";
+import { formatDuration, formatMoney } from "../../core/format";
 import type { StackScreenProps } from "../../core/routes";
 import { showAlert } from "../../platform/alerts";
 import { pairedPrinters, PRINTER_KINDS, scanBlePrinters, type FoundPrinter, type PrinterKind } from "../../platform/printers";
-import { NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../../ui/kit";
+import { BackTitleBar, NeuButton, NeuCard, NeuChip, NeuInput, ScreenBg } from "../../ui/kit";
 import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { DEFAULT_PRINTER, loadPrinterSettings, savePrinterSettings, type PrinterSettings } from "./printerSettings";
 import { PAPERS, type PaperWidth, type Ticket } from "./ticket";
@@ -24,7 +24,7 @@ export const PRINTER_SCREEN_TEXTS = {
   qrCaption: "QR code",
   qrCommand: "Standard",
   qrImage: "QR en image",
-  qrHint: "Le ticket test imprime le QR code deux fois : « QR standard » puis « QR en image ». Si seul le second sort bien, choisissez « QR en image ».",
+  qrHint: "Le ticket test imprime le QR code deux fois\u00a0: «\u00a0QR standard\u00a0» puis «\u00a0QR en image\u00a0». Si seul le second sort bien, choisissez «\u00a0QR en image\u00a0».",
 } as const;
 
 /**
@@ -34,11 +34,11 @@ export const PRINTER_SCREEN_TEXTS = {
  * that is not theirs.
  */
 export function testTicket(hotspot: string): Ticket[] {
-  const facts = { hotspot, price: "500 FCFA", data: "1 Go", validity: formatDuration("1d"), label: "Ticket test · é à ç ô" };
+  const facts = { hotspot, price: formatMoney(500), data: "1 Go", validity: formatDuration("1d"), label: "Ticket test · é à ç ô" };
   return [{ ...facts, login: "TEST42", password: "été42", qr: TEST_QR_TEXT }];
 }
 
-export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter">) {
+export function ThermalPrinterScreen({ route, navigation }: StackScreenProps<"ThermalPrinter">) {
   const dv = useDV();
   const s = useThemedStyles(makeStyles);
   const [settings, setSettings] = useState<PrinterSettings | null>(null);
@@ -88,6 +88,7 @@ export function ThermalPrinterScreen({ route }: StackScreenProps<"ThermalPrinter
 
   return (
     <ScreenBg>
+      <BackTitleBar title="Imprimante thermique" subtitle="Tickets 58 · 80 mm" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={s.page} keyboardShouldPersistTaps="handled">
         <NeuCard style={s.card}>
           <Text style={s.caption}>Type d&apos;imprimante</Text>

@@ -69,8 +69,8 @@ export function doneText(o: Pick<PrintOutcome, "printed" | "sent" | "confirmed">
 /** "Ticket 8 envoyé sans confirmation : …" naming the tickets of [first, end) by their numbers. */
 export function unconfirmedText(first: number, end: number): string {
   if (end - first <= 0) return "";
-  if (end - first === 1) return `Ticket ${formatCount(first + 1)} envoyé sans confirmation : vérifiez s'il est sorti avant de le réimprimer.`;
-  return `Tickets ${formatCount(first + 1)} à ${formatCount(end)} envoyés sans confirmation : vérifiez lesquels sont sortis avant de les réimprimer.`;
+  if (end - first === 1) return `Ticket ${formatCount(first + 1)} envoyé sans confirmation\u00a0: vérifiez s'il est sorti avant de le réimprimer.`;
+  return `Tickets ${formatCount(first + 1)} à ${formatCount(end)} envoyés sans confirmation\u00a0: vérifiez lesquels sont sortis avant de les réimprimer.`;
 }
 
 export type FailureCounts = {
@@ -95,7 +95,7 @@ export function jobFailure(reason: string, counts: FailureCounts): PrintJobError
   // The reason's first line leads, what came out follows, the lines under the reason after it.
   const [lead, ...more] = reason.split("\n");
   const under = more.length > 0 ? `\n${more.join("\n")}` : "";
-  const error = new Error(`${lead} : ${countText({ printed, sent, total, confirmed })}${note ? ` ${note}` : ""}${resume}${under}`) as PrintJobError;
+  const error = new Error(`${lead}\u00a0: ${countText({ printed, sent, total, confirmed })}${note ? ` ${note}` : ""}${resume}${under}`) as PrintJobError;
   error.printed = printed;
   error.sent = sent;
   error.total = total;

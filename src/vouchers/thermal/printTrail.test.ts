@@ -28,7 +28,7 @@ it.each([
     "some of the batch printed before: the latest print",
     ["aa11", "bb22", "cc33"],
     true,
-    { title: "Imprimer 3 tickets ?", message: "2 codes sur 3 : déjà imprimé le 03/01 15:41, réimprimer ?", confirm: "Réimprimer" },
+    { title: "Imprimer 3 tickets ?", message: "2 codes sur 3\u00a0: déjà imprimé le 03/01 15:41, réimprimer ?", confirm: "Réimprimer" },
   ],
 ] as const)("asks before printing %s", (_case, codes, whole, question) => {
   expect(printQuestion(codes, PRINTS, whole)).toEqual(question);

@@ -45,7 +45,7 @@ export function reprintText(codes: readonly string[], prints: Readonly<Record<st
   if (count === 0) return null;
   const when = `déjà imprimé le ${formatDateTime(last)}, réimprimer ?`;
   if (codes.length === 1) return `${codes[0]} ${when}`;
-  return `${formatCount(count)} ${count > 1 ? "codes" : "code"} sur ${formatCount(codes.length)} : ${when}`;
+  return `${formatCount(count)} ${count > 1 ? "codes" : "code"} sur ${formatCount(codes.length)}\u00a0: ${when}`;
 }
 
 /**

@@ -10,7 +10,7 @@ import type { HotspotLoginAnswer } from "./wire";
 export const QR_LOGIN_TEXTS = {
   title: "QR codes refusés par le hotspot",
   body: (profile: string) =>
-    `Le profil « ${profile} » du hotspot n'accepte pas le mot de passe en clair (http-pap) : un client qui scanne le QR code d'un ticket verra « invalid username or password ». Ajouter http-pap au profil ? Ses autres modes de connexion sont gardés.`,
+    `Le profil «\u00a0${profile}\u00a0» du hotspot n'accepte pas le mot de passe en clair (http-pap)\u00a0: un client qui scanne le QR code d'un ticket verra «\u00a0invalid username or password\u00a0». Ajouter http-pap au profil ? Ses autres modes de connexion sont gardés.`,
   add: "Ajouter http-pap",
   anyway: "Imprimer tel quel",
   cancel: "Annuler",

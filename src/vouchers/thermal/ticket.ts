@@ -55,7 +55,7 @@ export function ticketsFor(
   });
 }
 
-/** "[500 FCFA] [1 Go] [1d]": the pills of the PDF ticket, in its order. */
+/** "[500 F CFA] [1 Go] [1d]": the pills of the PDF ticket, in its order. */
 export function pillsLine(t: Pick<Ticket, "price" | "data" | "validity">): string {
   return [t.price, t.data, t.validity]
     .filter((p) => p !== "")

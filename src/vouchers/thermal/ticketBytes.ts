@@ -29,7 +29,7 @@ const QR_SIZE: Record<PaperWidth, number> = { "58": 5, "80": 6 };
 const CODE_PAGES = { cp850: 2 };
 
 /** What the test ticket prints above each form of its QR code, so the operator sees which one came out. */
-export const QR_FORM_LABELS = { command: "QR standard :", image: "QR en image :" } as const;
+export const QR_FORM_LABELS = { command: "QR standard\u00a0:", image: "QR en image\u00a0:" } as const;
 
 function encoder(paper: PaperWidth): ReceiptPrinterEncoder {
   return new ReceiptPrinterEncoder({

@@ -22,9 +22,9 @@ export const PRINT_TEXTS = {
   resume: "Reprendre",
   close: "Fermer",
   busyTitle: "Impression en cours",
-  busy: "Une impression est déjà en cours : attendez sa fin ou annulez-la.",
+  busy: "Une impression est déjà en cours\u00a0: attendez sa fin ou annulez-la.",
   noLoginHost:
-    "Impossible de lire l'adresse de la page de connexion du hotspot sur le routeur : l'impression est arrêtée pour ne pas imprimer de QR code faux. Réessayez quand le routeur répond.",
+    "Impossible de lire l'adresse de la page de connexion du hotspot sur le routeur\u00a0: l'impression est arrêtée pour ne pas imprimer de QR code faux. Réessayez quand le routeur répond.",
 } as const;
 
 /** Where a job's tickets come from: a batch's codes, one per ticket, in order. */

@@ -46,7 +46,7 @@ it("turns sales on and puts a profile on sale, showing each time what the backen
   fetchSales.mockResolvedValueOnce(ANSWER);
   open();
   expect(await screen.findByText("https://wifi.example/acheter/abc")).toBeTruthy();
-  expect(screen.getByText("Vente en ligne désactivée : la page d'achat est fermée.")).toBeTruthy();
+  expect(screen.getByText("Vente en ligne désactivée\u00a0: la page d'achat est fermée.")).toBeTruthy();
 
   const on = { ...ANSWER, enabled: true };
   save.mockResolvedValueOnce(on);
@@ -76,7 +76,7 @@ it("lists the payments to refund with the customer's masked number and the refer
   fetchSales.mockResolvedValue({ ...ANSWER, to_refund: [{ reference: "7DJHBGNN", phone: "•••••001", profile: "Journée", amount: 1500, at }] });
   open();
   expect(await screen.findByText("À rembourser")).toBeTruthy();
-  expect(screen.getByText("•••••001 · Journée · 1\u202f500 F CFA")).toBeTruthy();
+  expect(screen.getByText("•••••001 · Journée · 1\u202f500\u00a0F\u00a0CFA")).toBeTruthy();
   expect(screen.getByText("Référence 7DJHBGNN · 03/01 15:41")).toBeTruthy();
 });
 
@@ -105,7 +105,7 @@ it("connects the operator's own PayDunya account, then shows only the key's end 
   fireEvent.changeText(screen.getByLabelText("Token"), "IivOiOxGJuWhc5znlIiK");
   fireEvent.press(screen.getByText("Enregistrer le compte"));
   expect(saveAccount).toHaveBeenCalledWith({ provider: "paydunya", master_key: "wQzk9ZwR-Qq9m", private_key: "live_private_rMIdJ4f2a", token: "IivOiOxGJuWhc5znlIiK" });
-  expect(await screen.findByText("PayDunya : configuré, se terminant par …4f2a")).toBeTruthy();
+  expect(await screen.findByText("PayDunya\u00a0: configuré, se terminant par …4f2a")).toBeTruthy();
   expect(screen.getByText("https://wifi.example/api/webhooks/paydunya/k3y")).toBeTruthy();
   expect(screen.queryByDisplayValue("live_private_rMIdJ4f2a")).toBeNull();
 });
@@ -118,5 +118,5 @@ it("sets the hotspot's country, keeping what is on sale", async () => {
   fetchSales.mockResolvedValueOnce(senegal);
   fireEvent.press(await screen.findByRole("radio", { name: "Sénégal" }));
   expect(save).toHaveBeenCalledWith("s1", { enabled: false, profiles: ["Journée"], country: "sn" });
-  expect(await screen.findByText("Moyens de paiement proposés : Free Money.")).toBeTruthy();
+  expect(await screen.findByText("Moyens de paiement proposés\u00a0: Free Money.")).toBeTruthy();
 });

@@ -111,7 +111,7 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
               <>
                 <Text style={s.section}>À rembourser</Text>
                 <NeuCard padding={14}>
-                  <Text style={s.line}>Paiements reçus dont le routeur a refusé le code : remboursez ces clients par mobile money.</Text>
+                  <Text style={s.line}>Paiements reçus dont le routeur a refusé le code&nbsp;: remboursez ces clients par mobile money.</Text>
                   {answer.to_refund.map((r) => {
                     const [who, ref] = refundLines(r);
                     return (
@@ -218,7 +218,7 @@ export function OnlineSalesScreen({ route, navigation }: StackScreenProps<"Onlin
                   <View style={s.qr}>
                     <QrCode value={answer.page_url} size={180} color={dv.ink} backgroundColor={dv.card} />
                   </View>
-                  <Text style={s.line}>Imprimez ce QR code sur une affiche : vos clients achètent un accès sans vous.</Text>
+                  <Text style={s.line}>Imprimez ce QR code sur une affiche&nbsp;: vos clients achètent un accès sans vous.</Text>
                 </NeuCard>
                 <BuyButtonCard session={session} />
               </>

@@ -1,5 +1,5 @@
 // Rules of the online-sales screen: what a change sends, and how each profile reads.
-import { formatAmount, formatDateTime } from "../../../core/format";
+import { formatDateTime, formatMoney } from "../../../core/format";
 import type { OnlineSaleProfile, OnlineSalesAnswer, OnlineSalesRequest, PaymentAccountRequest, RefundOwed } from "./wire";
 
 /** The settings as they are, with sales turned on or off. */
@@ -23,23 +23,23 @@ export const MIN_SALE_PRICE = 100;
 /** "500 F CFA", or why a profile without a price, or below the provider's minimum, cannot be sold. */
 export function priceLine(profile: OnlineSaleProfile): string {
   if (profile.price > 0 && profile.price < MIN_SALE_PRICE) {
-    return `${formatAmount(profile.price)} F CFA : non proposé, le paiement mobile demande au moins ${MIN_SALE_PRICE} F CFA`;
+    return `${formatMoney(profile.price)}\u00a0: non proposé, le paiement mobile demande au moins ${formatMoney(MIN_SALE_PRICE)}`;
   }
-  return profile.price > 0 ? `${formatAmount(profile.price)} F CFA` : "Sans prix : fixez-en un dans le profil pour le vendre";
+  return profile.price > 0 ? formatMoney(profile.price) : "Sans prix\u00a0: fixez-en un dans le profil pour le vendre";
 }
 
 /** What the customers see now, in one line. */
 export function statusLine(answer: OnlineSalesAnswer): string {
   if (!answer.available) return answer.reason ?? "Vente en ligne indisponible";
-  if (!answer.enabled) return "Vente en ligne désactivée : la page d'achat est fermée.";
-  if (answer.wallets.length === 0) return "Page d'achat fermée : aucun moyen de paiement dans le pays du hotspot chez votre fournisseur.";
+  if (!answer.enabled) return "Vente en ligne désactivée\u00a0: la page d'achat est fermée.";
+  if (answer.wallets.length === 0) return "Page d'achat fermée\u00a0: aucun moyen de paiement dans le pays du hotspot chez votre fournisseur.";
   const selling = answer.profiles.filter((p) => p.on_sale && p.price >= MIN_SALE_PRICE).length;
-  return selling === 0 ? "Aucun profil en vente : choisissez-en au moins un." : `${selling} profil${selling > 1 ? "s" : ""} en vente sur la page d'achat.`;
+  return selling === 0 ? "Aucun profil en vente\u00a0: choisissez-en au moins un." : `${selling} profil${selling > 1 ? "s" : ""} en vente sur la page d'achat.`;
 }
 
 /** A payment to refund, in two lines: who and what, then the reference the customer was given. */
 export function refundLines(r: RefundOwed): [string, string] {
-  return [`${r.phone} · ${r.profile} · ${formatAmount(r.amount)} F CFA`, `Référence ${r.reference} · ${formatDateTime(r.at)}`];
+  return [`${r.phone} · ${r.profile} · ${formatMoney(r.amount)}`, `Référence ${r.reference} · ${formatDateTime(r.at)}`];
 }
 
 /** The settings as they are, with the hotspot's country changed. */
@@ -49,7 +49,7 @@ export function withCountry(answer: OnlineSalesAnswer, country: string): OnlineS
 
 /** The wallets the purchase page offers, in one line. */
 export function walletsLine(answer: OnlineSalesAnswer): string {
-  return answer.wallets.length === 0 ? "Aucun moyen de paiement dans ce pays chez ce fournisseur." : `Moyens de paiement proposés : ${answer.wallets.join(", ")}.`;
+  return answer.wallets.length === 0 ? "Aucun moyen de paiement dans ce pays chez ce fournisseur." : `Moyens de paiement proposés\u00a0: ${answer.wallets.join(", ")}.`;
 }
 
 export type AccountProvider = "fedapay" | "paydunya";
@@ -83,6 +83,6 @@ export function accountRequest(provider: AccountProvider, values: Readonly<Recor
 /** "FedaPay : configuré, se terminant par …4f2a", or whose account the payments go to. */
 export function accountLine(answer: OnlineSalesAnswer): string {
   const a = answer.account;
-  if (a.configured) return `${a.provider_name} : ${a.status}`;
-  return answer.available ? "Aucun compte à vous : les paiements vont sur le compte du service." : "Aucun compte de paiement.";
+  if (a.configured) return `${a.provider_name}\u00a0: ${a.status}`;
+  return answer.available ? "Aucun compte à vous\u00a0: les paiements vont sur le compte du service." : "Aucun compte de paiement.";
 }
