@@ -133,7 +133,7 @@ test("a reload on each tab, each screen above the workspace, the diagnostic and 
     ["Vente en ligne", /\/vente-en-ligne\?router=thies-gare$/, () => visible(page, "Profils en vente")],
     ["Imprimante thermique", /\/imprimante-thermique\?router=thies-gare$/, () => visible(page, "Imprimante thermique")],
     ["Agents", /\/agents\?router=thies-gare$/, () => page.getByRole("button", { name: "Ajouter un agent" }).filter({ visible: true })],
-    ["Comptes hotspot", /\/utilisateurs\?router=thies-gare$/, () => visible(page, "Utilisateurs")],
+    ["Comptes hotspot", /\/utilisateurs\?router=thies-gare$/, () => page.getByRole("button", { name: "Ajouter un utilisateur" }).filter({ visible: true })],
   ];
   for (const [entry, address, landed] of menuScreens) {
     await tab(page, "Menu").click();
