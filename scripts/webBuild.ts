@@ -1,5 +1,6 @@
-// Builds the web export into dist/ when it is missing or older than the app's sources, and
-// writes beside each text file its brotli and gzip forms, which the server sends as they are.
+// Builds the web export into dist/ when it is missing or older than the app's sources, writes
+// its service worker (scripts/serviceWorker.ts), and beside each text file its brotli and gzip
+// forms, which the server sends as they are.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -61,8 +62,19 @@ export function precompress(root: string = WEB_ROOT): void {
   }
 }
 
+/** Writes dist/sw.js over the export as it stands (in a child process: Workbox's build is asynchronous). */
+function buildServiceWorker(): void {
+  const res = spawnSync("npx", ["tsx", path.join(ROOT, "scripts", "serviceWorker.ts"), WEB_ROOT], {
+    cwd: ROOT,
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (res.status !== 0) throw new Error("La construction du service worker a échoué.");
+}
+
 export function ensureWebBuild(log: (line: string) => void = console.log): void {
   if (webBuildIsFresh()) {
+    const worker = path.join(WEB_ROOT, "sw.js");
+    if (!existsSync(worker) || statSync(worker).mtimeMs < statSync(path.join(WEB_ROOT, "index.html")).mtimeMs) buildServiceWorker();
     precompress();
     return;
   }
@@ -75,6 +87,7 @@ export function ensureWebBuild(log: (line: string) => void = console.log): void 
   if (res.status !== 0) throw new Error("La construction de l'application web a échoué.");
   const index = path.join(WEB_ROOT, "index.html");
   writeFileSync(index, deferCommonScript(readFileSync(index, "utf8")));
+  buildServiceWorker();
   precompress();
 }
 

@@ -32,6 +32,7 @@ import { registerPaymentAccountRoutes } from "./selling/routes/paymentAccount";
 import { registerBuyButtonRoutes } from "./selling/routes/buyButton";
 import { registerProfileRoutes } from "./selling/routes/profiles";
 import { registerProvisionRoutes } from "./tunnels/routes/provision";
+import { registerReferralRoutes } from "./accounts/routes/referrals";
 import { registerRegisterRoutes } from "./accounts/routes/register";
 import { type Outbox, registerPasswordResetRoutes } from "./accounts/routes/passwordReset";
 import { createMailer } from "./accounts/mailer";
@@ -90,6 +91,7 @@ const ROUTE_MODULES: readonly ((app: FastifyInstance, ctx: ServerContext) => voi
   registerOnlineSaleRoutes,
   registerPaymentAccountRoutes,
   registerPrintsRoutes,
+  registerReferralRoutes,
   registerBuyButtonRoutes,
 ];
 

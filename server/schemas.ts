@@ -132,8 +132,12 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       email: stored("L'adresse email", REGISTER_MESSAGES.badEmail),
       password: text(REGISTER_MESSAGES.shortPassword),
       phone: stored("Le numéro de téléphone", REGISTER_MESSAGES.phoneRequired, 64),
+      // Ignored unless it names an operator: never a reason to refuse a sign-up.
+      ref: oneOf(["integer", "string", "null"], REGISTER_MESSAGES.badRef, 20),
     }),
   },
+  "GET /api/referrals.php": { querystring: none },
+  "GET /r": { querystring: obj({ ref: oneOf(["integer", "string"], REGISTER_MESSAGES.badRef, 20) }) },
   "POST /api/password_reset_request.php": { querystring: none, body: obj({ email: text(RESET_MESSAGES.badEmail, 320) }) },
   "POST /api/password_reset.php": {
     querystring: none,
@@ -279,6 +283,7 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       codes: Type.Array(text(PRINTS_MESSAGES.badCodes, 64), { maxItems: PRINTS_MAX, message: PRINTS_MESSAGES.badCodes }),
       how: text(PRINTS_MESSAGES.badHow, 16),
       state: text(PRINTS_MESSAGES.badHow, 16),
+      to: Type.Optional(text(PRINTS_MESSAGES.badHow, 80)),
     }),
   },
   "POST /api/ping_router.php": { querystring: none, body: obj({ ip: text(PING_MESSAGES.noIp, 64) }) },

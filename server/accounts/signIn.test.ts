@@ -15,6 +15,7 @@ const PUBLIC = new Set([
   "GET /vpn/ca.crt",
   // Online sales: the customer's purchase page and its payment, and the provider's signed webhook.
   "GET /acheter/:slug",
+  "GET /r",
   "POST /api/achat.php",
   "GET /api/achat.php",
   "POST /api/fedapay_webhook.php",

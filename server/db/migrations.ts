@@ -392,6 +392,23 @@ function routerTakenOver(dialect: Dialect): Migration {
   };
 }
 
+/** A code sent by message names who received it: the agent, or none when sent to a customer. */
+const codeSentTo: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("code_prints").addColumn("sent_to", "text").execute();
+  },
+};
+
+/** Who referred whom: an operator signed up through another's link; kept when the referrer leaves, unnamed. */
+const operatorReferrals: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable("operators")
+      .addColumn("referred_by", "integer", (c) => c.references("operators.id").onDelete("set null"))
+      .execute();
+    await db.schema.createIndex("operators_referred_by").on("operators").column("referred_by").execute();
+  },
+};
 /**
  * When the former owner of a router taken over was told on its phones; takeovers made before
  * count as told, so no old one is announced now.
@@ -496,6 +513,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     "0015_router_watch": routerWatch(dialect),
     "0016_takeover_told": takeoverTold(dialect),
     "0017_tunnel_routes": tunnelRoutes(dialect),
+    "0018_code_sent_to": codeSentTo,
+    "0019_operator_referrals": operatorReferrals,
   };
 }
 

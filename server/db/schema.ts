@@ -10,6 +10,8 @@ export interface OperatorsTable {
   password_hash: string;
   created_at: number;
   phone: Generated<string>;
+  /** The operator whose link this one signed up through. */
+  referred_by: number | null;
 }
 
 /** Bearer tokens, kept only as SHA-256 hashes of the token text. */
@@ -181,6 +183,8 @@ export interface CodePrintsTable {
   how: string;
   state: string;
   printed_at: number;
+  /** A code sent by message: the agent who received it; null otherwise. */
+  sent_to: string | null;
 }
 
 export interface CodeFirstLoginTable {

@@ -5,13 +5,22 @@ import { decryptSecret, encryptSecret, hashPassword } from "../accounts/secrets"
 /** Creates an operator with a scrypt hash of the password. Throws on a taken e-mail (a unique key: `isUniqueViolation`). */
 export async function createOperator(
   ctx: ServerContext,
-  fields: { name: string; email: string; password: string; phone?: string },
+  fields: { name: string; email: string; password: string; phone?: string; referredBy?: number | null },
 ): Promise<Operator> {
   const hash = await hashPassword(fields.password);
   const email = fields.email.trim();
+  const referrer = fields.referredBy ?? null;
   const { id } = await ctx.db
     .insertInto("operators")
-    .values({ name: fields.name, email, password_hash: hash, created_at: ctx.now(), phone: fields.phone ?? "" })
+    .values((eb) => ({
+      name: fields.name,
+      email,
+      password_hash: hash,
+      created_at: ctx.now(),
+      phone: fields.phone ?? "",
+      // The referrer only when it is an operator: any other id leaves the field empty.
+      referred_by: referrer === null ? null : eb.selectFrom("operators as r").select("r.id").where("r.id", "=", referrer),
+    }))
     .returning("id")
     .executeTakeFirstOrThrow();
   return { id, name: fields.name, email };

@@ -17,6 +17,7 @@ export type StoredBatch = {
   qty: number;
   agent_id: number | null;
   agent_name: string | null;
+  agent_phone?: string | null;
   created_at: number;
   /** The codes its generation was asked for, and when it reached them (null: stopped short). */
   requested: number | null;
@@ -29,7 +30,7 @@ export async function storedBatches(db: Db, routerId: number): Promise<StoredBat
     .selectFrom("batches as b")
     .leftJoin("agents as a", "a.id", "b.agent_id")
     .leftJoin("batch_generation as g", "g.batch_id", "b.id")
-    .select(["b.id", "b.comment", "b.profile_name", "b.qty", "b.agent_id", "a.name as agent_name", "b.created_at", "g.requested", "g.finished_at"])
+    .select(["b.id", "b.comment", "b.profile_name", "b.qty", "b.agent_id", "a.name as agent_name", "a.phone as agent_phone", "b.created_at", "g.requested", "g.finished_at"])
     .where("b.router_id", "=", routerId)
     .orderBy("b.created_at", "desc")
     .orderBy("b.id", "desc")
@@ -77,6 +78,7 @@ export function batchListing(stored: readonly StoredBatch[], users: readonly Cod
       used: tally?.used ?? 0,
       qty: b.qty,
       ...(b.agent_name ? { agent_name: b.agent_name } : {}),
+      ...(b.agent_phone ? { agent_phone: b.agent_phone } : {}),
       selling_point_id: b.agent_id,
       from_db: true,
       ...(short ? { requested: b.requested! } : {}),

@@ -5,7 +5,7 @@
 import type { Db } from "../db/database";
 import type { CodePrint, PrintHow, PrintState } from "../../src/vouchers/wire";
 
-export const PRINT_HOWS: readonly PrintHow[] = ["thermal", "pdf", "page"];
+export const PRINT_HOWS: readonly PrintHow[] = ["thermal", "pdf", "page", "whatsapp", "sms", "share"];
 export const PRINT_STATES: readonly PrintState[] = ["confirmed", "sent", "exported"];
 
 /** Rows per insert, well under either database's bound on a statement's parameters. */
@@ -15,7 +15,7 @@ const SLICE = 500;
 export async function recordPrints(
   db: Db,
   routerId: number,
-  print: { batch: string; codes: readonly string[]; how: PrintHow; state: PrintState; at: number },
+  print: { batch: string; codes: readonly string[]; how: PrintHow; state: PrintState; at: number; to?: string },
 ): Promise<void> {
   const codes = [...new Set(print.codes)];
   for (let i = 0; i < codes.length; i += SLICE) {
@@ -26,6 +26,7 @@ export async function recordPrints(
       how: print.how,
       state: print.state,
       printed_at: print.at,
+      sent_to: print.to ?? null,
     }));
     await db
       .insertInto("code_prints")
@@ -36,6 +37,7 @@ export async function recordPrints(
           how: eb.ref("excluded.how"),
           state: eb.ref("excluded.state"),
           printed_at: eb.ref("excluded.printed_at"),
+          sent_to: eb.ref("excluded.sent_to"),
         })),
       )
       .execute();
@@ -46,12 +48,14 @@ export async function recordPrints(
 export async function batchPrints(db: Db, routerId: number, batch: string): Promise<Record<string, CodePrint>> {
   const rows = await db
     .selectFrom("code_prints")
-    .select(["code", "how", "state", "printed_at"])
+    .select(["code", "how", "state", "printed_at", "sent_to"])
     .where("router_id", "=", routerId)
     .where("batch", "=", batch)
     .execute();
   const prints: Record<string, CodePrint> = {};
-  for (const r of rows) prints[r.code] = { at: Number(r.printed_at), how: r.how as PrintHow, state: r.state as PrintState };
+  for (const r of rows) {
+    prints[r.code] = { at: Number(r.printed_at), how: r.how as PrintHow, state: r.state as PrintState, ...(r.sent_to ? { to: r.sent_to } : {}) };
+  }
   return prints;
 }
 

@@ -10,10 +10,12 @@ import { NoticeToast } from "../ui/kit";
 import { deferCommonChunk } from "../platform/chunks";
 import { loadFonts } from "../platform/fonts";
 import { APP_MAX_WIDTH } from "../platform/layout";
+import { keepAppShellOffline } from "../platform/offlineShell";
 import { ThemeProvider, useDV } from "../ui/theme";
 
 deferCommonChunk();
 loadFonts();
+keepAppShellOffline();
 
 function ThemedStatusBar() {
   const dv = useDV();

@@ -5,11 +5,12 @@ import { NavigationContainer } from "@react-navigation/native";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { navigateTo, navigationRef, setPendingDeepLinkSession } from "../core/navigation";
+import { navigateTo, navigationRef, setPendingDeepLinkSession, setPendingListScreen } from "../core/navigation";
 import { RootStack } from "./RootStack";
 import type { RouteName } from "../core/routes";
 import { DvSplash } from "./DvSplash";
-import { linking, reloadedView } from "./linking";
+import { linking, reloadedReferrer, reloadedView } from "./linking";
+import { keepReferrer } from "../link/register/register";
 import { apiOriginAllowed, firstRoute, SPLASH_MIN_MS } from "./startup";
 import { OfflineBanner } from "./OfflineBanner";
 import { config } from "../core/config";
@@ -65,9 +66,12 @@ export function AppContent() {
         // The last figures kept on the phone are in place before the first screen shows.
         await startKeepingAnswers(token !== null);
         const first = firstRoute(token, biometric);
+        // A shared link's sign-up address: the one who shared it is kept for the registration.
+        if (!token) keepReferrer(reloadedReferrer());
         // A reload in a router's workspace: the list opens that router again once it has loaded.
         const reloaded = first === "RouterList" ? reloadedView() : null;
-        if (reloaded) setPendingDeepLinkSession(reloaded.session, reloaded.view);
+        if (reloaded?.session) setPendingDeepLinkSession(reloaded.session, reloaded.view);
+        else if (reloaded?.view.screen === "AddRouter") setPendingListScreen("AddRouter");
         if (alive) setInitialRoute(first);
       } catch {
         // An unreadable store starts on the welcome screen.

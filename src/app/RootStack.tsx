@@ -1,12 +1,15 @@
 // The navigation stack with every route of the app.
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@react-navigation/native-stack";
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 
 import { ConnectingOverlay } from "./ConnectingOverlay";
 import { lazyScreen } from "./lazyScreen";
 import { LoginScreen } from "./LoginScreen";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
+import { hasReachedList, openRouterList } from "../core/navigation";
 import type { RootStackParamList, RouteName } from "../core/routes";
+import { SECURE_KEYS } from "../core/storageKeys";
+import { secureGet } from "../platform/secureStore";
 import { WelcomeScreen } from "./WelcomeScreen";
 import { RegisterScreen } from "../link/register/RegisterScreen";
 import { RouterListScreen } from "../routers/RouterListScreen";
@@ -66,14 +69,46 @@ const INITIAL_PARAMS: Partial<{ [R in RouteName]: RootStackParamList[R] }> = {
   OnboardHotspot: { context: "onboarding" },
 };
 
+/** The screens that lead a visitor to the router list: behind an operator who has reached it. */
+const BEFORE_LIST_ROUTES: ReadonlySet<RouteName> = new Set([
+  "Welcome",
+  "Login",
+  "ResetPassword",
+  "Register",
+  "OnboardHotspot",
+  "Permissions",
+  "OnboardDone",
+]);
+
+type ListenerNavigation = Parameters<typeof openRouterList>[0];
+
+/**
+ * Browser Back from the first dashboard after the onboarding reaches the history entries of the
+ * sign-up and its steps: while signed in, they give way to the router list.
+ */
+async function leaveIfSignedIn(navigation: ListenerNavigation): Promise<void> {
+  if (!hasReachedList()) return;
+  const token = await secureGet(SECURE_KEYS.token).catch(() => null);
+  if (token && hasReachedList()) openRouterList(navigation);
+}
+
 export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
   const dv = useDV();
   const screenOptions = useMemo<NativeStackNavigationOptions>(
     () => ({ headerShown: false, contentStyle: { backgroundColor: dv.bg } }),
     [dv],
   );
+  const screenListeners = useCallback(
+    ({ route, navigation }: { route: { name: string }; navigation: unknown }) => ({
+      beforeRemove: keepScreenForLayer,
+      focus: () => {
+        if (BEFORE_LIST_ROUTES.has(route.name as RouteName)) void leaveIfSignedIn(navigation as ListenerNavigation);
+      },
+    }),
+    [],
+  );
   return (
-    <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions} screenListeners={{ beforeRemove: keepScreenForLayer }}>
+    <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions} screenListeners={screenListeners}>
       {/* Every screen draws its own header. */}
       {ROUTES.map((name) => (
         <Stack.Screen

@@ -38,10 +38,12 @@ function FakeTab({ name, params }: { name: string; params: TabScreenProps["route
 
 const router = { session: "r1", name: "Kiosque" };
 
+const setParams = jest.fn();
+
 function renderTabs(params: { initialTab?: TabKey; presetProfile?: string } = {}) {
   const props = {
     route: { key: "RouterTabs-1", name: "RouterTabs", params: { router, ...params } },
-    navigation: {},
+    navigation: { setParams },
   } as unknown as StackScreenProps<"RouterTabs">;
   const view = render(
     <ThemeProvider>
@@ -63,6 +65,7 @@ const visible = (text: string, opts: { includeHiddenElements?: boolean } = {}) =
 describe("RouterTabs", () => {
   beforeEach(() => {
     for (const k of Object.keys(mounts)) delete mounts[k];
+    setParams.mockClear();
     jest.useFakeTimers();
   });
   afterEach(() => jest.useRealTimers());
@@ -82,6 +85,8 @@ describe("RouterTabs", () => {
     fireEvent.press(screen.getByRole("tab", { name: "En ligne" }));
     expect(mounts.active).toBe(1);
     expect(visible("active:1")).toBeTruthy();
+    // The chosen tab is kept in the route, so that the page's address names it for a reload.
+    expect(setParams.mock.calls.map(([p]) => p)).toEqual([{ initialTab: "active" }, { initialTab: "dash" }, { initialTab: "active" }]);
   });
 
   it("switches to a new initialTab given with new parameters and hands on presetProfile", () => {

@@ -1,6 +1,6 @@
 // The per-router workspace: tabs mounted on first visit and kept alive, the floating
 // tab bar, and the connecting overlay until the dashboard's first load is over.
-import { memo, useCallback, useMemo, useState, type ComponentType } from "react";
+import { memo, startTransition, useCallback, useMemo, useState, type ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { ConnectingOverlay } from "./ConnectingOverlay";
@@ -57,6 +57,17 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
     setMounted((set) => (set.has(key) ? set : new Set(set).add(key)));
   }, []);
 
+  // A tab chosen by the operator is kept in the route's parameters, so that the page's address
+  // names it and a reload comes back to it. As a transition: a part of the workspace still
+  // loading its code then never replaces the whole workspace with its fallback.
+  const selectTab = useCallback(
+    (key: TabKey) => {
+      setActiveTab(key);
+      startTransition(() => navigation.setParams({ initialTab: key }));
+    },
+    [navigation, setActiveTab],
+  );
+
   const onReady = useCallback(() => setReady(true), []);
 
   // New parameters while the workspace exists: a new `initialTab` switches to it, as
@@ -67,7 +78,7 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
     if (route.params.initialTab) setActiveTab(route.params.initialTab);
   }
 
-  const params = useTabParams(router, setActiveTab, onReady, presetProfile);
+  const params = useTabParams(router, selectTab, onReady, presetProfile);
 
   return (
     <RouterStatusProvider status={router}>
@@ -75,7 +86,7 @@ export function RouterTabs({ route, navigation }: StackScreenProps<"RouterTabs">
         {TAB_KEYS.filter((key) => mounted.has(key)).map((key) => (
           <TabSlot key={key} Screen={TAB_SCREENS[key]} hidden={key !== active} params={params[key]} navigation={navigation} />
         ))}
-        <TabBar active={active} onChange={setActiveTab} />
+        <TabBar active={active} onChange={selectTab} />
         <ConnectingOverlay visible={!ready} />
       </View>
     </RouterStatusProvider>

@@ -7,6 +7,11 @@ import type { RootStackParamList } from "../core/routes";
 export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;
 
 /** The phone has no page address to come back to. */
-export function reloadedView(): { session: string; view: DeepLinkView } | null {
+export function reloadedView(): { session: string | null; view: DeepLinkView } | null {
+  return null;
+}
+
+/** The phone opens no shared links. */
+export function reloadedReferrer(): number | null {
   return null;
 }

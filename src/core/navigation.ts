@@ -2,14 +2,27 @@
 import { createNavigationContainerRef } from "@react-navigation/native";
 
 import type { RootStackParamList, RouteName, TabKey } from "./routes";
+import { onSignOut } from "./signOutHooks";
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** The screens of one router that an address names, opened above its workspace. */
-export type RouterScreen = "Report" | "HotspotUsers" | "NetworkTools" | "Journal" | "Agents" | "VpnProvision" | "HotspotWizard";
+export type RouterScreen =
+  | "Report"
+  | "HotspotUsers"
+  | "NetworkTools"
+  | "Journal"
+  | "Agents"
+  | "OnlineSales"
+  | "ThermalPrinter"
+  | "VpnProvision"
+  | "HotspotWizard";
 
-/** Where in a router's workspace a deep link leads: a tab, and a screen of the router above it. */
-export type DeepLinkView = { tab?: TabKey; screen?: RouterScreen };
+/** Every screen a reload opens again over the router list: a router's screens, its diagnostic, the add-router screen. */
+export type ReopenedScreen = RouterScreen | "RouterTest" | "AddRouter";
+
+/** Where a deep link leads: a tab of the router's workspace, and a screen of the router above it. */
+export type DeepLinkView = { tab?: TabKey; screen?: ReopenedScreen };
 
 /**
  * Session of a router named by a tapped notification (or by the address of a reloaded page),
@@ -25,6 +38,40 @@ export function setPendingDeepLinkSession(session: string | null, view: DeepLink
   pendingDeepLinkView = view;
   if (session) pendingListeners.forEach((listener) => listener(session));
 }
+
+/**
+ * A screen about no router that a reloaded page named (the add-router screen), waiting for the
+ * router list to open it over itself; taken once.
+ */
+let pendingListScreen: "AddRouter" | null = null;
+
+export function setPendingListScreen(screen: "AddRouter" | null): void {
+  pendingListScreen = screen;
+}
+
+export function takePendingListScreen(): "AddRouter" | null {
+  const screen = pendingListScreen;
+  pendingListScreen = null;
+  return screen;
+}
+
+/**
+ * Whether the signed-in operator has reached the router list: from then on the screens that led
+ * there (welcome, sign-in, sign-up, the onboarding's steps) are behind them. Forgotten at sign-out.
+ */
+let listReached = false;
+
+export function markListReached(): void {
+  listReached = true;
+}
+
+export function hasReachedList(): boolean {
+  return listReached;
+}
+
+onSignOut(() => {
+  listReached = false;
+});
 
 /** Tells a screen already showing (the router list) that a tapped notification names a router. */
 export function onPendingDeepLink(listener: (session: string) => void): () => void {

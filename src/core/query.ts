@@ -81,6 +81,14 @@ export async function refetchAnswer(key: QueryKey): Promise<void> {
   if (query?.state.isInvalidated && query.options.queryFn) await query.fetch().catch(() => undefined);
 }
 
+/**
+ * Changes the answer stored under `key` in place (a load's late part landing), without making it
+ * a seed; `update` gives undefined to leave it as it is.
+ */
+export function updateAnswer<T>(key: QueryKey, update: (current: T | undefined) => T | undefined): void {
+  queryClient.setQueryData<T>(key, update);
+}
+
 /** The answer stored under `key`, if any, without taking a seed. */
 export function peekAnswer<T>(key: QueryKey): T | undefined {
   return queryClient.getQueryData<T>(key);

@@ -3,7 +3,7 @@
 
 export type OperatorWire = { id: number; name: string; email: string };
 
-export type RegisterRequest = { email: string; password: string; full_name: string; phone: string };
+export type RegisterRequest = { email: string; password: string; full_name: string; phone: string; ref?: number };
 export type RegisterAnswer = { token: string; operator: OperatorWire };
 
 /** Body of POST "/ovpn_provision.php" and "/wireguard_provision.php". */

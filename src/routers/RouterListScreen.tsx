@@ -5,7 +5,15 @@ import { useCallback, useEffect, useState } from "react";
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { failureText } from "../core/failure";
-import { onPendingDeepLink, pendingDeepLinkSession, pendingDeepLinkView, resetStack, setPendingDeepLinkSession } from "../core/navigation";
+import {
+  onPendingDeepLink,
+  pendingDeepLinkSession,
+  pendingDeepLinkView,
+  resetStack,
+  markListReached,
+  setPendingDeepLinkSession,
+  takePendingListScreen,
+} from "../core/navigation";
 import { useOperator } from "../core/operator";
 import { formatMoney, readAtLabel } from "../core/format";
 import { useServerData } from "../core/query";
@@ -74,6 +82,12 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
     }
   }, [navigation, route.key]);
 
+  // A reloaded page that showed the add-router screen shows it again, over the list.
+  useEffect(() => {
+    markListReached();
+    if (takePendingListScreen() === "AddRouter") navigation.navigate("AddRouter");
+  }, [navigation]);
+
   const openDashboard = useCallback(
     (router: RouterRecord) => resetStack(navigation, dashboardStack(router, route.key)),
     [navigation, route.key],
@@ -95,7 +109,18 @@ export function RouterListScreen({ navigation, route }: StackScreenProps<"Router
     const view = pendingDeepLinkView;
     setPendingDeepLinkSession(null);
     const target = pickDeepLink(routersOf(list.data), pending);
-    if (target) resetStack(navigation, dashboardStack(target, route.key, view));
+    if (!target) return;
+    // A screen above the workspace is pushed on its own, so that the browser's Back from it
+    // lands on the workspace rather than on the list.
+    const stack = dashboardStack(target, route.key, view);
+    const top = stack.routes[stack.routes.length - 1];
+    if (stack.routes.length < 3) return resetStack(navigation, stack);
+    // (The browser's history records a change a moment after it: the push waits for that.)
+    const off = navigation.addListener("state", () => {
+      off();
+      setTimeout(() => (navigation.push as (name: string, params?: object) => void)(top.name, "params" in top ? top.params : undefined), 0);
+    });
+    resetStack(navigation, { index: stack.index - 1, routes: stack.routes.slice(0, -1) });
     // An answer is told by its time of arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list.receivedAt]);

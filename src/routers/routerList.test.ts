@@ -8,7 +8,9 @@ import {
   routerCount,
   routerRev,
   routerTestParams,
+  dashboardStack,
 } from "./routerList";
+import type { RouterRecord } from "../core/router";
 
 describe("fmt", () => {
   // A plain space (U+0020) between the groups, not the narrow no-break space of the amounts elsewhere.
@@ -82,5 +84,19 @@ describe("edit body", () => {
       ip: " 10.0.0.1 ",
       apipass: "p w",
     });
+  });
+});
+
+describe("dashboardStack", () => {
+  const router = { session: "dakar", name: "Dakar" } as RouterRecord;
+  it.each([
+    ["the workspace on a tab", { tab: "health" as const }, [["RouterList"], ["RouterTabs", { router, initialTab: "health" }]]],
+    ["a menu screen, over the menu tab", { screen: "OnlineSales" as const }, [["RouterList"], ["RouterTabs", { router, initialTab: "menu" }], ["OnlineSales", { router }]]],
+    ["a report, over the dashboard", { screen: "Report" as const }, [["RouterList"], ["RouterTabs", { router }], ["Report", { router }]]],
+    ["the diagnostic, over the list alone", { screen: "RouterTest" as const }, [["RouterList"], ["RouterTest", routerTestParams(router)]]],
+  ])("%s", (_case, view, expected) => {
+    const stack = dashboardStack(router, "list-1", view);
+    expect(stack.index).toBe(expected.length - 1);
+    expect(stack.routes.map((r) => ("params" in r ? [r.name, r.params] : [r.name]))).toEqual(expected);
   });
 });

@@ -148,12 +148,16 @@ export function routerTestParams(router: RouterRecord): RootStackParamList["Rout
  * keeps the list that is already on screen (its rows, no second load) under the workspace.
  */
 export function dashboardStack(router: RouterRecord, listKey: string, view: DeepLinkView = {}) {
-  const params: RootStackParamList["RouterTabs"] = view.tab ? { router, initialTab: view.tab } : { router };
-  const routes = [
-    { name: "RouterList" as const, key: listKey },
-    { name: "RouterTabs" as const, params },
-    ...(view.screen ? [{ name: view.screen, params: { router } }] : []),
-  ];
+  const list = { name: "RouterList" as const, key: listKey };
+  // The diagnostic opens from the list's row menu: the list alone under it.
+  if (view.screen === "RouterTest") {
+    return { index: 1, routes: [list, { name: "RouterTest" as const, params: routerTestParams(router) }] };
+  }
+  // A screen of the menu tab comes back with that tab under it.
+  const screen = view.screen === "AddRouter" ? undefined : view.screen;
+  const tab = view.tab ?? (screen === "OnlineSales" || screen === "ThermalPrinter" ? "menu" : undefined);
+  const params: RootStackParamList["RouterTabs"] = tab ? { router, initialTab: tab } : { router };
+  const routes = [list, { name: "RouterTabs" as const, params }, ...(screen ? [{ name: screen, params: { router } }] : [])];
   return { index: routes.length - 1, routes };
 }
 

@@ -3,8 +3,10 @@
 // it is drawn on; the root stack asks `keepScreenForLayer` on every back action (browser Back,
 // the phone's back button) and keeps the screen when one of its layers was closed instead. A
 // layer drawn outside every screen (the web alerts) belongs to whichever screen is left.
-import { NavigationRouteContext } from "@react-navigation/native";
+import { NavigationContext, NavigationRouteContext } from "@react-navigation/native";
 import { createContext, useContext, useEffect, useRef } from "react";
+
+import { holdBackEntry } from "../platform/backEntry";
 
 type Layer = { close: () => void; route: string | undefined };
 
@@ -39,15 +41,21 @@ export function useBackLayer(open: boolean, close: (() => void) | undefined): vo
   useEffect(() => {
     closeRef.current = close;
   });
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
     if (!open || !shown) return;
     const layer: Layer = { close: () => closeRef.current?.(), route };
     layers.push(layer);
+    // On the stack's first screen no screen lies under it for Back to leave to: the browser
+    // would leave the app, so an entry is held whose Back closes this layer.
+    const first = route !== undefined && navigation?.getState?.()?.routes?.[0]?.key === route;
+    const release = first ? holdBackEntry(() => closeRef.current?.()) : undefined;
     return () => {
+      release?.();
       const i = layers.indexOf(layer);
       if (i >= 0) layers.splice(i, 1);
     };
-  }, [open, shown, route]);
+  }, [open, shown, route, navigation]);
 }
 
 const BACK_ACTIONS = new Set(["GO_BACK", "POP", "POP_TO_TOP"]);

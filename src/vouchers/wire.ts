@@ -88,6 +88,8 @@ export type BatchRecord = {
   used: number;
   qty: number;
   agent_name?: string;
+  /** The agent's phone, where codes sent to the agent go. */
+  agent_phone?: string;
   selling_point_id: number | null;
   from_db: boolean;
   /** The codes sold online: all sold from their payment, none in stock. */
@@ -98,18 +100,20 @@ export type BatchRecord = {
   printed_unused?: number;
 };
 
-/** How a code went out: the thermal printer, a PDF export, the print page. */
-export type PrintHow = "thermal" | "pdf" | "page";
-/** "confirmed" by the printer, "sent" to it without a confirmation, "exported" to a file or page. */
+/** How a code went out: the thermal printer, a PDF export, the print page, or a message (WhatsApp, SMS, share sheet). */
+export type PrintHow = "thermal" | "pdf" | "page" | SendHow;
+/** The messages a code is sent by. */
+export type SendHow = "whatsapp" | "sms" | "share";
+/** "confirmed" by the printer, "sent" to it (or by message) without a confirmation, "exported" to a file or page. */
 export type PrintState = "confirmed" | "sent" | "exported";
-/** A code's latest print; `at` in ms. */
-export type CodePrint = { at: number; how: PrintHow; state: PrintState };
+/** A code's latest print; `at` in ms; `to`, the agent a message went to. */
+export type CodePrint = { at: number; how: PrintHow; state: PrintState; to?: string };
 
 /** GET /prints.php?batch=…: the printed codes of a batch. */
 export type PrintsAnswer = { prints?: Record<string, CodePrint> };
 
 /** POST /prints.php: codes of a batch just printed or exported. */
-export type RecordPrintsBody = { batch: string; codes: string[]; how: "thermal" | "pdf"; state: PrintState };
+export type RecordPrintsBody = { batch: string; codes: string[]; how: "thermal" | "pdf" | SendHow; state: PrintState; to?: string };
 
 export type ProfileStat = { total: number; unused: number; used: number };
 

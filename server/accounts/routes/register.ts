@@ -9,6 +9,7 @@ import { claimLimits } from "../counters";
 import { isUniqueViolation } from "../../db/dialect";
 import { createOperator } from "../../db/store";
 import { operatorByEmail } from "../operators";
+import { referrerId } from "../referrals";
 
 export const REGISTER_MESSAGES = {
   nameRequired: "Nom complet requis",
@@ -19,6 +20,7 @@ export const REGISTER_MESSAGES = {
   longPassword: "Mot de passe trop long (200 caractères au plus)",
   phoneRequired: "Numéro de téléphone requis",
   badPhone: "Numéro de téléphone invalide",
+  badRef: "Lien de parrainage invalide",
 } as const;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -56,7 +58,7 @@ export function registerRegisterRoutes(app: FastifyInstance, ctx: ServerContext)
     if (await operatorByEmail(ctx.db, email)) throw apiError(400, REGISTER_MESSAGES.emailTaken);
     let operator;
     try {
-      operator = await createOperator(ctx, { name, email, password, phone });
+      operator = await createOperator(ctx, { name, email, password, phone, referredBy: referrerId(body.ref) });
     } catch (e) {
       // Two sign-ups with one address at once: the store's UNIQUE decides.
       if (isUniqueViolation(e)) throw apiError(400, REGISTER_MESSAGES.emailTaken);

@@ -43,6 +43,19 @@ it("records thermal prints and PDF exports per code, and the stock tells printed
   });
 });
 
+it("records codes sent by message with the agent who received them, and a later print replaces the name", async () => {
+  expect((await f.post("/prints.php", { session: "hq", batch: "lot", codes: ["A1", "A2"], how: "whatsapp", state: "sent", to: "Moussa" })).status).toBe(200);
+  expect((await f.post("/prints.php", { session: "hq", batch: "lot", codes: ["A3"], how: "sms", state: "sent" })).status).toBe(200);
+  clock += 60_000;
+  expect((await f.post("/prints.php", { session: "hq", batch: "lot", codes: ["A2"], how: "thermal", state: "confirmed" })).status).toBe(200);
+  expect((await f.get("/prints.php?session=hq&batch=lot")).body.prints).toEqual({
+    A1: { at: clock - 60_000, how: "whatsapp", state: "sent", to: "Moussa" },
+    A2: { at: clock, how: "thermal", state: "confirmed" },
+    A3: { at: clock - 60_000, how: "sms", state: "sent" },
+  });
+  expect(await lot()).toMatchObject({ unused: 3, printed_unused: 3 });
+});
+
 it("records the codes the print page shows", async () => {
   const res = await f.app.inject({ method: "GET", url: "/voucher/print.php?session=hq&id=lot", headers: { authorization: `Bearer ${f.token}` } });
   expect(res.statusCode).toBe(200);
@@ -55,6 +68,7 @@ it("records the codes the print page shows", async () => {
 it.each([
   ["a state the way does not give", { batch: "lot", codes: ["A1"], how: "pdf", state: "confirmed" }, "Mode d'impression inconnu"],
   ["the print page's way", { batch: "lot", codes: ["A1"], how: "page", state: "exported" }, "Mode d'impression inconnu"],
+  ["a message said to be confirmed", { batch: "lot", codes: ["A1"], how: "sms", state: "confirmed" }, "Mode d'impression inconnu"],
   ["no batch", { codes: ["A1"], how: "thermal", state: "sent" }, "Lot non précisé"],
   ["codes not a list", { batch: "lot", codes: "A1", how: "thermal", state: "sent" }, "Liste de codes invalide"],
 ])("refuses %s in French", async (_case, body, message) => {

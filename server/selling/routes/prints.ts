@@ -1,6 +1,7 @@
 // /prints.php: the print trail of a batch's codes. GET gives the latest print of each printed
 // code of a batch; POST records codes the app just printed on its thermal printer (confirmed
-// or only sent) or exported as a PDF. The print page records its own (printTemplate.ts).
+// or only sent), exported as a PDF or sent by message (to an agent, named, or a customer). The
+// print page records its own (printTemplate.ts).
 import type { FastifyInstance } from "fastify";
 
 import { requireRouter } from "../../accounts/auth";
@@ -35,12 +36,15 @@ export function registerPrintsRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!Array.isArray(codes) || codes.length > PRINTS_MAX || !codes.every((c) => typeof c === "string" && c !== "")) {
       throw apiError(400, PRINTS_MESSAGES.badCodes);
     }
-    // The thermal printer confirms or only receives; a PDF is an export.
+    // The thermal printer confirms or only receives; a PDF is an export; a message is sent.
     const how = body.how;
     const state = body.state;
-    const valid = (how === "thermal" && (state === "confirmed" || state === "sent")) || (how === "pdf" && state === "exported");
+    const message = how === "whatsapp" || how === "sms" || how === "share";
+    const valid =
+      (how === "thermal" && (state === "confirmed" || state === "sent")) || (how === "pdf" && state === "exported") || (message && state === "sent");
     if (!valid) throw apiError(400, PRINTS_MESSAGES.badHow);
-    await recordPrints(ctx.db, router.id, { batch, codes: codes as string[], how, state: state as PrintState, at: ctx.now() });
+    const to = message && typeof body.to === "string" && body.to.trim() !== "" ? body.to.trim() : undefined;
+    await recordPrints(ctx.db, router.id, { batch, codes: codes as string[], how, state: state as PrintState, at: ctx.now(), to });
     return { ok: true };
   });
 }

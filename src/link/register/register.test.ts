@@ -1,4 +1,4 @@
-import { DIAL_CODES, PW_COLORS, PW_LABELS, fieldValidity, formComplete, pwScore, registerWith, type RegisterForm } from "./register";
+import { DIAL_CODES, PW_COLORS, PW_LABELS, fieldValidity, formComplete, keepReferrer, pwScore, registerWith, type RegisterForm } from "./register";
 
 const FORM: RegisterForm = {
   fullName: "Awa Diallo",
@@ -61,6 +61,15 @@ describe("the form", () => {
 });
 
 describe("registerWith", () => {
+  afterEach(() => keepReferrer(null));
+
+  it("carries the referrer a shared link opened the app with", async () => {
+    const post = jest.fn(async () => ({ token: "t0k", operator: { id: 4, name: "Awa", email: "a@b.sn" } }));
+    keepReferrer(12);
+    await registerWith(FORM, { post, store: async () => {}, failureText: (_e, f) => f });
+    expect(post.mock.calls[0]).toEqual([expect.objectContaining({ ref: 12 })]);
+  });
+
   const failureText = (e: unknown, fallback: string) => {
     const data = (e as { response?: { data?: { error?: string } } }).response?.data;
     return data?.error ?? (e instanceof Error && e.message ? e.message : fallback);

@@ -91,13 +91,25 @@ export function formComplete(form: RegisterForm): boolean {
   );
 }
 
-export function registerBody(form: RegisterForm): RegisterRequest {
+export function registerBody(form: RegisterForm, referrer: number | null = null): RegisterRequest {
   return {
     email: form.email,
     password: form.password,
     full_name: form.fullName,
     phone: `${form.dialCode}${form.phone}`,
+    ...(referrer !== null ? { ref: referrer } : {}),
   };
+}
+
+/** The operator whose shared link opened the app ("/inscription?ref=12"), kept for the sign-up. */
+let referrer: number | null = null;
+
+export function keepReferrer(id: number | null): void {
+  referrer = id;
+}
+
+export function keptReferrer(): number | null {
+  return referrer;
 }
 
 export const REGISTER_TEXTS = {
@@ -122,7 +134,7 @@ export async function registerWith(form: RegisterForm, deps: RegisterDeps): Prom
     return { ok: false, title: REGISTER_TEXTS.mismatchTitle, message: REGISTER_TEXTS.mismatch };
   }
   try {
-    const answer = await deps.post(registerBody(form));
+    const answer = await deps.post(registerBody(form, keptReferrer()));
     if (!answer || typeof answer.token !== "string" || answer.token === "") {
       throw new Error("Réponse serveur invalide");
     }

@@ -131,6 +131,25 @@ describe("DashboardScreen", () => {
     expect(onReady).toHaveBeenCalledTimes(1);
   });
 
+  it("draws its other figures without waiting for the stock, which comes in when it answers", async () => {
+    const pending = pendingBackend();
+    const onReady = jest.fn();
+    renderThemed(<DashboardScreen {...fakeWorkspace(router, { onReady }).props} />);
+    await waitFor(() => expect(pending).toHaveLength(5));
+    // Every answer but the stock's (the fourth request).
+    await act(async () => {
+      [today, month, active, undefined, week].forEach((data, i) => (i === 3 ? undefined : pending[i](data)));
+    });
+    await waitFor(() => expect(screen.getByTestId("dash-today")).toHaveTextContent(`${fr(1500)}\u00a0F\u00a0CFA`));
+    expect(screen.getByTestId("dash-online")).toHaveTextContent("2");
+    expect(screen.queryByTestId("dash-stock")).toBeNull();
+    expect(onReady).toHaveBeenCalledTimes(1);
+    await act(async () => pending[3](vouchers));
+    await waitFor(() => expect(screen.getByTestId("dash-stock")).toHaveTextContent("4"));
+    expect(screen.getByText("codes · 1 lot")).toBeTruthy();
+    expect(peekAnswer(vouchersKey("s1"))).toEqual(vouchers);
+  });
+
   it('is ready once when every request fails, and shows "—" for the figures it never received', async () => {
     backend({});
     const onReady = jest.fn();

@@ -201,7 +201,7 @@ export function DashboardScreen({ route, navigation }: TabScreenProps) {
               <TicketIcon size={15} color={dv.accent} />
               <Text style={s.caption}>STOCK</Text>
             </View>
-            {shown.stockCount === null && waiting ? (
+            {shown.stockCount === null && (waiting || shown.stockPending) ? (
               spinner
             ) : (
               <Text style={s.tileValue} testID="dash-stock">

@@ -27,6 +27,8 @@ export type DashboardSnapshot = {
   profilePeriodDays: number;
   profileFetchedAt: number | null;
   fetchedAt: number;
+  /** The stock's answer is still on its way: the other figures are drawn without it. */
+  stockPending?: boolean;
 };
 
 export const DEFAULT_SNAPSHOT: DashboardSnapshot = {

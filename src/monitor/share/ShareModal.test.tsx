@@ -10,6 +10,7 @@ import { renderThemed } from "../testing";
 
 jest.mock("../../platform/capture", () => ({ captureViewPng: jest.fn() }));
 jest.mock("../../platform/share", () => ({ shareImage: jest.fn() }));
+jest.mock("./api", () => ({ fetchReferrals: jest.fn(async () => 3) }));
 let mockOperator: Record<string, unknown> | null = null;
 jest.mock("../../core/operator", () => ({ useOperator: () => ({ operator: mockOperator }) }));
 
@@ -43,6 +44,8 @@ describe("ShareModal", () => {
     const view = renderThemed(<ShareModal {...fromDashboard} />);
     expect(checked("Tickets vendus aujourd'hui (12)")).toBe(true);
     expect(await screen.findAllByText(linkText(referralUrl(config.publicWebUrl, 42)!))).toHaveLength(2);
+    // Under the card, how many operators the link brought.
+    expect(await screen.findByText("3 opérateurs ont rejoint Dunavel par votre lien.")).toBeOnTheScreen();
 
     fireEvent(screen.getByRole("switch", { name: revenueSwitch }), "valueChange", true);
     expect(screen.getAllByText("6\u202f000\u00a0F\u00a0CFA encaissés")).toHaveLength(2);

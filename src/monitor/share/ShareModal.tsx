@@ -7,11 +7,13 @@ import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 import { config } from "../../core/config";
 import { formatMoney } from "../../core/format";
 import { useOperator } from "../../core/operator";
+import { useServerData } from "../../core/query";
 import { captureViewPng } from "../../platform/capture";
 import { shareImage } from "../../platform/share";
 import { CloseIcon } from "../../ui/icons";
 import { BottomSheet, NeuButton, NeuIconBtn } from "../../ui/kit";
 import { useDV, useThemedStyles, type Palette } from "../../ui/theme";
+import { fetchReferrals } from "./api";
 import { BragCard } from "./BragCard";
 import {
   CARD_HEIGHT,
@@ -20,6 +22,7 @@ import {
   cardContent,
   chooseVariant,
   referralId,
+  joinedText,
   referralUrl,
   revenueOffered,
   shareOptions,
@@ -57,6 +60,7 @@ export function ShareModal({ visible, onClose, ...inputs }: ShareModalProps) {
   }
 
   const refUrl = referralUrl(config.publicWebUrl, refId);
+  const referrals = useServerData<number>({ key: ["referrals"], fetch: fetchReferrals, enabled: visible && refId !== null });
   const card = cardContent(inputs, variant, showRevenue, refUrl);
   const revenueLabel = `Afficher le revenu (${formatMoney(revenueToday ?? 0, currency)})`;
 
@@ -119,6 +123,11 @@ export function ShareModal({ visible, onClose, ...inputs }: ShareModalProps) {
             />
           </View>
         )}
+        {referrals.data !== undefined ? (
+          <Text style={s.optionText} testID="referrals-joined">
+            {joinedText(referrals.data)}
+          </Text>
+        ) : null}
         <NeuButton variant="green" full loading={busy} onPress={() => void shareCard()} style={s.share}>
           Partager la carte
         </NeuButton>

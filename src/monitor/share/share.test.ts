@@ -4,6 +4,7 @@ import {
   cardName,
   cardContent,
   chooseVariant,
+  joinedText,
   linkText,
   referralId,
   referralUrl,
@@ -102,4 +103,12 @@ describe("card content", () => {
     expect(cardContent(menu, "tickets", true, link)).toMatchObject({ statLabel: null, statValue: null, revenueLine: null });
     expect(cardContent(menu, "users", true, link)).toMatchObject({ statValue: "5", revenueLine: null });
   });
+});
+
+describe("joinedText", () => {
+  it.each([
+    [0, "Personne n'a encore rejoint Dunavel par votre lien."],
+    [1, "1 opérateur a rejoint Dunavel par votre lien."],
+    [1200, "1\u202f200 opérateurs ont rejoint Dunavel par votre lien."],
+  ])("%i", (joined, text) => expect(joinedText(joined)).toBe(text));
 });

@@ -103,3 +103,9 @@ export function cardContent(
     return { ...none, statLabel: "Utilisateurs connectés en ce moment", statValue: formatAmount(usersOnline), revenueLine };
   return none;
 }
+
+/** How many joined through the link: "Personne n'a encore rejoint Dunavel par votre lien", "1 opérateur a rejoint…". */
+export function joinedText(joined: number): string {
+  if (joined <= 0) return "Personne n'a encore rejoint Dunavel par votre lien.";
+  return `${formatAmount(joined)} ${joined > 1 ? "opérateurs ont" : "opérateur a"} rejoint Dunavel par votre lien.`;
+}

@@ -15,6 +15,8 @@ import { FONTS, useDV, useThemedStyles, type Palette } from "../../ui/theme";
 import { deleteUserByName } from "../api";
 import { codesToPrint, exportPdf, pdfProgressText, platformExport, type PdfProgress } from "./exportPdf";
 import { ThermalPrintButton } from "../thermal/ThermalPrintButton";
+import { SendCodes } from "../send/SendCodes";
+import type { PlanFacts, SentCode } from "../send/message";
 import { fetchPrints, recordPrints } from "../thermal/api";
 import { printedNote, reprintText, TRAIL_TEXTS } from "../thermal/printTrail";
 import { readyForQrCodes } from "../thermal/qrLogin";
@@ -130,7 +132,18 @@ export function CodeSheet(props: CodeSheetProps) {
     enabled: comment !== "",
   });
   const prints = trail.data ?? NO_PRINTS;
-  const whole = useMemo(() => selectedCodes(codes, counted).length === 0, [codes, counted]);
+  const chosen = useMemo(() => selectedCodes(codes, counted), [codes, counted]);
+  const whole = chosen.length === 0;
+  const plan = useMemo<PlanFacts | null>(
+    () =>
+      facts
+        ? { hotspot: facts.hotspot, price: facts.price, data: facts.data, uptime: String(props.profile?.validity || props.profile?.session_timeout || "") }
+        : null,
+    [facts, props.profile],
+  );
+  const agentName = batch?.agent_name;
+  const agentPhone = batch?.agent_phone;
+  const agent = useMemo(() => (agentName ? { name: agentName, ...(agentPhone ? { phone: agentPhone } : {}) } : undefined), [agentName, agentPhone]);
 
   const onToggle = useCallback((code: Code) => setSelected((sel) => toggleCode(sel, code, includeUsed)), [setSelected, includeUsed]);
   const onCopy = useCallback((name: string) => {
@@ -312,6 +325,9 @@ export function CodeSheet(props: CodeSheetProps) {
             batchComment={comment}
             prints={prints}
             whole={whole}
+            chosen={chosen}
+            plan={plan}
+            agent={agent}
           />
         </View>
       ) : null}
@@ -345,6 +361,10 @@ type FooterProps = {
   batchComment: string;
   prints: Readonly<Record<string, CodePrint>>;
   whole: boolean;
+  /** The codes ticked, which "Envoyer" sends. */
+  chosen: readonly SentCode[];
+  plan: PlanFacts | null;
+  agent?: { name: string; phone?: string };
 };
 
 /** The print format, the destructive switch and the actions: drawn again only when one of them changes, not at each keystroke. */
@@ -422,6 +442,7 @@ const SheetFooter = memo(function SheetFooter(p: FooterProps) {
           disabled={p.waiting}
         />
       ) : null}
+      {p.plan ? <SendCodes session={p.session} batch={p.batchComment} codes={p.chosen} plan={p.plan} prints={p.prints} agent={p.agent} /> : null}
     </View>
   );
 });

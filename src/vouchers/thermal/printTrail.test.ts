@@ -13,6 +13,9 @@ it.each([
   [{ at, how: "page", state: "exported" }, "imprimé le 03/01"],
   [{ at, how: "pdf", state: "exported" }, "exporté le 03/01"],
   [{ at, how: "thermal", state: "sent" }, "envoyé à l'imprimante le 03/01"],
+  [{ at, how: "whatsapp", state: "sent", to: "Moussa" }, "envoyé le 03/01 à Moussa"],
+  [{ at, how: "sms", state: "sent" }, "envoyé le 03/01 par SMS"],
+  [{ at, how: "share", state: "sent" }, "envoyé le 03/01 par partage"],
 ] as const)("a printed code's note: %j", (print, note) => {
   expect(printedNote(print)).toBe(note);
 });

@@ -13,8 +13,16 @@ export const TRAIL_TEXTS = {
 /** "03/01" of a print time. */
 const day = (at: number) => formatDateTime(at).slice(0, 5);
 
-/** Under a printed code: "imprimé le 03/01", "envoyé le 03/01" when the printer confirmed nothing. */
+/** How a code sent by message is named when no agent received it. */
+const SENT_BY: Readonly<Partial<Record<CodePrint["how"], string>>> = { whatsapp: "par WhatsApp", sms: "par SMS", share: "par partage" };
+
+/**
+ * Under a printed code: "imprimé le 03/01", "envoyé à l'imprimante le 03/01" when the printer
+ * confirmed nothing; a code sent by message "envoyé le 03/01 à Moussa" (its agent), else by what.
+ */
 export function printedNote(print: CodePrint): string {
+  const by = SENT_BY[print.how];
+  if (by) return `envoyé le ${day(print.at)} ${print.to ? `à ${print.to}` : by}`;
   return `${print.state === "sent" ? "envoyé à l'imprimante" : print.how === "pdf" ? "exporté" : "imprimé"} le ${day(print.at)}`;
 }
 

@@ -1,0 +1,4 @@
+// The phone's back button reaches the navigation stack itself: nothing to hold.
+export function holdBackEntry(_onBack: () => void): () => void {
+  return () => {};
+}

@@ -1,0 +1,2 @@
+// The phone's app ships its files: nothing to keep.
+export function keepAppShellOffline(): void {}
