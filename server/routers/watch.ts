@@ -207,7 +207,10 @@ export async function watchRouter(ctx: ServerContext, router: RouterRow): Promis
         users = [...used, ...(await usersNamed(link, onLine.filter((n) => !got.has(n))))];
       } else {
         const known = await knownNames(ctx.db, router.id, onLine);
-        users = await usersNamed(link, onLine.filter((n) => !known.has(n)));
+        // A known name back on line in a new session is read again too: the code may have been
+        // made again under it (another router id), with a first login of its own.
+        const before = new Set(wasOnLine);
+        users = await usersNamed(link, onLine.filter((n) => !known.has(n) || !before.has(n)));
       }
       const locked = await lockToFirstDevice(link, users, sessions, locking);
       const gone = wasOnLine.filter((name) => !sessions.has(name));

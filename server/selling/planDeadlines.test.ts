@@ -145,9 +145,7 @@ describe("the sweep's edge cases", () => {
     expect(sessions()).toEqual(["other"]);
   });
 
-  // Fails today: the watch knows codes by name between its full reads, so a code made again under
-  // a name it has seen (another router id) is never read again, and its end never comes.
-  it.failing("gives a code deleted and made again under the same name its own first login, and ends it", async () => {
+  it("gives a code deleted and made again under the same name its own first login, and ends it", async () => {
     f.sim.router.add("/ip/hotspot/user", { name: "r1", profile: "3 heures", comment: "lot", uptime: "1m" });
     await sweep();
     clock += 2 * MIN;
