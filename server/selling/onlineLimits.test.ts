@@ -1,10 +1,13 @@
 // A code sold online and a code made by the generation sheet for the same profile carry the
 // same limits on the router.
 import { startPaymentProvider, type SimPaymentProvider } from "../../sim/payments";
-import { ONLINE_COMMENT } from "./onlineSales";
 import { startRouterFixture, type RouterFixture } from "../testing/routerFixture";
 import { call } from "../testing/server";
 import type { PlanRecord } from "../../src/vouchers/generation/wire";
+
+// What the system writes, as its users see it (never read from the module under test).
+const ONLINE_COMMENT = "vente-en-ligne";
+
 
 const KEYS = { secretKey: "sk_sandbox_test", webhookSecret: "wh_sandbox_test" };
 const LIMITS = ["limit-uptime", "limit-bytes-total"] as const;

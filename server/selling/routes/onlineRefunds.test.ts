@@ -1,11 +1,16 @@
 // A payment refunded after its code was made, and the provider's refusals told apart.
 import { startPaymentProvider, type SimPaymentProvider } from "../../../sim/payments";
-import { ONLINE_CHANNEL, ONLINE_COMMENT, settleTransaction, sweepPayments } from "../onlineSales";
+import { settleTransaction, sweepPayments } from "../onlineSales";
 import { SEND_FAILURES } from "../sendFailures";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import type { PaymentSettings } from "../../settings";
 import { call } from "../../testing/server";
 import type { ReportAnswer } from "../../../src/monitor/wire";
+
+// What the system writes, as its users see it (never read from the module under test).
+const ONLINE_COMMENT = "vente-en-ligne";
+const ONLINE_CHANNEL = "En ligne";
+
 
 const KEYS = { secretKey: "sk_sandbox_test", webhookSecret: "wh_sandbox_test" };
 

@@ -7,13 +7,29 @@ import { gunzipSync } from "node:zlib";
 import { startHotspotPortal } from "../../../sim/hotspotPortal";
 import { startPaymentProvider, signWebhook, type SimPaymentProvider, type SimStatus } from "../../../sim/payments";
 import { addressMap } from "../../../src/ros/addressMap";
-import { ONLINE_CHANNEL, ONLINE_COMMENT, BUY_MESSAGES, CODE_REFUSALS, settlePayment, sweepPayments } from "../onlineSales";
-import { PROMPTS_PER_PHONE_DAY } from "./onlineSales";
-import { badNumberText, countryOf } from "../countries";
+import { settlePayment, sweepPayments } from "../onlineSales";
 import { eventually, startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import type { Db } from "../../db/database";
 import type { PaymentSettings } from "../../settings";
 import { call, testServer } from "../../testing/server";
+
+// What the system says and writes, as its users see it (never read from the modules under test).
+const ONLINE_COMMENT = "vente-en-ligne";
+const ONLINE_CHANNEL = "En ligne";
+/** Refusals of the code's add before a paid payment is "à rembourser". */
+const CODE_REFUSALS = 3;
+const PROMPTS_PER_PHONE_DAY = 6;
+const BAD_BENIN_NUMBER = "Numéro de mobile money invalide\u00a0: 10 chiffres commençant par 01 (ex\u00a0: 01 97 00 00 00).";
+const BUY_MESSAGES = {
+  badMode: "Choisissez votre opérateur de mobile money.",
+  badProfile: "Cette offre n'est plus en vente.",
+  off: "La vente en ligne n'est pas disponible sur ce hotspot.",
+  badOrigin: "Achat refusé\u00a0: passez par la page d'achat du hotspot.",
+  providerDown: "Le service de paiement ne répond pas. Réessayez dans quelques minutes.",
+  notConfigured:
+    "La vente en ligne n'est pas configurée sur le serveur\u00a0: ajoutez les clés du fournisseur de paiement (FedaPay) et l'adresse publique du serveur.",
+};
+
 
 const KEYS = { secretKey: "sk_sandbox_test", webhookSecret: "wh_sandbox_test" };
 
@@ -216,9 +232,9 @@ it.each<[string, (tx: number) => Promise<void>, string]>([
 });
 
 it.each<[string, Record<string, unknown>, number, string]>([
-  ["a number too short", { phone: "123" }, 400, badNumberText(countryOf("bj")!)],
+  ["a number too short", { phone: "123" }, 400, BAD_BENIN_NUMBER],
   // Benin's eight-digit numbers are out of use since numbers took "01" in front (November 2024).
-  ["a Benin number in the old format", { phone: "97 00 00 01" }, 400, badNumberText(countryOf("bj")!)],
+  ["a Benin number in the old format", { phone: "97 00 00 01" }, 400, BAD_BENIN_NUMBER],
   ["a mode of another country", { mode: "free_sn" }, 400, BUY_MESSAGES.badMode],
   ["a mode the server does not offer", { mode: "bitcoin" }, 400, BUY_MESSAGES.badMode],
   ["a profile not on sale", { profile: "default" }, 409, BUY_MESSAGES.badProfile],

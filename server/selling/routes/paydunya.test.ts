@@ -4,7 +4,11 @@
 import { ipnHash, startPayDunya, type SimPayDunya } from "../../../sim/paydunya";
 import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { call } from "../../testing/server";
-import { BUY_MESSAGES, ONLINE_COMMENT } from "../onlineSales";
+
+// What the system writes, as its users see it (never read from the module under test).
+const ONLINE_COMMENT = "vente-en-ligne";
+const BUY_MESSAGES = { badOtp: "Saisissez le code de paiement reçu par USSD (4 à 8 chiffres)." };
+
 
 const ACCOUNT = { name: "A", masterKey: "wQzk9ZwR-Qq9m-0hD0-zpud-je5coGC3FHKW", privateKey: "test_private_rMIdJM3PLLhLjyArx9tF3VURAF5", token: "IivOiOxGJuWhc5znlIiK" };
 let paydunya: SimPayDunya;

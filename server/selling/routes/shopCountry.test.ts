@@ -4,7 +4,10 @@ import { startPaymentProvider, type SimPaymentProvider } from "../../../sim/paym
 import { startRouterFixture, type RouterFixture } from "../../testing/routerFixture";
 import { call } from "../../testing/server";
 import { badNumberText, countryOf } from "../countries";
-import { BUY_MESSAGES } from "../onlineSales";
+
+// What the system writes, as its users see it (never read from the module under test).
+const BUY_MESSAGES = { badCountry: "Pays inconnu", badMode: "Choisissez votre opérateur de mobile money." };
+
 
 const KEYS = { secretKey: "sk_sandbox_test", webhookSecret: "wh_sandbox_test" };
 let provider: SimPaymentProvider;
