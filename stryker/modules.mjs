@@ -1,6 +1,19 @@
 // The backend modules under mutation, each with the test files that exercise it. A mutant runs
 // only the tests of its module's files that cover it, so a module takes minutes rather than the
 // hours the whole Node suite would take per mutant.
+/** Every test of a purchase, from the offer to the refund, whichever provider and account. */
+const ONLINE_TESTS = [
+  "server/selling/routes/onlineSales.test.ts",
+  "server/selling/routes/onlinePayments.test.ts",
+  "server/selling/routes/onlineRefunds.test.ts",
+  "server/selling/routes/paydunya.test.ts",
+  "server/selling/routes/paymentAccount.test.ts",
+  "server/selling/routes/shopCountry.test.ts",
+  "server/selling/onlineLimits.test.ts",
+  "server/selling/purchaseLimits.test.ts",
+  "server/selling/buyButton.test.ts",
+];
+
 export const nodeModules = {
   codec: {
     mutate: ["src/ros/codec.ts"],
@@ -21,14 +34,8 @@ export const nodeModules = {
     mutate: ["server/selling/codes.ts"],
     tests: ["server/selling/codes.test.ts", "server/selling/routes/vouchers.test.ts", "server/selling/routes/hotspotUsers.test.ts"],
   },
-  onlineSales: {
-    mutate: ["server/selling/onlineSales.ts"],
-    tests: ["server/selling/routes/onlineSales.test.ts", "server/selling/routes/onlinePayments.test.ts", "server/selling/onlineLimits.test.ts"],
-  },
-  paymentProvider: {
-    mutate: ["server/selling/paymentProvider.ts"],
-    tests: ["server/selling/routes/onlineSales.test.ts", "server/selling/routes/onlinePayments.test.ts", "server/selling/onlineLimits.test.ts"],
-  },
+  onlineSales: { mutate: ["server/selling/onlineSales.ts"], tests: ONLINE_TESTS },
+  paymentProvider: { mutate: ["server/selling/paymentProvider.ts"], tests: ONLINE_TESTS },
   batches: {
     mutate: ["server/selling/batches.ts"],
     tests: ["server/selling/routes/vouchers.test.ts", "server/selling/sales.test.ts", "server/selling/generation.test.ts"],
