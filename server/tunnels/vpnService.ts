@@ -7,7 +7,7 @@ import type { ExpressionBuilder } from "kysely";
 
 import { createServiceCa, wgKeyPair } from "./ca";
 import type { ServerContext } from "../context";
-import type { Trx } from "../db/database";
+import type { Db, Trx } from "../db/database";
 import { lockInTransaction } from "../db/locks";
 import type { Database } from "../db/schema";
 import { apiError } from "../http";
@@ -130,9 +130,9 @@ export async function tunnelAddressAllowed(ctx: ServerContext, operatorId: numbe
   return issued !== undefined;
 }
 
-/** The operator's live pending provisioning at `ip`, if any (the latest). */
-export async function pendingProvisioningAt(ctx: ServerContext, operatorId: number, ip: string): Promise<Provisioning | null> {
-  const row = await ctx.db
+/** The operator's live pending provisioning at `ip`, if any (the latest); `db` may be a transaction. */
+export async function pendingProvisioningAt(ctx: ServerContext, operatorId: number, ip: string, db: Db | Trx = ctx.db): Promise<Provisioning | null> {
+  const row = await db
     .selectFrom("provisionings")
     .selectAll()
     .where("operator_id", "=", operatorId)
@@ -334,16 +334,7 @@ export function vpnAuthority(ctx: StoreContext): VpnAuthority {
  */
 export async function claimTunnelOnEdit(ctx: ServerContext, operatorId: number, routerId: number, ip: string, db: Trx | null = null): Promise<boolean> {
   const claim = async (trx: Trx): Promise<boolean> => {
-    const pending = await trx
-      .selectFrom("provisionings")
-      .select(["id", "kind"])
-      .where("operator_id", "=", operatorId)
-      .where("tunnel_ip", "=", ip)
-      .where("state", "=", "pending")
-      .where("expires_at", ">", ctx.now())
-      .orderBy("id", "desc")
-      .limit(1)
-      .executeTakeFirst();
+    const pending = await pendingProvisioningAt(ctx, operatorId, ip, trx);
     if (!pending) return false;
     // Taken only while still pending: a concurrent claim of the same one finds it used.
     const taken = await trx
