@@ -70,6 +70,19 @@ export function ipnHash(masterKey: string): string {
   return createHash("sha512").update(masterKey, "utf8").digest("hex");
 }
 
+/** An invoice as PayDunya shows it, in the confirm answer and in the IPN alike. */
+function invoiceView(inv: PayDunyaInvoice, account: PayDunyaAccount) {
+  return {
+    response_code: "00",
+    response_text: "Transaction Found",
+    hash: ipnHash(account.masterKey),
+    invoice: { token: inv.token, total_amount: inv.total_amount, description: inv.description },
+    status: inv.status,
+    mode: "test",
+    customer: { name: "Client", phone: inv.phone ?? "", email: "" },
+  };
+}
+
 /** Nested fields as a form encodes them: data[invoice][token]=… */
 function formFields(prefix: string, value: unknown, out: URLSearchParams): URLSearchParams {
   if (value !== null && typeof value === "object") {
@@ -98,15 +111,7 @@ export async function startPayDunya(options: { accounts?: readonly PayDunyaAccou
   function ipn(inv: PayDunyaInvoice): void {
     const account = accounts.get(inv.account);
     if (!account || !inv.callback_url || !isLoopback(new URL(inv.callback_url).hostname)) return;
-    const data = {
-      response_code: "00",
-      response_text: "Transaction Found",
-      hash: ipnHash(account.masterKey),
-      invoice: { token: inv.token, total_amount: inv.total_amount, description: inv.description },
-      status: inv.status,
-      mode: "test",
-      customer: { name: "Client", phone: inv.phone ?? "", email: "" },
-    };
+    const data = invoiceView(inv, account);
     const sent = fetch(inv.callback_url, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -174,15 +179,7 @@ export async function startPayDunya(options: { accounts?: readonly PayDunyaAccou
     if (req.method === "GET" && confirm) {
       const inv = invoices.get(confirm[1]);
       if (!inv || inv.account !== account.name) return send(res, 200, { response_code: "1004", response_text: "Invoice not found" });
-      return send(res, 200, {
-        response_code: "00",
-        response_text: "Transaction Found",
-        hash: ipnHash(account.masterKey),
-        invoice: { token: inv.token, total_amount: inv.total_amount, description: inv.description },
-        status: inv.status,
-        mode: "test",
-        customer: { name: "Client", phone: inv.phone ?? "", email: "" },
-      });
+      return send(res, 200, invoiceView(inv, account));
     }
     const softpay = /^\/api\/v1\/softpay\/([a-z-]+)$/.exec(url.pathname);
     if (req.method === "POST" && softpay) {
