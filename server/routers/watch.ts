@@ -10,7 +10,7 @@ import type { RouterRow, ServerContext } from "../context";
 import type { Db } from "../db/database";
 import { satisfiesMinVersion, type RosCmdParams, type RosRow } from "../../src/ros/session";
 import { recordSeenSales, type SeenCode } from "../selling/batches";
-import { isCustomerUsed } from "../selling/codes";
+import { COUNT_QUERY_SINCE, isCustomerUsed } from "../selling/codes";
 import { saleTime } from "../selling/sales";
 import { claimRound, forEachLimited, roundOf } from "../selling/sweepRounds";
 import { endDueCodes, settleEndedCodes, type EndedCode } from "../selling/planDeadlines";
@@ -93,8 +93,6 @@ function countedOffLine(link: RouterLink, onLine: readonly string[]): Promise<Ro
   return link.cmd("/ip/hotspot/user/print", { "count-only": "", "?comment": "", "?uptime": "0s", "?bytes-in": "0", "?bytes-out": "0", "?#&&!": "", ...notOnLine });
 }
 
-/** From this release a `count-only` print counts by its query; before it, it may count every user. */
-const COUNT_QUERY_SINCE = "6.42";
 
 /** Codes the watch has met used on this router that are not on line now. */
 async function knownOffLine(db: Db, routerId: number, onLine: readonly string[]): Promise<number> {
